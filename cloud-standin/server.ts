@@ -1,0 +1,190 @@
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+import { gateway, codeEnvelope } from './envelopes.js';
+
+export interface Account {
+  userName: string;
+  password: string;
+  userId: string;
+  [key: string]: string;
+}
+
+export interface StandinSettings {
+  host: string;
+  port: number;
+  accounts: { parent: Account; sub: Account };
+}
+
+/** A failure a test asks for on one path: a status, a delay, a forced sign-out code. */
+export interface Fault {
+  path: string;
+  method?: string;
+  status?: number;
+  delayMs?: number;
+  signOutCode?: number;
+  body?: unknown;
+  /** How many requests it applies to; every one when absent. */
+  times?: number;
+}
+
+export interface SeenRequest {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+  at: number;
+}
+
+export interface StandinRequest extends SeenRequest {
+  json: unknown;
+}
+
+export type Handler = (req: StandinRequest, farm: Standin) => unknown | Promise<unknown>;
+
+export const settingsFile = path.join(path.dirname(fileURLToPath(import.meta.url)), 'settings.json');
+
+export function loadSettings(file = process.env.STANDIN_SETTINGS || settingsFile): StandinSettings {
+  // The compiled server runs from build/, the settings stay beside the sources.
+  const candidates = [file, path.resolve(path.dirname(file), '../../cloud-standin/settings.json')];
+  for (const f of candidates) {
+    try {
+      return JSON.parse(readFileSync(f, 'utf8')) as StandinSettings;
+    } catch {
+      /* next */
+    }
+  }
+  throw new Error(`cloud stand-in: no readable settings at ${file}`);
+}
+
+const CONTROL = '/__standin';
+
+/** The stand-in farm: an in-memory HTTP server speaking the cloud's interface. */
+export class Standin {
+  readonly routes = new Map<string, Handler>();
+  faults: Fault[] = [];
+  seen: SeenRequest[] = [];
+  private server?: http.Server;
+  url = '';
+
+  constructor(readonly settings: StandinSettings) {
+    this.on('GET', '/health', () => gateway(codeEnvelope(200, { status: 'ok' })));
+  }
+
+  /** Registers an endpoint; handlers return the whole reply record. */
+  on(method: string, pathname: string, handler: Handler): this {
+    this.routes.set(`${method.toUpperCase()} ${pathname}`, handler);
+    return this;
+  }
+
+  async listen(port = this.settings.port, host = this.settings.host): Promise<string> {
+    this.server = http.createServer((req, res) => {
+      this.handle(req, res).catch((err) => {
+        console.error('cloud stand-in:', err);
+        if (!res.headersSent) res.writeHead(500, { 'content-type': 'application/json' });
+        res.end(JSON.stringify({ code: 500, data: null, msg: 'stand-in error' }));
+      });
+    });
+    await new Promise<void>((resolve, reject) => {
+      this.server!.once('error', reject);
+      this.server!.listen(port, host, () => resolve());
+    });
+    const addr = this.server.address() as { port: number };
+    this.url = `http://${host}:${addr.port}`;
+    return this.url;
+  }
+
+  close(): Promise<void> {
+    return new Promise((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
+  }
+
+  private matchFault(method: string, pathname: string): Fault | undefined {
+    const i = this.faults.findIndex(
+      (f) =>
+        (!f.method || f.method.toUpperCase() === method) &&
+        (f.path.endsWith('*') ? pathname.startsWith(f.path.slice(0, -1)) : f.path === pathname),
+    );
+    if (i < 0) return undefined;
+    const fault = this.faults[i];
+    if (fault.times !== undefined && --fault.times <= 0) this.faults.splice(i, 1);
+    return fault;
+  }
+
+  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://standin');
+    let body = '';
+    for await (const chunk of req) body += chunk;
+    const method = (req.method ?? 'GET').toUpperCase();
+    const send = (status: number, payload: unknown, headers: Record<string, string> = {}): void => {
+      res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', ...headers });
+      res.end(typeof payload === 'string' ? payload : JSON.stringify(payload));
+    };
+
+    if (url.pathname.startsWith(CONTROL)) return this.control(method, url.pathname.slice(CONTROL.length), body, send);
+
+    const seen: SeenRequest = {
+      method,
+      path: url.pathname,
+      query: Object.fromEntries(url.searchParams),
+      headers: req.headers,
+      body,
+      at: Date.now(),
+    };
+    this.seen.push(seen);
+    if (this.seen.length > 500) this.seen.shift();
+
+    const fault = this.matchFault(method, url.pathname);
+    if (fault?.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
+    if (fault?.signOutCode !== undefined) {
+      return send(fault.status ?? 200, { code: fault.signOutCode, data: null, msg: 'signed out' });
+    }
+    if (fault?.status !== undefined || fault?.body !== undefined) {
+      return send(fault.status ?? 200, fault.body ?? { code: fault.status, data: null, msg: 'injected failure' });
+    }
+
+    const handler = this.routes.get(`${method} ${url.pathname}`);
+    if (!handler) return send(404, { code: 404, data: null, msg: `no such endpoint: ${method} ${url.pathname}` });
+    let json: unknown = undefined;
+    if (body) {
+      try {
+        json = JSON.parse(body);
+      } catch {
+        json = undefined;
+      }
+    }
+    send(200, await handler({ ...seen, json }, this));
+  }
+
+  private control(method: string, sub: string, body: string, send: (s: number, p: unknown) => void): void {
+    const parsed = (): unknown => {
+      try {
+        return body ? JSON.parse(body) : {};
+      } catch {
+        return undefined;
+      }
+    };
+    if (method === 'POST' && sub === '/faults') {
+      const fault = parsed() as Fault | undefined;
+      if (!fault || typeof fault.path !== 'string') return send(400, { error: 'a fault needs a path' });
+      this.faults.push(fault);
+      return send(200, { ok: true });
+    }
+    if (method === 'DELETE' && sub === '/faults') {
+      this.faults = [];
+      return send(200, { ok: true });
+    }
+    if (method === 'GET' && sub === '/requests') return send(200, this.seen);
+    if (method === 'POST' && sub === '/reset') {
+      this.faults = [];
+      this.seen = [];
+      return send(200, { ok: true });
+    }
+    send(404, { error: 'no such control' });
+  }
+}
+
+export function createStandin(settings: StandinSettings = loadSettings()): Standin {
+  return new Standin(settings);
+}

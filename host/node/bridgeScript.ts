@@ -1,0 +1,111 @@
+import { BRIDGE_GLOBAL, CALL_PATH, CLIENT_ORIGIN, SYNC_PATH, WEBVIEW_NAME_PREFIX } from '../page/protocol.js';
+
+interface BridgeConfig {
+  origin: string;
+  callPath: string;
+  syncPath: string;
+  global: string;
+  webviewPrefix: string;
+  webviewChannels: string[];
+}
+
+/**
+ * Runs in every frame before the frame's own scripts. Only the top frame of a
+ * client page gets the full bridge; a web view frame that was given the bridge
+ * gets `sendToHost` for the allowed channels, which merely posts to its parent.
+ * The host checks every call's sender again, so this script is a convenience,
+ * not the guard.
+ */
+function bridge(cfg: BridgeConfig): void {
+  const w = window as unknown as Record<string, unknown>;
+  if (location.origin === cfg.origin && window === window.top) {
+    const unwrap = (text: string): unknown => {
+      const reply = JSON.parse(text) as { ok: boolean; value?: unknown; error?: string };
+      if (!reply.ok) throw new Error(reply.error);
+      return reply.value;
+    };
+    const call = async (method: string, args: unknown[] = []): Promise<unknown> => {
+      const res = await fetch(cfg.callPath, { method: 'POST', body: JSON.stringify({ method, args }) });
+      return unwrap(await res.text());
+    };
+    const callSync = (method: string, args: unknown[] = []): unknown => {
+      const xhr = new XMLHttpRequest();
+      xhr.open('POST', cfg.syncPath, false);
+      xhr.send(JSON.stringify({ method, args }));
+      return unwrap(xhr.responseText);
+    };
+    const listeners = new Map<string, Set<(...values: unknown[]) => void>>();
+    const files = new Map<string, File[]>();
+    let resizeTimer: ReturnType<typeof setTimeout> | undefined;
+    const event = (name: string): void => {
+      call('windowAction', ['event', { name, width: window.innerWidth, height: window.innerHeight }]).catch(
+        () => undefined,
+      );
+    };
+    window.addEventListener('focus', () => event('focus'));
+    window.addEventListener('blur', () => event('blur'));
+    window.addEventListener('resize', () => {
+      clearTimeout(resizeTimer);
+      resizeTimer = setTimeout(() => event('resize'), 150);
+    });
+    w[cfg.global] = Object.freeze({
+      call,
+      callSync,
+      on(channel: string, fn: (...values: unknown[]) => void): () => void {
+        let set = listeners.get(channel);
+        if (!set) listeners.set(channel, (set = new Set()));
+        set.add(fn);
+        return () => set.delete(fn);
+      },
+      /** Keeps dropped or picked File objects until the host reads their paths. */
+      keepFiles(key: string, list: ArrayLike<File>): void {
+        files.set(key, Array.from(list));
+      },
+      __takeFiles(key: string): File[] {
+        const list = files.get(key) ?? [];
+        files.delete(key);
+        return list;
+      },
+      __dispatch(channel: string, values: unknown[]): number {
+        const set = listeners.get(channel);
+        if (!set) return 0;
+        for (const fn of [...set]) {
+          try {
+            fn(...values);
+          } catch (err) {
+            console.error(err);
+          }
+        }
+        return set.size;
+      },
+    });
+    return;
+  }
+  if (window !== window.top && window.name.startsWith(cfg.webviewPrefix) && location.origin !== cfg.origin) {
+    const allowed = new Set(cfg.webviewChannels);
+    w[cfg.global] = Object.freeze({
+      sendToHost(channel: string, record?: unknown): void {
+        if (!allowed.has(channel)) return;
+        let copy: unknown;
+        try {
+          copy = JSON.parse(JSON.stringify(record ?? null));
+        } catch {
+          return;
+        }
+        window.parent.postMessage({ __qirnWebview: true, channel, record: copy }, '*');
+      },
+    });
+  }
+}
+
+export function bridgeScriptSource(webviewChannels: string[]): string {
+  const cfg: BridgeConfig = {
+    origin: CLIENT_ORIGIN,
+    callPath: CALL_PATH,
+    syncPath: SYNC_PATH,
+    global: BRIDGE_GLOBAL,
+    webviewPrefix: WEBVIEW_NAME_PREFIX,
+    webviewChannels,
+  };
+  return `(${bridge.toString()})(${JSON.stringify(cfg)});`;
+}

@@ -1,0 +1,177 @@
+import { spawn } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import { mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { SpawnOptions } from '../page/protocol.js';
+
+/** The per-user application-data folder: %APPDATA% on Windows, XDG_CONFIG_HOME or ~/.config elsewhere. */
+export function appDataDir(env = process.env): string {
+  if (process.platform === 'win32' && env.APPDATA) return env.APPDATA;
+  return env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config');
+}
+
+export function onPath(command: string, envPath = process.env.PATH ?? ''): boolean {
+  return envPath.split(path.delimiter).some((dir) => dir && existsSync(path.join(dir, command)));
+}
+
+/** Agent data carries Windows paths; accept either separator. */
+export function localPath(p: string): string {
+  return path.sep === '/' ? p.replace(/\\/g, '/') : p.replace(/\//g, '\\');
+}
+
+export async function readFileOrNull(file: string, encoding: 'utf8' | 'base64' = 'utf8'): Promise<string | null> {
+  try {
+    return (await readFile(localPath(file))).toString(encoding);
+  } catch {
+    return null;
+  }
+}
+
+export async function writeFileEnsured(file: string, data: string, encoding: 'utf8' | 'base64' = 'utf8'): Promise<void> {
+  const target = localPath(file);
+  await mkdir(path.dirname(target), { recursive: true });
+  await writeFile(target, Buffer.from(data, encoding));
+}
+
+export function spawnDetached(command: string, args: string[], options: SpawnOptions = {}): number | null {
+  const child = spawn(localPath(command), args, {
+    cwd: options.cwd ? localPath(options.cwd) : undefined,
+    env: { ...process.env, ...options.env },
+    detached: true,
+    stdio: 'ignore',
+  });
+  child.on('error', () => undefined);
+  child.unref();
+  return child.pid ?? null;
+}
+
+export async function listDir(dir: string): Promise<{ path: string; parent: string | null; dirs: string[]; files: string[] }> {
+  const abs = path.resolve(localPath(dir || os.homedir()));
+  const entries = await readdir(abs, { withFileTypes: true });
+  const dirs: string[] = [];
+  const files: string[] = [];
+  for (const e of entries) {
+    if (e.name.startsWith('.')) continue;
+    let isDir = e.isDirectory();
+    if (e.isSymbolicLink()) {
+      try {
+        isDir = statSync(path.join(abs, e.name)).isDirectory();
+      } catch {
+        continue;
+      }
+    }
+    (isDir ? dirs : files).push(e.name);
+  }
+  dirs.sort((a, b) => a.localeCompare(b));
+  files.sort((a, b) => a.localeCompare(b));
+  const parent = path.dirname(abs);
+  return { path: abs, parent: parent === abs ? null : parent, dirs, files };
+}
+
+/** What the host hands to the desktop: opening addresses and folders, desktop
+ *  notifications. Under test it only records, so tests can read what was asked. */
+export class Desktop {
+  readonly opened: Array<{ kind: 'external' | 'reveal'; target: string }> = [];
+  constructor(private readonly recordOnly: boolean) {}
+
+  private launch(command: string, args: string[]): boolean {
+    if (this.recordOnly) return true;
+    if (!onPath(command)) return false;
+    spawnDetached(command, args);
+    return true;
+  }
+
+  /** Opens only http and https addresses: anything else could start a program. */
+  openExternal(url: string): boolean {
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      return false;
+    }
+    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return false;
+    this.opened.push({ kind: 'external', target: parsed.href });
+    return this.launch('xdg-open', [parsed.href]);
+  }
+
+  revealPath(target: string): boolean {
+    const p = localPath(target);
+    if (!existsSync(p)) return false;
+    const folder = statSync(p).isDirectory() ? p : path.dirname(p);
+    this.opened.push({ kind: 'reveal', target: folder });
+    return this.launch('xdg-open', [folder]);
+  }
+
+  /** Shows a desktop notification; `onClick` runs when the user clicks it. */
+  notify(title: string, body: string, icon: string | undefined, onClick: () => void): boolean {
+    if (this.recordOnly || !onPath('notify-send')) return false;
+    const args = ['--app-name=qirn', '--action=default=Open', '--wait'];
+    if (icon) args.push(`--icon=${icon}`);
+    args.push(title, body);
+    const child = spawn('notify-send', args, { stdio: ['ignore', 'pipe', 'ignore'] });
+    child.on('error', () => undefined);
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    child.on('close', () => {
+      if (out.trim() === 'default') onClick();
+    });
+    child.unref();
+    return true;
+  }
+}
+
+/** Start at login through an XDG autostart entry. */
+export class LoginItem {
+  constructor(
+    private readonly appId: string,
+    private readonly command: string[],
+    private readonly configHome = appDataDir(),
+  ) {}
+
+  get file(): string {
+    return path.join(this.configHome, 'autostart', `${this.appId}.desktop`);
+  }
+
+  async set(enabled: boolean): Promise<void> {
+    if (!enabled) {
+      await rm(this.file, { force: true });
+      return;
+    }
+    const exec = this.command.map((a) => (/[\s"\\]/.test(a) ? `"${a.replace(/(["\\$`])/g, '\\$1')}"` : a)).join(' ');
+    await writeFileEnsured(
+      this.file,
+      ['[Desktop Entry]', 'Type=Application', `Name=${this.appId}`, `Exec=${exec}`, 'X-GNOME-Autostart-enabled=true', ''].join('\n'),
+    );
+  }
+
+  get(): boolean {
+    return existsSync(this.file);
+  }
+}
+
+/** The system's own chooser, when one is installed. Returns null when none is. */
+export function zenityChooser(options: {
+  title?: string;
+  defaultPath?: string;
+  directory: boolean;
+  multiple: boolean;
+}): Promise<string[] | null> | null {
+  if (!onPath('zenity')) return null;
+  const args = ['--file-selection'];
+  if (options.title) args.push(`--title=${options.title}`);
+  if (options.directory) args.push('--directory');
+  if (options.multiple) args.push('--multiple', '--separator=\n');
+  if (options.defaultPath) args.push(`--filename=${localPath(options.defaultPath)}/`);
+  return new Promise((resolve) => {
+    const child = spawn('zenity', args, { stdio: ['ignore', 'pipe', 'ignore'] });
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    child.on('error', () => resolve([]));
+    child.on('close', (code) => resolve(code === 0 ? out.split('\n').filter(Boolean) : []));
+  });
+}
+
+export function isRoot(): boolean {
+  return process.getuid?.() === 0;
+}

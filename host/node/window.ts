@@ -1,0 +1,337 @@
+import { EventEmitter } from 'node:events';
+import type { CDPSession, Page } from 'playwright-core';
+import type { Bounds, WindowFlags, WindowView } from '../page/protocol.js';
+
+/** The text the shell looks for to tell a destroyed window from other failures. */
+export const DESTROYED = 'Object has been destroyed';
+const OFFSCREEN = -32000;
+
+export interface WindowOptions {
+  /** The route shown, with or without its leading "/". */
+  route: string;
+  /** Content size in pixels. */
+  width: number;
+  height: number;
+  minWidth?: number;
+  minHeight?: number;
+  maxWidth?: number;
+  maxHeight?: number;
+  x?: number;
+  y?: number;
+  resizable?: boolean;
+  maximizable?: boolean;
+  minimizable?: boolean;
+  frame?: boolean;
+  transparent?: boolean;
+  alwaysOnTop?: boolean;
+  skipTaskbar?: boolean;
+  /** Shown once created; windows are created hidden otherwise. */
+  show?: boolean;
+  title?: string;
+  parent?: HostWindow;
+  modal?: boolean;
+}
+
+export interface ScreenArea {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface WindowHostSide {
+  screen(): Promise<ScreenArea>;
+  dispatch(page: Page, channel: string, values: unknown[]): Promise<void>;
+}
+
+type WindowEvents = {
+  closed: [];
+  focus: [];
+  blur: [];
+  show: [];
+  hide: [];
+  resize: [];
+  'did-finish-load': [];
+};
+
+/**
+ * One client window: a Chromium popup window showing the page file at a route.
+ * Chromium cannot hide a window, so a hidden window stands off screen; it cannot
+ * drop its frame or stay on top either, so those flags are only recorded.
+ */
+export class HostWindow extends EventEmitter<WindowEvents> {
+  private destroyed = false;
+  private visible = false;
+  private focused = false;
+  private bounds: Bounds;
+  private minSize: [number, number];
+  private maxSize: [number, number];
+  /** Outer size less content size: the window's own chrome. */
+  private chrome = { w: 0, h: 0 };
+  private title: string;
+
+  constructor(
+    readonly id: number,
+    readonly page: Page,
+    private readonly cdp: CDPSession,
+    private readonly windowId: number,
+    readonly options: WindowOptions,
+    private readonly side: WindowHostSide,
+  ) {
+    super();
+    this.minSize = [options.minWidth ?? 0, options.minHeight ?? 0];
+    this.maxSize = [options.maxWidth ?? Infinity, options.maxHeight ?? Infinity];
+    this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height };
+    this.title = options.title ?? '';
+    page.on('close', () => this.markDestroyed());
+    page.on('load', () => {
+      void this.applyTitle();
+      this.emit('did-finish-load');
+    });
+  }
+
+  /** Measures the window's chrome once the page is there. */
+  async init(): Promise<void> {
+    const inner = await this.page.evaluate(() => [window.innerWidth, window.innerHeight] as const);
+    const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId });
+    this.chrome = { w: Math.max(0, (bounds.width ?? 0) - inner[0]), h: Math.max(0, (bounds.height ?? 0) - inner[1]) };
+    this.bounds.width = bounds.width ?? this.options.width;
+    this.bounds.height = bounds.height ?? this.options.height;
+    // Popups may come out a pixel off, or clamped; settle on the asked content size.
+    if (inner[0] !== this.options.width || inner[1] !== this.options.height) {
+      const [w, h] = this.clampOuter(this.options.width + this.chrome.w, this.options.height + this.chrome.h);
+      this.bounds.width = w;
+      this.bounds.height = h;
+      await this.place(OFFSCREEN, OFFSCREEN, w, h);
+    }
+    await this.applyTitle();
+  }
+
+  get route(): string {
+    const hash = new URL(this.page.url()).hash;
+    return hash.replace(/^#\/?/, '');
+  }
+
+  get flags(): WindowFlags {
+    const o = this.options;
+    return {
+      frame: o.frame ?? true,
+      transparent: o.transparent ?? false,
+      alwaysOnTop: o.alwaysOnTop ?? false,
+      skipTaskbar: o.skipTaskbar ?? false,
+      resizable: o.resizable ?? true,
+      maximizable: o.maximizable ?? true,
+      minimizable: o.minimizable ?? true,
+    };
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  isVisible(): boolean {
+    return !this.destroyed && this.visible;
+  }
+
+  isFocused(): boolean {
+    return !this.destroyed && this.focused;
+  }
+
+  private alive(): void {
+    if (this.destroyed) throw new Error(DESTROYED);
+  }
+
+  private markDestroyed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.visible = false;
+    this.emit('closed');
+  }
+
+  /** Runs a browser call; a window closed under it fails as destroyed. */
+  private async guard<T>(fn: () => Promise<T>): Promise<T> {
+    this.alive();
+    try {
+      return await fn();
+    } catch (err) {
+      if (this.destroyed || this.page.isClosed()) throw new Error(DESTROYED);
+      throw err;
+    }
+  }
+
+  private async place(x: number, y: number, width: number, height: number): Promise<void> {
+    await this.cdp.send('Browser.setWindowBounds', {
+      windowId: this.windowId,
+      bounds: { left: Math.round(x), top: Math.round(y), width: Math.round(width), height: Math.round(height) },
+    });
+  }
+
+  private async setState(windowState: 'normal' | 'minimized' | 'maximized'): Promise<void> {
+    await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState } });
+  }
+
+  async loadRoute(route: string): Promise<void> {
+    await this.guard(async () => {
+      const url = new URL(this.page.url());
+      url.hash = `#/${route.replace(/^\//, '')}`;
+      await this.page.goto(url.href);
+    });
+  }
+
+  async show(): Promise<void> {
+    await this.guard(async () => {
+      if (!this.visible) {
+        if (this.options.x === undefined && this.options.y === undefined && !this.placedOnce) {
+          const area = await this.side.screen();
+          this.bounds.x = area.x + Math.max(0, (area.width - this.bounds.width) / 2);
+          this.bounds.y = area.y + Math.max(0, (area.height - this.bounds.height) / 2);
+        }
+        this.placedOnce = true;
+        await this.setState('normal');
+        await this.place(this.bounds.x, this.bounds.y, this.bounds.width, this.bounds.height);
+        this.visible = true;
+        this.emit('show');
+      }
+      await this.page.bringToFront();
+    });
+  }
+  private placedOnce = false;
+
+  async hide(): Promise<void> {
+    await this.guard(async () => {
+      if (!this.visible) return;
+      await this.setState('normal');
+      await this.place(OFFSCREEN, OFFSCREEN, this.bounds.width, this.bounds.height);
+      this.visible = false;
+      this.focused = false;
+      this.emit('hide');
+    });
+  }
+
+  async focus(): Promise<void> {
+    await this.guard(async () => {
+      await this.page.bringToFront();
+    });
+  }
+
+  async minimize(): Promise<void> {
+    await this.guard(() => this.setState('minimized'));
+  }
+
+  async maximize(): Promise<void> {
+    await this.guard(async () => {
+      if (this.flags.maximizable && this.flags.resizable) await this.setState('maximized');
+    });
+  }
+
+  async restore(): Promise<void> {
+    await this.guard(() => this.setState('normal'));
+  }
+
+  async close(): Promise<void> {
+    await this.guard(async () => {
+      await this.page.close();
+      this.markDestroyed();
+    });
+  }
+
+  /** Window bounds (outer), as last placed. */
+  getBounds(): Bounds {
+    this.alive();
+    return { ...this.bounds };
+  }
+
+  async setBounds(next: Partial<Bounds>): Promise<void> {
+    await this.guard(async () => {
+      const [w, h] = this.clampOuter(next.width ?? this.bounds.width, next.height ?? this.bounds.height);
+      this.bounds = { x: next.x ?? this.bounds.x, y: next.y ?? this.bounds.y, width: w, height: h };
+      this.placedOnce = true;
+      if (this.visible) await this.place(this.bounds.x, this.bounds.y, w, h);
+      else await this.place(OFFSCREEN, OFFSCREEN, w, h);
+      this.emit('resize');
+    });
+  }
+
+  getContentSize(): [number, number] {
+    this.alive();
+    return [this.bounds.width - this.chrome.w, this.bounds.height - this.chrome.h];
+  }
+
+  async setContentSize(width: number, height: number): Promise<void> {
+    await this.setBounds({ width: width + this.chrome.w, height: height + this.chrome.h });
+  }
+
+  async setMinimumSize(width: number, height: number): Promise<void> {
+    this.minSize = [width, height];
+    await this.setBounds({});
+  }
+
+  async setMaximumSize(width: number, height: number): Promise<void> {
+    this.maxSize = [width || Infinity, height || Infinity];
+    await this.setBounds({});
+  }
+
+  /** Min and max sizes are of the content; Chromium enforces none, so we do. */
+  private clampOuter(width: number, height: number): [number, number] {
+    const cw = Math.min(Math.max(width - this.chrome.w, this.minSize[0]), this.maxSize[0]);
+    const ch = Math.min(Math.max(height - this.chrome.h, this.minSize[1]), this.maxSize[1]);
+    return [cw + this.chrome.w, ch + this.chrome.h];
+  }
+
+  setTitle(title: string): void {
+    this.alive();
+    this.title = title;
+    void this.applyTitle();
+  }
+
+  getTitle(): string {
+    return this.title;
+  }
+
+  private async applyTitle(): Promise<void> {
+    if (!this.title || this.page.isClosed()) return;
+    await this.page.evaluate((t) => (document.title = t), this.title).catch(() => undefined);
+  }
+
+  /** Sends a named message with its values to this window's page. */
+  async send(channel: string, ...values: unknown[]): Promise<void> {
+    await this.guard(() => this.side.dispatch(this.page, channel, values));
+  }
+
+  /** Focus, blur and resize as the page reports them. */
+  async pageEvent(e: { name: string; width?: number; height?: number }): Promise<void> {
+    if (this.destroyed) return;
+    if (e.name === 'focus') {
+      this.focused = true;
+      this.emit('focus');
+    } else if (e.name === 'blur') {
+      this.focused = false;
+      this.emit('blur');
+    } else if (e.name === 'resize' && this.visible && e.width !== undefined && e.height !== undefined) {
+      const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId });
+      if (bounds.windowState !== 'normal') return;
+      const outer = { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
+      const wanted = this.flags.resizable
+        ? this.clampOuter(outer.width, outer.height)
+        : [this.bounds.width, this.bounds.height];
+      this.bounds = { ...outer, width: wanted[0], height: wanted[1] };
+      if (wanted[0] !== outer.width || wanted[1] !== outer.height) {
+        await this.place(outer.x, outer.y, wanted[0], wanted[1]);
+      }
+      this.emit('resize');
+    }
+  }
+
+  view(): WindowView {
+    return {
+      id: this.id,
+      route: this.destroyed ? '' : this.route,
+      url: this.destroyed ? '' : this.page.url(),
+      title: this.title,
+      visible: this.isVisible(),
+      destroyed: this.destroyed,
+      bounds: { ...this.bounds },
+      flags: this.flags,
+    };
+  }
+}

@@ -1,0 +1,148 @@
+// The wire format between the client's pages and the host process. Both sides import
+// this file; it holds types and constants only, so it is safe in either world.
+
+/** The one origin every client window is served from. Stable across runs so that
+ *  local storage persists and storage events reach every window. */
+export const CLIENT_ORIGIN = 'https://client.invalid';
+/** Async calls (fetch POST) and the synchronous call (sync XHR) go to these paths. */
+export const CALL_PATH = '/__host/call';
+export const SYNC_PATH = '/__host/sync';
+/** The global the bridge script defines in client pages (and, reduced to
+ *  `sendToHost`, in web views that were given the bridge). */
+export const BRIDGE_GLOBAL = 'qirnHost';
+/** An iframe whose name starts with this gets the web-view bridge script. */
+export const WEBVIEW_NAME_PREFIX = 'qirn-webview:';
+
+export interface HttpRequestSpec {
+  id: string;
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  /** Text body, or base64 when `bodyBase64` is set. */
+  body?: string;
+  bodyBase64?: boolean;
+  timeout?: number;
+  responseType?: 'text' | 'arraybuffer';
+  proxy?: ProxySpec | null;
+}
+
+export interface ProxySpec {
+  protocol?: string;
+  host: string;
+  port: number | string;
+  auth?: { username: string; password: string };
+}
+
+export interface HttpResponseSpec {
+  status: number;
+  statusText: string;
+  headers: Record<string, string | string[]>;
+  /** Text, or base64 when `bodyBase64`. */
+  body: string;
+  bodyBase64: boolean;
+}
+
+export interface HttpErrorSpec {
+  code: string;
+  message: string;
+}
+
+export interface OpenDialogOptions {
+  title?: string;
+  defaultPath?: string;
+  properties?: Array<'openFile' | 'openDirectory' | 'multiSelections'>;
+  filters?: Array<{ name: string; extensions: string[] }>;
+}
+
+export interface NotificationOptions {
+  title: string;
+  body?: string;
+  icon?: string;
+}
+
+export interface SpawnOptions {
+  cwd?: string;
+  env?: Record<string, string>;
+}
+
+export interface TrayItemView {
+  id: string;
+  label: string;
+}
+
+export interface WindowView {
+  id: number;
+  route: string;
+  url: string;
+  title: string;
+  visible: boolean;
+  destroyed: boolean;
+  bounds: Bounds;
+  flags: WindowFlags;
+}
+
+export interface Bounds {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface WindowFlags {
+  frame: boolean;
+  transparent: boolean;
+  alwaysOnTop: boolean;
+  skipTaskbar: boolean;
+  resizable: boolean;
+  maximizable: boolean;
+  minimizable: boolean;
+}
+
+/** Every call a page can make, by name, with its arguments and result. */
+export interface HostCalls {
+  send: { args: [channel: string, values: unknown[]]; result: void };
+  sendSync: { args: [channel: string, values: unknown[]]; result: unknown };
+  getGlobal: { args: [name: string]; result: unknown };
+  windowAction: { args: [action: WindowAction, value?: unknown]; result: unknown };
+  httpRequest: { args: [spec: HttpRequestSpec]; result: HttpResponseSpec | { error: HttpErrorSpec } };
+  httpAbort: { args: [id: string]; result: void };
+  readFile: { args: [path: string, encoding?: 'utf8' | 'base64']; result: string | null };
+  writeFile: { args: [path: string, data: string, encoding?: 'utf8' | 'base64']; result: void };
+  fileExists: { args: [path: string]; result: boolean };
+  spawnDetached: { args: [command: string, args: string[], options?: SpawnOptions]; result: number | null };
+  showOpenDialog: { args: [options: OpenDialogOptions]; result: { canceled: boolean; filePaths: string[] } };
+  revealPath: { args: [path: string]; result: boolean };
+  openExternal: { args: [url: string]; result: boolean };
+  notify: { args: [options: NotificationOptions]; result: string };
+  droppedFilePaths: { args: [key: string]; result: string[] };
+  setLoginItem: { args: [enabled: boolean]; result: void };
+  getLoginItem: { args: []; result: boolean };
+  clearCookies: { args: [domain: string]; result: number };
+  webviewInsertCSS: { args: [frameName: string, css: string]; result: boolean };
+  listDir: { args: [path: string]; result: { path: string; parent: string | null; dirs: string[]; files: string[] } };
+  chooserDone: { args: [token: string, paths: string[] | null]; result: void };
+}
+
+export type HostCallName = keyof HostCalls;
+
+export type WindowAction =
+  | 'show'
+  | 'hide'
+  | 'focus'
+  | 'minimize'
+  | 'maximize'
+  | 'restore'
+  | 'close'
+  | 'getBounds'
+  | 'setBounds'
+  | 'setSize'
+  | 'isVisible'
+  | 'setTitle'
+  | 'event';
+
+export interface CallRequest {
+  method: HostCallName;
+  args: unknown[];
+}
+
+export type CallReply = { ok: true; value: unknown } | { ok: false; error: string };
