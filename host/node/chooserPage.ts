@@ -31,7 +31,7 @@ let cur = null, selected = new Set();
 const join = (d, n) => d.endsWith('/') ? d + n : d + '/' + n;
 async function load(dir) {
   try {
-    const r = await qirnHost.call('listDir', [dir]);
+    const r = await qirnHost.call('listDir', [token, dir]);
     cur = r; selected.clear();
     document.getElementById('path').value = r.path;
     document.getElementById('err').textContent = '';

@@ -2,7 +2,15 @@ import { EventEmitter } from 'node:events';
 import { existsSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Page, type Request, type Route } from 'playwright-core';
+import {
+  chromium,
+  type BrowserContext,
+  type CDPSession,
+  type Frame,
+  type Page,
+  type Request,
+  type Route,
+} from 'playwright-core';
 import {
   BRIDGE_GLOBAL,
   CALL_PATH,
@@ -107,8 +115,13 @@ export function insideRoot(root: string, rel: string): string | null {
  * The desktop host: one Chromium whose popup windows are the client's windows,
  * all on one fixed origin, with named messages between them and this process.
  */
-export class Host extends EventEmitter<{ 'window-all-closed': []; 'browser-closed': []; 'window-created': [HostWindow] }> {
+export class Host extends EventEmitter<{
+  'window-all-closed': [];
+  'browser-closed': [];
+  'window-created': [HostWindow];
+}> {
   private readonly windows = new Map<Page, HostWindow>();
+  private readonly settingUp = new Map<Page, Promise<HostWindow | undefined>>();
   private readonly cdp = new Map<Page, CDPSession>();
   private readonly messageListeners = new Map<string, Set<IpcListener>>();
   private readonly syncHandlers = new Map<string, SyncHandler>();
@@ -117,7 +130,6 @@ export class Host extends EventEmitter<{ 'window-all-closed': []; 'browser-close
   private readonly trays: Tray[] = [];
   private readonly notices: Notice[] = [];
   private readonly choosers = new Map<string, { resolve: (paths: string[] | null) => void; window?: HostWindow }>();
-  private readonly chooserWindows = new Set<HostWindow>();
   private creating: Promise<unknown> = Promise.resolve();
   private nextId = 1;
   private closing = false;
@@ -143,6 +155,10 @@ export class Host extends EventEmitter<{ 'window-all-closed': []; 'browser-close
       headless: options.headless ?? false,
       viewport: null,
       ignoreDefaultArgs: ['--enable-automation'],
+      // The shell decides how to end; a graceful close lets Chromium write local storage out.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
       args: chromiumArgs({
         appId: options.appId,
         debugPort: Boolean(options.testHookFile),
@@ -152,7 +168,9 @@ export class Host extends EventEmitter<{ 'window-all-closed': []; 'browser-close
     });
     const root = context.pages()[0] ?? (await context.newPage());
     const host = new Host(options, context, root);
-    await context.addInitScript({ content: bridgeScriptSource(options.webviewChannels ?? ['successMessage', 'errorMessage']) });
+    await context.addInitScript({
+      content: bridgeScriptSource(options.webviewChannels ?? ['successMessage', 'errorMessage']),
+    });
     await context.route(`${CLIENT_ORIGIN}/**`, (route) => host.onRoute(route));
     context.on('close', () => {
       if (host.closing) return;
@@ -189,15 +207,60 @@ export class Host extends EventEmitter<{ 'window-all-closed': []; 'browser-close
   private async openPopupNow(url: string, options: WindowOptions): Promise<HostWindow> {
     if (this.closing) throw new Error('The host is closing');
     const features = `popup,noopener,width=${options.width},height=${options.height},left=-32000,top=-32000`;
-    const appeared = this.context.waitForEvent('page', { timeout: 15000 });
-    await this.root.evaluate(([u, f]) => void window.open(u, '', f), [url, features] as const);
-    const page = await appeared;
+    // The page may call the bridge before its window is set up here; such calls
+    // wait for the window instead of being refused.
+    let settle!: (w: HostWindow | undefined) => void;
+    const ready = new Promise<HostWindow | undefined>((r) => (settle = r));
+    let onPage!: (p: Page) => void;
+    const appeared = new Promise<Page>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('The window did not open')), 15000);
+      onPage = (p: Page) => {
+        clearTimeout(timer);
+        this.context.off('page', onPage);
+        this.settingUp.set(p, ready);
+        resolve(p);
+      };
+      this.context.on('page', onPage);
+    });
+    let page: Page;
+    try {
+      await this.root.evaluate(([u, f]) => void window.open(u, '', f), [url, features] as const);
+      page = await appeared;
+    } catch (err) {
+      this.context.off('page', onPage);
+      settle(undefined);
+      throw err;
+    }
+    try {
+      // Settled as soon as the window exists: a page blocked in a synchronous
+      // call must not wait for set-up steps that need the page itself.
+      return await this.setUpWindow(page, options, settle);
+    } catch (err) {
+      settle(undefined);
+      throw err;
+    } finally {
+      this.settingUp.delete(page);
+    }
+  }
+
+  private async setUpWindow(
+    page: Page,
+    options: WindowOptions,
+    registered: (w: HostWindow) => void,
+  ): Promise<HostWindow> {
     const cdp = await this.context.newCDPSession(page);
     const { windowId } = await cdp.send('Browser.getWindowForTarget');
-    const win = new HostWindow(this.nextId++, page, cdp, windowId, { title: this.defaultTitle, ...options }, {
-      screen: () => this.screen(),
-      dispatch: (p: Page, channel: string, values: unknown[]) => this.dispatch(p, channel, values),
-    });
+    const win = new HostWindow(
+      this.nextId++,
+      page,
+      cdp,
+      windowId,
+      { title: this.defaultTitle, ...options },
+      {
+        screen: () => this.screen(),
+        dispatch: (p: Page, channel: string, values: unknown[]) => this.dispatch(p, channel, values),
+      },
+    );
     this.windows.set(page, win);
     this.cdp.set(page, cdp);
     this.watchWebviews(page);
@@ -207,6 +270,7 @@ export class Host extends EventEmitter<{ 'window-all-closed': []; 'browser-close
       cdp.detach().catch(() => undefined);
       if (!this.closing && this.windows.size === 0) this.emit('window-all-closed');
     });
+    registered(win);
     await page.waitForLoadState('domcontentloaded').catch(() => undefined);
     await win.init();
     this.emit('window-created', win);
@@ -218,7 +282,11 @@ export class Host extends EventEmitter<{ 'window-all-closed': []; 'browser-close
   defaultTitle = '';
 
   allWindows(): HostWindow[] {
-    return [...this.windows.values()].filter((w) => !this.chooserWindows.has(w));
+    return [...this.windows.values()].filter((w) => !this.isChooser(w));
+  }
+
+  private isChooser(win: HostWindow): boolean {
+    return !win.isDestroyed() && new URL(win.page.url()).pathname === CHOOSER_PATH;
   }
 
   focusedWindow(): HostWindow | undefined {
@@ -238,7 +306,8 @@ export class Host extends EventEmitter<{ 'window-all-closed': []; 'browser-close
       timeout: 15000,
     });
     await page.evaluate(
-      ([g, c, v]) => (window as unknown as Record<string, { __dispatch(c: string, v: unknown[]): number }>)[g].__dispatch(c, v),
+      ([g, c, v]) =>
+        (window as unknown as Record<string, { __dispatch(c: string, v: unknown[]): number }>)[g].__dispatch(c, v),
       [BRIDGE_GLOBAL, channel, values] as const,
     );
   }
@@ -360,7 +429,7 @@ export class Host extends EventEmitter<{ 'window-all-closed': []; 'browser-close
   }
 
   /** The sender must be the top frame of a window this host opened, still on the client origin. */
-  private senderOf(request: Request): HostWindow | undefined {
+  private async senderOf(request: Request): Promise<HostWindow | undefined> {
     let frame;
     try {
       frame = request.frame();
@@ -368,7 +437,7 @@ export class Host extends EventEmitter<{ 'window-all-closed': []; 'browser-close
       return undefined;
     }
     const page = frame.page();
-    const win = this.windows.get(page);
+    const win = this.windows.get(page) ?? (await this.settingUp.get(page));
     if (!win || frame !== page.mainFrame()) return undefined;
     if (!frame.url().startsWith(`${CLIENT_ORIGIN}/`)) return undefined;
     return win;
@@ -377,7 +446,7 @@ export class Host extends EventEmitter<{ 'window-all-closed': []; 'browser-close
   private async onCall(route: Route, request: Request): Promise<void> {
     const reply = (body: CallReply, status = 200): Promise<void> =>
       route.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) });
-    const sender = request.method() === 'POST' ? this.senderOf(request) : undefined;
+    const sender = request.method() === 'POST' ? await this.senderOf(request) : undefined;
     if (!sender) return reply({ ok: false, error: 'The host bridge serves the client pages only' }, 403);
     let call: { method: HostCallName; args: unknown[] };
     try {
@@ -452,15 +521,14 @@ export class Host extends EventEmitter<{ 'window-all-closed': []; 'browser-close
         await frame.addStyleTag({ content: a[1] as string });
         return true;
       }
+      // Only an open chooser, known by its token, may list folders and answer.
       case 'listDir':
-        if (!this.chooserWindows.has(sender)) throw new Error('Only the chooser lists folders');
-        return listDir(a[0] as string);
-      case 'chooserDone': {
-        if (!this.chooserWindows.has(sender)) throw new Error('Only the chooser answers itself');
-        const pending = this.choosers.get(a[0] as string);
-        pending?.resolve((a[1] as string[] | null) ?? null);
+        if (!this.choosers.has(a[0] as string)) throw new Error('Only the chooser lists folders');
+        return listDir(a[1] as string);
+      case 'chooserDone':
+        if (!this.choosers.has(a[0] as string)) throw new Error('Only the chooser answers itself');
+        this.choosers.get(a[0] as string)!.resolve((a[1] as string[] | null) ?? null);
         return undefined;
-      }
       default:
         throw new Error(`Unknown host call ${String(method)}`);
     }
@@ -506,7 +574,10 @@ export class Host extends EventEmitter<{ 'window-all-closed': []; 'browser-close
   private notify(sender: HostWindow, options: NotificationOptions): string {
     const id = `n${this.notices.length + 1}`;
     this.notices.push({ id, title: options.title, body: options.body ?? '', windowId: sender.id, clicked: false });
-    const icon = options.icon && this.options.staticDir ? insideRoot(this.options.staticDir, options.icon) ?? undefined : undefined;
+    const icon =
+      options.icon && this.options.staticDir
+        ? (insideRoot(this.options.staticDir, options.icon) ?? undefined)
+        : undefined;
     this.desktop.notify(options.title, options.body ?? '', icon, () => this.clickNotice(id));
     return id;
   }
@@ -520,7 +591,10 @@ export class Host extends EventEmitter<{ 'window-all-closed': []; 'browser-close
     });
     if (!result.objectId) return [];
     try {
-      const { result: props } = await cdp.send('Runtime.getProperties', { objectId: result.objectId, ownProperties: true });
+      const { result: props } = await cdp.send('Runtime.getProperties', {
+        objectId: result.objectId,
+        ownProperties: true,
+      });
       const paths: string[] = [];
       for (const p of props) {
         if (!/^\d+$/.test(p.name) || !p.value?.objectId) continue;
@@ -533,7 +607,10 @@ export class Host extends EventEmitter<{ 'window-all-closed': []; 'browser-close
     }
   }
 
-  private async showOpenDialog(sender: HostWindow, options: OpenDialogOptions): Promise<{ canceled: boolean; filePaths: string[] }> {
+  private async showOpenDialog(
+    sender: HostWindow,
+    options: OpenDialogOptions,
+  ): Promise<{ canceled: boolean; filePaths: string[] }> {
     const props = options.properties ?? ['openFile'];
     if (!this.options.builtInChooser && !this.options.testHookFile) {
       const viaSystem = zenityChooser({
@@ -564,7 +641,6 @@ export class Host extends EventEmitter<{ 'window-all-closed': []; 'browser-close
         show: true,
       })
         .then((win) => {
-          this.chooserWindows.add(win);
           const entry = this.choosers.get(token);
           if (entry) entry.window = win;
           else win.close().catch(() => undefined);
@@ -575,7 +651,6 @@ export class Host extends EventEmitter<{ 'window-all-closed': []; 'browser-close
     const entry = this.choosers.get(token);
     this.choosers.delete(token);
     if (entry?.window && !entry.window.isDestroyed()) {
-      this.chooserWindows.delete(entry.window);
       await entry.window.close().catch(() => undefined);
     }
     return { canceled: !paths || paths.length === 0, filePaths: paths ?? [] };
@@ -591,6 +666,8 @@ export class Host extends EventEmitter<{ 'window-all-closed': []; 'browser-close
       const win = this.windows.get(page);
       win?.send('host:webview', detail).catch(() => undefined);
     };
+    // A frame's will-navigate is told before its did-navigate.
+    const told = new WeakMap<Frame, Promise<void>>();
     page.on('request', (req) => {
       if (!req.isNavigationRequest()) return;
       let frame;
@@ -599,15 +676,26 @@ export class Host extends EventEmitter<{ 'window-all-closed': []; 'browser-close
       } catch {
         return;
       }
-      const id = frame.parentFrame() ? nameOf(frame.name()) : null;
-      if (id) tell({ id, type: 'will-navigate', url: req.url() });
+      if (!frame.parentFrame()) return;
+      // A frame's name is known only once it has navigated; its element knows it sooner.
+      const f = frame;
+      const pending = f
+        .frameElement()
+        .then((el) => el.getAttribute('name'))
+        .then((name) => {
+          const id = nameOf(name ?? '');
+          if (id) tell({ id, type: 'will-navigate', url: req.url() });
+        })
+        .catch(() => undefined);
+      told.set(f, pending);
     });
     page.on('framenavigated', (frame) => {
       const id = frame.parentFrame() ? nameOf(frame.name()) : null;
       if (!id) return;
-      tell({ id, type: 'did-navigate', url: frame.url() });
-      frame
-        .waitForLoadState('domcontentloaded')
+      const url = frame.url();
+      void (told.get(frame) ?? Promise.resolve())
+        .then(() => tell({ id, type: 'did-navigate', url }))
+        .then(() => frame.waitForLoadState('domcontentloaded'))
         .then(() => tell({ id, type: 'dom-ready', url: frame.url() }))
         .catch(() => undefined);
     });

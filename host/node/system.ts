@@ -28,7 +28,11 @@ export async function readFileOrNull(file: string, encoding: 'utf8' | 'base64' =
   }
 }
 
-export async function writeFileEnsured(file: string, data: string, encoding: 'utf8' | 'base64' = 'utf8'): Promise<void> {
+export async function writeFileEnsured(
+  file: string,
+  data: string,
+  encoding: 'utf8' | 'base64' = 'utf8',
+): Promise<void> {
   const target = localPath(file);
   await mkdir(path.dirname(target), { recursive: true });
   await writeFile(target, Buffer.from(data, encoding));
@@ -46,7 +50,9 @@ export function spawnDetached(command: string, args: string[], options: SpawnOpt
   return child.pid ?? null;
 }
 
-export async function listDir(dir: string): Promise<{ path: string; parent: string | null; dirs: string[]; files: string[] }> {
+export async function listDir(
+  dir: string,
+): Promise<{ path: string; parent: string | null; dirs: string[]; files: string[] }> {
   const abs = path.resolve(localPath(dir || os.homedir()));
   const entries = await readdir(abs, { withFileTypes: true });
   const dirs: string[] = [];
@@ -141,7 +147,14 @@ export class LoginItem {
     const exec = this.command.map((a) => (/[\s"\\]/.test(a) ? `"${a.replace(/(["\\$`])/g, '\\$1')}"` : a)).join(' ');
     await writeFileEnsured(
       this.file,
-      ['[Desktop Entry]', 'Type=Application', `Name=${this.appId}`, `Exec=${exec}`, 'X-GNOME-Autostart-enabled=true', ''].join('\n'),
+      [
+        '[Desktop Entry]',
+        'Type=Application',
+        `Name=${this.appId}`,
+        `Exec=${exec}`,
+        'X-GNOME-Autostart-enabled=true',
+        '',
+      ].join('\n'),
     );
   }
 

@@ -55,7 +55,12 @@ export async function startTestHook(host: Host, profileDir: string, infoFile: st
           notices: host.noticesView(),
           opened: host.desktop.opened,
           loginItem: host.loginItem.get(),
-          globals: Object.fromEntries(['ginPort', 'qirnHost', 'proxy', 'proxyUrl', 'processArgs', 'sharedResObj', '__static'].map((n) => [n, host.getGlobal(n)])),
+          globals: Object.fromEntries(
+            ['ginPort', 'qirnHost', 'proxy', 'proxyUrl', 'processArgs', 'sharedResObj', '__static'].map((n) => [
+              n,
+              host.getGlobal(n),
+            ]),
+          ),
         });
       case 'POST /tray/item':
         return send(200, { ok: host.clickTrayItem(body.id ?? '') });

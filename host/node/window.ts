@@ -154,7 +154,7 @@ export class HostWindow extends EventEmitter<WindowEvents> {
     try {
       return await fn();
     } catch (err) {
-      if (this.destroyed || this.page.isClosed()) throw new Error(DESTROYED);
+      if (this.destroyed || this.page.isClosed()) throw new Error(DESTROYED, { cause: err });
       throw err;
     }
   }

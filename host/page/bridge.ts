@@ -34,7 +34,10 @@ export function hasHost(): boolean {
   return Boolean(bridge && typeof bridge.call === 'function');
 }
 
-export function call<K extends HostCallName>(method: K, ...args: HostCalls[K]['args']): Promise<HostCalls[K]['result']> {
+export function call<K extends HostCallName>(
+  method: K,
+  ...args: HostCalls[K]['args']
+): Promise<HostCalls[K]['result']> {
   return raw().call(method, args) as Promise<HostCalls[K]['result']>;
 }
 

@@ -119,7 +119,10 @@ export interface HostCalls {
   getLoginItem: { args: []; result: boolean };
   clearCookies: { args: [domain: string]; result: number };
   webviewInsertCSS: { args: [frameName: string, css: string]; result: boolean };
-  listDir: { args: [path: string]; result: { path: string; parent: string | null; dirs: string[]; files: string[] } };
+  listDir: {
+    args: [token: string, path: string];
+    result: { path: string; parent: string | null; dirs: string[]; files: string[] };
+  };
   chooserDone: { args: [token: string, paths: string[] | null]; result: void };
 }
 

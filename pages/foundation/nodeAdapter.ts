@@ -50,7 +50,9 @@ function proxyOf(config: InternalAxiosRequestConfig): ProxySpec | null {
 
 export const nodeAdapter: AxiosAdapter = async (config) => {
   const id = `r${++nextId}`;
-  const headers = AxiosHeaders.from(config.headers as AxiosHeaders).normalize(false).toJSON() as Record<string, unknown>;
+  const headers = AxiosHeaders.from(config.headers as AxiosHeaders)
+    .normalize(false)
+    .toJSON() as Record<string, unknown>;
   const flat: Record<string, string> = {};
   for (const [k, v] of Object.entries(headers)) if (v !== undefined && v !== null && v !== false) flat[k] = String(v);
   const spec: HttpRequestSpec = {
@@ -76,7 +78,11 @@ export const nodeAdapter: AxiosAdapter = async (config) => {
   try {
     reply = await call('httpRequest', spec);
   } catch (err) {
-    throw new AxiosError(`Host bridge failed: ${String((err as Error).message ?? err)}`, AxiosError.ERR_NETWORK, config);
+    throw new AxiosError(
+      `Host bridge failed: ${String((err as Error).message ?? err)}`,
+      AxiosError.ERR_NETWORK,
+      config,
+    );
   } finally {
     signal?.removeEventListener?.('abort', abort);
   }

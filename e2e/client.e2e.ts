@@ -1,0 +1,62 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { RunningClient, removeTemps, tempDir, waitFor } from './support';
+
+afterAll(removeTemps);
+
+type VueRoot = HTMLElement & {
+  __vue_app__: {
+    config: {
+      globalProperties: { $store: { commit(t: string, v: unknown): void; state: { BaseConfig: { theme: string } } } };
+    };
+  };
+};
+
+describe('the start command', () => {
+  it('opens the sign-in route drawn by Vue with Element Plus, keeps local storage across restarts, and ends with its last window', async () => {
+    const profile = tempDir();
+    const first = await RunningClient.start(profile);
+    try {
+      const page = await first.page('login');
+      await page.waitForSelector('.el-empty');
+      expect(await page.locator('.el-empty').innerText()).toContain('login-page');
+      const drawn = await page.evaluate(() => ({
+        vue: Boolean((document.getElementById('app') as VueRoot).__vue_app__),
+        size: [window.innerWidth, window.innerHeight],
+      }));
+      expect(drawn).toEqual({ vue: true, size: [870, 540] });
+      const state = await first.state();
+      expect(state.windows).toMatchObject([{ route: 'login', visible: true }]);
+
+      await page.evaluate(() =>
+        (document.getElementById('app') as VueRoot).__vue_app__.config.globalProperties.$store.commit(
+          'setTheme',
+          '#303031',
+        ),
+      );
+    } finally {
+      await first.stop();
+    }
+
+    const second = await RunningClient.start(profile);
+    const page = await second.page('login');
+    await page.waitForSelector('.el-empty');
+    const theme = await page.evaluate(
+      () =>
+        (document.getElementById('app') as VueRoot).__vue_app__.config.globalProperties.$store.state.BaseConfig.theme,
+    );
+    expect(theme).toBe('#303031');
+
+    // Closing the last window ends the client.
+    await page
+      .evaluate(() =>
+        (window as unknown as { qirnHost: { call(m: string, a: unknown[]): Promise<unknown> } }).qirnHost.call(
+          'windowAction',
+          ['close'],
+        ),
+      )
+      .catch(() => undefined);
+    expect(await waitFor(() => second.child.exitCode !== null, 'the client to end')).toBe(true);
+    expect(second.child.exitCode).toBe(0);
+    await second.stop();
+  });
+});

@@ -1,0 +1,304 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import type { Host, HostWindow } from '../host/node/host';
+import { hook, pagesDir, removeTemps, startHost, tempDir, waitFor, type HookInfo } from './support';
+
+type Probe = {
+  received: unknown[][];
+  webviewEvents: Array<{ type: string; channel?: string; record?: unknown; url?: string }>;
+  openWebview(id: string, src: string): void;
+  bridge: typeof import('../host/page/bridge');
+};
+declare global {
+  interface Window {
+    probe: Probe;
+    qirnHost: { call(m: string, a?: unknown[]): Promise<unknown>; callSync(m: string, a?: unknown[]): unknown };
+  }
+}
+
+let host: Host | undefined;
+afterEach(async () => {
+  await host?.close();
+  host = undefined;
+});
+afterAll(removeTemps);
+
+async function probeWindow(
+  h: Host,
+  route = 'probe',
+  extra: Partial<Parameters<Host['createWindow']>[0]> = {},
+): Promise<HostWindow> {
+  const win = await h.createWindow({ route, width: 500, height: 400, show: true, ...extra });
+  await win.page.waitForFunction(() => Boolean(window.probe));
+  return win;
+}
+
+describe('named messages between pages and the main process', () => {
+  it('carries messages both ways, in order, and answers the waiting call', async () => {
+    host = await startHost();
+    const [a, b] = [await probeWindow(host), await probeWindow(host)];
+    const heard: Array<{ from: number; values: unknown[] }> = [];
+    host.onMessage('hello', (e, ...values) => heard.push({ from: e.sender.id, values }));
+    host.handleSync('ask', (e, n) => ({ from: e.sender.id, doubled: Number(n) * 2 }));
+    host.setGlobal('ginPort', 47165);
+
+    await b.page.evaluate(() => window.probe.bridge.ipc.send('hello', 'x', { n: 1 }, [2, 3]));
+    await waitFor(() => heard.length === 1, 'the message');
+    expect(heard[0]).toEqual({ from: b.id, values: ['x', { n: 1 }, [2, 3]] });
+
+    // The synchronous call returns its value without awaiting anything in the page.
+    const sync = await a.page.evaluate(() => {
+      const reply = window.probe.bridge.ipc.sendSync('ask', 21);
+      return { reply, port: window.probe.bridge.getGlobal('ginPort'), missing: window.probe.bridge.getGlobal('none') };
+    });
+    expect(sync).toEqual({ reply: { from: a.id, doubled: 42 }, port: 47165, missing: null });
+
+    await a.send('to-page', 'one', { two: 2 });
+    await a.send('to-page', 'three');
+    await waitFor(() => a.page.evaluate(() => window.probe.received.length === 2), 'the messages in the page');
+    expect(await a.page.evaluate(() => window.probe.received)).toEqual([['one', { two: 2 }], ['three']]);
+    expect(await b.page.evaluate(() => window.probe.received)).toEqual([]);
+  });
+
+  it('refuses the bridge to frames and pages that are not the client windows', async () => {
+    host = await startHost();
+    const win = await probeWindow(host);
+    let calls = 0;
+    host.onMessage('evil', () => calls++);
+    const fromFrame = await win.page.evaluate(async () => {
+      const frame = document.createElement('iframe');
+      frame.srcdoc = '<p>inner</p>';
+      document.body.appendChild(frame);
+      await new Promise((r) => frame.addEventListener('load', r));
+      const res = await frame.contentWindow!.fetch('/__host/call', {
+        method: 'POST',
+        body: JSON.stringify({ method: 'send', args: ['evil', []] }),
+      });
+      return { status: res.status, bridge: typeof (frame.contentWindow as unknown as Window).qirnHost };
+    });
+    expect(fromFrame).toEqual({ status: 403, bridge: 'undefined' });
+
+    // A page the host did not open, even on the client origin.
+    const stray = await host.context.newPage();
+    await stray.goto('https://client.invalid/index.html#/probe');
+    const strayStatus = await stray.evaluate(async () => {
+      const res = await fetch('/__host/call', {
+        method: 'POST',
+        body: JSON.stringify({ method: 'send', args: ['evil', []] }),
+      });
+      return res.status;
+    });
+    expect(strayStatus).toBe(403);
+    expect(calls).toBe(0);
+  });
+});
+
+describe('windows', () => {
+  it('sizes by content, honours minimum sizes, hides and shows, and fails on a closed window as destroyed', async () => {
+    host = await startHost();
+    const win = await probeWindow(host, 'probe', {
+      width: 640,
+      height: 420,
+      minWidth: 600,
+      minHeight: 400,
+      show: false,
+    });
+    expect(win.isVisible()).toBe(false);
+    expect(await win.page.evaluate(() => [innerWidth, innerHeight])).toEqual([640, 420]);
+    await win.setContentSize(300, 300);
+    expect(win.getContentSize()).toEqual([600, 400]);
+    await waitFor(async () => (await win.page.evaluate(() => innerWidth)) === 600, 'the clamped width');
+    await win.show();
+    expect(win.isVisible()).toBe(true);
+    await win.hide();
+    expect(win.isVisible()).toBe(false);
+    expect(win.route).toBe('probe');
+
+    let allClosed = false;
+    host.on('window-all-closed', () => (allClosed = true));
+    await win.close();
+    expect(win.isDestroyed()).toBe(true);
+    for (const action of [
+      () => win.show(),
+      () => win.send('x'),
+      () => win.setContentSize(1, 1),
+      async () => win.getBounds(),
+    ]) {
+      await expect(action()).rejects.toThrow('Object has been destroyed');
+    }
+    expect(allClosed).toBe(true);
+  });
+
+  it('keeps a store change of one window in step in the other through local storage', async () => {
+    host = await startHost({ pagesDir });
+    const [a, b] = [
+      await host.createWindow({ route: 'login', width: 600, height: 400 }),
+      await host.createWindow({ route: 'index', width: 600, height: 400 }),
+    ];
+    type StoreRoot = HTMLElement & {
+      __vue_app__: {
+        config: {
+          globalProperties: {
+            $store: { commit(t: string, v: unknown): void; state: { BaseConfig: { theme: string } } };
+          };
+        };
+      };
+    };
+    for (const w of [a, b]) await w.page.waitForSelector('.el-empty');
+    await a.page.evaluate(() =>
+      (document.getElementById('app') as StoreRoot).__vue_app__.config.globalProperties.$store.commit(
+        'setTheme',
+        '#fff',
+      ),
+    );
+    await waitFor(
+      () =>
+        b.page.evaluate(
+          () =>
+            (document.getElementById('app') as StoreRoot).__vue_app__.config.globalProperties.$store.state.BaseConfig
+              .theme === '#fff',
+        ),
+      'the other window to follow',
+    );
+  });
+});
+
+describe('what the pages use of the system', () => {
+  it('gives dropped files their local paths and chooses folders and files in the built-in chooser', async () => {
+    host = await startHost();
+    const win = await probeWindow(host);
+    const dir = tempDir();
+    mkdirSync(path.join(dir, 'shots'));
+    const scene = path.join(dir, 'scene one.ma');
+    writeFileSync(scene, 'x');
+
+    await win.page.setInputFiles('#file', [scene]);
+    const dropped = await win.page.evaluate(() =>
+      window.probe.bridge.system.filePaths((document.getElementById('file') as HTMLInputElement).files!),
+    );
+    expect(dropped).toEqual([scene]);
+
+    const pickFolder = win.page.evaluate(
+      (d) => window.probe.bridge.system.showOpenDialog({ properties: ['openDirectory'], defaultPath: d }),
+      dir,
+    );
+    const seen = new Set();
+    const nextChooser = () =>
+      waitFor(() => {
+        const page = host!.context.pages().find((p) => p.url().includes('/__host/chooser.html') && !seen.has(p));
+        if (page) seen.add(page);
+        return page;
+      }, 'the chooser').then(async (page) => {
+        // Listed once the path field shows the folder.
+        await page.waitForFunction(() => (document.getElementById('path') as HTMLInputElement | null)?.value);
+        return page;
+      });
+    const chooser = await nextChooser();
+    await chooser.getByText('shots').click();
+    await chooser.getByText('Choose').click();
+    expect(await pickFolder).toEqual({ canceled: false, filePaths: [path.join(dir, 'shots')] });
+
+    const pickFile = win.page.evaluate(
+      (d) =>
+        window.probe.bridge.system.showOpenDialog({
+          properties: ['openFile'],
+          defaultPath: d,
+          filters: [{ name: 'Maya', extensions: ['ma'] }],
+        }),
+      dir,
+    );
+    const chooser2 = await nextChooser();
+    await chooser2.getByText('scene one.ma').dblclick();
+    expect(await pickFile).toEqual({ canceled: false, filePaths: [scene] });
+
+    const cancel = win.page.evaluate(
+      (d) => window.probe.bridge.system.showOpenDialog({ properties: ['openFile'], defaultPath: d }),
+      dir,
+    );
+    const chooser3 = await nextChooser();
+    await chooser3.getByText('Cancel').click();
+    expect(await cancel).toEqual({ canceled: true, filePaths: [] });
+  });
+
+  it('opens only web addresses, and shows the tray and notifications to the test hook', async () => {
+    const hookFile = path.join(tempDir(), 'hook.json');
+    host = await startHost({ testHookFile: hookFile });
+    const info = JSON.parse((await import('node:fs')).readFileSync(hookFile, 'utf8')) as HookInfo;
+    const win = await probeWindow(host);
+
+    const opened = await win.page.evaluate(async () => {
+      const s = window.probe.bridge.system;
+      return [
+        await s.openExternal('https://example.com/help'),
+        await s.openExternal('file:///etc/passwd'),
+        await s.openExternal('javascript:alert(1)'),
+      ];
+    });
+    expect(opened).toEqual([true, false, false]);
+
+    const tray = host.createTray('icon.ico');
+    tray.setToolTip('qirn');
+    let exits = 0;
+    let clicks = 0;
+    tray.setContextMenu([{ label: 'Exit', click: () => exits++ }]);
+    tray.on('click', () => clicks++);
+
+    await win.page.evaluate(() =>
+      window.probe.bridge.system.notify({ title: 'Done', body: 'job 7' }, () =>
+        window.probe.received.push(['clicked']),
+      ),
+    );
+    type State = {
+      trays: Array<{ tooltip: string; items: Array<{ id: string; label: string }> }>;
+      notices: Array<{ id: string; title: string }>;
+      opened: Array<{ target: string }>;
+    };
+    const state = await hook<State>(info, 'GET', '/state');
+    expect(state.trays).toMatchObject([{ tooltip: 'qirn', items: [{ label: 'Exit' }] }]);
+    expect(state.notices).toMatchObject([{ title: 'Done' }]);
+    expect(state.opened.map((o) => o.target)).toEqual(['https://example.com/help']);
+
+    await hook(info, 'POST', '/tray/item', { id: state.trays[0].items[0].id });
+    await hook(info, 'POST', '/tray/click', { kind: 'click' });
+    await hook(info, 'POST', '/notice/click', { id: state.notices[0].id });
+    expect([exits, clicks]).toEqual([1, 1]);
+    await waitFor(
+      () => win.page.evaluate(() => window.probe.received.length === 1),
+      'the notification click in the page',
+    );
+
+    const res = await fetch(info.hookUrl + '/state');
+    expect(res.status).toBe(403);
+  });
+
+  it('gives a web view only the allowed messages and tells its page where it navigates', async () => {
+    host = await startHost();
+    // The outside page, served where an outside site would be.
+    const url = 'https://portal.test/login';
+    await host.context.route('https://portal.test/**', (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: `<script>
+          document.title = typeof qirnHost.call;
+          qirnHost.sendToHost('evil', { x: 1 });
+          window.parent.postMessage({ __qirnWebview: true, channel: 'forged', record: {} }, '*');
+          qirnHost.sendToHost('successMessage', { code: 'abc' });
+        </script>`,
+      }),
+    );
+    const win = await probeWindow(host);
+    await win.page.evaluate((u) => window.probe.openWebview('portal', u), url);
+    await waitFor(
+      () => win.page.evaluate(() => window.probe.webviewEvents.some((e) => e.type === 'dom-ready')),
+      'dom-ready',
+    );
+    const events = await win.page.evaluate(() => window.probe.webviewEvents);
+    expect(events.filter((e) => e.type === 'message')).toEqual([
+      { id: 'portal', type: 'message', channel: 'successMessage', record: { code: 'abc' } },
+    ]);
+    expect(events.some((e) => e.type === 'will-navigate' && e.url === url)).toBe(true);
+    const frame = win.page.frames().find((f) => f.url() === url)!;
+    expect(await frame.title()).toBe('undefined');
+  });
+});

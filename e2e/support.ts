@@ -1,0 +1,112 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, existsSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { Host, type HostOptions } from '../host/node/host';
+
+export const root = path.resolve(import.meta.dirname, '..');
+export const probeDir = path.join(root, 'build/e2e-probe');
+export const pagesDir = path.join(root, 'build/pages');
+
+const temps: string[] = [];
+export function tempDir(prefix = 'qirn-e2e-'): string {
+  const dir = mkdtempSync(path.join(os.tmpdir(), prefix));
+  temps.push(dir);
+  return dir;
+}
+export function removeTemps(): void {
+  for (const d of temps.splice(0)) rmSync(d, { recursive: true, force: true });
+}
+
+export async function startHost(options: Partial<HostOptions> = {}): Promise<Host> {
+  return Host.start({
+    appId: 'qirn-test',
+    pagesDir: probeDir,
+    profileDir: options.profileDir ?? tempDir(),
+    headless: true,
+    builtInChooser: true,
+    ...options,
+  });
+}
+
+export async function waitFor<T>(fn: () => T | Promise<T>, what: string, ms = 10000): Promise<NonNullable<T>> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await fn();
+    if (v) return v as NonNullable<T>;
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+export interface HookInfo {
+  cdpUrl: string;
+  hookUrl: string;
+  token: string;
+}
+
+export async function hook<T = unknown>(info: HookInfo, method: string, route: string, body?: unknown): Promise<T> {
+  const res = await fetch(info.hookUrl + route, {
+    method,
+    headers: { 'x-hook-token': info.token },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await res.json()) as T;
+}
+
+/** The client as a user starts it: the shell's own process, attached to over CDP. */
+export class RunningClient {
+  private constructor(
+    readonly child: ChildProcess,
+    readonly info: HookInfo,
+    readonly browser: Browser,
+    readonly output: string[],
+  ) {}
+
+  static async start(profileDir: string, env: Record<string, string> = {}): Promise<RunningClient> {
+    const hookFile = path.join(tempDir(), 'hook.json');
+    const output: string[] = [];
+    const child = spawn(process.execPath, [path.join(root, 'build/node/shell/main.js')], {
+      env: { ...process.env, QIRN_HEADLESS: '1', QIRN_TEST_HOOK: hookFile, QIRN_PROFILE_DIR: profileDir, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout!.on('data', (d: Buffer) => output.push(d.toString()));
+    child.stderr!.on('data', (d: Buffer) => output.push(d.toString()));
+    await waitFor(() => existsSync(hookFile) || child.exitCode !== null, 'the client to start', 20000);
+    if (child.exitCode !== null) throw new Error(`The client ended: ${output.join('')}`);
+    const info = JSON.parse(readFileSync(hookFile, 'utf8')) as HookInfo;
+    const browser = await chromium.connectOverCDP(info.cdpUrl);
+    return new RunningClient(child, info, browser, output);
+  }
+
+  state<
+    T = { windows: Array<{ route: string; visible: boolean; bounds: { width: number; height: number } }> },
+  >(): Promise<T> {
+    return hook<T>(this.info, 'GET', '/state');
+  }
+
+  async page(route: string): Promise<Page> {
+    return waitFor(
+      () =>
+        this.browser
+          .contexts()[0]
+          ?.pages()
+          .find((p) => p.url().endsWith(`#/${route}`)),
+      `a window at ${route}`,
+    );
+  }
+
+  exited(): Promise<number | null> {
+    if (this.child.exitCode !== null) return Promise.resolve(this.child.exitCode);
+    return new Promise((resolve) => this.child.once('exit', (code) => resolve(code)));
+  }
+
+  async stop(): Promise<void> {
+    if (this.child.exitCode === null) {
+      this.child.kill('SIGTERM');
+      await this.exited();
+    }
+    await this.browser.close().catch(() => undefined);
+  }
+}
