@@ -37,7 +37,9 @@ async function probeWindow(
 describe('named messages between pages and the main process', () => {
   it('carries messages both ways, in order, and answers the waiting call', async () => {
     host = await startHost();
+    host.setGlobal('bootValue', 7);
     const [a, b] = [await probeWindow(host), await probeWindow(host)];
+    expect(await a.page.evaluate(() => (window.probe as unknown as { bootValue: unknown }).bootValue)).toBe(7);
     const heard: Array<{ from: number; values: unknown[] }> = [];
     host.onMessage('hello', (e, ...values) => heard.push({ from: e.sender.id, values }));
     host.handleSync('ask', (e, n) => ({ from: e.sender.id, doubled: Number(n) * 2 }));

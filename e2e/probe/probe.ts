@@ -28,6 +28,8 @@ Object.assign(window, {
       document.body.appendChild(frame);
     },
     received: [] as unknown[][],
+    // Read synchronously while the page loads, before its window is fully set up.
+    bootValue: bridge.getGlobal('bootValue'),
   },
 });
 bridge.ipc.on('to-page', (...values) =>

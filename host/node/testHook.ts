@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile, rename, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
 import type { Host } from './host.js';
@@ -80,7 +80,9 @@ export async function startTestHook(host: Host, profileDir: string, infoFile: st
     token,
     pid: process.pid,
   };
-  await writeFile(infoFile, JSON.stringify(info));
+  // Whole or not at all: tests poll for the file.
+  await writeFile(`${infoFile}.part`, JSON.stringify(info));
+  await rename(`${infoFile}.part`, infoFile);
   return {
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
