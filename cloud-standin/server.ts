@@ -47,8 +47,8 @@ export type Handler = (req: StandinRequest, farm: Standin) => unknown | Promise<
 export const settingsFile = path.join(path.dirname(fileURLToPath(import.meta.url)), 'settings.json');
 
 export function loadSettings(file = process.env.STANDIN_SETTINGS || settingsFile): StandinSettings {
-  // The compiled server runs from build/, the settings stay beside the sources.
-  const candidates = [file, path.resolve(path.dirname(file), '../../cloud-standin/settings.json')];
+  // The compiled server runs from build/node/cloud-standin; the settings stay beside the sources.
+  const candidates = [file, path.resolve(path.dirname(file), '../../../cloud-standin/settings.json')];
   for (const f of candidates) {
     try {
       return JSON.parse(readFileSync(f, 'utf8')) as StandinSettings;

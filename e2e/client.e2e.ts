@@ -60,3 +60,29 @@ describe('the start command', () => {
     await second.stop();
   });
 });
+
+describe('the stand-in farm as the start command runs it', () => {
+  it('starts from the build with its settings and answers its health path', async () => {
+    const { spawn } = await import('node:child_process');
+    const path = await import('node:path');
+    const { root } = await import('./support');
+    const farm = spawn(process.execPath, [path.join(root, 'build/node/cloud-standin/main.js')], {
+      env: { ...process.env, STANDIN_PORT: '0' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    farm.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    farm.stderr.on('data', (d: Buffer) => (out += d.toString()));
+    try {
+      const url = await waitFor(
+        () => /listening on (\S+)/.exec(out)?.[1] ?? (farm.exitCode !== null ? 'ended' : null),
+        'the farm',
+      );
+      expect(url, out).not.toBe('ended');
+      const res = await fetch(`${url}/health`);
+      expect(await res.json()).toMatchObject({ code: 200 });
+    } finally {
+      farm.kill();
+    }
+  });
+});
