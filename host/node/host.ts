@@ -35,6 +35,7 @@ import {
   appDataDir,
   isRoot,
   listDir,
+  localPath,
   readFileOrNull,
   spawnDetached,
   writeFileEnsured,
@@ -496,7 +497,7 @@ export class Host extends EventEmitter<{
       case 'writeFile':
         return writeFileEnsured(a[0] as string, a[1] as string, (a[2] as 'utf8' | 'base64') ?? 'utf8');
       case 'fileExists':
-        return existsSync(String(a[0]).replace(/\\/g, path.sep === '/' ? '/' : '\\'));
+        return existsSync(localPath(a[0] as string));
       case 'spawnDetached':
         return spawnDetached(a[0] as string, (a[1] as string[]) ?? [], (a[2] as SpawnOptions) ?? {});
       case 'showOpenDialog':

@@ -69,6 +69,8 @@ export class HostWindow extends EventEmitter<WindowEvents> {
   /** Outer size less content size: the window's own chrome. */
   private chrome = { w: 0, h: 0 };
   private title: string;
+  /** Once placed, a window comes back where it was; before that it opens centred. */
+  private placedOnce = false;
 
   constructor(
     readonly id: number,
@@ -195,7 +197,6 @@ export class HostWindow extends EventEmitter<WindowEvents> {
       await this.page.bringToFront();
     });
   }
-  private placedOnce = false;
 
   async hide(): Promise<void> {
     await this.guard(async () => {

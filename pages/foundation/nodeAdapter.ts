@@ -71,8 +71,7 @@ export const nodeAdapter: AxiosAdapter = async (config) => {
   if (cancelled()) throw new CanceledError(undefined, undefined, config);
   const abort = (): void => void call('httpAbort', id).catch(() => undefined);
   signal?.addEventListener?.('abort', abort);
-  const tokenPromise = config.cancelToken?.promise.then(abort);
-  void tokenPromise;
+  void config.cancelToken?.promise.then(abort);
 
   let reply;
   try {
