@@ -59,6 +59,15 @@ export default tseslint.config(
     },
   },
   {
+    files: ['common/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [noPages, noShell, { regex: '(^|/)host(/|$)', message: 'Shared modules stand on their own.' }] },
+      ],
+    },
+  },
+  {
     files: ['host/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [noPages, noShell] }] },
   },
