@@ -68,7 +68,16 @@ export class RunningClient {
     const hookFile = path.join(tempDir(), 'hook.json');
     const output: string[] = [];
     const child = spawn(process.execPath, [path.join(root, 'build/node/shell/main.js')], {
-      env: { ...process.env, QIRN_HEADLESS: '1', QIRN_TEST_HOOK: hookFile, QIRN_PROFILE_DIR: profileDir, ...env },
+      // A home and log folder of its own: the single-instance guard and the log live there.
+      env: {
+        ...process.env,
+        QIRN_HEADLESS: '1',
+        QIRN_TEST_HOOK: hookFile,
+        QIRN_PROFILE_DIR: profileDir,
+        QIRN_HOME: tempDir(),
+        QIRN_LOG_DIR: tempDir(),
+        ...env,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     child.stdout!.on('data', (d: Buffer) => output.push(d.toString()));
