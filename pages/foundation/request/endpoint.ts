@@ -1,0 +1,177 @@
+// Wrappers made from rows of data: each row names its channel, base, method, path (with
+// ":name" for the ids a caller passes), header set and what the caller's record becomes
+// (query or body). A wrapper builds one request and returns the pending reply.
+import { readGlobal, stored } from './env';
+import { headerSet, type HeaderSetName } from './headers';
+import type { Channel, Method, ReplyRecord, RequestSpec } from './channel';
+import { agentChannel, cloudChannel, ovintChannel, partnerCloudChannel, tamlorChannel } from './channels';
+import { requestSettings } from './settings';
+
+export type Id = string | number | ReadonlyArray<string | number>;
+export type Rec = Record<string, unknown>;
+
+export type ChannelKey = 'cloud' | 'agent' | 'partnerCloud' | 'ovint' | 'tamlor';
+export type BaseKey = 'cloud' | 'agentCloud' | 'agent' | 'message' | 'upgrade' | 'agentHost' | 'ovint' | 'tamlor';
+
+export interface Row<P extends string = string> {
+  channel: ChannelKey;
+  base: BaseKey;
+  method: Method;
+  path: P;
+  headers: HeaderSetName;
+  /** What the caller's record is: the query, the body, both (query then body), or nothing. */
+  takes: 'none' | 'query' | 'body' | 'queryBody';
+  /** Fixed query members, under the caller's. */
+  query?: Rec | (() => Rec);
+  /** Members filled in under the caller's body. */
+  body?: Rec | (() => Rec);
+  timeout?: number;
+  bytes?: boolean;
+  session?: false;
+  secretPaths?: readonly string[];
+  replySecretPaths?: readonly string[];
+  /** Runs on the caller's record before it is sent. */
+  prepare?: (record: Rec) => Rec;
+  /** Runs before the request is built. */
+  before?: () => void;
+}
+
+type IdsOf<P extends string> = P extends `${string}:${string}/${infer Rest}`
+  ? [Id, ...IdsOf<`/${Rest}`>]
+  : P extends `${string}:${string}`
+    ? [Id]
+    : [];
+
+/** The wrapper a row makes: path ids first, then the record (and for "queryBody" the body). */
+export type WrapperOf<R> =
+  R extends Row<infer P>
+    ? R['takes'] extends 'none'
+      ? (...ids: IdsOf<P>) => Promise<ReplyRecord>
+      : R['takes'] extends 'queryBody'
+        ? (...args: [...IdsOf<P>, Rec, unknown]) => Promise<ReplyRecord>
+        : (...args: [...IdsOf<P>, Rec?]) => Promise<ReplyRecord>
+    : never;
+
+export type Wrappers<T extends Record<string, Row>> = { [K in keyof T]: WrapperOf<T[K]> };
+
+// ---- bases ---------------------------------------------------------------------
+
+let agentBases: { agent: string; cloud: string } | undefined;
+
+const loadedAgentBases = (): { agent: string; cloud: string } =>
+  (agentBases ??= { agent: stored('urlSxd') ?? '', cloud: stored('urlZWY') ?? '' });
+
+/** The agent channel's bases, taken again from local storage where they are stored now. */
+export function refreshAgentBases(): void {
+  const bases = loadedAgentBases();
+  const agent = stored('urlSxd');
+  const cloud = stored('urlZWY');
+  if (agent) bases.agent = agent;
+  if (cloud) bases.cloud = cloud;
+}
+
+/** The install and upgrade service on this machine, at the port the main process chose. */
+export const getUpgradeServiceBase = (): string => `http://127.0.0.1:${readGlobal<number>('ginPort') ?? ''}`;
+
+/** The local agent's address as the main process knows it. */
+export const getAgentHostAddress = (): string => {
+  const host = readGlobal<Record<string, unknown>>('qirnHost');
+  return host && typeof host.urlSxd === 'string' ? host.urlSxd : '';
+};
+
+/** Production or test gateway: the partner services follow the cloud base's kind. */
+export const onTestGateway = (): boolean => /dev|test/.test(stored('urlZWY') ?? '');
+
+const bases: Record<BaseKey, () => string> = {
+  cloud: () => stored('urlZWY') ?? '',
+  agentCloud: () => loadedAgentBases().cloud,
+  agent: () => loadedAgentBases().agent,
+  message: () => stored('mqu') ?? '',
+  upgrade: getUpgradeServiceBase,
+  agentHost: getAgentHostAddress,
+  ovint: () => requestSettings().ovint.base,
+  tamlor: () => (onTestGateway() ? requestSettings().tamlor.testBase : requestSettings().tamlor.base),
+};
+
+const channelOf: Record<ChannelKey, () => Channel> = {
+  cloud: cloudChannel,
+  agent: agentChannel,
+  partnerCloud: partnerCloudChannel,
+  ovint: ovintChannel,
+  tamlor: tamlorChannel,
+};
+
+/** Forgets the agent bases read at load; for tests. */
+export function resetBases(): void {
+  agentBases = undefined;
+}
+
+// ---- rows to wrappers ----------------------------------------------------------
+
+const idText = (id: unknown): string =>
+  encodeURIComponent(Array.isArray(id) ? id.join(',') : String(id ?? '')).replace(/%2C/gi, ',');
+
+const valueOf = (v: Rec | (() => Rec) | undefined): Rec | undefined => (typeof v === 'function' ? v() : v);
+
+function isRecord(v: unknown): v is Rec {
+  return Boolean(v) && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** The request a row makes of the caller's arguments. */
+export function buildRequest(row: Row, args: unknown[]): RequestSpec {
+  row.before?.();
+  const names = row.path.match(/:[A-Za-z]\w*/g) ?? [];
+  let i = 0;
+  const path = row.path.replace(/:[A-Za-z]\w*/g, () => idText(args[i++]));
+  const rest = args.slice(names.length);
+  let query: Rec | undefined = valueOf(row.query);
+  let body: unknown = valueOf(row.body);
+  const given = rest[0];
+  if (row.takes === 'query' || row.takes === 'queryBody') {
+    if (isRecord(given)) query = { ...query, ...(row.prepare && row.takes === 'query' ? row.prepare(given) : given) };
+    if (row.takes === 'queryBody') body = rest[1];
+  } else if (row.takes === 'body') {
+    const record = isRecord(given) && row.prepare ? row.prepare(given) : given;
+    body = isRecord(body) && isRecord(record) ? { ...body, ...record } : (record ?? body);
+  }
+  return {
+    url: bases[row.base]() + path,
+    method: row.method,
+    query,
+    body,
+    headers: headerSet(row.headers),
+    timeout: row.timeout,
+    bytes: row.bytes,
+    session: row.session,
+    secretPaths: row.secretPaths,
+    replySecretPaths: row.replySecretPaths,
+  };
+}
+
+export function wrapper<R extends Row>(row: R): WrapperOf<R> {
+  return ((...args: unknown[]) => {
+    let spec: RequestSpec;
+    try {
+      spec = buildRequest(row, args);
+    } catch (err) {
+      return Promise.reject(err);
+    }
+    return channelOf[row.channel]().request(spec);
+  }) as WrapperOf<R>;
+}
+
+/** The wrappers of a table of rows, by the rows' names. */
+export function wrappers<T extends Record<string, Row>>(table: T): Wrappers<T> {
+  const out: Record<string, unknown> = {};
+  for (const [name, row] of Object.entries(table)) out[name] = wrapper(row);
+  return out as Wrappers<T>;
+}
+
+/** Row builders: the common case of each service table, with the row's own differences. */
+export function rowsOn(defaults: Omit<Row, 'method' | 'path' | 'takes'>) {
+  const make =
+    (method: Method) =>
+    <P extends string, T extends Row['takes'] = 'none'>(path: P, takes?: T, extra: Partial<Row> = {}) =>
+      ({ ...defaults, method, path, takes: (takes ?? 'none') as T, ...extra }) as Row<P> & { takes: T };
+  return { get: make('GET'), post: make('POST'), put: make('PUT'), del: make('DELETE') };
+}

@@ -1,0 +1,76 @@
+// The partner editions: their console twins of the task-group calls, and the two
+// partner firms' web services with their signed queries.
+import md5 from 'md5';
+import { stored } from './env';
+import { onTestGateway, rowsOn, wrappers } from './endpoint';
+import { requestSettings } from './settings';
+
+/**
+ * The partners' signature: the members but `sign` and the absent ones, sorted by key in
+ * the locale's order, written as a form-encoded query, the secret appended, MD5 of all.
+ */
+export function generateSignature(record: Record<string, unknown>, secret: string): string {
+  const pairs = Object.entries(record)
+    .filter(([k, v]) => k !== 'sign' && v !== undefined && v !== null)
+    .sort(([a], [b]) => a.localeCompare(b));
+  const query = new URLSearchParams(pairs.map(([k, v]) => [k, String(v)])).toString();
+  return md5(query + secret);
+}
+
+function signed<T extends Record<string, unknown>>(record: T, secret: string): T & { sign: string } {
+  return { ...record, sign: generateSignature(record, secret) };
+}
+
+let mediaParams: Record<string, unknown> | undefined;
+let balanceParams: Record<string, unknown> | undefined;
+
+/** The Ovint query, built once per window from the partner session. */
+export function signedMediaParams(): Record<string, unknown> {
+  const s = requestSettings().ovint;
+  mediaParams ??= signed(
+    { token: stored('ovToken') ?? '', sessionid: stored('ovSessionId') ?? '' },
+    onTestGateway() ? s.testSecret : s.secret,
+  );
+  return mediaParams;
+}
+
+/** The Tamlor query, built once per window; one key and secret serve both its addresses. */
+export function signedBalanceParams(): Record<string, unknown> {
+  const s = requestSettings().tamlor;
+  balanceParams ??= signed({ key: s.key, sessionid: stored('ovSessionId') ?? '' }, s.secret);
+  return balanceParams;
+}
+
+/** Forgets the signed queries; for tests. */
+export function resetSignedParams(): void {
+  mediaParams = undefined;
+  balanceParams = undefined;
+}
+
+const zu = rowsOn({ channel: 'partnerCloud', base: 'cloud', headers: 'cloudHeaders' });
+
+export const partnerConsole = wrappers({
+  listPartnerGroups: zu.get('/qirn-console/groups/zu'),
+  createPartnerGroup: zu.post('/qirn-console/group/zu', 'query'),
+  clonePartnerGroup: zu.post('/qirn-console/group/clone/zu', 'body'),
+  deletePartnerGroup: zu.del('/qirn-console/group/:groupId/zu'),
+  getPartnerGroupInfos: zu.get('/qirn-console/:groupId/groupInfos/zu'),
+  savePartnerGroupInfo: zu.post('/qirn-console/:groupId/groupInfo/zu', 'query'),
+  listPartnerEnvironSets: zu.get('/qirn-console/:groupInfoId/environSets/zu'),
+  addPartnerEnvirSet: zu.post('/qirn-console/:groupInfoId/defaultEnvirSet/zu', 'body'),
+  updatePartnerEnvirSet: zu.put('/qirn-console/:envSetId/envirSet/zu', 'body'),
+  deletePartnerEnvirSet: zu.del('/qirn-console/:envSetId/EnvirSet/zu'),
+  getSubUserRemark: zu.post('/qirn-console/subUser/remark/om', 'query'),
+});
+
+const ovint = rowsOn({ channel: 'ovint', base: 'ovint', headers: 'none' });
+const tamlor = rowsOn({ channel: 'tamlor', base: 'tamlor', headers: 'none' });
+
+export const partnerWebServices = wrappers({
+  getOvintMediaBalance: ovint.get('/media/balance', 'none', { query: signedMediaParams }),
+  getOvintMediaNotice: ovint.get('/api/media/notice', 'none', { query: signedMediaParams }),
+  getTamlorInfoBalance: tamlor.get('/render/v1/info/balance', 'none', {
+    query: signedBalanceParams,
+    secretPaths: ['key'],
+  }),
+});
