@@ -15,6 +15,7 @@ import {
   BRIDGE_GLOBAL,
   CALL_PATH,
   CLIENT_ORIGIN,
+  OPENED_WINDOW_CHANNEL,
   SYNC_PATH,
   WEBVIEW_NAME_PREFIX,
   type CallReply,
@@ -22,6 +23,9 @@ import {
   type HttpRequestSpec,
   type NotificationOptions,
   type OpenDialogOptions,
+  type OpenWindowSpec,
+  type OpenedWindowAction,
+  type OpenedWindowEvent,
   type SpawnOptions,
   type WindowAction,
 } from '../page/protocol.js';
@@ -105,6 +109,20 @@ const MIME: Record<string, string> = {
   '.mp4': 'video/mp4',
 };
 
+/** The longest log entry a page may hand over, in characters. */
+const PAGE_LOG_MAX = 65536;
+
+/** The query member that ties a window's page to what its opener handed over. */
+const OPENED_TOKEN = 'opened';
+
+interface PageOpened {
+  name?: string;
+  data: unknown;
+  /** The pages told of the window's focus, blur and close: its opener and later openers of its name. */
+  watchers: Set<HostWindow>;
+  window?: HostWindow;
+}
+
 /** Resolves `rel` inside `root`, or null when it would leave it. */
 export function insideRoot(root: string, rel: string): string | null {
   const base = path.resolve(root);
@@ -131,10 +149,13 @@ export class Host extends EventEmitter<{
   private readonly trays: Tray[] = [];
   private readonly notices: Notice[] = [];
   private readonly choosers = new Map<string, { resolve: (paths: string[] | null) => void; window?: HostWindow }>();
+  /** Windows the pages opened, by the token in their address. */
+  private readonly pageOpened = new Map<string, PageOpened>();
   private creating: Promise<unknown> = Promise.resolve();
   private nextId = 1;
   private closing = false;
   private testHook?: TestHook;
+  private pageLog?: (text: string, sender: HostWindow) => void;
   readonly desktop: Desktop;
   readonly loginItem: LoginItem;
 
@@ -326,6 +347,11 @@ export class Host extends EventEmitter<{
   /** Answers the synchronous message; the sending page waits for the value. */
   handleSync(channel: string, handler: SyncHandler): void {
     this.syncHandlers.set(channel, handler);
+  }
+
+  /** Where the pages' log entries go: the shell's log writer (none: they are dropped). */
+  setPageLog(sink: ((text: string, sender: HostWindow) => void) | null): void {
+    this.pageLog = sink ?? undefined;
   }
 
   setGlobal(name: string, value: unknown): void {
@@ -530,6 +556,16 @@ export class Host extends EventEmitter<{
         if (!this.choosers.has(a[0] as string)) throw new Error('Only the chooser answers itself');
         this.choosers.get(a[0] as string)!.resolve((a[1] as string[] | null) ?? null);
         return undefined;
+      case 'openWindow':
+        return this.openForPage(sender, a[0] as OpenWindowSpec);
+      case 'openedWindowAction':
+        return this.openedWindowAction(sender, a[0] as number, a[1] as OpenedWindowAction, a[2]);
+      case 'windowParameter':
+        return this.openedEntry(sender)?.data ?? null;
+      // The page hands over text only; where it goes is the shell's choice, never the page's.
+      case 'appendLog':
+        this.pageLog?.(String(a[0] ?? '').slice(0, PAGE_LOG_MAX), sender);
+        return undefined;
       default:
         throw new Error(`Unknown host call ${String(method)}`);
     }
@@ -567,6 +603,111 @@ export class Host extends EventEmitter<{
         return win.setTitle(String(value));
       case 'event':
         return win.pageEvent(value as { name: string; width?: number; height?: number });
+      default:
+        throw new Error(`Unknown window action ${String(action)}`);
+    }
+  }
+
+  // ---- windows the pages open ------------------------------------------------
+
+  /** The entry of a window a page opened, found by the token in its own address. */
+  private openedEntry(win: HostWindow): PageOpened | undefined {
+    if (win.isDestroyed()) return undefined;
+    const token = new URL(win.page.url()).searchParams.get(OPENED_TOKEN);
+    const entry = token ? this.pageOpened.get(token) : undefined;
+    return entry && (!entry.window || entry.window === win) ? entry : undefined;
+  }
+
+  private async openForPage(sender: HostWindow, spec: OpenWindowSpec): Promise<number> {
+    if (!spec || typeof spec.route !== 'string' || !/^\/?[A-Za-z0-9_-]+$/.test(spec.route)) {
+      throw new Error('A window opens at a route of the client');
+    }
+    const size = (n: unknown): number | undefined =>
+      typeof n === 'number' && Number.isFinite(n) && n > 0 ? Math.round(n) : undefined;
+    const place = (n: unknown): number | undefined => (typeof n === 'number' && Number.isFinite(n) ? n : undefined);
+    const width = size(spec.width);
+    const height = size(spec.height);
+    if (!width || !height) throw new Error('A window needs a content size');
+    const name = typeof spec.name === 'string' && spec.name ? spec.name : undefined;
+    if (name) {
+      const open = [...this.pageOpened.values()].find((e) => e.name === name && e.window && !e.window.isDestroyed());
+      if (open?.window) {
+        open.watchers.add(sender);
+        if (open.window.isVisible()) await open.window.show();
+        return open.window.id;
+      }
+    }
+    const token = Math.random().toString(36).slice(2) + Date.now().toString(36);
+    const entry: PageOpened = { name, data: spec.data ?? null, watchers: new Set([sender]) };
+    // Known before the page loads: the page may ask for its record at once.
+    this.pageOpened.set(token, entry);
+    const url = new URL(this.pageUrl(spec.route));
+    url.searchParams.set(OPENED_TOKEN, token);
+    const modal = Boolean(spec.modal);
+    let win: HostWindow;
+    try {
+      win = await this.openPopup(url.href, {
+        route: spec.route,
+        width,
+        height,
+        minWidth: size(spec.minWidth),
+        minHeight: size(spec.minHeight),
+        x: place(spec.x),
+        y: place(spec.y),
+        resizable: spec.resizable ?? true,
+        transparent: Boolean(spec.transparent),
+        frame: spec.frame ?? true,
+        show: spec.show ?? true,
+        parent: modal ? (this.focusedWindow() ?? sender) : undefined,
+        modal,
+      });
+    } catch (err) {
+      this.pageOpened.delete(token);
+      throw err;
+    }
+    entry.window = win;
+    const tell = (type: OpenedWindowEvent['type']): void => {
+      for (const w of entry.watchers) {
+        if (!w.isDestroyed()) w.send(OPENED_WINDOW_CHANNEL, { id: win.id, type }).catch(() => undefined);
+      }
+    };
+    win.on('focus', () => tell('focus'));
+    win.on('blur', () => {
+      tell('blur');
+      if (spec.closeOnBlur) win.close().catch(() => undefined);
+    });
+    win.on('closed', () => {
+      this.pageOpened.delete(token);
+      tell('closed');
+    });
+    if (win.isDestroyed()) {
+      this.pageOpened.delete(token);
+      tell('closed');
+    }
+    return win.id;
+  }
+
+  /** Only the pages that opened a window may steer it. */
+  private async openedWindowAction(
+    sender: HostWindow,
+    id: number,
+    action: OpenedWindowAction,
+    value: unknown,
+  ): Promise<unknown> {
+    const entry = [...this.pageOpened.values()].find((e) => e.window?.id === id && e.watchers.has(sender));
+    const win = entry?.window;
+    if (!win || win.isDestroyed()) {
+      if (action === 'close') return undefined;
+      throw new Error(DESTROYED);
+    }
+    switch (action) {
+      case 'show':
+      case 'hide':
+      case 'focus':
+      case 'close':
+      case 'getBounds':
+      case 'setBounds':
+        return this.windowAction(win, action, value);
       default:
         throw new Error(`Unknown window action ${String(action)}`);
     }

@@ -2,12 +2,15 @@
 // pages/foundation only; every call is checked again on the host's side.
 import {
   BRIDGE_GLOBAL,
+  OPENED_WINDOW_CHANNEL,
   WEBVIEW_NAME_PREFIX,
   type Bounds,
   type HostCallName,
   type HostCalls,
   type NotificationOptions,
   type OpenDialogOptions,
+  type OpenWindowSpec,
+  type OpenedWindowEvent,
   type SpawnOptions,
 } from './protocol.js';
 
@@ -81,6 +84,88 @@ export const currentWindow = {
   setTitle: (title: string) => call('windowAction', 'setTitle', title) as Promise<unknown>,
 };
 
+/** A window this page opened. */
+export interface OpenedWindow {
+  readonly id: number;
+  /** Settles once the window has closed. */
+  readonly closed: Promise<void>;
+  on(event: OpenedWindowEvent['type'], fn: () => void): () => void;
+  show(): Promise<unknown>;
+  hide(): Promise<unknown>;
+  focus(): Promise<unknown>;
+  /** Closing a window that is gone does nothing. */
+  close(): Promise<unknown>;
+  getBounds(): Promise<Bounds>;
+  setBounds(b: Partial<Bounds>): Promise<unknown>;
+}
+
+const openedListeners = new Map<number, Set<(type: OpenedWindowEvent['type']) => void>>();
+/** Windows whose close was heard before their opener had their id. */
+const closedEarly = new Set<number>();
+let openedListening = false;
+
+function hearOpened(): void {
+  if (openedListening) return;
+  openedListening = true;
+  ipc.on(OPENED_WINDOW_CHANNEL, (detail) => {
+    const e = detail as OpenedWindowEvent;
+    const set = openedListeners.get(e.id);
+    if (!set) {
+      if (e.type === 'closed') closedEarly.add(e.id);
+      return;
+    }
+    for (const fn of [...set]) fn(e.type);
+  });
+}
+
+function openedHandle(id: number): OpenedWindow {
+  // The same window again (opened once more by its name) keeps its earlier listeners.
+  const set = openedListeners.get(id) ?? new Set<(type: OpenedWindowEvent['type']) => void>();
+  openedListeners.set(id, set);
+  let markClosed!: () => void;
+  const closed = new Promise<void>((resolve) => (markClosed = resolve));
+  set.add((type) => {
+    if (type !== 'closed') return;
+    openedListeners.delete(id);
+    markClosed();
+  });
+  if (closedEarly.delete(id)) {
+    openedListeners.delete(id);
+    markClosed();
+  }
+  const act = (action: Parameters<typeof call<'openedWindowAction'>>[2], value?: unknown) =>
+    call('openedWindowAction', id, action, value);
+  return {
+    id,
+    closed,
+    on(event, fn) {
+      const listener = (type: OpenedWindowEvent['type']): void => {
+        if (type === event) fn();
+      };
+      set.add(listener);
+      return () => set.delete(listener);
+    },
+    show: () => act('show'),
+    hide: () => act('hide'),
+    focus: () => act('focus'),
+    close: () => act('close'),
+    getBounds: () => act('getBounds') as Promise<Bounds>,
+    setBounds: (b) => act('setBounds', b),
+  };
+}
+
+/** Windows this page opens, and what its own opener handed over. */
+export const windows = {
+  async open(spec: OpenWindowSpec): Promise<OpenedWindow> {
+    hearOpened();
+    return openedHandle(await call('openWindow', spec));
+  },
+  /** The record this window's opener handed over; null when none. */
+  parameter(): unknown {
+    return callSync('windowParameter');
+  },
+};
+
 const noticeClicks = new Map<string, () => void>();
 let noticeListening = false;
 let fileKey = 0;
@@ -113,6 +198,8 @@ export const system = {
   setLoginItem: (enabled: boolean) => call('setLoginItem', enabled),
   getLoginItem: () => call('getLoginItem'),
   clearCookies: (domain: string) => call('clearCookies', domain),
+  /** One entry for the client's log file; the main process decides the file. */
+  appendLog: (text: string) => call('appendLog', text),
 };
 
 export interface WebviewEvent {

@@ -124,6 +124,48 @@ export interface HostCalls {
     result: { path: string; parent: string | null; dirs: string[]; files: string[] };
   };
   chooserDone: { args: [token: string, paths: string[] | null]; result: void };
+  /** One log entry of the page, written to the log file the main process configured. */
+  appendLog: { args: [text: string]; result: void };
+  /** Opens a window at a route for this page; its id. */
+  openWindow: { args: [spec: OpenWindowSpec]; result: number };
+  /** Acts on a window this page opened. */
+  openedWindowAction: { args: [id: number, action: OpenedWindowAction, value?: unknown]; result: unknown };
+  /** The record the opener handed to this window; null when none. */
+  windowParameter: { args: []; result: unknown };
+}
+
+/** A window that a page opens. Sizes are of the content. */
+export interface OpenWindowSpec {
+  route: string;
+  /** One window per name: opening a name that is open brings that window forward. */
+  name?: string;
+  width: number;
+  height: number;
+  minWidth?: number;
+  minHeight?: number;
+  x?: number;
+  y?: number;
+  resizable?: boolean;
+  transparent?: boolean;
+  frame?: boolean;
+  /** Shown once created (the default), or left hidden for the opener to show. */
+  show?: boolean;
+  /** Modal to the window that has the focus, else to the opener. */
+  modal?: boolean;
+  /** Closed as soon as it loses the focus. */
+  closeOnBlur?: boolean;
+  /** Handed over as JSON; the opened page reads it with `windowParameter`. */
+  data?: unknown;
+}
+
+export type OpenedWindowAction = 'show' | 'hide' | 'focus' | 'close' | 'getBounds' | 'setBounds';
+
+/** The channel on which a page hears of the windows it opened. */
+export const OPENED_WINDOW_CHANNEL = 'host:opened-window';
+
+export interface OpenedWindowEvent {
+  id: number;
+  type: 'closed' | 'focus' | 'blur';
 }
 
 export type HostCallName = keyof HostCalls;

@@ -1,12 +1,46 @@
 import { createApp } from 'vue';
-import { createRouter, createWebHashHistory } from 'vue-router';
 import ElementPlus from 'element-plus';
 import 'element-plus/dist/index.css';
+import * as host from '../../host/page/bridge';
 import App from './App.vue';
-import { routes } from './routes';
+import { BUS } from './bus';
+import AayncModal from './confirm/AayncModal.vue';
+import { filters } from './formatters';
+import { i18n, setLang } from './i18n';
+import { log } from './log';
+import { rightMenu } from './rightMenu';
+import { makeRouter } from './routes';
 import { makeStore } from './store';
+import { theme } from './theme';
+import { WindowManager } from './win';
+import { XConst } from './xconst';
 
-const router = createRouter({ history: createWebHashHistory(), routes });
-const store = makeStore();
+const router = makeRouter();
 
-createApp(App).use(router).use(store).use(ElementPlus).mount('#app');
+// The store has loaded what the other windows last stored before any screen exists.
+const store = makeStore(localStorage, {
+  onTableCol: (value) => BUS.emit('taskHeaderChg_TableCol', value),
+  onLang: (lang) => {
+    setLang(lang);
+    BUS.emit('langChg', lang);
+  },
+  log: (message) => log.info(message),
+});
+
+const app = createApp(App);
+const props = app.config.globalProperties;
+props.$filters = filters;
+Object.assign(props, filters);
+props.$RightMenu = rightMenu;
+props.$XConst = XConst;
+props.$Win = new WindowManager(router, { freeWindowNum: 2, port: 9080 });
+props.$host = host;
+props.$theme = theme;
+props.$bus = BUS;
+app.use(ElementPlus);
+// eslint-disable-next-line vue/component-definition-name-casing -- every screen places the dialog under this tag
+app.component('x-Component', AayncModal);
+app.use(router).use(store).use(i18n);
+app.mount('#app');
+
+export { app, BUS, store };

@@ -1,4 +1,4 @@
-import type { RouteRecordRaw } from 'vue-router';
+import { createRouter, createWebHashHistory, type RouteRecordRaw, type Router } from 'vue-router';
 import RoutePlaceholder from './RoutePlaceholder.vue';
 
 /** Every window shows one of these routes. Screens take their places as they are built. */
@@ -17,3 +17,20 @@ export const routeTable: Array<{ path: string; name: string }> = [
 ];
 
 export const routes: RouteRecordRaw[] = routeTable.map((r) => ({ ...r, component: RoutePlaceholder }));
+
+/**
+ * A navigation never fails towards its caller: one the router refuses (the route
+ * already shown, above all) settles as done, with the router's failure as its value.
+ */
+export function forgivingNavigation(router: Router): Router {
+  for (const op of ['push', 'replace'] as const) {
+    const navigate = router[op].bind(router);
+    router[op] = ((to: Parameters<Router['push']>[0]) =>
+      navigate(to).catch((failure: unknown) => failure)) as Router[typeof op];
+  }
+  return router;
+}
+
+export function makeRouter(): Router {
+  return forgivingNavigation(createRouter({ history: createWebHashHistory(), routes }));
+}

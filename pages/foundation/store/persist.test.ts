@@ -1,7 +1,149 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../i18n', () => ({ t: (key: string) => `«${key}»` }));
+
 import { PERSIST_KEY, mergeStored } from './persist';
-import { makeStore } from './index';
+import { makeStore, type RootStore } from './index';
+
+const stored = (storage: Storage = localStorage) => JSON.parse(storage.getItem(PERSIST_KEY)!);
+
+/** Tells a store that another window changed `key` in its storage. */
+function otherWindowWrote(storage: Storage, key: string, value: string | null): void {
+  if (value === null) storage.removeItem(key);
+  else storage.setItem(key, value);
+  window.dispatchEvent(new StorageEvent('storage', { key, newValue: value, storageArea: storage }));
+}
+
+beforeEach(() => localStorage.clear());
+
+/**
+ * Windows as the browser has them: each reads and writes its own copy of local
+ * storage, and the others learn of a write only when it is delivered.
+ */
+class Browser {
+  shared: string | null = null;
+  private readonly queue: Array<{ from: Storage; value: string }> = [];
+  readonly copies: Storage[] = [];
+
+  window(): Storage {
+    const data = new Map<string, string>();
+    const copy: Storage = {
+      get length() {
+        return data.size;
+      },
+      clear: () => data.clear(),
+      key: (i) => [...data.keys()][i] ?? null,
+      getItem: (k) => data.get(k) ?? null,
+      removeItem: (k) => void data.delete(k),
+      setItem: (k, v) => {
+        data.set(k, v);
+        if (k === PERSIST_KEY) this.queue.push({ from: copy, value: v });
+      },
+    };
+    (copy as unknown as { raw: Map<string, string> }).raw = data;
+    this.copies.push(copy);
+    return copy;
+  }
+
+  /** Delivers every write in order, with the writes that deliveries cause. */
+  deliver(): void {
+    for (let rounds = 0; this.queue.length > 0; rounds++) {
+      if (rounds > 50) throw new Error('the windows keep writing');
+      const { from, value } = this.queue.shift()!;
+      this.shared = value;
+      for (const to of this.copies) {
+        if (to === from) continue;
+        (to as unknown as { raw: Map<string, string> }).raw.set(PERSIST_KEY, value);
+        window.dispatchEvent(new StorageEvent('storage', { key: PERSIST_KEY, newValue: value, storageArea: to }));
+      }
+    }
+  }
+}
+
+/** A window's storage of its own, so that stores of other tests hear nothing. */
+const own = (): Storage => new Browser().window();
+
+describe('the fields of BaseConfig', () => {
+  const historyColumns = [
+    'taskName',
+    'operation',
+    'taskId',
+    'status',
+    'frameList',
+    'totalFee',
+    'submitTime',
+    'renderTime',
+  ];
+  it.each([
+    ['setTheme', 'theme', '#2C3E4C', '#303031'],
+    ['setUpdateFlag', 'updateFlag', 10, 1],
+    ['CHANGE_HISTORYDATA', 'checkedHistoryData', historyColumns.map((k) => `«switchWinPage.${k}»`), ['a']],
+    ['CHANGE_defaultId', 'defaultId', '', '12'],
+    ['CHANGE_groupId', 'groupId', '', '7'],
+    ['CHANGE_userName', 'userName', '', 'ann'],
+    ['CHANGE_ModifyEnvironment', 'ModifyEnvironment', '', '修改'],
+    ['CHANGE_settingBox', 'settingBox', '1', '2'],
+    ['CHANGE_baseUrl', 'baseUrl', {}, { urlSxd: 'http://127.0.0.1:1' }],
+    ['CHANGE_changeGroupValue', 'changeGroupValue', {}, { name: 'g', id: 3 }],
+    ['CHANGE_stateLogin', 'stateLogin', '', '1'],
+    ['CHANGE_psdUserPar', 'psdUserPar', '0', '1'],
+    ['CHANGE_autoPsdPar', 'autoPsdPar', '0', '1'],
+    ['CHANGE_psdUserSon', 'psdUserSon', '0', '1'],
+    ['CHANGE_autoPsdSon', 'autoPsdSon', '0', '1'],
+    ['CHANGE_blockCountDisabled', 'blockCountDisabled', '0', '1'],
+    ['CHANGE_blockRenderNum', 'blockRenderNum', '4', '9'],
+    ['CHANGE_currentId', 'currentId', 0, 2],
+    ['CHANGE_youSolmara', 'youSolmara', '1', '0'],
+    ['CHANGE_QueryAccount', 'QueryAccount', '0', '1'],
+    ['CHANGE_noticeType', 'noticeType', 1, 0],
+    ['CHANGE_mayaCeng', 'mayaCeng', '0', '1'],
+    ['CHANGE_upLoadStop', 'uploadStop', '0', '1'],
+    ['CHANGE_seeType', 'seeType', '1', '0'],
+    ['CHANGE_defaultAutomation', 'defaultAutomation', '1', '0'],
+    ['CHANGE_settingsBalance', 'settingsBalance', 0, ''],
+    ['CHANGE_closeSubTaskBox', 'closeSubTaskBox', 0, 1],
+    ['CHANGE_defDownPath', 'defDownPath', '', 'D:/out'],
+    ['CHANGE_forceUpdateIsShow', 'forceUpdateIsShow', false, true],
+    ['submitSceneToTask', 'submitSceneToTask', {}, { taskId: 1, softwareType: 2 }],
+    ['taskSetToSubmitScene', 'taskSetToSubmitScene', {}, { softwareType: 2, taskId: 1, envId: 5 }],
+    ['setGroupAll', 'groupAll', [], [{ id: 1 }]],
+    [
+      'setColorManager',
+      'colorManager',
+      Object.fromEntries(
+        [
+          'queuing',
+          'rendering',
+          'waitConfirm',
+          'renderPause',
+          'pauseSoon',
+          'renderSuccess',
+          'renderFailed',
+          'rendercancel',
+          'downloadOver',
+        ].map((k) => [k, '']),
+      ),
+      { queuing: '#f00' },
+    ],
+  ])('%s sets %s (default %j) and stores it', (mutation, field, byDefault, value) => {
+    const store = makeStore();
+    const state = store.state.BaseConfig as unknown as Record<string, unknown>;
+    expect(state[field]).toEqual(byDefault);
+    store.commit(mutation, value);
+    expect(state[field]).toEqual(value);
+    expect(stored().BaseConfig[field]).toEqual(value);
+  });
+
+  it('has no field beyond those, and taskListChanged counts up whatever it is given', () => {
+    const store = makeStore();
+    expect(Object.keys(store.state.BaseConfig)).toHaveLength(34);
+    expect(store.state.BaseConfig.taskListCount).toBe(0);
+    store.commit('taskListChanged', 41);
+    store.commit('taskListChanged');
+    expect(store.state.BaseConfig.taskListCount).toBe(2);
+  });
+});
 
 describe('merging the stored state', () => {
   it.each([
@@ -13,33 +155,115 @@ describe('merging the stored state', () => {
       { r: { urlSxd: 'y', proxy: '' } },
     ],
     ['a stored list replaces the list whole', { l: [1, 2, 3] }, { l: [] }, { l: [] }],
+    ['a list of records is not merged by position', { l: [{ a: 1, b: 1 }] }, { l: [{ a: 2 }] }, { l: [{ a: 2 }] }],
     ['a member only the stored record has is taken', { a: 1 }, { z: { q: 1 } }, { a: 1, z: { q: 1 } }],
-  ])('%s', (_name, current, stored, merged) => {
-    expect(mergeStored(current, stored)).toEqual(merged);
+    ['a record may replace a text and back', { s: '', r: {} }, { s: { x: 1 }, r: '' }, { s: { x: 1 }, r: '' }],
+  ])('%s', (_name, current, storedRecord, merged) => {
+    expect(mergeStored(current, storedRecord)).toEqual(merged);
+  });
+
+  it('starts over the defaults: a field stored before it existed keeps its default, a shorter list wins', () => {
+    localStorage.setItem(PERSIST_KEY, JSON.stringify({ BaseConfig: { theme: '#fff', checkedHistoryData: [] } }));
+    const state = makeStore().state.BaseConfig;
+    expect(state).toMatchObject({
+      theme: '#fff',
+      checkedHistoryData: [],
+      settingBox: '1',
+      colorManager: { queuing: '' },
+    });
+  });
+
+  it.each([
+    ['text that is no JSON', '{"BaseConfig": {"theme": "#fff"'],
+    ['JSON that is no record', '[1, 2]'],
+    ['JSON null', 'null'],
+  ])('a stored entry of %s starts from the defaults, is logged and is replaced at the next commit', (_n, text) => {
+    localStorage.setItem(PERSIST_KEY, text);
+    const log = vi.fn();
+    const store = makeStore(localStorage, { log });
+    expect(store.state.BaseConfig.theme).toBe('#2C3E4C');
+    expect(log).toHaveBeenCalledWith(expect.stringContaining(PERSIST_KEY));
+    store.commit('CHANGE_settingBox', '2');
+    expect(stored().BaseConfig).toMatchObject({ settingBox: '2', theme: '#2C3E4C' });
   });
 });
 
-describe('the store across windows', () => {
-  it('starts from the defaults, then from what was stored; a damaged entry gives the defaults', () => {
-    localStorage.clear();
-    expect(makeStore().state.BaseConfig.theme).toBe('#2C3E4C');
-    localStorage.setItem(PERSIST_KEY, JSON.stringify({ BaseConfig: { theme: '#fff' } }));
-    const store = makeStore();
-    expect(store.state.BaseConfig).toMatchObject({ theme: '#fff', stateLogin: '' });
-    localStorage.setItem(PERSIST_KEY, '{not json');
-    expect(makeStore().state.BaseConfig.theme).toBe('#2C3E4C');
+describe('following the other windows', () => {
+  function storeWithHooks(): {
+    store: RootStore;
+    onLang: ReturnType<typeof vi.fn>;
+    onTableCol: ReturnType<typeof vi.fn>;
+    storage: Storage;
+  } {
+    const onLang = vi.fn();
+    const onTableCol = vi.fn();
+    const storage = own();
+    return { store: makeStore(storage, { onLang, onTableCol }), onLang, onTableCol, storage };
+  }
+
+  it("takes another window's entry, keeps members the entry lacks, and writes nothing back", () => {
+    const { store, storage } = storeWithHooks();
+    store.commit('CHANGE_baseUrl', { urlSxd: 'http://a', proxy: 'p' });
+    const setItem = vi.spyOn(storage, 'setItem');
+    try {
+      otherWindowWrote(
+        storage,
+        PERSIST_KEY,
+        JSON.stringify({ BaseConfig: { settingBox: '2', baseUrl: { urlSxd: 'http://b' } } }),
+      );
+      expect(store.state.BaseConfig.settingBox).toBe('2');
+      // This window's own change is newer than the other window's unstamped record.
+      expect(store.state.BaseConfig.baseUrl).toEqual({ urlSxd: 'http://a', proxy: 'p' });
+      setItem.mockClear();
+      otherWindowWrote(storage, 'sessionValue', 'abc');
+      expect(setItem.mock.calls.filter(([k]) => k === PERSIST_KEY)).toEqual([]);
+    } finally {
+      setItem.mockRestore();
+    }
   });
 
-  it('writes the whole state after a mutation and follows another window through the storage event', () => {
-    localStorage.clear();
-    const store = makeStore();
-    store.commit('CHANGE_stateLogin', '1');
-    expect(JSON.parse(localStorage.getItem(PERSIST_KEY)!).BaseConfig.stateLogin).toBe('1');
+  it.each([
+    ['a column layout', 'u7-TableCol-v0.2', '[{"prop":"id"}]', 'onTableCol', '[{"prop":"id"}]'],
+    ['the language', 'lang', 'en', 'onLang', 'en'],
+  ])('a change of %s is told and does not reload the store', (_n, key, value, hook, told) => {
+    const hooks = storeWithHooks();
+    hooks.storage.setItem(PERSIST_KEY, JSON.stringify({ BaseConfig: { theme: '#fff' } }));
+    otherWindowWrote(hooks.storage, key, value);
+    expect(hooks[hook as 'onLang' | 'onTableCol']).toHaveBeenCalledWith(told);
+    expect(hooks.store.state.BaseConfig.theme).toBe('#2C3E4C');
+    otherWindowWrote(hooks.storage, 'userId', '7');
+    expect(hooks.store.state.BaseConfig.theme).toBe('#fff');
+  });
+});
 
-    // Another window's write arrives as a storage event.
-    const other = JSON.stringify({ BaseConfig: { theme: '#303031', stateLogin: '1' } });
-    localStorage.setItem(PERSIST_KEY, other);
-    window.dispatchEvent(new StorageEvent('storage', { key: PERSIST_KEY, newValue: other, storageArea: localStorage }));
-    expect(store.state.BaseConfig.theme).toBe('#303031');
+describe('two windows committing at the same moment', () => {
+  it('keep both changes, in both windows and in the stored entry', () => {
+    const browser = new Browser();
+    const [a, b] = [makeStore(browser.window()), makeStore(browser.window())];
+    a.commit('CHANGE_settingBox', '2');
+    b.commit('setTheme', '#303031');
+    browser.deliver();
+    for (const s of [a, b]) expect(s.state.BaseConfig).toMatchObject({ settingBox: '2', theme: '#303031' });
+    expect(JSON.parse(browser.shared!).BaseConfig).toMatchObject({ settingBox: '2', theme: '#303031' });
+
+    // A window that starts later begins with both.
+    const late = browser.window();
+    (late as unknown as { raw: Map<string, string> }).raw.set(PERSIST_KEY, browser.shared!);
+    expect(makeStore(late).state.BaseConfig).toMatchObject({ settingBox: '2', theme: '#303031' });
+  });
+
+  it('settle on the later change when both change the same field', () => {
+    const browser = new Browser();
+    const [a, b] = [makeStore(browser.window()), makeStore(browser.window())];
+    vi.useFakeTimers({ now: 1_000_000 });
+    try {
+      b.commit('CHANGE_userName', 'first');
+      vi.setSystemTime(1_000_005);
+      a.commit('CHANGE_userName', 'second');
+    } finally {
+      vi.useRealTimers();
+    }
+    browser.deliver();
+    expect([a.state.BaseConfig.userName, b.state.BaseConfig.userName]).toEqual(['second', 'second']);
   });
 });
