@@ -47,13 +47,17 @@ export class LogFile {
     this.write(formatLogValues(values));
   }
 
-  /** An entry a page formatted itself; masked again here, the page is not trusted with that. */
-  page(route: string, text: string): void {
-    this.write(`[${route || 'page'}] ${maskText(text)}`);
+  error(...values: unknown[]): void {
+    this.write(formatLogValues(values), 'error');
   }
 
-  private write(text: string): void {
-    const entry = formatLogEntry(text);
+  /** An entry a page formatted itself; masked again here, the page is not trusted with that. */
+  page(route: string, text: string, level: 'info' | 'error' = 'info'): void {
+    this.write(`[${route || 'page'}] ${maskText(text)}`, level);
+  }
+
+  private write(text: string, level: 'info' | 'error' = 'info'): void {
+    const entry = formatLogEntry(text, new Date(), level);
     this.chain = this.chain.then(() => this.writeNow(entry)).catch((err: unknown) => console.error('log', err));
   }
 

@@ -1,6 +1,7 @@
 // The main process: settles language, log, command line, a pending update, the home
 // tag file and the edition title, keeps one instance, brings up the desktop host and
 // then runs the start function.
+import os from 'node:os';
 import path from 'node:path';
 import { EDITION_GLOBAL, editionRow, newTagLang } from '../common/edition.js';
 import { ChromiumNotFoundError } from '../host/node/chromium.js';
@@ -162,7 +163,9 @@ async function main(): Promise<void> {
   });
   host.defaultTitle = title;
   for (const [name, value] of globals) host.setGlobal(name, value);
-  host.setPageLog((text, sender) => logFile.page(sender.route, text));
+  // The pages' request layer sends requests to the machine's own addresses without a proxy.
+  host.setGlobal('networkInterfaces', os.networkInterfaces());
+  host.setPageLog((text, sender, level) => logFile.page(sender.route, text, level));
 
   // 9. Application events; the message handlers join here.
   host.on('window-all-closed', () => void quit(0));

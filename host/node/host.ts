@@ -155,7 +155,7 @@ export class Host extends EventEmitter<{
   private nextId = 1;
   private closing = false;
   private testHook?: TestHook;
-  private pageLog?: (text: string, sender: HostWindow) => void;
+  private pageLog?: (text: string, sender: HostWindow, level: 'info' | 'error') => void;
   readonly desktop: Desktop;
   readonly loginItem: LoginItem;
 
@@ -350,7 +350,7 @@ export class Host extends EventEmitter<{
   }
 
   /** Where the pages' log entries go: the shell's log writer (none: they are dropped). */
-  setPageLog(sink: ((text: string, sender: HostWindow) => void) | null): void {
+  setPageLog(sink: ((text: string, sender: HostWindow, level: 'info' | 'error') => void) | null): void {
     this.pageLog = sink ?? undefined;
   }
 
@@ -564,7 +564,7 @@ export class Host extends EventEmitter<{
         return this.openedEntry(sender)?.data ?? null;
       // The page hands over text only; where it goes is the shell's choice, never the page's.
       case 'appendLog':
-        this.pageLog?.(String(a[0] ?? '').slice(0, PAGE_LOG_MAX), sender);
+        this.pageLog?.(String(a[0] ?? '').slice(0, PAGE_LOG_MAX), sender, a[1] === 'error' ? 'error' : 'info');
         return undefined;
       default:
         throw new Error(`Unknown host call ${String(method)}`);

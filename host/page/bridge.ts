@@ -199,7 +199,7 @@ export const system = {
   getLoginItem: () => call('getLoginItem'),
   clearCookies: (domain: string) => call('clearCookies', domain),
   /** One entry for the client's log file; the main process decides the file. */
-  appendLog: (text: string) => call('appendLog', text),
+  appendLog: (text: string, level?: 'info' | 'error') => call('appendLog', text, level),
 };
 
 export interface WebviewEvent {

@@ -125,7 +125,7 @@ export interface HostCalls {
   };
   chooserDone: { args: [token: string, paths: string[] | null]; result: void };
   /** One log entry of the page, written to the log file the main process configured. */
-  appendLog: { args: [text: string]; result: void };
+  appendLog: { args: [text: string, level?: 'info' | 'error']; result: void };
   /** Opens a window at a route for this page; its id. */
   openWindow: { args: [spec: OpenWindowSpec]; result: number };
   /** Acts on a window this page opened. */

@@ -19,6 +19,9 @@ describe('the page log', () => {
     pageLog.info('reply 3', { headers: { sign: 'abc' }, data: { code: 200 } }, 'https://h/x?sessionValue=s1');
     expect(call).toHaveBeenCalledWith('appendLog', [
       'reply 3 {"headers":{"sign":"***"},"data":{"code":200}} https://h/x?sessionValue=***',
+      'info',
     ]);
+    pageLog.error('-3- timeout GET https://h/y');
+    expect(call).toHaveBeenLastCalledWith('appendLog', ['-3- timeout GET https://h/y', 'error']);
   });
 });

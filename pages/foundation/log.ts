@@ -7,6 +7,7 @@ import { hasHost, system } from '../../host/page/bridge';
 
 export interface PageLog {
   info(...values: unknown[]): void;
+  error(...values: unknown[]): void;
 }
 
 let ready = false;
@@ -21,13 +22,16 @@ export function setupPageLog(_clean = false): PageLog {
 }
 
 /** Before `setupPageLog`, or outside the client, entries go to the console only. */
+function write(level: 'info' | 'error', values: unknown[]): void {
+  const text = formatLogValues(values);
+  if (!ready) {
+    (level === 'error' ? console.error : console.info)(text);
+    return;
+  }
+  system.appendLog(text, level).catch((err: unknown) => console.error('log', err, text));
+}
+
 export const log: PageLog = {
-  info(...values: unknown[]): void {
-    const text = formatLogValues(values);
-    if (!ready) {
-      console.info(text);
-      return;
-    }
-    system.appendLog(text).catch((err: unknown) => console.error('log', err, text));
-  },
+  info: (...values: unknown[]) => write('info', values),
+  error: (...values: unknown[]) => write('error', values),
 };

@@ -10,6 +10,7 @@ import { i18n, setLang } from './i18n';
 import { log } from './log';
 import { rightMenu } from './rightMenu';
 import { makeRouter } from './routes';
+import { setBaseUrlSource } from './request/env';
 import { makeStore } from './store';
 import { theme } from './theme';
 import { WindowManager } from './win';
@@ -26,6 +27,9 @@ const store = makeStore(localStorage, {
   },
   log: (message) => log.info(message),
 });
+
+// The request layer reads the host record from this window's store.
+setBaseUrlSource(() => store.state.BaseConfig.baseUrl);
 
 const app = createApp(App);
 const props = app.config.globalProperties;
