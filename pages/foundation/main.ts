@@ -7,7 +7,7 @@ import { BUS } from './bus';
 import AayncModal from './confirm/AayncModal.vue';
 import { filters } from './formatters';
 import { i18n, setLang } from './i18n';
-import { log } from './log';
+import { log, setupPageLog } from './log';
 import { rightMenu } from './rightMenu';
 import { makeRouter } from './routes';
 import { setBaseUrlSource } from './request/env';
@@ -15,6 +15,9 @@ import { makeStore } from './store';
 import { theme } from './theme';
 import { WindowManager } from './win';
 import { XConst } from './xconst';
+
+// Every window writes to the client's one log file, so its requests and failures are on record.
+setupPageLog();
 
 const router = makeRouter();
 
