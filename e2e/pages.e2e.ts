@@ -130,6 +130,7 @@ describe('the store across windows of the client', () => {
     host = await startHost({ pagesDir });
     const said: string[] = [];
     host.context.on('console', (m) => said.push(m.text()));
+    host.setPageLog((text) => said.push(text));
     const a = await clientWindow(host, 'login');
     await a.page.evaluate(() => localStorage.setItem('qirn-store', '{"BaseConfig": {"theme": "#fff"'));
     const b = await clientWindow(host, 'index');

@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto';
 import { chmodSync, readFileSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import { Channels } from '../common/channels.js';
 
 export const GUARD_NAME = 'qirn ys';
 export const INSTALL_GUARD_NAME = `${GUARD_NAME} install&uninstall`;
@@ -14,7 +15,7 @@ export const POLL_MS = 1000;
 /** Only without a lock: a file written this recently is taken as a running client's heartbeat. */
 export const FRESH_MS = 3 * POLL_MS;
 /** The message that carries a knock to the current main window. */
-export const FRONT_MESSAGE = 'frontMessage';
+export const FRONT_MESSAGE = Channels.frontMessage;
 export const IDLE = 'single';
 export const SECOND = 'second';
 /** More than any message a program would knock with. */

@@ -9,45 +9,50 @@ import { filters } from './formatters';
 import { i18n, setLang } from './i18n';
 import { log, setupPageLog } from './log';
 import { rightMenu } from './rightMenu';
-import { makeRouter } from './routes';
+import { makeRouter, type Screens } from './routes';
 import { setBaseUrlSource } from './request/env';
 import { makeStore } from './store';
 import { theme } from './theme';
 import { WindowManager } from './win';
 import { XConst } from './xconst';
 
-// Every window writes to the client's one log file, so its requests and failures are on record.
-setupPageLog();
+/**
+ * Starts this window's page: log, store, router with the screens the page-level entry
+ * hands in, the plug-ins every screen relies on, and the root on the element "app".
+ */
+export function startPage(screens: Screens = {}) {
+  // Every window writes to the client's one log file, so its requests and failures are on record.
+  setupPageLog();
 
-const router = makeRouter();
+  const router = makeRouter(screens);
 
-// The store has loaded what the other windows last stored before any screen exists.
-const store = makeStore(localStorage, {
-  onTableCol: (value) => BUS.emit('taskHeaderChg_TableCol', value),
-  onLang: (lang) => {
-    setLang(lang);
-    BUS.emit('langChg', lang);
-  },
-  log: (message) => log.info(message),
-});
+  // The store has loaded what the other windows last stored before any screen exists.
+  const store = makeStore(localStorage, {
+    onTableCol: (value) => BUS.emit('taskHeaderChg_TableCol', value),
+    onLang: (lang) => {
+      setLang(lang);
+      BUS.emit('langChg', lang);
+    },
+    log: (message) => log.info(message),
+  });
 
-// The request layer reads the host record from this window's store.
-setBaseUrlSource(() => store.state.BaseConfig.baseUrl);
+  // The request layer reads the host record from this window's store.
+  setBaseUrlSource(() => store.state.BaseConfig.baseUrl);
 
-const app = createApp(App);
-const props = app.config.globalProperties;
-props.$filters = filters;
-Object.assign(props, filters);
-props.$RightMenu = rightMenu;
-props.$XConst = XConst;
-props.$Win = new WindowManager(router, { freeWindowNum: 2, port: 9080 });
-props.$host = host;
-props.$theme = theme;
-props.$bus = BUS;
-app.use(ElementPlus);
-// eslint-disable-next-line vue/component-definition-name-casing -- every screen places the dialog under this tag
-app.component('x-Component', AayncModal);
-app.use(router).use(store).use(i18n);
-app.mount('#app');
-
-export { app, BUS, store };
+  const app = createApp(App);
+  const props = app.config.globalProperties;
+  props.$filters = filters;
+  Object.assign(props, filters);
+  props.$RightMenu = rightMenu;
+  props.$XConst = XConst;
+  props.$Win = new WindowManager(router, { freeWindowNum: 2, port: 9080 });
+  props.$host = host;
+  props.$theme = theme;
+  props.$bus = BUS;
+  app.use(ElementPlus);
+  // eslint-disable-next-line vue/component-definition-name-casing -- every screen places the dialog under this tag
+  app.component('x-Component', AayncModal);
+  app.use(router).use(store).use(i18n);
+  app.mount('#app');
+  return { app, router, store, BUS };
+}

@@ -1,3 +1,4 @@
+import type { Component } from 'vue';
 import { createRouter, createWebHashHistory, type RouteRecordRaw, type Router } from 'vue-router';
 import RoutePlaceholder from './RoutePlaceholder.vue';
 
@@ -16,7 +17,17 @@ export const routeTable: Array<{ path: string; name: string }> = [
   { path: '/logoutWin', name: 'logoutWin-page' },
 ];
 
-export const routes: RouteRecordRaw[] = routeTable.map((r) => ({ ...r, component: RoutePlaceholder }));
+export type RoutePath = (typeof routeTable)[number]['path'];
+
+/** The screen of each route, by path; the page-level entry hands them in, since the
+ *  foundation itself imports no screen. A route without one shows a placeholder. */
+export type Screens = Partial<Record<string, Component | (() => Promise<Component | { default: Component }>)>>;
+
+export function routesFor(screens: Screens = {}): RouteRecordRaw[] {
+  return routeTable.map((r) => ({ ...r, component: screens[r.path] ?? RoutePlaceholder }) as RouteRecordRaw);
+}
+
+export const routes: RouteRecordRaw[] = routesFor();
 
 /**
  * A navigation never fails towards its caller: one the router refuses (the route
@@ -31,6 +42,6 @@ export function forgivingNavigation(router: Router): Router {
   return router;
 }
 
-export function makeRouter(): Router {
-  return forgivingNavigation(createRouter({ history: createWebHashHistory(), routes }));
+export function makeRouter(screens: Screens = {}): Router {
+  return forgivingNavigation(createRouter({ history: createWebHashHistory(), routes: routesFor(screens) }));
 }

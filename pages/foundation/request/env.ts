@@ -2,6 +2,7 @@
 // process's published values and messages, the edition, the store's host record and
 // the page log. Each is a dependency with a default, so a window wires the real ones
 // and a test hands in its own.
+import { Channels } from '../../../common/channels';
 import { getGlobal, hasHost, ipc } from '../../../host/page/bridge';
 import * as edition from '../edition';
 import { log } from '../log';
@@ -74,7 +75,7 @@ export function readGlobal<T = unknown>(name: string): T | undefined {
 }
 
 /** The message to the main process that the session was ended by the cloud. */
-export const FORCED_SIGN_OUT_CHANNEL = 'forcedSignOut';
+export const FORCED_SIGN_OUT_CHANNEL = Channels.forcedSignOut;
 
 export function sendToMain(channel: string, record: unknown): void {
   if (!hasHost()) return;

@@ -1,0 +1,53 @@
+// The names of the messages between the pages and the main process, one table for
+// both sides: a message is sent and heard under the same name.
+export const Channels = {
+  /** sign-in page → main: the sign-in window is ready ("ping"); answered with `hostRecord`. */
+  signInReady: 'MsgFromMainin',
+  /** main → sign-in page: the host record, then the executable folder. */
+  hostRecord: 'MsgFromMain',
+  /** sign-in page → main: signed in, with the page's copy of the host record. */
+  signedIn: 'Login',
+  /** install, uninstall, log-out, message dialog and sign-in pages → main: end the client. */
+  quit: 'quitSolmara',
+  hideLogoutWindow: 'hideLogoutWin',
+  /** cancel-account page, header bar → main: restart with "-Cancellation". */
+  cancelAccount: 'cancellation',
+  hideCancelWindow: 'hideCancellWin',
+  /** any page → main: a reply carried a forced sign-out code. */
+  forcedSignOut: 'forcedSignOut',
+  /** install page, settings window, main window → main: start the client (optionally in a folder). */
+  startClient: 'startSolmara',
+  /** message dialog page → main: show the sign-in window, or run the normal start. */
+  showSignIn: 'showLoginWin',
+  /** main window page → main: show the current main window. */
+  showMainWindow: 'showMainWin',
+  resizeInstallWindow: 'resizeInstallWin',
+  /** main → message dialog page: the install service's `data` record. */
+  installState: 'installState',
+  /** install page → main: the install window's choices record. */
+  installChoices: 'installChoices',
+  /** main window page, settings window → main: optional start-at-login flag, then the language. */
+  startupChoices: 'startupChoices',
+  /** main → main window: show the guide overlay from its first page. */
+  firstStart: 'firstStart',
+  /** settings window → main: the language, "cn" or "en". */
+  languageChange: 'langChg',
+  /** main → main window: apply the default theme again after a change to English. */
+  themeReset: 'themeReset',
+  /** settings window → main → main window: the colour-manager record. */
+  statusColours: 'colorManagerChg',
+  /** uninstall page → main, synchronous: run the agent's clean-up; answered with "". */
+  uninstallCleanUp: 'unContextMenu',
+  /** parameter window → main → main window: parameters saved, variants 0, 1 and 2. */
+  parametersSaved0: 'saveParamsSettingBoxBus0',
+  parametersSaved1: 'saveParamsSettingBoxBus1',
+  parametersSaved2: 'saveParamsSettingBoxBus2',
+  /** main → current main window: the knocked text. */
+  frontMessage: 'frontMessage',
+  /** sign-in page → main: not handled by the main process. */
+  childPing: 'childPing',
+  /** settings window → main: "selectedfarms" and the farms as JSON; not handled by the main process. */
+  userCache: 'userCache',
+} as const;
+
+export type ChannelName = (typeof Channels)[keyof typeof Channels];
