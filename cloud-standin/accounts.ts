@@ -23,8 +23,7 @@ export interface AccountState {
 }
 
 /** Every right a sub-account can be given, all granted. */
-export const ALL_RIGHTS = (): AuthModel[] =>
-  Array.from({ length: 26 }, (_, i) => ({ code: 20001 + i, isEnable: 1 }));
+export const ALL_RIGHTS = (): AuthModel[] => Array.from({ length: 26 }, (_, i) => ({ code: 20001 + i, isEnable: 1 }));
 
 const states = new WeakMap<Standin, AccountState>();
 

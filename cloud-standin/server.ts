@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { gateway, codeEnvelope } from './envelopes.js';
+import { registerAccounts } from './accounts.js';
 
 export interface Account {
   userName: string;
@@ -186,5 +187,5 @@ export class Standin {
 }
 
 export function createStandin(settings: StandinSettings = loadSettings()): Standin {
-  return new Standin(settings);
+  return registerAccounts(new Standin(settings));
 }

@@ -81,9 +81,9 @@ describe('the desktop', () => {
     expect(item.get()).toBe(false);
   });
 
-  it('reads Windows paths from the agent with either separator', () => {
-    expect(localPath('C:\\jobs\\shot 1\\a.ma')).toBe(
-      path.sep === '/' ? 'C:/jobs/shot 1/a.ma' : 'C:\\jobs\\shot 1\\a.ma',
-    );
+  it.runIf(path.sep === '/')('reads Windows paths from the agent, keeping a backslash of a Linux file name', () => {
+    expect(localPath('C:\\jobs\\shot 1\\a.ma')).toBe('C:/jobs/shot 1/a.ma');
+    expect(localPath('\\\\nas\\share\\a.ma')).toBe('//nas/share/a.ma');
+    expect(localPath('/home/u/odd\\name.ma')).toBe('/home/u/odd\\name.ma');
   });
 });

@@ -15,9 +15,12 @@ export function onPath(command: string, envPath = process.env.PATH ?? ''): boole
   return envPath.split(path.delimiter).some((dir) => dir && existsSync(path.join(dir, command)));
 }
 
-/** Agent data carries Windows paths; accept either separator. */
+/** Agent data carries Windows paths; accept either separator. On this side a "\" is a
+ *  separator only in a Windows-style path (a drive letter or a share); elsewhere it may
+ *  belong to a file name and is kept. */
 export function localPath(p: string): string {
-  return path.sep === '/' ? p.replace(/\\/g, '/') : p.replace(/\//g, '\\');
+  if (path.sep !== '/') return p.replace(/\//g, '\\');
+  return /^([a-zA-Z]:[\\/]|\\\\)/.test(p) ? p.replace(/\\/g, '/') : p;
 }
 
 export async function readFileOrNull(file: string, encoding: 'utf8' | 'base64' = 'utf8'): Promise<string | null> {

@@ -235,8 +235,7 @@ export async function openDownloadDir(
   const data = isRec(envelope.data) ? envelope.data : {};
   if ((data.type === 1 || data.type === 2) && data.exist === false) {
     const findPath = (screen as DownloadDirScreen | null | undefined)?.$refs?.findPath as
-      | { initFind?: (d: Rec) => void }
-      | undefined;
+      { initFind?: (d: Rec) => void } | undefined;
     findPath?.initFind?.(data);
     return;
   }

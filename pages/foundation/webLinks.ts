@@ -50,7 +50,11 @@ const DEFAULTS: LinkSettings = {
       prod: 'https://account.solmara-global.invalid/',
     },
   },
-  chat: { page: 'https://chat.solmara.invalid/webchat', accessId: 'qirn-desk', fromUrl: 'https://www.solmara.invalid/' },
+  chat: {
+    page: 'https://chat.solmara.invalid/webchat',
+    accessId: 'qirn-desk',
+    fromUrl: 'https://www.solmara.invalid/',
+  },
   overseaChat: 'https://chat.solmara-global.invalid/webchat',
   whatsapp: 'https://wa.solmara-global.invalid/support',
   speedTest: { standard: 'https://speed.solmara.invalid/', oversea: 'https://speed.solmara-global.invalid/' },
