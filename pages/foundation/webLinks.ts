@@ -6,6 +6,7 @@ import { isOversea, isOvintApp, isTamlorApp } from './edition';
 import { getLang } from './i18n';
 import { getSingleSignOnCode, requestSettings, type ReplyRecord } from './request';
 import { readGlobal } from './request/env';
+import { pickSettings as pick, type DeepPartial } from './settingsOverride';
 
 type Env = 'dev' | 'test' | 'prod';
 type Sites = Record<Env, string>;
@@ -69,19 +70,6 @@ const DEFAULTS: LinkSettings = {
     chat: 'https://render.tamlor.invalid/chat',
   },
 };
-
-type DeepPartial<T> = { [K in keyof T]?: T[K] extends object ? DeepPartial<T[K]> : T[K] };
-
-function pick<T extends object>(base: T, given: unknown): T {
-  if (!given || typeof given !== 'object') return base;
-  const out = { ...base } as Record<string, unknown>;
-  for (const [k, v] of Object.entries(base)) {
-    const g = (given as Record<string, unknown>)[k];
-    if (v && typeof v === 'object') out[k] = pick(v as object, g);
-    else if (typeof g === typeof v) out[k] = g;
-  }
-  return out as T;
-}
 
 let override: DeepPartial<LinkSettings> | undefined;
 let cached: LinkSettings | undefined;

@@ -4,6 +4,7 @@
 // values below serve otherwise. None of them is ever written to the log.
 import md5 from 'md5';
 import { readGlobal } from './env';
+import { pickSettings as pick, type DeepPartial } from '../settingsOverride';
 
 export interface RequestSettings {
   /** Constants whose MD5 digests make the `sign` headers. */
@@ -52,21 +53,8 @@ const DEFAULTS: RequestSettings = {
   },
 };
 
-type DeepPartial<T> = { [K in keyof T]?: T[K] extends object ? DeepPartial<T[K]> : T[K] };
-
 let override: DeepPartial<RequestSettings> | undefined;
 let cached: RequestSettings | undefined;
-
-function pick<T extends object>(base: T, given: unknown): T {
-  if (!given || typeof given !== 'object') return base;
-  const out = { ...base } as Record<string, unknown>;
-  for (const [k, v] of Object.entries(base)) {
-    const g = (given as Record<string, unknown>)[k];
-    if (v && typeof v === 'object') out[k] = pick(v as object, g);
-    else if (typeof g === typeof v) out[k] = g;
-  }
-  return out as T;
-}
 
 /** The settings in force in this window, read once. */
 export function requestSettings(): RequestSettings {
