@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { gateway, codeEnvelope } from './envelopes.js';
 import { registerAccounts } from './accounts.js';
+import { registerSignin } from './signin.js';
 
 export interface Account {
   userName: string;
@@ -61,6 +62,9 @@ export function loadSettings(file = process.env.STANDIN_SETTINGS || settingsFile
 }
 
 const CONTROL = '/__standin';
+
+/** A handler's reply carries its own reply headers under this key (a session token, say). */
+export const REPLY_HEADERS = Symbol('reply headers');
 
 /** The stand-in farm: an in-memory HTTP server speaking the cloud's interface. */
 export class Standin {
@@ -155,7 +159,8 @@ export class Standin {
         json = undefined;
       }
     }
-    send(200, await handler({ ...seen, json }, this));
+    const reply = await handler({ ...seen, json }, this);
+    send(200, reply, (reply as { [REPLY_HEADERS]?: Record<string, string> } | null)?.[REPLY_HEADERS]);
   }
 
   private control(method: string, sub: string, body: string, send: (s: number, p: unknown) => void): void {
@@ -187,5 +192,5 @@ export class Standin {
 }
 
 export function createStandin(settings: StandinSettings = loadSettings()): Standin {
-  return registerAccounts(new Standin(settings));
+  return registerSignin(registerAccounts(new Standin(settings)));
 }

@@ -1,0 +1,39 @@
+// A screen's side of the named messages and the main process's published values, so
+// that screens never reach the host bridge themselves. Outside the client (a unit test,
+// a plain browser) messages go nowhere and values read as absent.
+import { Channels } from '../../common/channels';
+import { currentWindow, getGlobal, hasHost, ipc } from '../../host/page/bridge';
+
+export { Channels };
+
+/** Sends a named message to the main process; a failure is logged to the console, never thrown. */
+export function sendToMain(channel: string, ...values: unknown[]): void {
+  if (!hasHost()) return;
+  try {
+    ipc.send(channel, ...values);
+  } catch (err) {
+    console.error(channel, err);
+  }
+}
+
+/** Listens for a named message from the main process; returns the way to stop. */
+export function onMain(channel: string, fn: (...values: unknown[]) => void): () => void {
+  if (!hasHost()) return () => undefined;
+  return ipc.on(channel, fn);
+}
+
+/** A value the main process published by name; undefined when there is none. */
+export function published<T = unknown>(name: string): T | undefined {
+  if (!hasHost()) return undefined;
+  try {
+    return (getGlobal<T>(name) ?? undefined) as T | undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** This page's own window; outside the client every action does nothing. */
+export const thisWindow = {
+  minimize: (): Promise<unknown> => (hasHost() ? currentWindow.minimize() : Promise.resolve()),
+  close: (): Promise<unknown> => (hasHost() ? currentWindow.close() : Promise.resolve()),
+};

@@ -1,0 +1,76 @@
+// The pure parts of the window's frame: the theme suffix, the banner query and reply,
+// the forced sign-out message and the front message.
+import type { ToastKind } from './flow';
+
+export interface PromoteBanner {
+  imgPreview: string;
+  imgLinkAddress?: string;
+  remark?: string;
+}
+
+const SUFFIXES: Record<string, string> = { '#303031': '_black', '#fff': '_white', newyear: '_red' };
+export const themeSuffixOf = (code: string): string => SUFFIXES[code] ?? '_default';
+
+const SKINS: Record<string, number> = { '#303031': 1, '#fff': 2, newyear: 3 };
+
+/** The banner query: the overseas site always asks for the default skin. */
+export function bannerQuery(oversea: boolean, themeCode: string): { siteType: number; skinType: number } {
+  return oversea ? { siteType: 2, skinType: 0 } : { siteType: 1, skinType: SKINS[themeCode] ?? 0 };
+}
+
+/** The banners of a promotion reply; null when the reply changes nothing. */
+export function bannersOf(reply: unknown): PromoteBanner[] | null {
+  const e = (reply as { data?: unknown } | null | undefined)?.data as Record<string, unknown> | undefined;
+  if (!e || String(e.resultCode) !== '200') return null;
+  const list = Array.isArray(e.resultData) ? e.resultData : [];
+  return list
+    .filter((b): b is Record<string, unknown> => Boolean(b) && typeof b === 'object')
+    .filter((b) => typeof b.imgPreview === 'string' && b.imgPreview !== '')
+    .map((b) => ({
+      imgPreview: b.imgPreview as string,
+      imgLinkAddress: typeof b.imgLinkAddress === 'string' ? b.imgLinkAddress : undefined,
+      remark: typeof b.remark === 'string' ? b.remark : '',
+    }));
+}
+
+/** The image address of a banner: always loaded over http, whatever the value holds. */
+export const bannerImage = (b: PromoteBanner): string =>
+  `http://${b.imgPreview.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '')}`;
+
+const SIGN_OUT_TEXTS: Record<number, string> = {
+  10403: 'loginPage.outOfDate',
+  12403: 'loginPage.remoteLogin',
+  13403: 'loginPage.pwdModify',
+  14403: 'loginPage.masterModify',
+  15403: 'loginPage.infoChange',
+};
+
+/** The message key of a forced sign-out code from the command line, or null. */
+export function signOutMessageKey(resCode: unknown): string | null {
+  if (resCode === undefined || resCode === null || resCode === '') return null;
+  return SIGN_OUT_TEXTS[Number(resCode)] ?? null;
+}
+
+const KINDS: readonly ToastKind[] = ['success', 'warning', 'info', 'error'];
+
+/**
+ * A front message is a JSON object with a text `msg` and a known `type` (empty means
+ * success); anything else is ignored. `msg` is shown as plain text by the caller.
+ */
+export function parseFrontMessage(text: unknown): { kind: ToastKind; msg: string } | null {
+  if (typeof text !== 'string') return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
+  const record = value as Record<string, unknown>;
+  const { msg, type } = record;
+  if (typeof msg !== 'string' || msg === '' || !('type' in record)) return null;
+  if (type === '') return { kind: 'success', msg };
+  return typeof type === 'string' && (KINDS as readonly string[]).includes(type)
+    ? { kind: type as ToastKind, msg }
+    : null;
+}
