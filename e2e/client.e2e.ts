@@ -6,31 +6,35 @@ afterAll(removeTemps);
 type VueRoot = HTMLElement & {
   __vue_app__: {
     config: {
-      globalProperties: { $store: { commit(t: string, v: unknown): void; state: { BaseConfig: { theme: string } } } };
+      globalProperties: {
+        $store: { commit(t: string, v: unknown): void; state: { BaseConfig: { settingBox: string } } };
+      };
     };
   };
 };
 
 describe('the start command', () => {
-  it('opens the sign-in route drawn by Vue with Element Plus, keeps local storage across restarts, and ends with its last window', async () => {
+  it('opens the sign-in window drawn by Vue with Element Plus, keeps local storage across restarts, and ends with its last window', async () => {
     const profile = tempDir();
     const first = await RunningClient.start(profile);
     try {
       const page = await first.page('login');
-      await page.waitForSelector('.el-empty');
-      expect(await page.locator('.el-empty').innerText()).toContain('login-page');
+      await page.waitForSelector('.el-form');
       const drawn = await page.evaluate(() => ({
         vue: Boolean((document.getElementById('app') as VueRoot).__vue_app__),
         size: [window.innerWidth, window.innerHeight],
       }));
       expect(drawn).toEqual({ vue: true, size: [870, 540] });
-      const state = await first.state();
-      expect(state.windows).toMatchObject([{ route: 'login', visible: true }]);
+      // Shown once its page says it is ready.
+      await waitFor(
+        async () => (await first.state()).windows.some((w) => w.route === 'login' && w.visible),
+        'the window',
+      );
 
       await page.evaluate(() =>
         (document.getElementById('app') as VueRoot).__vue_app__.config.globalProperties.$store.commit(
-          'setTheme',
-          '#303031',
+          'CHANGE_settingBox',
+          '2',
         ),
       );
     } finally {
@@ -39,12 +43,13 @@ describe('the start command', () => {
 
     const second = await RunningClient.start(profile);
     const page = await second.page('login');
-    await page.waitForSelector('.el-empty');
-    const theme = await page.evaluate(
+    await page.waitForSelector('.el-form');
+    const settingBox = await page.evaluate(
       () =>
-        (document.getElementById('app') as VueRoot).__vue_app__.config.globalProperties.$store.state.BaseConfig.theme,
+        (document.getElementById('app') as VueRoot).__vue_app__.config.globalProperties.$store.state.BaseConfig
+          .settingBox,
     );
-    expect(theme).toBe('#303031');
+    expect(settingBox).toBe('2');
 
     // Closing the last window ends the client.
     await page

@@ -135,7 +135,7 @@ describe('windows', () => {
   it('keeps a store change of one window in step in the other through local storage', async () => {
     host = await startHost({ pagesDir });
     const [a, b] = [
-      await host.createWindow({ route: 'login', width: 600, height: 400 }),
+      await host.createWindow({ route: 'setUpWin', width: 600, height: 400 }),
       await host.createWindow({ route: 'index', width: 600, height: 400 }),
     ];
     type StoreRoot = HTMLElement & {

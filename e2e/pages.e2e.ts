@@ -64,7 +64,7 @@ async function commitAt(page: Page, at: number, type: string, value: unknown): P
 describe('the store across windows of the client', () => {
   it('shows a commit of one window in the other, and keeps both of two commits made at the same moment', async () => {
     host = await startHost({ pagesDir });
-    const [a, b] = [await clientWindow(host, 'login'), await clientWindow(host, 'index')];
+    const [a, b] = [await clientWindow(host, 'setUpWin'), await clientWindow(host, 'index')];
 
     await a.page.evaluate(`(${client.toString()})().$store.commit('CHANGE_settingBox', '2')`);
     await waitFor(async () => (await field(b.page, 'settingBox')) === '2', 'the other window to follow');
@@ -131,7 +131,7 @@ describe('the store across windows of the client', () => {
     const said: string[] = [];
     host.context.on('console', (m) => said.push(m.text()));
     host.setPageLog((text) => said.push(text));
-    const a = await clientWindow(host, 'login');
+    const a = await clientWindow(host, 'setUpWin');
     await a.page.evaluate(() => localStorage.setItem('qirn-store', '{"BaseConfig": {"theme": "#fff"'));
     const b = await clientWindow(host, 'index');
     expect(await field(b.page, 'theme')).toBe('#2C3E4C');

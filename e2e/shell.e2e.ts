@@ -31,6 +31,14 @@ function place(): Place {
   const base = tempDir('qirn-shell-');
   const p = { home: path.join(base, 'home'), exeDir: path.join(base, 'exe'), logDir: path.join(base, 'logs') };
   for (const d of Object.values(p)) mkdirSync(d, { recursive: true });
+  // The local agent of every edition, as the client finds it in its executable folder.
+  for (const name of ['qirn', 'render']) {
+    writeFileSync(
+      path.join(p.exeDir, name),
+      `#!/bin/sh\nexec node '${path.join(root, 'build/node/agent/main.js')}' "$@"\n`,
+    );
+    chmodSync(path.join(p.exeDir, name), 0o755);
+  }
   return p;
 }
 
@@ -197,7 +205,7 @@ describe('editions, the first start and the command line', () => {
       'x',
       '-install',
     ]);
-    await c.page('login');
+    await c.page('dialogWin');
     const { globals } = await c.state<Globals>();
     expect(globals.sharedResObj).toEqual({ resCode: 12403 });
     expect(globals.processArgs).toMatchObject({
@@ -215,7 +223,7 @@ describe('editions, the first start and the command line', () => {
   it('keeps one install run under its own guard; a second one ends with 0', async () => {
     const p = place();
     const c = await run(p, ['install']);
-    await c.page('login');
+    await c.page('install');
     expect((await c.state<Globals>()).globals.processArgs).toMatchObject({ install: true });
     expect(existsSync(path.join(p.home, 'qirn ys install&uninstall.single'))).toBe(true);
     expect(existsSync(path.join(p.home, GUARD))).toBe(false);

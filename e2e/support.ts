@@ -76,6 +76,7 @@ export class RunningClient {
         QIRN_PROFILE_DIR: profileDir,
         QIRN_HOME: tempDir(),
         QIRN_LOG_DIR: tempDir(),
+        QIRN_AGENT_STATE: path.join(tempDir(), 'agent-state.json'),
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,4 +1,12 @@
 // The page file's start: the foundation, with the screen of each route.
 import { startPage } from './foundation/main';
+import CancellWin from './startup/CancellWin.vue';
+import DialogWin from './startup/DialogWin.vue';
+import LogoutWin from './startup/LogoutWin.vue';
 
-startPage({});
+startPage({
+  '/login': () => import('./signin/LoginPage.vue'),
+  '/cancellWin': CancellWin,
+  '/logoutWin': LogoutWin,
+  '/dialogWin': DialogWin,
+});

@@ -5,18 +5,17 @@ import os from 'node:os';
 import path from 'node:path';
 import { EDITION_GLOBAL, editionRow, newTagLang } from '../common/edition.js';
 import { ChromiumNotFoundError } from '../host/node/chromium.js';
-import { Host, type HostWindow } from '../host/node/host.js';
-import { normaliseArgs, parseArgs, type ProcessArgs } from './commandLine.js';
+import { Host } from '../host/node/host.js';
+import { DIALOG_SHOW_FIRSTLY, ShellApp, START_WAIT_MS } from './app.js';
+import { normaliseArgs, parseArgs } from './commandLine.js';
 import { shellEdition } from './edition.js';
 import { probeFreePort } from './freePort.js';
 import { LOG_NAME, LogFile, cleanOldLogs } from './log.js';
 import { shellPaths } from './paths.js';
 import { FRONT_MESSAGE, GUARD_NAME, INSTALL_GUARD_NAME, SingleInstanceGuard } from './singleInstance.js';
+import { ShellSettings } from './settings.js';
 import { createTagIfMissing, readTagLang, tagPath, type Lang } from './tagFile.js';
-import { hasUpdateArchive, startUpdateProgram } from './updateArchive.js';
-
-/** A restarting client waits this long, so the one it replaces has ended. */
-const START_WAIT_MS = 1500;
+import { archiveStamp, handedOverBefore, hasUpdateArchive, startUpdateProgram } from './updateArchive.js';
 
 const env = process.env;
 const paths = shellPaths(env);
@@ -35,8 +34,10 @@ log('lang', lang);
 const globals = new Map<string, unknown>();
 let host: Host | undefined;
 let guard: SingleInstanceGuard | null = null;
-/** The windows the shell keeps; the main window joins once sign-in opens it. */
-const windows: { signIn?: HostWindow; main?: HostWindow } = {};
+let app: ShellApp | undefined;
+const settings = new ShellSettings(paths.settingsFile, log);
+/** The key under which the last handed-over update archive is remembered. */
+const UPDATE_HANDED_OVER = 'updateHandedOver';
 
 /** Ends before the quit handler exists (a second install run, an update hand-over). */
 async function endEarly(): Promise<never> {
@@ -50,43 +51,32 @@ let quitting = false;
 async function quit(code = 0): Promise<never> {
   if (!quitting) {
     quitting = true;
+    await app?.sendExitCalls();
     guard?.release();
     await cleanOldLogs(path.dirname(logFile.file)).then((removed) => removed.length && log('clean logs', removed));
-    await logFile.flush();
     await host?.close();
+    // After the browser has let go of its profile: the restarted client takes it over.
+    app?.restartAfterQuit();
+    if (!app) settings.set(DIALOG_SHOW_FIRSTLY, true);
+    await logFile.flush();
   }
   process.exit(code);
 }
 
-/** The main window once there is one, else the sign-in window. */
-function currentMainWindow(): HostWindow | undefined {
-  return windows.main ?? windows.signIn;
-}
-
 /** A knock on the guard: the current main window comes to the front and hears the text. */
 function onKnock(text: string): void {
-  const win = currentMainWindow();
-  if (!win || win.isDestroyed()) return;
-  void win
-    .show()
-    .then(() => win.focus())
-    .then(() => win.send(FRONT_MESSAGE, text))
-    .catch((err: unknown) => log('front message', err));
+  void app?.windows.withRetry(async (win) => {
+    await win.show();
+    await win.focus();
+    await win.send(FRONT_MESSAGE, text);
+  });
 }
 
-/**
- * The start function: install, uninstall and message-dialog starts, the local agent
- * and its handshake come here. For now it opens the sign-in window.
- */
-async function startFunction(h: Host, _args: ProcessArgs): Promise<void> {
-  windows.signIn = await h.createWindow({
-    route: 'login',
-    width: 870,
-    height: 540,
-    resizable: false,
-    frame: false,
-    show: true,
-  });
+/** The normal guard, once; a second client ends here through the quit handler. */
+async function setUpGuard(): Promise<void> {
+  if (guard) return;
+  guard = await SingleInstanceGuard.setUp(paths.home, GUARD_NAME, onKnock);
+  if (!guard) await (host ? quit(0) : endEarly());
 }
 
 async function main(): Promise<void> {
@@ -114,8 +104,17 @@ async function main(): Promise<void> {
   globals.set(EDITION_GLOBAL, edition.editionIni());
   log('edition', row.name, 'title', row.title, 'agent', row.agentName);
 
-  // 6. A pending update: the update program takes over and the client ends.
-  if (hasUpdateArchive(paths.exeDir)) {
+  // 6. A pending update: the update program takes over and the client ends, unless this
+  // very archive was handed over before and is still there, which means it was not applied.
+  const stamp = hasUpdateArchive(paths.exeDir) ? archiveStamp(paths.exeDir) : null;
+  if (!stamp) {
+    if (settings.get(UPDATE_HANDED_OVER) !== undefined) settings.set(UPDATE_HANDED_OVER, undefined);
+  } else if (handedOverBefore(stamp, settings.get(UPDATE_HANDED_OVER))) {
+    const when = (settings.get(UPDATE_HANDED_OVER) as { at?: string }).at;
+    log(
+      `update archive: handed over at ${when} and still there, so the update program did not apply it; starting as usual`,
+    );
+  } else {
     try {
       const started = await startUpdateProgram({
         exeDir: paths.exeDir,
@@ -123,6 +122,7 @@ async function main(): Promise<void> {
         platform: process.platform,
         args: userArgs,
       });
+      settings.set(UPDATE_HANDED_OVER, { stamp, at: new Date().toISOString() });
       log('update archive handed over', started.program, started.args);
       await endEarly();
     } catch (err) {
@@ -142,10 +142,11 @@ async function main(): Promise<void> {
 
   // The normal start keeps one client. Chromium holds its profile for one process, so a
   // second client is turned away here, before it launches the browser.
-  if (!args.install && !args.uninstall && !args.msgbox && !args.nosingle) {
+  const dialogFirst = args.msgbox !== '' && settings.get(DIALOG_SHOW_FIRSTLY) !== false;
+  const prepared = !args.install && !args.uninstall && !dialogFirst;
+  if (prepared) {
     await new Promise((r) => setTimeout(r, START_WAIT_MS));
-    guard = await SingleInstanceGuard.setUp(paths.home, GUARD_NAME, onKnock);
-    if (!guard) await endEarly();
+    if (!args.nosingle) await setUpGuard();
   }
 
   host = await Host.start({
@@ -176,7 +177,24 @@ async function main(): Promise<void> {
   const ginPort = await probeFreePort();
   host.setGlobal('ginPort', ginPort);
   log('ginPort', ginPort);
-  await startFunction(host, args);
+  app = new ShellApp({
+    host,
+    paths,
+    args,
+    argv: userArgs,
+    ini: edition.editionIni(),
+    row,
+    lang,
+    ginPort,
+    settings,
+    platform: process.platform,
+    log,
+    guard: setUpGuard,
+    exit: (code) => void quit(code),
+    prepared,
+  });
+  app.registerMessages();
+  await app.startFunction();
 }
 
 main().catch(async (err: unknown) => {

@@ -26,6 +26,8 @@ export interface ShellPaths {
   /** The folder "static" beside the main program: tray icons and pictures. */
   staticDir: string;
   pagesDir: string;
+  /** The shell's own persistent settings. */
+  settingsFile: string;
 }
 
 export function shellPaths(env: NodeJS.ProcessEnv = process.env): ShellPaths {
@@ -37,5 +39,6 @@ export function shellPaths(env: NodeJS.ProcessEnv = process.env): ShellPaths {
     logDir: path.resolve(env.QIRN_LOG_DIR || path.join(configHome, 'qirn', 'logs')),
     staticDir: path.join(appRoot, 'static'),
     pagesDir: path.join(appRoot, 'build', 'pages'),
+    settingsFile: path.join(configHome, 'qirn', 'shell-settings.json'),
   };
 }

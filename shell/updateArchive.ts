@@ -1,7 +1,7 @@
 // A pending update: "update.zip" in the executable folder is handed to the update
 // program, which replaces the client and starts it again with the same arguments.
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { editionRow, executableFile, type EditionIni } from '../common/edition.js';
 
@@ -61,4 +61,22 @@ export function startUpdateProgram(input: UpdateArchiveInput): Promise<{ program
       resolve({ program, args });
     });
   });
+}
+
+/** What tells one archive from another: its size and its last change. */
+export function archiveStamp(exeDir: string): string | null {
+  try {
+    const s = statSync(path.join(exeDir, UPDATE_ZIP));
+    return `${s.size}:${Math.round(s.mtimeMs)}`;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Whether this archive was handed over before and is still there: the update program
+ * then failed to apply it, and handing it over again would end every start with no word.
+ */
+export function handedOverBefore(stamp: string, record: unknown): boolean {
+  return Boolean(record && typeof record === 'object' && (record as { stamp?: unknown }).stamp === stamp);
 }

@@ -1,0 +1,104 @@
+// The main process's windows by route, their forms, which one is the current main
+// window, and the retry for a window destroyed behind the shell's back.
+import { DESTROYED, type Host, type HostWindow, type WindowOptions } from '../host/node/host.js';
+
+export type WindowKind = 'signIn' | 'main' | 'install' | 'unInstall' | 'dialog' | 'cancel' | 'logout';
+
+const small: Partial<WindowOptions> = {
+  frame: false,
+  transparent: true,
+  resizable: false,
+  maximizable: false,
+  minimizable: false,
+  alwaysOnTop: true,
+  show: true,
+};
+
+/** Route, content size and form of each window. */
+export const WINDOWS: Record<WindowKind, WindowOptions> = {
+  // Opened after the handshake and hidden until its page is ready.
+  signIn: { ...small, route: 'login', width: 870, height: 540, show: false },
+  main: {
+    route: 'index',
+    width: 1284,
+    height: 724,
+    minWidth: 870,
+    minHeight: 540,
+    frame: false,
+    transparent: true,
+    resizable: true,
+    alwaysOnTop: false,
+    show: false,
+  },
+  install: { ...small, route: 'install', width: 660, height: 500, minWidth: 660, maxWidth: 660 },
+  unInstall: { ...small, route: 'unInstall', width: 660, height: 500 },
+  dialog: { ...small, route: 'dialogWin', width: 360, height: 159, skipTaskbar: true },
+  cancel: { ...small, route: 'cancellWin', width: 406, height: 166 },
+  logout: { ...small, route: 'logoutWin', width: 406, height: 166 },
+};
+
+const isDestroyedError = (err: unknown): boolean =>
+  String(err instanceof Error ? `${err.message} ${String(err.cause ?? '')}` : err).includes(DESTROYED);
+
+export class ShellWindows {
+  /** The newest window of each kind; a reference stays after its window is gone. */
+  readonly refs: Partial<Record<WindowKind, HostWindow>> = {};
+  private mainEverCreated = false;
+
+  constructor(
+    private readonly host: Host,
+    private readonly log: (...values: unknown[]) => void,
+  ) {}
+
+  async open(kind: WindowKind, overrides: Partial<WindowOptions> = {}): Promise<HostWindow> {
+    const win = await this.host.createWindow({ ...WINDOWS[kind], ...overrides });
+    this.refs[kind] = win;
+    if (kind === 'main') this.mainEverCreated = true;
+    return win;
+  }
+
+  /** The main window once there is one, else the sign-in window. */
+  currentMain(): HostWindow | undefined {
+    return this.refs.main ?? this.refs.signIn;
+  }
+
+  /**
+   * Runs an action on the current main window. When that window was destroyed, a new one
+   * is made (the sign-in window before any main window, else a hidden main window) and
+   * the action runs once more.
+   */
+  async withRetry(action: (win: HostWindow) => Promise<unknown>): Promise<void> {
+    const win = this.currentMain();
+    if (!win) return;
+    try {
+      await action(win);
+      return;
+    } catch (err) {
+      if (!isDestroyedError(err)) return;
+      this.log(DESTROYED);
+    }
+    try {
+      const fresh = this.mainEverCreated ? await this.open('main') : await this.open('signIn');
+      await action(fresh);
+    } catch (err) {
+      this.log('destroyThen after widinit', err);
+    }
+  }
+
+  showCurrentMain(): Promise<void> {
+    return this.withRetry((w) => w.show());
+  }
+
+  /** Hides a window if it is still there; a gone one needs no hiding. */
+  async hide(kind: WindowKind): Promise<void> {
+    const win = this.refs[kind];
+    if (win && !win.isDestroyed()) await win.hide().catch((err: unknown) => this.log('hide', kind, err));
+  }
+
+  /** Sends to the main window; dropped when there is none. */
+  toMain(channel: string, ...values: unknown[]): void {
+    const win = this.refs.main;
+    if (!win || win.isDestroyed()) return;
+    win.send(channel, ...values).catch(() => undefined);
+  }
+}
