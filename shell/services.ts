@@ -2,6 +2,7 @@
 // the local agent: plain HTTP on the loopback address, each with its time-out.
 import { createHash } from 'node:crypto';
 import http from 'node:http';
+import { DEFAULT_INSTALL_SERVICE_TEXT } from '../common/serviceSign.js';
 
 /**
  * The text whose MD5 digest the install and upgrade service takes as its `sign` header,
@@ -9,7 +10,7 @@ import http from 'node:http';
  */
 export function installServiceSign(env: NodeJS.ProcessEnv = process.env): string {
   return createHash('md5')
-    .update(env.QIRN_INSTALL_SIGN || 'qirnSoftSvc2024')
+    .update(env.QIRN_INSTALL_SIGN || DEFAULT_INSTALL_SERVICE_TEXT)
     .digest('hex');
 }
 

@@ -5,6 +5,7 @@
 import md5 from 'md5';
 import { readGlobal } from './env';
 import { pickSettings as pick, type DeepPartial } from '../settingsOverride';
+import { DEFAULT_INSTALL_SERVICE_TEXT } from '../../../common/serviceSign';
 
 export interface RequestSettings {
   /** Constants whose MD5 digests make the `sign` headers. */
@@ -37,7 +38,7 @@ const DEFAULTS: RequestSettings = {
     parentClient: 'qdk7Pa2m',
     subClient: 'qds4Sb9n',
     netdiskClient: 'qnd3Nc6k',
-    installService: 'qirnSoftSvc2024',
+    installService: DEFAULT_INSTALL_SERVICE_TEXT,
   },
   accountClientId: 'qirn-desktop-client',
   ovint: {
