@@ -91,3 +91,33 @@ describe('the stand-in farm as the start command runs it', () => {
     }
   });
 });
+
+describe('signing in to the stand-in farm', () => {
+  it('opens the main window and the two-item tray after a parent account signs in through the form', async () => {
+    const { createStandin } = await import('../cloud-standin/server');
+    const { writeFileSync } = await import('node:fs');
+    const path = await import('node:path');
+    const farm = createStandin();
+    const cloud = await farm.listen(0);
+    const agentSettings = path.join(tempDir(), 'agent.json');
+    writeFileSync(agentSettings, JSON.stringify({ host: '127.0.0.1', port: 0, cloud, messages: cloud, proxy: '' }));
+    const client = await RunningClient.start(tempDir(), { QIRN_AGENT_SETTINGS: agentSettings });
+    try {
+      const page = await client.page('login');
+      const { userName, password } = farm.settings.accounts.parent;
+      await page.locator('input[type=text]').first().fill(userName);
+      await page.locator('input[type=password]').fill(password);
+      await page.locator('.el-form button.el-button--primary').first().click();
+      type State = { windows: Array<{ route: string; visible: boolean }>; trays: Array<{ items: unknown[] }> };
+      const state = await waitFor(async () => {
+        const s = await client.state<State>();
+        return s.windows.some((w) => w.route === 'index' && w.visible) ? s : null;
+      }, 'the main window');
+      expect(state.trays.at(-1)?.items).toHaveLength(2);
+      expect(client.child.exitCode).toBeNull();
+    } finally {
+      await client.stop();
+      await farm.close();
+    }
+  });
+});

@@ -132,6 +132,19 @@ describe('windows', () => {
     expect(allClosed).toBe(true);
   });
 
+  it('does not count the last window closed while another is opening as all closed', async () => {
+    host = await startHost();
+    const first = await probeWindow(host);
+    let allClosed = 0;
+    host.on('window-all-closed', () => allClosed++);
+    const next = host.createWindow({ route: 'probe', width: 300, height: 200 });
+    await first.close();
+    const second = await next;
+    expect(allClosed).toBe(0);
+    await second.close();
+    await waitFor(() => allClosed === 1, 'all closed');
+  });
+
   it('keeps a store change of one window in step in the other through local storage', async () => {
     host = await startHost({ pagesDir });
     const [a, b] = [

@@ -26,3 +26,16 @@ ensure_packages() {
     npm ci --no-audit --no-fund
   fi
 }
+
+# The client's texts are Chinese by default: a machine without a Chinese font shows boxes.
+ensure_cjk_font() {
+  if command -v fc-list >/dev/null 2>&1 && [ -n "$(fc-list :lang=zh 2>/dev/null | head -n 1)" ]; then return 0; fi
+  if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
+    echo "Installing a Chinese font from Debian's packages..."
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq fonts-wqy-zenhei >/dev/null ||
+      { apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq fonts-wqy-zenhei >/dev/null; } ||
+      echo "No Chinese font could be installed; Chinese texts may show as boxes." >&2
+  else
+    echo "No Chinese font found; Chinese texts may show as boxes (sudo apt-get install fonts-wqy-zenhei)." >&2
+  fi
+}

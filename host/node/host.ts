@@ -152,6 +152,7 @@ export class Host extends EventEmitter<{
   /** Windows the pages opened, by the token in their address. */
   private readonly pageOpened = new Map<string, PageOpened>();
   private creating: Promise<unknown> = Promise.resolve();
+  private opening = 0;
   private nextId = 1;
   private closing = false;
   private testHook?: TestHook;
@@ -221,9 +222,22 @@ export class Host extends EventEmitter<{
 
   private openPopup(url: string, options: WindowOptions): Promise<HostWindow> {
     // One at a time: the next popup to appear is the one just asked for.
+    this.opening++;
     const run = this.creating.then(() => this.openPopupNow(url, options));
     this.creating = run.catch(() => undefined);
+    void run
+      .catch(() => undefined)
+      .finally(() => {
+        this.opening--;
+        this.checkAllClosed();
+      });
     return run;
+  }
+
+  /** Windows opening count as open: the sign-in window closes itself right after it
+   *  asks for the main window, and the client must not end in between. */
+  private checkAllClosed(): void {
+    if (!this.closing && this.windows.size === 0 && this.opening === 0) this.emit('window-all-closed');
   }
 
   private async openPopupNow(url: string, options: WindowOptions): Promise<HostWindow> {
@@ -290,7 +304,7 @@ export class Host extends EventEmitter<{
       this.windows.delete(page);
       this.cdp.delete(page);
       cdp.detach().catch(() => undefined);
-      if (!this.closing && this.windows.size === 0) this.emit('window-all-closed');
+      this.checkAllClosed();
     });
     registered(win);
     await page.waitForLoadState('domcontentloaded').catch(() => undefined);
