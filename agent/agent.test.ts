@@ -1,8 +1,8 @@
-import { mkdtempSync } from 'node:fs';
+import { copyFileSync, mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { handshakeLine, startAgent, type AgentSettings } from './agent';
+import { formatEvent, handshakeLine, lanRoleFile, startAgent, type AgentSettings } from './agent';
 
 const settings: AgentSettings = {
   host: '127.0.0.1',
@@ -43,5 +43,93 @@ describe('the local agent', () => {
     await reader.cancel();
     expect((await fetch(`${second.local}/nothing`)).status).toBe(404);
     await second.close();
+  });
+
+  it('writes events in the stream format, a data text of several lines as several data lines', () => {
+    expect(formatEvent({ event: 'go', id: '7\n', data: '{"a":1}\n{"b":2}' })).toBe(
+      'event: go\nid: 7\ndata: {"a":1}\ndata: {"b":2}\n\n',
+    );
+  });
+
+  it("serves speeds, the common configuration and the clipboard, and pushes test events only to the named user's stream", async () => {
+    const stateFile = path.join(mkdtempSync(path.join(os.tmpdir(), 'qirn-agent-')), 'state.json');
+    const agent = await startAgent(
+      { ...settings, testControl: true, downloadDir: '/data/out' },
+      { stateFile, onExit: () => undefined },
+    );
+    const get = async (p: string) =>
+      ((await (await fetch(agent.local + p)).json()) as { data: { data: unknown } }).data;
+    const put = (p: string, body: unknown) => fetch(agent.local + p, { method: 'PUT', body: JSON.stringify(body) });
+    try {
+      expect((await get('/minio/transfer')).data).toBeNull();
+      expect((await get('/config/common')).data).toEqual({ transfer: { defaultDownloadDir: '/data/out' } });
+      await put('/__test/clipboard', { files: ['/a.ma', '/b.mb'] });
+      expect((await get('/util/clipboard/files')).data).toEqual({ files: ['/a.ma', '/b.mb'] });
+
+      const sse = await fetch(`${agent.local}/util/sse?userId=u1`);
+      expect(sse.headers.get('access-control-allow-origin')).toBe('https://client.invalid');
+      const reader = sse.body!.getReader();
+      await reader.read();
+      const pushTo = async (userId: string) =>
+        (await (
+          await fetch(`${agent.local}/__test/events`, {
+            method: 'POST',
+            body: JSON.stringify({ event: 'mass', id: 9, data: { type: 'X' }, userId }),
+          })
+        ).json()) as { data: { sent: number } };
+      expect((await pushTo('other')).data.sent).toBe(0);
+      expect((await pushTo('u1')).data.sent).toBe(1);
+      expect(new TextDecoder().decode((await reader.read()).value)).toBe('event: mass\nid: 9\ndata: {"type":"X"}\n\n');
+      await reader.cancel();
+    } finally {
+      await agent.close();
+    }
+    const closed = await startAgent(settings, { stateFile: `${stateFile}.2`, onExit: () => undefined });
+    expect((await fetch(`${closed.local}/__test/events`, { method: 'POST', body: '{}' })).status).toBe(404);
+    await closed.close();
+  });
+});
+
+describe("the agent's LAN role at /config/master", () => {
+  const put = (base: string, body: unknown) =>
+    fetch(`${base}/config/master`, { method: 'PUT', body: JSON.stringify(body) }).then(
+      async (r) => [r.status, ((await r.json()) as { code: number }).code] as const,
+    );
+  const get = async (base: string) =>
+    ((await (await fetch(`${base}/config/master`)).json()) as { data: Record<string, unknown> }).data;
+
+  it('starts as master, announces its proxy port only as master, and keeps a changed role across a restart', async () => {
+    const stateFile = path.join(mkdtempSync(path.join(os.tmpdir(), 'qirn-agent-')), 'state.json');
+    const first = await startAgent({ ...settings, lanProxyPort: 8899 }, { stateFile, onExit: () => undefined });
+    expect(await get(first.local)).toEqual({ role: 'master', master: '', proxy: '', proxyPort: 8899 });
+    const slave = { role: 'slave', master: 'http://10.0.0.9:46162', proxy: 'http://10.0.0.9:8899' };
+    expect(await put(first.local, slave)).toEqual([200, 200]);
+    expect(await get(first.local)).toEqual(slave);
+    await first.close();
+
+    // A fresh port (the kept one may still hold a pooled connection to the closed agent), the same role file.
+    const stateFile2 = path.join(path.dirname(stateFile), 'again.json');
+    copyFileSync(lanRoleFile(stateFile), lanRoleFile(stateFile2));
+    const again = await startAgent(
+      { ...settings, lanProxyPort: 8899 },
+      { stateFile: stateFile2, onExit: () => undefined },
+    );
+    expect(await get(again.local)).toEqual(slave);
+    expect(await put(again.local, { role: 'master', master: 'http://x:1' })).toEqual([200, 200]);
+    expect(await get(again.local)).toEqual({ role: 'master', master: '', proxy: '', proxyPort: 8899 });
+    await again.close();
+  });
+
+  it.each([
+    ['an unknown role', { role: 'boss' }],
+    ['a slave without a proxy', { role: 'slave', master: 'http://10.0.0.9:46162' }],
+    ['a slave with a non-http master', { role: 'slave', master: 'file:///etc', proxy: 'http://10.0.0.9:1' }],
+    ['no record', 'nonsense'],
+  ])('refuses %s and keeps the role it had', async (_what, body) => {
+    const stateFile = path.join(mkdtempSync(path.join(os.tmpdir(), 'qirn-agent-')), 'state.json');
+    const agent = await startAgent(settings, { stateFile, onExit: () => undefined });
+    expect((await put(agent.local, body))[1]).toBe(400);
+    expect(await get(agent.local)).toEqual({ role: 'master', master: '', proxy: '' });
+    await agent.close();
   });
 });

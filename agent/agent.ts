@@ -11,6 +11,73 @@ export interface AgentSettings {
   cloud: string;
   messages: string;
   proxy: string;
+  /** Origin of the client's pages, the one origin allowed to read the event stream. */
+  pageOrigin?: string;
+  /** Download folder reported in the common configuration; the home folder's "Downloads" when absent. */
+  downloadDir?: string;
+  /**
+   * Test-only: opens `/__test/*` on the agent, through which a test pushes stream events and
+   * sets the clipboard and the transfer speeds. Never set in a real installation.
+   */
+  testControl?: boolean;
+  /** This machine's LAN role until a client changes it: "master" (direct) unless set. */
+  lan?: Partial<LanRole>;
+  /** The port of the proxy this agent serves to LAN slaves; reported only while its role is "master". */
+  lanProxyPort?: number;
+}
+
+/** The LAN role record read and written at `/config/master`. */
+export interface LanRole {
+  role: 'master' | 'slave';
+  /** A slave's master: "http://" followed by host and port. */
+  master: string;
+  /** The proxy a slave's cloud requests go through. */
+  proxy: string;
+}
+
+/** The role as stored: a known role, text members only. */
+export function lanRoleOf(value: unknown): LanRole | null {
+  if (!isRecord(value) || (value.role !== 'master' && value.role !== 'slave')) return null;
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  if (value.role === 'master') return { role: 'master', master: '', proxy: '' };
+  const master = text(value.master);
+  const proxy = text(value.proxy);
+  // A slave needs both addresses, each an http address.
+  if (!/^http:\/\/\S+$/.test(master) || !/^http:\/\/\S+$/.test(proxy)) return null;
+  return { role: 'slave', master, proxy };
+}
+
+function readLanRole(file: string, fallback: LanRole): LanRole {
+  try {
+    return lanRoleOf(JSON.parse(readFileSync(file, 'utf8'))) ?? fallback;
+  } catch {
+    return fallback;
+  }
+}
+
+/** One event of the stream: its name ("directional", "mass", "go"), id and data text. */
+export interface StreamEvent {
+  event: string;
+  id?: string;
+  data: string;
+}
+
+export interface TransferSpeeds {
+  uploadSpeedText: string;
+  uploadRemainText: string;
+  downloadSpeedText: string;
+  downloadRemainText: string;
+}
+
+const PAGE_ORIGIN = 'https://client.invalid';
+
+/** One event in the stream's format; a data text over several lines becomes several data lines. */
+export function formatEvent(e: StreamEvent): string {
+  const clean = (v: string) => v.replace(/[\r\n]/g, '');
+  const lines = [`event: ${clean(e.event)}`];
+  if (e.id !== undefined) lines.push(`id: ${clean(e.id)}`);
+  for (const line of e.data.split(/\r\n|\r|\n/)) lines.push(`data: ${line}`);
+  return lines.join('\n') + '\n\n';
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -32,6 +99,9 @@ export function loadAgentSettings(env = process.env): AgentSettings {
 }
 
 /** Where the agent keeps what must outlive one run (the port it took). */
+/** Where the agent keeps its LAN role, beside its state. */
+export const lanRoleFile = (stateFile: string): string => stateFile.replace(/(\.json)?$/, '.lan.json');
+
 export function agentStateFile(env = process.env): string {
   if (env.QIRN_AGENT_STATE) return env.QIRN_AGENT_STATE;
   const base = env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config');
@@ -66,44 +136,148 @@ const reply = (res: ServerResponse, status: number, code: number, data: unknown 
   res.end(JSON.stringify({ code, data, msg }));
 };
 
+/** The pages' request layer reads a reply record whose `data` is the envelope, as from the cloud's gateway. */
+const envelopeReply = (res: ServerResponse, code: number, data: unknown = null, msg = ''): void => {
+  res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+  res.end(JSON.stringify({ code: 200, data: { code, data, msg } }));
+};
+
 export interface RunningAgent {
   local: string;
   server: http.Server;
   close(): Promise<void>;
 }
 
+async function readJson(req: IncomingMessage): Promise<unknown> {
+  let body = '';
+  for await (const chunk of req) body += String(chunk);
+  try {
+    return body ? JSON.parse(body) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
 /**
- * The agent's HTTP interface on the loopback address. For now: the exit call and
- * the event stream (no events yet); the rest of its interface grows with the client.
+ * The agent's HTTP interface on the loopback address: the exit call, the event stream
+ * per user, the transfer speeds, the common configuration and the clipboard's files;
+ * the rest of its interface grows with the client.
  */
 export async function startAgent(
   settings: AgentSettings,
   options: { stateFile: string; onExit: () => void },
 ): Promise<RunningAgent> {
-  const streams = new Set<ServerResponse>();
+  const streams = new Map<ServerResponse, string>();
+  let clipboardFiles: string[] = [];
+  let speeds: TransferSpeeds | null = null;
+  const lanFile = lanRoleFile(options.stateFile);
+  let lan = readLanRole(
+    lanFile,
+    lanRoleOf({ role: 'master', ...settings.lan }) ?? { role: 'master', master: '', proxy: '' },
+  );
+  const commonConfig = {
+    transfer: { defaultDownloadDir: settings.downloadDir ?? path.join(os.homedir(), 'Downloads') },
+  };
+  const push = (e: StreamEvent, userId?: string): number => {
+    let sent = 0;
+    for (const [res, user] of streams) {
+      if (userId !== undefined && user !== userId) continue;
+      res.write(formatEvent(e));
+      sent++;
+    }
+    return sent;
+  };
   const server = http.createServer((req: IncomingMessage, res: ServerResponse) => {
     const url = new URL(req.url ?? '/', 'http://agent');
+    if (settings.testControl && url.pathname.startsWith('/__test/')) {
+      void testControl(req, res, url.pathname.slice('/__test'.length));
+      return;
+    }
+    if (req.method === 'GET' && url.pathname === '/minio/transfer') return envelopeReply(res, 200, speeds);
+    if (req.method === 'GET' && url.pathname === '/config/common') return envelopeReply(res, 200, commonConfig);
+    if (url.pathname === '/config/master' && (req.method === 'GET' || req.method === 'PUT')) {
+      void masterConfig(req, res);
+      return;
+    }
+    if (req.method === 'GET' && url.pathname === '/util/clipboard/files') {
+      return envelopeReply(res, 200, { files: clipboardFiles });
+    }
     if (req.method === 'POST' && url.pathname === '/util/exitApp') {
       res.setHeader('connection', 'close');
       reply(res, 200, 200);
       res.on('finish', () => options.onExit());
       return;
     }
+    if (req.method === 'OPTIONS' && url.pathname === '/util/sse') {
+      // The pages' origin is not a loopback one, so the browser asks first before reading the stream.
+      res.writeHead(204, {
+        'access-control-allow-origin': settings.pageOrigin ?? PAGE_ORIGIN,
+        'access-control-allow-methods': 'GET',
+        'access-control-allow-headers': 'last-event-id, cache-control',
+        'access-control-allow-private-network': 'true',
+        vary: 'origin',
+      });
+      res.end();
+      return;
+    }
     if (req.method === 'GET' && url.pathname === '/util/sse') {
+      // The pages read the stream from their own origin; no other web page may.
       res.writeHead(200, {
         'content-type': 'text/event-stream',
         'cache-control': 'no-cache',
         connection: 'keep-alive',
+        'access-control-allow-origin': settings.pageOrigin ?? PAGE_ORIGIN,
+        vary: 'origin',
       });
       res.write(': connected\n\n');
-      streams.add(res);
+      streams.set(res, url.searchParams.get('userId') ?? '');
       req.on('close', () => streams.delete(res));
       return;
     }
     reply(res, 404, 404, null, `no such path: ${req.method} ${url.pathname}`);
   });
+
+  async function masterConfig(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (req.method === 'PUT') {
+      const next = lanRoleOf(await readJson(req));
+      if (!next) return reply(res, 400, 400, null, 'role "master", or role "slave" with master and proxy addresses');
+      lan = next;
+      try {
+        mkdirSync(path.dirname(lanFile), { recursive: true });
+        writeFileSync(lanFile, JSON.stringify(lan), { mode: 0o600 });
+      } catch (err) {
+        return reply(res, 500, 500, null, `could not keep the role: ${String(err)}`);
+      }
+      return reply(res, 200, 200, lan);
+    }
+    const port = settings.lanProxyPort;
+    const announced = lan.role === 'master' && Number.isInteger(port) && port! > 0 ? { proxyPort: port } : {};
+    reply(res, 200, 200, { ...lan, ...announced });
+  }
+
+  async function testControl(req: IncomingMessage, res: ServerResponse, sub: string): Promise<void> {
+    const body = await readJson(req);
+    if (req.method === 'POST' && sub === '/events' && isRecord(body) && typeof body.event === 'string') {
+      const data = typeof body.data === 'string' ? body.data : JSON.stringify(body.data ?? {});
+      const id = body.id === undefined ? undefined : String(body.id);
+      const userId = typeof body.userId === 'string' ? body.userId : undefined;
+      return reply(res, 200, 200, { sent: push({ event: body.event, id, data }, userId) });
+    }
+    if (req.method === 'GET' && sub === '/streams') return reply(res, 200, 200, [...streams.values()]);
+    if (req.method === 'PUT' && sub === '/clipboard' && isRecord(body) && Array.isArray(body.files)) {
+      clipboardFiles = body.files.map(String);
+      return reply(res, 200, 200);
+    }
+    if (req.method === 'PUT' && sub === '/speeds') {
+      speeds = isRecord(body) ? (body as unknown as TransferSpeeds) : null;
+      return reply(res, 200, 200);
+    }
+    reply(res, 404, 404, null, 'no such test control');
+  }
   // Comments keep idle streams open through proxies and time-outs.
-  const keepAlive = setInterval(() => streams.forEach((s) => s.write(': ping\n\n')), 15000);
+  const keepAlive = setInterval(() => streams.forEach((_u, s) => s.write(': ping\n\n')), 15000);
   keepAlive.unref();
 
   const wanted = settings.port || readKeptPort(options.stateFile);
@@ -115,7 +289,7 @@ export async function startAgent(
     close: () =>
       new Promise<void>((resolve) => {
         clearInterval(keepAlive);
-        streams.forEach((s) => s.end());
+        streams.forEach((_u, s) => s.end());
         server.close(() => resolve());
         server.closeAllConnections();
       }),

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { gateway, codeEnvelope } from './envelopes.js';
 import { registerAccounts } from './accounts.js';
 import { registerSignin } from './signin.js';
+import { registerMainWindow } from './mainwindow.js';
 
 export interface Account {
   userName: string;
@@ -192,5 +193,5 @@ export class Standin {
 }
 
 export function createStandin(settings: StandinSettings = loadSettings()): Standin {
-  return registerSignin(registerAccounts(new Standin(settings)));
+  return registerMainWindow(registerSignin(registerAccounts(new Standin(settings))));
 }

@@ -149,7 +149,7 @@ describe('windows', () => {
     host = await startHost({ pagesDir });
     const [a, b] = [
       await host.createWindow({ route: 'setUpWin', width: 600, height: 400 }),
-      await host.createWindow({ route: 'index', width: 600, height: 400 }),
+      await host.createWindow({ route: 'parameterPanel', width: 600, height: 400 }),
     ];
     type StoreRoot = HTMLElement & {
       __vue_app__: {
@@ -160,7 +160,8 @@ describe('windows', () => {
         };
       };
     };
-    for (const w of [a, b]) await w.page.waitForSelector('.el-empty');
+    // Either window's screen, placeholder or built, is drawn once the app has content.
+    for (const w of [a, b]) await w.page.waitForSelector('#app > *', { state: 'attached' });
     await a.page.evaluate(() =>
       (document.getElementById('app') as StoreRoot).__vue_app__.config.globalProperties.$store.commit(
         'setTheme',

@@ -37,7 +37,8 @@ afterAll(removeTemps);
 
 async function clientWindow(h: Host, route: string): Promise<HostWindow> {
   const win = await h.createWindow({ route, width: 600, height: 400, show: true });
-  await win.page.waitForSelector('.el-empty');
+  // The screen is drawn, a placeholder or the route's own.
+  await win.page.waitForSelector('#app > *', { state: 'attached' });
   return win;
 }
 
@@ -64,7 +65,7 @@ async function commitAt(page: Page, at: number, type: string, value: unknown): P
 describe('the store across windows of the client', () => {
   it('shows a commit of one window in the other, and keeps both of two commits made at the same moment', async () => {
     host = await startHost({ pagesDir });
-    const [a, b] = [await clientWindow(host, 'setUpWin'), await clientWindow(host, 'index')];
+    const [a, b] = [await clientWindow(host, 'setUpWin'), await clientWindow(host, 'parameterPanel')];
 
     await a.page.evaluate(`(${client.toString()})().$store.commit('CHANGE_settingBox', '2')`);
     await waitFor(async () => (await field(b.page, 'settingBox')) === '2', 'the other window to follow');
@@ -105,7 +106,7 @@ describe('the store across windows of the client', () => {
 
   it('tells the other windows of a language and a column layout change, and not the writer', async () => {
     host = await startHost({ pagesDir });
-    const [a, b] = [await clientWindow(host, 'setUpWin'), await clientWindow(host, 'index')];
+    const [a, b] = [await clientWindow(host, 'setUpWin'), await clientWindow(host, 'parameterPanel')];
     for (const w of [a, b]) {
       await w.page.evaluate(`(() => {
         const c = (${client.toString()})();
@@ -133,7 +134,7 @@ describe('the store across windows of the client', () => {
     host.setPageLog((text) => said.push(text));
     const a = await clientWindow(host, 'setUpWin');
     await a.page.evaluate(() => localStorage.setItem('qirn-store', '{"BaseConfig": {"theme": "#fff"'));
-    const b = await clientWindow(host, 'index');
+    const b = await clientWindow(host, 'parameterPanel');
     expect(await field(b.page, 'theme')).toBe('#2C3E4C');
     expect(await field(b.page, 'settingBox')).toBe('1');
     await waitFor(() => said.some((t) => t.includes('qirn-store') && t.includes('cannot be read')), 'the log line');
@@ -147,7 +148,7 @@ describe('the store across windows of the client', () => {
 describe('the window manager', () => {
   it('opens a route with its parameter record, modal to the focused window, and resumes the opener once it has closed', async () => {
     host = await startHost({ pagesDir });
-    const opener = await clientWindow(host, 'index');
+    const opener = await clientWindow(host, 'parameterPanel');
     // Headless windows get no focus of their own: the page reports one as a person's click would.
     await opener.page.evaluate(() => window.dispatchEvent(new Event('focus')));
     await waitFor(() => opener.isFocused(), 'the opener to have the focus');
@@ -190,7 +191,7 @@ describe('the window manager', () => {
 
   it('creates a window hidden, shows it when asked and closes it when it loses the focus', async () => {
     host = await startHost({ pagesDir });
-    const opener = await clientWindow(host, 'index');
+    const opener = await clientWindow(host, 'parameterPanel');
     await opener.page.evaluate(`(() => {
       window.chooserEvents = [];
       const w = (${client.toString()})().$Win.createWin({

@@ -6,7 +6,10 @@ import LogoutWin from './startup/LogoutWin.vue';
 
 startPage({
   '/login': () => import('./signin/LoginPage.vue'),
+  '/index': () => import('./main/root/IndexPage.vue'),
   '/cancellWin': CancellWin,
   '/logoutWin': LogoutWin,
   '/dialogWin': DialogWin,
+  '/install': () => import('./startup/InstallWin.vue'),
+  '/unInstall': () => import('./startup/UnInstallWin.vue'),
 });

@@ -1,13 +1,14 @@
 // What the main process does once the desktop host is up: the start function with the
 // local agent's handshake, the tray, the messages of the pages, the update program,
 // and what the quit handler sends and starts on the way out.
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { statSync } from 'node:fs';
 import path from 'node:path';
 import { Channels } from '../common/channels.js';
 import { createCatalogue } from '../common/catalogue/index.js';
 import { executableFile, trayIconFile, type EditionIni, type EditionRow } from '../common/edition.js';
 import type { Host, HostWindow, IpcEvent, Tray } from '../host/node/host.js';
+import { untilListening } from '../companions/reach.js';
 import { AgentKeeper } from './agentProcess.js';
 import type { ProcessArgs } from './commandLine.js';
 import { writeSelfDescription } from './selfDescription.js';
@@ -114,22 +115,27 @@ export class ShellApp {
     }
   }
 
-  private companion(name: string): void {
+  private companion(name: string): ChildProcess {
     const program = path.join(this.o.paths.exeDir, executableFile(name, this.o.platform === 'win32'));
     const args = [`-ginPort=${this.o.ginPort}`];
     const child = spawn(program, args, { cwd: this.o.paths.exeDir, stdio: 'ignore' });
     child.once('error', (err) => this.log(name, 'could not start', err.message));
     child.once('spawn', () => this.log(name, 'started', args));
+    return child;
   }
 
   private async installStart(): Promise<void> {
-    this.companion('softinstall');
+    const program = this.companion('softinstall');
     let exists = false;
     let data: unknown;
     try {
-      const res = await serviceRequest(`http://127.0.0.1:${this.o.ginPort}/install?appname=qirn`, {
-        headers: { sign: installServiceSign(this.env) },
-      });
+      const res = await untilListening(
+        () =>
+          serviceRequest(`http://127.0.0.1:${this.o.ginPort}/install?appname=qirn`, {
+            headers: { sign: installServiceSign(this.env) },
+          }),
+        { gone: () => program.pid === undefined || program.exitCode !== null },
+      );
       this.log('安装互斥res', res.body);
       data = (res.body as { data?: unknown } | null)?.data;
       exists = Boolean(data && typeof data === 'object' && (data as { exist?: unknown }).exist === true);

@@ -115,6 +115,22 @@ const PAGE_LOG_MAX = 65536;
 /** The query member that ties a window's page to what its opener handed over. */
 const OPENED_TOKEN = 'opened';
 
+/** Permission names of loopback access across Chromium versions; a name a version does not know is passed over. */
+const LOOPBACK_PERMISSIONS = ['loopback-network', 'local-network', 'local-network-access'];
+
+/**
+ * The client's own pages read the local agent's event stream straight from the loopback
+ * address; only their origin gets that right, never a web view's page. The grant lasts as
+ * long as the session that made it, so each window's own session makes it.
+ */
+async function allowLoopback(cdp: CDPSession): Promise<void> {
+  for (const name of LOOPBACK_PERMISSIONS) {
+    await cdp
+      .send('Browser.setPermission', { permission: { name }, setting: 'granted', origin: CLIENT_ORIGIN })
+      .catch(() => undefined);
+  }
+}
+
 interface PageOpened {
   name?: string;
   data: unknown;
@@ -285,6 +301,7 @@ export class Host extends EventEmitter<{
     registered: (w: HostWindow) => void,
   ): Promise<HostWindow> {
     const cdp = await this.context.newCDPSession(page);
+    await allowLoopback(cdp);
     const { windowId } = await cdp.send('Browser.getWindowForTarget');
     const win = new HostWindow(
       this.nextId++,

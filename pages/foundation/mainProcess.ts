@@ -2,7 +2,7 @@
 // that screens never reach the host bridge themselves. Outside the client (a unit test,
 // a plain browser) messages go nowhere and values read as absent.
 import { Channels } from '../../common/channels';
-import { currentWindow, getGlobal, hasHost, ipc } from '../../host/page/bridge';
+import { currentWindow, getGlobal, hasHost, ipc, system } from '../../host/page/bridge';
 
 export { Channels };
 
@@ -13,6 +13,17 @@ export function sendToMain(channel: string, ...values: unknown[]): void {
     ipc.send(channel, ...values);
   } catch (err) {
     console.error(channel, err);
+  }
+}
+
+/** Sends a named message and blocks this page until the main process answers; undefined on failure. */
+export function sendToMainSync(channel: string, ...values: unknown[]): unknown {
+  if (!hasHost()) return undefined;
+  try {
+    return ipc.sendSync(channel, ...values);
+  } catch (err) {
+    console.error(channel, err);
+    return undefined;
   }
 }
 
@@ -36,4 +47,14 @@ export function published<T = unknown>(name: string): T | undefined {
 export const thisWindow = {
   minimize: (): Promise<unknown> => (hasHost() ? currentWindow.minimize() : Promise.resolve()),
   close: (): Promise<unknown> => (hasHost() ? currentWindow.close() : Promise.resolve()),
+  /** The system's folder chooser, modal to this window: the chosen folder, or null. */
+  async chooseFolder(title: string, defaultPath: string): Promise<string | null> {
+    if (!hasHost()) return null;
+    const r = await system.showOpenDialog({
+      title,
+      defaultPath: defaultPath || undefined,
+      properties: ['openDirectory'],
+    });
+    return r.canceled ? null : (r.filePaths[0] ?? null);
+  },
 };

@@ -1,0 +1,166 @@
+import { createHash } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { untilListening } from './reach';
+import { desktopEntry, execQuote } from './installer';
+import { folders, serve, type Folders, type Handler } from './service';
+import { installRoutes } from './softinstall';
+import { uninstallRoutes } from './softuninstall';
+import { upgradeRoutes } from './softUpdate';
+
+const SIGN = createHash('md5').update('fifteen-chars!!').digest('hex');
+const servers: http.Server[] = [];
+afterEach(() => servers.splice(0).forEach((s) => s.close()));
+
+async function start(routes: Handler, lines: string[] = []): Promise<number> {
+  const s = await serve(0, SIGN, routes, (...v) => lines.push(v.map(String).join(' ')));
+  servers.push(s);
+  return (s.address() as AddressInfo).port;
+}
+
+async function call(
+  port: number,
+  method: string,
+  p: string,
+  body?: unknown,
+  headers: Record<string, string> = { sign: SIGN },
+) {
+  const res = await fetch(`http://127.0.0.1:${port}${p}`, {
+    method,
+    headers: { ...headers, 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return {
+    status: res.status,
+    body: (await res.json()) as { code: number; data?: Record<string, unknown>; msg?: string },
+  };
+}
+
+/** A package folder with a client, a net-disk folder and a pending archive, and a home. */
+function setup(): Folders {
+  const base = mkdtempSync(path.join(os.tmpdir(), 'qirn-comp-'));
+  const exe = path.join(base, 'pkg');
+  mkdirSync(path.join(exe, 'netdisk'), { recursive: true });
+  writeFileSync(path.join(exe, 'solmara'), '#!/bin/sh\n');
+  chmodSync(path.join(exe, 'solmara'), 0o755);
+  writeFileSync(path.join(exe, 'netdisk', 'nd'), 'n');
+  writeFileSync(path.join(exe, 'update.zip'), 'z');
+  const home = path.join(base, 'home');
+  mkdirSync(home);
+  return folders({ QIRN_HOME: home }, exe);
+}
+
+async function waitProgress(port: number, p: string, done: (d: Record<string, unknown>) => boolean) {
+  for (;;) {
+    const r = await call(port, 'GET', p, undefined, { sign: SIGN, soft: 'qirn' });
+    if (done(r.body.data ?? {})) return r.body.data ?? {};
+    await new Promise((res) => setTimeout(res, 10));
+  }
+}
+
+describe('companion service', () => {
+  it.each([
+    ['no sign', {}],
+    ['a wrong sign', { sign: 'x'.repeat(32) }],
+  ])('refuses a call with %s and never logs the sign', async (_w, headers) => {
+    const lines: string[] = [];
+    const port = await start(() => ({ code: 200 }), lines);
+    expect((await call(port, 'GET', '/install', undefined, headers)).status).toBe(403);
+    expect(lines.join('\n')).not.toContain(SIGN);
+  });
+
+  it('retries a refused connection until the program listens, and gives up at the deadline', async () => {
+    let tries = 0;
+    const refused = Object.assign(new Error('refused'), { code: 'ECONNREFUSED' });
+    await expect(untilListening(async () => (++tries < 3 ? Promise.reject(refused) : 'up'))).resolves.toBe('up');
+    let t = 0;
+    const slow = { deadlineMs: 1000, now: () => (t += 600) };
+    await expect(untilListening(() => Promise.reject(refused), slow)).rejects.toThrow(/1000 ms/);
+    await expect(untilListening(() => Promise.reject(refused), { gone: () => true })).rejects.toThrow(/not running/);
+    await expect(untilListening(() => Promise.reject(new Error('other')))).rejects.toThrow('other');
+  });
+});
+
+describe('install and uninstall', () => {
+  it('installs with both entries, reports it installed, and the uninstall removes only what it wrote', async () => {
+    const f = setup();
+    const port = await start(installRoutes(f, () => undefined));
+    expect((await call(port, 'GET', '/install?appname=qirn')).body.data).toMatchObject({ exist: false });
+    const target = path.join(f.home, 'apps', 'Solmara');
+    expect((await call(port, 'GET', '/defaultpath?appname=qirn')).body.data).toEqual({
+      defaultpath: path.join(f.home, 'solmara'),
+    });
+    const body = { autoRun: 1, cover: 1, installDir: target, softwares: ['qirn', 'qirn_netdisk'], startMenu: 1 };
+    expect((await call(port, 'PUT', '/install', body)).body.code).toBe(200);
+    const done = await waitProgress(port, '/install/progress', (d) => d.status !== '');
+    expect(done).toEqual({
+      progress: 100,
+      status: '0',
+      installDir: { qirn: target, qirn_netdisk: path.join(target, 'netdisk') },
+    });
+    expect(readdirSync(target).sort()).toEqual(['netdisk', 'solmara']);
+    const menu = path.join(f.dataHome, 'applications', 'solmara.desktop');
+    expect(readFileSync(menu, 'utf8')).toContain(`Exec=${execQuote(path.join(target, 'solmara'))}`);
+    expect(existsSync(path.join(f.configHome, 'autostart', 'solmara.desktop'))).toBe(true);
+    expect((await call(port, 'GET', '/install?appname=qirn')).body.data).toMatchObject({ exist: true });
+    expect((await call(port, 'PUT', '/install', body)).body.code).toBe(400);
+
+    // A file of the user's own inside the install folder survives, and so does its folder.
+    writeFileSync(path.join(target, 'notes.txt'), 'mine');
+    const un = await start(uninstallRoutes(f, () => undefined));
+    expect((await call(un, 'PUT', '/uninstall', undefined, { sign: SIGN })).body.code).toBe(400);
+    expect((await call(un, 'PUT', '/uninstall', undefined, { sign: SIGN, soft: 'qirn' })).body.code).toBe(200);
+    expect(await waitProgress(un, '/uninstall/progress', (d) => d.progress === 100)).toEqual({ progress: 100 });
+    expect(readdirSync(target)).toEqual(['notes.txt']);
+    expect(existsSync(menu)).toBe(false);
+    expect(existsSync(path.join(f.exeDir, 'solmara'))).toBe(true);
+    expect((await call(port, 'GET', '/install?appname=qirn')).body.data).toMatchObject({ exist: false });
+  });
+
+  it.each([
+    ['a relative folder', { installDir: 'apps/x' }],
+    ['the package itself', { installDir: '<pkg>' }],
+    ['a folder inside the package', { installDir: '<pkg>/sub' }],
+    ['no body', null],
+  ])('refuses to start with %s', async (_w, body) => {
+    const f = setup();
+    const port = await start(installRoutes(f, () => undefined));
+    const b = body && { ...body, installDir: body.installDir.replace('<pkg>', f.exeDir) };
+    expect((await call(port, 'PUT', '/install', b ?? undefined)).body.code).toBe(400);
+  });
+
+  it('reports a failed copy as "-1" and a failed menu entry as "-2"', async () => {
+    const f = setup();
+    writeFileSync(path.join(f.home, 'file'), 'in the way');
+    const port = await start(installRoutes(f, () => undefined));
+    await call(port, 'PUT', '/install', { installDir: path.join(f.home, 'file', 'x'), startMenu: 0, autoRun: 0 });
+    expect((await waitProgress(port, '/install/progress', (d) => d.status !== '')).status).toBe('-1');
+
+    const g = setup();
+    mkdirSync(g.dataHome, { recursive: true });
+    writeFileSync(path.join(g.dataHome, 'applications'), 'not a folder');
+    const p2 = await start(installRoutes(g, () => undefined));
+    await call(p2, 'PUT', '/install', { installDir: path.join(g.home, 'c'), startMenu: 1, autoRun: 0 });
+    expect((await waitProgress(p2, '/install/progress', (d) => d.status !== '')).status).toBe('-2');
+  });
+
+  it('quotes the executable of a desktop entry and keeps it on one line', () => {
+    const text = desktopEntry('Sol\nmara', '/opt/a "b"/$x', '/opt', true);
+    expect(text).toContain('Exec="/opt/a \\"b\\"/\\$x"');
+    expect(text).toContain('Name=Sol mara');
+    expect(text).toContain('X-GNOME-Autostart-enabled=true');
+  });
+});
+
+describe('update service', () => {
+  it('offers nothing', async () => {
+    const port = await start(upgradeRoutes(() => undefined, null));
+    const status = await call(port, 'GET', '/softupgrade/status');
+    expect(status.body.code).not.toBe(200);
+    expect((await call(port, 'GET', '/softupgrade/force')).body.data).toEqual({ force: [] });
+  });
+});

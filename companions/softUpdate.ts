@@ -1,0 +1,98 @@
+// "softUpdate": with "-updateZip=" it applies a pending update archive over the
+// executable folder and starts the client again; otherwise it serves the upgrade
+// calls at 127.0.0.1:-ginPort until "/softupgrade/exitApp" or until the client is gone.
+import { spawn } from 'node:child_process';
+import { existsSync, renameSync, unlinkSync } from 'node:fs';
+import path from 'node:path';
+import { BadArchive, unpackArchive } from './zip.js';
+import { exitReply, fileLog, folders, programArgs, runProgram, type Handler, type Log } from './service.js';
+
+/** The client's arguments after the restart: a JSON list of texts, else none. */
+export function restartList(text: string | undefined): string[] {
+  if (!text) return [];
+  try {
+    const v: unknown = JSON.parse(text);
+    return Array.isArray(v) && v.every((x) => typeof x === 'string') ? v : [];
+  } catch {
+    return [];
+  }
+}
+
+export type ApplyOutcome = 'applied' | 'set aside' | 'missing';
+
+/**
+ * Applies the archive over its own folder and removes it. An archive that is not a
+ * well-formed zip, or has an entry that would land outside the folder, is renamed
+ * aside untouched so that the next start does not offer it again.
+ */
+export function applyArchive(zip: string, log: Log, now = Date.now()): ApplyOutcome {
+  if (!existsSync(zip)) {
+    log('no update archive at', zip);
+    return 'missing';
+  }
+  const target = path.dirname(zip);
+  try {
+    const files = unpackArchive(zip, target);
+    unlinkSync(zip);
+    log('update applied:', files, 'files');
+    return 'applied';
+  } catch (err) {
+    const aside = `${zip}.bad-${now}`;
+    log(err instanceof BadArchive ? 'update archive refused:' : 'update archive failed:', err, '- set aside as', aside);
+    try {
+      renameSync(zip, aside);
+    } catch (e) {
+      log('could not set the archive aside', e);
+    }
+    return 'set aside';
+  }
+}
+
+export function upgradeRoutes(log: Log, kpid: number | null): Handler {
+  if (kpid) {
+    // Nobody asks for updates once the client has gone.
+    const watch = setInterval(() => {
+      try {
+        process.kill(kpid, 0);
+      } catch {
+        log('client', kpid, 'has gone');
+        process.exit(0);
+      }
+    }, 5000);
+    watch.unref();
+  }
+  return ({ method, path }) => {
+    if (path === '/softupgrade/exitApp') return exitReply();
+    if (method === 'GET' && path === '/softupgrade/status') return { code: 204, msg: 'nothing to offer' };
+    if (method === 'GET' && path === '/softupgrade/force') return { code: 200, data: { force: [] } };
+    if (method === 'GET' && path === '/softupgrade/versions') return { code: 200, data: { scripts: [] } };
+    if (method === 'GET' && path === '/softupgrade/updatestatus') return { code: 200, data: { status: 0 } };
+    if (method === 'PUT' && path === '/softupgrade/force') return { code: 204, msg: 'nothing to offer' };
+    if (method === 'PUT' && path === '/softupgrade/versions') return { code: 204, msg: 'nothing to offer' };
+    return null;
+  };
+}
+
+function main(): void {
+  const args = programArgs(process.argv.slice(2));
+  if (args.updateZip === undefined) {
+    runProgram('softUpdate', (_f, log, a) => upgradeRoutes(log, Number(a.kpid) || null));
+    return;
+  }
+  const log = fileLog(folders().logFile, 'softUpdate');
+  applyArchive(path.resolve(args.updateZip), log);
+  if (!args.restart) return;
+  const list = restartList(args.restartArgs);
+  const child = spawn(args.restart, list, {
+    cwd: path.dirname(path.resolve(args.updateZip)),
+    detached: true,
+    stdio: 'ignore',
+  });
+  child.once('error', (err) => log('restart failed', args.restart, err));
+  child.once('spawn', () => {
+    log('restarted', args.restart, list);
+    child.unref();
+  });
+}
+
+if (process.argv[1]?.endsWith('softUpdate.js')) main();

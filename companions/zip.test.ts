@@ -1,0 +1,80 @@
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { mkdtempSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { makeZip } from './testZip';
+import { applyArchive, restartList } from './softUpdate';
+import { BadArchive, checkArchive } from './zip';
+
+const temp = () => mkdtempSync(path.join(os.tmpdir(), 'qirn-zip-'));
+
+describe('update archive check', () => {
+  it.each([
+    ['a parent step', [{ name: '../evil', data: 'x' }]],
+    ['a nested parent step', [{ name: 'a/../../evil', data: 'x' }]],
+    ['an absolute path', [{ name: '/tmp/evil', data: 'x' }]],
+    ['a drive path', [{ name: 'C:/evil', data: 'x' }]],
+    ['a backslash parent step', [{ name: '..\\evil', data: 'x' }]],
+    ['a symbolic link', [{ name: 'link', data: '/etc/passwd', mode: 0o120777 }]],
+  ])('refuses an entry with %s', (_what, entries) => {
+    expect(() => checkArchive(makeZip(entries), '/opt/client')).toThrow(BadArchive);
+  });
+
+  it('refuses damaged data and text that is no zip', () => {
+    const zip = makeZip([{ name: 'a.txt', data: 'hello world', deflate: true }]);
+    zip[35 + 'a.txt'.length] ^= 0xff; // inside the packed data
+    expect(() => checkArchive(zip, '/x')).toThrow(BadArchive);
+    expect(() => checkArchive(Buffer.from('not a zip at all, not even close....'), '/x')).toThrow(BadArchive);
+    expect(() => checkArchive(makeZip([]), '/x')).toThrow(BadArchive);
+  });
+
+  it('applies a good archive over its folder, keeps modes, removes it', () => {
+    const dir = temp();
+    writeFileSync(path.join(dir, 'old.txt'), 'old');
+    writeFileSync(path.join(dir, 'keep.txt'), 'kept');
+    const zip = path.join(dir, 'update.zip');
+    writeFileSync(
+      zip,
+      makeZip([
+        { name: 'bin/', mode: 0o40755 },
+        { name: 'bin/run', data: '#!/bin/sh\n', mode: 0o100755 },
+        { name: 'old.txt', data: 'new '.repeat(100), deflate: true },
+      ]),
+    );
+    const lines: string[] = [];
+    expect(applyArchive(zip, (...v) => lines.push(v.join(' ')))).toBe('applied');
+    expect(readFileSync(path.join(dir, 'old.txt'), 'utf8')).toBe('new '.repeat(100));
+    expect(readFileSync(path.join(dir, 'keep.txt'), 'utf8')).toBe('kept');
+    expect(statSync(path.join(dir, 'bin/run')).mode & 0o777).toBe(0o755);
+    expect(existsSync(zip)).toBe(false);
+  });
+
+  it('sets a bad archive aside untouched, writes nothing, and logs why', () => {
+    const dir = temp();
+    mkdirSync(path.join(dir, 'sub'));
+    const zip = path.join(dir, 'update.zip');
+    // The good first entry must not be written either: the bad second one spoils all.
+    writeFileSync(
+      zip,
+      makeZip([
+        { name: 'first.txt', data: 'x' },
+        { name: '../outside.txt', data: 'x' },
+      ]),
+    );
+    const lines: string[] = [];
+    expect(applyArchive(zip, (...v) => lines.push(v.map(String).join(' ')), 42)).toBe('set aside');
+    expect(readdirSync(dir).sort()).toEqual(['sub', 'update.zip.bad-42']);
+    expect(existsSync(path.join(path.dirname(dir), 'outside.txt'))).toBe(false);
+    expect(lines.join('\n')).toMatch(/refused.*leaves the folder/);
+  });
+
+  it.each([
+    ['["-a","b c"]', ['-a', 'b c']],
+    ['[1]', []],
+    ['not json', []],
+    [undefined, []],
+  ])('reads the restart list %s', (text, list) => {
+    expect(restartList(text)).toEqual(list);
+  });
+});

@@ -1,0 +1,246 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { chmodSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { makeZip } from '../companions/testZip';
+import { hook, removeTemps, root, tempDir, waitFor, type HookInfo } from './support';
+
+afterAll(removeTemps);
+
+const script = (file: string, body: string): void => {
+  writeFileSync(file, `#!/bin/sh\n${body}\n`);
+  chmodSync(file, 0o755);
+};
+
+interface Place {
+  base: string;
+  home: string;
+  exeDir: string;
+  logDir: string;
+  dataHome: string;
+  configHome: string;
+  /** What the stand-in agent saw at its clean-up run. */
+  cleanUp: string;
+  /** One line per start of the stand-in client through the restart script. */
+  restarts: string;
+}
+
+/**
+ * An executable folder with the real companion programs, a stand-in client that marks
+ * its own folder when started, and a stand-in agent whose clean-up run notes whether
+ * the installed client was still there.
+ */
+function place(): Place {
+  const base = tempDir('qirn-install-');
+  const home = path.join(base, 'home');
+  const p: Place = {
+    base,
+    home,
+    exeDir: path.join(base, 'exe'),
+    logDir: path.join(base, 'logs'),
+    dataHome: path.join(home, '.local', 'share'),
+    configHome: path.join(home, '.config'),
+    cleanUp: path.join(base, 'clean-up'),
+    restarts: path.join(base, 'restarts'),
+  };
+  for (const d of [p.home, p.exeDir, p.logDir]) mkdirSync(d, { recursive: true });
+  for (const name of ['softinstall', 'softuninstall', 'softUpdate']) {
+    script(path.join(p.exeDir, name), `exec node '${root}/build/node/companions/${name}.js' "$@"`);
+  }
+  script(path.join(p.exeDir, 'solmara'), 'echo "$@" > "$(dirname "$0")/ran"');
+  script(
+    path.join(p.exeDir, 'qirn'),
+    `[ "$1" = "-unContextMenu" ] && { [ -e '${home}/solmara/solmara' ] && echo present > '${p.cleanUp}'; exit 0; }\nexec sleep 600`,
+  );
+  script(path.join(p.exeDir, 'SolmaraYS.sh'), `echo "$@" >> '${p.restarts}'`);
+  return p;
+}
+
+const envOf = (p: Place): Record<string, string> => ({
+  QIRN_HOME: p.home,
+  QIRN_EXE_DIR: p.exeDir,
+  QIRN_LOG_DIR: p.logDir,
+  XDG_CONFIG_HOME: p.configHome,
+  XDG_DATA_HOME: p.dataHome,
+  QIRN_PROFILE_DIR: tempDir(),
+});
+
+class Client {
+  readonly output: string[] = [];
+  browser!: Browser;
+  info!: HookInfo;
+  constructor(readonly child: ChildProcess) {
+    child.stdout!.on('data', (d: Buffer) => this.output.push(d.toString()));
+    child.stderr!.on('data', (d: Buffer) => this.output.push(d.toString()));
+  }
+
+  static async start(p: Place, args: string[]): Promise<Client> {
+    const hookFile = path.join(tempDir(), 'hook.json');
+    const child = spawn(process.execPath, [path.join(root, 'build/node/shell/main.js'), ...args], {
+      cwd: p.exeDir,
+      env: { ...process.env, QIRN_HEADLESS: '1', QIRN_TEST_HOOK: hookFile, ...envOf(p) },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const c = new Client(child);
+    running.push(c);
+    await waitFor(() => existsSync(hookFile) || child.exitCode !== null, 'the client to start', 30000);
+    if (child.exitCode !== null) throw new Error(`The client ended: ${c.output.join('')}`);
+    c.info = JSON.parse(readFileSync(hookFile, 'utf8')) as HookInfo;
+    c.browser = await chromium.connectOverCDP(c.info.cdpUrl);
+    return c;
+  }
+
+  async page(route: string): Promise<Page> {
+    const page = await waitFor(
+      () =>
+        this.browser
+          .contexts()[0]
+          ?.pages()
+          .find((pg) => pg.url().endsWith(`#/${route}`)),
+      `a window at ${route}`,
+      20000,
+    );
+    page.setDefaultTimeout(10000);
+    return page;
+  }
+
+  routes(): Promise<string[]> {
+    return hook<{ windows: Array<{ route: string; destroyed: boolean }> }>(this.info, 'GET', '/state').then((s) =>
+      s.windows.filter((w) => !w.destroyed).map((w) => w.route),
+    );
+  }
+
+  exited(): Promise<number | null> {
+    if (this.child.exitCode !== null) return Promise.resolve(this.child.exitCode);
+    return new Promise((resolve) => this.child.once('exit', (code) => resolve(code)));
+  }
+
+  async stop(): Promise<void> {
+    if (this.child.exitCode === null) {
+      this.child.kill('SIGTERM');
+      await this.exited();
+    }
+    await this.browser?.close().catch(() => undefined);
+  }
+}
+
+const running: Client[] = [];
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((c) => c.stop()));
+});
+
+const shown = (page: Page, id: string) => page.getByTestId(id).waitFor({ state: 'visible', timeout: 15000 });
+
+describe('install and uninstall', () => {
+  // One home for the three steps: install, install again, uninstall.
+  const p = place();
+  const target = path.join(p.home, 'solmara');
+  const menu = path.join(p.dataHome, 'applications', 'solmara.desktop');
+  const autostart = path.join(p.configHome, 'autostart', 'solmara.desktop');
+
+  it('walks pages 1 to 4, leaves the files and entries the choices say, and starts the installed client', async () => {
+    writeFileSync(path.join(p.home, 'untouched.txt'), 'mine');
+    const c = await Client.start(p, ['install']);
+    const page = await c.page('install');
+    await shown(page, 'page2');
+    await page.getByTestId('custom-toggle').click();
+    await expect.poll(() => page.getByTestId('folder').inputValue()).toBe(target);
+    // No start at login: untick it.
+    await page.getByTestId('start-up').click();
+    await page.getByTestId('install').click();
+    await shown(page, 'page4');
+    expect(readdirSync(target).sort()).toEqual([
+      'SolmaraYS.sh',
+      'qirn',
+      'softUpdate',
+      'softinstall',
+      'softuninstall',
+      'solmara',
+    ]);
+    expect(readFileSync(menu, 'utf8')).toContain(`Exec="${target}/solmara"`);
+    expect(existsSync(autostart)).toBe(false);
+    await waitFor(() => existsSync(path.join(p.home, 'qirn install tag.json')), 'the tag file');
+    const tag = JSON.parse(readFileSync(path.join(p.home, 'qirn install tag.json'), 'utf8')) as Record<string, unknown>;
+    expect(tag).toMatchObject({ regAutoRun: false, firstInstall: true });
+    await page.getByTestId('start').click();
+    expect(await c.exited()).toBe(0);
+    await waitFor(() => existsSync(path.join(target, 'ran')), 'the installed client to start');
+    expect(existsSync(path.join(p.exeDir, 'ran'))).toBe(false);
+  });
+
+  it('shows only the message dialog with the install state when a client is installed', async () => {
+    const c = await Client.start(p, ['install']);
+    const dialog = await c.page('dialogWin');
+    await expect.poll(() => dialog.getByTestId('startup-text').textContent()).toBe('客户端已安装，请先卸载');
+    expect(await dialog.getByTestId('confirm').count()).toBe(0);
+    expect(await c.routes()).not.toContain('install');
+    await dialog.getByTestId('second').click();
+    expect(await c.exited()).toBe(0);
+  });
+
+  it('cleans up through the agent first, removes what the install wrote and nothing else, and reaches page 3', async () => {
+    writeFileSync(path.join(target, 'notes.txt'), 'the user’s own');
+    const c = await Client.start(p, ['uninstall']);
+    const page = await c.page('unInstall');
+    await page.getByTestId('confirm').click({ noWaitAfter: true });
+    await shown(page, 'page3');
+    expect(readFileSync(p.cleanUp, 'utf8').trim()).toBe('present');
+    // What the client itself wrote after the install (its start mark) is not the install's to remove.
+    expect(readdirSync(target).sort()).toEqual(['notes.txt', 'ran']);
+    expect(existsSync(menu)).toBe(false);
+    expect(readFileSync(path.join(p.home, 'untouched.txt'), 'utf8')).toBe('mine');
+    expect(existsSync(path.join(p.exeDir, 'solmara'))).toBe(true);
+    await page.getByTestId('done').click();
+    expect(await c.exited()).toBe(0);
+  });
+});
+
+describe('failures', () => {
+  it('shows the failure text when the uninstall cannot start', async () => {
+    const p = place();
+    rmSync(path.join(p.exeDir, 'softuninstall'));
+    const c = await Client.start(p, ['uninstall']);
+    const page = await c.page('unInstall');
+    // The page blocks during the agent's clean-up, so the click does not wait on it.
+    await page.getByTestId('confirm').click({ noWaitAfter: true });
+    await expect.poll(() => page.getByTestId('failure').textContent()).toBe('未知异常');
+    expect(await page.getByTestId('page2').count()).toBe(1);
+  });
+});
+
+describe('update archive', () => {
+  const runWithArchive = async (zip: Buffer): Promise<Place> => {
+    const p = place();
+    writeFileSync(path.join(p.exeDir, 'update.zip'), zip);
+    const child = spawn(process.execPath, [path.join(root, 'build/node/shell/main.js'), '--nosingle'], {
+      env: { ...process.env, ...envOf(p) },
+      stdio: 'ignore',
+    });
+    expect(await new Promise((r) => child.once('exit', r))).toBe(0);
+    await waitFor(() => existsSync(p.restarts), 'the client to start again', 20000);
+    return p;
+  };
+
+  it('comes back updated with a good archive', async () => {
+    const p = await runWithArchive(makeZip([{ name: 'lib/new.txt', data: 'v2', deflate: true }]));
+    expect(readFileSync(path.join(p.exeDir, 'lib/new.txt'), 'utf8')).toBe('v2');
+    expect(existsSync(path.join(p.exeDir, 'update.zip'))).toBe(false);
+    expect(readFileSync(p.restarts, 'utf8')).toContain('--nosingle');
+  });
+
+  it('starts normally with a broken archive, which is set aside unapplied', async () => {
+    const p = await runWithArchive(
+      makeZip([
+        { name: 'ok.txt', data: 'x' },
+        { name: '../escaped.txt', data: 'x' },
+      ]),
+    );
+    expect(existsSync(path.join(p.base, 'escaped.txt'))).toBe(false);
+    expect(existsSync(path.join(p.exeDir, 'ok.txt'))).toBe(false);
+    expect(readdirSync(p.exeDir).filter((n) => n.startsWith('update.zip'))).toEqual([
+      expect.stringMatching(/^update\.zip\.bad-\d+$/),
+    ]);
+    expect(readFileSync(path.join(p.logDir, 'companions.log'), 'utf8')).toContain('update archive refused');
+  });
+});
