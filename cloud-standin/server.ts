@@ -6,6 +6,7 @@ import { gateway, codeEnvelope } from './envelopes.js';
 import { registerAccounts } from './accounts.js';
 import { registerSignin } from './signin.js';
 import { registerMainWindow } from './mainwindow.js';
+import { registerHeader } from './header.js';
 
 export interface Account {
   userName: string;
@@ -193,5 +194,5 @@ export class Standin {
 }
 
 export function createStandin(settings: StandinSettings = loadSettings()): Standin {
-  return registerMainWindow(registerSignin(registerAccounts(new Standin(settings))));
+  return registerHeader(registerMainWindow(registerSignin(registerAccounts(new Standin(settings)))));
 }

@@ -2,18 +2,14 @@
 // the root calls on them.
 /* eslint-disable vue/one-component-per-file, vue/component-definition-name-casing -- stand-ins registered under the names the root uses */
 import { defineComponent, h, type Component } from 'vue';
+import HeaderBar from '../header/HeaderBar.vue';
 
 /** A named, empty view: it shows its name, so that a switch of views can be seen. */
 const emptyView = (name: string): Component =>
   defineComponent({ name, render: () => h('div', { class: 'emptyView', 'data-view': name }) });
 
 export const views: Record<string, Component> = {
-  headerBar: defineComponent({
-    name: 'header-bar',
-    props: { authenticationStatus: { type: Boolean, default: false } },
-    emits: ['openOvintRecharge'],
-    render: () => h('div', { class: 'headerBar' }),
-  }),
+  headerBar: HeaderBar,
   child1: emptyView('child1'),
   child2: emptyView('child2'),
   child3: emptyView('child3'),

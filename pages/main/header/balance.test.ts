@@ -1,0 +1,251 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  BalanceWork,
+  comparedAmount,
+  creditsShown,
+  initialBalanceState,
+  REFRESH_MS,
+  type BalanceDeps,
+} from './balance';
+
+const cloudReply = (envelope: unknown) => ({ data: envelope });
+
+interface Setup {
+  edition?: 'standard' | 'oversea' | 'ovint' | 'tamlor';
+  appname?: string;
+  balances?: unknown[];
+  skydriverType?: number;
+  netdisk?: string;
+  config?: () => Promise<unknown>;
+}
+
+function setup(o: Setup = {}) {
+  const store: Record<string, unknown> = { settingsBalance: 0, QueryAccount: '0' };
+  const commits: Array<[string, unknown]> = [];
+  const calls: string[] = [];
+  const balances = [...(o.balances ?? [{ amount: 500 }])];
+  const nextBalance = () => balances.shift() ?? balances.at(-1);
+  const notify = vi.fn<BalanceDeps['notify']>();
+  const deps: BalanceDeps = {
+    edition: {
+      isOversea: () => o.edition === 'oversea',
+      isOvint: () => o.edition === 'ovint',
+      isTamlor: () => o.edition === 'tamlor',
+    },
+    getAccountBalance: vi.fn(() => Promise.resolve(cloudReply({ resultCode: '200', data: nextBalance() }))),
+    getUserOrSubUserAuth: vi.fn(() =>
+      Promise.resolve(cloudReply({ resultData: { skydriverType: o.skydriverType ?? 0 } })),
+    ),
+    getSubUser: vi.fn(() => Promise.resolve(cloudReply({ resultData: { rangeType: '1' } }))),
+    getCommonConfig:
+      o.config ??
+      (() => Promise.resolve(cloudReply({ resultData: { balanceRemind: 100, renderType: 0, configType: 0 } }))),
+    getOvintMediaBalance: () => Promise.resolve(nextBalance()),
+    getTamlorInfoBalance: () => Promise.resolve(nextBalance()),
+    netdiskExe: vi.fn(() => Promise.resolve(o.netdisk ?? '')),
+    commit: (m, v) => {
+      commits.push([m, v]);
+      calls.push(m);
+      const field = m.replace(/^CHANGE_/, '');
+      store[field] = v;
+    },
+    threshold: () => store.settingsBalance,
+    setBalance: (v) => calls.push(`setBalance:${String(v)}`),
+    sendStartupChoices: () => calls.push('startupChoices'),
+    notify,
+    openOvintRecharge: vi.fn(),
+    text: (key, values) => `${key}${values ? JSON.stringify(values) : ''}`,
+    storage: { getItem: (k: string) => ({ appname: o.appname ?? 'desk', userId: 'u7' })[k] ?? null },
+  };
+  const state = initialBalanceState();
+  const work = new BalanceWork(state, deps);
+  return { work, state, deps, store, commits, calls, notify };
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe('compared amount and credit row', () => {
+  it.each([
+    ['withhold, standard', { amount: 5, prepay: 1, prepayQuota: 2, withhold: 1 }, false, 8],
+    ['withhold, overseas', { amount: 5, prepay: 1, prepayQuota: 2, withhold: 1 }, true, 35],
+    ['no withhold', { amount: 5, prepay: 1, prepayQuota: 2, withhold: 0 }, true, 5],
+    ['withhold without prepay and prepayQuota', { amount: 5, withhold: true }, false, 5],
+    ['numeric texts', { amount: '5', prepay: '1', prepayQuota: '2', withhold: 1 }, false, 8],
+  ])('%s', (_name, money, oversea, expected) => {
+    expect(comparedAmount(money, oversea)).toBe(expected);
+  });
+
+  it.each([[{ amount: null }], [{}], [{ amount: '' }], [{ amount: 'abc', withhold: 1 }]])(
+    'an absent or non-numeric amount is no number: %j',
+    (money) => {
+      expect(comparedAmount(money, false)).toBeNaN();
+    },
+  );
+
+  it.each([
+    [{ withhold: 1, prepayQuota: 2 }, true],
+    [{ withhold: 1, prepayQuota: 0 }, false],
+    [{ withhold: 1 }, false],
+    [{ withhold: 0, prepayQuota: 2 }, false],
+  ])('credit row for %j: %s', (money, shown) => {
+    expect(creditsShown(money)).toBe(shown);
+  });
+});
+
+describe('balance reminder', () => {
+  it('notifies once for threshold 100 over 150, 90, 80, 70, and once more after a change to 200', async () => {
+    const { work, store, notify } = setup({ balances: [150, 90, 80, 70, 60].map((amount) => ({ amount })) });
+    store.settingsBalance = 100;
+    for (let i = 0; i < 4; i++) await work.getbalanceData();
+    expect(notify).toHaveBeenCalledTimes(1);
+    expect(notify.mock.calls[0]).toEqual([
+      'indexPage.remind',
+      'indexPage.rechargeTips{"setBalance":100}',
+      'icon.ico',
+      expect.any(Function),
+    ]);
+    store.settingsBalance = 200;
+    await work.getbalanceData();
+    await work.getbalanceData();
+    expect(notify).toHaveBeenCalledTimes(2);
+    expect(notify.mock.calls[1]?.[1]).toBe('indexPage.rechargeTips{"setBalance":200}');
+  });
+
+  it.each([
+    ['absent threshold', '', 10],
+    ['amount equal to the threshold', 100, 100],
+    ['absent amount', 100, undefined],
+  ])('stays silent: %s', async (_name, threshold, amount) => {
+    const { work, store, notify } = setup({ balances: [{ amount }] });
+    store.settingsBalance = threshold;
+    await work.getbalanceData();
+    expect(notify).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['ovint', 'indexPage.rechargeTipsForOvint', 'ovintIcon.ico', 1],
+    ['tamlor', 'indexPage.rechargeTipsForTamlor', 'tamlorIcon.ico', 0],
+  ] as const)('%s edition: its body, icon and click', async (edition, body, icon, opens) => {
+    const { work, store, notify, deps } = setup({ edition, balances: [{ balance: 3 }] });
+    store.settingsBalance = 10;
+    await work.getMoney();
+    expect(notify).toHaveBeenCalledWith('indexPage.remind', `${body}{"setBalance":10}`, icon, expect.any(Function));
+    notify.mock.calls[0]?.[3]();
+    expect(deps.openOvintRecharge).toHaveBeenCalledTimes(opens);
+  });
+
+  it('compares the amount of a sub-account that may not see it', async () => {
+    const { work, store, notify } = setup({ appname: 'desk_qirn', balances: [{ amount: 5, isAmountAuth: false }] });
+    store.settingsBalance = 10;
+    await work.getbalanceData();
+    expect(notify).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('balance refresh', () => {
+  it('keeps the record, the credit row and the net-disk button', async () => {
+    const { work, state } = setup({
+      balances: [{ amount: 5, prepay: 1, prepayQuota: 2, withhold: 1 }],
+      skydriverType: 1,
+      netdisk: 'C:\\nd\\nd.exe',
+    });
+    await work.getbalanceData();
+    expect(state.money).toMatchObject({ amount: 5, amountTips: 8 });
+    expect(state.creditsShow).toBe(true);
+    expect(state.cloud).toBe(true);
+  });
+
+  it.each([
+    ['skydriverType 1 but no program', 1, '', false],
+    ['program but skydriverType 0', 0, 'C:\\nd\\nd.exe', false],
+  ])('net-disk button: %s', async (_name, skydriverType, netdisk, cloud) => {
+    const { work, state, deps } = setup({ skydriverType, netdisk });
+    state.cloud = true;
+    await work.getbalanceData();
+    expect(state.cloud).toBe(cloud);
+    expect(deps.netdiskExe).toHaveBeenCalledTimes(skydriverType === 1 ? 1 : 0);
+  });
+
+  it('a failed rights request leaves the net-disk button and skips the reminder', async () => {
+    const { work, state, deps, store, notify } = setup({ balances: [{ amount: 1 }] });
+    store.settingsBalance = 100;
+    state.cloud = true;
+    deps.getUserOrSubUserAuth = () => Promise.reject(new Error('cancelled'));
+    await work.getbalanceData();
+    expect(state.money).toMatchObject({ amount: 1 });
+    expect(state.cloud).toBe(true);
+    expect(notify).not.toHaveBeenCalled();
+  });
+
+  it('a failed balance request keeps the earlier record', async () => {
+    const { work, state, deps } = setup();
+    state.money = { amount: 7 };
+    deps.getAccountBalance = () => Promise.reject(new Error('offline'));
+    await work.getbalanceData();
+    expect(state.money).toEqual({ amount: 7 });
+  });
+
+  it('refreshes every 30000 ms from the start', async () => {
+    vi.useFakeTimers();
+    const { work, deps } = setup();
+    void work.start();
+    expect(deps.getAccountBalance).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(REFRESH_MS * 2);
+    expect(deps.getAccountBalance).toHaveBeenCalledTimes(3);
+    work.stop();
+    await vi.advanceTimersByTimeAsync(REFRESH_MS);
+    expect(deps.getAccountBalance).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('mount set-up', () => {
+  it('applies the common configuration in order and sends the start-up choices', async () => {
+    const { work, calls, store } = setup();
+    work.resetThreshold();
+    expect(store.settingsBalance).toBe('');
+    await work.loadCommonConfig();
+    expect(calls).toEqual([
+      'CHANGE_settingsBalance',
+      'CHANGE_settingsBalance',
+      'setBalance:100',
+      'startupChoices',
+      'CHANGE_defaultAutomation',
+      'CHANGE_settingBox',
+    ]);
+    expect(store).toMatchObject({ settingsBalance: 100, defaultAutomation: '0', settingBox: '1' });
+  });
+
+  it.each([
+    ['renderType 1, configType absent', { balanceRemind: 5, renderType: 1 }, '1', '2'],
+    ['both absent', { balanceRemind: 5 }, '1', '2'],
+  ])('defaults: %s', async (_name, resultData, automation, box) => {
+    const { work, store } = setup({ config: () => Promise.resolve(cloudReply({ resultData })) });
+    await work.loadCommonConfig();
+    expect(store).toMatchObject({ defaultAutomation: automation, settingBox: box });
+  });
+
+  it.each([
+    ['a failed request', () => Promise.reject(new Error('offline'))],
+    ['a reply without resultData', () => Promise.resolve(cloudReply({ resultCode: '500' }))],
+  ])('%s still sends the start-up choices and applies nothing', async (_name, config) => {
+    const { work, calls, store } = setup({ config });
+    work.resetThreshold();
+    await work.loadCommonConfig();
+    expect(calls).toEqual(['CHANGE_settingsBalance', 'startupChoices']);
+    expect(store.settingsBalance).toBe('');
+  });
+
+  it.each([
+    ['desk_qirn', '1', 1, '1'],
+    ['desk_qirn', 1, 1, '0'],
+    ['desk', '1', 0, '0'],
+  ])('sub-account job range: appname %s, rangeType %j', async (appname, rangeType, asked, expected) => {
+    const { work, deps, store } = setup({ appname });
+    deps.getSubUser = vi.fn(() => Promise.resolve(cloudReply({ resultData: { rangeType } })));
+    await work.start();
+    work.stop();
+    expect(deps.getSubUser).toHaveBeenCalledTimes(asked);
+    if (asked) expect(deps.getSubUser).toHaveBeenCalledWith('u7');
+    expect(store.QueryAccount).toBe(expected);
+  });
+});

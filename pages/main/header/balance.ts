@@ -1,0 +1,228 @@
+// The header bar's background work: the balance refresh every 30 s, the balance reminder
+// (one desktop notification per threshold value) and the user's cloud-side common
+// configuration loaded once at mount. Everything it needs comes in through `BalanceDeps`,
+// so the rules can be tested without a window, a store or a farm.
+
+export type Rec = Record<string, unknown>;
+
+export const REFRESH_MS = 30000;
+
+export interface BalanceDeps {
+  edition: { isOversea(): boolean; isOvint(): boolean; isTamlor(): boolean };
+  getAccountBalance(query: Rec): Promise<unknown>;
+  getUserOrSubUserAuth(): Promise<unknown>;
+  getSubUser(userId: string): Promise<unknown>;
+  getCommonConfig(query: Rec): Promise<unknown>;
+  getOvintMediaBalance(): Promise<unknown>;
+  getTamlorInfoBalance(): Promise<unknown>;
+  /** The net-disk program's path, or the empty text when it is not installed. */
+  netdiskExe(): Promise<string>;
+  /** A store mutation. */
+  commit(mutation: string, value: unknown): void;
+  /** The store's `settingsBalance`: the reminder threshold, '' while absent. */
+  threshold(): unknown;
+  /** The per-user `Balance` key. */
+  setBalance(value: unknown): void;
+  sendStartupChoices(): void;
+  notify(title: string, body: string, icon: string, onClick: () => void): void;
+  openOvintRecharge(): void;
+  text(key: string, values?: Rec): string;
+  storage: Pick<Storage, 'getItem'>;
+}
+
+/** What the bar shows; the work writes it in place. */
+export interface BalanceState {
+  money: Rec;
+  creditsShow: boolean;
+  cloud: boolean;
+  balanceTip: boolean;
+  balanceTipVal: unknown;
+}
+
+export const initialBalanceState = (): BalanceState => ({
+  money: {},
+  creditsShow: false,
+  cloud: false,
+  balanceTip: true,
+  balanceTipVal: undefined,
+});
+
+const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** A number from a number or a numeric text; NaN for anything else (absent, null, blank). */
+export function toNumber(v: unknown): number {
+  if (typeof v === 'number') return v;
+  if (typeof v === 'string' && v.trim() !== '') return Number(v);
+  return NaN;
+}
+
+const orZero = (v: unknown): number => {
+  const n = toNumber(v);
+  return Number.isFinite(n) ? n : 0;
+};
+
+const isSet = (v: unknown): boolean => Boolean(v) && v !== '0';
+
+/**
+ * The amount the reminder compares. With `withhold` the deposit and the credit limit count
+ * too (ten to one in the overseas edition); an absent deposit or limit counts as 0, so a
+ * partial record still compares its `amount` instead of never reminding.
+ */
+export function comparedAmount(money: Rec, oversea: boolean): number {
+  const amount = toNumber(money.amount);
+  if (!isSet(money.withhold)) return amount;
+  return amount + (orZero(money.prepay) + orZero(money.prepayQuota)) * (oversea ? 10 : 1);
+}
+
+export const creditsShown = (money: Rec): boolean => isSet(money.withhold) && orZero(money.prepayQuota) !== 0;
+
+const absent = (v: unknown): boolean => v === undefined || v === null || v === '';
+const sameThreshold = (a: unknown, b: unknown): boolean => String(a) === String(b);
+
+/** The envelope of a cloud reply (`reply.data`), or undefined. */
+const envelopeOf = (reply: unknown): Rec | undefined => (isRec(reply) && isRec(reply.data) ? reply.data : undefined);
+
+export class BalanceWork {
+  private timer: ReturnType<typeof setInterval> | undefined;
+
+  constructor(
+    readonly state: BalanceState,
+    private readonly deps: BalanceDeps,
+  ) {}
+
+  /** Set-up step 1, before anything else of the bar's mount: the reminder waits for the cloud's threshold. */
+  resetThreshold(): void {
+    this.deps.commit('CHANGE_settingsBalance', '');
+  }
+
+  /** Set-up steps 2 to 5: their requests go out at once; the timer starts right away. */
+  start(): Promise<void> {
+    const { edition, storage } = this.deps;
+    const pending: Promise<void>[] = [];
+    if (!edition.isOvint() && !edition.isTamlor() && storage.getItem('appname') === 'desk_qirn') {
+      pending.push(this.loadSubUserRange());
+    }
+    pending.push(this.getMoney());
+    pending.push(this.loadCommonConfig());
+    this.stop();
+    this.timer = setInterval(() => void this.getMoney(), REFRESH_MS);
+    return Promise.all(pending).then(() => undefined);
+  }
+
+  stop(): void {
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  async loadSubUserRange(): Promise<void> {
+    let reply: unknown;
+    try {
+      reply = await this.deps.getSubUser(this.deps.storage.getItem('userId') ?? '');
+    } catch {
+      return;
+    }
+    const data = envelopeOf(reply)?.resultData;
+    if (!isRec(data)) return;
+    this.deps.commit('CHANGE_QueryAccount', data.rangeType === '1' ? '1' : '0');
+  }
+
+  /**
+   * The common configuration. The start-up choices message goes to the main process
+   * whatever the reply: the first-start guide and the start-at-login entry must not hang
+   * on this request.
+   */
+  async loadCommonConfig(): Promise<void> {
+    const { deps } = this;
+    let data: unknown;
+    try {
+      data = envelopeOf(await deps.getCommonConfig({ productType: 1 }))?.resultData;
+    } catch {
+      data = undefined;
+    }
+    if (!isRec(data)) {
+      deps.sendStartupChoices();
+      return;
+    }
+    const remind = absent(data.balanceRemind) ? '' : data.balanceRemind;
+    deps.commit('CHANGE_settingsBalance', remind);
+    deps.setBalance(remind);
+    deps.sendStartupChoices();
+    deps.commit('CHANGE_defaultAutomation', data.renderType === 0 ? '0' : '1');
+    deps.commit('CHANGE_settingBox', data.configType === 0 ? '1' : '2');
+  }
+
+  getMoney(): Promise<void> {
+    const { edition } = this.deps;
+    if (edition.isOvint()) return this.getPartnerBalance(this.deps.getOvintMediaBalance);
+    if (edition.isTamlor()) return this.getPartnerBalance(this.deps.getTamlorInfoBalance);
+    return this.getbalanceData();
+  }
+
+  async getbalanceData(): Promise<void> {
+    const { deps, state } = this;
+    let reply: unknown;
+    try {
+      reply = await deps.getAccountBalance({ type: 0 });
+    } catch {
+      return;
+    }
+    const data = envelopeOf(reply)?.data;
+    const money: Rec = isRec(data) ? { ...data } : {};
+    money.amountTips = comparedAmount(money, deps.edition.isOversea());
+    state.money = money;
+    state.creditsShow = creditsShown(money);
+    let auth: unknown;
+    try {
+      auth = envelopeOf(await deps.getUserOrSubUserAuth())?.resultData;
+    } catch {
+      return;
+    }
+    if (!isRec(auth)) return;
+    state.cloud = toNumber(auth.skydriverType) === 1 && (await this.netdiskFound());
+    this.NotificationF(money.amountTips);
+  }
+
+  private async netdiskFound(): Promise<boolean> {
+    try {
+      return (await this.deps.netdiskExe()) !== '';
+    } catch {
+      return false;
+    }
+  }
+
+  private async getPartnerBalance(request: () => Promise<unknown>): Promise<void> {
+    let reply: unknown;
+    try {
+      reply = await request();
+    } catch {
+      return;
+    }
+    this.state.money = isRec(reply) ? reply : {};
+    this.NotificationF(this.state.money.balance);
+  }
+
+  /** The balance reminder: at most one notification per threshold value. */
+  NotificationF(amount: unknown): void {
+    const { deps, state } = this;
+    const threshold = deps.threshold();
+    if (absent(threshold)) return;
+    if (absent(state.balanceTipVal)) state.balanceTipVal = threshold;
+    if (!sameThreshold(threshold, state.balanceTipVal)) state.balanceTip = true;
+    const value = toNumber(amount);
+    const limit = toNumber(threshold);
+    if (!(Number.isFinite(value) && Number.isFinite(limit) && value < limit) || !state.balanceTip) return;
+    const ovint = deps.edition.isOvint();
+    const tamlor = deps.edition.isTamlor();
+    const bodyKey = ovint
+      ? 'indexPage.rechargeTipsForOvint'
+      : tamlor
+        ? 'indexPage.rechargeTipsForTamlor'
+        : 'indexPage.rechargeTips';
+    const icon = ovint ? 'ovintIcon.ico' : tamlor ? 'tamlorIcon.ico' : 'icon.ico';
+    deps.notify(deps.text('indexPage.remind'), deps.text(bodyKey, { setBalance: threshold }), icon, () => {
+      if (ovint) deps.openOvintRecharge();
+    });
+    state.balanceTip = false;
+    state.balanceTipVal = threshold;
+  }
+}
