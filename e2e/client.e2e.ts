@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { RunningClient, removeTemps, tempDir, waitFor } from './support';
+import { RunningClient, clientWithFarm, removeTemps, signInThroughForm, tempDir, waitFor } from './support';
 
 afterAll(removeTemps);
 
@@ -94,20 +94,9 @@ describe('the stand-in farm as the start command runs it', () => {
 
 describe('signing in to the stand-in farm', () => {
   it('opens the main window and the two-item tray after a parent account signs in through the form', async () => {
-    const { createStandin } = await import('../cloud-standin/server');
-    const { writeFileSync } = await import('node:fs');
-    const path = await import('node:path');
-    const farm = createStandin();
-    const cloud = await farm.listen(0);
-    const agentSettings = path.join(tempDir(), 'agent.json');
-    writeFileSync(agentSettings, JSON.stringify({ host: '127.0.0.1', port: 0, cloud, messages: cloud, proxy: '' }));
-    const client = await RunningClient.start(tempDir(), { QIRN_AGENT_SETTINGS: agentSettings });
+    const { farm, client } = await clientWithFarm();
     try {
-      const page = await client.page('login');
-      const { userName, password } = farm.settings.accounts.parent;
-      await page.locator('input[type=text]').first().fill(userName);
-      await page.locator('input[type=password]').fill(password);
-      await page.locator('.el-form button.el-button--primary').first().click();
+      await signInThroughForm(client, farm);
       type State = { windows: Array<{ route: string; visible: boolean }>; trays: Array<{ items: unknown[] }> };
       const state = await waitFor(async () => {
         const s = await client.state<State>();

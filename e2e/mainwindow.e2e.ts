@@ -3,8 +3,8 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mainWindowState } from '../cloud-standin/mainwindow';
-import { createStandin, type Standin } from '../cloud-standin/server';
-import { RunningClient, removeTemps, tempDir, waitFor } from './support';
+import type { Standin } from '../cloud-standin/server';
+import { RunningClient, clientWithFarm, removeTemps, signInThroughForm, tempDir, waitFor } from './support';
 
 let farm: Standin;
 let client: RunningClient;
@@ -27,19 +27,8 @@ const acks = () => farm.seen.filter((r) => r.method === 'PUT' && r.path === '/re
 type Notices = { notices: Array<{ title: string; body: string }> };
 
 beforeAll(async () => {
-  farm = createStandin();
-  const cloud = await farm.listen(0);
-  const settings = path.join(tempDir(), 'agent.json');
-  writeFileSync(
-    settings,
-    JSON.stringify({ host: '127.0.0.1', port: 0, cloud, messages: cloud, proxy: '', testControl: true }),
-  );
-  client = await RunningClient.start(tempDir(), { QIRN_AGENT_SETTINGS: settings });
-  const login = await client.page('login');
-  const { userName, password } = farm.settings.accounts.parent;
-  await login.locator('input[type=text]').first().fill(userName);
-  await login.locator('input[type=password]').fill(password);
-  await login.locator('.el-form button.el-button--primary').first().click();
+  ({ farm, client } = await clientWithFarm({ testControl: true }));
+  await signInThroughForm(client, farm);
   page = await client.page('index');
   await page.waitForSelector('.sideBar');
   agent = await page.evaluate(() => localStorage.getItem('urlSxd') ?? '');

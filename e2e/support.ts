@@ -1,9 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, existsSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { Host, type HostOptions } from '../host/node/host';
+import { createStandin, type Standin } from '../cloud-standin/server';
 
 export const root = path.resolve(import.meta.dirname, '..');
 export const probeDir = path.join(root, 'build/e2e-probe');
@@ -119,4 +120,25 @@ export class RunningClient {
     }
     await this.browser.close().catch(() => undefined);
   }
+}
+
+/** The real client against an in-process stand-in farm, its agent pointed at that farm. */
+export async function clientWithFarm(
+  agent: Record<string, unknown> = {},
+): Promise<{ farm: Standin; client: RunningClient }> {
+  const farm = createStandin();
+  const cloud = await farm.listen(0);
+  const settings = path.join(tempDir(), 'agent.json');
+  writeFileSync(settings, JSON.stringify({ host: '127.0.0.1', port: 0, cloud, messages: cloud, proxy: '', ...agent }));
+  const client = await RunningClient.start(tempDir(), { QIRN_AGENT_SETTINGS: settings });
+  return { farm, client };
+}
+
+/** Signs the farm's demo parent account in through the sign-in window's form. */
+export async function signInThroughForm(client: RunningClient, farm: Standin): Promise<void> {
+  const login = await client.page('login');
+  const { userName, password } = farm.settings.accounts.parent;
+  await login.locator('input[type=text]').first().fill(userName);
+  await login.locator('input[type=password]').fill(password);
+  await login.locator('.el-form button.el-button--primary').first().click();
 }
