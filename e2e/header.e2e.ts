@@ -1,16 +1,49 @@
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Standin } from '../cloud-standin/server';
-import { RunningClient, clientWithFarm, hook, removeTemps, signInThroughForm, waitFor } from './support';
+import { accountState } from '../cloud-standin/accounts';
+import { headerState } from '../cloud-standin/header';
+import { createStandin, type Standin } from '../cloud-standin/server';
+import { RunningClient, clientWithFarm, hook, removeTemps, signInThroughForm, tempDir, waitFor } from './support';
 
 let farm: Standin;
 let client: RunningClient;
 let page: Page;
+const appData = tempDir();
+const netdiskRecord = path.join(appData, 'netdisk-args');
 
 const mainVisible = async () => (await client.state()).windows.find((w) => w.route.includes('index'))?.visible;
+const balanceText = () => page.textContent('.headerBar [data-test=balance]');
+type StoreHolder = {
+  __vue_app__: { config: { globalProperties: { $store: { state: { BaseConfig: { theme: string } } } } } };
+};
+const storeTheme = (p: Page) =>
+  p.evaluate(
+    () =>
+      (document.querySelector('#app') as unknown as StoreHolder).__vue_app__.config.globalProperties.$store.state
+        .BaseConfig.theme,
+  );
+
+/** A stand-in net-disk program: it writes its arguments where the test reads them. */
+function installNetdisk(): void {
+  const exe = path.join(appData, 'netdisk', 'solmara_netdisk');
+  mkdirSync(path.dirname(exe), { recursive: true });
+  writeFileSync(exe, `#!/bin/sh\nfor a in "$@"; do printf '%s\\n' "$a"; done > '${netdiskRecord}'\n`);
+  chmodSync(exe, 0o755);
+  mkdirSync(path.join(appData, 'Qirn'), { recursive: true });
+  writeFileSync(path.join(appData, 'Qirn', 'qirnnetdisk.json'), JSON.stringify({ exe }));
+}
 
 beforeAll(async () => {
-  ({ farm, client } = await clientWithFarm({ testControl: true }));
+  installNetdisk();
+  const standin = createStandin();
+  await standin.listen(0);
+  headerState(standin).skydriverType = 1;
+  accountState(standin).balances.get(standin.settings.accounts.parent.userId)!.amount = 150;
+  ({ farm, client } = await clientWithFarm({ testControl: true }, { AppData: appData }, standin));
+  // Time runs on its own, but the test may jump it forward to the next balance refresh.
+  await client.browser.contexts()[0].clock.install();
   await signInThroughForm(client, farm);
   page = await client.page('index');
   await page.waitForSelector('.headerBar [data-test=balance]');
@@ -22,25 +55,54 @@ afterAll(async () => {
   removeTemps();
 });
 
-describe('the header bar', () => {
-  it("shows the parent account's balance and loads the common configuration", async () => {
-    await waitFor(
-      async () => (await page.textContent('.headerBar [data-test=balance]'))?.includes('100'),
-      'the balance',
-    );
+describe('the header bar of a parent account', () => {
+  it("shows the balance, the parent's account menu and loads the common configuration", async () => {
+    await waitFor(async () => (await balanceText())?.includes('150'), 'the balance');
     await waitFor(
       () => page.evaluate(() => (localStorage.getItem('qirn-store') ?? '').includes('"settingsBalance":100')),
       'the reminder threshold in the store',
     );
+    await page.click('.headerBar [data-test=account-arrow]');
+    const menu = page.locator('[data-test=account-menu]');
+    await menu.waitFor();
+    const rows = await menu.locator('[data-row]').evaluateAll((els) => els.map((e) => e.getAttribute('data-row')));
+    expect(rows).toEqual(['account', 'coins', 'prepay', 'bills', 'invoice', 'logout']);
+    await page.keyboard.press('Escape');
   });
 
-  it('stores a theme chosen in the theme menu for the user', async () => {
+  it('reminds once while the balance falls below the threshold over several refreshes', async () => {
+    const balance = accountState(farm).balances.get(farm.settings.accounts.parent.userId)!;
+    const notices = async () => (await client.state<{ notices: unknown[] }>()).notices.length;
+    expect(await notices()).toBe(0);
+    for (const amount of [90, 80, 70]) {
+      balance.amount = amount;
+      await page.clock.fastForward(30000);
+      await waitFor(async () => (await balanceText())?.includes(String(amount)), `the balance ${amount}`);
+    }
+    expect(await notices()).toBe(1);
+  });
+
+  it('hands the net-disk program its login record', async () => {
+    await page.click('.headerBar [data-test=netdisk]');
+    const args = await waitFor(
+      () => (existsSync(netdiskRecord) ? readFileSync(netdiskRecord, 'utf8') : null),
+      'the net-disk program',
+    );
+    const lines = args.trim().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^--login=/);
+    const record = JSON.parse(lines[0].slice('--login='.length)) as Record<string, unknown>;
+    expect(Object.keys(record)).toEqual(['loginType', 'userType', 'loginCode']);
+    expect(record.loginCode).toBe(accountState(farm).codes.at(-1));
+  });
+
+  it('changes the theme of every open window and stores it for the user', async () => {
+    await page.click('.headerBar [data-test=settings]');
+    const settings = await client.page('setUpWin');
+    await page.bringToFront();
     await page.click('.headerBar [data-test=theme]');
     await page.click('text=静谧黑');
-    await waitFor(
-      () => page.evaluate(() => (localStorage.getItem('qirn-store') ?? '').includes('"theme":"#303031"')),
-      'the theme in the store',
-    );
+    await waitFor(async () => (await storeTheme(settings)) === '#303031', 'the theme in the settings window');
     expect(await page.getAttribute('.headerBar [data-test=settings]', 'class')).toContain('setUpWin_black');
     const userTheme = await page.evaluate(() =>
       Object.keys(localStorage)
@@ -48,6 +110,7 @@ describe('the header bar', () => {
         .map((k) => localStorage.getItem(k)),
     );
     expect(userTheme.join()).toContain('#303031');
+    await settings.close();
   });
 
   it('hides the window on close; the tray brings it back', async () => {
@@ -56,4 +119,28 @@ describe('the header bar', () => {
     await hook(client.info, 'POST', '/tray/click', { kind: 'click' });
     await waitFor(async () => (await mainVisible()) === true, 'the main window back');
   });
+});
+
+describe('the header bar of a sub-account', () => {
+  let sub: { farm: Standin; client: RunningClient };
+  afterAll(async () => {
+    await sub?.client.stop();
+    await sub?.farm.close();
+  });
+
+  it('masks the balance without the amount right and shows the short account menu', async () => {
+    sub = await clientWithFarm({ testControl: true });
+    await signInThroughForm(sub.client, sub.farm, 'sub');
+    const main = await sub.client.page('index');
+    await main.waitForSelector('.headerBar [data-test=balance]');
+    await waitFor(
+      async () => (await main.textContent('.headerBar [data-test=balance]'))?.includes('******'),
+      'the masked balance',
+    );
+    await main.click('.headerBar [data-test=account-arrow]');
+    const menu = main.locator('[data-test=account-menu]');
+    await menu.waitFor();
+    const rows = await menu.locator('[data-row]').evaluateAll((els) => els.map((e) => e.getAttribute('data-row')));
+    expect(rows).toEqual(['account', 'coins', 'quota', 'logout']);
+  }, 60000);
 });

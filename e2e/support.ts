@@ -125,20 +125,33 @@ export class RunningClient {
 /** The real client against an in-process stand-in farm, its agent pointed at that farm. */
 export async function clientWithFarm(
   agent: Record<string, unknown> = {},
+  env: Record<string, string> = {},
+  farm: Standin = createStandin(),
 ): Promise<{ farm: Standin; client: RunningClient }> {
-  const farm = createStandin();
-  const cloud = await farm.listen(0);
+  const cloud = farm.url || (await farm.listen(0));
   const settings = path.join(tempDir(), 'agent.json');
   writeFileSync(settings, JSON.stringify({ host: '127.0.0.1', port: 0, cloud, messages: cloud, proxy: '', ...agent }));
-  const client = await RunningClient.start(tempDir(), { QIRN_AGENT_SETTINGS: settings });
+  const client = await RunningClient.start(tempDir(), { QIRN_AGENT_SETTINGS: settings, ...env });
   return { farm, client };
 }
 
-/** Signs the farm's demo parent account in through the sign-in window's form. */
-export async function signInThroughForm(client: RunningClient, farm: Standin): Promise<void> {
+/** Signs one of the farm's demo accounts (the parent unless told) in through the sign-in window's form. */
+export async function signInThroughForm(
+  client: RunningClient,
+  farm: Standin,
+  account: 'parent' | 'sub' = 'parent',
+): Promise<void> {
   const login = await client.page('login');
-  const { userName, password } = farm.settings.accounts.parent;
-  await login.locator('input[type=text]').first().fill(userName);
-  await login.locator('input[type=password]').fill(password);
+  const { parent, sub } = farm.settings.accounts;
+  if (account === 'sub') {
+    await login.click('[data-test="tab-sub"]');
+    await login.locator('input[data-test="sub-parent"]').fill(parent.userName);
+    await login.locator('input[data-test="sub-account"]').fill(sub.userName);
+    await login.locator('input[data-test="sub-password"]').fill(sub.password);
+    await login.click('[data-test="sub-submit"]');
+    return;
+  }
+  await login.locator('input[type=text]').first().fill(parent.userName);
+  await login.locator('input[type=password]').fill(parent.password);
   await login.locator('.el-form button.el-button--primary').first().click();
 }

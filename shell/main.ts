@@ -166,6 +166,8 @@ async function main(): Promise<void> {
   for (const [name, value] of globals) host.setGlobal(name, value);
   // The pages' request layer sends requests to the machine's own addresses without a proxy.
   host.setGlobal('networkInterfaces', os.networkInterfaces());
+  // The environment the pages may read: where other local programs describe themselves.
+  host.setGlobal('environment', { AppData: env.AppData });
   // The pages sign their install-service calls with the same text as the shell.
   if (env.QIRN_INSTALL_SIGN) host.setGlobal('requestSettings', { sign: { installService: env.QIRN_INSTALL_SIGN } });
   host.setPageLog((text, sender, level) => logFile.page(sender.route, text, level));

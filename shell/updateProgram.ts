@@ -3,10 +3,9 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { executableFile, updateProduct, type EditionIni } from '../common/edition.js';
+import { CLIENT_VERSION } from '../common/version.js';
 import { UPDATE_PROGRAM } from './updateArchive.js';
 
-/** The client's version, as its package manifest says. */
-export const CLIENT_VERSION = '2.13.0';
 /**
  * The proxy reaches the update program in this environment variable, as the JSON text
  * {"proxy": address}: it may carry a user and password, and the environment of a process

@@ -44,5 +44,4 @@ export function logoOf(edition: EditionName, isCn: boolean, folderName: string):
   return isCn ? `./${folderName}/index/headlogo.png` : './en/index/headlogo.png';
 }
 
-/** The client's version, as the main process hands it to the update program. */
-export const CLIENT_VERSION = '2.13.0';
+export { CLIENT_VERSION } from '../../../common/version';
