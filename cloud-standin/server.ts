@@ -7,6 +7,8 @@ import { registerAccounts } from './accounts.js';
 import { registerSignin } from './signin.js';
 import { registerMainWindow } from './mainwindow.js';
 import { registerHeader } from './header.js';
+import { registerUpdates } from './updates.js';
+import { registerUsage } from './usage.js';
 
 export interface Account {
   userName: string;
@@ -126,7 +128,7 @@ export class Standin {
     const method = (req.method ?? 'GET').toUpperCase();
     const send = (status: number, payload: unknown, headers: Record<string, string> = {}): void => {
       res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', ...headers });
-      res.end(typeof payload === 'string' ? payload : JSON.stringify(payload));
+      res.end(typeof payload === 'string' || Buffer.isBuffer(payload) ? payload : JSON.stringify(payload));
     };
 
     if (url.pathname.startsWith(CONTROL)) return this.control(method, url.pathname.slice(CONTROL.length), body, send);
@@ -194,5 +196,7 @@ export class Standin {
 }
 
 export function createStandin(settings: StandinSettings = loadSettings()): Standin {
-  return registerHeader(registerMainWindow(registerSignin(registerAccounts(new Standin(settings)))));
+  return registerUsage(
+    registerUpdates(registerHeader(registerMainWindow(registerSignin(registerAccounts(new Standin(settings)))))),
+  );
 }

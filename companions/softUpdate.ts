@@ -1,11 +1,22 @@
 // "softUpdate": with "-updateZip=" it applies a pending update archive over the
 // executable folder and starts the client again; otherwise it serves the upgrade
-// calls at 127.0.0.1:-ginPort until "/softupgrade/exitApp" or until the client is gone.
+// calls at 127.0.0.1:-ginPort until "/softupgrade/exitApp" or until the client is gone,
+// offering and installing what the update source has (see upgrade.ts).
 import { spawn } from 'node:child_process';
 import { existsSync, renameSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
 import { BadArchive, unpackArchive } from './zip.js';
-import { exitReply, fileLog, folders, programArgs, runProgram, type Handler, type Log } from './service.js';
+import {
+  exitReply,
+  fileLog,
+  folders,
+  programArgs,
+  runProgram,
+  type Envelope,
+  type Handler,
+  type Log,
+} from './service.js';
+import { Upgrade, upgradeOptions } from './upgrade.js';
 
 /** The client's arguments after the restart: a JSON list of texts, else none. */
 export function restartList(text: string | undefined): string[] {
@@ -48,7 +59,8 @@ export function applyArchive(zip: string, log: Log, now = Date.now()): ApplyOutc
   }
 }
 
-export function upgradeRoutes(log: Log, kpid: number | null): Handler {
+/** The "/softupgrade" calls; without an `upgrade` there is nothing to offer. */
+export function upgradeRoutes(log: Log, kpid: number | null, upgrade?: Upgrade): Handler {
   if (kpid) {
     // Nobody asks for updates once the client has gone.
     const watch = setInterval(() => {
@@ -61,22 +73,49 @@ export function upgradeRoutes(log: Log, kpid: number | null): Handler {
     }, 5000);
     watch.unref();
   }
-  return ({ method, path }) => {
-    if (path === '/softupgrade/exitApp') return exitReply();
-    if (method === 'GET' && path === '/softupgrade/status') return { code: 204, msg: 'nothing to offer' };
-    if (method === 'GET' && path === '/softupgrade/force') return { code: 200, data: { force: [] } };
-    if (method === 'GET' && path === '/softupgrade/versions') return { code: 200, data: { scripts: [] } };
-    if (method === 'GET' && path === '/softupgrade/updatestatus') return { code: 200, data: { status: 0 } };
-    if (method === 'PUT' && path === '/softupgrade/force') return { code: 204, msg: 'nothing to offer' };
-    if (method === 'PUT' && path === '/softupgrade/versions') return { code: 204, msg: 'nothing to offer' };
+  const answer = (method: string, path: string, body: unknown): Envelope | null => {
+    if (!upgrade) {
+      if (method === 'GET' && path === '/softupgrade/status') return { code: 204, msg: 'nothing to offer' };
+      if (method === 'GET' && path === '/softupgrade/force') return { code: 200, data: { force: [] } };
+      if (method === 'GET' && path === '/softupgrade/versions') return { code: 200, data: { scripts: [] } };
+      if (method === 'GET' && path === '/softupgrade/updatestatus') return { code: 200, data: { status: 0 } };
+      if (method === 'PUT' && path === '/softupgrade/force') return { code: 204, msg: 'nothing to offer' };
+      if (method === 'PUT' && path === '/softupgrade/versions') return { code: 204, msg: 'nothing to offer' };
+      return null;
+    }
+    if (method === 'GET' && path === '/softupgrade/status') return upgrade.getStatus();
+    if (method === 'GET' && path === '/softupgrade/force') return upgrade.getForce();
+    if (method === 'GET' && path === '/softupgrade/versions') return upgrade.getVersions();
+    if (method === 'GET' && path === '/softupgrade/updatestatus') return upgrade.getUpdateStatus();
+    if (method === 'PUT' && path === '/softupgrade/force') return upgrade.startForce(body);
+    if (method === 'PUT' && path === '/softupgrade/versions') return upgrade.startVersions(body);
     return null;
+  };
+  return ({ method, path, body }) => {
+    if (path === '/softupgrade/exitApp') {
+      if (!upgrade?.running) return exitReply();
+      // Packages half unpacked would be left unrecorded: the update ends first.
+      const running = upgrade.running;
+      return { reply: { code: 200, msg: 'bye' }, after: () => void running.finally(() => process.exit(0)) };
+    }
+    return answer(method, path, body);
   };
 }
 
 function main(): void {
   const args = programArgs(process.argv.slice(2));
   if (args.updateZip === undefined) {
-    runProgram('softUpdate', (_f, log, a) => upgradeRoutes(log, Number(a.kpid) || null));
+    runProgram('softUpdate', (f, log, a) => {
+      let upgrade: Upgrade | undefined;
+      try {
+        upgrade = new Upgrade(upgradeOptions(process.env, a, f.exeDir, log));
+        void upgrade.refresh();
+      } catch (err) {
+        // Without a trusted key nothing can be verified, so nothing is offered.
+        log('no updates: the trusted key cannot be read -', err);
+      }
+      return upgradeRoutes(log, Number(a.kpid) || null, upgrade);
+    });
     return;
   }
   const log = fileLog(folders().logFile, 'softUpdate');

@@ -98,11 +98,12 @@ describe('signing in to the stand-in farm', () => {
     try {
       await signInThroughForm(client, farm);
       type State = { windows: Array<{ route: string; visible: boolean }>; trays: Array<{ items: unknown[] }> };
+      // The tray takes its signed-in menu as the main window comes up, not necessarily before.
       const state = await waitFor(async () => {
         const s = await client.state<State>();
-        return s.windows.some((w) => w.route === 'index' && w.visible) ? s : null;
-      }, 'the main window');
-      expect(state.trays.at(-1)?.items).toHaveLength(2);
+        return s.windows.some((w) => w.route === 'index' && w.visible) && s.trays.at(-1)?.items.length === 2 ? s : null;
+      }, 'the main window and its tray');
+      expect(state.trays).not.toHaveLength(0);
       expect(client.child.exitCode).toBeNull();
     } finally {
       await client.stop();

@@ -78,7 +78,10 @@ describe('the header bar of a parent account', () => {
       balance.amount = amount;
       await page.clock.fastForward(30000);
       await waitFor(async () => (await balanceText())?.includes(String(amount)), `the balance ${amount}`);
+      // The notification reaches the desktop a moment after the figure shows.
+      if (amount === 90) await waitFor(async () => (await notices()) > 0, 'the reminder');
     }
+    await new Promise((r) => setTimeout(r, 1000));
     expect(await notices()).toBe(1);
   });
 

@@ -20,6 +20,19 @@ export function removeTemps(): void {
   for (const d of temps.splice(0)) rmSync(d, { recursive: true, force: true });
 }
 
+/**
+ * A home folder whose tag file has the first start after the installation behind it, so
+ * no guide lies over the main window. A test of the first start passes an empty home.
+ */
+export function usedHome(): string {
+  const home = tempDir();
+  writeFileSync(
+    path.join(home, 'qirn install tag.json'),
+    JSON.stringify({ regAutoRun: true, firstInstall: false, lang: 'cn' }),
+  );
+  return home;
+}
+
 export async function startHost(options: Partial<HostOptions> = {}): Promise<Host> {
   return Host.start({
     appId: 'qirn-test',
@@ -75,7 +88,7 @@ export class RunningClient {
         QIRN_HEADLESS: '1',
         QIRN_TEST_HOOK: hookFile,
         QIRN_PROFILE_DIR: profileDir,
-        QIRN_HOME: tempDir(),
+        QIRN_HOME: usedHome(),
         QIRN_LOG_DIR: tempDir(),
         QIRN_AGENT_STATE: path.join(tempDir(), 'agent-state.json'),
         ...env,

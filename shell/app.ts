@@ -278,10 +278,15 @@ export class ShellApp {
     on(Channels.installChoices, (_e, choices) =>
       applyInstallChoices(tagPath(this.o.paths.home), (choices ?? {}) as object, this.env.AppData, this.log),
     );
-    on(Channels.startupChoices, (_e, flag, lang) =>
+    on(Channels.startupChoices, (e, flag, lang) =>
       applyStartupChoices(tagPath(this.o.paths.home), typeof flag === 'boolean' ? flag : undefined, lang, {
         log: this.log,
-        firstStart: () => this.windows.toMain(Channels.firstStart),
+        // The main window's header can ask before the window is recorded as open: answer it
+        // directly, or the mark is cleared and the guide never shows.
+        firstStart: () =>
+          routeOf(e.sender) === 'index'
+            ? void e.sender.send(Channels.firstStart).catch(() => undefined)
+            : this.windows.toMain(Channels.firstStart),
         setLoginItem: (enabled) => this.o.host.loginItem.set(enabled),
       }),
     );

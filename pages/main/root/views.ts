@@ -3,10 +3,15 @@
 /* eslint-disable vue/one-component-per-file, vue/component-definition-name-casing -- stand-ins registered under the names the root uses */
 import { defineComponent, h, type Component } from 'vue';
 import HeaderBar from '../header/HeaderBar.vue';
+import OvintPage from './OvintPage.vue';
 
 /** A named, empty view: it shows its name, so that a switch of views can be seen. */
 const emptyView = (name: string): Component =>
   defineComponent({ name, render: () => h('div', { class: 'emptyView', 'data-view': name }) });
+
+/** The root passes nothing to its views: each Ovint page is the one page view bound to its page. */
+const ovintView = (name: string, page: 'recharge' | 'cooperation'): Component =>
+  defineComponent({ name, render: () => h(OvintPage, { page, 'data-view': name }) });
 
 export const views: Record<string, Component> = {
   headerBar: HeaderBar,
@@ -15,8 +20,8 @@ export const views: Record<string, Component> = {
   child3: emptyView('child3'),
   child4: emptyView('child4'),
   child5: emptyView('child5'),
-  childOvint2: emptyView('childOvint2'),
-  childOvint3: emptyView('childOvint3'),
+  childOvint2: ovintView('childOvint2', 'recharge'),
+  childOvint3: ovintView('childOvint3', 'cooperation'),
 };
 
 /** The submit-scene dialog's place: it keeps the last hand-over, which its element shows as data. */

@@ -1,0 +1,72 @@
+// The guide overlay's steps: four pictures that introduce the client on the first start
+// after an installation, each edition with its own set.
+import type { Edition } from './sideBar';
+
+export const GUIDE_PAGES = 4;
+
+export interface GuideTab {
+  title: string;
+  name: string;
+}
+
+export interface GuideState {
+  show: boolean;
+  /** The page shown, 0 to 3; −1 before the first step. */
+  idx: number;
+  /** The same index as text: it selects the tab. */
+  idxS: string;
+  img: string;
+  tabs: GuideTab[];
+  btn: string;
+}
+
+export const guideTabs = (): GuideTab[] => [
+  { title: 'subTaskPage.envirSetting', name: '0' },
+  { title: 'indexPage.submitAnalysis', name: '1' },
+  { title: 'indexPage.tasks', name: '2' },
+  { title: 'indexPage.resultPush', name: '3' },
+];
+
+export const initialGuide = (): GuideState => ({
+  show: false,
+  idx: -1,
+  idxS: '-1',
+  img: '',
+  tabs: guideTabs(),
+  btn: '',
+});
+
+const FOLDER = 'static/images/guide';
+
+/** The picture of page `idx` (0 to 3) in the edition's set. */
+export function guidePicture(edition: Edition, lang: string, idx: number): string {
+  const n = idx + 1;
+  if (edition === 'ovint') return `${FOLDER}/guidePage${n}_ov.png`;
+  // Both partners name their pictures alike; each set keeps to its own folder.
+  if (edition === 'vroq' || edition === 'tamlor') return `${FOLDER}/${edition}/guidePage${n}.png`;
+  return `${FOLDER}/guidePage${n}_${lang === 'en' ? 'en' : 'cn'}.png`;
+}
+
+/** One step: from hidden to page 1, then on page by page; past the last page it hides. */
+export function changeGuidePage(guide: GuideState, edition: Edition, lang: string): void {
+  if (!guide.show) {
+    guide.show = true;
+    guide.idx = -1;
+  }
+  guide.idx += 1;
+  guide.idxS = String(guide.idx);
+  if (guide.idx >= GUIDE_PAGES) {
+    guide.show = false;
+    return;
+  }
+  guide.btn = guide.idx === GUIDE_PAGES - 1 ? 'indexPage.experience' : 'indexPage.next';
+  guide.img = guidePicture(edition, lang, guide.idx);
+}
+
+/** A click on a tab shows that tab's page. */
+export function guideTabClick(guide: GuideState, tabName: string, edition: Edition, lang: string): void {
+  const index = guide.tabs.findIndex((tab) => tab.name === tabName);
+  if (index < 0 || !guide.show) return;
+  guide.idx = index - 1;
+  changeGuidePage(guide, edition, lang);
+}
