@@ -1,13 +1,13 @@
 // The forced-update dialog of the signed-in main window against a small upgrade service of the
 // test's own: the client starts "softUpdate" from its executable folder with the port it chose,
 // and the launcher here only writes that port down so the test can serve it.
-import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createStandin, type Standin } from '../cloud-standin/server';
-import { RunningClient, removeTemps, root, signInThroughForm, tempDir, waitFor } from './support';
+import { RunningClient, removeTemps, root, script, signInThroughForm, tempDir, waitFor } from './support';
 
 const FORCE = [
   { softwareId: 'qirn', version: '2.14.0', softwareTag: 'qirn 影视 客户端', detail: '修复上传\r\n加快分析' },
@@ -42,11 +42,6 @@ function serveUpgrade(port: number): Promise<http.Server> {
   });
   return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
 }
-
-const script = (file: string, body: string): void => {
-  writeFileSync(file, `#!/bin/sh\n${body}\n`);
-  chmodSync(file, 0o755);
-};
 
 beforeAll(async () => {
   farm = createStandin();

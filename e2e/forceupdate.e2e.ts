@@ -3,17 +3,12 @@
 // client itself; the dialog installs them, offers the restart, and the client comes back updated
 // with nothing more to offer.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createStandin, type Standin } from '../cloud-standin/server';
-import { removeTemps, root, tempDir, waitFor, type HookInfo } from './support';
-
-const script = (file: string, body: string): void => {
-  writeFileSync(file, `#!/bin/sh\n${body}\n`);
-  chmodSync(file, 0o755);
-};
+import { pageAt, removeTemps, root, script, signInThroughForm, tempDir, waitFor, type HookInfo } from './support';
 
 interface Attached {
   info: HookInfo & { pid: number };
@@ -28,27 +23,14 @@ async function attach(hookFile: string, what: string): Promise<Attached> {
 }
 
 async function page(a: Attached, route: string): Promise<Page> {
-  const p = await waitFor(
-    () =>
-      a.browser
-        .contexts()[0]
-        ?.pages()
-        .find((pg) => pg.url().endsWith(`#/${route}`)),
-    `a window at ${route}`,
-    20000,
-  );
+  const p = await pageAt(a.browser, route, 20000);
   p.setDefaultTimeout(15000);
   return p;
 }
 
 /** The farm's demo parent account through the sign-in form, as a user would. */
-async function signIn(a: Attached, farm: Standin): Promise<void> {
-  const login = await page(a, 'login');
-  const { userName, password } = farm.settings.accounts.parent;
-  await login.locator('input[type=text]').first().fill(userName);
-  await login.locator('input[type=password]').fill(password);
-  await login.locator('.el-form button.el-button--primary').first().click();
-}
+const signIn = (a: Attached, farm: Standin): Promise<void> =>
+  signInThroughForm({ page: (route) => page(a, route) }, farm);
 
 let farm: Standin | undefined;
 let first: ChildProcess | undefined;

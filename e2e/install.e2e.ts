@@ -1,17 +1,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { makeZip } from '../companions/testZip';
-import { hook, removeTemps, root, tempDir, waitFor, type HookInfo } from './support';
+import { hook, pageAt, removeTemps, root, script, tempDir, waitFor, type HookInfo } from './support';
 
 afterAll(removeTemps);
-
-const script = (file: string, body: string): void => {
-  writeFileSync(file, `#!/bin/sh\n${body}\n`);
-  chmodSync(file, 0o755);
-};
 
 interface Place {
   base: string;
@@ -92,15 +87,7 @@ class Client {
   }
 
   async page(route: string): Promise<Page> {
-    const page = await waitFor(
-      () =>
-        this.browser
-          .contexts()[0]
-          ?.pages()
-          .find((pg) => pg.url().endsWith(`#/${route}`)),
-      `a window at ${route}`,
-      20000,
-    );
+    const page = await pageAt(this.browser, route, 20000);
     page.setDefaultTimeout(10000);
     return page;
   }

@@ -1,10 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { hook, removeTemps, root, tempDir, waitFor, type HookInfo } from './support';
+import { hook, pageAt, removeTemps, root, script, tempDir, waitFor, type HookInfo } from './support';
 
 afterAll(removeTemps);
 
@@ -22,11 +22,6 @@ interface Place {
   /** The stand-in update program's arguments and proxy environment, as JSON. */
   update: string;
 }
-
-const script = (file: string, body: string): void => {
-  writeFileSync(file, `#!/bin/sh\n${body}\n`);
-  chmodSync(file, 0o755);
-};
 
 /** The real agent behind a launcher that prints noise first, and records its pid. */
 function goodAgent(p: Place): string {
@@ -139,16 +134,7 @@ class Client {
 
   /** The newest page at a route. */
   page(route: string): Promise<Page> {
-    return waitFor(
-      () =>
-        this.browser
-          .contexts()[0]
-          ?.pages()
-          .filter((pg) => pg.url().endsWith(`#/${route}`))
-          .pop(),
-      `a window at ${route}`,
-      20000,
-    );
+    return pageAt(this.browser, route, 20000);
   }
 
   windowsAt(route: string): Promise<WindowView[]> {

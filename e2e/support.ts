@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -31,6 +31,26 @@ export function usedHome(): string {
     JSON.stringify({ regAutoRun: true, firstInstall: false, lang: 'cn' }),
   );
   return home;
+}
+
+/** A small executable shell script, as the stand-in programs of an executable folder are. */
+export function script(file: string, body: string): void {
+  writeFileSync(file, `#!/bin/sh\n${body}\n`);
+  chmodSync(file, 0o755);
+}
+
+/** A window of an attached client by its route; the newest one when several are open. */
+export async function pageAt(browser: Browser, route: string, ms = 10000): Promise<Page> {
+  return waitFor(
+    () =>
+      browser
+        .contexts()[0]
+        ?.pages()
+        .filter((p) => p.url().endsWith(`#/${route}`))
+        .pop(),
+    `a window at ${route}`,
+    ms,
+  );
 }
 
 export async function startHost(options: Partial<HostOptions> = {}): Promise<Host> {
@@ -110,15 +130,8 @@ export class RunningClient {
     return hook<T>(this.info, 'GET', '/state');
   }
 
-  async page(route: string): Promise<Page> {
-    return waitFor(
-      () =>
-        this.browser
-          .contexts()[0]
-          ?.pages()
-          .find((p) => p.url().endsWith(`#/${route}`)),
-      `a window at ${route}`,
-    );
+  page(route: string): Promise<Page> {
+    return pageAt(this.browser, route);
   }
 
   exited(): Promise<number | null> {
@@ -150,7 +163,7 @@ export async function clientWithFarm(
 
 /** Signs one of the farm's demo accounts (the parent unless told) in through the sign-in window's form. */
 export async function signInThroughForm(
-  client: RunningClient,
+  client: { page(route: string): Promise<Page> },
   farm: Standin,
   account: 'parent' | 'sub' = 'parent',
 ): Promise<void> {
