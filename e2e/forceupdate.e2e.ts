@@ -8,7 +8,17 @@ import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createStandin, type Standin } from '../cloud-standin/server';
-import { pageAt, removeTemps, root, script, signInThroughForm, tempDir, waitFor, type HookInfo } from './support';
+import {
+  alive,
+  pageAt,
+  removeTemps,
+  root,
+  script,
+  signInThroughForm,
+  tempDir,
+  waitFor,
+  type HookInfo,
+} from './support';
 
 interface Attached {
   info: HookInfo & { pid: number };
@@ -37,14 +47,6 @@ let first: ChildProcess | undefined;
 const attached: Attached[] = [];
 
 afterAll(async () => {
-  const alive = (pid: number): boolean => {
-    try {
-      process.kill(pid, 0);
-      return true;
-    } catch {
-      return false;
-    }
-  };
   for (const a of attached) {
     await a.browser.close().catch(() => undefined);
     if (alive(a.info.pid)) process.kill(a.info.pid, 'SIGTERM');

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { makeZip } from '../companions/testZip';
-import { hook, pageAt, removeTemps, root, script, tempDir, waitFor, type HookInfo } from './support';
+import { endClient, exitOf, hook, pageAt, removeTemps, root, script, tempDir, waitFor, type HookInfo } from './support';
 
 afterAll(removeTemps);
 
@@ -99,16 +99,11 @@ class Client {
   }
 
   exited(): Promise<number | null> {
-    if (this.child.exitCode !== null) return Promise.resolve(this.child.exitCode);
-    return new Promise((resolve) => this.child.once('exit', (code) => resolve(code)));
+    return exitOf(this.child);
   }
 
-  async stop(): Promise<void> {
-    if (this.child.exitCode === null) {
-      this.child.kill('SIGTERM');
-      await this.exited();
-    }
-    await this.browser?.close().catch(() => undefined);
+  stop(): Promise<void> {
+    return endClient(this.child, this.browser);
   }
 }
 

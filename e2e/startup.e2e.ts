@@ -4,7 +4,19 @@ import http from 'node:http';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { hook, pageAt, removeTemps, root, script, tempDir, waitFor, type HookInfo } from './support';
+import {
+  alive,
+  endClient,
+  exitOf,
+  hook,
+  pageAt,
+  removeTemps,
+  root,
+  script,
+  tempDir,
+  waitFor,
+  type HookInfo,
+} from './support';
 
 afterAll(removeTemps);
 
@@ -146,16 +158,11 @@ class Client {
   }
 
   exited(): Promise<number | null> {
-    if (this.child.exitCode !== null) return Promise.resolve(this.child.exitCode);
-    return new Promise((resolve) => this.child.once('exit', (code) => resolve(code)));
+    return exitOf(this.child);
   }
 
-  async stop(): Promise<void> {
-    if (this.child.exitCode === null) {
-      this.child.kill('SIGTERM');
-      await this.exited();
-    }
-    await this.browser?.close().catch(() => undefined);
+  stop(): Promise<void> {
+    return endClient(this.child, this.browser);
   }
 }
 
@@ -178,14 +185,6 @@ function readJson<T>(file: string): T | null {
 
 const pids = (p: Place): number[] =>
   existsSync(p.pids) ? readFileSync(p.pids, 'utf8').trim().split('\n').map(Number) : [];
-const alive = (pid: number): boolean => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 /** Signs in from the sign-in window as its page would. */
 async function signIn(c: Client, record: Record<string, unknown>): Promise<Page> {

@@ -53,6 +53,31 @@ export async function pageAt(browser: Browser, route: string, ms = 10000): Promi
   );
 }
 
+/** Whether a process runs. */
+export function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** A client process's exit code, once it has ended. */
+export function exitOf(child: ChildProcess): Promise<number | null> {
+  if (child.exitCode !== null) return Promise.resolve(child.exitCode);
+  return new Promise((resolve) => child.once('exit', (code) => resolve(code)));
+}
+
+/** Ends a client process that still runs, then lets go of its browser. */
+export async function endClient(child: ChildProcess, browser: Browser | undefined): Promise<void> {
+  if (child.exitCode === null) {
+    child.kill('SIGTERM');
+    await exitOf(child);
+  }
+  await browser?.close().catch(() => undefined);
+}
+
 export async function startHost(options: Partial<HostOptions> = {}): Promise<Host> {
   return Host.start({
     appId: 'qirn-test',
@@ -135,16 +160,11 @@ export class RunningClient {
   }
 
   exited(): Promise<number | null> {
-    if (this.child.exitCode !== null) return Promise.resolve(this.child.exitCode);
-    return new Promise((resolve) => this.child.once('exit', (code) => resolve(code)));
+    return exitOf(this.child);
   }
 
-  async stop(): Promise<void> {
-    if (this.child.exitCode === null) {
-      this.child.kill('SIGTERM');
-      await this.exited();
-    }
-    await this.browser.close().catch(() => undefined);
+  stop(): Promise<void> {
+    return endClient(this.child, this.browser);
   }
 }
 
