@@ -6,7 +6,7 @@ import LogoutWin from './startup/LogoutWin.vue';
 
 startPage({
   '/login': () => import('./signin/LoginPage.vue'),
-  '/index': () => import('./main/root/IndexPage.vue'),
+  '/index': () => import('./main/frame/root/IndexPage.vue'),
   '/cancellWin': CancellWin,
   '/logoutWin': LogoutWin,
   '/dialogWin': DialogWin,

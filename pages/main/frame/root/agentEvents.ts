@@ -1,0 +1,134 @@
+// The local agent's event stream: what each event asks of the main window.
+import { t } from '../../../foundation/i18n';
+
+/** Events older than this give no job-status notification. */
+export const FRESH_MS = 300000;
+
+export type Rec = Record<string, unknown>;
+const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** One event of the agent's stream. */
+export interface AgentEvent {
+  name: string;
+  id: string;
+  data: Rec;
+}
+
+/** A key-frame event waiting for its pop-up: the job and the event it came with. */
+export interface KeyframeRecord {
+  id: number | string;
+  name: string;
+  eventId: string;
+  eventName: string;
+}
+
+/** What the event handling needs of the root. */
+export interface EventSide {
+  seeType(): string;
+  noticeType(): unknown;
+  now(): number;
+  ack(id: string, name: string): void;
+  notify(title: string, body: string, icon?: string): void;
+  /** Queues a key-frame pop-up; the root acknowledges once the pop-up has its job detail. */
+  keyframe(record: KeyframeRecord, line: string): void;
+  sendScene(files: string[]): void;
+  downloadDir(data: Rec): void;
+}
+
+/** Reads one event; data that is not a JSON record drops the event. */
+export function readEvent(name: string, id: string, text: string): AgentEvent | null {
+  try {
+    const data: unknown = JSON.parse(text);
+    return isRec(data) ? { name, id, data } : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A time as epoch milliseconds: a number, a text of digits, or a date text; NaN when unreadable. */
+function epochMs(time: unknown): number {
+  if (typeof time === 'number') return time;
+  if (typeof time !== 'string' || !time.trim()) return NaN;
+  if (/^\d+$/.test(time.trim())) return Number(time.trim());
+  return Date.parse(time);
+}
+
+/** True when the time lies at most 300000 ms back (a future time counts as fresh). */
+export function compareTime(time: unknown, now = Date.now()): boolean {
+  const at = epochMs(time);
+  return Number.isFinite(at) && now - at <= FRESH_MS;
+}
+
+const STATUS_KEYS: Record<string, string> = {
+  '7': 'generalPage.xrsb',
+  '8': 'generalPage.xrwc',
+  '9': 'generalPage.xzwc',
+  '14': 'generalPage.jxwc',
+  '15': 'generalPage.jxsb',
+  '16': 'generalPage.scsb',
+};
+
+/** The status text a job-status notification ends with; empty for other codes. */
+export function formatjobNotice(status: unknown): string {
+  const key = STATUS_KEYS[String(status)];
+  return key ? t(key) : '';
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+
+/** The job line of a key-frame pop-up or notification. */
+export const jobLine = (name: unknown): string => `${t('dialogPage.taskName')}：${text(name)}`;
+
+/** Acts on one event, in the order the stream delivered it. */
+export function dispatch(event: AgentEvent, side: EventSide): void {
+  const { name, id, data } = event;
+  if (name === 'mass') {
+    side.ack(id, name);
+    return;
+  }
+  if (name === 'go') {
+    if (data.type === 'SEND_SCENE') {
+      const files = Array.isArray(data.files) ? data.files.filter((f): f is string => typeof f === 'string') : [];
+      side.sendScene(files);
+    } else if (data.type === 'DOWNLOAD_DIR' && isRec(data.data)) {
+      side.downloadDir(data.data);
+    }
+    return;
+  }
+  if (name !== 'directional') return;
+  if (data.type === 'KEYFRAME_FINISH') {
+    const line = jobLine(data.name);
+    const seeType = side.seeType();
+    if (seeType === '1') {
+      const jobId = typeof data.id === 'number' || typeof data.id === 'string' ? data.id : '';
+      side.keyframe({ id: jobId, name: text(data.name), eventId: id, eventName: name }, line);
+    } else if (seeType === '0') {
+      side.notify(t('dialogPage.keyFrameNotify'), line);
+      side.ack(id, name);
+    }
+    return;
+  }
+  if (data.type === 'JOB_STATUS_CHANGE') {
+    if (Number(side.noticeType()) === 1 && compareTime(data.sendMessageTime, side.now())) {
+      side.notify(t('generalPage.noticeTitle'), text(data.name) + formatjobNotice(data.jobStatus), 'icon.ico');
+    }
+    side.ack(id, name);
+  }
+}
+
+/**
+ * Opens the stream with the browser's own reader, which reconnects by itself and sends
+ * the last event id; returns the way to close it (the root keeps it for the window's life).
+ */
+export function openStream(url: string, onEvent: (event: AgentEvent) => void): () => void {
+  const source = new EventSource(url);
+  for (const name of ['directional', 'mass', 'go']) {
+    source.addEventListener(name, (e) => {
+      const message = e as MessageEvent<string>;
+      const event = readEvent(name, message.lastEventId, message.data);
+      if (event) onEvent(event);
+    });
+  }
+  source.onerror = () => console.error('error');
+  return () => source.close();
+}
