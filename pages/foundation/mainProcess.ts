@@ -46,6 +46,9 @@ export function published<T = unknown>(name: string): T | undefined {
 /** This page's own window; outside the client every action does nothing. */
 export const thisWindow = {
   minimize: (): Promise<unknown> => (hasHost() ? currentWindow.minimize() : Promise.resolve()),
+  maximize: (): Promise<unknown> => (hasHost() ? currentWindow.maximize() : Promise.resolve()),
+  restore: (): Promise<unknown> => (hasHost() ? currentWindow.restore() : Promise.resolve()),
+  hide: (): Promise<unknown> => (hasHost() ? currentWindow.hide() : Promise.resolve()),
   close: (): Promise<unknown> => (hasHost() ? currentWindow.close() : Promise.resolve()),
   /** The system's folder chooser, modal to this window: the chosen folder, or null. */
   async chooseFolder(title: string, defaultPath: string): Promise<string | null> {

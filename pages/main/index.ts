@@ -1,6 +1,15 @@
 // The menus and list widgets the main window's lists stand on.
-export { MenuItem, filterItems, menuPosition } from './shared/menu/menuItem';
-export type { Enable, HideTest, MenuHost, MenuRow, StateCode, StateOf } from './shared/menu/menuItem';
+export { ListMenu, MenuItem, filterItems, menuPosition } from './shared/menu/menuItem';
+export type {
+  Enable,
+  HideTest,
+  ListMenuApi,
+  ListMenuDeps,
+  MenuHost,
+  MenuRow,
+  StateCode,
+  StateOf,
+} from './shared/menu/menuItem';
 export { getJobMenuState } from './shared/menu/jobMenuState';
 export type { JobStateFields } from './shared/menu/jobMenuState';
 export { analysisMenus, hideReject } from './shared/menu/analysisMenu';

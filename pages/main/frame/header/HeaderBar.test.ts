@@ -12,6 +12,17 @@ const api = vi.hoisted(() => ({
   getTamlorInfoBalance: vi.fn(),
 }));
 vi.mock('../../../foundation/request', () => api);
+const win = vi.hoisted(() => ({
+  minimize: vi.fn(),
+  maximize: vi.fn(),
+  restore: vi.fn(),
+  hide: vi.fn(),
+  close: vi.fn(),
+}));
+vi.mock('../../../foundation/mainProcess', async (actual) => ({
+  ...(await actual<typeof import('../../../foundation/mainProcess')>()),
+  thisWindow: win,
+}));
 
 import { makeStore } from '../../../foundation/store';
 import { initialTheme } from '../../../foundation/theme';
@@ -36,10 +47,10 @@ async function bar(account: 'parent' | 'sub', money: Record<string, unknown>) {
   api.getAccountBalance.mockResolvedValue(envelope({ data: money }));
   const store = makeStore(localStorage);
   store.commit('CHANGE_userName', 'ann');
-  const win = { minimize: vi.fn(), maximize: vi.fn(), restore: vi.fn(), hide: vi.fn() };
+  Object.values(win).forEach((call) => call.mockClear());
   const w = mount(HeaderBar, {
     attachTo: document.body,
-    global: { plugins: [store, ElementPlus], mocks: { $theme: initialTheme(), $Win: { win, openWin: vi.fn() } } },
+    global: { plugins: [store, ElementPlus], mocks: { $theme: initialTheme(), $Win: { openWin: vi.fn() } } },
   });
   await flushPromises();
   return { w, store, win };

@@ -181,8 +181,8 @@ describe('menuEmit', () => {
     y: 0,
     defMenus: () => [],
     menuElement: () => null,
-    $nextTick: () => Promise.resolve(),
-    $emit: vi.fn(),
+    nextTick: () => Promise.resolve(),
+    emit: vi.fn(),
   });
   it.each([
     [1, true],
@@ -193,7 +193,7 @@ describe('menuEmit', () => {
   ] as const)('enable %o emits: %o', (enable, emits) => {
     const menu = host();
     MenuItem.menuEmit(menu, new MenuItem({ fn: 'DeleteTask', enable }));
-    expect(menu.$emit).toHaveBeenCalledTimes(emits ? 1 : 0);
+    expect(menu.emit).toHaveBeenCalledTimes(emits ? 1 : 0);
     expect(menu.show).toBe(!emits);
   });
 });

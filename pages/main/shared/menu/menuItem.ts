@@ -32,7 +32,7 @@ export interface MenuRow {
 export type HideTest<R extends MenuRow = MenuRow> = (item: MenuItem, row: R) => boolean;
 export type StateOf<R extends MenuRow = MenuRow> = (row: R) => StateCode;
 
-/** What the shared operations need of a menu component. */
+/** What the shared operations need of a menu. */
 export interface MenuHost {
   list: MenuItem[];
   show: boolean;
@@ -41,8 +41,10 @@ export interface MenuHost {
   defMenus(): MenuItem[];
   /** The drawn menu element, null while hidden. */
   menuElement(): HTMLElement | null;
-  $nextTick(): Promise<void>;
-  $emit(event: string): void;
+  /** Settles once the menu has been drawn after a change. */
+  nextTick(): Promise<void>;
+  /** Tells the list that an item was picked: the item's event. */
+  emit(event: string): void;
 }
 
 export class MenuItem {
@@ -75,7 +77,7 @@ export class MenuItem {
 
   static async menuShow(menu: MenuHost, event: MouseEvent, container: HTMLElement): Promise<void> {
     menu.show = true;
-    await menu.$nextTick();
+    await menu.nextTick();
     const el = menu.menuElement();
     if (!el) return;
     el.focus();
@@ -93,7 +95,56 @@ export class MenuItem {
   static menuEmit(menu: MenuHost, item: MenuItem): void {
     if (item.enable !== 1) return;
     menu.show = false;
-    menu.$emit(item.fn);
+    menu.emit(item.fn);
+  }
+}
+
+/** What a list menu's component passes in: its items, its element, its redraw and its events. */
+export interface ListMenuDeps<R extends MenuRow = MenuRow> {
+  items(): MenuItem[];
+  element(): HTMLElement | null;
+  nextTick(): Promise<void>;
+  emit(event: string): void;
+  hide?: HideTest<R>;
+  stateOf?: StateOf<R>;
+}
+
+/** What a list calls on its menu through a template ref. */
+export interface ListMenuApi<R extends MenuRow = MenuRow> {
+  /** Works out the items for the selected rows and opens the menu at the pointer, inside `container`. */
+  initMenus(rows: readonly R[], event: MouseEvent, container: HTMLElement): Promise<void>;
+}
+
+/** A list's context menu: the items of this opening, whether it shows and where. A component
+ *  holds it reactive and draws it. */
+export class ListMenu<R extends MenuRow = MenuRow> implements MenuHost, ListMenuApi<R> {
+  list: MenuItem[] = [];
+  show = false;
+  x = 0;
+  y = 0;
+
+  constructor(private readonly deps: ListMenuDeps<R>) {}
+
+  defMenus(): MenuItem[] {
+    return this.deps.items();
+  }
+  menuElement(): HTMLElement | null {
+    return this.deps.element();
+  }
+  nextTick(): Promise<void> {
+    return this.deps.nextTick();
+  }
+  emit(event: string): void {
+    this.deps.emit(event);
+  }
+
+  initMenus(rows: readonly R[], event: MouseEvent, container: HTMLElement): Promise<void> {
+    MenuItem.filter(this, rows, this.deps.hide, this.deps.stateOf);
+    return MenuItem.menuShow(this, event, container);
+  }
+
+  openItem(item: MenuItem): void {
+    MenuItem.menuEmit(this, item);
   }
 }
 

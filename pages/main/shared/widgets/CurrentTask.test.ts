@@ -9,8 +9,7 @@ vi.mock('../../../foundation/edition', () => ({ isOvintApp: () => false, isTamlo
 
 import { makeStore } from '../../../foundation/store';
 import CurrentTask from './CurrentTask.vue';
-
-type Selector = { groupValue: string; groupOptions: unknown[]; pick(id: unknown): void };
+import type { GroupChoice } from './groupChoice';
 
 const A = { id: 1, name: 'A' };
 const B = { id: 2, name: 'B' };
@@ -30,7 +29,9 @@ async function selector(stored: Record<string, unknown>, ...replies: unknown[]) 
   store.commit('CHANGE_changeGroupValue', stored);
   const w = mount(CurrentTask, { global: { plugins: [store, ElementPlus] } });
   await flushPromises();
-  return { w: { vm: w.vm as unknown as Selector }, store, base: store.state.BaseConfig };
+  // The selector's state lives in its group choice.
+  const { choice } = w.vm as unknown as { choice: GroupChoice };
+  return { choice, store, base: store.state.BaseConfig };
 }
 
 describe('currentTask', () => {
@@ -39,26 +40,31 @@ describe('currentTask', () => {
     ['a group no longer listed is replaced by the first', { id: 9, name: 'gone' }, A, 'A'],
     ['a listed group stays though not first', B, B, 'B'],
   ])('%s', async (_name, stored, current, shown) => {
-    const { w, base } = await selector(stored, reply('10401', [A, B]));
+    const { choice, base } = await selector(stored, reply('10401', [A, B]));
     expect(api.listGroups).toHaveBeenCalledWith({ productType: 1 });
     expect(base.groupAll).toEqual([A, B]);
     expect(base.changeGroupValue).toEqual(current);
-    expect(w.vm.groupValue).toBe(shown);
+    expect(choice.state.groupValue).toBe(shown);
   });
 
   it('an empty list leaves no deleted group as the current one', async () => {
-    const { w, base } = await selector({ id: 9, name: 'gone' }, reply(10401, []));
+    const { choice, base } = await selector({ id: 9, name: 'gone' }, reply(10401, []));
     expect(base.groupAll).toEqual([]);
     expect(base.changeGroupValue).toEqual({});
-    expect(w.vm.groupValue).toBe('');
+    expect(choice.state.groupValue).toBe('');
   });
 
   it('keeps its options on a refusal and reloads when the settings window changes the groups', async () => {
-    const { w, store, base } = await selector({}, reply('10401', [A]), reply('500', null, 'no'), reply('10401', [B]));
-    expect(w.vm.groupOptions).toEqual([A]);
+    const { choice, store, base } = await selector(
+      {},
+      reply('10401', [A]),
+      reply('500', null, 'no'),
+      reply('10401', [B]),
+    );
+    expect(choice.state.groupOptions).toEqual([A]);
     store.commit('taskListChanged');
     await flushPromises();
-    expect(w.vm.groupOptions).toEqual([A]);
+    expect(choice.state.groupOptions).toEqual([A]);
     expect(base.changeGroupValue).toEqual(A);
     store.commit('taskListChanged');
     await flushPromises();
@@ -66,12 +72,12 @@ describe('currentTask', () => {
   });
 
   it('commits a picked group and shows a group committed elsewhere', async () => {
-    const { w, store, base } = await selector({}, reply('10401', [A, B]));
-    w.vm.pick(2);
+    const { choice, store, base } = await selector({}, reply('10401', [A, B]));
+    choice.pick(2);
     expect(base.changeGroupValue).toEqual(B);
     await flushPromises();
     store.commit('CHANGE_changeGroupValue', A);
     await flushPromises();
-    expect(w.vm.groupValue).toBe('A');
+    expect(choice.state.groupValue).toBe('A');
   });
 });

@@ -1,0 +1,183 @@
+// The header bar's own work besides the balance: which edition's look it wears, what the
+// account and balance fields read, and what its buttons and menus do. The calls, storage,
+// store and theme come in through `HeaderDeps`, so the rules can be tested without a window.
+import type { WindowButton } from '../../../foundation/windowButtons';
+import { initialBalanceState, type BalanceState, type Rec } from './balance';
+import {
+  CLIENT_VERSION,
+  coinText,
+  commandOfTheme,
+  loginTypeOf,
+  logoOf,
+  subQuotaText,
+  tamlorBalanceText,
+  themeOfCommand,
+  type EditionName,
+} from './look';
+
+export interface HeaderEdition {
+  isOversea(): boolean;
+  isOvint(): boolean;
+  isTamlor(): boolean;
+  isVroq(): boolean;
+}
+
+export interface HeaderDeps {
+  edition: HeaderEdition;
+  /** The page's language right now. */
+  lang(): string;
+  text(key: string): string;
+  storage: Pick<Storage, 'getItem'>;
+  /** The page's theme record, changed in place by `applyTheme`. */
+  theme: { readonly suffix: string; readonly folderName: string };
+  /** The store's theme code and user name. */
+  storeTheme(): string;
+  userName(): string;
+  /** A store mutation. */
+  commit(mutation: string, value: unknown): void;
+  applyTheme(code: string): void;
+  /** The per-user theme key. */
+  setUserTheme(code: string): void;
+  openSettings(): Promise<unknown>;
+  /** The Ovint edition's recharge page belongs to the main window: the bar asks it. */
+  askOvintRecharge(): void;
+  openTamlorRecharge(): Promise<unknown>;
+  openRecharge(): Promise<unknown>;
+  openConsumption(): Promise<unknown>;
+  openInvoice(): Promise<unknown>;
+  cancelAccount(): void;
+  startNetdisk(): Promise<unknown>;
+}
+
+export interface HeaderState extends BalanceState {
+  /** The version in the account's tooltip, once mounted. */
+  version: string;
+}
+
+export const initialHeaderState = (): HeaderState => ({ ...initialBalanceState(), version: '' });
+
+export const editionNameOf = (e: HeaderEdition): EditionName =>
+  e.isVroq() ? 'vroq' : e.isOvint() ? 'ovint' : e.isTamlor() ? 'tamlor' : e.isOversea() ? 'oversea' : 'standard';
+
+/** A record field as shown: absent shows nothing. */
+export const shown = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+const WINDOW_BUTTON_CLASSES: Record<WindowButton, [ovint: string, other: string]> = {
+  min: ['MinWin', 'minWin'],
+  max: ['MaxWin', 'maxWin'],
+  close: ['CloseWin', 'closeWin'],
+};
+
+export class HeaderBarWork {
+  /** Fixed for the bar's life, as are the account facts read at its creation. */
+  readonly editionName: EditionName;
+  readonly loginType: 0 | 1;
+  private readonly appname: string | null;
+  private readonly imc: boolean;
+
+  constructor(
+    readonly state: HeaderState,
+    private readonly deps: HeaderDeps,
+  ) {
+    this.editionName = editionNameOf(deps.edition);
+    this.appname = deps.storage.getItem('appname');
+    this.imc = deps.storage.getItem('imc') !== '';
+    this.loginType = loginTypeOf(deps.storage.getItem('Cancellation'));
+  }
+
+  /** At mount: the store's theme takes effect and the version shows. */
+  mount(): void {
+    this.deps.applyTheme(this.deps.storeTheme());
+    this.state.version = CLIENT_VERSION;
+  }
+
+  get isCn(): boolean {
+    return this.deps.lang() === 'cn';
+  }
+  get oversea(): boolean {
+    return this.editionName === 'oversea';
+  }
+  get userName(): string {
+    return this.deps.userName();
+  }
+  get themeCode(): string {
+    return commandOfTheme(this.deps.storeTheme());
+  }
+  get logo(): string {
+    return logoOf(this.editionName, this.isCn, this.deps.theme.folderName);
+  }
+  get hasAccountMenu(): boolean {
+    return this.editionName === 'standard' || this.editionName === 'oversea';
+  }
+  get hasThemeMenu(): boolean {
+    return this.hasAccountMenu && this.isCn && !this.oversea;
+  }
+  get showRecharge(): boolean {
+    if (this.editionName === 'ovint' || this.editionName === 'tamlor') return true;
+    if (this.editionName === 'vroq') return false;
+    return this.appname === 'desk' && !this.imc;
+  }
+  get currency(): string {
+    return this.oversea ? '$' : '￥';
+  }
+  get coinLabel(): string {
+    return this.deps.text(this.oversea ? 'indexPage.rcoin' : 'indexPage.ycoin');
+  }
+  get coins(): string {
+    return coinText(this.state.money, this.loginType);
+  }
+  get subQuota(): string {
+    return subQuotaText(this.state.money);
+  }
+  get balanceLabel(): string {
+    if (this.editionName === 'ovint') return this.deps.text('indexPage.ovintBalance');
+    if (this.editionName === 'tamlor') return this.deps.text('indexPage.downloadCoin');
+    return this.coinLabel;
+  }
+  get balanceText(): string {
+    const money: Rec = this.state.money;
+    if (this.editionName === 'ovint') return shown(money.balance);
+    if (this.editionName === 'tamlor') return tamlorBalanceText(money);
+    return this.coins;
+  }
+
+  /** A picture of the account menu in the theme's folder. */
+  picture(name: string): string {
+    return `./${this.deps.theme.folderName}/header/${name}.png`;
+  }
+
+  /** The themed icon class of a window button; the maximise button's turns into "restore" with a 1. */
+  windowButtonClass(button: WindowButton, maximised: boolean): string {
+    const [ovint, other] = WINDOW_BUTTON_CLASSES[button];
+    const base = (this.editionName === 'ovint' ? `ovint${ovint}` : other) + this.deps.theme.suffix;
+    return button === 'max' && maximised ? `${base}1` : base;
+  }
+
+  SetUpWin(): void {
+    void this.deps.openSettings().catch((err: unknown) => console.error('setUpWin', err));
+  }
+
+  skinChange(command: string): void {
+    const code = themeOfCommand(String(command));
+    this.deps.applyTheme(code);
+    this.deps.commit('setTheme', code);
+    this.deps.setUserTheme(code);
+  }
+
+  RechargeBtn(): void {
+    if (this.editionName === 'ovint') this.deps.askOvintRecharge();
+    else if (this.editionName === 'tamlor') void this.deps.openTamlorRecharge();
+    else void this.deps.openRecharge();
+  }
+
+  /** The account menu's commands: 1 the bills, 2 the invoices, 3 sign out. */
+  userHandleDropdown(command: number): void {
+    if (command === 1) void this.deps.openConsumption();
+    else if (command === 2) void this.deps.openInvoice();
+    else if (command === 3) this.deps.cancelAccount();
+  }
+
+  async cloudWin(): Promise<void> {
+    await this.deps.startNetdisk();
+  }
+}
