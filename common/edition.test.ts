@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  EDITIONS,
   editionRow,
   editionTests,
   newTagLang,
@@ -28,7 +29,7 @@ describe('the edition named by SM.ini', () => {
     [
       'Vroq with a third value',
       '[qirn]\nthird=Ovint\ntype=VROQ\n',
-      [false, true, true, false],
+      [false, false, true, false],
       'render client',
       'qirn',
       'vroq',
@@ -37,6 +38,19 @@ describe('the edition named by SM.ini', () => {
     const ini = parseEditionIni(text);
     expect(tests(ini)).toEqual(flags);
     expect(editionRow(ini)).toMatchObject({ title, agentName: agent, exeBase: exe });
+  });
+
+  it('answers every question from one row, so a file naming two editions is one of them throughout', () => {
+    const t = editionTests(() => parseEditionIni('[qirn]\nthird=EN2\ntype=VROQ\n'));
+    const row = t.row();
+    expect(row).toBe(EDITIONS.vroq);
+    expect([t.isOversea(), t.isVROQApp()]).toEqual([false, true]);
+    // Not the overseas site, product or tag language either.
+    expect([row.site, updateProduct(t.editionIni(), true), newTagLang(t.editionIni(), true)]).toEqual([
+      'standard',
+      { productId: 6, wait: 20 },
+      'cn',
+    ]);
   });
 
   it('reads the record once, at the first question', () => {

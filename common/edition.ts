@@ -25,21 +25,17 @@ function section(ini: EditionIni): Record<string, unknown> | undefined {
   return s && typeof s === 'object' ? (s as Record<string, unknown>) : undefined;
 }
 
-// Values compare exactly: "en2" is not the overseas code.
-export const isOverseaIn = (ini: EditionIni): boolean => section(ini)?.third === 'EN2';
-export const isOvintIn = (ini: EditionIni): boolean => section(ini)?.third === 'Ovint';
-export const isTamlorIn = (ini: EditionIni): boolean => section(ini)?.third === 'Tamlor';
-export const isVroqIn = (ini: EditionIni): boolean => section(ini)?.type === 'VROQ';
-
 /**
- * The one edition whose table row applies. A file that names Vroq by `type` and
- * another edition by `third` is a Vroq build: `type` is only ever written for it.
+ * The one edition whose table row applies. Values compare exactly ("en2" is not the
+ * overseas code). A file that names Vroq by `type` and another edition by `third` is a
+ * Vroq build: `type` is only ever written for it.
  */
 export function editionName(ini: EditionIni): EditionName {
-  if (isVroqIn(ini)) return 'vroq';
-  if (isOverseaIn(ini)) return 'oversea';
-  if (isOvintIn(ini)) return 'ovint';
-  if (isTamlorIn(ini)) return 'tamlor';
+  const s = section(ini);
+  if (s?.type === 'VROQ') return 'vroq';
+  if (s?.third === 'EN2') return 'oversea';
+  if (s?.third === 'Ovint') return 'ovint';
+  if (s?.third === 'Tamlor') return 'tamlor';
   return 'standard';
 }
 
@@ -56,6 +52,53 @@ export interface EditionLook {
   dialog: 'standard' | 'ovint';
 }
 
+/** The sign-in window. */
+export interface SignInLook {
+  /** Its own forms, or the partner's sign-in page in a web view. */
+  page: 'forms' | 'ovint' | 'tamlor';
+  /** The forms alone beside the edition's own picture: no banners, account tabs, register or forgotten-password links. */
+  plainForms: boolean;
+  /** The network settings button of the window's strip. */
+  netSettings: boolean;
+  /** A signed-in sub-account is shown by the remark name its parent gave it. */
+  subRemarkName: boolean;
+}
+
+/** The main window's header bar. */
+export interface HeaderLook {
+  /** Folder of the logo: the theme's (by language), or the edition's own. */
+  logo: 'theme' | 'vroq' | 'ovint' | 'tamlor';
+  /** The account drop-down with coins, bills and invoices. */
+  accountMenu: boolean;
+  /** The skin menu (only ever in a Chinese interface). */
+  themeMenu: boolean;
+  /** The red theme's banner behind the buttons. */
+  redBanner: boolean;
+  /** The net-disk button, when the net-disk program is there. */
+  netdisk: boolean;
+}
+
+/** The main window's root and its lists. */
+export interface MainLook {
+  /** The side bar's user-centre group: the farm's account pages, Ovint's own, or none. */
+  userCenter: 'farm' | 'ovint' | 'none';
+  /** The side bar's help entry. */
+  help: 'netCheck' | 'tamlorFaq';
+  /** The contact row under the side bar: none, chat and phone, or chat and WhatsApp. */
+  contact: 'none' | 'phone' | 'whatsapp';
+  /** Whose service phone number the contact row shows. */
+  servicePhone: 'standard' | 'ovint' | 'tamlor';
+  /** Picture set of the first-start guide: by interface language, or the edition's own. */
+  guide: 'byLang' | 'ovint' | 'vroq' | 'tamlor';
+  /** The lists' notice line: the farm's notices, Ovint's, Tamlor's fixed text, or none. */
+  notices: 'farm' | 'ovint' | 'tamlor' | 'none';
+  /** The QR card of the lists' footer. */
+  qrCard: 'main' | 'ovint' | 'tamlor';
+  /** The real-name check at the main window's start. */
+  realName: boolean;
+  header: HeaderLook;
+}
+
 export interface EditionRow {
   name: EditionName;
   /** Window title and application id. */
@@ -67,7 +110,27 @@ export interface EditionRow {
   /** Tray icon base name; the suffix depends on the system (see `trayIconFile`). */
   trayIcon: string;
   trayTooltip: TrayTooltipKey;
+  /** The update program's product and wait; `bySystem` takes them from the system (see `updateProduct`). */
+  updateProduct: { productId: number; wait: number } | 'bySystem';
+  /** Language of a new home tag file on Linux; elsewhere it is always "cn". */
+  linuxTagLang: 'cn' | 'en';
+  /** The farm's site: addresses, request headers, prices, phone rules and texts of that site. */
+  site: 'standard' | 'oversea';
+  /** Who keeps the task groups (and whose session the agent's requests carry). */
+  console: 'farm' | 'partner';
+  /** Who keeps the balance. */
+  balance: 'farm' | 'ovint' | 'tamlor';
+  /** What recharging opens: the farm's page (for accounts allowed to), Ovint's page in the main window, Tamlor's site, or nothing. */
+  recharge: 'farm' | 'ovintPage' | 'tamlor' | 'none';
+  /** The service chat: the farm's in the interface language, or the edition's own. */
+  chat: 'farm' | 'oversea' | 'ovint' | 'tamlor';
+  /** The theme the edition always runs in; null leaves it to the user. */
+  forcedTheme: 'default' | 'white' | null;
+  /** Ovint's class variants (orange accent, own icons) on top of the theme. */
+  accent: 'standard' | 'ovint';
   look: EditionLook;
+  signIn: SignInLook;
+  main: MainLook;
 }
 
 const standardLook: EditionLook = {
@@ -77,51 +140,138 @@ const standardLook: EditionLook = {
   dialog: 'standard',
 };
 
+const formsSignIn: SignInLook = { page: 'forms', plainForms: false, netSettings: true, subRemarkName: false };
+
+const farmHeader: HeaderLook = { logo: 'theme', accountMenu: true, themeMenu: true, redBanner: true, netdisk: true };
+const partnerHeader: HeaderLook = {
+  logo: 'theme',
+  accountMenu: false,
+  themeMenu: false,
+  redBanner: false,
+  netdisk: true,
+};
+
+const farmMain: MainLook = {
+  userCenter: 'farm',
+  help: 'netCheck',
+  contact: 'phone',
+  servicePhone: 'standard',
+  guide: 'byLang',
+  notices: 'farm',
+  qrCard: 'main',
+  realName: true,
+  header: farmHeader,
+};
+
+const standard: EditionRow = {
+  name: 'standard',
+  title: 'Solmara影视',
+  exeBase: 'solmara',
+  agentName: 'qirn',
+  trayIcon: 'icon',
+  trayTooltip: 'tray.name',
+  updateProduct: 'bySystem',
+  linuxTagLang: 'cn',
+  site: 'standard',
+  console: 'farm',
+  balance: 'farm',
+  recharge: 'farm',
+  chat: 'farm',
+  forcedTheme: null,
+  accent: 'standard',
+  look: standardLook,
+  signIn: formsSignIn,
+  main: farmMain,
+};
+
 export const EDITIONS: Record<EditionName, EditionRow> = {
-  standard: {
-    name: 'standard',
-    title: 'Solmara影视',
-    exeBase: 'solmara',
-    agentName: 'qirn',
-    trayIcon: 'icon',
-    trayTooltip: 'tray.name',
-    look: standardLook,
-  },
+  standard,
   oversea: {
+    ...standard,
     name: 'oversea',
     title: 'Solmara',
-    exeBase: 'solmara',
-    agentName: 'qirn',
-    trayIcon: 'icon',
-    trayTooltip: 'tray.name',
+    updateProduct: { productId: 9, wait: 26 },
+    linuxTagLang: 'en',
+    site: 'oversea',
+    chat: 'oversea',
     look: { ...standardLook, customInstallLabel: 'installPage.selfDefineR' },
+    main: {
+      ...farmMain,
+      contact: 'whatsapp',
+      realName: false,
+      header: { ...farmHeader, themeMenu: false },
+    },
   },
   ovint: {
+    ...standard,
     name: 'ovint',
     title: 'Ovint动画',
     exeBase: 'Ovint',
     agentName: 'render',
     trayIcon: 'ovintIcon',
     trayTooltip: 'tray.ovintName',
+    console: 'partner',
+    balance: 'ovint',
+    recharge: 'ovintPage',
+    chat: 'ovint',
+    forcedTheme: 'white',
+    accent: 'ovint',
     look: { ...standardLook, install: 'ovint', startButton: 'installPage.openOvint', dialog: 'ovint' },
+    signIn: { ...formsSignIn, page: 'ovint' },
+    main: {
+      ...farmMain,
+      userCenter: 'ovint',
+      servicePhone: 'ovint',
+      guide: 'ovint',
+      notices: 'ovint',
+      qrCard: 'ovint',
+      header: { ...partnerHeader, logo: 'ovint' },
+    },
   },
   vroq: {
+    ...standard,
     name: 'vroq',
     title: 'render client',
     exeBase: 'vroq',
-    agentName: 'qirn',
     trayIcon: 'vroqIcon',
     trayTooltip: 'tray.vroqName',
+    recharge: 'none',
     look: { ...standardLook, install: 'vroq' },
+    signIn: { ...formsSignIn, plainForms: true },
+    main: {
+      ...farmMain,
+      userCenter: 'none',
+      contact: 'none',
+      guide: 'vroq',
+      notices: 'none',
+      header: { ...partnerHeader, logo: 'vroq', netdisk: false },
+    },
   },
   tamlor: {
+    ...standard,
     name: 'tamlor',
     title: 'Tamlor影视',
     exeBase: 'Tamlor',
     agentName: 'render',
     trayIcon: 'tamlorIcon',
     trayTooltip: 'tray.tamlorName',
+    console: 'partner',
+    balance: 'tamlor',
+    recharge: 'tamlor',
+    chat: 'tamlor',
+    forcedTheme: 'default',
     look: { ...standardLook, install: 'tamlor', startButton: 'installPage.openTamlor' },
+    signIn: { ...formsSignIn, page: 'tamlor', netSettings: false, subRemarkName: true },
+    main: {
+      ...farmMain,
+      userCenter: 'none',
+      help: 'tamlorFaq',
+      servicePhone: 'tamlor',
+      guide: 'tamlor',
+      notices: 'tamlor',
+      qrCard: 'tamlor',
+      header: { ...partnerHeader, logo: 'tamlor' },
+    },
   },
 };
 
@@ -142,13 +292,14 @@ export function executableFile(base: string, isWindows: boolean): string {
 
 /** Product id and wait the update program is given. */
 export function updateProduct(ini: EditionIni, isLinux: boolean): { productId: number; wait: number } {
-  if (isOverseaIn(ini)) return { productId: 9, wait: 26 };
+  const own = editionRow(ini).updateProduct;
+  if (own !== 'bySystem') return own;
   return isLinux ? { productId: 6, wait: 20 } : { productId: 4, wait: 8 };
 }
 
 /** Language of a new home tag file. */
 export function newTagLang(ini: EditionIni, isLinux: boolean): 'cn' | 'en' {
-  return isOverseaIn(ini) && isLinux ? 'en' : 'cn';
+  return isLinux ? editionRow(ini).linuxTagLang : 'cn';
 }
 
 export interface EditionTests {
@@ -156,22 +307,27 @@ export interface EditionTests {
   isOvintApp(): boolean;
   isVROQApp(): boolean;
   isTamlorApp(): boolean;
+  /** The edition's row of the table. */
+  row(): EditionRow;
   /** The record itself, read at the first question and kept for the process's life. */
   editionIni(): EditionIni;
 }
 
 /**
- * The four edition questions over a record read once, at the first question;
- * a change of the file takes effect at the next start of the process.
+ * The edition questions over a record read once, at the first question; a change of
+ * the file takes effect at the next start of the process. Every answer comes from the
+ * one row, so no two questions can name different editions.
  */
 export function editionTests(read: () => EditionIni): EditionTests {
   let ini: EditionIni | undefined;
   const get = (): EditionIni => (ini ??= read());
+  const row = (): EditionRow => editionRow(get());
   return {
-    isOversea: () => isOverseaIn(get()),
-    isOvintApp: () => isOvintIn(get()),
-    isVROQApp: () => isVroqIn(get()),
-    isTamlorApp: () => isTamlorIn(get()),
+    isOversea: () => row().name === 'oversea',
+    isOvintApp: () => row().name === 'ovint',
+    isVROQApp: () => row().name === 'vroq',
+    isTamlorApp: () => row().name === 'tamlor',
+    row,
     editionIni: get,
   };
 }

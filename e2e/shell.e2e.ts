@@ -157,18 +157,23 @@ async function listenFront(page: Page): Promise<void> {
 }
 const heard = (page: Page) => page.evaluate(() => (window as unknown as Bridge).heard);
 
-type Globals = { globals: Record<string, unknown>; windows: Array<{ route: string; title: string; visible: boolean }> };
+type Globals = {
+  globals: Record<string, unknown>;
+  windows: Array<{ route: string; title: string; visible: boolean }>;
+  trays: Array<{ image: string }>;
+};
 
 describe('editions, the first start and the command line', () => {
   it.each([
-    ['standard', null, 'Solmara影视', 'qirn', 'cn'],
-    ['overseas', '[qirn]\nthird=EN2\n', 'Solmara', 'qirn', 'en'],
-    ['Ovint', '[qirn]\nthird=Ovint\n', 'Ovint动画', 'render', 'cn'],
-    ['Vroq', '[qirn]\ntype=VROQ\n', 'render client', 'qirn', 'cn'],
-    ['Tamlor', '[qirn]\nthird=Tamlor\n', 'Tamlor影视', 'render', 'cn'],
+    ['standard', null, 'Solmara影视', 'qirn', 'cn', 'icon.ico'],
+    ['overseas', '[qirn]\nthird=EN2\n', 'Solmara', 'qirn', 'en', 'icon.ico'],
+    ['Ovint', '[qirn]\nthird=Ovint\n', 'Ovint动画', 'render', 'cn', 'ovintIcon.png'],
+    ['Vroq', '[qirn]\ntype=VROQ\n', 'render client', 'qirn', 'cn', 'vroqIcon.png'],
+    ['Tamlor', '[qirn]\nthird=Tamlor\n', 'Tamlor影视', 'render', 'cn', 'tamlorIcon.png'],
+    ['Vroq-and-Ovint', '[qirn]\nthird=Ovint\ntype=VROQ\n', 'render client', 'qirn', 'cn', 'vroqIcon.png'],
   ])(
-    'the %s edition has its title and agent, creates the tag file and runs in "cn"',
-    async (_n, ini, title, agent, tagLang) => {
+    'the %s edition has its title, tray and agent, creates the tag file and runs in "cn"',
+    async (_n, ini, title, agent, tagLang, trayIcon) => {
       const p = place();
       if (ini) writeFileSync(path.join(p.exeDir, 'SM.ini'), ini);
       const c = await run(p, ['--nosingle']);
@@ -178,6 +183,8 @@ describe('editions, the first start and the command line', () => {
         return s.windows[0]?.visible ? s : null;
       }, 'the sign-in window');
       expect(state.windows).toMatchObject([{ route: 'login', title, visible: true }]);
+      const tray = await waitFor(async () => (await c.state<Globals>()).trays[0], 'the tray');
+      expect(path.basename(tray.image)).toBe(trayIcon);
       expect(state.globals.sharedResObj).toEqual({});
       expect(state.globals.ginPort).toEqual(expect.any(Number));
       expect(JSON.parse(readFileSync(path.join(p.home, TAG), 'utf8'))).toEqual({

@@ -3,7 +3,7 @@
 // then runs the start function.
 import os from 'node:os';
 import path from 'node:path';
-import { EDITION_GLOBAL, editionRow, newTagLang } from '../common/edition.js';
+import { EDITION_GLOBAL, newTagLang } from '../common/edition.js';
 import { ChromiumNotFoundError } from '../host/node/chromium.js';
 import { Host } from '../host/node/host.js';
 import { DIALOG_SHOW_FIRSTLY, ShellApp, START_WAIT_MS } from './app.js';
@@ -100,7 +100,7 @@ async function main(): Promise<void> {
   globals.set('sharedResObj', args.code === undefined ? {} : { resCode: args.code });
 
   const edition = shellEdition(paths.exeDir, log);
-  const row = editionRow(edition.editionIni());
+  const row = edition.row();
   globals.set(EDITION_GLOBAL, edition.editionIni());
   log('edition', row.name, 'title', row.title, 'agent', row.agentName);
 

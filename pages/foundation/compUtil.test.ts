@@ -9,12 +9,12 @@ import { installFakeHost, removeFakeHost } from './request/testHost';
 const toast = vi.hoisted(() => vi.fn());
 vi.mock('element-plus', async (orig) => ({ ...(await orig<object>()), ElMessage: toast }));
 const edition = vi.hoisted(() => ({ oversea: false, ovint: false, tamlor: false }));
-vi.mock('./edition', () => ({
-  isOversea: () => edition.oversea,
-  isOvintApp: () => edition.ovint,
-  isTamlorApp: () => edition.tamlor,
-  isVROQApp: () => false,
-}));
+// The edition's row, named by the flags the cases set.
+vi.mock('./edition', async () => {
+  const { EDITIONS } = await import('../../common/edition');
+  const name = () => (edition.oversea ? 'oversea' : edition.ovint ? 'ovint' : edition.tamlor ? 'tamlor' : 'standard');
+  return { edition: () => EDITIONS[name()] };
+});
 
 const {
   balanceCheck,

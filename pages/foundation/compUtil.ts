@@ -5,7 +5,7 @@
 import { ElMessage } from 'element-plus';
 import type { ComponentPublicInstance } from 'vue';
 import { system } from '../../host/page/bridge';
-import { isOversea, isOvintApp, isTamlorApp } from './edition';
+import { edition } from './edition';
 import { t } from './i18n';
 import {
   getAccountBalance,
@@ -72,7 +72,7 @@ function isParentAccount(): boolean {
  * nothing happened. The first argument is not read; callers pass the screen twice.
  */
 export async function balanceCheck(_ignored?: unknown, screen?: Screen): Promise<void> {
-  const partner = isOvintApp() ? getOvintMediaBalance : isTamlorApp() ? getTamlorInfoBalance : undefined;
+  const partner = { farm: undefined, ovint: getOvintMediaBalance, tamlor: getTamlorInfoBalance }[edition().balance];
   let reply: ReplyRecord;
   try {
     reply = await (partner ? partner() : getAccountBalance({ type: 0 }));
@@ -248,7 +248,8 @@ export async function openDownloadDir(
 
 /** The 3ds Max GI modes, by edition and language. */
 export function giModes(): Array<{ value: string; label: string }> {
-  if (isOversea()) return PhotonModelOptions_EN.map((o) => ({ value: String(o.value), label: o.label }));
+  if (edition().site === 'oversea')
+    return PhotonModelOptions_EN.map((o) => ({ value: String(o.value), label: o.label }));
   return Array.from({ length: 8 }, (_, i) => ({ value: String(i), label: t(`gzmsTranslate.a${i}`) }));
 }
 

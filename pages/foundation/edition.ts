@@ -1,6 +1,6 @@
 // The edition in a page: the main process read "SM.ini" and publishes the record, so
 // every window asks the same questions of the same file, once per window.
-import { EDITION_GLOBAL, editionRow, editionTests, type EditionIni, type EditionRow } from '../../common/edition';
+import { EDITION_GLOBAL, editionTests, type EditionIni, type EditionRow } from '../../common/edition';
 import { getGlobal, hasHost } from '../../host/page/bridge';
 
 function readPublished(): EditionIni {
@@ -16,10 +16,11 @@ function readPublished(): EditionIni {
 
 const tests = editionTests(readPublished);
 
+// The four questions stay for the callers that ask them; screens read the row's fields.
 export const isOversea = tests.isOversea;
 export const isOvintApp = tests.isOvintApp;
 export const isVROQApp = tests.isVROQApp;
 export const isTamlorApp = tests.isTamlorApp;
 export const editionIni = tests.editionIni;
 /** This window's row of the edition table (title, names, looks). */
-export const edition = (): EditionRow => editionRow(editionIni());
+export const edition: () => EditionRow = tests.row;

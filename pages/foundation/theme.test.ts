@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isReactive } from 'vue';
-import { applyTheme, initialTheme, theme } from './theme';
+import { THEME_LIST, applyTheme, initialTheme, resetTheme, startTheme, theme, themeByCommand, themeOf } from './theme';
 
 describe('the theme record', () => {
   it('starts with no suffix and the default pictures, and is one reactive record per page', () => {
@@ -33,5 +33,29 @@ describe('the theme record', () => {
       isRed: flag === 'isRed',
       isDefault: flag === 'isDefault',
     });
+  });
+});
+
+describe('the theme table', () => {
+  it('gives each theme its own code, command, suffix, folder and flag', () => {
+    for (const key of ['code', 'command', 'suffix', 'folderName', 'flag', 'skinType'] as const)
+      expect(new Set(THEME_LIST.map((row) => row[key])).size).toBe(4);
+    for (const row of THEME_LIST) expect([themeOf(row.code), themeByCommand(row.command)]).toEqual([row, row]);
+    expect([themeOf('#FFF').name, themeOf(undefined).name, themeByCommand('9').name]).toEqual([
+      'default',
+      'default',
+      'default',
+    ]);
+  });
+
+  it.each([
+    ['an edition without its own theme keeps the saved code', null, '#303031', '#303031', '#2C3E4C'],
+    ['an unknown saved code stays as it is', null, 'old-theme', 'old-theme', '#2C3E4C'],
+    ['nothing saved starts in the default theme', null, null, '#2C3E4C', '#2C3E4C'],
+    ['an empty saved code starts in the default theme', null, '', '#2C3E4C', '#2C3E4C'],
+    ['the white edition is always white', 'white', '#303031', '#fff', '#fff'],
+    ['the default edition is always default', 'default', 'newyear', '#2C3E4C', '#2C3E4C'],
+  ] as const)('%s', (_name, forced, saved, start, reset) => {
+    expect([startTheme(forced, saved), resetTheme(forced)]).toEqual([start, reset]);
   });
 });

@@ -1,5 +1,100 @@
 import { reactive } from 'vue';
 
+/** The four themes; the store and the per-user storage keep a theme by its code. */
+export type ThemeName = 'default' | 'black' | 'white' | 'red';
+export type ThemeCode = '#2C3E4C' | '#303031' | '#fff' | 'newyear';
+type FlagName = 'isBlack' | 'isWhite' | 'isRed' | 'isDefault';
+
+export interface ThemeRow {
+  name: ThemeName;
+  code: ThemeCode;
+  /** The skin menu's command and the text it shows. */
+  command: '1' | '2' | '3' | '4';
+  label: string;
+  /** Appended to the class names of pop-ups and window buttons. */
+  suffix: string;
+  /** First folder of the theme's pictures. */
+  folderName: string;
+  /** The one flag of the theme record that is true. */
+  flag: FlagName;
+  /** The sign-in banners asked for. */
+  skinType: 0 | 1 | 2 | 3;
+  /** The skin the usage report names; it knows no red skin, so red counts as the default. */
+  reportName: string;
+}
+
+export const THEMES: Record<ThemeName, ThemeRow> = {
+  default: {
+    name: 'default',
+    code: '#2C3E4C',
+    command: '1',
+    label: '默认',
+    suffix: '_default',
+    folderName: '0-default',
+    flag: 'isDefault',
+    skinType: 0,
+    reportName: '默认',
+  },
+  black: {
+    name: 'black',
+    code: '#303031',
+    command: '2',
+    label: '静谧黑',
+    suffix: '_black',
+    folderName: '0-black',
+    flag: 'isBlack',
+    skinType: 1,
+    reportName: '静谧黑',
+  },
+  white: {
+    name: 'white',
+    code: '#fff',
+    command: '3',
+    label: '极简白',
+    suffix: '_white',
+    folderName: '0-white',
+    flag: 'isWhite',
+    skinType: 2,
+    reportName: '极简白',
+  },
+  red: {
+    name: 'red',
+    code: 'newyear',
+    command: '4',
+    label: '绽放红',
+    suffix: '_red',
+    folderName: '0-newyear',
+    flag: 'isRed',
+    skinType: 3,
+    reportName: '默认',
+  },
+};
+
+/** The themes in the skin menu's order. */
+export const THEME_LIST: readonly ThemeRow[] = [THEMES.default, THEMES.black, THEMES.white, THEMES.red];
+
+/**
+ * The theme of a stored code. Codes compare exactly, so "#FFF", "" or a code of another
+ * release draw the default theme.
+ */
+export const themeOf = (code: unknown): ThemeRow => THEME_LIST.find((row) => row.code === code) ?? THEMES.default;
+
+/** The theme of a skin-menu command; the default theme for any other command. */
+export const themeByCommand = (command: string): ThemeRow =>
+  THEME_LIST.find((row) => row.command === command) ?? THEMES.default;
+
+/**
+ * The code a main window starts with: the edition's own theme, else the user's saved
+ * code (kept as it is, even one this release does not know), else the default.
+ */
+export function startTheme(forced: ThemeName | null, saved: unknown): string {
+  if (forced) return THEMES[forced].code;
+  return typeof saved === 'string' && saved ? saved : THEMES.default.code;
+}
+
+/** The theme applied again after a change to English: the edition's own, else the default. */
+export const resetTheme = (forced: ThemeName | null): ThemeCode => THEMES[forced ?? 'default'].code;
+
 /** How the current theme shows: the class-name suffix, the picture folder and one flag. */
 export interface ThemeRecord {
   suffix: string;
@@ -10,18 +105,10 @@ export interface ThemeRecord {
   isDefault: boolean;
 }
 
-const looks: Record<string, Pick<ThemeRecord, 'suffix' | 'folderName'> & { flag: FlagName }> = {
-  '#303031': { suffix: '_black', folderName: '0-black', flag: 'isBlack' },
-  '#fff': { suffix: '_white', folderName: '0-white', flag: 'isWhite' },
-  newyear: { suffix: '_red', folderName: '0-newyear', flag: 'isRed' },
-};
-const defaultLook = { suffix: '_default', folderName: '0-default', flag: 'isDefault' as const };
-type FlagName = 'isBlack' | 'isWhite' | 'isRed' | 'isDefault';
-
 /** The record before the first `applyTheme`: no suffix yet, the default pictures. */
 export const initialTheme = (): ThemeRecord => ({
   suffix: '',
-  folderName: '0-default',
+  folderName: THEMES.default.folderName,
   isBlack: false,
   isWhite: false,
   isRed: false,
@@ -33,12 +120,12 @@ export const theme: ThemeRecord = reactive(initialTheme());
 
 /** Sets every field of the record from a theme code (the store's `theme`). */
 export function applyTheme(code: string, record: ThemeRecord = theme): ThemeRecord {
-  const look = looks[code] ?? defaultLook;
-  record.suffix = look.suffix;
-  record.folderName = look.folderName;
-  record.isBlack = look.flag === 'isBlack';
-  record.isWhite = look.flag === 'isWhite';
-  record.isRed = look.flag === 'isRed';
-  record.isDefault = look.flag === 'isDefault';
+  const row = themeOf(code);
+  record.suffix = row.suffix;
+  record.folderName = row.folderName;
+  record.isBlack = row.flag === 'isBlack';
+  record.isWhite = row.flag === 'isWhite';
+  record.isRed = row.flag === 'isRed';
+  record.isDefault = row.flag === 'isDefault';
   return record;
 }

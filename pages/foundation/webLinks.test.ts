@@ -5,12 +5,12 @@ import { createStandin, type Standin } from '../../cloud-standin/server';
 import { installFakeHost, ok, removeFakeHost, type FakeHost } from './request/testHost';
 
 const edition = vi.hoisted(() => ({ oversea: false, ovint: false, tamlor: false }));
-vi.mock('./edition', () => ({
-  isOversea: () => edition.oversea,
-  isOvintApp: () => edition.ovint,
-  isTamlorApp: () => edition.tamlor,
-  isVROQApp: () => false,
-}));
+// The edition's row, named by the flags the cases set.
+vi.mock('./edition', async () => {
+  const { EDITIONS } = await import('../../common/edition');
+  const name = () => (edition.oversea ? 'oversea' : edition.ovint ? 'ovint' : edition.tamlor ? 'tamlor' : 'standard');
+  return { edition: () => EDITIONS[name()] };
+});
 const links = await import('./webLinks');
 
 // The stand-in farm's sign-on endpoint answers the code request through the fake host.

@@ -2,7 +2,7 @@
 // state and a one-time sign-on code so the browser arrives signed in), the service
 // team's web chats, the speed test and the partner editions' pages.
 import { system } from '../../host/page/bridge';
-import { isOversea, isOvintApp, isTamlorApp } from './edition';
+import { edition } from './edition';
 import { getLang } from './i18n';
 import { getSingleSignOnCode, requestSettings, type ReplyRecord } from './request';
 import { readGlobal } from './request/env';
@@ -149,7 +149,7 @@ export async function authSingleCode(): Promise<Record<string, unknown>> {
 export async function Fn(withCode = true): Promise<LinkParams> {
   const gateway = stored('urlZWY') ?? '';
   const env = environment(gateway);
-  const edition = isOversea() ? 'oversea' : 'standard';
+  const site = edition().site;
   const s = linkSettings();
   let code = '';
   if (withCode) {
@@ -173,10 +173,10 @@ export async function Fn(withCode = true): Promise<LinkParams> {
     sign,
     loginUrl: appname === 'desk' ? 0 : 1,
     result: `coco:${sessionValue},youyou:${userid},plunge:${sign}`,
-    urlPrefix: s.site[edition][env],
-    urlPrefix2: s.certify[edition][env],
+    urlPrefix: s.site[site][env],
+    urlPrefix2: s.certify[site][env],
     qirnPersonal: 'qirnPersonal/',
-    prefixV: isOversea() ? '' : 'v23/',
+    prefixV: site === 'oversea' ? '' : 'v23/',
     isPradelUser: String(stored('isPradelUser')),
     code,
   } satisfies LinkParams);
@@ -271,8 +271,7 @@ export const openQQ = () => openAddress(chatAddress('ZHCN'));
 export const openService = () => openAddress(chatAddress('EN'));
 export const openOverseaService = () => openAddress(linkSettings().overseaChat);
 export const openWhatsapp = () => openAddress(linkSettings().whatsapp);
-export const openNetwork = () =>
-  openAddress(isOversea() ? linkSettings().speedTest.oversea : linkSettings().speedTest.standard);
+export const openNetwork = () => openAddress(linkSettings().speedTest[edition().site]);
 /** A banner's address from the cloud: opened only when it is http or https. */
 export const openZD_pifu = (address: string) => openAddress(typeof address === 'string' ? address : '');
 export const openOvintPersonalCenter = () => openAddress(linkSettings().ovint.personalCenter);
@@ -291,9 +290,9 @@ export const openTamlorService = () => openAddress(linkSettings().tamlor.chat);
 
 /** The service chat of this edition and language, the same at every caller. */
 export function openServiceChat(): Promise<boolean> {
-  if (isOversea()) return openOverseaService();
-  if (isOvintApp()) return openOvintQQ();
-  if (isTamlorApp()) return openTamlorService();
+  const chats = { oversea: openOverseaService, ovint: openOvintQQ, tamlor: openTamlorService };
+  const { chat } = edition();
+  if (chat !== 'farm') return chats[chat]();
   return getLang() === 'en' ? openService() : openQQ();
 }
 

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import md5 from 'md5';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { EDITIONS } from '../../common/edition';
 import { Signin, type SigninDeps } from './flow';
 
 type Reply = Record<string, unknown>;
@@ -29,7 +30,7 @@ function setUp(overrides: Partial<SigninDeps['api']> = {}) {
       events.push(`signedIn ${JSON.stringify({ ...localStorage })} ${commits.CHANGE_stateLogin}`);
     },
     storage: localStorage,
-    edition: { isOversea: () => false, isTamlorApp: () => false },
+    edition: EDITIONS.standard,
     signs: { parent: () => 'P'.repeat(32), sub: () => 'S'.repeat(32) },
     clientId: () => 'CID',
     text: (key) => `text:${key}`,
@@ -101,7 +102,7 @@ describe('the parent-account sign-in', () => {
 
   it('asks for the area code of an overseas mobile number before any request', async () => {
     const { signin, api, toasts } = setUp();
-    (signin as unknown as { deps: SigninDeps }).deps.edition.isOversea = () => true;
+    (signin as unknown as { deps: SigninDeps }).deps.edition = EDITIONS.oversea;
     await signin.submitparentForm({ ...parent, authorizeType: 1, userParent: '5551234' }, boxes, valid);
     expect(toasts).toEqual([['error', 'text:loginPage.phoneAreaCode']]);
     expect(api.authorizeByPassword).not.toHaveBeenCalled();

@@ -3,6 +3,7 @@
 // writes (session keys, store fields, remembered forms) is in place before the
 // signed-in message goes, since the main window's request layer reads them as it loads.
 import md5 from 'md5';
+import type { EditionRow } from '../../common/edition';
 import { writeParent, writeSub } from './remembered';
 import { KIND_MOBILE } from './rules';
 
@@ -26,7 +27,7 @@ export interface SigninDeps {
   /** The signed-in message to the main process. */
   signedIn(baseUrl: unknown): void;
   storage: Storage;
-  edition: { isOversea(): boolean; isTamlorApp(): boolean };
+  edition: Pick<EditionRow, 'site' | 'signIn'>;
   /** The `sign` digests of the parent client and of the sub-account client. */
   signs: { parent(): string; sub(): string };
   clientId(): string;
@@ -104,7 +105,7 @@ export class Signin {
       authorizeType: form.authorizeType,
       authorizeKey: form.userParent,
     };
-    if (this.deps.edition.isOversea() && form.authorizeType === KIND_MOBILE) {
+    if (this.deps.edition.site === 'oversea' && form.authorizeType === KIND_MOBILE) {
       if (!form.areaCode) {
         this.deps.toast('error', this.deps.text('loginPage.phoneAreaCode'));
         return;
@@ -227,7 +228,7 @@ export class Signin {
 
     this.deps.signedIn(this.deps.baseUrl());
 
-    if (this.deps.edition.isTamlorApp() && sub) {
+    if (this.deps.edition.signIn.subRemarkName && sub) {
       try {
         const reply = await this.deps.api.getSubUserRemark({ name: displayName });
         const remark = (envelope(reply).data as Record<string, unknown> | undefined)?.remarkName;

@@ -1,5 +1,6 @@
-// The pure parts of the window's frame: the theme suffix, the banner query and reply,
+// The pure parts of the window's frame: the banner query and reply,
 // the forced sign-out message and the front message.
+import { themeOf } from '../foundation/theme';
 import type { ToastKind } from './flow';
 
 export interface PromoteBanner {
@@ -8,14 +9,9 @@ export interface PromoteBanner {
   remark?: string;
 }
 
-const SUFFIXES: Record<string, string> = { '#303031': '_black', '#fff': '_white', newyear: '_red' };
-export const themeSuffixOf = (code: string): string => SUFFIXES[code] ?? '_default';
-
-const SKINS: Record<string, number> = { '#303031': 1, '#fff': 2, newyear: 3 };
-
 /** The banner query: the overseas site always asks for the default skin. */
 export function bannerQuery(oversea: boolean, themeCode: string): { siteType: number; skinType: number } {
-  return oversea ? { siteType: 2, skinType: 0 } : { siteType: 1, skinType: SKINS[themeCode] ?? 0 };
+  return oversea ? { siteType: 2, skinType: 0 } : { siteType: 1, skinType: themeOf(themeCode).skinType };
 }
 
 /** The banners of a promotion reply; null when the reply changes nothing. */

@@ -5,7 +5,10 @@ import ElementPlus from 'element-plus';
 import { nextTick } from 'vue';
 
 const flags = vi.hoisted(() => ({ ovint: false }));
-vi.mock('../edition', () => ({ isOvintApp: () => flags.ovint }));
+vi.mock('../edition', async () => {
+  const { EDITIONS } = await import('../../../common/edition');
+  return { edition: () => EDITIONS[flags.ovint ? 'ovint' : 'standard'] };
+});
 vi.mock('../i18n', () => {
   const texts: Record<string, string> = {
     'dialogPage.notice': '提示',

@@ -4,14 +4,12 @@
 // and a test hands in its own.
 import { Channels } from '../../../common/channels';
 import { getGlobal, hasHost, ipc } from '../../../host/page/bridge';
-import * as edition from '../edition';
+import type { EditionRow } from '../../../common/edition';
+import { edition } from '../edition';
 import { log } from '../log';
 
-export interface EditionSource {
-  isOversea(): boolean;
-  isOvintApp(): boolean;
-  isTamlorApp(): boolean;
-}
+/** The edition's row, as far as requests depend on it. */
+export type EditionSource = () => Pick<EditionRow, 'site' | 'console'>;
 
 export interface RequestLogger {
   info(text: string): void;
@@ -39,8 +37,9 @@ let baseUrlSource: () => unknown = () => readGlobal('qirnHost');
 export function setEditionSource(source: EditionSource): void {
   editionSource = source;
 }
-export const currentEdition = (): EditionSource => editionSource;
-export const isPartnerEdition = (): boolean => editionSource.isOvintApp() || editionSource.isTamlorApp();
+export const currentEdition = (): ReturnType<EditionSource> => editionSource();
+/** The partner console keeps the task groups; the agent's requests carry its session. */
+export const isPartnerEdition = (): boolean => editionSource().console === 'partner';
 
 export function setRequestLogger(next: Partial<RequestLogger> | null): void {
   logger = next ? { ...defaultLogger(), ...next } : defaultLogger();

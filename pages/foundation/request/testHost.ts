@@ -1,6 +1,7 @@
 // A fake host bridge for the request layer's tests: it records every HTTP request the
 // channels hand to the host and answers each with what the test says.
 import { vi } from 'vitest';
+import { EDITIONS as EDITION_ROWS } from '../../../common/edition';
 import type { HttpRequestSpec, HttpResponseSpec } from '../../../host/page/bridge';
 import { resetChannels } from './channels';
 import { resetBases } from './endpoint';
@@ -26,10 +27,11 @@ export interface FakeHost {
   hold: boolean;
 }
 
+/** Edition sources of the request layer, by edition. */
 export const EDITIONS = {
-  standard: { isOversea: () => false, isOvintApp: () => false, isTamlorApp: () => false },
-  oversea: { isOversea: () => true, isOvintApp: () => false, isTamlorApp: () => false },
-  ovint: { isOversea: () => false, isOvintApp: () => true, isTamlorApp: () => false },
+  standard: () => EDITION_ROWS.standard,
+  oversea: () => EDITION_ROWS.oversea,
+  ovint: () => EDITION_ROWS.ovint,
 };
 
 export const ok = (body: unknown, headers: Record<string, string> = {}, status = 200): Partial<HttpResponseSpec> => ({

@@ -1,6 +1,7 @@
 import { createStore, type Module, type Store } from 'vuex';
 import { t } from '../i18n';
 import { persistPlugin, type PersistHooks } from './persist';
+import { THEMES } from '../theme';
 
 /** The job-state colours of the job list: a colour text per state, "" for the built-in one. */
 export interface ColorManager {
@@ -80,7 +81,7 @@ export const emptyColorManager = (): ColorManager => ({
  *  titles take the language the page starts in. */
 export function defaultBaseConfig(): BaseConfigState {
   return {
-    theme: '#2C3E4C',
+    theme: THEMES.default.code,
     updateFlag: 10,
     checkedHistoryData: HISTORY_COLUMN_KEYS.map((key) => t(key)),
     defaultId: '',

@@ -1,23 +1,19 @@
 // What the header bar shows, worked out from the balance record, the account kind, the
 // edition and the theme.
+import { EDITIONS, type EditionName } from '../../../../common/edition';
+import { THEME_LIST, themeByCommand, themeOf, type ThemeCode } from '../../../foundation/theme';
 import type { Rec } from './balance';
 
 export const MASK = '******';
 
 /** The theme menu: command, name shown, theme code. */
-export const THEME_ITEMS = [
-  { command: '1', name: '默认', code: '#2C3E4C' },
-  { command: '2', name: '静谧黑', code: '#303031' },
-  { command: '3', name: '极简白', code: '#fff' },
-  { command: '4', name: '绽放红', code: 'newyear' },
-] as const;
+export const THEME_ITEMS = THEME_LIST.map(({ command, label, code }) => ({ command, name: label, code }));
 
 /** The theme code of a theme menu command; the default theme for any other command. */
-export const themeOfCommand = (command: string): string =>
-  THEME_ITEMS.find((i) => i.command === command)?.code ?? '#2C3E4C';
+export const themeOfCommand = (command: string): ThemeCode => themeByCommand(command).code;
 
 /** The menu command whose radio mark shows the store's theme. */
-export const commandOfTheme = (theme: string): string => THEME_ITEMS.find((i) => i.code === theme)?.command ?? '1';
+export const commandOfTheme = (theme: string): string => themeOf(theme).command;
 
 /** 0 for a parent account, 1 in every other case. */
 export const loginTypeOf = (cancellation: string | null): 0 | 1 => (cancellation === '母账号' ? 0 : 1);
@@ -36,11 +32,12 @@ export const tamlorBalanceText = (money: Rec): string => {
   return b === undefined || b === null || b === '' || Number(b) === 0 ? '0.00' : String(b);
 };
 
-export type EditionName = 'standard' | 'oversea' | 'vroq' | 'ovint' | 'tamlor';
+export type { EditionName };
 
-/** The logo's address. */
+/** The logo's address: the edition's own, or the theme's by interface language. */
 export function logoOf(edition: EditionName, isCn: boolean, folderName: string): string {
-  if (edition === 'vroq' || edition === 'ovint' || edition === 'tamlor') return `./${edition}/index/headlogo.png`;
+  const { logo } = EDITIONS[edition].main.header;
+  if (logo !== 'theme') return `./${logo}/index/headlogo.png`;
   return isCn ? `./${folderName}/index/headlogo.png` : './en/index/headlogo.png';
 }
 

@@ -1,5 +1,5 @@
 // The task-group work of the main window's start: the default group and the group list.
-import { isOvintApp, isTamlorApp } from '../../../foundation/edition';
+import { edition } from '../../../foundation/edition';
 import { t } from '../../../foundation/i18n';
 import { log } from '../../../foundation/log';
 import {
@@ -74,7 +74,7 @@ export type GroupListEnd = { ok: true; groups: unknown[] } | { ok: false; reason
 
 /** Loads the task groups; only a success reply is handed to `commit`. */
 export async function getGroupList(commit: (groups: unknown[]) => void): Promise<GroupListEnd> {
-  const partner = isOvintApp() || isTamlorApp();
+  const partner = edition().console === 'partner';
   const envelope = await quietly(() => (partner ? listPartnerGroups() : listGroups({ productType: 1 })));
   if (!envelope) return fail(t('unknownError'));
   const ok = String(envelope.resultCode) === GROUP_LIST_OK;

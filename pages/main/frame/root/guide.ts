@@ -1,5 +1,6 @@
 // The guide overlay's steps: four pictures that introduce the client on the first start
 // after an installation, each edition with its own set.
+import { EDITIONS } from '../../../../common/edition';
 import type { Edition } from './sideBar';
 
 export const GUIDE_PAGES = 4;
@@ -41,9 +42,10 @@ const FOLDER = 'static/images/guide';
 /** The picture of page `idx` (0 to 3) in the edition's set. */
 export function guidePicture(edition: Edition, lang: string, idx: number): string {
   const n = idx + 1;
-  if (edition === 'ovint') return `${FOLDER}/guidePage${n}_ov.png`;
+  const set = EDITIONS[edition].main.guide;
+  if (set === 'ovint') return `${FOLDER}/guidePage${n}_ov.png`;
   // Both partners name their pictures alike; each set keeps to its own folder.
-  if (edition === 'vroq' || edition === 'tamlor') return `${FOLDER}/${edition}/guidePage${n}.png`;
+  if (set === 'vroq' || set === 'tamlor') return `${FOLDER}/${set}/guidePage${n}.png`;
   return `${FOLDER}/guidePage${n}_${lang === 'en' ? 'en' : 'cn'}.png`;
 }
 

@@ -8,6 +8,7 @@ import {
   reportSkinFile as requestSkinFile,
   reportWebVisit as requestWebVisit,
 } from '../../../foundation/request';
+import { themeOf } from '../../../foundation/theme';
 import { getSwitch, getUserTheme } from '../../../foundation/userStorage';
 
 type Rec = Record<string, unknown>;
@@ -28,10 +29,7 @@ export const DEFAULT_COLUMNS = [
   '子任务帧数',
 ] as const;
 
-const THEME_NAMES: Record<string, string> = { '#303031': '静谧黑', '#fff': '极简白' };
-
-export const themeName = (code: unknown): string =>
-  (typeof code === 'string' ? THEME_NAMES[code] : undefined) ?? '默认';
+export const themeName = (code: unknown): string => themeOf(code).reportName;
 
 export type LangValue = (target: 'cn' | 'en', section: string, text: string) => string;
 

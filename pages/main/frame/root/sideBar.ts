@@ -1,15 +1,11 @@
 // The side bar's groups and entries by edition.
-import { isOvintApp, isOversea, isTamlorApp, isVROQApp } from '../../../foundation/edition';
+import { EDITIONS, type EditionName, type EditionRow } from '../../../../common/edition';
+import { edition } from '../../../foundation/edition';
 
-export type Edition = 'standard' | 'oversea' | 'ovint' | 'tamlor' | 'vroq';
+export type Edition = EditionName;
 
-export function currentEdition(): Edition {
-  if (isOvintApp()) return 'ovint';
-  if (isTamlorApp()) return 'tamlor';
-  if (isVROQApp()) return 'vroq';
-  if (isOversea()) return 'oversea';
-  return 'standard';
-}
+/** This window's edition, by the name the screens pass on. */
+export const currentEdition = (): Edition => edition().name;
 
 /** What an entry does: show a view, or run a named action of the root. */
 export interface SideEntry {
@@ -36,35 +32,33 @@ const management: SideEntry[] = [
   ['child5', 'indexPage.historyTask'],
 ].map(([view, label]) => ({ id: view, label, view, highlights: true }));
 
+const userCenters: Record<EditionRow['main']['userCenter'], (showRecharge: boolean) => SideEntry[]> = {
+  farm: (showRecharge) => [
+    { id: 'account', label: 'indexPage.myAccount', action: 'myAccount', highlights: false },
+    ...(showRecharge
+      ? [{ id: 'recharge', label: 'indexPage.recharge', action: 'openRecharge', highlights: false }]
+      : []),
+    { id: 'statistic', label: 'indexPage.statistic', action: 'openStatistic', highlights: false },
+  ],
+  ovint: () => [
+    { id: 'ovintAccount', label: 'indexPage.myAccount', action: 'openOvintPersonalCenter', highlights: false },
+    { id: 'childOvint2', label: 'indexPage.recharge', view: 'childOvint2', highlights: true },
+    { id: 'childOvint3', label: 'indexPage.businessCooperation', view: 'childOvint3', highlights: true },
+  ],
+  none: () => [],
+};
+
+const helpEntries: Record<EditionRow['main']['help'], SideEntry> = {
+  netCheck: { id: 'netCheck', label: 'indexPage.netCheck', action: 'openNetwork', highlights: false },
+  tamlorFaq: { id: 'faq', label: 'indexPage.FAQ', action: 'openTamlorFAQ', highlights: false },
+};
+
 /** The groups of one edition; `showRecharge` is a parent account whose `imc` is false. */
 export function sideGroups(edition: Edition, showRecharge: boolean): SideGroup[] {
+  const { main } = EDITIONS[edition];
   const groups: SideGroup[] = [{ id: 'submission', label: 'indexPage.management', entries: management }];
-  if (edition === 'ovint') {
-    groups.push({
-      id: 'userCenter',
-      label: 'indexPage.userCenter',
-      entries: [
-        { id: 'ovintAccount', label: 'indexPage.myAccount', action: 'openOvintPersonalCenter', highlights: false },
-        { id: 'childOvint2', label: 'indexPage.recharge', view: 'childOvint2', highlights: true },
-        { id: 'childOvint3', label: 'indexPage.businessCooperation', view: 'childOvint3', highlights: true },
-      ],
-    });
-  } else if (edition === 'standard' || edition === 'oversea') {
-    const entries: SideEntry[] = [
-      { id: 'account', label: 'indexPage.myAccount', action: 'myAccount', highlights: false },
-    ];
-    if (showRecharge)
-      entries.push({ id: 'recharge', label: 'indexPage.recharge', action: 'openRecharge', highlights: false });
-    entries.push({ id: 'statistic', label: 'indexPage.statistic', action: 'openStatistic', highlights: false });
-    groups.push({ id: 'userCenter', label: 'indexPage.userCenter', entries });
-  }
-  groups.push({
-    id: 'help',
-    label: 'indexPage.help',
-    entries:
-      edition === 'tamlor'
-        ? [{ id: 'faq', label: 'indexPage.FAQ', action: 'openTamlorFAQ', highlights: false }]
-        : [{ id: 'netCheck', label: 'indexPage.netCheck', action: 'openNetwork', highlights: false }],
-  });
+  const userCenter = userCenters[main.userCenter](showRecharge);
+  if (userCenter.length) groups.push({ id: 'userCenter', label: 'indexPage.userCenter', entries: userCenter });
+  groups.push({ id: 'help', label: 'indexPage.help', entries: [helpEntries[main.help]] });
   return groups;
 }

@@ -12,7 +12,10 @@ const api = vi.hoisted(() => ({
 }));
 vi.mock('../../../foundation/request', () => api);
 vi.mock('../../../foundation/log', () => ({ log: { info: vi.fn(), error: vi.fn() } }));
-vi.mock('../../../foundation/edition', () => ({ isOvintApp: () => false, isTamlorApp: () => false }));
+vi.mock('../../../foundation/edition', async () => {
+  const { EDITIONS } = await import('../../../../common/edition');
+  return { edition: () => EDITIONS.standard };
+});
 
 import { setLang } from '../../../foundation/i18n';
 import { getDefaultGroups, getGroupList } from './groups';
