@@ -1,6 +1,7 @@
 // The header bar's own work besides the balance: which edition's look it wears, what the
 // account and balance fields read, and what its buttons and menus do. The calls, storage,
 // store and theme come in through `HeaderDeps`, so the rules can be tested without a window.
+import { EDITIONS, type EditionRow } from '../../../../common/edition';
 import type { WindowButton } from '../../../foundation/windowButtons';
 import { initialBalanceState, type BalanceState, type Rec } from './balance';
 import {
@@ -71,6 +72,8 @@ const WINDOW_BUTTON_CLASSES: Record<WindowButton, [ovint: string, other: string]
 export class HeaderBarWork {
   /** Fixed for the bar's life, as are the account facts read at its creation. */
   readonly editionName: EditionName;
+  /** The edition's row: the bar reads its looks there. */
+  readonly edition: EditionRow;
   readonly loginType: 0 | 1;
   private readonly appname: string | null;
   private readonly imc: boolean;
@@ -80,6 +83,7 @@ export class HeaderBarWork {
     private readonly deps: HeaderDeps,
   ) {
     this.editionName = editionNameOf(deps.edition);
+    this.edition = EDITIONS[this.editionName];
     this.appname = deps.storage.getItem('appname');
     this.imc = deps.storage.getItem('imc') !== '';
     this.loginType = loginTypeOf(deps.storage.getItem('Cancellation'));
@@ -95,7 +99,7 @@ export class HeaderBarWork {
     return this.deps.lang() === 'cn';
   }
   get oversea(): boolean {
-    return this.editionName === 'oversea';
+    return this.edition.site === 'oversea';
   }
   get userName(): string {
     return this.deps.userName();
@@ -107,15 +111,16 @@ export class HeaderBarWork {
     return logoOf(this.editionName, this.isCn, this.deps.theme.folderName);
   }
   get hasAccountMenu(): boolean {
-    return this.editionName === 'standard' || this.editionName === 'oversea';
+    return this.edition.main.header.accountMenu;
   }
   get hasThemeMenu(): boolean {
-    return this.hasAccountMenu && this.isCn && !this.oversea;
+    return this.edition.main.header.themeMenu && this.isCn;
   }
   get showRecharge(): boolean {
-    if (this.editionName === 'ovint' || this.editionName === 'tamlor') return true;
-    if (this.editionName === 'vroq') return false;
-    return this.appname === 'desk' && !this.imc;
+    const { recharge } = this.edition;
+    if (recharge === 'none') return false;
+    // The farm's recharge page is for parent accounts of the desk client only.
+    return recharge !== 'farm' || (this.appname === 'desk' && !this.imc);
   }
   get currency(): string {
     return this.oversea ? '$' : '￥';
@@ -130,14 +135,14 @@ export class HeaderBarWork {
     return subQuotaText(this.state.money);
   }
   get balanceLabel(): string {
-    if (this.editionName === 'ovint') return this.deps.text('indexPage.ovintBalance');
-    if (this.editionName === 'tamlor') return this.deps.text('indexPage.downloadCoin');
+    if (this.edition.balance === 'ovint') return this.deps.text('indexPage.ovintBalance');
+    if (this.edition.balance === 'tamlor') return this.deps.text('indexPage.downloadCoin');
     return this.coinLabel;
   }
   get balanceText(): string {
     const money: Rec = this.state.money;
-    if (this.editionName === 'ovint') return shown(money.balance);
-    if (this.editionName === 'tamlor') return tamlorBalanceText(money);
+    if (this.edition.balance === 'ovint') return shown(money.balance);
+    if (this.edition.balance === 'tamlor') return tamlorBalanceText(money);
     return this.coins;
   }
 
@@ -149,7 +154,7 @@ export class HeaderBarWork {
   /** The themed icon class of a window button; the maximise button's turns into "restore" with a 1. */
   windowButtonClass(button: WindowButton, maximised: boolean): string {
     const [ovint, other] = WINDOW_BUTTON_CLASSES[button];
-    const base = (this.editionName === 'ovint' ? `ovint${ovint}` : other) + this.deps.theme.suffix;
+    const base = (this.edition.accent === 'ovint' ? `ovint${ovint}` : other) + this.deps.theme.suffix;
     return button === 'max' && maximised ? `${base}1` : base;
   }
 
@@ -165,8 +170,8 @@ export class HeaderBarWork {
   }
 
   RechargeBtn(): void {
-    if (this.editionName === 'ovint') this.deps.askOvintRecharge();
-    else if (this.editionName === 'tamlor') void this.deps.openTamlorRecharge();
+    if (this.edition.recharge === 'ovintPage') this.deps.askOvintRecharge();
+    else if (this.edition.recharge === 'tamlor') void this.deps.openTamlorRecharge();
     else void this.deps.openRecharge();
   }
 
