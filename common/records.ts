@@ -32,7 +32,7 @@ export const ClientJobState = {
 export type ClientJobState = (typeof ClientJobState)[keyof typeof ClientJobState];
 
 /** A job the agent holds before and during analysis and upload: one row of its client-job list. */
-export interface ClientJob {
+export type ClientJob = {
   id: RecordId;
   fileName?: string;
   /** The job's order number (task id). */
@@ -58,13 +58,13 @@ export interface ClientJob {
   /** 0 for this client's own jobs; else sent here by a LAN slave. */
   isSlave?: number;
   slave?: number;
-}
+};
 
 /** A page of the agent's client-job list. */
-export interface ClientJobPage {
+export type ClientJobPage = {
   lists?: ClientJob[];
   totalPage?: number;
-}
+};
 
 // ---- transfers (the agent) -----------------------------------------------------------
 
@@ -75,14 +75,14 @@ export const DownloadEntryState = { waiting: 310, downloading: 311, paused: 312,
 export type DownloadEntryState = (typeof DownloadEntryState)[keyof typeof DownloadEntryState];
 
 /** Transfer progress: per cent, and the size and speed texts shown as they come. */
-export interface TransferProgress {
+export type TransferProgress = {
   progress?: number;
   progressText?: string;
   speed?: string;
-}
+};
 
 /** One file of a client job on its way up. */
-export interface UploadEntry {
+export type UploadEntry = {
   id: RecordId;
   /** The client job the file belongs to. */
   parentId: RecordId;
@@ -92,10 +92,10 @@ export interface UploadEntry {
   stateText?: string;
   errorText?: string;
   slave?: number;
-}
+};
 
 /** One cloud job's results on their way down. */
-export interface DownloadEntry {
+export type DownloadEntry = {
   id: RecordId;
   jobId?: RecordId;
   orderNumber?: string;
@@ -109,7 +109,7 @@ export interface DownloadEntry {
   errorText?: string;
   finishTimeText?: string;
   slave?: number;
-}
+};
 
 // ---- cloud jobs (the job-state service) ----------------------------------------------
 
@@ -118,7 +118,7 @@ export interface DownloadEntry {
  * state comes of `stage`, `status`, `result` and `subtype`; times are texts of UTC+8 with
  * "T" between date and time.
  */
-export interface CloudJob {
+export type CloudJob = {
   id?: RecordId;
   /** Set on a parent row, whose further jobs come in `subTaskList`. */
   parent?: unknown;
@@ -162,16 +162,16 @@ export interface CloudJob {
   /** Non-zero for a job made by switching accounts to fill frames. */
   patch?: number;
   keyframeStrategy?: number;
-}
+};
 
 /** A page of the job list. */
-export interface CloudJobPage {
+export type CloudJobPage = {
   queryJobGroupExtendResponses?: CloudJob[];
   totalPages?: number;
-}
+};
 
 /** The detail of one cloud job. */
-export interface CloudJobDetail {
+export type CloudJobDetail = {
   orderId?: RecordId;
   scenePath?: string;
   taskId?: RecordId;
@@ -189,10 +189,10 @@ export interface CloudJobDetail {
   patch?: number;
   modelParameters?: unknown;
   allModelParameters?: unknown;
-}
+};
 
 /** One sub-job (one frame, or one block) of a cloud job. */
-export interface SubJob {
+export type SubJob = {
   id?: RecordId;
   /** Frame number; -2147483648 and 2147483647 mark the combination row. */
   frame?: number;
@@ -225,15 +225,15 @@ export interface SubJob {
   remarks?: string;
   errorCode?: string;
   errorDetail?: string;
-}
+};
 
 /** One execution of a sub-job: the sub-job's fields and the sub-job it belongs to. */
-export interface SubJobExecution extends SubJob {
+export type SubJobExecution = SubJob & {
   frameId: RecordId;
-}
+};
 
 /** A page of a job's sub-jobs, with the job's frame counts. */
-export interface SubJobPage {
+export type SubJobPage = {
   totalPages?: number;
   queryJobGroupExtendFrameResponse?: SubJob[];
   totalFrame?: number;
@@ -243,26 +243,26 @@ export interface SubJobPage {
   successFrame?: number;
   failureFrame?: number;
   cancelFrame?: number;
-}
+};
 
 /** One job's outcome in the reply to an action on several jobs: `result` 0 failed. */
-export interface JobActionResult {
+export type JobActionResult = {
   id?: RecordId;
   result?: number;
   detail?: string;
-}
+};
 
 // ---- task groups (the user service) --------------------------------------------------
 
 /** A named set of per-package job settings; jobs refer to it as `taskId`. */
-export interface TaskGroup {
+export type TaskGroup = {
   id: RecordId;
   /** The account's default group is named "My task". */
   name: string;
-}
+};
 
 /** The settings of one task group for one render package. */
-export interface GroupInfo {
+export type GroupInfo = {
   /** The group-info id; environment sets hang below it. */
   id?: number;
   /** Render package id. */
@@ -279,18 +279,18 @@ export interface GroupInfo {
   rstexbin?: number;
   /** The path rule: JSON text of the folder levels below the output folder. */
   pathRule?: string;
-}
+};
 
 /** One plug-in version of an environment set. */
-export interface EnvironmentPlugin {
+export type EnvironmentPlugin = {
   pluginName?: string;
   pluginVersionName?: string;
   pluginVersionId?: number;
   pluginPrice?: number;
-}
+};
 
 /** A software version with plug-in versions, attached to a group info. */
-export interface EnvironmentSet {
+export type EnvironmentSet = {
   id?: number;
   /** 1: a default set of its group info. */
   isDefault?: number;
@@ -299,12 +299,12 @@ export interface EnvironmentSet {
   softPrice?: number;
   totalPrice?: number | null;
   child?: EnvironmentPlugin[];
-}
+};
 
 /** What the settings window hands to the submit-scene dialog: package, group and set. */
-export interface TaskSetHandOver {
+export type TaskSetHandOver = {
   softwareType?: number;
   taskId?: RecordId;
   /** The set last modified; "" after an add, for the group's default set. */
   envId?: RecordId;
-}
+};
