@@ -3,6 +3,7 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isRecord } from '../common/json.js';
 
 export interface AgentSettings {
   host: string;
@@ -157,8 +158,6 @@ async function readJson(req: IncomingMessage): Promise<unknown> {
     return undefined;
   }
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /**
  * The agent's HTTP interface on the loopback address: the exit call, the event stream

@@ -1,11 +1,11 @@
 // What the main window's root asks of the farm: task groups and the default group, a job's
 // detail and sub-jobs for the key-frame pop-up, full-speed rendering and message acknowledgements.
+import type { SubJob, TaskGroup } from '../common/records.js';
 import { codeEnvelope, gateway, resultEnvelope } from './envelopes.js';
 import type { Standin } from './server.js';
 
-export interface StandinGroup {
+export interface StandinGroup extends TaskGroup {
   id: string;
-  name: string;
 }
 
 export interface StandinJob {
@@ -13,7 +13,7 @@ export interface StandinJob {
   name: string;
   keyFramesStrategy: number;
   /** Prior-frame rows of its sub-job list: `key` 1 marks a prior frame, `status` 63 a failed one. */
-  frames: Array<{ key: number; status: number }>;
+  frames: Array<Required<Pick<SubJob, 'key' | 'status'>>>;
 }
 
 /** The farm's main-window state, open to tests through `mainWindowState`. */

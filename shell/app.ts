@@ -5,6 +5,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { statSync } from 'node:fs';
 import path from 'node:path';
 import { Channels } from '../common/channels.js';
+import { isRecord } from '../common/json.js';
 import { createCatalogue } from '../common/catalogue/index.js';
 import { executableFile, trayIconFile, type EditionIni, type EditionRow } from '../common/edition.js';
 import type { Host, HostWindow, IpcEvent, Tray } from '../host/node/host.js';
@@ -138,7 +139,7 @@ export class ShellApp {
       );
       this.log('安装互斥res', res.body);
       data = (res.body as { data?: unknown } | null)?.data;
-      exists = Boolean(data && typeof data === 'object' && (data as { exist?: unknown }).exist === true);
+      exists = isRecord(data) && data.exist === true;
     } catch (err) {
       this.log('安装互斥err', err);
     }

@@ -1,5 +1,6 @@
 // The host record: where the pages reach the local agent, the cloud gateway and the
 // message service, as the agent announces them in its handshake line.
+import { isRecord } from '../common/json.js';
 
 export const HANDSHAKE_MARKER = 'QIRN_HOST=';
 
@@ -31,16 +32,13 @@ export function parseHandshake(line: string): HostRecord | null {
   const at = line.indexOf(HANDSHAKE_MARKER);
   if (at < 0) return null;
   const raw = line.slice(at + HANDSHAKE_MARKER.length).replace(/\r$/, '');
-  let value: unknown;
+  let v: unknown;
   try {
-    value = JSON.parse(raw);
+    v = JSON.parse(raw);
   } catch (err) {
     throw new HandshakeError(`the handshake is not JSON: ${(err as Error).message}`);
   }
-  if (!value || typeof value !== 'object' || Array.isArray(value)) {
-    throw new HandshakeError('the handshake is not a JSON object');
-  }
-  const v = value as Record<string, unknown>;
+  if (!isRecord(v)) throw new HandshakeError('the handshake is not a JSON object');
   if (!text(v.local)) throw new HandshakeError('the handshake names no agent address');
   return {
     urlSxd: text(v.local).replace(/\/+$/, ''),

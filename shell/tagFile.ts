@@ -3,6 +3,7 @@
 // the home folder; the net-disk program keeps a copy of the same choices.
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { isRecord } from '../common/json.js';
 
 export const TAG_NAME = 'qirn install tag.json';
 export const TAG_PARSE_ERR = 'qirn install tag.json parse err';
@@ -34,7 +35,7 @@ export function readRecord(file: string): Read {
   }
   try {
     const value: unknown = JSON.parse(text);
-    if (!value || typeof value !== 'object' || Array.isArray(value)) throw new Error('not a JSON object');
+    if (!isRecord(value)) throw new Error('not a JSON object');
     return { state: 'ok', record: value as TagRecord };
   } catch (err) {
     return { state: 'broken', error: err };

@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { editionRow, executableFile, type EditionIni } from '../common/edition.js';
+import { isRecord } from '../common/json.js';
 
 export const UPDATE_ZIP = 'update.zip';
 export const UPDATE_PROGRAM = 'softUpdate';
@@ -78,5 +79,5 @@ export function archiveStamp(exeDir: string): string | null {
  * then failed to apply it, and handing it over again would end every start with no word.
  */
 export function handedOverBefore(stamp: string, record: unknown): boolean {
-  return Boolean(record && typeof record === 'object' && (record as { stamp?: unknown }).stamp === stamp);
+  return isRecord(record) && record.stamp === stamp;
 }

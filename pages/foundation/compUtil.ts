@@ -4,6 +4,7 @@
 // mode names.
 import { ElMessage } from 'element-plus';
 import type { ComponentPublicInstance } from 'vue';
+import { isRecord, recordOr } from '../../common/json';
 import { system } from '../../host/page/bridge';
 import { edition } from './edition';
 import { t } from './i18n';
@@ -16,14 +17,13 @@ import {
   getTamlorInfoBalance,
   type ReplyRecord,
 } from './request';
+import { envelopeOf } from './envelope';
 import { PhotonModelOptions_EN } from './xconst';
 
 /** A screen the helpers show their toasts on, or anything a caller passes in its place. */
 export type Screen = ComponentPublicInstance | null | undefined;
 
 type Rec = Record<string, unknown>;
-
-const isRec = (v: unknown): v is Rec => Boolean(v) && typeof v === 'object' && !Array.isArray(v);
 
 function toastError(screen: Screen, message: string): void {
   if (!screen) return;
@@ -38,8 +38,7 @@ function refuse(screen: Screen, text: string): Promise<never> {
 
 /** The reply's own text when it brought one, else the catalogue's text for an unknown failure. */
 function failureText(reply: unknown): string {
-  const envelope = isRec(reply) && isRec(reply.data) ? reply.data : undefined;
-  for (const source of [envelope, isRec(reply) ? reply : undefined]) {
+  for (const source of [envelopeOf(reply), isRecord(reply) ? reply : undefined]) {
     for (const field of ['resultMsg', 'msg', 'message']) {
       const text = source?.[field];
       if (typeof text === 'string' && text.trim()) return text;
@@ -80,14 +79,14 @@ export async function balanceCheck(_ignored?: unknown, screen?: Screen): Promise
     return refuse(screen, t('unknownError'));
   }
   if (partner) {
-    const balance = isRec(reply) ? amountOf(reply.balance) : undefined;
+    const balance = isRecord(reply) ? amountOf(reply.balance) : undefined;
     if (balance === undefined) return refuse(screen, failureText(reply));
     if (balance < 0) return refuse(screen, t('compUtilPage.lackOfBalance'));
     return;
   }
-  const record = isRec(reply) && isRec(reply.data) ? reply.data.data : undefined;
-  const amount = isRec(record) ? amountOf(record.amount) : undefined;
-  if (!isRec(record) || amount === undefined) return refuse(screen, failureText(reply));
+  const record = envelopeOf(reply).data;
+  const amount = isRecord(record) ? amountOf(record.amount) : undefined;
+  if (!isRecord(record) || amount === undefined) return refuse(screen, failureText(reply));
   if (amount < 0) return refuse(screen, t('compUtilPage.lackOfBalance'));
   if (!isParentAccount()) {
     const subAmount = amountOf(record.subAmount);
@@ -115,12 +114,12 @@ export async function subUserPerm(code: number | string, screen?: Screen): Promi
   } catch {
     return refuse(screen, t('unknownError'));
   }
-  const envelope = isRec(reply) && isRec(reply.data) ? reply.data : undefined;
-  const models = isRec(envelope?.resultData) ? envelope.resultData.authModels : undefined;
+  const envelope = envelopeOf(reply);
+  const models = isRecord(envelope.resultData) ? envelope.resultData.authModels : undefined;
   if (!Array.isArray(models)) return refuse(screen, failureText(reply));
   const wanted = Number(code);
   const allowed = models.some(
-    (m) => isRec(m) && m.code !== null && m.code !== '' && Number(m.code) === wanted && m.isEnable === 1,
+    (m) => isRecord(m) && m.code !== null && m.code !== '' && Number(m.code) === wanted && m.isEnable === 1,
   );
   if (!allowed) return noPermission();
 }
@@ -203,7 +202,7 @@ export async function openSceneDir(screen: Screen, jobId: string | number): Prom
   } catch {
     return;
   }
-  const job = isRec(reply) && isRec(reply.data) && isRec(reply.data.data) ? reply.data.data : {};
+  const job = recordOr(envelopeOf(reply).data);
   await openFileDir(screen, typeof job.scenePath === 'string' ? job.scenePath : '');
 }
 
@@ -230,9 +229,9 @@ export async function openDownloadDir(
   } catch {
     return;
   }
-  const envelope = isRec(reply) && isRec(reply.data) ? reply.data : undefined;
-  if (!envelope || envelope.code !== 200) return;
-  const data = isRec(envelope.data) ? envelope.data : {};
+  const envelope = envelopeOf(reply);
+  if (envelope.code !== 200) return;
+  const data = recordOr(envelope.data);
   if ((data.type === 1 || data.type === 2) && data.exist === false) {
     const findPath = (screen as DownloadDirScreen | null | undefined)?.$refs?.findPath as
       { initFind?: (d: Rec) => void } | undefined;

@@ -4,6 +4,8 @@
 // signed-in message goes, since the main window's request layer reads them as it loads.
 import md5 from 'md5';
 import type { EditionRow } from '../../common/edition';
+import { isRecord, recordOr } from '../../common/json';
+import { envelopeOf, succeeded } from '../foundation/envelope';
 import { writeParent, writeSub } from './remembered';
 import { KIND_MOBILE } from './rules';
 
@@ -67,11 +69,6 @@ export interface Completion {
 
 export const REPEAT_GUARD_MS = 3000;
 
-const envelope = (reply: Reply): Record<string, unknown> => {
-  const e = reply?.data;
-  return e && typeof e === 'object' ? (e as Record<string, unknown>) : {};
-};
-
 export class Signin {
   lastClickTime = 0;
   lastClickTimeSub = 0;
@@ -118,12 +115,11 @@ export class Signin {
     } catch (err) {
       return this.unreachable('authorize', err);
     }
-    const e = envelope(reply);
+    const e = envelopeOf(reply);
     const code = Number(e.code);
     if (code === 1) {
-      const data = e.data as Record<string, unknown> | null | undefined;
       this.pending = { kind: 'parent', form: { ...form }, boxes: { ...boxes } };
-      await this.handlerAuthLogin(0, { clientId: record.clientId, code: data?.code });
+      await this.handlerAuthLogin(0, { clientId: record.clientId, code: recordOr(e.data).code });
     } else if (code === 9991) {
       this.deps.toast('warning', this.deps.codeText('loginPage', 9991, e.message));
     } else {
@@ -139,8 +135,8 @@ export class Signin {
     } catch (err) {
       return this.unreachable('exchange', err);
     }
-    const e = envelope(reply);
-    if (String(e.resultCode) === '30065001') {
+    const e = envelopeOf(reply);
+    if (succeeded(e, 'result', '30065001')) {
       if (method === 1) this.deps.storage.setItem('isPradelUser', '1');
       await this.thirdPartyAuthLoginSuc({ loginType: 1, loginMethod: method });
     } else {
@@ -164,8 +160,8 @@ export class Signin {
     } catch (err) {
       return this.unreachable('sub-account', err);
     }
-    const e = envelope(reply);
-    if (String(e.resultCode) === '20001001') {
+    const e = envelopeOf(reply);
+    if (succeeded(e, 'result', '20001001')) {
       this.pending = { kind: 'sub', form: { ...form }, boxes: { ...boxes } };
       await this.thirdPartyAuthLoginSuc({ loginType: 2, loginMethod: 0 });
     } else {
@@ -189,9 +185,7 @@ export class Signin {
     try {
       const reply = await this.deps.api.getSessionIdentity();
       const data = reply?.data;
-      if (data && typeof data === 'object' && (data as Record<string, unknown>).id !== undefined) {
-        identity = data as Record<string, unknown>;
-      }
+      if (isRecord(data) && data.id !== undefined) identity = data;
     } catch (err) {
       this.numCount = 0;
       this.unreachable('identity', err);
@@ -231,7 +225,8 @@ export class Signin {
     if (this.deps.edition.signIn.subRemarkName && sub) {
       try {
         const reply = await this.deps.api.getSubUserRemark({ name: displayName });
-        const remark = (envelope(reply).data as Record<string, unknown> | undefined)?.remarkName;
+        const data = envelopeOf(reply).data;
+        const remark = isRecord(data) ? data.remarkName : undefined;
         this.deps.commit('CHANGE_userName', typeof remark === 'string' ? remark : displayName);
       } catch (err) {
         // The identity's name stays; the window stays, hidden by the main process.

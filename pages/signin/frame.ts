@@ -1,6 +1,8 @@
 // The pure parts of the window's frame: the banner query and reply,
 // the forced sign-out message and the front message.
 import { themeOf } from '../foundation/theme';
+import { parseRecord, recordsOf } from '../../common/json';
+import { envelopeOf, succeeded } from '../foundation/envelope';
 import type { ToastKind } from './flow';
 
 export interface PromoteBanner {
@@ -16,11 +18,9 @@ export function bannerQuery(oversea: boolean, themeCode: string): { siteType: nu
 
 /** The banners of a promotion reply; null when the reply changes nothing. */
 export function bannersOf(reply: unknown): PromoteBanner[] | null {
-  const e = (reply as { data?: unknown } | null | undefined)?.data as Record<string, unknown> | undefined;
-  if (!e || String(e.resultCode) !== '200') return null;
-  const list = Array.isArray(e.resultData) ? e.resultData : [];
-  return list
-    .filter((b): b is Record<string, unknown> => Boolean(b) && typeof b === 'object')
+  const e = envelopeOf(reply);
+  if (!succeeded(e, 'result', '200')) return null;
+  return recordsOf(e.resultData)
     .filter((b) => typeof b.imgPreview === 'string' && b.imgPreview !== '')
     .map((b) => ({
       imgPreview: b.imgPreview as string,
@@ -54,15 +54,8 @@ const KINDS: readonly ToastKind[] = ['success', 'warning', 'info', 'error'];
  * success); anything else is ignored. `msg` is shown as plain text by the caller.
  */
 export function parseFrontMessage(text: unknown): { kind: ToastKind; msg: string } | null {
-  if (typeof text !== 'string') return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
-  const record = value as Record<string, unknown>;
+  const record = typeof text === 'string' ? parseRecord(text) : null;
+  if (!record) return null;
   const { msg, type } = record;
   if (typeof msg !== 'string' || msg === '' || !('type' in record)) return null;
   if (type === '') return { kind: 'success', msg };

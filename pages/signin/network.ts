@@ -1,6 +1,7 @@
 // The network settings of the sign-in window: the direct (external) connection or the
 // route through a LAN master (internal), kept in the local agent as this machine's LAN
 // role and applied to the request layer of this window and of every later one.
+import { ownText, succeeded } from '../foundation/envelope';
 import type { ToastKind } from './flow';
 
 export const EXTERNAL = '外网连接';
@@ -76,11 +77,8 @@ export function masterAddress(typed: string): MasterAddress | null {
 export const typedMaster = (master: unknown): string =>
   typeof master === 'string' ? master.replace('http://', '').replace(`:${MASTER_PORT}`, '') : '';
 
-const envelopeOf = (reply: Reply): { code: number; data: unknown; msg: string } => ({
-  code: Number(reply?.code),
-  data: reply?.data,
-  msg: typeof reply?.msg === 'string' ? reply.msg : '',
-});
+// The agent answers the envelope itself.
+const done = (reply: Reply): boolean => succeeded(reply, 'code', 200);
 
 /** What the settings screen reads and calls. */
 export type NetworkView = Pick<
@@ -105,7 +103,7 @@ export class NetworkSettings {
       this.deps.log('network', 'role', 'no reply', err instanceof Error ? err.message : String(err));
       return false;
     }
-    const data = envelopeOf(reply).data as Record<string, unknown> | null | undefined;
+    const data = reply?.data as Record<string, unknown> | null | undefined;
     if (!data || typeof data !== 'object') return false;
     this.masterShow = data.role === 'master';
     this.settingValue = this.masterShow ? EXTERNAL : INTERNAL;
@@ -144,7 +142,7 @@ export class NetworkSettings {
       this.deps.log('network', 'set role', 'no reply', err instanceof Error ? err.message : String(err));
       return;
     }
-    if (envelopeOf(reply).code !== 200) {
+    if (!done(reply)) {
       this.deps.showSettings();
       this.deps.toast('error', this.deps.text('loginPage.externalConnFailed'));
       return;
@@ -174,9 +172,8 @@ export class NetworkSettings {
     } catch (err) {
       return failed(`no reply: ${err instanceof Error ? err.message : String(err)}`);
     }
-    const e = envelopeOf(reply);
-    if (e.code !== 200) return failed(`code ${String(reply?.code)}`, e.msg);
-    const data = e.data as Record<string, unknown> | null | undefined;
+    if (!done(reply)) return failed(`code ${String(reply?.code)}`, ownText(reply, 'code'));
+    const data = reply?.data as Record<string, unknown> | null | undefined;
     const port = Number(data?.proxyPort);
     // A master that names no proxy port has no route to offer.
     if (!data || !Number.isInteger(port) || port < 1 || port > 65535) return failed('no proxy port');
@@ -192,7 +189,7 @@ export class NetworkSettings {
       this.deps.log('network', 'set role', 'no reply', err instanceof Error ? err.message : String(err));
       return;
     }
-    if (envelopeOf(reply).code !== 200) {
+    if (!done(reply)) {
       this.deps.showSettings();
       this.deps.toast('error', this.deps.text('loginPage.internalConnFailed'));
       return;

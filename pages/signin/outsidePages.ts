@@ -3,6 +3,7 @@
 // belongs to, and only once that page's document is ready; an Ovint result only from
 // a navigation of a page on the Ovint host.
 import { ref } from 'vue';
+import { recordOr } from '../../common/json';
 import type { OriginEvent } from '../foundation/webview';
 import type { Completion, Signin } from './flow';
 import {
@@ -36,9 +37,6 @@ export interface OutsideDeps {
   log(...values: unknown[]): void;
   setTimer?: (fn: () => void, ms: number) => unknown;
 }
-
-const recordOf = (v: unknown): Record<string, unknown> =>
-  v && typeof v === 'object' ? (v as Record<string, unknown>) : {};
 
 export function useOutsidePages(deps: OutsideDeps) {
   const isPraDelLogin = ref(false);
@@ -87,7 +85,7 @@ export function useOutsidePages(deps: OutsideDeps) {
     }
     if (!accepted(e, 'portal')) return;
     if (e.channel === 'errorMessage') return handleChange(false);
-    await deps.signin.handlerAuthLogin(1, { clientId: deps.clientId(), code: recordOf(e.record).code });
+    await deps.signin.handlerAuthLogin(1, { clientId: deps.clientId(), code: recordOr(e.record).code });
     // A refused exchange, or none at all, leaves the counter at 0: back to the forms.
     if (deps.signin.numCount === 0 && isPraDelLogin.value) handleChange(false);
   }
@@ -99,7 +97,7 @@ export function useOutsidePages(deps: OutsideDeps) {
       timer(() => handleChangeOs(false), OAUTH_ERROR_CLOSE_MS);
       return;
     }
-    const r = recordOf(e.record);
+    const r = recordOr(e.record);
     if ((r.loginType !== 1 && r.loginType !== 2) || typeof r.qirnToken !== 'string') return;
     await deps.signin.thirdPartyAuthLoginSuc({ loginType: r.loginType, qirnToken: r.qirnToken } as Completion);
   }

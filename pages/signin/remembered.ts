@@ -2,6 +2,7 @@
 // this client, so a password is never kept: the remember box keeps the account names
 // only, and the form says so beside the box. Whatever a stored record's password member
 // holds (a record from elsewhere, say) is never read back into a form.
+import { parseRecord } from '../../common/json';
 import { KIND_NAME } from './rules';
 
 export interface ParentRecord {
@@ -26,14 +27,7 @@ export const NAME_ONLY_NOTE: Record<'cn' | 'en', string> = {
   en: 'Remembers the account name only, never the password',
 };
 
-function readRecord(storage: Storage, key: string): Record<string, unknown> | null {
-  try {
-    const value: unknown = JSON.parse(storage.getItem(key) ?? 'null');
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
-}
+const readRecord = (storage: Storage, key: string) => parseRecord(storage.getItem(key) ?? 'null');
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 

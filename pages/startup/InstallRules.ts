@@ -1,6 +1,8 @@
 // The install window's rules that are not drawing: its language, the folder check,
 // the start call's body and the texts of the failure statuses.
 import type { EditionIni } from '../../common/edition';
+import { isRecord } from '../../common/json';
+import type { CodeEnvelope } from '../foundation/envelope';
 
 export interface InstallData {
   solmaraPath: string;
@@ -49,8 +51,5 @@ const FAILURES: Record<string, string> = {
 export const failureKey = (status: unknown): string | null => FAILURES[String(status)] ?? null;
 
 /** The service's envelope: the loopback programs answer it as the whole reply body. */
-export function envelopeOf(reply: unknown): { code?: unknown; data?: Record<string, unknown>; msg?: unknown } | null {
-  return reply && typeof reply === 'object'
-    ? (reply as { code?: unknown; data?: Record<string, unknown>; msg?: unknown })
-    : null;
-}
+export const envelopeOf = (reply: unknown): CodeEnvelope<Record<string, unknown>> | null =>
+  isRecord(reply) ? reply : null;

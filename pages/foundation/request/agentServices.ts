@@ -1,71 +1,71 @@
 // The local agent: client jobs, transfers, previews and logs, local settings, utilities.
 import type { ReplyRecord } from './channel';
 import { agentChannel } from './channels';
-import { refreshAgentBases, rowsOn, wrappers, type Id } from './endpoint';
+import { endpointsOn, refreshAgentBases, typed, type Id } from './endpoint';
+import type { JobDownloadDirReply, LocalConfigReply, MasterConfigReply } from './replies';
 import { headerSet } from './headers';
 
 /** `startDownload` waits this long: the agent answers only once it has settled the folder and the files. */
 export const START_DOWNLOAD_TIMEOUT_MS = 600000;
 
-const agent = rowsOn({ channel: 'agent', base: 'agent', headers: 'agentHeaders' });
-const plain = rowsOn({ channel: 'agent', base: 'agent', headers: 'none' });
+const agent = endpointsOn({ channel: 'agent', base: 'agent', headers: 'agentHeaders' });
+const plain = endpointsOn({ channel: 'agent', base: 'agent', headers: 'none' });
 
-export const clientJobService = wrappers({
-  // The agent and cloud bases may have arrived after this window loaded: take them again.
-  listClientJobs: agent.get('/clientJobs', 'query', { before: refreshAgentBases }),
-  createClientJobs: agent.post('/clientJobs', 'body'),
-  batchClientJobs: agent.put('/clientJobs', 'body'),
-  operateClientJobs: agent.put('/clientJobs', 'body'),
-  setClientJobPriority: agent.put('/clientJobs/priority', 'body'),
-  openClientJobLogDir: plain.post('/clientJobs/openLogDir', 'body'),
-  getClientJob: agent.get('/clientJob/:id'),
-  saveClientJob: agent.put('/clientJob/:id', 'body'),
-  checkJobFiles: plain.put('/clientJob/:id/checkFile'),
-  ignoreJobWarnings: plain.put('/clientJob/:id/ignoreWarn'),
-  restartUpload: plain.put('/clientJob/:parentId/upload/:id/start'),
-  checkFrames: agent.post('/util/frames', 'body', {
-    prepare: (record) => Object.assign(record, { noResolve: 0 }),
-  }),
+// Client jobs. The agent and cloud bases may have arrived after this window loaded: take them again.
+export const listClientJobs = agent.get('/clientJobs', 'query', { before: refreshAgentBases });
+export const createClientJobs = agent.post('/clientJobs', 'body');
+export const batchClientJobs = agent.put('/clientJobs', 'body');
+export const operateClientJobs = agent.put('/clientJobs', 'body');
+export const setClientJobPriority = agent.put('/clientJobs/priority', 'body');
+export const getClientJob = agent.get('/clientJob/:id');
+export const saveClientJob = agent.put('/clientJob/:id', 'body');
+export const checkJobFiles = plain.put('/clientJob/:id/checkFile');
+export const ignoreJobWarnings = plain.put('/clientJob/:id/ignoreWarn');
+export const restartUpload = plain.put('/clientJob/:parentId/upload/:id/start');
+export const checkFrames = agent.post('/util/frames', 'body', {
+  prepare: (record) => Object.assign(record, { noResolve: 0 }),
 });
 
-export const transferService = wrappers({
-  listUploads: agent.get('/uploads'),
-  operateUploads: agent.put('/uploads', 'body'),
-  listDownloads: plain.get('/downloads', 'query'),
-  startDownload: plain.post('/downloads', 'body', { timeout: START_DOWNLOAD_TIMEOUT_MS }),
-  batchDownloads: plain.put('/downloads/batch', 'body'),
-  setDownloadPriority: plain.put('/downloads/priority', 'body'),
-  listDownloadFiles: plain.get('/download/:id/files'),
-  getJobDownloadDir: plain.get('/job/:jobId/downloadDir', 'query'),
-  getTransferSpeeds: plain.get('/minio/transfer'),
-  uploadToNetdisk: plain.post('/netdisk/upload', 'body'),
-});
+// Uploads and downloads.
+export const listUploads = agent.get('/uploads');
+export const operateUploads = agent.put('/uploads', 'body');
+export const listDownloads = plain.get('/downloads', 'query');
+export const startDownload = plain.post('/downloads', 'body', { timeout: START_DOWNLOAD_TIMEOUT_MS });
+export const batchDownloads = plain.put('/downloads/batch', 'body');
+export const setDownloadPriority = plain.put('/downloads/priority', 'body');
+export const listDownloadFiles = plain.get('/download/:id/files');
+export const getTransferSpeeds = plain.get('/minio/transfer');
+export const uploadToNetdisk = plain.post('/netdisk/upload', 'body');
 
-export const previewService = wrappers({
-  listRenderImageNames: plain.get('/minio/renderJpg/names', 'query'),
-  fetchRenderImage: plain.post('/minio/renderJpg', 'body', { bytes: true }),
-  fetchRenderLog: plain.post('/minio/renderLog', 'body'),
-});
+// Render previews and logs.
+export const listRenderImageNames = plain.get('/minio/renderJpg/names', 'query');
+export const fetchRenderImage = plain.post('/minio/renderJpg', 'body', { bytes: true });
+export const fetchRenderLog = plain.post('/minio/renderLog', 'body');
 
-export const localConfigService = wrappers({
-  getLocalConfig: agent.get('/config/common'),
-  saveLocalConfig: agent.put('/config/common', 'body'),
-  setLastSubmit: agent.put('/config/lastSubmit', 'body'),
-  getSoftwarePaths: agent.get('/config/software/path', 'query'),
-  setSoftwarePath: agent.put('/config/software/path', 'body'),
-  setSoftwareTask: agent.put('/config/task', 'query'),
-  getMasterConfig: plain.get('/config/master', 'none', { base: 'agentHost' }),
-  setMasterConfig: plain.put('/config/master', 'body', { base: 'agentHost' }),
-  getClipboardFiles: plain.get('/util/clipboard/files'),
-  refreshPluginMenu: plain.post('/util/pluginMenu'),
+// Local settings and utilities.
+export const getLocalConfig = agent.get('/config/common', 'none', { reply: typed<LocalConfigReply>() });
+export const saveLocalConfig = agent.put('/config/common', 'body');
+export const setLastSubmit = agent.put('/config/lastSubmit', 'body');
+export const getSoftwarePaths = agent.get('/config/software/path', 'query');
+export const setSoftwarePath = agent.put('/config/software/path', 'body');
+export const setSoftwareTask = agent.put('/config/task', 'query');
+export const getMasterConfig = plain.get('/config/master', 'none', {
+  base: 'agentHost',
+  reply: typed<MasterConfigReply>(),
 });
+export const setMasterConfig = plain.put('/config/master', 'body', { base: 'agentHost' });
+export const getClipboardFiles = plain.get('/util/clipboard/files');
+export const refreshPluginMenu = plain.post('/util/pluginMenu');
+
+const openLogDir = plain.post('/clientJobs/openLogDir', 'body');
+const jobDownloadDir = plain.get('/job/:jobId/downloadDir', 'query', { reply: typed<JobDownloadDirReply>() });
 
 /** The ids whose log folder the agent opens. */
-export const openClientJobLogDir = (ids: Id): Promise<ReplyRecord> => clientJobService.openClientJobLogDir({ ids });
+export const openClientJobLogDir = (ids: Id): Promise<ReplyRecord> => openLogDir({ ids });
 
 /** The job's local output folder: the job id goes in the path, the whole record in the query. */
 export const getJobDownloadDir = (record: { jobId: Id; filePath?: string } & Record<string, unknown>) =>
-  transferService.getJobDownloadDir(record.jobId, record);
+  jobDownloadDir(record.jobId, record);
 
 /** A plain GET of a whole address (the LAN master's agent). */
 export const fetchUrl = (url: string): Promise<ReplyRecord> =>

@@ -1,74 +1,102 @@
 // The console, user-centre, catalogue, account-centre and message services.
-import { rowsOn, wrappers } from './endpoint';
+import { endpointsOn, typed } from './endpoint';
+import type {
+  AuthorizeReply,
+  CertifyInfoReply,
+  CodeExchangeReply,
+  GroupListReply,
+  NameAuthenticationReply,
+  PromoteNoticeReply,
+  ResultReply,
+  SessionIdentityReply,
+  SubUserAuthsReply,
+  SubUserLoginReply,
+} from './replies';
 import { requestSettings } from './settings';
 
 const productType = { productType: 1 };
 const withClientId = (record: Record<string, unknown>) => ({ clientId: requestSettings().accountClientId, ...record });
 
-const cloud = rowsOn({ channel: 'cloud', base: 'cloud', headers: 'cloudHeaders' });
-const agentCloud = rowsOn({ channel: 'agent', base: 'agentCloud', headers: 'cloudHeaders' });
+const cloud = endpointsOn({ channel: 'cloud', base: 'cloud', headers: 'cloudHeaders' });
+const agentCloud = endpointsOn({ channel: 'agent', base: 'agentCloud', headers: 'cloudHeaders' });
 
-export const consoleService = wrappers({
-  loginSubUser: cloud.post('/qirn-console/login', 'query', { headers: 'subClientHeaders' }),
-  exchangeAuthCode: cloud.post('/qirn-console/login/user/auth', 'body', {
-    headers: 'parentClientHeaders',
-    prepare: withClientId,
-    secretPaths: ['code'],
-  }),
-  getSessionIdentity: cloud.get('/qirn-console/validation/qirnfss?productType=1', 'none', {
-    headers: 'netdiskClientHeaders',
-  }),
-  getAccountBalance: cloud.get('/qirn-console/money', 'query', { query: { type: 0 } }),
-  getSingleSignOnCode: cloud.post('/qirn-console/user/auth/single', 'body', {
-    body: () => ({ clientId: requestSettings().accountClientId }),
-    replySecretPaths: ['data.data.code'],
-  }),
-  listPromoteBanners: agentCloud.get('/qirn-console/promote/find', 'query'),
-  getPromoteNotice: agentCloud.get('/qirn-console/promote/notice', 'query'),
+// The console service: sign-in, session, balance, promotions.
+export const loginSubUser = cloud.post('/qirn-console/login', 'query', {
+  headers: 'subClientHeaders',
+  reply: typed<SubUserLoginReply>(),
+});
+export const exchangeAuthCode = cloud.post('/qirn-console/login/user/auth', 'body', {
+  headers: 'parentClientHeaders',
+  prepare: withClientId,
+  secretPaths: ['code'],
+  reply: typed<CodeExchangeReply>(),
+});
+export const getSessionIdentity = cloud.get('/qirn-console/validation/qirnfss?productType=1', 'none', {
+  headers: 'netdiskClientHeaders',
+  reply: typed<SessionIdentityReply>(),
+});
+export const getAccountBalance = cloud.get('/qirn-console/money', 'query', { query: { type: 0 } });
+export const getSingleSignOnCode = cloud.post('/qirn-console/user/auth/single', 'body', {
+  body: () => ({ clientId: requestSettings().accountClientId }),
+  replySecretPaths: ['data.data.code'],
+});
+export const listPromoteBanners = agentCloud.get('/qirn-console/promote/find', 'query');
+export const getPromoteNotice = agentCloud.get('/qirn-console/promote/notice', 'query', {
+  reply: typed<PromoteNoticeReply>(),
 });
 
-export const userService = wrappers({
-  listGroups: cloud.get('/qirnuc/groups', 'query', { query: productType }),
-  createDefaultGroup: cloud.post('/qirnuc/defaultGroup', 'query', { query: productType }),
-  createGroup: cloud.post('/qirnuc/group', 'query', { query: productType }),
-  cloneGroup: cloud.post('/qirnuc/group/clone', 'body'),
-  deleteGroup: cloud.del('/qirnuc/group/:groupId', 'none', { query: { isEnable: 0 } }),
-  getGroupInfos: cloud.get('/qirnuc/:groupId/groupInfos'),
-  saveGroupInfo: cloud.post('/qirnuc/:groupId/groupInfo', 'query', { query: productType }),
-  listEnvironSets: cloud.get('/qirnuc/:groupInfoId/environSets'),
-  addEnvirSet: cloud.post('/qirnuc/:groupInfoId/defaultEnvirSet', 'queryBody', { query: productType }),
-  updateEnvirSet: cloud.put('/qirnuc/:envSetId/envirSet', 'queryBody', { query: productType }),
-  deleteEnvirSet: cloud.del('/qirnuc/:envSetId/EnvirSet'),
-  getCommonConfig: cloud.get('/qirnuc/user/commonConfig', 'query', { query: productType }),
-  saveCommonConfig: cloud.put('/qirnuc/user/commonConfig', 'body'),
-  listSubUsers: cloud.get('/qirnuc/subusers/list'),
-  listVisibleSubUsers: cloud.get('/qirnuc/subUsers/list/rangeType'),
-  getSubUser: cloud.get('/qirnuc/subusers/:userId'),
-  getSubUserAuths: cloud.get('/qirnuc/subusers/:userId/exterauths'),
-  getUserOrSubUserAuth: cloud.get('/qirnuc/userOrSubUser/auth'),
-  getNameAuthentication: cloud.get('/qirnuc/name/authentication'),
-  reportSkinFile: cloud.post('/qirnuc/statistic/addSkinFile', 'body'),
-  reportWebVisit: cloud.put('/qirnuc/statistic/addWebStatistic'),
+// The user centre: task groups, their settings and environment sets, the common configuration, sub-accounts.
+export const listGroups = cloud.get('/qirnuc/groups', 'query', { query: productType, reply: typed<GroupListReply>() });
+export const createDefaultGroup = cloud.post('/qirnuc/defaultGroup', 'query', {
+  query: productType,
+  reply: typed<ResultReply>(),
+});
+export const createGroup = cloud.post('/qirnuc/group', 'query', { query: productType });
+export const cloneGroup = cloud.post('/qirnuc/group/clone', 'body');
+export const deleteGroup = cloud.del('/qirnuc/group/:groupId', 'none', { query: { isEnable: 0 } });
+export const getGroupInfos = cloud.get('/qirnuc/:groupId/groupInfos');
+export const saveGroupInfo = cloud.post('/qirnuc/:groupId/groupInfo', 'query', { query: productType });
+export const listEnvironSets = cloud.get('/qirnuc/:groupInfoId/environSets');
+export const addEnvirSet = cloud.post('/qirnuc/:groupInfoId/defaultEnvirSet', 'queryBody', { query: productType });
+export const updateEnvirSet = cloud.put('/qirnuc/:envSetId/envirSet', 'queryBody', { query: productType });
+export const deleteEnvirSet = cloud.del('/qirnuc/:envSetId/EnvirSet');
+export const getCommonConfig = cloud.get('/qirnuc/user/commonConfig', 'query', { query: productType });
+export const saveCommonConfig = cloud.put('/qirnuc/user/commonConfig', 'body');
+export const listSubUsers = cloud.get('/qirnuc/subusers/list');
+export const listVisibleSubUsers = cloud.get('/qirnuc/subUsers/list/rangeType');
+export const getSubUser = cloud.get('/qirnuc/subusers/:userId');
+export const getSubUserAuths = cloud.get('/qirnuc/subusers/:userId/exterauths', 'none', {
+  reply: typed<SubUserAuthsReply>(),
+});
+export const getUserOrSubUserAuth = cloud.get('/qirnuc/userOrSubUser/auth');
+export const getNameAuthentication = cloud.get('/qirnuc/name/authentication', 'none', {
+  reply: typed<NameAuthenticationReply>(),
+});
+export const reportSkinFile = cloud.post('/qirnuc/statistic/addSkinFile', 'body');
+export const reportWebVisit = cloud.put('/qirnuc/statistic/addWebStatistic');
+
+// The catalogue: packages, versions, plug-ins, machine models and farms.
+export const listSoftwareTypes = cloud.get('/brevonalith/general/softwareType/external', 'query', {
+  query: { type: 11 },
+});
+export const listSoftVersions = cloud.get('/brevonalith/software/softVersionList/external', 'query', {
+  query: { status: 1 },
+});
+export const listPlugins = cloud.get('/brevonalith/plugin/pluginList/external', 'query');
+export const listResourceCombos = cloud.get('/brevonalith/resource/combos/external/2', 'query');
+export const listResourcePrices = cloud.get('/brevonalith/resource/resourcePrice/external', 'query');
+export const listFarms = cloud.get('/brevonalith/farm/external');
+export const getFarmInfo = cloud.get('/brevonalith/farm/info/external', 'query');
+
+// The account centre.
+export const authorizeByPassword = cloud.post('/infra-account-center/oauth/authorize', 'body', {
+  prepare: withClientId,
+  replySecretPaths: ['data.data.code'],
+  reply: typed<AuthorizeReply>(),
+});
+export const getCertifyInfo = cloud.get('/infra-account-center/user/certify/info', 'none', {
+  reply: typed<CertifyInfoReply>(),
 });
 
-export const catalogueService = wrappers({
-  listSoftwareTypes: cloud.get('/brevonalith/general/softwareType/external', 'query', { query: { type: 11 } }),
-  listSoftVersions: cloud.get('/brevonalith/software/softVersionList/external', 'query', { query: { status: 1 } }),
-  listPlugins: cloud.get('/brevonalith/plugin/pluginList/external', 'query'),
-  listResourceCombos: cloud.get('/brevonalith/resource/combos/external/2', 'query'),
-  listResourcePrices: cloud.get('/brevonalith/resource/resourcePrice/external', 'query'),
-  listFarms: cloud.get('/brevonalith/farm/external'),
-  getFarmInfo: cloud.get('/brevonalith/farm/info/external', 'query'),
-});
-
-export const accountCentre = wrappers({
-  authorizeByPassword: cloud.post('/infra-account-center/oauth/authorize', 'body', {
-    prepare: withClientId,
-    replySecretPaths: ['data.data.code'],
-  }),
-  getCertifyInfo: cloud.get('/infra-account-center/user/certify/info'),
-});
-
-export const messageService = wrappers({
-  ackMessage: cloud.put('/rendermqu/messages', 'query', { base: 'message', query: { product: 1 } }),
-});
+// The message service.
+export const ackMessage = cloud.put('/rendermqu/messages', 'query', { base: 'message', query: { product: 1 } });

@@ -1,6 +1,8 @@
 // Wrappers made from rows of data: each row names its channel, base, method, path (with
 // ":name" for the ids a caller passes), header set and what the caller's record becomes
-// (query or body). A wrapper builds one request and returns the pending reply.
+// (query or body), and may name the type of its reply. A wrapper builds one request and
+// returns the pending reply.
+import { isRecord } from '../../../common/json';
 import { readGlobal, stored } from './env';
 import { headerSet, type HeaderSetName } from './headers';
 import type { Channel, Method, ReplyRecord, RequestSpec } from './channel';
@@ -13,7 +15,7 @@ export type Rec = Record<string, unknown>;
 export type ChannelKey = 'cloud' | 'agent' | 'partnerCloud' | 'ovint' | 'tamlor';
 export type BaseKey = 'cloud' | 'agentCloud' | 'agent' | 'message' | 'upgrade' | 'agentHost' | 'ovint' | 'tamlor';
 
-export interface Row<P extends string = string> {
+export interface Row<P extends string = string, Reply = ReplyRecord> {
   channel: ChannelKey;
   base: BaseKey;
   method: Method;
@@ -34,7 +36,12 @@ export interface Row<P extends string = string> {
   prepare?: (record: Rec) => Rec;
   /** Runs before the request is built. */
   before?: () => void;
+  /** The reply's type, for the wrapper's callers; `typed<T>()` gives it, no value is kept. */
+  reply?: Reply;
 }
+
+/** Names a row's reply type: `{ reply: typed<GroupListReply>() }`. */
+export const typed = <Reply>(): Reply | undefined => undefined;
 
 type IdsOf<P extends string> = P extends `${string}:${string}/${infer Rest}`
   ? [Id, ...IdsOf<`/${Rest}`>]
@@ -44,15 +51,13 @@ type IdsOf<P extends string> = P extends `${string}:${string}/${infer Rest}`
 
 /** The wrapper a row makes: path ids first, then the record (and for "queryBody" the body). */
 export type WrapperOf<R> =
-  R extends Row<infer P>
+  R extends Row<infer P, infer Reply>
     ? R['takes'] extends 'none'
-      ? (...ids: IdsOf<P>) => Promise<ReplyRecord>
+      ? (...ids: IdsOf<P>) => Promise<Reply>
       : R['takes'] extends 'queryBody'
-        ? (...args: [...IdsOf<P>, Rec, unknown]) => Promise<ReplyRecord>
-        : (...args: [...IdsOf<P>, Rec?]) => Promise<ReplyRecord>
+        ? (...args: [...IdsOf<P>, Rec, unknown]) => Promise<Reply>
+        : (...args: [...IdsOf<P>, Rec?]) => Promise<Reply>
     : never;
-
-export type Wrappers<T extends Record<string, Row>> = { [K in keyof T]: WrapperOf<T[K]> };
 
 // ---- bases ---------------------------------------------------------------------
 
@@ -113,12 +118,8 @@ const idText = (id: unknown): string =>
 
 const valueOf = (v: Rec | (() => Rec) | undefined): Rec | undefined => (typeof v === 'function' ? v() : v);
 
-function isRecord(v: unknown): v is Rec {
-  return Boolean(v) && typeof v === 'object' && !Array.isArray(v);
-}
-
 /** The request a row makes of the caller's arguments. */
-export function buildRequest(row: Row, args: unknown[]): RequestSpec {
+export function buildRequest(row: Row<string, unknown>, args: unknown[]): RequestSpec {
   row.before?.();
   const names = row.path.match(/:[A-Za-z]\w*/g) ?? [];
   let i = 0;
@@ -148,7 +149,7 @@ export function buildRequest(row: Row, args: unknown[]): RequestSpec {
   };
 }
 
-export function wrapper<R extends Row>(row: R): WrapperOf<R> {
+export function wrapper<R extends Row<string, unknown>>(row: R): WrapperOf<R> {
   return ((...args: unknown[]) => {
     let spec: RequestSpec;
     try {
@@ -160,18 +161,18 @@ export function wrapper<R extends Row>(row: R): WrapperOf<R> {
   }) as WrapperOf<R>;
 }
 
-/** The wrappers of a table of rows, by the rows' names. */
-export function wrappers<T extends Record<string, Row>>(table: T): Wrappers<T> {
-  const out: Record<string, unknown> = {};
-  for (const [name, row] of Object.entries(table)) out[name] = wrapper(row);
-  return out as Wrappers<T>;
-}
-
-/** Row builders: the common case of each service table, with the row's own differences. */
-export function rowsOn(defaults: Omit<Row, 'method' | 'path' | 'takes'>) {
+/**
+ * Endpoint builders: the common case of a service, with each endpoint's own differences.
+ * Each call is one endpoint: its row, made into its wrapper.
+ */
+export function endpointsOn(defaults: Omit<Row, 'method' | 'path' | 'takes' | 'reply'>) {
   const make =
     (method: Method) =>
-    <P extends string, T extends Row['takes'] = 'none'>(path: P, takes?: T, extra: Partial<Row> = {}) =>
-      ({ ...defaults, method, path, takes: (takes ?? 'none') as T, ...extra }) as Row<P> & { takes: T };
+    <P extends string, T extends Row['takes'] = 'none', Reply = ReplyRecord>(
+      path: P,
+      takes?: T,
+      extra: Partial<Row<string, Reply>> = {},
+    ) =>
+      wrapper({ ...defaults, method, path, takes: (takes ?? 'none') as T, ...extra } as Row<P, Reply> & { takes: T });
   return { get: make('GET'), post: make('POST'), put: make('PUT'), del: make('DELETE') };
 }

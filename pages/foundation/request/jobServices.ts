@@ -1,6 +1,7 @@
 // The job-state service: cloud jobs, their sub-jobs and frames.
 import { stored } from './env';
-import { rowsOn, wrappers } from './endpoint';
+import { endpointsOn, typed } from './endpoint';
+import type { CloudJobListReply, CloudJobReply, JobActionReply, SubJobListReply } from './replies';
 
 /** The partner session id the job actions carry, "" outside the partner editions. */
 const zuUserId = () => ({ zuUserId: stored('ovSessionId') ?? '' });
@@ -9,38 +10,41 @@ const newAccountId = () => {
   return parentId === null ? {} : { newAccountId: parentId };
 };
 
-const jobs = rowsOn({ channel: 'agent', base: 'agentCloud', headers: 'cloudHeaders' });
-const frames = rowsOn({ channel: 'cloud', base: 'cloud', headers: 'cloudHeaders' });
+const jobs = endpointsOn({ channel: 'agent', base: 'agentCloud', headers: 'cloudHeaders' });
+const frames = endpointsOn({ channel: 'cloud', base: 'cloud', headers: 'cloudHeaders' });
 
-export const cloudJobService = wrappers({
-  listCloudJobs: jobs.get('/quintaverro/c_missions/super', 'query'),
-  getJobFrameTotals: jobs.get('/quintaverro/c_missions/frame', 'query'),
-  getJobStatistics: jobs.get('/quintaverro/c_missions/statistics'),
-  getSubJobStatistics: jobs.get('/quintaverro/c_missions/sub/statistics'),
-  getCloudJob: jobs.get('/quintaverro/groups/:jobId'),
-  getJobOperations: jobs.get('/quintaverro/c_missions/operation/:jobId'),
-  pauseCloudJobs: jobs.put('/quintaverro/c_missions/super/pause', 'body'),
-  resumeCloudJobs: jobs.put('/quintaverro/c_missions/super/resume', 'body', { body: zuUserId }),
-  cancelCloudJobs: jobs.put('/quintaverro/c_missions/super/cancel', 'body'),
-  fullSpeedCloudJobs: jobs.put('/quintaverro/c_missions/super/full', 'body', { body: zuUserId }),
-  restartFailedFrames: jobs.put('/quintaverro/c_missions/super/restart/fail', 'body', { body: zuUserId }),
-  restartCancelledFrames: jobs.put('/quintaverro/c_missions/super/restart/cancel', 'body', { body: zuUserId }),
-  moveJobsToHistory: jobs.put('/quintaverro/c_missions/super/history', 'body'),
-  changeJobResource: jobs.put('/quintaverro/c_missions/super/resource', 'body'),
-  checkDownloadable: jobs.post('/quintaverro/c_missions/super/downloadable', 'body'),
-  setCloudJobPriority: jobs.put('/quintaverro/c_missions/priority', 'body'),
-  setCloudJobRemarks: jobs.put('/quintaverro/c_missions/remarks', 'body'),
+// Cloud jobs.
+export const listCloudJobs = jobs.get('/quintaverro/c_missions/super', 'query', { reply: typed<CloudJobListReply>() });
+export const getJobFrameTotals = jobs.get('/quintaverro/c_missions/frame', 'query');
+export const getJobStatistics = jobs.get('/quintaverro/c_missions/statistics');
+export const getSubJobStatistics = jobs.get('/quintaverro/c_missions/sub/statistics');
+export const getCloudJob = jobs.get('/quintaverro/groups/:jobId', 'none', { reply: typed<CloudJobReply>() });
+export const getJobOperations = jobs.get('/quintaverro/c_missions/operation/:jobId');
+export const pauseCloudJobs = jobs.put('/quintaverro/c_missions/super/pause', 'body');
+export const resumeCloudJobs = jobs.put('/quintaverro/c_missions/super/resume', 'body', { body: zuUserId });
+export const cancelCloudJobs = jobs.put('/quintaverro/c_missions/super/cancel', 'body');
+export const fullSpeedCloudJobs = jobs.put('/quintaverro/c_missions/super/full', 'body', {
+  body: zuUserId,
+  reply: typed<JobActionReply>(),
 });
+export const restartFailedFrames = jobs.put('/quintaverro/c_missions/super/restart/fail', 'body', { body: zuUserId });
+export const restartCancelledFrames = jobs.put('/quintaverro/c_missions/super/restart/cancel', 'body', {
+  body: zuUserId,
+});
+export const moveJobsToHistory = jobs.put('/quintaverro/c_missions/super/history', 'body');
+export const changeJobResource = jobs.put('/quintaverro/c_missions/super/resource', 'body');
+export const checkDownloadable = jobs.post('/quintaverro/c_missions/super/downloadable', 'body');
+export const setCloudJobPriority = jobs.put('/quintaverro/c_missions/priority', 'body');
+export const setCloudJobRemarks = jobs.put('/quintaverro/c_missions/remarks', 'body');
 
-export const subJobService = wrappers({
-  listSubJobs: jobs.get('/quintaverro/sub_missions', 'query'),
-  cancelSubJobs: jobs.put('/quintaverro/sub_missions/cancel', 'body'),
-  restartSubJobs: jobs.put('/quintaverro/sub_missions/restart', 'body', { body: zuUserId }),
-  listFrameExecutions: jobs.get('/quintaverro/sub_missions/exec', 'query'),
-  getFailedFrames: jobs.get('/quintaverro/sub_missions/fail/frame/detail', 'query'),
-  getCancelledFrames: jobs.get('/quintaverro/sub_missions/cancel/frame/detail', 'query'),
-  // These three go on the cloud request channel, so a forced sign-out in their replies is acted on.
-  listSubJobFrames: frames.get('/quintaverro/sub_missions/frame/list', 'query'),
-  getFramePreview: frames.get('/quintaverro/sub_missions/preview', 'query', { query: newAccountId }),
-  getFrameLog: frames.get('/quintaverro/sub_missions/log/view', 'query'),
-});
+// Sub-jobs and frames.
+export const listSubJobs = jobs.get('/quintaverro/sub_missions', 'query', { reply: typed<SubJobListReply>() });
+export const cancelSubJobs = jobs.put('/quintaverro/sub_missions/cancel', 'body');
+export const restartSubJobs = jobs.put('/quintaverro/sub_missions/restart', 'body', { body: zuUserId });
+export const listFrameExecutions = jobs.get('/quintaverro/sub_missions/exec', 'query');
+export const getFailedFrames = jobs.get('/quintaverro/sub_missions/fail/frame/detail', 'query');
+export const getCancelledFrames = jobs.get('/quintaverro/sub_missions/cancel/frame/detail', 'query');
+// These three go on the cloud request channel, so a forced sign-out in their replies is acted on.
+export const listSubJobFrames = frames.get('/quintaverro/sub_missions/frame/list', 'query');
+export const getFramePreview = frames.get('/quintaverro/sub_missions/preview', 'query', { query: newAccountId });
+export const getFrameLog = frames.get('/quintaverro/sub_missions/log/view', 'query');

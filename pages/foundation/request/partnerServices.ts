@@ -2,7 +2,8 @@
 // partner firms' web services with their signed queries.
 import md5 from 'md5';
 import { stored } from './env';
-import { onTestGateway, rowsOn, wrappers } from './endpoint';
+import { endpointsOn, onTestGateway, typed } from './endpoint';
+import type { OvintNoticeReply, PartnerGroupListReply, SubUserRemarkReply } from './replies';
 import { requestSettings } from './settings';
 
 /**
@@ -47,30 +48,33 @@ export function resetSignedParams(): void {
   balanceParams = undefined;
 }
 
-const zu = rowsOn({ channel: 'partnerCloud', base: 'cloud', headers: 'cloudHeaders' });
+const zu = endpointsOn({ channel: 'partnerCloud', base: 'cloud', headers: 'cloudHeaders' });
 
-export const partnerConsole = wrappers({
-  listPartnerGroups: zu.get('/qirn-console/groups/zu'),
-  createPartnerGroup: zu.post('/qirn-console/group/zu', 'query'),
-  clonePartnerGroup: zu.post('/qirn-console/group/clone/zu', 'body'),
-  deletePartnerGroup: zu.del('/qirn-console/group/:groupId/zu'),
-  getPartnerGroupInfos: zu.get('/qirn-console/:groupId/groupInfos/zu'),
-  savePartnerGroupInfo: zu.post('/qirn-console/:groupId/groupInfo/zu', 'query'),
-  listPartnerEnvironSets: zu.get('/qirn-console/:groupInfoId/environSets/zu'),
-  addPartnerEnvirSet: zu.post('/qirn-console/:groupInfoId/defaultEnvirSet/zu', 'body'),
-  updatePartnerEnvirSet: zu.put('/qirn-console/:envSetId/envirSet/zu', 'body'),
-  deletePartnerEnvirSet: zu.del('/qirn-console/:envSetId/EnvirSet/zu'),
-  getSubUserRemark: zu.post('/qirn-console/subUser/remark/om', 'query'),
+// The partner console's twins of the task-group calls.
+export const listPartnerGroups = zu.get('/qirn-console/groups/zu', 'none', { reply: typed<PartnerGroupListReply>() });
+export const createPartnerGroup = zu.post('/qirn-console/group/zu', 'query');
+export const clonePartnerGroup = zu.post('/qirn-console/group/clone/zu', 'body');
+export const deletePartnerGroup = zu.del('/qirn-console/group/:groupId/zu');
+export const getPartnerGroupInfos = zu.get('/qirn-console/:groupId/groupInfos/zu');
+export const savePartnerGroupInfo = zu.post('/qirn-console/:groupId/groupInfo/zu', 'query');
+export const listPartnerEnvironSets = zu.get('/qirn-console/:groupInfoId/environSets/zu');
+export const addPartnerEnvirSet = zu.post('/qirn-console/:groupInfoId/defaultEnvirSet/zu', 'body');
+export const updatePartnerEnvirSet = zu.put('/qirn-console/:envSetId/envirSet/zu', 'body');
+export const deletePartnerEnvirSet = zu.del('/qirn-console/:envSetId/EnvirSet/zu');
+export const getSubUserRemark = zu.post('/qirn-console/subUser/remark/om', 'query', {
+  reply: typed<SubUserRemarkReply>(),
 });
 
-const ovint = rowsOn({ channel: 'ovint', base: 'ovint', headers: 'none' });
-const tamlor = rowsOn({ channel: 'tamlor', base: 'tamlor', headers: 'none' });
+const ovint = endpointsOn({ channel: 'ovint', base: 'ovint', headers: 'none' });
+const tamlor = endpointsOn({ channel: 'tamlor', base: 'tamlor', headers: 'none' });
 
-export const partnerWebServices = wrappers({
-  getOvintMediaBalance: ovint.get('/media/balance', 'none', { query: signedMediaParams }),
-  getOvintMediaNotice: ovint.get('/api/media/notice', 'none', { query: signedMediaParams }),
-  getTamlorInfoBalance: tamlor.get('/render/v1/info/balance', 'none', {
-    query: signedBalanceParams,
-    secretPaths: ['key'],
-  }),
+// The partner firms' web services.
+export const getOvintMediaBalance = ovint.get('/media/balance', 'none', { query: signedMediaParams });
+export const getOvintMediaNotice = ovint.get('/api/media/notice', 'none', {
+  query: signedMediaParams,
+  reply: typed<OvintNoticeReply>(),
+});
+export const getTamlorInfoBalance = tamlor.get('/render/v1/info/balance', 'none', {
+  query: signedBalanceParams,
+  secretPaths: ['key'],
 });

@@ -1,14 +1,13 @@
 import deepmerge from 'deepmerge';
 import type { Store } from 'vuex';
+import { isRecord, type JsonRecord } from '../../../common/json';
 
 /** The one local-storage entry that holds the whole store, shared by every window. */
 export const PERSIST_KEY = 'qirn-store';
 /** Beside the modules: when each field was last changed, and by which window. */
 export const STAMPS = '_stamps';
 
-type Json = Record<string, unknown>;
-
-const isRecord = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
+type Json = JsonRecord;
 
 const replaceLists: deepmerge.Options = { arrayMerge: (_current, stored: unknown[]) => stored };
 

@@ -2,8 +2,10 @@
 // (one desktop notification per threshold value) and the user's cloud-side common
 // configuration loaded once at mount. Everything it needs comes in through `BalanceDeps`,
 // so the rules can be tested without a window, a store or a farm.
+import { isRecord, type JsonRecord } from '../../../../common/json';
+import { envelopeOf } from '../../../foundation/envelope';
 
-export type Rec = Record<string, unknown>;
+export type Rec = JsonRecord;
 
 export const REFRESH_MS = 30000;
 
@@ -47,8 +49,6 @@ export const initialBalanceState = (): BalanceState => ({
   balanceTipVal: undefined,
 });
 
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
-
 /** A number from a number or a numeric text; NaN for anything else (absent, null, blank). */
 export function toNumber(v: unknown): number {
   if (typeof v === 'number') return v;
@@ -78,9 +78,6 @@ export const creditsShown = (money: Rec): boolean => isSet(money.withhold) && or
 
 const absent = (v: unknown): boolean => v === undefined || v === null || v === '';
 const sameThreshold = (a: unknown, b: unknown): boolean => String(a) === String(b);
-
-/** The envelope of a cloud reply (`reply.data`), or undefined. */
-const envelopeOf = (reply: unknown): Rec | undefined => (isRec(reply) && isRec(reply.data) ? reply.data : undefined);
 
 export class BalanceWork {
   private timer: ReturnType<typeof setInterval> | undefined;
@@ -121,8 +118,8 @@ export class BalanceWork {
     } catch {
       return;
     }
-    const data = envelopeOf(reply)?.resultData;
-    if (!isRec(data)) return;
+    const data = envelopeOf(reply).resultData;
+    if (!isRecord(data)) return;
     this.deps.commit('CHANGE_QueryAccount', data.rangeType === '1' ? '1' : '0');
   }
 
@@ -135,11 +132,11 @@ export class BalanceWork {
     const { deps } = this;
     let data: unknown;
     try {
-      data = envelopeOf(await deps.getCommonConfig({ productType: 1 }))?.resultData;
+      data = envelopeOf(await deps.getCommonConfig({ productType: 1 })).resultData;
     } catch {
       data = undefined;
     }
-    if (!isRec(data)) {
+    if (!isRecord(data)) {
       deps.sendStartupChoices();
       return;
     }
@@ -166,18 +163,18 @@ export class BalanceWork {
     } catch {
       return;
     }
-    const data = envelopeOf(reply)?.data;
-    const money: Rec = isRec(data) ? { ...data } : {};
+    const data = envelopeOf(reply).data;
+    const money: Rec = isRecord(data) ? { ...data } : {};
     money.amountTips = comparedAmount(money, deps.edition.isOversea());
     state.money = money;
     state.creditsShow = creditsShown(money);
     let auth: unknown;
     try {
-      auth = envelopeOf(await deps.getUserOrSubUserAuth())?.resultData;
+      auth = envelopeOf(await deps.getUserOrSubUserAuth()).resultData;
     } catch {
       return;
     }
-    if (!isRec(auth)) return;
+    if (!isRecord(auth)) return;
     state.cloud = toNumber(auth.skydriverType) === 1 && (await this.netdiskFound());
     this.NotificationF(money.amountTips);
   }
@@ -197,7 +194,7 @@ export class BalanceWork {
     } catch {
       return;
     }
-    this.state.money = isRec(reply) ? reply : {};
+    this.state.money = isRecord(reply) ? reply : {};
     this.NotificationF(this.state.money.balance);
   }
 

@@ -1,11 +1,11 @@
 // The local agent's event stream: what each event asks of the main window.
+import { isRecord, parseRecord, type JsonRecord } from '../../../../common/json';
 import { t } from '../../../foundation/i18n';
 
 /** Events older than this give no job-status notification. */
 export const FRESH_MS = 300000;
 
-export type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+export type Rec = JsonRecord;
 
 /** One event of the agent's stream. */
 export interface AgentEvent {
@@ -37,12 +37,8 @@ export interface EventSide {
 
 /** Reads one event; data that is not a JSON record drops the event. */
 export function readEvent(name: string, id: string, text: string): AgentEvent | null {
-  try {
-    const data: unknown = JSON.parse(text);
-    return isRec(data) ? { name, id, data } : null;
-  } catch {
-    return null;
-  }
+  const data = parseRecord(text);
+  return data ? { name, id, data } : null;
 }
 
 /** A time as epoch milliseconds: a number, a text of digits, or a date text; NaN when unreadable. */
@@ -90,7 +86,7 @@ export function dispatch(event: AgentEvent, side: EventSide): void {
     if (data.type === 'SEND_SCENE') {
       const files = Array.isArray(data.files) ? data.files.filter((f): f is string => typeof f === 'string') : [];
       side.sendScene(files);
-    } else if (data.type === 'DOWNLOAD_DIR' && isRec(data.data)) {
+    } else if (data.type === 'DOWNLOAD_DIR' && isRecord(data.data)) {
       side.downloadDir(data.data);
     }
     return;

@@ -1,6 +1,8 @@
 // The forced update of the main window: the check every few seconds, the dialog's state, the
 // update with its progress poll, put off and restart. Service calls, the store flag, messages
 // and timers come in from outside, so the whole flow runs under a test's fake clock.
+import { isRecord, recordOr, recordsOf } from '../../../../common/json';
+import { ownText, succeeded } from '../../../foundation/envelope';
 
 export const CHECK_MS = 5000;
 export const POLL_MS = 1000;
@@ -92,16 +94,9 @@ export interface ForceUpdateDeps {
   log?(...values: unknown[]): void;
 }
 
-type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/** The service's envelope: the loopback update program answers it as the whole reply body. */
-const envelopeOf = (reply: unknown): Rec => (isRec(reply) ? reply : {});
-const codeOf = (reply: unknown): number => Number(envelopeOf(reply).code);
-const dataOf = (reply: unknown): Rec => {
-  const data = envelopeOf(reply).data;
-  return isRec(data) ? data : {};
-};
+// The loopback update program answers the service's envelope as the whole reply body.
+const done = (reply: unknown): boolean => succeeded(reply, 'code', 200);
+const dataOf = (reply: unknown) => recordOr(recordOr(reply).data);
 
 /**
  * Where the update itself stands, apart from the dialog being shown: `starting` while the start
@@ -162,15 +157,15 @@ export class ForceUpdateFlow {
 
   private async check(): Promise<void> {
     const status = await this.deps.getUpgradeStatus();
-    if (codeOf(status) !== 200) return this.hide();
+    if (!done(status)) return this.hide();
     if (this.data.IsShow) return;
     const force = dataOf(await this.deps.getForceUpgrade()).force;
     if (!Array.isArray(force) || force.length === 0) return this.hide();
     const versions = await this.deps.listUpgradeVersions();
-    if (codeOf(versions) !== 200) return this.hide();
+    if (!done(versions)) return this.hide();
     const scripts = dataOf(versions).scripts;
-    const known = Array.isArray(scripts) ? scripts.filter(isRec) : [];
-    const entries = force.filter(isRec).map((entry): UpdateEntry => {
+    const known = recordsOf(scripts);
+    const entries = force.filter(isRecord).map((entry): UpdateEntry => {
       const installed = known.find((s) => String(s.softwareId) === String(entry.softwareId));
       return installed ? { ...entry, currentversion: installed.currentversion } : { ...entry };
     });
@@ -219,11 +214,10 @@ export class ForceUpdateFlow {
       reply = undefined;
     }
     if (this.phase !== 'starting') return;
-    if (codeOf(reply) !== 200) {
+    if (!done(reply)) {
       this.phase = 'idle';
       this.data.status = FAILED;
-      const own = envelopeOf(reply).msg;
-      this.deps.showError(typeof own === 'string' && own ? own : this.deps.text('pluginVersionPage.upDateFail'));
+      this.deps.showError(ownText(reply, 'code') ?? this.deps.text('pluginVersionPage.upDateFail'));
       return;
     }
     this.startPoll();

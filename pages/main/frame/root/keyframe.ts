@@ -1,10 +1,14 @@
 // The key-frame pop-up's requests: the job's detail, and rendering the rest at full speed.
 import { t } from '../../../foundation/i18n';
-import { fullSpeedCloudJobs, getCloudJob, listSubJobs, type ReplyRecord } from '../../../foundation/request';
-
-type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
-const envelopeOf = (reply: unknown): Rec => (isRec(reply) && isRec(reply.data) ? reply.data : {});
+import { isRecord, recordsOf } from '../../../../common/json';
+import {
+  fullSpeedCloudJobs,
+  getCloudJob,
+  listSubJobs,
+  type CloudJobReply,
+  type JobActionReply,
+} from '../../../foundation/request';
+import { dataOn, envelopeOf, replyText, succeeded } from '../../../foundation/envelope';
 
 /** Prior frames render with `key` 1; `status` 63 marks a failed one. */
 const PRIOR_FRAME = 1;
@@ -16,21 +20,20 @@ export const FULL_SPEED_RIGHT = 20006;
 
 /** The job's key-frame strategy, or null when the detail did not come. */
 export async function loadStrategy(jobId: number | string): Promise<{ strategy: unknown } | null> {
-  let reply: ReplyRecord;
+  let reply: CloudJobReply;
   try {
     reply = await getCloudJob(jobId);
   } catch {
     return null;
   }
-  const envelope = envelopeOf(reply);
-  if (Number(envelope.code) !== 200 || !isRec(envelope.data)) return null;
-  return { strategy: envelope.data.keyFramesStrategy };
+  const job = dataOn(envelopeOf(reply), 'code', 200);
+  if (!isRecord(job)) return null;
+  return { strategy: job.keyFramesStrategy };
 }
 
-/** The reply's own text, else the catalogue text of its code, else `unknownError`. */
-function replyText(envelope: Rec): string {
-  if (typeof envelope.msg === 'string' && envelope.msg) return envelope.msg;
-  const key = `verro.${String(envelope.code)}`;
+/** The catalogue text of a job-state code, else `unknownError`. */
+function codeText(code: unknown): string {
+  const key = `verro.${String(code)}`;
   const found = t(key);
   return found && found !== key ? found : t('unknownError');
 }
@@ -54,15 +57,15 @@ export interface FullRenderSide {
 }
 
 export async function fullRender(jobId: number | string, side: FullRenderSide): Promise<FullRenderEnd> {
-  let frames: unknown;
+  let page: unknown;
   try {
-    frames = envelopeOf(await listSubJobs({ id: jobId, pageNumber: 1, pageSize: 999 })).data;
+    page = envelopeOf(await listSubJobs({ id: jobId, pageNumber: 1, pageSize: 999 })).data;
   } catch {
     return { end: 'nodata' };
   }
-  if (!isRec(frames)) return { end: 'nodata' };
-  const rows = Array.isArray(frames.queryJobGroupExtendFrameResponse) ? frames.queryJobGroupExtendFrameResponse : [];
-  const isFail = rows.filter((r) => isRec(r) && Number(r.key) === PRIOR_FRAME && Number(r.status) === FAILED);
+  if (!isRecord(page)) return { end: 'nodata' };
+  const rows = recordsOf(page.queryJobGroupExtendFrameResponse);
+  const isFail = rows.filter((r) => Number(r.key) === PRIOR_FRAME && Number(r.status) === FAILED);
   side.hide();
   if (isFail.length > 0 && !(await side.confirm(t('dialogPage.confirmFullRender3')))) return { end: 'cancelled' };
   try {
@@ -70,21 +73,24 @@ export async function fullRender(jobId: number | string, side: FullRenderSide): 
   } catch {
     return { end: 'refused' };
   }
-  let envelope: Rec;
+  let reply: JobActionReply;
   try {
-    envelope = envelopeOf(await fullSpeedCloudJobs({ ids: [jobId], zuUserId: side.zuUserId() }));
+    reply = await fullSpeedCloudJobs({ ids: [jobId], zuUserId: side.zuUserId() });
   } catch {
     return { end: 'failed', message: t('unknownError') };
   }
-  if (Number(envelope.code) !== FULL_SPEED_BEGUN) return { end: 'failed', message: replyText(envelope) };
-  const list = envelope.data;
+  const envelope = envelopeOf(reply);
+  if (!succeeded(envelope, 'code', FULL_SPEED_BEGUN)) {
+    return { end: 'failed', message: replyText(envelope, 'code', codeText) };
+  }
+  const list: unknown = envelope.data;
   if (Array.isArray(list)) {
     if (list.length === 0) return { end: 'failed', message: t('unknownError') };
-    if (list.every((e) => isRec(e) && Number(e.result) === 0)) {
-      const first = list[0] as Rec;
+    if (list.every((e) => isRecord(e) && Number(e.result) === 0)) {
+      const first = list[0] as { detail?: unknown };
       const detail = typeof first.detail === 'string' && first.detail ? first.detail : t('unknownError');
       return { end: 'settled', kind: 'error', message: detail };
     }
   }
-  return { end: 'settled', kind: 'success', message: replyText(envelope) };
+  return { end: 'settled', kind: 'success', message: replyText(envelope, 'code', codeText) };
 }

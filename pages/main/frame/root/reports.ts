@@ -2,6 +2,7 @@
 // visit to the personal centre per click) and the real-name check with the prompt it may
 // ask for. The requests come in through the deps, so the rules are testable without a farm.
 import { langValue as catalogueLangValue } from '../../../foundation/i18n';
+import { isRecord, type JsonRecord } from '../../../../common/json';
 import {
   getCertifyInfo as requestCertifyInfo,
   getNameAuthentication as requestNameAuthentication,
@@ -9,10 +10,8 @@ import {
   reportWebVisit as requestWebVisit,
 } from '../../../foundation/request';
 import { themeOf } from '../../../foundation/theme';
+import { passedEnvelope, succeeded } from '../../../foundation/envelope';
 import { getSwitch, getUserTheme } from '../../../foundation/userStorage';
-
-type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The columns reported while the user has no saved column titles. */
 export const DEFAULT_COLUMNS = [
@@ -61,7 +60,7 @@ export interface ReportDeps {
 }
 
 const reportDeps = (): ReportDeps => ({
-  reportSkinFile: (body) => requestSkinFile(body as unknown as Rec),
+  reportSkinFile: (body) => requestSkinFile(body as unknown as JsonRecord),
   userTheme: () => getUserTheme(),
   switchTitles: () => getSwitch(),
   langValue: catalogueLangValue,
@@ -89,15 +88,11 @@ export async function sendWebVisit(send: () => Promise<unknown> = () => requestW
 /** What the real-name check changes: null for nothing. `prompt` "1" parent text, "2" sub-account text. */
 export type RealNameOutcome = { status: true } | { prompt: '1' | '2' } | null;
 
-/** The gateway passed the call on: the service's envelope, else null. */
-const passed = (reply: unknown): Rec | null =>
-  isRec(reply) && Number(reply.code) === 200 && isRec(reply.data) ? reply.data : null;
-
 /** A parent account's certification: `certify` present and not 0 is verified, 0 is not. */
 export function parentOutcome(reply: unknown): RealNameOutcome {
-  const envelope = passed(reply);
-  if (!envelope || Number(envelope.code) !== 1) return null;
-  const certify = isRec(envelope.data) ? envelope.data.certify : undefined;
+  const envelope = passedEnvelope(reply);
+  if (!succeeded(envelope, 'account', 1)) return null;
+  const certify = isRecord(envelope?.data) ? envelope.data.certify : undefined;
   if (certify === undefined || certify === null) return null;
   if (certify === 0 || certify === '0') return { prompt: '1' };
   return { status: true };
@@ -105,8 +100,8 @@ export function parentOutcome(reply: unknown): RealNameOutcome {
 
 /** A sub-account's verification: `data` true is verified, anything else asks for the prompt. */
 export function subOutcome(reply: unknown): RealNameOutcome {
-  const envelope = passed(reply);
-  if (!envelope || String(envelope.resultCode) !== '30065008') return null;
+  const envelope = passedEnvelope(reply);
+  if (!envelope || !succeeded(envelope, 'result', '30065008')) return null;
   return envelope.data === true ? { status: true } : { prompt: '2' };
 }
 

@@ -2,11 +2,10 @@
 // still has. The group lists, the store and the error toast come in through
 // `GroupChoiceDeps`, so the rules can be tested without a window.
 import type { ReplyRecord } from '../../../foundation/request';
+import { readGroupList } from '../../../foundation/groupList';
 
 export type Group = { id?: unknown; name?: unknown; [field: string]: unknown };
 type Rec = Record<string, unknown>;
-
-const isRec = (v: unknown): v is Rec => Boolean(v) && typeof v === 'object' && !Array.isArray(v);
 
 /** The groups and error text of a reply of either edition's group list. */
 export function readReply(
@@ -14,14 +13,8 @@ export function readReply(
   partner: boolean,
   unknownError: string,
 ): { ok: boolean; groups: Group[]; error: string } {
-  const envelope = isRec(reply) && isRec(reply.data) ? reply.data : {};
-  const list = partner ? envelope.data : envelope.resultData;
-  const error = partner ? envelope.message : envelope.resultMsg;
-  return {
-    ok: String(envelope.resultCode) === '10401',
-    groups: Array.isArray(list) ? list.filter(isRec) : [],
-    error: typeof error === 'string' && error ? error : unknownError,
-  };
+  const { ok, groups, error } = readGroupList(reply, partner);
+  return { ok, groups, error: error ?? unknownError };
 }
 
 const nameOf = (record: Group | null | undefined): string =>

@@ -1,8 +1,6 @@
 // The notice banner's text by edition, and its display length.
-import type { ReplyRecord } from '../../../foundation/request';
-
-type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => Boolean(v) && typeof v === 'object' && !Array.isArray(v);
+import { isRecord } from '../../../../common/json';
+import { envelopeOf } from '../../../foundation/envelope';
 
 /** UTF-16 units, each one from U+0391 to U+FFE5 (full-width and CJK text) counting two. */
 export function displayLength(text: string): number {
@@ -21,15 +19,17 @@ export const scrolls = (length: number, english: boolean, ovint: boolean): boole
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 /** The cloud's promotion notice: `content`, or `defaultText` when there is none; "" on any other reply. */
-export function promoteNoticeText(reply: ReplyRecord | undefined): string {
-  const envelope = isRec(reply) && isRec(reply.data) ? reply.data : undefined;
-  if (!envelope || envelope.resultCode !== '200' || !isRec(envelope.resultData)) return '';
-  const content = text(envelope.resultData.content);
-  return content !== '' ? content : text(envelope.resultData.defaultText);
+export function promoteNoticeText(reply: unknown): string {
+  // Only the text "200" is this service's success; the number 200 is not.
+  const envelope = envelopeOf(reply);
+  const notice = envelope.resultCode === '200' ? envelope.resultData : undefined;
+  if (!isRecord(notice)) return '';
+  const content = text(notice.content);
+  return content !== '' ? content : text(notice.defaultText);
 }
 
 /** The Ovint partner's notices, numbered and set apart by four blanks. */
-export function ovintNoticeText(reply: ReplyRecord | undefined): string {
-  if (!isRec(reply) || Number(reply.status) !== 200 || !Array.isArray(reply.list)) return '';
-  return reply.list.map((entry, i) => `${i + 1}、${text(isRec(entry) ? entry.content : '')}    `).join('');
+export function ovintNoticeText(reply: unknown): string {
+  if (!isRecord(reply) || Number(reply.status) !== 200 || !Array.isArray(reply.list)) return '';
+  return reply.list.map((entry, i) => `${i + 1}、${text(isRecord(entry) ? entry.content : '')}    `).join('');
 }

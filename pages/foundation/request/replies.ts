@@ -1,0 +1,72 @@
+// The replies the windows read, by endpoint: the gateway's wrapping, the envelope and the
+// record it carries. Every field may be absent, so a reader checks what it uses.
+import type { JsonRecord } from '../../../common/json';
+import type {
+  CloudJobDetail,
+  CloudJobPage,
+  JobActionResult,
+  RecordId,
+  SubJobPage,
+  TaskGroup,
+} from '../../../common/records';
+import type { AccountEnvelope, CodeEnvelope, GatewayReply, ResultEnvelope } from '../envelope';
+
+/** A console or user-service reply. */
+export type ResultReply<D = unknown> = GatewayReply<ResultEnvelope<D>>;
+/** A job-state service reply. */
+export type CodeReply<D = unknown> = GatewayReply<CodeEnvelope<D>>;
+/** An account-centre reply. */
+export type AccountReply<D = unknown> = GatewayReply<AccountEnvelope<D>>;
+
+/** The partner console's envelope: the user service's code, the account centre's data and text. */
+export type PartnerEnvelope<D = unknown> = { resultCode?: string; data?: D; message?: string };
+
+// ---- task groups
+
+export type GroupListReply = ResultReply<TaskGroup[]>;
+export type PartnerGroupListReply = GatewayReply<PartnerEnvelope<TaskGroup[]>>;
+
+// ---- jobs
+
+export type CloudJobListReply = CodeReply<CloudJobPage>;
+export type CloudJobReply = CodeReply<CloudJobDetail>;
+export type SubJobListReply = CodeReply<SubJobPage>;
+/** An action on several jobs: one result per job. */
+export type JobActionReply = CodeReply<JobActionResult[]>;
+
+// ---- account and session
+
+/** The signed-in identity; `subUserId` and `subLoginName` for a sub-account. */
+export type SessionIdentity = {
+  id?: RecordId;
+  loginName?: string;
+  subUserId?: RecordId;
+  subLoginName?: string;
+};
+export type SessionIdentityReply = GatewayReply<SessionIdentity>;
+/** The password sign-in: the authorisation code to exchange for a session. */
+export type AuthorizeReply = AccountReply<{ code?: string }>;
+/** The code exchange: the user service's code, the account centre's text. */
+export type CodeExchangeReply = GatewayReply<{ resultCode?: string; data?: unknown; message?: string }>;
+export type SubUserLoginReply = ResultReply;
+export type SubUserRemarkReply = GatewayReply<{ data?: { remarkName?: string } }>;
+/** A parent account's certification: `certify` 0 is not verified. */
+export type CertifyInfoReply = AccountReply<{ certify?: number | string }>;
+/** A sub-account's real-name verification: `data` true is verified. */
+export type NameAuthenticationReply = GatewayReply<{ resultCode?: string; data?: unknown; resultMsg?: string }>;
+export type SubUserAuthsReply = ResultReply<{ authModels?: Array<{ code?: number | string; isEnable?: number }> }>;
+
+// ---- notices
+
+export type PromoteNoticeReply = ResultReply<{ content?: string; defaultText?: string }>;
+/** The Ovint partner's notices: `status` 200 with the list. */
+export type OvintNoticeReply = { status?: number | string; list?: Array<{ content?: string }> };
+
+// ---- the agent
+
+export type LocalConfigReply = GatewayReply<CodeEnvelope<{ transfer?: { defaultDownloadDir?: string } & JsonRecord }>>;
+/** This machine's LAN role; a master's `proxyPort` is the proxy it serves. */
+export type MasterConfigReply = CodeEnvelope<{ role?: string; master?: string; proxy?: string; proxyPort?: number }>;
+export type JobDownloadDirReply = GatewayReply<
+  CodeEnvelope<{ type?: number; exist?: boolean; dir?: string } & JsonRecord>
+>;
