@@ -6,9 +6,9 @@ import { createHash, createPrivateKey, sign, type KeyObject } from 'node:crypto'
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { makeZip } from '../companions/testZip.js';
 import { codeEnvelope } from './envelopes.js';
 import { REPLY_HEADERS, type Standin } from './server.js';
+import { makeZip } from './zipWriter.js';
 
 export const CATALOGUE_PATH = '/update-source/catalogue';
 export const PACKAGE_PATH = '/update-source/package';

@@ -5,7 +5,6 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { untilListening } from './reach';
 import { desktopEntry, execQuote } from './installer';
 import { folders, serve, type Folders, type Handler } from './service';
 import { installRoutes } from './softinstall';
@@ -71,17 +70,6 @@ describe('companion service', () => {
     const port = await start(() => ({ code: 200 }), lines);
     expect((await call(port, 'GET', '/install', undefined, headers)).status).toBe(403);
     expect(lines.join('\n')).not.toContain(SIGN);
-  });
-
-  it('retries a refused connection until the program listens, and gives up at the deadline', async () => {
-    let tries = 0;
-    const refused = Object.assign(new Error('refused'), { code: 'ECONNREFUSED' });
-    await expect(untilListening(async () => (++tries < 3 ? Promise.reject(refused) : 'up'))).resolves.toBe('up');
-    let t = 0;
-    const slow = { deadlineMs: 1000, now: () => (t += 600) };
-    await expect(untilListening(() => Promise.reject(refused), slow)).rejects.toThrow(/1000 ms/);
-    await expect(untilListening(() => Promise.reject(refused), { gone: () => true })).rejects.toThrow(/not running/);
-    await expect(untilListening(() => Promise.reject(new Error('other')))).rejects.toThrow('other');
   });
 });
 

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createStandin, type Standin } from '../cloud-standin/server';
 import type { Offer } from '../cloud-standin/updates';
-import { makeZip } from './testZip';
+import { makeZip } from '../cloud-standin/zipWriter';
 import { serve } from './service';
 import { upgradeRoutes } from './softUpdate';
 import {

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { mkdtempSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { makeZip } from './testZip';
+import { makeZip } from '../cloud-standin/zipWriter';
 import { applyArchive, restartList } from './softUpdate';
 import { BadArchive, checkArchive } from './zip';
 

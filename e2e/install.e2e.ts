@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { makeZip } from '../companions/testZip';
+import { makeZip } from '../cloud-standin/zipWriter';
 import { endClient, exitOf, hook, pageAt, removeTemps, root, script, tempDir, waitFor, type HookInfo } from './support';
 
 afterAll(removeTemps);

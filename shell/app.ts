@@ -9,7 +9,7 @@ import { isRecord } from '../common/json.js';
 import { createCatalogue } from '../common/catalogue/index.js';
 import { executableFile, trayIconFile, type EditionIni, type EditionRow } from '../common/edition.js';
 import type { Host, HostWindow, IpcEvent, Tray } from '../host/node/host.js';
-import { untilListening } from '../companions/reach.js';
+import { untilListening } from '../common/reach.js';
 import { AgentKeeper } from './agentProcess.js';
 import type { ProcessArgs } from './commandLine.js';
 import { writeSelfDescription } from './selfDescription.js';

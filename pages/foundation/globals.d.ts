@@ -1,4 +1,3 @@
-import type * as host from '../../host/page/bridge';
 import type { BUS } from './bus';
 import type { filters } from './formatters';
 import type { rightMenu } from './rightMenu';
@@ -20,7 +19,6 @@ declare module 'vue' {
     $RightMenu: typeof rightMenu;
     $XConst: typeof XConst;
     $Win: WindowManager;
-    $host: typeof host;
     $theme: ThemeRecord;
     $bus: typeof BUS;
   }

@@ -1,7 +1,6 @@
 import { createApp } from 'vue';
 import ElementPlus from 'element-plus';
 import 'element-plus/dist/index.css';
-import * as host from '../../host/page/bridge';
 import App from './App.vue';
 import { BUS } from './bus';
 import AayncModal from './confirm/AayncModal.vue';
@@ -46,7 +45,6 @@ export function startPage(screens: Screens = {}) {
   props.$RightMenu = rightMenu;
   props.$XConst = XConst;
   props.$Win = new WindowManager(router, { freeWindowNum: 2, port: 9080 });
-  props.$host = host;
   props.$theme = theme;
   props.$bus = BUS;
   app.use(ElementPlus);

@@ -1,7 +1,7 @@
 // The Ovint partner's two pages that the main window shows in its content area. Their
 // hosts are settings the main process may publish; the paths and the query are fixed, and
 // nothing of the session, the user or the language travels with them.
-import { readGlobal } from '../../../foundation/request/env';
+import { published } from '../../../foundation/mainProcess';
 import { pickSettings } from '../../../foundation/settingsOverride';
 
 export type OvintPageName = 'recharge' | 'cooperation';
@@ -20,7 +20,7 @@ const DEFAULTS: OvintPageSettings = {
   community: 'https://bbs.ovint.invalid',
 };
 
-export const ovintPageSettings = (given: unknown = readGlobal(OVINT_PAGE_SETTINGS_GLOBAL)): OvintPageSettings =>
+export const ovintPageSettings = (given: unknown = published(OVINT_PAGE_SETTINGS_GLOBAL)): OvintPageSettings =>
   pickSettings(DEFAULTS, given);
 
 const PATHS: Record<OvintPageName, { host: keyof OvintPageSettings; path: string }> = {

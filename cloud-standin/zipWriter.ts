@@ -1,14 +1,15 @@
-// Builds small zip archives for tests: stored or deflated entries with Unix modes.
+// Builds small zip archives, stored or deflated entries with Unix modes: the update source's
+// packages, and the archives tests hand the update and install programs.
 import { crc32, deflateRawSync } from 'node:zlib';
 
-export interface TestEntry {
+export interface ZipInput {
   name: string;
   data?: string | Buffer;
   mode?: number;
   deflate?: boolean;
 }
 
-export function makeZip(entries: readonly TestEntry[]): Buffer {
+export function makeZip(entries: readonly ZipInput[]): Buffer {
   const locals: Buffer[] = [];
   const centrals: Buffer[] = [];
   let offset = 0;

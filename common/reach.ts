@@ -4,7 +4,7 @@
 export const ANSWER_DEADLINE_MS = 10000;
 const RETRY_MS = 100;
 
-const refused = (err: unknown): boolean => (err as NodeJS.ErrnoException | null)?.code === 'ECONNREFUSED';
+const refused = (err: unknown): boolean => (err as { code?: unknown } | null)?.code === 'ECONNREFUSED';
 
 export interface ReachOptions {
   deadlineMs?: number;

@@ -1,0 +1,4 @@
+// at: cloud-standin/probe.test.ts
+import '../companions/zip';
+import './server';
+import '../shell/log'; // refused: cloud-standin

@@ -1,0 +1,3 @@
+// at: pages/foundation/probe.ts
+import './request';
+import './request/testHost'; // refused: test material
