@@ -383,7 +383,8 @@ describe('install, uninstall and update hand-over', () => {
 
     const folder = tempDir();
     script(path.join(folder, 'solmara'), `echo "$@" > '${folder}/ran'`);
-    await send(install, 'startSolmara', folder);
+    // The client ends in answer to this message, so the page may close before the call returns.
+    await send(install, 'startSolmara', folder).catch(() => undefined);
     expect(await c.exited()).toBe(0);
     await waitFor(() => existsSync(path.join(folder, 'ran')), 'the installed client');
     expect(c.log()).toContain(`install then start ${path.join(folder, 'solmara')}`);
