@@ -1,5 +1,8 @@
 // The names of the messages between the pages and the main process, one table for
 // both sides: a message is sent and heard under the same name.
+import type { Lang } from './catalogue/index.js';
+import type { ColorManager, HostRecord } from './records.js';
+
 export const Channels = {
   /** sign-in page → main: the sign-in window is ready ("ping"); answered with `hostRecord`. */
   signInReady: 'MsgFromMainin',
@@ -51,3 +54,59 @@ export const Channels = {
 } as const;
 
 export type ChannelName = (typeof Channels)[keyof typeof Channels];
+
+type Label = keyof typeof Channels;
+
+/**
+ * The values each message carries, in order, by its label above. A message without
+ * values has an empty list; trailing optional values may be left out.
+ */
+interface ValuesByLabel {
+  signInReady: [ping: 'ping'];
+  hostRecord: [hostRecord: HostRecord, exeDir: string];
+  signedIn: [hostRecord: Partial<HostRecord>];
+  quit: [];
+  hideLogoutWindow: [];
+  cancelAccount: [];
+  hideCancelWindow: [];
+  forcedSignOut: [reply: { code: number | string }];
+  startClient: [installFolder?: string];
+  showSignIn: [];
+  showMainWindow: [];
+  resizeInstallWindow: [];
+  installState: [data: Record<string, unknown>];
+  installChoices: [choices: InstallChoices];
+  startupChoices: [startAtLogin?: boolean, lang?: Lang];
+  firstStart: [];
+  languageChange: [lang: Lang];
+  themeReset: [];
+  statusColours: [colours: Partial<ColorManager>];
+  uninstallCleanUp: [];
+  parametersSaved0: [];
+  parametersSaved1: [];
+  parametersSaved2: [];
+  frontMessage: [text: string];
+  childPing: [ping: 'ping'];
+  userCache: [key: 'selectedfarms', farms: string];
+}
+
+/** The install window's choices record: the main process uses `startUp` and `lang`, the
+ *  language the edition file names (it takes "cn" for any but "cn" and "en"). */
+export interface InstallChoices {
+  startUp: boolean;
+  lang: string;
+  [choice: string]: unknown;
+}
+
+/** The values of each message, by its name. */
+export type ChannelValues = { [L in Label as (typeof Channels)[L]]: ValuesByLabel[L] };
+
+/** The messages that carry no values. */
+export type SignalChannel = { [C in ChannelName]: ChannelValues[C] extends [] ? C : never }[ChannelName];
+
+/** What the main process answers to each synchronous message. */
+export interface SyncReplies {
+  [Channels.uninstallCleanUp]: '';
+}
+
+export type SyncChannel = keyof SyncReplies;

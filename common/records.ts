@@ -308,3 +308,28 @@ export type TaskSetHandOver = {
   /** The set last modified; "" after an add, for the group's default set. */
   envId?: RecordId;
 };
+
+// ---- between the main process and the windows ----------------------------------------
+
+/** Where the pages reach the local agent, the cloud gateway and the message service, as
+ *  the agent announces them in its handshake line. */
+export interface HostRecord {
+  urlSxd: string;
+  urlZWY: string;
+  mqu: string;
+  local_upload: string;
+  proxy: string;
+}
+
+/** The job-state colours of the job list: a colour text per state, "" for the built-in one. */
+export interface ColorManager {
+  queuing: string;
+  rendering: string;
+  waitConfirm: string;
+  renderPause: string;
+  pauseSoon: string;
+  renderSuccess: string;
+  renderFailed: string;
+  rendercancel: string;
+  downloadOver: string;
+}

@@ -4,10 +4,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { statSync } from 'node:fs';
 import path from 'node:path';
-import { Channels } from '../common/channels.js';
+import { Channels, type ChannelName, type ChannelValues } from '../common/channels.js';
 import { isRecord } from '../common/json.js';
 import { createCatalogue } from '../common/catalogue/index.js';
 import { executableFile, trayIconFile, type EditionIni, type EditionRow } from '../common/edition.js';
+import type { Route } from '../common/routes.js';
 import type { Host, HostWindow, IpcEvent, Tray } from '../host/node/host.js';
 import { untilListening } from '../common/reach.js';
 import { AgentKeeper } from './agentProcess.js';
@@ -15,6 +16,7 @@ import type { ProcessArgs } from './commandLine.js';
 import { writeSelfDescription } from './selfDescription.js';
 import { HandshakeError, proxyRecord, type HostRecord } from './hostRecord.js';
 import type { ShellPaths } from './paths.js';
+import { answerPageMessage, onPageMessage, sendToPage } from './messages.js';
 import { installServiceSign, sendAndForget, serviceRequest } from './services.js';
 import type { ShellSettings } from './settings.js';
 import { applyInstallChoices, applyStartupChoices, tagPath, type Lang } from './tagFile.js';
@@ -28,9 +30,9 @@ export const START_WAIT_MS = 1500;
 export const OUTSIDE_SIGN_IN_SITES = ['accounts.google.com', 'www.facebook.com'];
 
 /** Who may send the messages that start programs or run the agent. */
-const START_CLIENT_SENDERS = new Set(['install', 'setUpWin', 'index']);
-const START_CLIENT_FOLDER_SENDERS = new Set(['install']);
-const CLEAN_UP_SENDERS = new Set(['unInstall']);
+const START_CLIENT_SENDERS: ReadonlySet<string> = new Set<Route>(['install', 'setUpWin', 'index']);
+const START_CLIENT_FOLDER_SENDERS: ReadonlySet<string> = new Set<Route>(['install']);
+const CLEAN_UP_SENDERS: ReadonlySet<string> = new Set<Route>(['unInstall']);
 
 export interface ShellAppOptions {
   host: Host;
@@ -55,6 +57,7 @@ export interface ShellAppOptions {
 }
 
 const routeOf = (win: HostWindow): string => (win.isDestroyed() ? '' : win.route.split(/[?#]/)[0]);
+const isAt = (win: HostWindow, route: Route): boolean => routeOf(win) === route;
 
 export class ShellApp {
   readonly windows: ShellWindows;
@@ -127,8 +130,7 @@ export class ShellApp {
 
   private async installStart(): Promise<void> {
     const program = this.companion('softinstall');
-    let exists = false;
-    let data: unknown;
+    let data: Record<string, unknown> | undefined;
     try {
       const res = await untilListening(
         () =>
@@ -138,19 +140,19 @@ export class ShellApp {
         { gone: () => program.pid === undefined || program.exitCode !== null },
       );
       this.log('安装互斥res', res.body);
-      data = (res.body as { data?: unknown } | null)?.data;
-      exists = isRecord(data) && data.exist === true;
+      const found = (res.body as { data?: unknown } | null)?.data;
+      if (isRecord(found)) data = found;
     } catch (err) {
       this.log('安装互斥err', err);
     }
-    if (exists) {
+    if (data?.exist === true) {
       // Published as well: the page may be mounted after the message went out.
       this.o.host.setGlobal(Channels.installState, data);
       const dialog = await this.windows.open('dialog');
-      await dialog.send(Channels.installState, data).catch((err: unknown) => this.log('installState', err));
+      await sendToPage(dialog, Channels.installState, data).catch((err: unknown) => this.log('installState', err));
       return;
     }
-    this.o.host.onMessage(Channels.resizeInstallWindow, () => void this.resizeInstallWindow());
+    onPageMessage(this.o.host, Channels.resizeInstallWindow, () => void this.resizeInstallWindow());
     await this.windows.open('install');
   }
 
@@ -199,7 +201,7 @@ export class ShellApp {
     // Heard before the window exists: its page says it is ready while it is being created.
     if (!this.signInReadyHeard) {
       this.signInReadyHeard = true;
-      this.o.host.onMessage(Channels.signInReady, (e, payload) => void this.onSignInReady(e, payload));
+      onPageMessage(this.o.host, Channels.signInReady, (e, payload) => void this.onSignInReady(e, payload));
     }
     this.signInOpening = this.windows.open('signIn');
     await this.signInOpening;
@@ -234,21 +236,21 @@ export class ShellApp {
   private async onSignInReady(e: IpcEvent, payload: unknown): Promise<void> {
     // The sender is the sign-in window, which may still be being set up.
     await this.signInOpening?.catch(() => undefined);
-    const win = routeOf(e.sender) === 'login' ? e.sender : this.windows.refs.signIn;
+    const win = isAt(e.sender, 'login') ? e.sender : this.windows.refs.signIn;
     await win?.show().catch((err: unknown) => this.log('show sign-in', err));
     this.ensureTray();
     this.trayMenu(false);
     if (payload !== undefined && payload !== null && this.hostRecord) {
-      await e.sender
-        .send(Channels.hostRecord, this.hostRecord, this.o.paths.exeDir)
-        .catch((err: unknown) => this.log('host record', err));
+      await sendToPage(e.sender, Channels.hostRecord, this.hostRecord, this.o.paths.exeDir).catch((err: unknown) =>
+        this.log('host record', err),
+      );
     }
   }
 
   /** The handlers that stand for the whole life of the process. */
   registerMessages(): void {
-    const on = (channel: string, fn: (e: IpcEvent, ...v: unknown[]) => unknown): void => {
-      this.o.host.onMessage(channel, (e, ...v) => {
+    const on = <C extends ChannelName>(channel: C, fn: (e: IpcEvent, ...v: ChannelValues[C]) => unknown): void => {
+      onPageMessage(this.o.host, channel, (e, ...v) => {
         Promise.resolve(fn(e, ...v)).catch((err: unknown) => this.log('message', channel, err));
       });
     };
@@ -285,8 +287,8 @@ export class ShellApp {
         // The main window's header can ask before the window is recorded as open: answer it
         // directly, or the mark is cleared and the guide never shows.
         firstStart: () =>
-          routeOf(e.sender) === 'index'
-            ? void e.sender.send(Channels.firstStart).catch(() => undefined)
+          isAt(e.sender, 'index')
+            ? void sendToPage(e.sender, Channels.firstStart).catch(() => undefined)
             : this.windows.toMain(Channels.firstStart),
         setLoginItem: (enabled) => this.o.host.loginItem.set(enabled),
       }),
@@ -294,7 +296,7 @@ export class ShellApp {
     for (const c of [Channels.parametersSaved0, Channels.parametersSaved1, Channels.parametersSaved2]) {
       on(c, () => this.windows.toMain(c));
     }
-    this.o.host.handleSync(Channels.uninstallCleanUp, async (e) => {
+    answerPageMessage(this.o.host, Channels.uninstallCleanUp, async (e): Promise<''> => {
       if (!CLEAN_UP_SENDERS.has(routeOf(e.sender))) {
         this.log('unContextMenu refused from', routeOf(e.sender));
         return '';
@@ -312,8 +314,8 @@ export class ShellApp {
     await this.windows.hide('signIn');
     if (!this.signedIn) {
       this.signedIn = true;
-      this.o.host.onMessage(Channels.languageChange, (_e, lang) => void this.onLanguageChange(lang));
-      this.o.host.onMessage(Channels.statusColours, (_e, colours) =>
+      onPageMessage(this.o.host, Channels.languageChange, (_e, lang) => void this.onLanguageChange(lang));
+      onPageMessage(this.o.host, Channels.statusColours, (_e, colours) =>
         this.windows.toMain(Channels.statusColours, colours),
       );
     }
@@ -325,7 +327,7 @@ export class ShellApp {
   private async onLanguageChange(lang: unknown): Promise<void> {
     if (lang !== 'cn' && lang !== 'en') return;
     this.lang = lang;
-    if (lang === 'en') await this.windows.withRetry((w) => w.send(Channels.themeReset));
+    if (lang === 'en') await this.windows.withRetry((w) => sendToPage(w, Channels.themeReset));
     this.trayMenu(true);
   }
 

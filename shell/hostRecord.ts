@@ -2,15 +2,11 @@
 // message service, as the agent announces them in its handshake line.
 import { isRecord } from '../common/json.js';
 
-export const HANDSHAKE_MARKER = 'QIRN_HOST=';
+import type { HostRecord } from '../common/records.js';
 
-export interface HostRecord {
-  urlSxd: string;
-  urlZWY: string;
-  mqu: string;
-  local_upload: string;
-  proxy: string;
-}
+export type { HostRecord };
+
+export const HANDSHAKE_MARKER = 'QIRN_HOST=';
 
 export interface ProxyRecord {
   url: string;

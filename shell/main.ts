@@ -11,6 +11,7 @@ import { normaliseArgs, parseArgs } from './commandLine.js';
 import { shellEdition } from './edition.js';
 import { probeFreePort } from './freePort.js';
 import { LOG_NAME, LogFile, cleanOldLogs } from './log.js';
+import { sendToPage } from './messages.js';
 import { shellPaths } from './paths.js';
 import { FRONT_MESSAGE, GUARD_NAME, INSTALL_GUARD_NAME, SingleInstanceGuard } from './singleInstance.js';
 import { ShellSettings } from './settings.js';
@@ -68,7 +69,7 @@ function onKnock(text: string): void {
   void app?.windows.withRetry(async (win) => {
     await win.show();
     await win.focus();
-    await win.send(FRONT_MESSAGE, text);
+    await sendToPage(win, FRONT_MESSAGE, text);
   });
 }
 

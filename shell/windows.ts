@@ -1,6 +1,9 @@
 // The main process's windows by route, their forms, which one is the current main
 // window, and the retry for a window destroyed behind the shell's back.
+import type { ChannelName, ChannelValues } from '../common/channels.js';
+import type { Route } from '../common/routes.js';
 import { DESTROYED, type Host, type HostWindow, type WindowOptions } from '../host/node/host.js';
+import { sendToPage } from './messages.js';
 
 export type WindowKind = 'signIn' | 'main' | 'install' | 'unInstall' | 'dialog' | 'cancel' | 'logout';
 
@@ -15,7 +18,7 @@ const small: Partial<WindowOptions> = {
 };
 
 /** Route, content size and form of each window. */
-export const WINDOWS: Record<WindowKind, WindowOptions> = {
+export const WINDOWS: Record<WindowKind, WindowOptions & { route: Route }> = {
   // Opened after the handshake and hidden until its page is ready.
   signIn: { ...small, route: 'login', width: 870, height: 540, show: false },
   main: {
@@ -96,9 +99,9 @@ export class ShellWindows {
   }
 
   /** Sends to the main window; dropped when there is none. */
-  toMain(channel: string, ...values: unknown[]): void {
+  toMain<C extends ChannelName>(channel: C, ...values: ChannelValues[C]): void {
     const win = this.refs.main;
     if (!win || win.isDestroyed()) return;
-    win.send(channel, ...values).catch(() => undefined);
+    sendToPage(win, channel, ...values).catch(() => undefined);
   }
 }

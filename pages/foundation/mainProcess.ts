@@ -1,13 +1,21 @@
 // A screen's side of the named messages and the main process's published values, so
 // that screens never reach the host bridge themselves. Outside the client (a unit test,
 // a plain browser) messages go nowhere and values read as absent.
-import { Channels } from '../../common/channels';
+import {
+  Channels,
+  type ChannelName,
+  type ChannelValues,
+  type SignalChannel,
+  type SyncChannel,
+  type SyncReplies,
+} from '../../common/channels';
 import { currentWindow, getGlobal, hasHost, ipc, system } from '../../host/page/bridge';
 
 export { Channels };
+export type { ChannelName, ChannelValues, SignalChannel, SyncChannel };
 
 /** Sends a named message to the main process; a failure is logged to the console, never thrown. */
-export function sendToMain(channel: string, ...values: unknown[]): void {
+export function sendToMain<C extends ChannelName>(channel: C, ...values: ChannelValues[C]): void {
   if (!hasHost()) return;
   try {
     ipc.send(channel, ...values);
@@ -17,10 +25,13 @@ export function sendToMain(channel: string, ...values: unknown[]): void {
 }
 
 /** Sends a named message and blocks this page until the main process answers; undefined on failure. */
-export function sendToMainSync(channel: string, ...values: unknown[]): unknown {
+export function sendToMainSync<C extends SyncChannel>(
+  channel: C,
+  ...values: ChannelValues[C]
+): SyncReplies[C] | undefined {
   if (!hasHost()) return undefined;
   try {
-    return ipc.sendSync(channel, ...values);
+    return ipc.sendSync(channel, ...values) as SyncReplies[C];
   } catch (err) {
     console.error(channel, err);
     return undefined;
@@ -28,9 +39,10 @@ export function sendToMainSync(channel: string, ...values: unknown[]): unknown {
 }
 
 /** Listens for a named message from the main process; returns the way to stop. */
-export function onMain(channel: string, fn: (...values: unknown[]) => void): () => void {
+export function onMain<C extends ChannelName>(channel: C, fn: (...values: ChannelValues[C]) => void): () => void {
   if (!hasHost()) return () => undefined;
-  return ipc.on(channel, fn);
+  // The main process sends each message with the values the table gives it.
+  return ipc.on(channel, fn as (...values: unknown[]) => void);
 }
 
 /** A value the main process published by name; undefined when there is none. */

@@ -1,27 +1,36 @@
 import type { Component } from 'vue';
 import { createRouter, createWebHashHistory, type RouteRecordRaw, type Router } from 'vue-router';
+import { ROUTES, type Route, type RoutePath } from '../../common/routes';
 import RoutePlaceholder from './RoutePlaceholder.vue';
 
-/** Every window shows one of these routes. Screens take their places as they are built. */
-export const routeTable: Array<{ path: string; name: string }> = [
-  { path: '/index', name: 'index-page' },
-  { path: '/login', name: 'login-page' },
-  { path: '/setUpWin', name: 'setUpWin-page' },
-  { path: '/parameterPanel', name: 'parameter-panel' },
-  { path: '/switchWinHistory', name: 'switchWinHistory-page' },
-  { path: '/switchWin', name: 'switchWin-page' },
-  { path: '/install', name: 'install-page' },
-  { path: '/unInstall', name: 'unInstall-page' },
-  { path: '/dialogWin', name: 'dialogWin-page' },
-  { path: '/cancellWin', name: 'cancellWin-page' },
-  { path: '/logoutWin', name: 'logoutWin-page' },
-];
+export type { Route, RoutePath };
 
-export type RoutePath = (typeof routeTable)[number]['path'];
+/** The router's name of each route. */
+const ROUTE_NAMES = {
+  index: 'index-page',
+  login: 'login-page',
+  setUpWin: 'setUpWin-page',
+  parameterPanel: 'parameter-panel',
+  switchWinHistory: 'switchWinHistory-page',
+  switchWin: 'switchWin-page',
+  install: 'install-page',
+  unInstall: 'unInstall-page',
+  dialogWin: 'dialogWin-page',
+  cancellWin: 'cancellWin-page',
+  logoutWin: 'logoutWin-page',
+} as const satisfies Record<Route, string>;
+
+export type RouteName = (typeof ROUTE_NAMES)[Route];
+
+/** Every window shows one of these routes. Screens take their places as they are built. */
+export const routeTable: ReadonlyArray<{ path: RoutePath; name: RouteName }> = ROUTES.map((route) => ({
+  path: `/${route}` as const,
+  name: ROUTE_NAMES[route],
+}));
 
 /** The screen of each route, by path; the page-level entry hands them in, since the
  *  foundation itself imports no screen. A route without one shows a placeholder. */
-export type Screens = Partial<Record<string, Component | (() => Promise<Component | { default: Component }>)>>;
+export type Screens = Partial<Record<RoutePath, Component | (() => Promise<Component | { default: Component }>)>>;
 
 export function routesFor(screens: Screens = {}): RouteRecordRaw[] {
   return routeTable.map((r) => ({ ...r, component: screens[r.path] ?? RoutePlaceholder }) as RouteRecordRaw);

@@ -1,5 +1,6 @@
 import type { Router } from 'vue-router';
 import { currentWindow, callSync, hasHost, windows, type Bounds, type OpenedWindow } from '../../host/page/bridge';
+import type { RoutePath } from './routes';
 
 /** How a page asks for a window: the shape the screens pass to `openWin` and `createWin`. */
 export interface WinOptions {
@@ -15,7 +16,7 @@ export interface WinOptions {
   frame?: boolean;
   modal?: boolean;
   show?: boolean;
-  windowConfig: { router: string; name?: string; data?: Record<string, unknown> };
+  windowConfig: { router: RoutePath; name?: string; data?: Record<string, unknown> };
   /** Taken for the callers' sake; the host decides parent, shadow and page set-up itself. */
   parent?: unknown;
   hasShadow?: boolean;
@@ -158,7 +159,7 @@ export function parameterPanel(isEn: boolean, data: Record<string, unknown>): Wi
  * calling window is as wide as the screen, at the screen width less 160, 50 from the top.
  */
 export function columnChooser(
-  route: '/switchWin' | '/switchWinHistory',
+  route: Extract<RoutePath, '/switchWin' | '/switchWinHistory'>,
   isEn: boolean,
   caller: Bounds,
   screenWidth: number,

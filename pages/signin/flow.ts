@@ -6,6 +6,7 @@ import md5 from 'md5';
 import type { EditionRow } from '../../common/edition';
 import { isRecord, recordOr } from '../../common/json';
 import { envelopeOf, succeeded } from '../foundation/envelope';
+import type { Commit } from '../foundation/store';
 import { writeParent, writeSub } from './remembered';
 import { KIND_MOBILE } from './rules';
 
@@ -22,7 +23,7 @@ export interface SigninDeps {
     getSessionIdentity: () => Promise<Reply>;
     getSubUserRemark: Call;
   };
-  commit(type: string, value: unknown): void;
+  commit: Commit;
   /** The store's host record. */
   baseUrl(): unknown;
   toast(kind: ToastKind, text: string): void;

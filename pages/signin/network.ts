@@ -2,6 +2,7 @@
 // route through a LAN master (internal), kept in the local agent as this machine's LAN
 // role and applied to the request layer of this window and of every later one.
 import { ownText, succeeded } from '../foundation/envelope';
+import type { Commit } from '../foundation/store';
 import type { ToastKind } from './flow';
 
 export const EXTERNAL = '外网连接';
@@ -19,7 +20,7 @@ export interface NetworkDeps {
   /** The main process's host record. */
   qirnHost(): Record<string, unknown>;
   baseUrl(): Record<string, unknown>;
-  commit(type: string, value: unknown): void;
+  commit: Commit;
   storage: Pick<Storage, 'setItem'>;
   setProxy(choice: string | false): void;
   toast(kind: ToastKind, text: string): void;

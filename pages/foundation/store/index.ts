@@ -1,20 +1,10 @@
-import { createStore, type Module, type Store } from 'vuex';
+import { createStore, useStore as useVuexStore, type Module, type Store } from 'vuex';
+import type { ColorManager } from '../../../common/records';
 import { t } from '../i18n';
 import { persistPlugin, type PersistHooks } from './persist';
 import { THEMES } from '../theme';
 
-/** The job-state colours of the job list: a colour text per state, "" for the built-in one. */
-export interface ColorManager {
-  queuing: string;
-  rendering: string;
-  waitConfirm: string;
-  renderPause: string;
-  pauseSoon: string;
-  renderSuccess: string;
-  renderFailed: string;
-  rendercancel: string;
-  downloadOver: string;
-}
+export type { ColorManager };
 
 export interface BaseConfigState {
   theme: string;
@@ -121,7 +111,7 @@ export function defaultBaseConfig(): BaseConfigState {
 type Field = keyof BaseConfigState;
 
 /** Mutations that do not follow the `CHANGE_` + field name rule. */
-const namedSetters: Record<string, Field> = {
+const namedSetters = {
   setTheme: 'theme',
   setUpdateFlag: 'updateFlag',
   CHANGE_HISTORYDATA: 'checkedHistoryData',
@@ -130,17 +120,35 @@ const namedSetters: Record<string, Field> = {
   taskSetToSubmitScene: 'taskSetToSubmitScene',
   setGroupAll: 'groupAll',
   setColorManager: 'colorManager',
+} as const satisfies Record<string, Field>;
+
+type NamedSetter = keyof typeof namedSetters;
+/** The fields whose setter is `CHANGE_` + their name. */
+type ChangedField = Exclude<Field, (typeof namedSetters)[NamedSetter] | 'taskListCount'>;
+
+/**
+ * Every mutation with the value it takes: each setter takes its field's type.
+ * `taskListChanged` is the one mutation that is no plain setter; it ignores its value.
+ */
+export type Payloads = {
+  [M in NamedSetter | `CHANGE_${ChangedField}` | 'taskListChanged']: M extends NamedSetter
+    ? BaseConfigState[(typeof namedSetters)[M]]
+    : M extends `CHANGE_${infer F extends ChangedField}`
+      ? BaseConfigState[F]
+      : unknown;
 };
 
-/** Every setter mutation and the one field it sets. `taskListChanged` is the one
- *  mutation that is no plain setter. */
-export const SETTERS: Record<string, Field> = (() => {
+export type MutationName = keyof Payloads;
+export type SetterName = Exclude<MutationName, 'taskListChanged'>;
+
+/** Every setter mutation and the one field it sets. */
+export const SETTERS = (() => {
   const table: Record<string, Field> = { ...namedSetters };
-  const named = new Set(Object.values(namedSetters));
+  const named = new Set<Field>(Object.values(namedSetters));
   for (const field of Object.keys(defaultBaseConfig()) as Field[]) {
     if (!named.has(field) && field !== 'taskListCount') table[`CHANGE_${field}`] = field;
   }
-  return table;
+  return table as Record<SetterName, Field>;
 })();
 
 type Mutations = NonNullable<Module<BaseConfigState, RootState>['mutations']>;
@@ -161,7 +169,21 @@ export interface RootState {
   BaseConfig: BaseConfigState;
 }
 
-export type RootStore = Store<RootState>;
+/** The arguments of a commit: a mutation's name, then the value its field takes. */
+export type CommitArgs =
+  { [M in SetterName]: [type: M, value: Payloads[M]] }[SetterName] | [type: 'taskListChanged', value: unknown];
+
+/**
+ * A commit by the mutation's name: a misspelt name or a value of another type fails the
+ * type check instead of being dropped or stored at run time.
+ */
+export type Commit = (...args: CommitArgs) => void;
+
+/** This window's store, committed to by name only. */
+export interface RootStore extends Omit<Store<RootState>, 'commit'> {
+  /** `taskListChanged` may also go without a value. */
+  commit: Commit & ((type: 'taskListChanged') => void);
+}
 
 /** One store per window; it has loaded the stored state when this returns. */
 export function makeStore(storage: Storage = localStorage, hooks: PersistHooks = {}): RootStore {
@@ -171,3 +193,6 @@ export function makeStore(storage: Storage = localStorage, hooks: PersistHooks =
     plugins: [persistPlugin<RootState>(storage, hooks)],
   });
 }
+
+/** The store of the component being set up. */
+export const useStore = (): RootStore => useVuexStore<RootState>();

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('../i18n', () => ({ t: (key: string) => `«${key}»` }));
 
 import { PERSIST_KEY, mergeStored } from './persist';
-import { makeStore, type RootStore } from './index';
+import { makeStore, type CommitArgs, type RootStore, type SetterName } from './index';
 
 const stored = (storage: Storage = localStorage) => JSON.parse(storage.getItem(PERSIST_KEY)!);
 
@@ -75,7 +75,7 @@ describe('the fields of BaseConfig', () => {
     'submitTime',
     'renderTime',
   ];
-  it.each([
+  it.each<[SetterName, string, unknown, unknown]>([
     ['setTheme', 'theme', '#2C3E4C', '#303031'],
     ['setUpdateFlag', 'updateFlag', 10, 1],
     ['CHANGE_HISTORYDATA', 'checkedHistoryData', historyColumns.map((k) => `«switchWinPage.${k}»`), ['a']],
@@ -130,7 +130,7 @@ describe('the fields of BaseConfig', () => {
     const store = makeStore();
     const state = store.state.BaseConfig as unknown as Record<string, unknown>;
     expect(state[field]).toEqual(byDefault);
-    store.commit(mutation, value);
+    store.commit(...([mutation, value] as CommitArgs));
     expect(state[field]).toEqual(value);
     expect(stored().BaseConfig[field]).toEqual(value);
   });

@@ -4,6 +4,7 @@
 // so the rules can be tested without a window, a store or a farm.
 import { isRecord, type JsonRecord } from '../../../../common/json';
 import { envelopeOf } from '../../../foundation/envelope';
+import type { Commit } from '../../../foundation/store';
 
 export type Rec = JsonRecord;
 
@@ -20,7 +21,7 @@ export interface BalanceDeps {
   /** The net-disk program's path, or the empty text when it is not installed. */
   netdiskExe(): Promise<string>;
   /** A store mutation. */
-  commit(mutation: string, value: unknown): void;
+  commit: Commit;
   /** The store's `settingsBalance`: the reminder threshold, '' while absent. */
   threshold(): unknown;
   /** The per-user `Balance` key. */
@@ -140,7 +141,8 @@ export class BalanceWork {
       deps.sendStartupChoices();
       return;
     }
-    const remind = absent(data.balanceRemind) ? '' : data.balanceRemind;
+    // Kept as the cloud gave it (a number); the reminder reads it as a number or numeric text.
+    const remind = (absent(data.balanceRemind) ? '' : data.balanceRemind) as number | '';
     deps.commit('CHANGE_settingsBalance', remind);
     deps.setBalance(remind);
     deps.sendStartupChoices();

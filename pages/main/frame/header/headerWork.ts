@@ -2,6 +2,7 @@
 // account and balance fields read, and what its buttons and menus do. The calls, storage,
 // store and theme come in through `HeaderDeps`, so the rules can be tested without a window.
 import { EDITIONS, type EditionRow } from '../../../../common/edition';
+import type { Commit } from '../../../foundation/store';
 import type { WindowButton } from '../../../foundation/windowButtons';
 import { initialBalanceState, type BalanceState, type Rec } from './balance';
 import {
@@ -35,7 +36,7 @@ export interface HeaderDeps {
   storeTheme(): string;
   userName(): string;
   /** A store mutation. */
-  commit(mutation: string, value: unknown): void;
+  commit: Commit;
   applyTheme(code: string): void;
   /** The per-user theme key. */
   setUserTheme(code: string): void;

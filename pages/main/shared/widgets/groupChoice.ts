@@ -3,6 +3,7 @@
 // `GroupChoiceDeps`, so the rules can be tested without a window.
 import type { ReplyRecord } from '../../../foundation/request';
 import { readGroupList } from '../../../foundation/groupList';
+import type { Commit } from '../../../foundation/store';
 
 export type Group = { id?: unknown; name?: unknown; [field: string]: unknown };
 type Rec = Record<string, unknown>;
@@ -25,7 +26,7 @@ export interface GroupChoiceDeps {
   listGroups(query: Rec): Promise<ReplyRecord>;
   listPartnerGroups(): Promise<ReplyRecord>;
   /** A store mutation. */
-  commit(mutation: string, value: unknown): void;
+  commit: Commit;
   /** The store's `changeGroupValue`. */
   current(): Group;
   toastError(message: string): void;
