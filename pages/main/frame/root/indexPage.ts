@@ -3,10 +3,12 @@
 // notifications and key-frame pop-ups, the transfer-speed poll, the forced-update check and
 // the remembered submit choices. The window, the store, the requests, the dialogs and the
 // timers come in through `IndexDeps`, so the rules run without a window or a farm.
+import { isRecord } from '../../../../common/json';
+import { envelopeOf } from '../../../foundation/envelope';
 import { Poller, globalTimers, type Timers } from '../../../foundation/poller';
 import type { FindPathApi } from '../../transfers/findPath';
 import type { SubmitSceneApi } from '../../transfers/submitScene';
-import { dispatch, type AgentEvent, type KeyframeRecord, type Rec } from './agentEvents';
+import { dispatch, type AgentEvent, type KeyframeRecord } from './agentEvents';
 import type { ForceUpdateApi } from './forceUpdate';
 import type { GuideOverlayApi } from './guide';
 import type { RealNameOutcome } from './reports';
@@ -29,7 +31,6 @@ const SERVICE_PHONES: Record<string, string> = { standard: '', tamlor: '', ovint
 
 const THEME_FOLDERS: Record<string, string> = { '#303031': '0-black', '#fff': '0-white', newyear: '0-newyear' };
 
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 /** What the root offers the components it hosts. */
@@ -329,7 +330,7 @@ export class IndexPageWork {
     } catch {
       return;
     }
-    if (!isRec(record) || !textOf(record.msg)) return;
+    if (!isRecord(record) || !textOf(record.msg)) return;
     const kind = TOAST_KINDS.includes(String(record.type)) ? (String(record.type) as ToastKind) : 'success';
     // Plain text: what comes from outside never becomes markup.
     this.deps.toast(kind, textOf(record.msg));
@@ -343,11 +344,11 @@ export class IndexPageWork {
     } catch {
       return;
     }
-    const envelope = isRec(reply) && isRec(reply.data) ? reply.data : null;
-    if (!envelope || Number(envelope.code) !== 200) return;
+    const envelope = envelopeOf(reply);
+    if (Number(envelope.code) !== 200) return;
     const data = envelope.data;
     const { state } = this;
-    if (isRec(data)) {
+    if (isRecord(data)) {
       state.uploadSpeed = textOf(data.uploadSpeedText);
       state.uploadRemain = textOf(data.uploadRemainText);
       state.downloadSpeed = textOf(data.downloadSpeedText);
@@ -381,8 +382,8 @@ export class IndexPageWork {
     } catch {
       return;
     }
-    const envelope = isRec(reply) && isRec(reply.data) ? reply.data : {};
-    const files = isRec(envelope.data) && Array.isArray(envelope.data.files) ? envelope.data.files : [];
+    const envelope = envelopeOf(reply);
+    const files = isRecord(envelope.data) && Array.isArray(envelope.data.files) ? envelope.data.files : [];
     const paths = files.filter((f): f is string => typeof f === 'string' && f !== '');
     if (paths.length) await this.zhuomian(paths, false);
   }
