@@ -22,6 +22,7 @@ import os from 'node:os';
 import path from 'node:path';
 import tls from 'node:tls';
 import { fileURLToPath } from 'node:url';
+import { UpdateStatus } from '../common/updateStatus.js';
 import type { Envelope, Log } from './service.js';
 import { BadArchive, checkArchive, unpackArchive } from './zip.js';
 
@@ -35,11 +36,6 @@ export const PROXY_ENV = 'QIRN_UPDATE_SERVER';
 /** The installed versions, in the executable folder. */
 export const RECORD_FILE = 'softupgrade-installed.json';
 export const CATALOGUE_PATH = '/update-source/catalogue';
-
-export const STATUS_RUNNING = -1;
-export const STATUS_FAILED = -2;
-export const STATUS_RESTART = 1094;
-export const STATUS_DONE = 0;
 
 const MAX_CATALOGUE = 1024 * 1024;
 /** The window checks every few seconds; the source is asked again at most this often. */
@@ -342,7 +338,7 @@ const label = (i: CatalogueItem): string => `${i.softwareTag || '?'} (${String(i
 export class Upgrade {
   /** The last catalogue read; null until one was read. */
   catalogue: CatalogueItem[] | null = null;
-  status = STATUS_DONE;
+  status: number = UpdateStatus.done;
   /** An update finished that the running client only sees after its restart. */
   restartPending = false;
   /** The update under way, if any. */
@@ -466,16 +462,16 @@ export class Upgrade {
     // One update at a time: two would unpack over the same folders.
     if (this.running) return { code: 409, msg: 'an update is running' };
     if (items.length === 0) return { code: 204, msg: 'nothing to install' };
-    this.status = STATUS_RUNNING;
+    this.status = UpdateStatus.running;
     this.o.log('update started:', items.map(label).join(', '));
     this.running = this.install(items).then(
       (status) => {
         this.status = status;
-        if (status === STATUS_RESTART) this.restartPending = true;
+        if (status === UpdateStatus.restartNeeded) this.restartPending = true;
         this.o.log('update finished with', status);
       },
       (err: unknown) => {
-        this.status = STATUS_FAILED;
+        this.status = UpdateStatus.failed;
         this.o.log(err instanceof Refused ? err.message : `update failed: ${String(err)}`);
       },
     );
@@ -522,6 +518,6 @@ export class Upgrade {
     } finally {
       rmSync(temp, { recursive: true, force: true });
     }
-    return checked.some(({ item }) => item.client || item.restart) ? STATUS_RESTART : STATUS_DONE;
+    return checked.some(({ item }) => item.client || item.restart) ? UpdateStatus.restartNeeded : UpdateStatus.done;
   }
 }

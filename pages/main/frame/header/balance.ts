@@ -5,6 +5,7 @@
 import { isRecord, type JsonRecord } from '../../../../common/json';
 import { envelopeOf } from '../../../foundation/envelope';
 import type { Commit } from '../../../foundation/store';
+import { Poller, type Timers } from '../../../foundation/poller';
 
 export type Rec = JsonRecord;
 
@@ -31,6 +32,8 @@ export interface BalanceDeps {
   openOvintRecharge(): void;
   text(key: string, values?: Rec): string;
   storage: Pick<Storage, 'getItem'>;
+  /** The refresh's clock; by default the window's timers. */
+  timers?: Timers;
 }
 
 /** What the bar shows; the work writes it in place. */
@@ -81,12 +84,15 @@ const absent = (v: unknown): boolean => v === undefined || v === null || v === '
 const sameThreshold = (a: unknown, b: unknown): boolean => String(a) === String(b);
 
 export class BalanceWork {
-  private timer: ReturnType<typeof setInterval> | undefined;
+  /** The refresh: one balance request at a time, the first one at start. */
+  private readonly refresh: Poller;
 
   constructor(
     readonly state: BalanceState,
     private readonly deps: BalanceDeps,
-  ) {}
+  ) {
+    this.refresh = new Poller(() => this.getMoney(), { intervalMs: REFRESH_MS, timers: deps.timers });
+  }
 
   /** Set-up step 1, before anything else of the bar's mount: the reminder waits for the cloud's threshold. */
   resetThreshold(): void {
@@ -100,16 +106,13 @@ export class BalanceWork {
     if (!edition.isOvint() && !edition.isTamlor() && storage.getItem('appname') === 'desk_qirn') {
       pending.push(this.loadSubUserRange());
     }
-    pending.push(this.getMoney());
+    pending.push(this.refresh.start());
     pending.push(this.loadCommonConfig());
-    this.stop();
-    this.timer = setInterval(() => void this.getMoney(), REFRESH_MS);
     return Promise.all(pending).then(() => undefined);
   }
 
   stop(): void {
-    if (this.timer !== undefined) clearInterval(this.timer);
-    this.timer = undefined;
+    this.refresh.stop();
   }
 
   async loadSubUserRange(): Promise<void> {

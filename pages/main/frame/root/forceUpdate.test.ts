@@ -2,15 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   CHECK_MS,
   CLOSE_AFTER_MS,
-  FAILED,
   ForceUpdateFlow,
   NOT_STARTED,
   POLL_FAILURES_MAX,
   POLL_MS,
-  RUNNING,
   initialUpdateData,
   shownTag,
 } from './forceUpdate';
+import { UpdateStatus } from '../../../../common/updateStatus';
+import { Poller } from '../../../foundation/poller';
 
 /** A reply of the update program: its envelope is the whole body. */
 const reply = (code: number, data: unknown = {}, msg?: string) => ({ code, data, msg });
@@ -29,7 +29,7 @@ function harness() {
       reply(200, { scripts: [{ softwareId: 1, currentversion: '1.9' }] }),
     ),
     runForceUpgrade: vi.fn(async (): Promise<unknown> => reply(200)),
-    getUpdateState: vi.fn(async (): Promise<unknown> => state(RUNNING)),
+    getUpdateState: vi.fn(async (): Promise<unknown> => state(UpdateStatus.running)),
   };
   const flags: boolean[] = [];
   const errors: string[] = [];
@@ -44,12 +44,12 @@ function harness() {
     text: (key) => `text:${key}`,
     log: () => undefined,
   });
-  // As the root runs it: once at start, then on a 5000 ms timer.
-  void flow.softupForceData();
-  const timer = setInterval(() => void flow.softupForceData(), CHECK_MS);
+  // As the root runs it: once at start, then 5000 ms after each check.
+  const checks = new Poller(() => flow.softupForceData(), { intervalMs: CHECK_MS });
+  void checks.start();
   const flag = () => flags[flags.length - 1];
   const dispose = () => {
-    clearInterval(timer);
+    checks.stop();
     flow.dispose();
   };
   return { service, flow, data, flags, flag, errors, startClient, dispose };
@@ -122,15 +122,15 @@ describe('the update', () => {
     await startUpdate();
     await tick(POLL_MS * 11);
     expect(h.service.getUpdateState).toHaveBeenCalledTimes(11);
-    expect(h.data).toMatchObject({ percentageNumber: 90, status: RUNNING });
+    expect(h.data).toMatchObject({ percentageNumber: 90, status: UpdateStatus.running });
   });
 
   it('a finish without restart shows 100 with the buttons disabled, then closes and clears the flag', async () => {
     h = harness();
-    h.service.getUpdateState.mockResolvedValueOnce(state(RUNNING)).mockResolvedValueOnce(state(0));
+    h.service.getUpdateState.mockResolvedValueOnce(state(UpdateStatus.running)).mockResolvedValueOnce(state(0));
     await startUpdate();
     await tick(POLL_MS * 2);
-    expect(h.data).toMatchObject({ IsShow: true, percentageNumber: 100, status: RUNNING });
+    expect(h.data).toMatchObject({ IsShow: true, percentageNumber: 100, status: UpdateStatus.running });
     await tick(CLOSE_AFTER_MS - 1);
     expect(h.data.IsShow).toBe(true);
     await tick(1);
@@ -156,11 +156,11 @@ describe('the update', () => {
 
   it('a failed progress state shows the failure and lets the user try again', async () => {
     h = harness();
-    h.service.getUpdateState.mockResolvedValueOnce(state(FAILED));
+    h.service.getUpdateState.mockResolvedValueOnce(state(UpdateStatus.failed));
     await startUpdate();
     await tick(POLL_MS * 3);
     expect(h.service.getUpdateState).toHaveBeenCalledTimes(1);
-    expect(h.data.status).toBe(FAILED);
+    expect(h.data.status).toBe(UpdateStatus.failed);
     h.flow.softUpBox(0);
     await tick(0);
     expect(h.service.runForceUpgrade).toHaveBeenCalledTimes(2);
@@ -176,7 +176,7 @@ describe('faults mended', () => {
     h = harness();
     h.service.runForceUpgrade.mockImplementation(run);
     await startUpdate();
-    expect(h.data.status).toBe(FAILED);
+    expect(h.data.status).toBe(UpdateStatus.failed);
     expect(h.errors).toEqual([shown]);
     await tick(POLL_MS * 3);
     expect(h.service.getUpdateState).not.toHaveBeenCalled();
@@ -188,7 +188,7 @@ describe('faults mended', () => {
     await tick(POLL_MS * 3);
     h.flow.closeMark();
     await tick(CHECK_MS);
-    expect(h.data).toMatchObject({ IsShow: true, status: RUNNING, percentageNumber: 80 });
+    expect(h.data).toMatchObject({ IsShow: true, status: UpdateStatus.running, percentageNumber: 80 });
     h.flow.softUpBox(0);
     h.flow.softUpBox(1);
     await tick(0);
@@ -217,7 +217,7 @@ describe('faults mended', () => {
     await startUpdate();
     h.service.getUpgradeStatus.mockImplementation(status);
     await tick(CHECK_MS);
-    expect(h.data).toMatchObject({ IsShow: true, status: RUNNING });
+    expect(h.data).toMatchObject({ IsShow: true, status: UpdateStatus.running });
     expect(h.flag()).toBe(true);
   });
 
@@ -226,12 +226,12 @@ describe('faults mended', () => {
     ['answers without a state', async () => reply(502)],
   ])('the progress poll stops after %s in a row, with a message', async (_, poll) => {
     h = harness();
-    h.service.getUpdateState.mockResolvedValueOnce(state(RUNNING)).mockImplementation(poll);
+    h.service.getUpdateState.mockResolvedValueOnce(state(UpdateStatus.running)).mockImplementation(poll);
     await startUpdate();
     await tick(POLL_MS * POLL_FAILURES_MAX);
-    expect(h.data.status).toBe(RUNNING);
+    expect(h.data.status).toBe(UpdateStatus.running);
     await tick(POLL_MS);
-    expect(h.data).toMatchObject({ status: FAILED, percentageNumber: 10 });
+    expect(h.data).toMatchObject({ status: UpdateStatus.failed, percentageNumber: 10 });
     expect(h.errors).toEqual(['text:pluginVersionPage.upDateFail']);
     await tick(POLL_MS * 5);
     expect(h.service.getUpdateState).toHaveBeenCalledTimes(POLL_FAILURES_MAX + 1);
@@ -244,8 +244,9 @@ describe('faults mended', () => {
     await startUpdate();
     await tick(POLL_MS * 3);
     expect(h.service.getUpdateState).toHaveBeenCalledTimes(1);
-    answer(state(RUNNING));
-    await tick(POLL_MS);
+    answer(state(UpdateStatus.running));
+    // Overdue by then, the next request follows the answer at once.
+    await tick(0);
     expect(h.service.getUpdateState).toHaveBeenCalledTimes(2);
     expect(h.data.percentageNumber).toBe(20);
   });

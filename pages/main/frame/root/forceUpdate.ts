@@ -2,7 +2,9 @@
 // update with its progress poll, put off and restart. Service calls, the store flag, messages
 // and timers come in from outside, so the whole flow runs under a test's fake clock.
 import { isRecord, recordOr, recordsOf } from '../../../../common/json';
+import { UpdateStatus, updateOutcome } from '../../../../common/updateStatus';
 import { ownText, succeeded } from '../../../foundation/envelope';
+import { Poller, globalTimers, type Timers } from '../../../foundation/poller';
 
 export const CHECK_MS = 5000;
 export const POLL_MS = 1000;
@@ -10,10 +12,8 @@ export const CLOSE_AFTER_MS = 2000;
 /** Progress requests failing in a row after which the service counts as gone. */
 export const POLL_FAILURES_MAX = 5;
 
+/** The dialog's status before any update: below every code of the update program. */
 export const NOT_STARTED = -10000;
-export const RUNNING = -1;
-export const FAILED = -2;
-export const RESTART_NEEDED = 1094;
 
 const PROGRESS_STEP = 10;
 const PROGRESS_CAP = 90;
@@ -59,20 +59,11 @@ export const initialUpdateData = (): UpdateData => ({
 
 type Call = () => Promise<unknown>;
 
-export interface Timers {
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(id: unknown): void;
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(id: unknown): void;
+/** The forced-update dialog as the root drives it. */
+export interface ForceUpdateApi {
+  /** One check of the update service; the root runs it at start and every few seconds. */
+  softupForceData(): Promise<void>;
 }
-
-// Looked up at each call: a test's fake clock installed after this module loads still counts.
-const globalTimers: Timers = {
-  setInterval: (fn, ms) => setInterval(fn, ms),
-  clearInterval: (id) => clearInterval(id as ReturnType<typeof setInterval>),
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
-};
 
 export interface ForceUpdateDeps {
   getUpgradeStatus: Call;
@@ -108,8 +99,8 @@ export type Phase = 'idle' | 'starting' | 'polling' | 'closing' | 'restart';
 export class ForceUpdateFlow {
   private phase: Phase = 'idle';
   private checking = false;
-  private pollTimer: unknown;
-  private pollInFlight = false;
+  /** The progress poll: one request at a time, so a slow answer is not overtaken by the next. */
+  private readonly poll: Poller;
   private pollFailures = 0;
   private closeTimer: unknown;
   private readonly timers: Timers;
@@ -122,6 +113,7 @@ export class ForceUpdateFlow {
   ) {
     this.timers = deps.timers ?? globalTimers;
     this.log = deps.log ?? ((...values) => console.error(...values));
+    this.poll = new Poller(() => this.pollOnce(), { intervalMs: POLL_MS, immediate: false, timers: this.timers });
   }
 
   get currentPhase(): Phase {
@@ -204,7 +196,7 @@ export class ForceUpdateFlow {
   private async startUpdate(): Promise<void> {
     if (this.holding) return;
     this.phase = 'starting';
-    this.data.status = RUNNING;
+    this.data.status = UpdateStatus.running;
     this.data.percentageNumber = 0;
     let reply: unknown;
     try {
@@ -216,7 +208,7 @@ export class ForceUpdateFlow {
     if (this.phase !== 'starting') return;
     if (!done(reply)) {
       this.phase = 'idle';
-      this.data.status = FAILED;
+      this.data.status = UpdateStatus.failed;
       this.deps.showError(ownText(reply, 'code') ?? this.deps.text('pluginVersionPage.upDateFail'));
       return;
     }
@@ -227,18 +219,15 @@ export class ForceUpdateFlow {
     this.stopPoll();
     this.phase = 'polling';
     this.pollFailures = 0;
-    this.pollTimer = this.timers.setInterval(() => void this.pollOnce(), POLL_MS);
+    void this.poll.start();
   }
 
   private stopPoll(): void {
-    if (this.pollTimer !== undefined) this.timers.clearInterval(this.pollTimer);
-    this.pollTimer = undefined;
+    this.poll.stop();
   }
 
   private async pollOnce(): Promise<void> {
-    // One request at a time: a slow answer is not overtaken by the next one.
-    if (this.pollInFlight || this.phase !== 'polling') return;
-    this.pollInFlight = true;
+    if (this.phase !== 'polling') return;
     let code: number | undefined;
     try {
       const state = dataOf(await this.deps.getUpdateState()).status;
@@ -246,8 +235,6 @@ export class ForceUpdateFlow {
       if (state !== undefined && state !== null && state !== '' && Number.isFinite(Number(state))) code = Number(state);
     } catch (err) {
       this.log('getUpdateState err:', err);
-    } finally {
-      this.pollInFlight = false;
     }
     if (this.phase !== 'polling') return;
     if (code === undefined) return this.pollFailed();
@@ -261,23 +248,24 @@ export class ForceUpdateFlow {
     // The service no longer answers: stop asking and let the user try again.
     this.stopPoll();
     this.phase = 'idle';
-    this.data.status = FAILED;
+    this.data.status = UpdateStatus.failed;
     this.deps.showError(this.deps.text('pluginVersionPage.upDateFail'));
   }
 
   private onState(code: number): void {
     this.data.status = code;
-    if (code === RUNNING) {
+    const outcome = updateOutcome(code);
+    if (outcome === 'running') {
       if (this.data.percentageNumber < PROGRESS_CAP) this.data.percentageNumber += PROGRESS_STEP;
       return;
     }
     this.stopPoll();
-    if (code === FAILED) {
+    if (outcome === 'failed') {
       this.phase = 'idle';
       return;
     }
     this.data.percentageNumber = 100;
-    if (code === RESTART_NEEDED) {
+    if (outcome === 'restart') {
       this.phase = 'restart';
       // The restart offer must be seen even when the dialog was closed during the update.
       if (!this.data.IsShow) {
@@ -287,7 +275,7 @@ export class ForceUpdateFlow {
       return;
     }
     this.phase = 'closing';
-    this.data.status = RUNNING;
+    this.data.status = UpdateStatus.running;
     this.closeTimer = this.timers.setTimeout(() => {
       this.closeTimer = undefined;
       this.reset();

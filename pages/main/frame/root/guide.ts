@@ -5,6 +5,12 @@ import type { Edition } from './sideBar';
 
 export const GUIDE_PAGES = 4;
 
+/** The guide overlay as the root drives it: the main process's first-start message steps it. */
+export interface GuideOverlayApi {
+  /** One step; from hidden the first page shows, past the last one the guide hides. */
+  changeGuidePage(): void;
+}
+
 export interface GuideTab {
   title: string;
   name: string;

@@ -1,4 +1,4 @@
-// The key-frame pop-up's requests: the job's detail, and rendering the rest at full speed.
+// The key-frame pop-up: the job's detail, rendering the rest at full speed, and the pop-up's work.
 import { t } from '../../../foundation/i18n';
 import { isRecord, recordsOf } from '../../../../common/json';
 import {
@@ -93,4 +93,108 @@ export async function fullRender(jobId: number | string, side: FullRenderSide): 
     }
   }
   return { end: 'settled', kind: 'success', message: replyText(envelope, 'code', codeText) };
+}
+
+/** Key-frame strategy under which the job goes on by itself: no question to ask. */
+const GOES_ON_BY_ITSELF = 3;
+
+/** The confirm dialog the pop-up asks its question in: it settles on confirm and refuses on cancel. */
+export interface ConfirmDialog {
+  open(text: string): Promise<string>;
+}
+
+export interface KeyframePopState {
+  show: boolean;
+  obj: { id: number | string; name: string; number: string };
+  msg: string;
+  keyframeStrategy: unknown;
+  failure: string;
+  busy: boolean;
+}
+
+export const initialKeyframePop = (): KeyframePopState => ({
+  show: false,
+  obj: { id: 0, name: '', number: '' },
+  msg: '',
+  keyframeStrategy: '',
+  failure: '',
+  busy: false,
+});
+
+export interface KeyframePopDeps {
+  loadStrategy(jobId: number | string): Promise<{ strategy: unknown } | null>;
+  fullRender(jobId: number | string, side: FullRenderSide): Promise<FullRenderEnd>;
+  /** The pop-up's confirm dialog; null while it is not there. */
+  confirm(): ConfirmDialog | null;
+  /** The balance check and the sub-account right to render at full speed; rejects when refused. */
+  gates(): Promise<void>;
+  zuUserId(): string;
+  toast(kind: 'success' | 'error', message: string): void;
+  /** True once the pop-up has the job detail, false when the detail did not come. */
+  loaded(ok: boolean): void;
+  /** The pop-up settled or hid for good. */
+  done(): void;
+}
+
+/**
+ * The question after a job's prior frames rendered: render the rest at full speed, or look
+ * at the result.
+ */
+export class KeyframePopWork {
+  constructor(
+    readonly state: KeyframePopState,
+    private readonly deps: KeyframePopDeps,
+  ) {}
+
+  async init(record: { id: number | string; name: string }, line: string): Promise<void> {
+    const { state, deps } = this;
+    state.obj = { id: record.id, name: record.name, number: '' };
+    state.msg = line;
+    const detail = await deps.loadStrategy(record.id);
+    if (!detail) {
+      deps.loaded(false);
+      deps.done();
+      return;
+    }
+    state.keyframeStrategy = detail.strategy;
+    deps.loaded(true);
+    if (Number(detail.strategy) === GOES_ON_BY_ITSELF) deps.done();
+    else state.show = true;
+  }
+
+  onClose(): void {
+    this.state.show = false;
+    this.deps.done();
+  }
+
+  async onFullRender(): Promise<void> {
+    const { state, deps } = this;
+    state.busy = true;
+    state.failure = '';
+    const end = await deps.fullRender(state.obj.id, {
+      confirm: (text) => {
+        const dialog = deps.confirm();
+        return dialog
+          ? dialog.open(text).then(
+              () => true,
+              () => false,
+            )
+          : Promise.resolve(false);
+      },
+      gates: () => deps.gates(),
+      zuUserId: () => deps.zuUserId(),
+      hide: () => (state.show = false),
+    });
+    state.busy = false;
+    if (end.end === 'nodata') return;
+    if (end.end === 'failed') {
+      // The request failed: the question stays, with what went wrong.
+      deps.toast('error', end.message);
+      state.failure = end.message;
+      state.show = true;
+      return;
+    }
+    if (end.end === 'settled') deps.toast(end.kind, end.message);
+    deps.done();
+  }
 }

@@ -50,3 +50,41 @@ export const SIDE_ROOM = 141;
 export const HEADER_ROOM = 52;
 /** How much wider the web view grows while the side bar is folded. */
 export const FOLDED_GAIN = 130;
+
+type Viewport = Pick<Window, 'innerWidth' | 'innerHeight'>;
+
+/** The web view's size and the key that draws it anew. */
+export interface OvintPageState {
+  keyIndex: number;
+  winHeight: number;
+  winWidth: number;
+}
+
+export const initialOvintPage = (win: Viewport): OvintPageState => ({
+  keyIndex: 0,
+  winHeight: win.innerHeight - HEADER_ROOM,
+  winWidth: win.innerWidth - SIDE_ROOM,
+});
+
+/** The web view follows the window's size and the side bar's folding. */
+export class OvintPageLayout {
+  constructor(
+    readonly state: OvintPageState,
+    private readonly win: Viewport,
+  ) {}
+
+  readonly onSideBar = (shown: boolean): void => {
+    if (shown) this.state.winWidth = this.win.innerWidth - SIDE_ROOM;
+    else this.state.winWidth += FOLDED_GAIN;
+  };
+
+  readonly onResize = (): void => {
+    this.state.winHeight = this.win.innerHeight - HEADER_ROOM;
+    this.state.winWidth = this.win.innerWidth - SIDE_ROOM;
+  };
+
+  /** A new theme: the web view is drawn anew. */
+  redraw(): void {
+    this.state.keyIndex++;
+  }
+}

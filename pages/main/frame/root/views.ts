@@ -1,7 +1,9 @@
 // The views and dialogs that later work fills, as named, empty stand-ins with the hooks
 // the root calls on them.
 /* eslint-disable vue/one-component-per-file, vue/component-definition-name-casing -- stand-ins registered under the names the root uses */
-import { defineComponent, h, type Component } from 'vue';
+import { defineComponent, h, ref, type Component } from 'vue';
+import type { FindPathApi } from '../../transfers/findPath';
+import type { SubmitSceneApi } from '../../transfers/submitScene';
 import HeaderBar from '../header/HeaderBar.vue';
 import OvintPage from './OvintPage.vue';
 
@@ -27,38 +29,43 @@ export const views: Record<string, Component> = {
 /** The submit-scene dialog's place: it keeps the last hand-over, which its element shows as data. */
 export const SubmitScene = defineComponent({
   name: 'submitScene',
-  data: () => ({ files: [] as string[], view: '', handOvers: 0 }),
-  methods: {
-    init(files: string[], view: string): void {
-      this.files = [...files];
-      this.view = view;
-      this.handOvers++;
-    },
-    saveLastSubmit(): void {
-      // The dialog pushes the last group and environment per package to the agent.
-    },
-  },
-  render() {
-    return h('div', {
-      class: 'submitScene',
-      hidden: true,
-      'data-files': JSON.stringify(this.files),
-      'data-view': this.view,
-      'data-count': this.handOvers,
-    });
+  setup(_props, { expose }) {
+    const files = ref<string[]>([]);
+    const view = ref('');
+    const handOvers = ref(0);
+    const api: SubmitSceneApi = {
+      init(given, shown) {
+        files.value = [...given];
+        view.value = shown;
+        handOvers.value++;
+      },
+      saveLastSubmit() {
+        // The dialog pushes the last group and environment per package to the agent.
+      },
+    };
+    expose(api);
+    return () =>
+      h('div', {
+        class: 'submitScene',
+        hidden: true,
+        'data-files': JSON.stringify(files.value),
+        'data-view': view.value,
+        'data-count': handOvers.value,
+      });
   },
 });
 
 /** The download start dialog's place. */
 export const FindPath = defineComponent({
   name: 'findPath',
-  data: () => ({ record: null as Record<string, unknown> | null }),
-  methods: {
-    initFind(record: Record<string, unknown>): void {
-      this.record = record;
-    },
-  },
-  render() {
-    return h('div', { class: 'findPath', hidden: true, 'data-record': JSON.stringify(this.record) });
+  setup(_props, { expose }) {
+    const record = ref<Record<string, unknown> | null>(null);
+    const api: FindPathApi = {
+      initFind(given) {
+        record.value = given;
+      },
+    };
+    expose(api);
+    return () => h('div', { class: 'findPath', hidden: true, 'data-record': JSON.stringify(record.value) });
   },
 });
