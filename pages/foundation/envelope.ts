@@ -52,6 +52,11 @@ export function envelopeOf(reply: unknown): JsonRecord {
   return isRecord(reply) ? recordOr(reply.data) : {};
 }
 
+/** The envelope of a loopback program, which answers it as the whole reply body; null when the reply is no record. */
+export function bodyEnvelope<D = JsonRecord>(reply: unknown): CodeEnvelope<D> | null {
+  return isRecord(reply) ? (reply as CodeEnvelope<D>) : null;
+}
+
 /** The service's envelope only when the gateway passed the call on (its code 200), else null. */
 export function passedEnvelope<E extends object>(reply: GatewayReply<E> | null | undefined): Partial<E> | null;
 export function passedEnvelope(reply: unknown): JsonRecord | null;

@@ -1,8 +1,6 @@
 // The install window's rules that are not drawing: its language, the folder check,
 // the start call's body and the texts of the failure statuses.
 import type { EditionIni } from '../../common/edition';
-import { isRecord } from '../../common/json';
-import type { CodeEnvelope } from '../foundation/envelope';
 
 export interface InstallData {
   solmaraPath: string;
@@ -49,7 +47,3 @@ const FAILURES: Record<string, string> = {
 
 /** The failure text's key of a progress status, or null for none. */
 export const failureKey = (status: unknown): string | null => FAILURES[String(status)] ?? null;
-
-/** The service's envelope: the loopback programs answer it as the whole reply body. */
-export const envelopeOf = (reply: unknown): CodeEnvelope<Record<string, unknown>> | null =>
-  isRecord(reply) ? reply : null;

@@ -3,10 +3,13 @@
 // the page log. Each is a dependency with a default, so a window wires the real ones
 // and a test hands in its own.
 import { Channels } from '../../../common/channels';
-import { getGlobal, hasHost, ipc } from '../../../host/page/bridge';
 import type { EditionRow } from '../../../common/edition';
 import { edition } from '../edition';
 import { log } from '../log';
+import { published as readGlobal, sendToMain } from '../mainProcess';
+
+// A published value of the main process, and the messages to it, as every screen has them.
+export { readGlobal, sendToMain };
 
 /** The edition's row, as far as requests depend on it. */
 export type EditionSource = () => Pick<EditionRow, 'site' | 'console'>;
@@ -63,27 +66,8 @@ export function hostRecordProxy(): string {
   return typeof proxy === 'string' ? proxy : '';
 }
 
-/** A published value of the main process; undefined outside the client. */
-export function readGlobal<T = unknown>(name: string): T | undefined {
-  if (!hasHost()) return undefined;
-  try {
-    return (getGlobal<T>(name) ?? undefined) as T | undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 /** The message to the main process that the session was ended by the cloud. */
 export const FORCED_SIGN_OUT_CHANNEL = Channels.forcedSignOut;
-
-export function sendToMain(channel: string, record: unknown): void {
-  if (!hasHost()) return;
-  try {
-    ipc.send(channel, record);
-  } catch (err) {
-    console.error(channel, err);
-  }
-}
 
 /** A local-storage value, or null when it is absent (or storage is not there). */
 export function stored(key: string): string | null {
