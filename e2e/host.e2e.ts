@@ -81,6 +81,21 @@ describe('named messages between pages and the main process', () => {
     });
     expect(fromFrame).toEqual({ status: 403, bridge: 'undefined' });
 
+    // Only the calls of the table answer: names every object inherits are none of them.
+    const unknown = await win.page.evaluate(() =>
+      Promise.all(
+        ['noSuchCall', 'toString', 'constructor', '__proto__'].map((m) =>
+          window.qirnHost.call(m).then(
+            () => 'answered',
+            (e: Error) => e.message,
+          ),
+        ),
+      ),
+    );
+    expect(unknown).toEqual(
+      ['noSuchCall', 'toString', 'constructor', '__proto__'].map((m) => `Unknown host call ${m}`),
+    );
+
     // A page the host did not open, even on the client origin.
     const stray = await host.context.newPage();
     await stray.goto('https://client.invalid/index.html#/probe');

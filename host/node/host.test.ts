@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ChromiumNotFoundError, chromiumArgs, findChromium } from './chromium';
-import { insideRoot } from './host';
+import { insideRoot } from './pageFiles';
 import { Desktop, LoginItem, localPath } from './system';
 
 describe('serving the page files', () => {

@@ -60,3 +60,33 @@ export class Tray extends EventEmitter<{ click: []; 'double-click': []; destroye
     };
   }
 }
+
+/** The trays the shell made; the newest one still there is the one a click reaches. */
+export class Trays {
+  private readonly list: Tray[] = [];
+
+  create(image: string): Tray {
+    const tray = new Tray(image);
+    this.list.push(tray);
+    return tray;
+  }
+
+  private live(): Tray | undefined {
+    return [...this.list].reverse().find((t) => !t.isDestroyed());
+  }
+
+  click(kind: 'click' | 'double-click'): boolean {
+    const tray = this.live();
+    if (!tray) return false;
+    tray.emit(kind);
+    return true;
+  }
+
+  clickItem(id: string): boolean {
+    return this.live()?.clickItem(id) ?? false;
+  }
+
+  view(): ReturnType<Tray['view']>[] {
+    return this.list.filter((t) => !t.isDestroyed()).map((t) => t.view());
+  }
+}

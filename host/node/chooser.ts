@@ -1,0 +1,94 @@
+// The file and folder chooser a page opens: the desktop's own (zenity) where there is
+// one, else the host's chooser page in a modal window that lists folders through the
+// bridge. Only an open chooser, known by its token, may list folders and answer.
+import type { Route } from 'playwright-core';
+import { CLIENT_ORIGIN, type OpenDialogOptions } from '../page/protocol.js';
+import { CHOOSER_PATH, chooserHtml } from './chooserPage.js';
+import { MIME } from './pageFiles.js';
+import { listDir, zenityChooser } from './system.js';
+import type { HostWindow, WindowOptions } from './window.js';
+
+export { CHOOSER_PATH };
+
+export class Chooser {
+  private readonly open = new Map<string, { resolve: (paths: string[] | null) => void; window?: HostWindow }>();
+
+  /**
+   * @param openWindow opens a window of the host at a URL of the client origin
+   * @param useSystem whether the desktop's chooser is tried first
+   */
+  constructor(
+    private readonly openWindow: (url: string, options: WindowOptions) => Promise<HostWindow>,
+    private readonly useSystem: boolean,
+  ) {}
+
+  /** Whether `win` shows the host's chooser page. */
+  shows(win: HostWindow): boolean {
+    return !win.isDestroyed() && new URL(win.page.url()).pathname === CHOOSER_PATH;
+  }
+
+  servePage(route: Route): Promise<void> {
+    return route.fulfill({ status: 200, contentType: MIME['.html'], body: chooserHtml });
+  }
+
+  list(token: string, dir: string): ReturnType<typeof listDir> {
+    if (!this.open.has(token)) throw new Error('Only the chooser lists folders');
+    return listDir(dir);
+  }
+
+  done(token: string, paths: string[] | null): void {
+    if (!this.open.has(token)) throw new Error('Only the chooser answers itself');
+    this.open.get(token)!.resolve(paths ?? null);
+  }
+
+  /** Every open chooser answers "cancelled". */
+  cancelAll(): void {
+    for (const c of this.open.values()) c.resolve(null);
+  }
+
+  async show(sender: HostWindow, options: OpenDialogOptions): Promise<{ canceled: boolean; filePaths: string[] }> {
+    const props = options.properties ?? ['openFile'];
+    if (this.useSystem) {
+      const viaSystem = zenityChooser({
+        title: options.title,
+        defaultPath: options.defaultPath,
+        directory: props.includes('openDirectory'),
+        multiple: props.includes('multiSelections'),
+      });
+      if (viaSystem) {
+        const paths = (await viaSystem) ?? [];
+        return { canceled: paths.length === 0, filePaths: paths };
+      }
+    }
+    const token = Math.random().toString(36).slice(2) + Date.now().toString(36);
+    const query = new URLSearchParams({ token, options: JSON.stringify(options) });
+    const paths = await new Promise<string[] | null>((resolve) => {
+      this.open.set(token, { resolve });
+      const { x, y, width } = sender.getBounds();
+      this.openWindow(`${CLIENT_ORIGIN}${CHOOSER_PATH}?${query}`, {
+        route: '',
+        width: 560,
+        height: 420,
+        x: x + Math.max(0, (width - 560) / 2),
+        y: y + 40,
+        title: options.title ?? '',
+        parent: sender,
+        modal: true,
+        show: true,
+      })
+        .then((win) => {
+          const entry = this.open.get(token);
+          if (entry) entry.window = win;
+          else win.close().catch(() => undefined);
+          win.on('closed', () => resolve(null));
+        })
+        .catch(() => resolve(null));
+    });
+    const entry = this.open.get(token);
+    this.open.delete(token);
+    if (entry?.window && !entry.window.isDestroyed()) {
+      await entry.window.close().catch(() => undefined);
+    }
+    return { canceled: !paths || paths.length === 0, filePaths: paths ?? [] };
+  }
+}

@@ -1,0 +1,217 @@
+// The client's windows: Chromium popup windows opened from the host's root page, one
+// at a time, each set up with its own DevTools session before the shell gets it.
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { BRIDGE_GLOBAL, CLIENT_ORIGIN, type WindowAction } from '../page/protocol.js';
+import { HostWindow, type ScreenArea, type WindowOptions } from './window.js';
+
+/** Permission names of loopback access across Chromium versions; a name a version does not know is passed over. */
+const LOOPBACK_PERMISSIONS = ['loopback-network', 'local-network', 'local-network-access'];
+
+/**
+ * The client's own pages read the local agent's event stream straight from the loopback
+ * address; only their origin gets that right, never a web view's page. The grant lasts as
+ * long as the session that made it, so each window's own session makes it.
+ */
+async function allowLoopback(cdp: CDPSession): Promise<void> {
+  for (const name of LOOPBACK_PERMISSIONS) {
+    await cdp
+      .send('Browser.setPermission', { permission: { name }, setting: 'granted', origin: CLIENT_ORIGIN })
+      .catch(() => undefined);
+  }
+}
+
+export interface PopupEvents {
+  /** The title a window takes unless it names its own. */
+  defaultTitle(): string;
+  /** Whether the host is closing: no window opens then, and the last close is no news. */
+  closing(): boolean;
+  /** A window exists, before its page has loaded. */
+  registered(win: HostWindow, page: Page): void;
+  /** A window is set up and its page loaded. */
+  created(win: HostWindow): void;
+  /** No window is open and none is opening. */
+  allClosed(): void;
+}
+
+export class Popups {
+  private readonly windows = new Map<Page, HostWindow>();
+  private readonly settingUp = new Map<Page, Promise<HostWindow | undefined>>();
+  private readonly sessions = new Map<Page, CDPSession>();
+  private creating: Promise<unknown> = Promise.resolve();
+  private opening = 0;
+  private nextId = 1;
+
+  constructor(
+    private readonly context: BrowserContext,
+    private readonly root: Page,
+    private readonly events: PopupEvents,
+  ) {}
+
+  /** Every window, the host's chooser windows included. */
+  all(): HostWindow[] {
+    return [...this.windows.values()];
+  }
+
+  /** The window showing `page`; one still being set up is waited for. */
+  async of(page: Page): Promise<HostWindow | undefined> {
+    return this.windows.get(page) ?? (await this.settingUp.get(page));
+  }
+
+  /** The window showing `page` right now, if set up. */
+  now(page: Page): HostWindow | undefined {
+    return this.windows.get(page);
+  }
+
+  session(page: Page): CDPSession | undefined {
+    return this.sessions.get(page);
+  }
+
+  open(url: string, options: WindowOptions): Promise<HostWindow> {
+    // One at a time: the next popup to appear is the one just asked for.
+    this.opening++;
+    const run = this.creating.then(() => this.openNow(url, options));
+    this.creating = run.catch(() => undefined);
+    void run
+      .catch(() => undefined)
+      .finally(() => {
+        this.opening--;
+        this.checkAllClosed();
+      });
+    return run;
+  }
+
+  /** Windows opening count as open: the sign-in window closes itself right after it
+   *  asks for the main window, and the client must not end in between. */
+  private checkAllClosed(): void {
+    if (!this.events.closing() && this.windows.size === 0 && this.opening === 0) this.events.allClosed();
+  }
+
+  private async openNow(url: string, options: WindowOptions): Promise<HostWindow> {
+    if (this.events.closing()) throw new Error('The host is closing');
+    const features = `popup,noopener,width=${options.width},height=${options.height},left=-32000,top=-32000`;
+    // The page may call the bridge before its window is set up here; such calls
+    // wait for the window instead of being refused.
+    let settle!: (w: HostWindow | undefined) => void;
+    const ready = new Promise<HostWindow | undefined>((r) => (settle = r));
+    let onPage!: (p: Page) => void;
+    const appeared = new Promise<Page>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('The window did not open')), 15000);
+      onPage = (p: Page) => {
+        clearTimeout(timer);
+        this.context.off('page', onPage);
+        this.settingUp.set(p, ready);
+        resolve(p);
+      };
+      this.context.on('page', onPage);
+    });
+    let page: Page;
+    try {
+      await this.root.evaluate(([u, f]) => void window.open(u, '', f), [url, features] as const);
+      page = await appeared;
+    } catch (err) {
+      this.context.off('page', onPage);
+      settle(undefined);
+      throw err;
+    }
+    try {
+      // Settled as soon as the window exists: a page blocked in a synchronous
+      // call must not wait for set-up steps that need the page itself.
+      return await this.setUp(page, options, settle);
+    } catch (err) {
+      settle(undefined);
+      throw err;
+    } finally {
+      this.settingUp.delete(page);
+    }
+  }
+
+  private async setUp(page: Page, options: WindowOptions, registered: (w: HostWindow) => void): Promise<HostWindow> {
+    const cdp = await this.context.newCDPSession(page);
+    await allowLoopback(cdp);
+    const { windowId } = await cdp.send('Browser.getWindowForTarget');
+    const win = new HostWindow(
+      this.nextId++,
+      page,
+      cdp,
+      windowId,
+      { title: this.events.defaultTitle(), ...options },
+      {
+        screen: () => this.screen(),
+        dispatch: (p: Page, channel: string, values: unknown[]) => dispatch(p, channel, values),
+      },
+    );
+    this.windows.set(page, win);
+    this.sessions.set(page, cdp);
+    this.events.registered(win, page);
+    win.on('closed', () => {
+      this.windows.delete(page);
+      this.sessions.delete(page);
+      cdp.detach().catch(() => undefined);
+      this.checkAllClosed();
+    });
+    registered(win);
+    await page.waitForLoadState('domcontentloaded').catch(() => undefined);
+    await win.init();
+    this.events.created(win);
+    if (options.show) await win.show();
+    return win;
+  }
+
+  private async screen(): Promise<ScreenArea> {
+    const [x, y, width, height] = await this.root.evaluate(() => {
+      const s = screen as Screen & { availLeft?: number; availTop?: number };
+      return [s.availLeft ?? 0, s.availTop ?? 0, s.availWidth, s.availHeight];
+    });
+    return { x, y, width, height };
+  }
+}
+
+/** Hands a named message to a page's bridge, once the bridge is there. */
+async function dispatch(page: Page, channel: string, values: unknown[]): Promise<void> {
+  await page.waitForFunction((g) => Boolean((window as unknown as Record<string, unknown>)[g]), BRIDGE_GLOBAL, {
+    timeout: 15000,
+  });
+  await page.evaluate(
+    ([g, c, v]) =>
+      (window as unknown as Record<string, { __dispatch(c: string, v: unknown[]): number }>)[g].__dispatch(c, v),
+    [BRIDGE_GLOBAL, channel, values] as const,
+  );
+}
+
+/** What a page asks of its own window (or of one it opened). */
+export async function windowAction(win: HostWindow, action: WindowAction, value: unknown): Promise<unknown> {
+  switch (action) {
+    case 'show':
+      return win.show();
+    case 'hide':
+      return win.hide();
+    case 'focus':
+      return win.focus();
+    case 'minimize':
+      return win.minimize();
+    case 'maximize':
+      return win.maximize();
+    case 'restore':
+      return win.restore();
+    case 'close':
+      // Answer first: the page is gone once it closes.
+      setTimeout(() => win.close().catch(() => undefined), 0);
+      return undefined;
+    case 'getBounds':
+      return win.getBounds();
+    case 'setBounds':
+      return win.setBounds(value as Partial<{ x: number; y: number; width: number; height: number }>);
+    case 'setSize': {
+      const [w, h] = value as [number, number];
+      return win.setContentSize(w, h);
+    }
+    case 'isVisible':
+      return win.isVisible();
+    case 'setTitle':
+      return win.setTitle(String(value));
+    case 'event':
+      return win.pageEvent(value as { name: string; width?: number; height?: number });
+    default:
+      throw new Error(`Unknown window action ${String(action)}`);
+  }
+}
