@@ -1,5 +1,14 @@
 import { createHash } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -39,19 +48,71 @@ async function call(
   };
 }
 
-/** A package folder with a client, a net-disk folder and a pending archive, and a home. */
+/** A file with its folders. */
+function put(file: string, data = 'x'): void {
+  mkdirSync(path.dirname(file), { recursive: true });
+  writeFileSync(file, data);
+}
+
+/**
+ * A checkout of the client, as a clone with its packages installed holds it: the
+ * executable folder bin/ (a client, a net-disk folder, a pending archive), the built
+ * programs and the test builds, the sources, the repository, and runtime and
+ * development packages, each kind also nested in a runtime package. And a home.
+ */
 function setup(): Folders {
   const base = mkdtempSync(path.join(os.tmpdir(), 'qirn-comp-'));
-  const exe = path.join(base, 'pkg');
-  mkdirSync(path.join(exe, 'netdisk'), { recursive: true });
-  writeFileSync(path.join(exe, 'solmara'), '#!/bin/sh\n');
+  const tree = path.join(base, 'tree');
+  const exe = path.join(tree, 'bin');
+  put(path.join(exe, 'solmara'), '#!/bin/sh\n');
   chmodSync(path.join(exe, 'solmara'), 0o755);
-  writeFileSync(path.join(exe, 'netdisk', 'nd'), 'n');
-  writeFileSync(path.join(exe, 'update.zip'), 'z');
+  put(path.join(exe, 'netdisk', 'nd'), 'n');
+  put(path.join(exe, 'update.zip'), 'z');
+  for (const f of [
+    '.git/HEAD',
+    'shell/main.ts',
+    'e2e/install.e2e.ts',
+    'build/node/shell/main.js',
+    'build/node/cloud-standin/main.js',
+    'build/e2e-probe/index.html',
+    'build/pages/index.html',
+    'static/images/tray.png',
+    'agent/settings.json',
+    'companions/update-key.pem',
+    'package.json',
+    'node_modules/.bin/tool',
+    'node_modules/.package-lock.json',
+    'node_modules/rt/index.js',
+    'node_modules/rt/node_modules/inner/index.js',
+    'node_modules/rt/node_modules/devinner/index.js',
+    'node_modules/@scope/rt2/index.js',
+    'node_modules/devpkg/index.js',
+  ]) {
+    put(path.join(tree, f), f);
+  }
+  const lock = {
+    packages: {
+      '': { name: 'client' },
+      'node_modules/rt': {},
+      'node_modules/rt/node_modules/inner': {},
+      'node_modules/rt/node_modules/devinner': { dev: true },
+      'node_modules/@scope/rt2': { optional: true },
+      'node_modules/devpkg': { dev: true },
+      'node_modules/absent': {},
+    },
+  };
+  writeFileSync(path.join(tree, 'package-lock.json'), JSON.stringify(lock));
   const home = path.join(base, 'home');
   mkdirSync(home);
-  return folders({ QIRN_HOME: home }, exe);
+  return folders({ QIRN_HOME: home }, exe, tree);
 }
+
+/** Every file below `dir`, in "/" form. */
+const filesIn = (dir: string): string[] =>
+  readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => !e.isDirectory())
+    .map((e) => path.relative(dir, path.join(e.parentPath, e.name)).split(path.sep).join('/'))
+    .sort();
 
 async function waitProgress(port: number, p: string, done: (d: Record<string, unknown>) => boolean) {
   for (;;) {
@@ -88,11 +149,11 @@ describe('install and uninstall', () => {
     expect(done).toEqual({
       progress: 100,
       status: '0',
-      installDir: { qirn: target, qirn_netdisk: path.join(target, 'netdisk') },
+      installDir: { qirn: path.join(target, 'bin'), qirn_netdisk: path.join(target, 'bin', 'netdisk') },
     });
-    expect(readdirSync(target).sort()).toEqual(['netdisk', 'solmara']);
+    expect(readdirSync(path.join(target, 'bin')).sort()).toEqual(['netdisk', 'solmara']);
     const menu = path.join(f.dataHome, 'applications', 'solmara.desktop');
-    expect(readFileSync(menu, 'utf8')).toContain(`Exec=${execQuote(path.join(target, 'solmara'))}`);
+    expect(readFileSync(menu, 'utf8')).toContain(`Exec=${execQuote(path.join(target, 'bin', 'solmara'))}`);
     expect(existsSync(path.join(f.configHome, 'autostart', 'solmara.desktop'))).toBe(true);
     expect((await call(port, 'GET', '/install?appname=qirn')).body.data).toMatchObject({ exist: true });
     expect((await call(port, 'PUT', '/install', body)).body.code).toBe(400);
@@ -109,15 +170,42 @@ describe('install and uninstall', () => {
     expect((await call(port, 'GET', '/install?appname=qirn')).body.data).toMatchObject({ exist: false });
   });
 
+  it('copies only what the client runs, laid out as its tree, and logs how much', async () => {
+    const f = setup();
+    const lines: string[] = [];
+    const port = await start(installRoutes(f, (...v) => lines.push(v.map(String).join(' '))));
+    const target = path.join(f.home, 'solmara');
+    await call(port, 'PUT', '/install', { installDir: target, startMenu: 0, autoRun: 0 });
+    expect((await waitProgress(port, '/install/progress', (d) => d.status !== '')).status).toBe('0');
+    const copied = [
+      'bin/netdisk/nd',
+      'bin/solmara',
+      'build/node/agent/settings.json',
+      'build/node/companions/update-key.pem',
+      'build/node/shell/main.js',
+      'build/pages/index.html',
+      'node_modules/@scope/rt2/index.js',
+      'node_modules/rt/index.js',
+      'node_modules/rt/node_modules/inner/index.js',
+      'package.json',
+      'static/images/tray.png',
+    ];
+    expect(filesIn(target)).toEqual(copied);
+    const bytes = copied.reduce((n, rel) => n + statSync(path.join(target, rel)).size, 0);
+    expect(lines.join('\n')).toContain(`install copies 11 files, ${bytes} bytes`);
+    expect(lines.join('\n')).toContain(`installed ${target} 11 files, ${bytes} bytes`);
+  });
+
   it.each([
     ['a relative folder', { installDir: 'apps/x' }],
     ['the package itself', { installDir: '<pkg>' }],
     ['a folder inside the package', { installDir: '<pkg>/sub' }],
+    ["a folder inside the client's tree", { installDir: '<tree>/sub' }],
     ['no body', null],
   ])('refuses to start with %s', async (_w, body) => {
     const f = setup();
     const port = await start(installRoutes(f, () => undefined));
-    const b = body && { ...body, installDir: body.installDir.replace('<pkg>', f.exeDir) };
+    const b = body && { ...body, installDir: body.installDir.replace('<pkg>', f.exeDir).replace('<tree>', f.tree) };
     expect((await call(port, 'PUT', '/install', b ?? undefined)).body.code).toBe(400);
   });
 

@@ -1,9 +1,9 @@
-// The install program's work on Linux: copy the client's files from the executable
-// folder into the chosen folder, write the start-menu and start-at-login entries when
-// asked, and keep a record of every path written, which is all the uninstall removes.
+// The install program's work on Linux: copy the client (installContent.ts says what of
+// it) into the chosen folder, laid out as the client's tree is, write the start-menu and
+// start-at-login entries when asked, and keep a record of every path written, which is
+// all the uninstall removes.
 import {
   existsSync,
-  lstatSync,
   mkdirSync,
   readFileSync,
   readdirSync,
@@ -15,13 +15,17 @@ import {
 import { copyFile, mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { editionRow, executableFile, parseEditionIni, EDITION_FILE } from '../common/edition.js';
+import { installContent, type Content, type Item } from './installContent.js';
+import { exeFolderOf } from './layout.js';
 import type { Envelope, Folders, Log } from './service.js';
 
 export const SOFTWARES = ['qirn', 'qirn_netdisk'] as const;
-/** The net-disk program's files, when the package carries it. */
+/** The net-disk program's files, in the executable folder when the package carries it. */
 export const NETDISK_FOLDER = 'netdisk';
-/** Left where the copy comes from: the archive of a pending update. */
-const NOT_COPIED = new Set(['update.zip']);
+/** Files copied at once. */
+const COPY_BATCH = 32;
+/** The record is written out after this many items (a whole install is some ten thousand). */
+const SAVE_EVERY = 500;
 
 export interface InstallRecord {
   installDir: string;
@@ -63,9 +67,9 @@ export function edition(f: Folders) {
   return editionRow(parseEditionIni(text));
 }
 
-/** The client's executable in an install folder. */
+/** The client's executable in an install folder: in its executable folder. */
 export const clientExecutable = (f: Folders, dir: string): string =>
-  path.join(dir, executableFile(edition(f).exeBase, false));
+  path.join(exeFolderOf(dir), executableFile(edition(f).exeBase, false));
 
 /** Quoted for an Exec line of a desktop entry. */
 export function execQuote(file: string): string {
@@ -103,7 +107,7 @@ export function parseInstallBody(body: unknown, f: Folders): InstallRequest | st
     return 'installDir must be an absolute folder';
   const installDir = path.resolve(dir);
   const inside = (a: string, b: string) => a === b || a.startsWith(b + path.sep);
-  if (inside(installDir, f.exeDir)) return 'installDir lies in the package';
+  if (inside(installDir, f.exeDir) || inside(installDir, f.tree)) return 'installDir lies in the package';
   if (installDir === path.parse(installDir).root || installDir === f.home)
     return 'installDir is not a folder of its own';
   if (Array.isArray(b.softwares) && !b.softwares.includes('qirn')) return 'nothing to install';
@@ -113,27 +117,6 @@ export function parseInstallBody(body: unknown, f: Folders): InstallRequest | st
     startMenu: Number(b.startMenu) === 1,
     cover: Number(b.cover ?? 1) === 1,
   };
-}
-
-interface Item {
-  from: string;
-  to: string;
-  kind: 'dir' | 'file' | 'link';
-}
-
-/** What the package holds, folders before their contents. */
-function packageItems(from: string, to: string, out: Item[] = []): Item[] {
-  for (const name of readdirSync(from).sort()) {
-    const src = path.join(from, name);
-    const dst = path.join(to, name);
-    const s = lstatSync(src);
-    if (s.isSymbolicLink()) out.push({ from: src, to: dst, kind: 'link' });
-    else if (s.isDirectory()) {
-      out.push({ from: src, to: dst, kind: 'dir' });
-      packageItems(src, dst, out);
-    } else if (s.isFile()) out.push({ from: src, to: dst, kind: 'file' });
-  }
-  return out;
 }
 
 export interface Progress {
@@ -196,33 +179,25 @@ export class Installer {
       mkdirSync(path.dirname(recordPath(this.f)), { recursive: true });
       writeFileSync(recordPath(this.f), JSON.stringify(record, null, 1));
     };
+    let content: Content;
     try {
       // Parents of the install folder that do not exist yet are the install's own.
       const missing: string[] = [];
       for (let d = req.installDir; !existsSync(d); d = path.dirname(d)) missing.unshift(d);
       await mkdir(req.installDir, { recursive: true });
       record.dirs.push(...missing);
-      const items = packageItems(this.f.exeDir, req.installDir).filter(
-        (i) => !(path.dirname(i.from) === this.f.exeDir && NOT_COPIED.has(path.basename(i.from))),
+      content = installContent(this.f.exeDir, this.f.tree, req.installDir);
+      this.log(
+        'install copies',
+        content.files,
+        'files,',
+        content.bytes,
+        'bytes, from',
+        this.f.tree,
+        'and',
+        this.f.exeDir,
       );
-      let done = 0;
-      for (const i of items) {
-        if (i.kind === 'dir') {
-          if (!existsSync(i.to)) {
-            await mkdir(i.to);
-            record.dirs.push(i.to);
-          }
-        } else if (i.kind === 'file') {
-          await copyFile(i.from, i.to);
-          record.files.push(i.to);
-        } else {
-          if (!existsSync(i.to)) symlinkSync(readlinkSync(i.from), i.to);
-          record.files.push(i.to);
-        }
-        done++;
-        this.state.progress = Math.floor((done / Math.max(1, items.length)) * 90);
-        if (done % 50 === 0) save();
-      }
+      await this.copy(content.items, record, save);
       if (!existsSync(clientExecutable(this.f, req.installDir))) throw new Error('the package holds no client');
     } catch (err) {
       this.log('install copy failed', err);
@@ -230,9 +205,11 @@ export class Installer {
       this.state.status = '-1';
       return;
     }
-    const netdisk = path.join(req.installDir, NETDISK_FOLDER);
+    const exeDir = exeFolderOf(req.installDir);
+    const netdisk = path.join(exeDir, NETDISK_FOLDER);
     record.netdiskDir = existsSync(netdisk) && statSync(netdisk).isDirectory() ? netdisk : '';
-    this.state.installDir = { qirn: req.installDir, qirn_netdisk: record.netdiskDir };
+    // The client's folder is where its executable lies: the installed executable folder.
+    this.state.installDir = { qirn: exeDir, qirn_netdisk: record.netdiskDir };
     save();
     const row = edition(this.f);
     const exe = clientExecutable(this.f, req.installDir);
@@ -241,13 +218,14 @@ export class Installer {
       if (req.startMenu) {
         const file = path.join(this.f.dataHome, 'applications', entryName);
         await mkdir(path.dirname(file), { recursive: true });
-        await writeFile(file, desktopEntry(row.title, exe, req.installDir, false));
+        // Started from its executable folder, as the client starts its own programs.
+        await writeFile(file, desktopEntry(row.title, exe, exeDir, false));
         record.menuEntry = file;
       }
       if (req.autoRun) {
         const file = path.join(this.f.configHome, 'autostart', entryName);
         await mkdir(path.dirname(file), { recursive: true });
-        await writeFile(file, desktopEntry(row.title, exe, req.installDir, true));
+        await writeFile(file, desktopEntry(row.title, exe, exeDir, true));
         record.autostartEntry = file;
       }
     } catch (err) {
@@ -259,6 +237,43 @@ export class Installer {
     save();
     this.state.progress = 100;
     this.state.status = '0';
-    this.log('installed', req.installDir, record.files.length, 'files');
+    this.log('installed', req.installDir, content.files, 'files,', content.bytes, 'bytes');
+  }
+
+  /** Folders one by one, in order; the files between two folders a batch at a time. */
+  private async copy(items: Item[], record: InstallRecord, save: () => void): Promise<void> {
+    let saved = 0;
+    for (let i = 0; i < items.length;) {
+      let end = i + 1;
+      if (items[i].kind === 'dir') {
+        if (!existsSync(items[i].to)) {
+          await mkdir(items[i].to);
+          record.dirs.push(items[i].to);
+        }
+      } else {
+        while (end < items.length && end - i < COPY_BATCH && items[end].kind !== 'dir') end++;
+        await this.copyBatch(items.slice(i, end), record);
+      }
+      i = end;
+      this.state.progress = Math.floor((i / Math.max(1, items.length)) * 90);
+      if (i - saved >= SAVE_EVERY) {
+        saved = i;
+        save();
+      }
+    }
+  }
+
+  /** Copies the files and links; each one written is recorded, even when another fails. */
+  private async copyBatch(items: Item[], record: InstallRecord): Promise<void> {
+    const results = await Promise.allSettled(
+      items.map(async (i) => {
+        if (i.kind === 'file') await copyFile(i.from, i.to);
+        else if (!existsSync(i.to)) symlinkSync(readlinkSync(i.from), i.to);
+        return i.to;
+      }),
+    );
+    for (const r of results) if (r.status === 'fulfilled') record.files.push(r.value);
+    const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+    if (failed) throw failed.reason;
   }
 }

@@ -6,6 +6,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { DEFAULT_INSTALL_SERVICE_TEXT } from '../common/serviceSign.js';
+import { treeRoot } from './layout.js';
 
 /** Values of "-name=value" arguments; a quoted value loses its quotes. */
 export function programArgs(argv: readonly string[]): Record<string, string> {
@@ -39,6 +40,8 @@ export function signMatches(given: unknown, expected: string): boolean {
 export interface Folders {
   /** The executable folder: the programs are started with it as their working folder. */
   exeDir: string;
+  /** The client's tree these programs run from (see layout.ts): an install copies it. */
+  tree: string;
   home: string;
   /** Desktop entries of the start menu live in its "applications". */
   dataHome: string;
@@ -47,12 +50,13 @@ export interface Folders {
   logFile: string;
 }
 
-export function folders(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Folders {
+export function folders(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd(), tree = treeRoot): Folders {
   const home = path.resolve(env.QIRN_HOME || os.homedir());
   const configHome = path.resolve(env.XDG_CONFIG_HOME || path.join(home, '.config'));
   const logDir = path.resolve(env.QIRN_LOG_DIR || path.join(configHome, 'qirn', 'logs'));
   return {
     exeDir: path.resolve(cwd),
+    tree: path.resolve(tree),
     home,
     dataHome: path.resolve(env.XDG_DATA_HOME || path.join(home, '.local', 'share')),
     configHome,

@@ -1,10 +1,11 @@
 // "softUpdate": with "-updateZip=" it applies a pending update archive over the
-// executable folder and starts the client again; otherwise it serves the upgrade
+// client's tree and starts the client again; otherwise it serves the upgrade
 // calls at 127.0.0.1:-ginPort until "/softupgrade/exitApp" or until the client is gone,
 // offering and installing what the update source has (see upgrade.ts).
 import { spawn } from 'node:child_process';
 import { existsSync, renameSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
+import { clientTree } from './layout.js';
 import { BadArchive, unpackArchive } from './zip.js';
 import {
   exitReply,
@@ -32,7 +33,8 @@ export function restartList(text: string | undefined): string[] {
 export type ApplyOutcome = 'applied' | 'set aside' | 'missing';
 
 /**
- * Applies the archive over its own folder and removes it. An archive that is not a
+ * Applies the archive over the client's tree (the folder above the executable folder
+ * the archive lies in, see layout.ts) and removes it. An archive that is not a
  * well-formed zip, or has an entry that would land outside the folder, is renamed
  * aside untouched so that the next start does not offer it again.
  */
@@ -41,7 +43,7 @@ export function applyArchive(zip: string, log: Log, now = Date.now()): ApplyOutc
     log('no update archive at', zip);
     return 'missing';
   }
-  const target = path.dirname(zip);
+  const target = clientTree(path.dirname(zip));
   try {
     const files = unpackArchive(zip, target);
     unlinkSync(zip);

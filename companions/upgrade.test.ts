@@ -1,5 +1,5 @@
 import { createHash, createPublicKey } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -204,6 +204,17 @@ describe('installing', () => {
     expect((await p.call('GET', '/force')).data).toEqual({ force: [] });
     expect((await p.call('GET', '/status')).code).toBe(200);
     expect((await p.call('PUT', '/force', { isForceUpgrade: true })).code).not.toBe(200);
+  });
+
+  it("unpacks the client's own package over its tree when the executable folder is the tree's bin/", async () => {
+    const tree = exeDir();
+    const dir = path.join(tree, 'bin');
+    mkdirSync(dir);
+    const p = await program([client, script], dir);
+    expect((await p.call('PUT', '/force', { isForceUpgrade: true })).code).toBe(200);
+    expect(await p.finished()).toBe(1094);
+    expect(readFileSync(path.join(tree, 'RELEASE.txt'), 'utf8')).toBe('client 2.14.0');
+    expect(readdirSync(dir).sort()).toEqual(['maxscript', RECORD_FILE]);
   });
 
   it('installs a chosen version that needs no restart with 0', async () => {

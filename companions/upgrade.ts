@@ -23,6 +23,7 @@ import path from 'node:path';
 import tls from 'node:tls';
 import { fileURLToPath } from 'node:url';
 import { UpdateStatus } from '../common/updateStatus.js';
+import { clientTree } from './layout.js';
 import type { Envelope, Log } from './service.js';
 import { BadArchive, checkArchive, unpackArchive } from './zip.js';
 
@@ -52,7 +53,7 @@ export interface CatalogueItem {
   updatetime: string;
   /** Must be installed (the forced update). */
   force: boolean;
-  /** The client itself: unpacked over the executable folder, and needs a restart. */
+  /** The client itself: unpacked over the client's tree (see layout.ts), and needs a restart. */
   client: boolean;
   /** Needs a restart of the client once installed. */
   restart: boolean;
@@ -480,7 +481,7 @@ export class Upgrade {
   }
 
   private target(item: CatalogueItem): string {
-    return item.client ? this.o.exeDir : path.join(this.o.exeDir, String(item.softwareId));
+    return item.client ? clientTree(this.o.exeDir) : path.join(this.o.exeDir, String(item.softwareId));
   }
 
   /** Every package fetched and checked first; only then is anything unpacked. */

@@ -50,6 +50,22 @@ describe('update archive check', () => {
     expect(existsSync(zip)).toBe(false);
   });
 
+  it("applies an archive in a tree's bin/ over the tree", () => {
+    const tree = temp();
+    mkdirSync(path.join(tree, 'bin'));
+    const zip = path.join(tree, 'bin', 'update.zip');
+    writeFileSync(
+      zip,
+      makeZip([
+        { name: 'bin/solmara', data: 'launcher' },
+        { name: 'build/node/shell/main.js', data: 'v2' },
+      ]),
+    );
+    expect(applyArchive(zip, () => undefined)).toBe('applied');
+    expect(readFileSync(path.join(tree, 'build/node/shell/main.js'), 'utf8')).toBe('v2');
+    expect(readdirSync(path.join(tree, 'bin'))).toEqual(['solmara']);
+  });
+
   it('sets a bad archive aside untouched, writes nothing, and logs why', () => {
     const dir = temp();
     mkdirSync(path.join(dir, 'sub'));

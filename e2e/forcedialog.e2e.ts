@@ -48,7 +48,7 @@ beforeAll(async () => {
   const cloud = await farm.listen(0);
   const exeDir = tempDir('qirn-force-');
   const portFile = path.join(exeDir, 'update-args');
-  script(path.join(exeDir, 'qirn'), `exec '${root}/qirn' "$@"`);
+  script(path.join(exeDir, 'qirn'), `exec '${root}/bin/qirn' "$@"`);
   script(path.join(exeDir, 'softUpdate'), `echo "$@" > '${portFile}'`);
   const settings = path.join(tempDir(), 'agent.json');
   writeFileSync(settings, JSON.stringify({ host: '127.0.0.1', port: 0, cloud, messages: cloud, proxy: '' }));

@@ -93,7 +93,7 @@ describe('the forced update', () => {
       JSON.stringify({ regAutoRun: false, firstInstall: false, lang: 'cn' }),
     );
     script(path.join(exeDir, 'solmara'), `exec node '${root}/build/node/shell/main.js' "$@"`);
-    script(path.join(exeDir, 'qirn'), `exec '${root}/qirn' "$@"`);
+    script(path.join(exeDir, 'qirn'), `exec '${root}/bin/qirn' "$@"`);
     script(path.join(exeDir, 'softUpdate'), `exec node '${root}/build/node/companions/softUpdate.js' "$@"`);
     const agentSettings = path.join(base, 'agent.json');
     writeFileSync(agentSettings, JSON.stringify({ host: '127.0.0.1', port: 0, cloud, messages: cloud, proxy: '' }));

@@ -1,10 +1,22 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { makeZip } from '../cloud-standin/zipWriter';
-import { endClient, exitOf, hook, pageAt, removeTemps, root, script, tempDir, waitFor, type HookInfo } from './support';
+import {
+  alive,
+  endClient,
+  exitOf,
+  hook,
+  pageAt,
+  removeTemps,
+  root,
+  script,
+  tempDir,
+  waitFor,
+  type HookInfo,
+} from './support';
 
 afterAll(removeTemps);
 
@@ -46,7 +58,7 @@ function place(): Place {
   script(path.join(p.exeDir, 'solmara'), 'echo "$@" > "$(dirname "$0")/ran"');
   script(
     path.join(p.exeDir, 'qirn'),
-    `[ "$1" = "-unContextMenu" ] && { [ -e '${home}/solmara/solmara' ] && echo present > '${p.cleanUp}'; exit 0; }\nexec sleep 600`,
+    `[ "$1" = "-unContextMenu" ] && { [ -e '${home}/solmara/bin/solmara' ] && echo present > '${p.cleanUp}'; exit 0; }\nexec sleep 600`,
   );
   script(path.join(p.exeDir, 'SolmaraYS.sh'), `echo "$@" >> '${p.restarts}'`);
   return p;
@@ -65,19 +77,27 @@ class Client {
   readonly output: string[] = [];
   browser!: Browser;
   info!: HookInfo;
-  constructor(readonly child: ChildProcess) {
+  constructor(
+    readonly child: ChildProcess,
+    readonly hookFile: string,
+  ) {
     child.stdout!.on('data', (d: Buffer) => this.output.push(d.toString()));
     child.stderr!.on('data', (d: Buffer) => this.output.push(d.toString()));
   }
 
   static async start(p: Place, args: string[]): Promise<Client> {
+    return Client.spawn([process.execPath, path.join(root, 'build/node/shell/main.js'), ...args], p.exeDir, envOf(p));
+  }
+
+  /** The client as `command` starts it, in the folder `cwd`, with `env` over the test's own. */
+  static async spawn(command: string[], cwd: string, env: NodeJS.ProcessEnv): Promise<Client> {
     const hookFile = path.join(tempDir(), 'hook.json');
-    const child = spawn(process.execPath, [path.join(root, 'build/node/shell/main.js'), ...args], {
-      cwd: p.exeDir,
-      env: { ...process.env, QIRN_HEADLESS: '1', QIRN_TEST_HOOK: hookFile, ...envOf(p) },
+    const child = spawn(command[0], command.slice(1), {
+      cwd,
+      env: { ...process.env, QIRN_HEADLESS: '1', QIRN_TEST_HOOK: hookFile, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
-    const c = new Client(child);
+    const c = new Client(child, hookFile);
     running.push(c);
     await waitFor(() => existsSync(hookFile) || child.exitCode !== null, 'the client to start', 30000);
     if (child.exitCode !== null) throw new Error(`The client ended: ${c.output.join('')}`);
@@ -132,7 +152,9 @@ describe('install and uninstall', () => {
     await page.getByTestId('start-up').click();
     await page.getByTestId('install').click();
     await shown(page, 'page4');
-    expect(readdirSync(target).sort()).toEqual([
+    // The executable folder goes to bin/, beside what the client runs.
+    expect(readdirSync(target).sort()).toEqual(['bin', 'build', 'node_modules', 'package.json', 'static']);
+    expect(readdirSync(path.join(target, 'bin')).sort()).toEqual([
       'SolmaraYS.sh',
       'qirn',
       'softUpdate',
@@ -140,14 +162,14 @@ describe('install and uninstall', () => {
       'softuninstall',
       'solmara',
     ]);
-    expect(readFileSync(menu, 'utf8')).toContain(`Exec="${target}/solmara"`);
+    expect(readFileSync(menu, 'utf8')).toContain(`Exec="${target}/bin/solmara"`);
     expect(existsSync(autostart)).toBe(false);
     await waitFor(() => existsSync(path.join(p.home, 'qirn install tag.json')), 'the tag file');
     const tag = JSON.parse(readFileSync(path.join(p.home, 'qirn install tag.json'), 'utf8')) as Record<string, unknown>;
     expect(tag).toMatchObject({ regAutoRun: false, firstInstall: true });
     await page.getByTestId('start').click();
     expect(await c.exited()).toBe(0);
-    await waitFor(() => existsSync(path.join(target, 'ran')), 'the installed client to start');
+    await waitFor(() => existsSync(path.join(target, 'bin', 'ran')), 'the installed client to start');
     expect(existsSync(path.join(p.exeDir, 'ran'))).toBe(false);
   });
 
@@ -169,12 +191,76 @@ describe('install and uninstall', () => {
     await shown(page, 'page3');
     expect(readFileSync(p.cleanUp, 'utf8').trim()).toBe('present');
     // What the client itself wrote after the install (its start mark) is not the install's to remove.
-    expect(readdirSync(target).sort()).toEqual(['notes.txt', 'ran']);
+    expect(readdirSync(target).sort()).toEqual(['bin', 'notes.txt']);
+    expect(readdirSync(path.join(target, 'bin'))).toEqual(['ran']);
     expect(existsSync(menu)).toBe(false);
     expect(readFileSync(path.join(p.home, 'untouched.txt'), 'utf8')).toBe('mine');
     expect(existsSync(path.join(p.exeDir, 'solmara'))).toBe(true);
     await page.getByTestId('done').click();
     expect(await c.exited()).toBe(0);
+  });
+});
+
+describe('an install of the checkout', () => {
+  /** The sizes of the files below `dir` (a link counts as none). */
+  const filesIn = (dir: string): number[] =>
+    readdirSync(dir, { recursive: true, withFileTypes: true })
+      .filter((e) => !e.isDirectory())
+      .map((e) => (e.isFile() ? statSync(path.join(e.parentPath, e.name)).size : 0));
+
+  it('copies what the client runs and no repository, source or development package, says how much, and the installed client starts from its own folder', async () => {
+    const p = place();
+    const target = path.join(p.home, 'solmara');
+    const agentSettings = path.join(p.base, 'agent.json');
+    writeFileSync(agentSettings, JSON.stringify({ host: '127.0.0.1', port: 0, cloud: '', messages: '', proxy: '' }));
+    // The checkout's own launcher and executable folder, as after a clone and a build.
+    const c = await Client.spawn([path.join(root, 'bin', 'solmara'), 'install'], path.join(root, 'bin'), {
+      ...envOf(p),
+      QIRN_EXE_DIR: undefined,
+      QIRN_AGENT_SETTINGS: agentSettings,
+    });
+    const page = await c.page('install');
+    await shown(page, 'page2');
+    await page.getByTestId('install').click();
+    await shown(page, 'page4');
+
+    expect(readdirSync(target).sort()).toEqual(['bin', 'build', 'node_modules', 'package.json', 'static']);
+    expect(readdirSync(path.join(target, 'bin')).sort()).toEqual(readdirSync(path.join(root, 'bin')).sort());
+    expect(readdirSync(path.join(target, 'build')).sort()).toEqual(['node', 'pages']);
+    expect(readdirSync(path.join(target, 'build', 'node'))).not.toContain('cloud-standin');
+    // What the built programs read beside their sources lies beside them.
+    for (const f of ['agent/settings.json', 'companions/update-key.pem']) {
+      expect(existsSync(path.join(target, 'build', 'node', f))).toBe(true);
+    }
+    const modules = readdirSync(path.join(target, 'node_modules'));
+    expect(modules).toEqual(expect.arrayContaining(['playwright-core', 'axios', 'ini']));
+    for (const dev of ['vitest', 'eslint', 'typescript', 'vite', '.bin']) expect(modules).not.toContain(dev);
+    const sizes = filesIn(target);
+    const log = readFileSync(path.join(p.logDir, 'companions.log'), 'utf8');
+    expect(log).toContain(`installed ${target} ${sizes.length} files, ${sizes.reduce((a, b) => a + b, 0)} bytes`);
+
+    // The start button: the installed client runs from its own folder, on its own files.
+    rmSync(c.hookFile);
+    await page.getByTestId('start').click();
+    expect(await c.exited()).toBe(0);
+    await waitFor(() => existsSync(c.hookFile), 'the installed client to start', 30000);
+    const info = JSON.parse(readFileSync(c.hookFile, 'utf8')) as HookInfo & { pid: number };
+    try {
+      const main = readFileSync(`/proc/${info.pid}/cmdline`, 'utf8')
+        .split('\0')
+        .find((a) => a.endsWith('main.js'));
+      expect(path.resolve(main ?? '')).toBe(path.join(target, 'build', 'node', 'shell', 'main.js'));
+      expect(readFileSync(path.join(p.logDir, 'qirn ys.log'), 'utf8')).toContain(path.join(target, 'bin'));
+      const browser = await chromium.connectOverCDP(info.cdpUrl);
+      try {
+        await pageAt(browser, 'login', 20000);
+      } finally {
+        await browser.close().catch(() => undefined);
+      }
+    } finally {
+      process.kill(info.pid, 'SIGTERM');
+      await waitFor(() => !alive(info.pid), 'the installed client to end', 15000);
+    }
   });
 });
 

@@ -21,4 +21,4 @@ if [ -z "${DISPLAY:-}${WAYLAND_DISPLAY:-}" ] && [ -z "${QIRN_HEADLESS:-}" ]; the
   echo "No display found: the client runs headless (set DISPLAY to see its windows)." >&2
   export QIRN_HEADLESS=1
 fi
-node build/node/shell/main.js "$@"
+bin/solmara "$@"

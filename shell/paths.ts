@@ -2,9 +2,9 @@
 //
 // The executable folder: on Windows the folder of the client's .exe, where the agent,
 // the update program, "SM.ini" and a pending "update.zip" lie. This build runs as
-// `node build/node/shell/main.js`, so it is the project folder unless QIRN_EXE_DIR
-// names another (tests point it at a temporary folder with their own SM.ini and
-// stand-in programs).
+// `node build/node/shell/main.js` (the launchers in bin/ do so), so it is the tree's
+// bin/ folder unless QIRN_EXE_DIR names another (tests point it at a temporary folder
+// with their own SM.ini and stand-in programs).
 //
 // The home folder holds the home tag file and the single-instance file: the user's
 // home unless QIRN_HOME names another.
@@ -13,11 +13,10 @@
 // (XDG_CONFIG_HOME, else ".config" in the home folder).
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { exeFolderOf, treeRoot } from '../companions/layout.js';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-/** build/node/shell → the project folder. */
-export const appRoot = path.resolve(here, '../../..');
+/** build/node/shell → the client's tree: the checkout, or the install folder. */
+export const appRoot = treeRoot;
 
 export interface ShellPaths {
   exeDir: string;
@@ -34,7 +33,7 @@ export function shellPaths(env: NodeJS.ProcessEnv = process.env): ShellPaths {
   const home = path.resolve(env.QIRN_HOME || os.homedir());
   const configHome = env.XDG_CONFIG_HOME || path.join(home, '.config');
   return {
-    exeDir: path.resolve(env.QIRN_EXE_DIR || appRoot),
+    exeDir: path.resolve(env.QIRN_EXE_DIR || exeFolderOf(appRoot)),
     home,
     logDir: path.resolve(env.QIRN_LOG_DIR || path.join(configHome, 'qirn', 'logs')),
     staticDir: path.join(appRoot, 'static'),
