@@ -1,15 +1,8 @@
-// The client's tree, the same in a checkout and in an install:
-//   bin/           the executable folder: the launchers, "SM.ini", a pending "update.zip",
-//                  the companion programs and what the update program installs beside them
-//   build/         the built programs (build/node) and the page file (build/pages)
-//   static/        pictures and icons read at run time
-//   node_modules/  the runtime packages
-//   package.json   marks the built programs as ES modules
+// Where the companion programs find the client's tree (laid out as common/layout.ts says):
+// the one they run from, and the one an executable folder belongs to.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-
-/** The executable folder's name inside the tree. */
-export const EXE_FOLDER = 'bin';
+import { EXE_FOLDER } from '../common/layout.js';
 
 /** The tree the running program belongs to (it runs from build/node/<part>). */
 export const treeRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');

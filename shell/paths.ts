@@ -13,10 +13,12 @@
 // (XDG_CONFIG_HOME, else ".config" in the home folder).
 import os from 'node:os';
 import path from 'node:path';
-import { exeFolderOf, treeRoot } from '../companions/layout.js';
+import { fileURLToPath } from 'node:url';
+import { EXE_FOLDER } from '../common/layout.js';
 
+const here = path.dirname(fileURLToPath(import.meta.url));
 /** build/node/shell → the client's tree: the checkout, or the install folder. */
-export const appRoot = treeRoot;
+export const appRoot = path.resolve(here, '../../..');
 
 export interface ShellPaths {
   exeDir: string;
@@ -33,7 +35,7 @@ export function shellPaths(env: NodeJS.ProcessEnv = process.env): ShellPaths {
   const home = path.resolve(env.QIRN_HOME || os.homedir());
   const configHome = env.XDG_CONFIG_HOME || path.join(home, '.config');
   return {
-    exeDir: path.resolve(env.QIRN_EXE_DIR || exeFolderOf(appRoot)),
+    exeDir: path.resolve(env.QIRN_EXE_DIR || path.join(appRoot, EXE_FOLDER)),
     home,
     logDir: path.resolve(env.QIRN_LOG_DIR || path.join(configHome, 'qirn', 'logs')),
     staticDir: path.join(appRoot, 'static'),
