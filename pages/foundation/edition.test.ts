@@ -18,10 +18,10 @@ function fakeHost(globals: Record<string, unknown>) {
 }
 
 describe('the edition in a page', () => {
-  it('asks the main process once per window and answers all four questions from that record', async () => {
+  it('asks the main process once per window and takes the row from that record', async () => {
     const host = fakeHost({ editionIni: { qirn: { third: 'Tamlor' } } });
     const e = await import('./edition');
-    expect([e.isOversea(), e.isOvintApp(), e.isVROQApp(), e.isTamlorApp()]).toEqual([false, false, false, true]);
+    expect(e.edition().name).toBe('tamlor');
     expect(e.edition().title).toBe('Tamlor影视');
     expect(host.callSync).toHaveBeenCalledTimes(1);
   });
@@ -32,6 +32,6 @@ describe('the edition in a page', () => {
     vi.resetModules();
     fakeHost({});
     e = await import('./edition');
-    expect([e.isOversea(), e.edition().name]).toEqual([false, 'standard']);
+    expect(e.edition().name).toBe('standard');
   });
 });

@@ -16,11 +16,6 @@ function readPublished(): EditionIni {
 
 const tests = editionTests(readPublished);
 
-// The four questions stay for the callers that ask them; screens read the row's fields.
-export const isOversea = tests.isOversea;
-export const isOvintApp = tests.isOvintApp;
-export const isVROQApp = tests.isVROQApp;
-export const isTamlorApp = tests.isTamlorApp;
 export const editionIni = tests.editionIni;
-/** This window's row of the edition table (title, names, looks). */
+/** This window's row of the edition table (title, names, looks): screens read its fields. */
 export const edition: () => EditionRow = tests.row;

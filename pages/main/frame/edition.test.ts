@@ -20,7 +20,7 @@ import { edition } from '../../foundation/edition';
 import { makeStore } from '../../foundation/store';
 import { initialTheme } from '../../foundation/theme';
 import HeaderBar from './header/HeaderBar.vue';
-import { currentEdition, sideGroups } from './root/sideBar';
+import { sideGroups } from './root/sideBar';
 
 const ini = { qirn: { third: 'Ovint', type: 'VROQ' } };
 
@@ -49,8 +49,8 @@ describe('an SM.ini naming both Vroq and Ovint', () => {
     expect(row).toBe(editionRow(ini));
 
     // Side bar: no user centre (Ovint would have its own), the network check as help.
-    expect(currentEdition()).toBe('vroq');
-    expect(sideGroups(currentEdition(), true).map((g) => [g.id, g.entries.map((e) => e.id)])).toEqual([
+    expect(row.name).toBe('vroq');
+    expect(sideGroups(row, true).map((g) => [g.id, g.entries.map((e) => e.id)])).toEqual([
       ['submission', ['child1', 'child2', 'child3', 'child4', 'child5']],
       ['help', ['netCheck']],
     ]);

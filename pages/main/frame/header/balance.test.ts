@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { EDITIONS } from '../../../../common/edition';
 import {
   BalanceWork,
   comparedAmount,
@@ -27,11 +28,7 @@ function setup(o: Setup = {}) {
   const nextBalance = () => balances.shift() ?? balances.at(-1);
   const notify = vi.fn<BalanceDeps['notify']>();
   const deps: BalanceDeps = {
-    edition: {
-      isOversea: () => o.edition === 'oversea',
-      isOvint: () => o.edition === 'ovint',
-      isTamlor: () => o.edition === 'tamlor',
-    },
+    edition: EDITIONS[o.edition ?? 'standard'],
     getAccountBalance: vi.fn(() => Promise.resolve(cloudReply({ resultCode: '200', data: nextBalance() }))),
     getUserOrSubUserAuth: vi.fn(() =>
       Promise.resolve(cloudReply({ resultData: { skydriverType: o.skydriverType ?? 0 } })),

@@ -2,6 +2,7 @@
 // (one desktop notification per threshold value) and the user's cloud-side common
 // configuration loaded once at mount. Everything it needs comes in through `BalanceDeps`,
 // so the rules can be tested without a window, a store or a farm.
+import type { EditionRow } from '../../../../common/edition';
 import { isRecord, type JsonRecord } from '../../../../common/json';
 import { envelopeOf } from '../../../foundation/envelope';
 import type { Commit } from '../../../foundation/store';
@@ -11,8 +12,16 @@ export type Rec = JsonRecord;
 
 export const REFRESH_MS = 30000;
 
+/** The balance reminder's text and icon by who keeps the balance. */
+const REMINDERS: Record<EditionRow['balance'], { body: string; icon: string }> = {
+  farm: { body: 'indexPage.rechargeTips', icon: 'icon.ico' },
+  ovint: { body: 'indexPage.rechargeTipsForOvint', icon: 'ovintIcon.ico' },
+  tamlor: { body: 'indexPage.rechargeTipsForTamlor', icon: 'tamlorIcon.ico' },
+};
+
 export interface BalanceDeps {
-  edition: { isOversea(): boolean; isOvint(): boolean; isTamlor(): boolean };
+  /** This window's row of the edition table. */
+  edition: EditionRow;
   getAccountBalance(query: Rec): Promise<unknown>;
   getUserOrSubUserAuth(): Promise<unknown>;
   getSubUser(userId: string): Promise<unknown>;
@@ -103,7 +112,8 @@ export class BalanceWork {
   start(): Promise<void> {
     const { edition, storage } = this.deps;
     const pending: Promise<void>[] = [];
-    if (!edition.isOvint() && !edition.isTamlor() && storage.getItem('appname') === 'desk_qirn') {
+    // A sub-account's range is the farm's to give; a partner keeps its own accounts.
+    if (edition.console === 'farm' && storage.getItem('appname') === 'desk_qirn') {
       pending.push(this.loadSubUserRange());
     }
     pending.push(this.refresh.start());
@@ -154,9 +164,9 @@ export class BalanceWork {
   }
 
   getMoney(): Promise<void> {
-    const { edition } = this.deps;
-    if (edition.isOvint()) return this.getPartnerBalance(this.deps.getOvintMediaBalance);
-    if (edition.isTamlor()) return this.getPartnerBalance(this.deps.getTamlorInfoBalance);
+    const { balance } = this.deps.edition;
+    if (balance === 'ovint') return this.getPartnerBalance(this.deps.getOvintMediaBalance);
+    if (balance === 'tamlor') return this.getPartnerBalance(this.deps.getTamlorInfoBalance);
     return this.getbalanceData();
   }
 
@@ -170,7 +180,7 @@ export class BalanceWork {
     }
     const data = envelopeOf(reply).data;
     const money: Rec = isRecord(data) ? { ...data } : {};
-    money.amountTips = comparedAmount(money, deps.edition.isOversea());
+    money.amountTips = comparedAmount(money, deps.edition.site === 'oversea');
     state.money = money;
     state.creditsShow = creditsShown(money);
     let auth: unknown;
@@ -213,16 +223,9 @@ export class BalanceWork {
     const value = toNumber(amount);
     const limit = toNumber(threshold);
     if (!(Number.isFinite(value) && Number.isFinite(limit) && value < limit) || !state.balanceTip) return;
-    const ovint = deps.edition.isOvint();
-    const tamlor = deps.edition.isTamlor();
-    const bodyKey = ovint
-      ? 'indexPage.rechargeTipsForOvint'
-      : tamlor
-        ? 'indexPage.rechargeTipsForTamlor'
-        : 'indexPage.rechargeTips';
-    const icon = ovint ? 'ovintIcon.ico' : tamlor ? 'tamlorIcon.ico' : 'icon.ico';
-    deps.notify(deps.text('indexPage.remind'), deps.text(bodyKey, { setBalance: threshold }), icon, () => {
-      if (ovint) deps.openOvintRecharge();
+    const { body, icon } = REMINDERS[deps.edition.balance];
+    deps.notify(deps.text('indexPage.remind'), deps.text(body, { setBalance: threshold }), icon, () => {
+      if (deps.edition.recharge === 'ovintPage') deps.openOvintRecharge();
     });
     state.balanceTip = false;
     state.balanceTipVal = threshold;

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { HeaderBarWork, editionNameOf, initialHeaderState, type HeaderDeps } from './headerWork';
-import type { EditionName } from './look';
+import { EDITIONS, type EditionName } from '../../../../common/edition';
+import { HeaderBarWork, initialHeaderState, type HeaderDeps } from './headerWork';
 
 function setup(edition: EditionName = 'standard', stored: Record<string, string> = {}) {
   const storage = { appname: 'desk', imc: '', Cancellation: '母账号', ...stored };
@@ -10,12 +10,7 @@ function setup(edition: EditionName = 'standard', stored: Record<string, string>
     return Promise.resolve();
   };
   const deps: HeaderDeps = {
-    edition: {
-      isOversea: () => edition === 'oversea',
-      isOvint: () => edition === 'ovint',
-      isTamlor: () => edition === 'tamlor',
-      isVroq: () => edition === 'vroq',
-    },
+    edition: EDITIONS[edition],
     lang: () => 'cn',
     text: (key) => key,
     storage: { getItem: (k) => (storage as Record<string, string>)[k] ?? null },
@@ -39,13 +34,6 @@ function setup(edition: EditionName = 'standard', stored: Record<string, string>
 }
 
 describe('header bar by edition', () => {
-  it('names the edition, Vroq first', () => {
-    const all = { isOversea: () => true, isOvint: () => true, isTamlor: () => true, isVroq: () => true };
-    expect(editionNameOf(all)).toBe('vroq');
-    expect(editionNameOf({ ...all, isVroq: () => false })).toBe('ovint');
-    expect(editionNameOf({ ...all, isVroq: () => false, isOvint: () => false })).toBe('tamlor');
-  });
-
   it.each([
     // edition, balance record, label, text, recharge button, its call, account menu
     ['standard', { amount: 12 }, 'indexPage.ycoin', '12', true, 'openRecharge', true],

@@ -1,7 +1,7 @@
 // The header bar's own work besides the balance: which edition's look it wears, what the
 // account and balance fields read, and what its buttons and menus do. The calls, storage,
 // store and theme come in through `HeaderDeps`, so the rules can be tested without a window.
-import { EDITIONS, type EditionRow } from '../../../../common/edition';
+import type { EditionRow } from '../../../../common/edition';
 import type { Commit } from '../../../foundation/store';
 import type { WindowButton } from '../../../foundation/windowButtons';
 import { initialBalanceState, type BalanceState, type Rec } from './balance';
@@ -14,18 +14,11 @@ import {
   subQuotaText,
   tamlorBalanceText,
   themeOfCommand,
-  type EditionName,
 } from './look';
 
-export interface HeaderEdition {
-  isOversea(): boolean;
-  isOvint(): boolean;
-  isTamlor(): boolean;
-  isVroq(): boolean;
-}
-
 export interface HeaderDeps {
-  edition: HeaderEdition;
+  /** This window's row of the edition table: the bar reads its looks there. */
+  edition: EditionRow;
   /** The page's language right now. */
   lang(): string;
   text(key: string): string;
@@ -58,9 +51,6 @@ export interface HeaderState extends BalanceState {
 
 export const initialHeaderState = (): HeaderState => ({ ...initialBalanceState(), version: '' });
 
-export const editionNameOf = (e: HeaderEdition): EditionName =>
-  e.isVroq() ? 'vroq' : e.isOvint() ? 'ovint' : e.isTamlor() ? 'tamlor' : e.isOversea() ? 'oversea' : 'standard';
-
 /** A record field as shown: absent shows nothing. */
 export const shown = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
@@ -72,8 +62,6 @@ const WINDOW_BUTTON_CLASSES: Record<WindowButton, [ovint: string, other: string]
 
 export class HeaderBarWork {
   /** Fixed for the bar's life, as are the account facts read at its creation. */
-  readonly editionName: EditionName;
-  /** The edition's row: the bar reads its looks there. */
   readonly edition: EditionRow;
   readonly loginType: 0 | 1;
   private readonly appname: string | null;
@@ -83,8 +71,7 @@ export class HeaderBarWork {
     readonly state: HeaderState,
     private readonly deps: HeaderDeps,
   ) {
-    this.editionName = editionNameOf(deps.edition);
-    this.edition = EDITIONS[this.editionName];
+    this.edition = deps.edition;
     this.appname = deps.storage.getItem('appname');
     this.imc = deps.storage.getItem('imc') !== '';
     this.loginType = loginTypeOf(deps.storage.getItem('Cancellation'));
@@ -109,7 +96,7 @@ export class HeaderBarWork {
     return commandOfTheme(this.deps.storeTheme());
   }
   get logo(): string {
-    return logoOf(this.editionName, this.isCn, this.deps.theme.folderName);
+    return logoOf(this.edition, this.isCn, this.deps.theme.folderName);
   }
   get hasAccountMenu(): boolean {
     return this.edition.main.header.accountMenu;

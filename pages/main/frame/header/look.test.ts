@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { EDITIONS } from '../../../../common/edition';
 import { MASK, coinText, commandOfTheme, logoOf, subQuotaText, tamlorBalanceText, themeOfCommand } from './look';
 
 describe('header texts', () => {
@@ -37,6 +38,6 @@ describe('header texts', () => {
     ['ovint', true, './ovint/index/headlogo.png'],
     ['vroq', false, './vroq/index/headlogo.png'],
   ] as const)('logo of %s, Chinese %s', (edition, cn, logo) => {
-    expect(logoOf(edition, cn, '0-black')).toBe(logo);
+    expect(logoOf(EDITIONS[edition], cn, '0-black')).toBe(logo);
   });
 });

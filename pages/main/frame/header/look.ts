@@ -1,6 +1,6 @@
 // What the header bar shows, worked out from the balance record, the account kind, the
 // edition and the theme.
-import { EDITIONS, type EditionName } from '../../../../common/edition';
+import type { EditionRow } from '../../../../common/edition';
 import { THEME_LIST, themeByCommand, themeOf, type ThemeCode } from '../../../foundation/theme';
 import type { Rec } from './balance';
 
@@ -32,11 +32,9 @@ export const tamlorBalanceText = (money: Rec): string => {
   return b === undefined || b === null || b === '' || Number(b) === 0 ? '0.00' : String(b);
 };
 
-export type { EditionName };
-
 /** The logo's address: the edition's own, or the theme's by interface language. */
-export function logoOf(edition: EditionName, isCn: boolean, folderName: string): string {
-  const { logo } = EDITIONS[edition].main.header;
+export function logoOf(edition: EditionRow, isCn: boolean, folderName: string): string {
+  const { logo } = edition.main.header;
   if (logo !== 'theme') return `./${logo}/index/headlogo.png`;
   return isCn ? `./${folderName}/index/headlogo.png` : './en/index/headlogo.png';
 }

@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { EDITIONS } from '../../../../common/edition';
 import { changeGuidePage, guidePicture, guideTabClick, initialGuide } from './guide';
+
+const { standard } = EDITIONS;
 
 const steps = (n: number) => {
   const guide = initialGuide();
-  for (let i = 0; i < n; i++) changeGuidePage(guide, 'standard', 'cn');
+  for (let i = 0; i < n; i++) changeGuidePage(guide, standard, 'cn');
   return guide;
 };
 
@@ -21,17 +24,17 @@ describe('the guide steps', () => {
     ]);
     const g = steps(5);
     expect(g.show).toBe(false);
-    changeGuidePage(g, 'standard', 'cn');
+    changeGuidePage(g, standard, 'cn');
     expect([g.show, g.idx]).toEqual([true, 0]);
   });
 
   it('a tab jumps to its page: tab "2" on page 1 shows page 3; tab "3" gives the last button', () => {
     const g = steps(1);
-    guideTabClick(g, '2', 'standard', 'cn');
+    guideTabClick(g, '2', standard, 'cn');
     expect([g.idx, g.btn]).toEqual([2, 'indexPage.next']);
-    guideTabClick(g, '3', 'standard', 'cn');
+    guideTabClick(g, '3', standard, 'cn');
     expect([g.idx, g.btn]).toEqual([3, 'indexPage.experience']);
-    guideTabClick(g, '0', 'standard', 'cn');
+    guideTabClick(g, '0', standard, 'cn');
     expect([g.idx, g.img]).toEqual([0, 'static/images/guide/guidePage1_cn.png']);
   });
 
@@ -43,7 +46,7 @@ describe('the guide steps', () => {
     ['oversea', 'en', 'static/images/guide/guidePage2_en.png'],
     ['oversea', 'cn', 'static/images/guide/guidePage2_cn.png'],
   ] as const)('the %s edition in %s shows %s', (edition, lang, picture) => {
-    expect(guidePicture(edition, lang, 1)).toBe(picture);
+    expect(guidePicture(EDITIONS[edition], lang, 1)).toBe(picture);
   });
 });
 
@@ -52,8 +55,7 @@ describe('the guide pictures', () => {
     const { existsSync } = await import('node:fs');
     const path = await import('node:path');
     const root = path.resolve(import.meta.dirname, '../../../..');
-    const editions = ['standard', 'oversea', 'ovint', 'vroq', 'tamlor'] as const;
-    const missing = editions.flatMap((e) =>
+    const missing = Object.values(EDITIONS).flatMap((e) =>
       ['cn', 'en'].flatMap((lang) =>
         [0, 1, 2, 3].map((i) => guidePicture(e, lang, i)).filter((p) => !existsSync(path.join(root, p))),
       ),

@@ -1,7 +1,6 @@
 // The guide overlay's steps: four pictures that introduce the client on the first start
 // after an installation, each edition with its own set.
-import { EDITIONS } from '../../../../common/edition';
-import type { Edition } from './sideBar';
+import type { EditionRow } from '../../../../common/edition';
 
 export const GUIDE_PAGES = 4;
 
@@ -46,9 +45,9 @@ export const initialGuide = (): GuideState => ({
 const FOLDER = 'static/images/guide';
 
 /** The picture of page `idx` (0 to 3) in the edition's set. */
-export function guidePicture(edition: Edition, lang: string, idx: number): string {
+export function guidePicture(edition: EditionRow, lang: string, idx: number): string {
   const n = idx + 1;
-  const set = EDITIONS[edition].main.guide;
+  const set = edition.main.guide;
   if (set === 'ovint') return `${FOLDER}/guidePage${n}_ov.png`;
   // Both partners name their pictures alike; each set keeps to its own folder.
   if (set === 'vroq' || set === 'tamlor') return `${FOLDER}/${set}/guidePage${n}.png`;
@@ -56,7 +55,7 @@ export function guidePicture(edition: Edition, lang: string, idx: number): strin
 }
 
 /** One step: from hidden to page 1, then on page by page; past the last page it hides. */
-export function changeGuidePage(guide: GuideState, edition: Edition, lang: string): void {
+export function changeGuidePage(guide: GuideState, edition: EditionRow, lang: string): void {
   if (!guide.show) {
     guide.show = true;
     guide.idx = -1;
@@ -72,7 +71,7 @@ export function changeGuidePage(guide: GuideState, edition: Edition, lang: strin
 }
 
 /** A click on a tab shows that tab's page. */
-export function guideTabClick(guide: GuideState, tabName: string, edition: Edition, lang: string): void {
+export function guideTabClick(guide: GuideState, tabName: string, edition: EditionRow, lang: string): void {
   const index = guide.tabs.findIndex((tab) => tab.name === tabName);
   if (index < 0 || !guide.show) return;
   guide.idx = index - 1;

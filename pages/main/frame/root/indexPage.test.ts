@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EDITIONS, type EditionName } from '../../../../common/edition';
 import { setLang } from '../../../foundation/i18n';
 import type { AgentEvent } from './agentEvents';
 import {
@@ -13,10 +14,10 @@ import {
   type MainMessages,
 } from './indexPage';
 import type { RealNameOutcome } from './reports';
-import type { Edition, SideEntry } from './sideBar';
+import type { SideEntry } from './sideBar';
 
 interface Setup {
-  edition?: Edition;
+  edition?: EditionName;
   lang?: string;
   storage?: Record<string, string>;
   userTheme?: unknown;
@@ -50,7 +51,7 @@ function setup(o: Setup = {}) {
   };
   const links = { openPersonalCenter: vi.fn(), openRecharge: vi.fn(), openQQ: vi.fn(), openService: vi.fn() };
   const deps = {
-    edition: o.edition ?? 'standard',
+    edition: EDITIONS[o.edition ?? 'standard'],
     lang: () => o.lang ?? 'cn',
     storage,
     win,

@@ -3,17 +3,19 @@
 // notifications and key-frame pop-ups, the transfer-speed poll, the forced-update check and
 // the remembered submit choices. The window, the store, the requests, the dialogs and the
 // timers come in through `IndexDeps`, so the rules run without a window or a farm.
+import type { EditionRow } from '../../../../common/edition';
 import { isRecord } from '../../../../common/json';
 import { envelopeOf } from '../../../foundation/envelope';
 import { Poller, globalTimers, type Timers } from '../../../foundation/poller';
 import type { Commit } from '../../../foundation/store';
+import { resetTheme, startTheme } from '../../../foundation/theme';
 import type { FindPathApi } from '../../transfers/findPath';
 import type { SubmitSceneApi } from '../../transfers/submitScene';
 import { dispatch, type AgentEvent, type KeyframeRecord } from './agentEvents';
 import type { ForceUpdateApi } from './forceUpdate';
 import type { GuideOverlayApi } from './guide';
 import type { RealNameOutcome } from './reports';
-import { sideGroups, type Edition, type SideEntry, type SideGroup } from './sideBar';
+import { sideGroups, type SideEntry, type SideGroup } from './sideBar';
 
 export const SPEED_POLL_MS = 3000;
 export const LAST_SUBMIT_MS = 5000;
@@ -28,9 +30,14 @@ export type ToastKind = 'success' | 'warning' | 'info' | 'error';
 const TOAST_KINDS: readonly string[] = ['success', 'warning', 'info', 'error'] satisfies ToastKind[];
 
 /** The edition's service phone numbers are settings of the client; none are built in. */
-const SERVICE_PHONES: Record<string, string> = { standard: '', tamlor: '', ovint: '' };
+const SERVICE_PHONES: Record<EditionRow['main']['servicePhone'], string> = { standard: '', tamlor: '', ovint: '' };
 
-const THEME_FOLDERS: Record<string, string> = { '#303031': '0-black', '#fff': '0-white', newyear: '0-newyear' };
+/** The link of the service icon for an edition with its own chat; the farm's chat goes by language. */
+const OWN_CHATS: Record<Exclude<EditionRow['chat'], 'farm'>, string> = {
+  ovint: 'openOvintQQ',
+  oversea: 'openOverseaService',
+  tamlor: 'openTamlorService',
+};
 
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
@@ -105,9 +112,6 @@ export const initialIndexState = (win: Viewport, storage: Pick<Storage, 'getItem
   keyframePops: [],
 });
 
-/** The picture folder of a theme colour. */
-export const themeFolder = (theme: string): string => THEME_FOLDERS[theme] ?? '0-default';
-
 /** The components the root drives through their references; null while one is not there. */
 export interface IndexDialogs {
   submitScene(): SubmitSceneApi | null;
@@ -124,7 +128,8 @@ export interface MainMessages {
 }
 
 export interface IndexDeps {
-  edition: Edition;
+  /** This window's row of the edition table. */
+  edition: EditionRow;
   lang(): string;
   storage: Pick<Storage, 'getItem'>;
   /** The window: its size, its resize and key events. */
@@ -181,30 +186,26 @@ export class IndexPageWork {
     this.forceCheck = new Poller(() => this.checkForceUpdate(), { intervalMs: FORCE_UPDATE_MS, timers: this.timers });
   }
 
-  get edition(): Edition {
+  get edition(): EditionRow {
     return this.deps.edition;
   }
 
   get ovint(): boolean {
-    return this.deps.edition === 'ovint';
+    return this.edition.accent === 'ovint';
   }
 
   get servicePhone(): string {
-    const { edition } = this.deps;
-    return SERVICE_PHONES[edition === 'tamlor' || edition === 'ovint' ? edition : 'standard'] ?? '';
+    return SERVICE_PHONES[this.edition.main.servicePhone];
   }
 
   groups(): SideGroup[] {
     return sideGroups(this.deps.edition, this.state.Account === 'desk' && !this.state.imc);
   }
 
-  /** At creation: the Ovint edition is always white, the Tamlor edition and a first start blue-grey. */
+  /** At creation: an edition's own theme, else the saved one; a first start is blue-grey. */
   chooseTheme(): void {
     const saved = this.deps.userTheme();
-    let code: string;
-    if (this.edition === 'ovint') code = '#fff';
-    else if (this.edition === 'tamlor' || typeof saved !== 'string' || !saved) code = '#2C3E4C';
-    else code = saved;
+    const code = startTheme(this.edition.forcedTheme, saved);
     this.deps.commit('setTheme', code);
     if (code !== saved) this.deps.setUserTheme(code);
   }
@@ -212,11 +213,11 @@ export class IndexPageWork {
   mount(): void {
     const { deps } = this;
     void deps.loadSkinTaskColumn();
-    if (this.edition !== 'oversea') this.checkRealName();
+    if (this.edition.main.realName) this.checkRealName();
     this.stops.push(
       ...deps.listen({
         firstStart: () => this.showGuide(),
-        themeReset: () => deps.applyTheme(this.ovint ? '#fff' : '#2C3E4C'),
+        themeReset: () => deps.applyTheme(resetTheme(this.edition.forcedTheme)),
         frontMessage: (text) => this.frontMessage(text),
       }),
     );
@@ -224,7 +225,8 @@ export class IndexPageWork {
     deps.commit('CHANGE_forceUpdateIsShow', false);
     this.sseRenderData();
     void this.forceCheck.start();
-    if (this.edition !== 'ovint' && this.edition !== 'tamlor') void deps.getDefaultGroups();
+    // A partner keeps its own task groups: the farm's default group is none of its business.
+    if (this.edition.console === 'farm') void deps.getDefaultGroups();
     void deps.getGroupList((groups) => deps.commit('setGroupAll', groups));
     void this.speeds.start();
     deps.win.addEventListener('resize', this.onResize);
@@ -266,7 +268,7 @@ export class IndexPageWork {
 
   runAction(action: string): void {
     if (action === 'myAccount') {
-      if (this.edition !== 'oversea') void this.deps.sendWebVisit();
+      if (this.edition.site === 'standard') void this.deps.sendWebVisit();
       this.openLink('openPersonalCenter');
       return;
     }
@@ -279,16 +281,13 @@ export class IndexPageWork {
   }
 
   openFirstContact(): void {
-    const { edition } = this;
-    if (edition === 'ovint') this.openLink('openOvintQQ');
-    else if (edition === 'oversea') this.openLink('openOverseaService');
-    else if (edition === 'tamlor') this.openLink('openTamlorService');
-    else if (this.deps.lang() === 'en') this.openLink('openService');
-    else this.openLink('openQQ');
+    const { chat } = this.edition;
+    if (chat !== 'farm') this.openLink(OWN_CHATS[chat]);
+    else this.openLink(this.deps.lang() === 'en' ? 'openService' : 'openQQ');
   }
 
   openThirdContact(): void {
-    if (this.edition === 'oversea') this.openLink('openWhatsapp');
+    if (this.edition.main.contact === 'whatsapp') this.openLink('openWhatsapp');
     else this.state.phone = !this.state.phone;
   }
 

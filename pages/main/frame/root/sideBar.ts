@@ -1,11 +1,5 @@
 // The side bar's groups and entries by edition.
-import { EDITIONS, type EditionName, type EditionRow } from '../../../../common/edition';
-import { edition } from '../../../foundation/edition';
-
-export type Edition = EditionName;
-
-/** This window's edition, by the name the screens pass on. */
-export const currentEdition = (): Edition => edition().name;
+import type { EditionRow } from '../../../../common/edition';
 
 /** What an entry does: show a view, or run a named action of the root. */
 export interface SideEntry {
@@ -54,8 +48,7 @@ const helpEntries: Record<EditionRow['main']['help'], SideEntry> = {
 };
 
 /** The groups of one edition; `showRecharge` is a parent account whose `imc` is false. */
-export function sideGroups(edition: Edition, showRecharge: boolean): SideGroup[] {
-  const { main } = EDITIONS[edition];
+export function sideGroups({ main }: EditionRow, showRecharge: boolean): SideGroup[] {
   const groups: SideGroup[] = [{ id: 'submission', label: 'indexPage.management', entries: management }];
   const userCenter = userCenters[main.userCenter](showRecharge);
   if (userCenter.length) groups.push({ id: 'userCenter', label: 'indexPage.userCenter', entries: userCenter });

@@ -5,7 +5,10 @@ import ElementPlus from 'element-plus';
 
 const api = vi.hoisted(() => ({ listGroups: vi.fn(), listPartnerGroups: vi.fn() }));
 vi.mock('../../../foundation/request', () => api);
-vi.mock('../../../foundation/edition', () => ({ isOvintApp: () => false, isTamlorApp: () => false }));
+vi.mock('../../../foundation/edition', async () => {
+  const { EDITIONS } = await import('../../../../common/edition');
+  return { edition: () => EDITIONS.standard };
+});
 
 import { makeStore } from '../../../foundation/store';
 import CurrentTask from './CurrentTask.vue';

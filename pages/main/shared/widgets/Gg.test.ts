@@ -3,21 +3,21 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 
 const api = vi.hoisted(() => ({ getPromoteNotice: vi.fn(), getOvintMediaNotice: vi.fn() }));
-const ed = vi.hoisted(() => ({ ovint: false, tamlor: false, vroq: false }));
+const ed = vi.hoisted(() => ({ name: 'standard' as EditionName }));
 vi.mock('../../../foundation/request', () => api);
-vi.mock('../../../foundation/edition', () => ({
-  isOvintApp: () => ed.ovint,
-  isTamlorApp: () => ed.tamlor,
-  isVROQApp: () => ed.vroq,
-}));
+vi.mock('../../../foundation/edition', async () => {
+  const { EDITIONS } = await import('../../../../common/edition');
+  return { edition: () => EDITIONS[ed.name] };
+});
 
+import type { EditionName } from '../../../../common/edition';
 import Gg from './Gg.vue';
 import { displayLength, ovintNoticeText, promoteNoticeText, scrolls } from './notice';
 
 const notice = (resultCode: unknown, resultData: unknown) => ({ code: 200, data: { resultCode, resultData } });
 
 afterEach(() => {
-  Object.assign(ed, { ovint: false, tamlor: false, vroq: false });
+  ed.name = 'standard';
   vi.clearAllMocks();
 });
 
@@ -62,7 +62,7 @@ describe('Gg', () => {
     ['vroq', ''],
     ['tamlor', '公告：欢迎使用Tamlor影视客户端，给您不一样的渲染体验'],
   ] as const)('asks nothing in the %s edition', async (which, text) => {
-    ed[which] = true;
+    ed.name = which;
     const w = mount(Gg);
     await flushPromises();
     expect(api.getPromoteNotice).not.toHaveBeenCalled();

@@ -2,7 +2,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 
-vi.mock('../../../foundation/edition', () => ({ isOvintApp: () => false }));
+vi.mock('../../../foundation/edition', async () => {
+  const { EDITIONS } = await import('../../../../common/edition');
+  return { edition: () => EDITIONS.standard };
+});
 
 import Pagination from './Pagination.vue';
 

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { EDITIONS } from '../../../../common/edition';
 import { GroupChoice, initialGroupChoiceState, readReply, type GroupChoiceDeps } from './groupChoice';
 
 const A = { id: 1, name: 'A' };
@@ -17,7 +18,7 @@ describe('group list replies', () => {
 describe('group choice', () => {
   function choice(partner: boolean, reply: unknown) {
     const deps: GroupChoiceDeps = {
-      edition: { isOvint: () => false, isTamlor: () => partner },
+      edition: partner ? EDITIONS.tamlor : EDITIONS.standard,
       listGroups: vi.fn(() => Promise.resolve(reply as never)),
       listPartnerGroups: vi.fn(() => Promise.resolve(reply as never)),
       commit: vi.fn(),

@@ -1,6 +1,7 @@
 // The footer's task-group choice: it keeps the store's current task group one the cloud
 // still has. The group lists, the store and the error toast come in through
 // `GroupChoiceDeps`, so the rules can be tested without a window.
+import type { EditionRow } from '../../../../common/edition';
 import type { ReplyRecord } from '../../../foundation/request';
 import { readGroupList } from '../../../foundation/groupList';
 import type { Commit } from '../../../foundation/store';
@@ -22,7 +23,8 @@ const nameOf = (record: Group | null | undefined): string =>
   record && record.name !== undefined && record.name !== null ? String(record.name) : '';
 
 export interface GroupChoiceDeps {
-  edition: { isOvint(): boolean; isTamlor(): boolean };
+  /** This window's row of the edition table: who keeps the task groups. */
+  edition: EditionRow;
   listGroups(query: Rec): Promise<ReplyRecord>;
   listPartnerGroups(): Promise<ReplyRecord>;
   /** A store mutation. */
@@ -61,7 +63,7 @@ export class GroupChoice {
 
   async loadGroups(): Promise<void> {
     const { deps } = this;
-    const partner = deps.edition.isOvint() || deps.edition.isTamlor();
+    const partner = deps.edition.console === 'partner';
     let reply: ReplyRecord;
     try {
       reply = await (partner ? deps.listPartnerGroups() : deps.listGroups({ productType: 1 }));

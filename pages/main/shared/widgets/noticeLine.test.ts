@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { EDITIONS } from '../../../../common/edition';
 import { NoticeLine, STEP_PX, initialNoticeLineState } from './noticeLine';
 
 function line(widths: { line?: number; text?: number } = { line: 300, text: 20 }) {
   const deps = {
-    edition: { isOvint: () => false, isTamlor: () => false, isVroq: () => false },
+    edition: EDITIONS.standard,
     isEn: () => false,
     getPromoteNotice: () => Promise.resolve(undefined as never),
     getOvintMediaNotice: () => Promise.resolve(undefined as never),

@@ -1,6 +1,7 @@
 // The notice line's work: which notice it loads by edition, and the move of an over-long
 // one across the line. The requests and the measures of the drawn line come in through
 // `NoticeLineDeps`; the component runs `step` on its timer.
+import type { EditionRow } from '../../../../common/edition';
 import type { ReplyRecord } from '../../../foundation/request';
 import { displayLength, ovintNoticeText, promoteNoticeText, scrolls } from './notice';
 
@@ -8,7 +9,8 @@ export const STEP_PX = 5;
 export const STEP_MS = 100;
 
 export interface NoticeLineDeps {
-  edition: { isOvint(): boolean; isTamlor(): boolean; isVroq(): boolean };
+  /** This window's row of the edition table: whose notices the line shows. */
+  edition: EditionRow;
   isEn(): boolean;
   getPromoteNotice(query: Record<string, unknown>): Promise<ReplyRecord>;
   getOvintMediaNotice(): Promise<ReplyRecord>;
@@ -40,23 +42,29 @@ export class NoticeLine {
     private readonly deps: NoticeLineDeps,
   ) {}
 
+  private get notices(): EditionRow['main']['notices'] {
+    return this.deps.edition.main.notices;
+  }
+
   get shown(): string {
-    return this.deps.edition.isTamlor() ? this.deps.text('indexPage.noticeTamlor') : this.state.gg_msg;
+    return this.notices === 'tamlor' ? this.deps.text('indexPage.noticeTamlor') : this.state.gg_msg;
   }
 
   get moving(): boolean {
-    const { edition } = this.deps;
-    return !edition.isTamlor() && scrolls(this.state.gg_msg_length, this.deps.isEn(), edition.isOvint());
+    const { notices } = this;
+    return notices !== 'tamlor' && scrolls(this.state.gg_msg_length, this.deps.isEn(), notices === 'ovint');
   }
 
   async loadNotice(): Promise<void> {
     const { deps, state } = this;
-    if (deps.edition.isVroq() || deps.edition.isTamlor()) return;
+    // Tamlor's line is a fixed text: nothing to ask.
+    if (this.notices === 'none' || this.notices === 'tamlor') return;
     let msg: string;
     try {
-      msg = deps.edition.isOvint()
-        ? ovintNoticeText(await deps.getOvintMediaNotice())
-        : promoteNoticeText(await deps.getPromoteNotice({ languageType: deps.isEn() ? 2 : 1 }));
+      msg =
+        this.notices === 'ovint'
+          ? ovintNoticeText(await deps.getOvintMediaNotice())
+          : promoteNoticeText(await deps.getPromoteNotice({ languageType: deps.isEn() ? 2 : 1 }));
     } catch {
       msg = '';
     }
