@@ -106,9 +106,41 @@ const channelOf: Record<ChannelKey, () => Channel> = {
   tamlor: tamlorChannel,
 };
 
+// ---- waiting for this run's addresses -------------------------------------------
+
+/** The bases that come with the host record of this run. */
+const AWAITED_BASES = new Set<BaseKey>(['cloud', 'message']);
+/** How long a request waits for this run's addresses before it goes out anyway. */
+export const ADDRESS_WAIT_MS = 20000;
+let addressGate: { promise: Promise<void>; open(): void } | undefined;
+
+/**
+ * A window that learns the cloud's addresses from the main process's host record holds
+ * its cloud requests until the record is in: stored addresses may be of an earlier run,
+ * or missing on a first start, and a request sent with either fails for nothing.
+ */
+export function holdUntilAddressesKnown(waitMs = ADDRESS_WAIT_MS): void {
+  if (addressGate) return;
+  let open = (): void => undefined;
+  const promise = new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, waitMs);
+    open = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+  });
+  addressGate = { promise, open };
+}
+
+/** This run's addresses are stored: held requests go out. */
+export function addressesKnown(): void {
+  addressGate?.open();
+}
+
 /** Forgets the agent bases read at load; for tests. */
 export function resetBases(): void {
   agentBases = undefined;
+  addressGate = undefined;
 }
 
 // ---- rows to wrappers ----------------------------------------------------------
@@ -150,7 +182,7 @@ export function buildRequest(row: Row<string, unknown>, args: unknown[]): Reques
 }
 
 export function wrapper<R extends Row<string, unknown>>(row: R): WrapperOf<R> {
-  return ((...args: unknown[]) => {
+  const send = (args: unknown[]): Promise<unknown> => {
     let spec: RequestSpec;
     try {
       spec = buildRequest(row, args);
@@ -158,6 +190,10 @@ export function wrapper<R extends Row<string, unknown>>(row: R): WrapperOf<R> {
       return Promise.reject(err);
     }
     return channelOf[row.channel]().request(spec);
+  };
+  return ((...args: unknown[]) => {
+    const gate = AWAITED_BASES.has(row.base) ? addressGate : undefined;
+    return gate ? gate.promise.then(() => send(args)) : send(args);
   }) as WrapperOf<R>;
 }
 

@@ -11,7 +11,7 @@ export type * from './replies';
 export type { ReplyRecord, RequestSpec } from './channel';
 export { agentChannel, cloudChannel, partnerCloudChannel, signOutCodes } from './channels';
 export { FORCED_SIGN_OUT_CHANNEL, setBaseUrlSource, setEditionSource, setRequestLogger } from './env';
-export { getAgentHostAddress, getUpgradeServiceBase } from './endpoint';
+export { addressesKnown, getAgentHostAddress, getUpgradeServiceBase, holdUntilAddressesKnown } from './endpoint';
 export { headerSet } from './headers';
 export { logError, logRequest, logResponse } from './log';
 export { applyProxy, currentProxy, noProxys, PROXY_STORAGE_KEY, setProxy } from './proxy';

@@ -251,3 +251,18 @@ describe('every wrapper sends its request', () => {
     for (const r of [balance, notice, tamlor]) expect(r.headers).not.toHaveProperty('Cookie');
   });
 });
+
+describe("a window waiting for this run's addresses", () => {
+  it('holds cloud requests until the addresses are known and sends them to the new address', async () => {
+    localStorage.setItem('urlZWY', '');
+    api.holdUntilAddressesKnown();
+    const reply = api.getAccountBalance();
+    const local = api.getLocalConfig();
+    await local;
+    expect(host.requests.map((r) => seen(r).url)).toEqual([`${A}/config/common`]);
+    localStorage.setItem('urlZWY', F);
+    api.addressesKnown();
+    await reply;
+    expect(host.requests.map((r) => seen(r).url)).toContain(`${F}/qirn-console/money`);
+  });
+});
