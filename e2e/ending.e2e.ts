@@ -1,6 +1,6 @@
 // The programs the client starts (its browser, the local agent, the update program) end with
 // it however it ends, and a start after a killed client comes up and signs in.
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -39,15 +39,21 @@ async function place(agentLauncher: 'exec' | 'shell') {
   const settings = path.join(tempDir(), 'agent.json');
   writeFileSync(settings, JSON.stringify({ host: '127.0.0.1', port: 0, cloud, messages: cloud, proxy: '' }));
   const profile = tempDir();
+  const home = usedHome();
   const env = {
-    QIRN_HOME: usedHome(),
+    QIRN_HOME: home,
     QIRN_LOG_DIR: tempDir(),
     QIRN_AGENT_STATE: path.join(tempDir(), 'agent-state.json'),
     QIRN_AGENT_SETTINGS: settings,
     QIRN_EXE_DIR: exeDir,
     QIRN_UPDATE_SOURCE: cloud,
   };
-  return { farm, start: () => RunningClient.start(profile, env) };
+  /** The roles of the programs the client has recorded as its own. */
+  const recorded = (): string[] =>
+    (JSON.parse(readFileSync(path.join(home, '.config/qirn/children.json'), 'utf8')) as Array<{ role: string }>)
+      .map((e) => e.role)
+      .sort();
+  return { farm, recorded, start: () => RunningClient.start(profile, env) };
 }
 
 /** Signs in and waits for the main window and the update program; returns the client's processes. */
