@@ -1,6 +1,17 @@
 // The local agent program. The client starts it, reads its address from the
 // handshake line on standard output and tells it to exit at quit.
-import { agentStateFile, handshakeLine, loadAgentSettings, startAgent } from './agent.js';
+import { watchParent } from '../common/parentWatch.js';
+import { agentStateFile, handshakeLine, loadAgentSettings, startAgent, type RunningAgent } from './agent.js';
+
+/** Whether a process runs. */
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
 
 async function main(): Promise<void> {
   if (process.argv.includes('-unContextMenu')) {
@@ -9,15 +20,28 @@ async function main(): Promise<void> {
     return;
   }
   console.log(`agent: starting (pid ${process.pid})`);
-  const settings = loadAgentSettings();
-  const agent = await startAgent(settings, {
-    stateFile: agentStateFile(),
-    onExit: () => void agent.close().then(() => process.exit(0)),
+  // The agent once it serves; an end before that has nothing to close.
+  const serving: { agent?: RunningAgent } = {};
+  const end = (): void => {
+    if (serving.agent) void serving.agent.close().then(() => process.exit(0));
+    else process.exit(0);
+  };
+  // A client that ended without its exit call (killed, crashed) must not leave the agent
+  // holding its port: the next client's agent could not listen there.
+  watchParent({
+    ppid: () => process.ppid,
+    alive,
+    gone: () => {
+      console.log('agent: the client has gone');
+      end();
+    },
   });
+  const settings = loadAgentSettings();
+  const agent = await startAgent(settings, { stateFile: agentStateFile(), onExit: end });
+  serving.agent = agent;
   console.log(`agent: serving ${agent.local}`);
   console.log(handshakeLine(agent.local, settings));
-  for (const sig of ['SIGINT', 'SIGTERM'] as const)
-    process.on(sig, () => void agent.close().then(() => process.exit(0)));
+  for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, end);
 }
 
 main().catch((err: Error) => {

@@ -5,6 +5,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { watchParent } from '../common/parentWatch.js';
 import { DEFAULT_INSTALL_SERVICE_TEXT } from '../common/serviceSign.js';
 import { treeRoot } from './layout.js';
 
@@ -178,14 +179,14 @@ export function runProgram(
     log('no -ginPort given');
     process.exit(2);
   }
-  // A client that ended without its exit call must not leave this program behind.
-  const parent = process.ppid;
-  setInterval(() => {
-    if (process.ppid !== parent) {
+  // A client that ended without its exit call (killed, crashed) must not leave this program behind.
+  watchParent({
+    ppid: () => process.ppid,
+    gone: () => {
       log('the client has gone');
       process.exit(0);
-    }
-  }, 1000).unref();
+    },
+  });
   serve(port, expectedSign(), routes(f, log, args), log).then(
     () => log('serving at', port),
     (err: unknown) => {

@@ -85,6 +85,36 @@ describe('the header bar of a parent account', () => {
     expect(await notices()).toBe(1);
   });
 
+  it('keeps the last figure while the replies carry none it can read', async () => {
+    const balance = accountState(farm).balances.get(farm.settings.accounts.parent.userId)!;
+    const asked = () => farm.seen.filter((r) => r.path === '/qirn-console/money').length;
+    // Every text the figure takes, however briefly.
+    await page.evaluate(() => {
+      const el = document.querySelector('.headerBar [data-test=balance]')!;
+      const w = window as unknown as { balanceTexts: string[] };
+      w.balanceTexts = [];
+      new MutationObserver(() => w.balanceTexts.push(el.textContent ?? '')).observe(el, {
+        subtree: true,
+        characterData: true,
+        childList: true,
+      });
+    });
+    const last = (await balanceText()) ?? '';
+    for (const amount of [{ value: 1 }, null, 'none']) {
+      balance.amount = amount as never;
+      const before = asked();
+      await page.clock.fastForward(30000);
+      await waitFor(() => asked() > before, 'the next balance request');
+    }
+    balance.amount = 60;
+    await page.clock.fastForward(30000);
+    await waitFor(async () => (await balanceText())?.includes('60'), 'the balance 60');
+    const texts = await page.evaluate(() => (window as unknown as { balanceTexts: string[] }).balanceTexts);
+    const now = (await balanceText()) ?? '';
+    expect(texts.filter((t) => t !== last && t !== now)).toEqual([]);
+    expect(texts.at(-1)).toBe(now);
+  });
+
   it('hands the net-disk program its login record', async () => {
     await page.click('.headerBar [data-test=netdisk]');
     const args = await waitFor(

@@ -24,6 +24,8 @@ export interface AgentKeeperOptions {
   log: Log;
   restartMs?: number;
   handshakeTimeoutMs?: number;
+  /** Hears of every agent process started, so a later start can end one this client left. */
+  started?: (pid: number | undefined) => void;
 }
 
 export class AgentKeeper {
@@ -51,6 +53,7 @@ export class AgentKeeper {
   startWithHandshake(): Promise<HostRecord> {
     const child = spawn(this.program, [], { cwd: this.o.exeDir, stdio: ['ignore', 'pipe', 'pipe'] });
     this.latestPid = child.pid;
+    this.o.started?.(child.pid);
     this.o.log('agent started', this.program, 'pid', child.pid, '- awaiting its handshake');
     const errLines: string[] = [];
     readline.createInterface({ input: child.stderr! }).on('line', (l) => {
@@ -125,6 +128,7 @@ export class AgentKeeper {
     });
     child.once('spawn', () => {
       this.latestPid = child.pid;
+      this.o.started?.(child.pid);
       this.o.log('agent restarted, pid', child.pid);
     });
     child.once('exit', (code, signal) => again(code ?? signal));

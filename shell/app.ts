@@ -53,6 +53,8 @@ export interface ShellAppOptions {
   exit: (code: number) => void;
   /** The wait and the guard of the normal start were done before the host started. */
   prepared?: boolean;
+  /** Hears of every program started that should end with the client (see children.ts). */
+  started?: (role: string, pid: number | undefined) => void;
   env?: NodeJS.ProcessEnv;
 }
 
@@ -85,6 +87,7 @@ export class ShellApp {
       platform: o.platform,
       log: o.log,
       handshakeTimeoutMs: Number(this.env.QIRN_HANDSHAKE_TIMEOUT_MS) || undefined,
+      started: (pid) => o.started?.('agent', pid),
     });
   }
 
@@ -125,6 +128,7 @@ export class ShellApp {
     const child = spawn(program, args, { cwd: this.o.paths.exeDir, stdio: 'ignore' });
     child.once('error', (err) => this.log(name, 'could not start', err.message));
     child.once('spawn', () => this.log(name, 'started', args));
+    this.o.started?.(name, child.pid);
     return child;
   }
 
@@ -394,7 +398,8 @@ export class ShellApp {
     const proxy =
       (typeof record.proxy === 'string' && record.proxy) || (this.o.host.getGlobal('proxyUrl') as string | undefined);
     this.log('新的softUpdate args', args, proxy ? 'and a proxy in its environment' : 'and no proxy');
-    startUpdate(this.o.paths.exeDir, this.o.platform, args, proxy || undefined, this.log);
+    const child = startUpdate(this.o.paths.exeDir, this.o.platform, args, proxy || undefined, this.log);
+    this.o.started?.('softUpdate', child.pid);
   }
 
   // ---- quit -----------------------------------------------------------------------

@@ -7,6 +7,7 @@ import { EDITION_GLOBAL, newTagLang } from '../common/edition.js';
 import { ChromiumNotFoundError } from '../host/node/chromium.js';
 import { Host } from '../host/node/host.js';
 import { DIALOG_SHOW_FIRSTLY, ShellApp, START_WAIT_MS } from './app.js';
+import { ChildRecord } from './children.js';
 import { normaliseArgs, parseArgs } from './commandLine.js';
 import { shellEdition } from './edition.js';
 import { probeFreePort } from './freePort.js';
@@ -37,6 +38,8 @@ let host: Host | undefined;
 let guard: SingleInstanceGuard | null = null;
 let app: ShellApp | undefined;
 const settings = new ShellSettings(paths.settingsFile, log);
+/** The programs this client starts, beside the shell's settings. */
+const children = new ChildRecord(path.join(path.dirname(paths.settingsFile), 'children.json'), log);
 /** The key under which the last handed-over update archive is remembered. */
 const UPDATE_HANDED_OVER = 'updateHandedOver';
 
@@ -150,6 +153,9 @@ async function main(): Promise<void> {
     if (!args.nosingle) await setUpGuard();
   }
 
+  // A client that was killed or crashed may have left its agent (holding its port), its
+  // update program or its browser (holding the profile): they go before this one starts its own.
+  await children.endStale();
   host = await Host.start({
     appId: 'qirn',
     pagesDir: paths.pagesDir,
@@ -163,6 +169,7 @@ async function main(): Promise<void> {
       log('host', level, message);
     },
   });
+  children.add('browser', host.browserPid());
   host.defaultTitle = title;
   for (const [name, value] of globals) host.setGlobal(name, value);
   // The pages' request layer sends requests to the machine's own addresses without a proxy.
@@ -197,6 +204,7 @@ async function main(): Promise<void> {
     guard: setUpGuard,
     exit: (code) => void quit(code),
     prepared,
+    started: (role, pid) => children.add(role, pid),
   });
   app.registerMessages();
   await app.startFunction();

@@ -1,6 +1,6 @@
 // The update program after a sign-in: it checks for client updates in the background
 // and serves the upgrade paths at `ginPort`.
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { executableFile, updateProduct, type EditionIni } from '../common/edition.js';
 import { CLIENT_VERSION } from '../common/version.js';
@@ -55,7 +55,7 @@ export function startUpdate(
   args: string[],
   proxy: string | undefined,
   log: (...values: unknown[]) => void,
-): void {
+): ChildProcess {
   const program = path.join(exeDir, executableFile(UPDATE_PROGRAM, platform === 'win32'));
   const child = spawn(program, args, {
     cwd: exeDir,
@@ -64,4 +64,5 @@ export function startUpdate(
   });
   child.stdout?.resume();
   child.once('error', (err) => log('softUpdate could not start', err.message));
+  return child;
 }

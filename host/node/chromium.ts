@@ -1,4 +1,5 @@
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, readlinkSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
@@ -69,4 +70,20 @@ export function chromiumArgs(input: ArgsInput): string[] {
   // Chromium refuses to start otherwise.
   if (input.isRoot) args.push('--no-sandbox');
   return args;
+}
+
+/**
+ * The process id of the browser that holds a profile, from the lock Chromium keeps in it
+ * ("<host name>-<pid>"); undefined when no browser of this machine holds it.
+ */
+export function profileHolder(profileDir: string, hostName = os.hostname()): number | undefined {
+  let target: string;
+  try {
+    target = readlinkSync(path.join(profileDir, 'SingletonLock'));
+  } catch {
+    return undefined;
+  }
+  const at = target.lastIndexOf('-');
+  const pid = Number(target.slice(at + 1));
+  return at > 0 && target.slice(0, at) === hostName && Number.isInteger(pid) && pid > 0 ? pid : undefined;
 }

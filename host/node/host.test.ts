@@ -1,8 +1,8 @@
-import { chmodSync, mkdirSync, writeFileSync, mkdtempSync } from 'node:fs';
+import { chmodSync, mkdirSync, writeFileSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ChromiumNotFoundError, chromiumArgs, findChromium } from './chromium';
+import { ChromiumNotFoundError, chromiumArgs, findChromium, profileHolder } from './chromium';
 import { insideRoot } from './pageFiles';
 import { Desktop, LoginItem, localPath } from './system';
 
@@ -15,6 +15,22 @@ describe('serving the page files', () => {
     ['/..%2f..%2fsecret', 'secret'],
   ])('%s stays inside the page folder', (url, rel) => {
     expect(insideRoot('/srv/pages', url)).toBe(path.join('/srv/pages', rel));
+  });
+});
+
+describe('the browser holding a profile', () => {
+  it.each([
+    ['this machine', 'box-4242', 4242],
+    ['a host name with dashes', 'my-box-1-77', 77],
+    ['another machine', 'other-4242', undefined],
+    ['no process id', 'box-', undefined],
+    ['no lock', null, undefined],
+  ])('%s', (_name, lock, pid) => {
+    const profile = mkdtempSync(path.join(os.tmpdir(), 'qirn-profile-'));
+    if (lock) symlinkSync(lock, path.join(profile, 'SingletonLock'));
+    const host = lock?.startsWith('my-box') ? 'my-box-1' : 'box';
+    expect(profileHolder(profile, host)).toBe(pid);
+    rmSync(profile, { recursive: true, force: true });
   });
 });
 

@@ -10,7 +10,7 @@ import { CALL_PATH, CLIENT_ORIGIN, SYNC_PATH } from '../page/protocol.js';
 import { bridgeScriptSource } from './bridgeScript.js';
 import { BridgeCalls, type CallTable } from './calls.js';
 import { CHOOSER_PATH, Chooser } from './chooser.js';
-import { chromiumArgs, findChromium } from './chromium.js';
+import { chromiumArgs, findChromium, profileHolder } from './chromium.js';
 import { droppedFilePaths } from './droppedFiles.js';
 import { HttpRelay } from './http.js';
 import { Messages, type IpcEvent, type IpcListener, type SyncHandler } from './messages.js';
@@ -94,6 +94,8 @@ export class Host extends EventEmitter<{
     readonly options: HostOptions,
     readonly context: BrowserContext,
     root: Page,
+    /** The browser profile in use. */
+    readonly profileDir: string,
   ) {
     super();
     this.desktop = new Desktop(Boolean(options.testHookFile));
@@ -147,7 +149,7 @@ export class Host extends EventEmitter<{
       }),
     });
     const root = context.pages()[0] ?? (await context.newPage());
-    const host = new Host(options, context, root);
+    const host = new Host(options, context, root, profileDir);
     await context.addInitScript({
       content: bridgeScriptSource(options.webviewChannels ?? ['successMessage', 'errorMessage']),
     });
@@ -249,6 +251,11 @@ export class Host extends EventEmitter<{
     );
     for (const c of cookies) await this.context.clearCookies({ name: c.name, domain: c.domain, path: c.path });
     return cookies.length;
+  }
+
+  /** The browser's own process id, as its profile names it. */
+  browserPid(): number | undefined {
+    return profileHolder(this.profileDir);
   }
 
   async close(): Promise<void> {

@@ -8,6 +8,7 @@ import {
   REFRESH_MS,
   type BalanceDeps,
 } from './balance';
+import { HeaderBarWork, type HeaderDeps } from './headerWork';
 
 const cloudReply = (envelope: unknown) => ({ data: envelope });
 
@@ -60,6 +61,28 @@ function setup(o: Setup = {}) {
 }
 
 afterEach(() => vi.useRealTimers());
+
+/** The header bar's display, for a parent account of the desk client. */
+const headerDeps = (edition: BalanceDeps['edition']): HeaderDeps => ({
+  edition,
+  lang: () => 'cn',
+  text: (key) => key,
+  storage: { getItem: (k) => ({ appname: 'desk', Cancellation: '母账号' })[k] ?? null },
+  theme: { suffix: '', folderName: '0-black' },
+  storeTheme: () => '',
+  userName: () => 'ann',
+  commit: vi.fn(),
+  applyTheme: vi.fn(),
+  setUserTheme: vi.fn(),
+  openSettings: () => Promise.resolve(),
+  askOvintRecharge: vi.fn(),
+  openTamlorRecharge: () => Promise.resolve(),
+  openRecharge: () => Promise.resolve(),
+  openConsumption: () => Promise.resolve(),
+  openInvoice: () => Promise.resolve(),
+  cancelAccount: vi.fn(),
+  startNetdisk: () => Promise.resolve(),
+});
 
 describe('compared amount and credit row', () => {
   it.each([
@@ -245,4 +268,84 @@ describe('mount set-up', () => {
     if (asked) expect(deps.getSubUser).toHaveBeenCalledWith('u7');
     expect(store.QueryAccount).toBe(expected);
   });
+});
+
+describe('what the bar shows after each balance reply', () => {
+  const UNAVAILABLE = 'indexPage.balanceUnavailable';
+  const failed = new Error('offline');
+  // Each step: the reply (an Error is a failed request), then the text the bar shows.
+  it.each([
+    [
+      'standard',
+      [
+        [{ amount: { value: 3 } }, UNAVAILABLE],
+        [{ amount: 12 }, '12'],
+        [{ amount: { value: 3 } }, '12'],
+        [{ amount: 'n/a', prepay: {} }, '12'],
+        [null, '12'],
+        [failed, '12'],
+        [{ amount: '8.5' }, '8.5'],
+      ],
+    ],
+    [
+      'standard, empty from the start',
+      [
+        [null, UNAVAILABLE],
+        [{}, UNAVAILABLE],
+        [{ amount: 0 }, '0'],
+      ],
+    ],
+    ['standard, failing from the start', [[failed, UNAVAILABLE]]],
+    [
+      'ovint',
+      [
+        [{ balance: [] }, UNAVAILABLE],
+        [{ balance: 7 }, '7'],
+        [{ balance: { x: 1 } }, '7'],
+        ['', '7'],
+      ],
+    ],
+    [
+      'tamlor',
+      [
+        [failed, UNAVAILABLE],
+        [{ balance: 2 }, '2'],
+        [{ balance: {} }, '2'],
+        [{}, '0.00'],
+      ],
+    ],
+  ] as const)('%s', async (name, steps) => {
+    const edition = name.split(',')[0] as 'standard' | 'ovint' | 'tamlor';
+    const { work, deps, state } = setup({ edition });
+    const logged: unknown[][] = [];
+    deps.log = (...v) => logged.push(v);
+    const replies = steps.map(([reply]) => reply as unknown);
+    const answer = () => {
+      const r = replies.shift();
+      if (r instanceof Error) return Promise.reject(r);
+      return Promise.resolve(edition === 'standard' ? cloudReply({ data: r }) : r);
+    };
+    deps.getAccountBalance = answer;
+    deps.getOvintMediaBalance = answer;
+    deps.getTamlorInfoBalance = answer;
+    const bar = new HeaderBarWork({ ...state, version: '' }, headerDeps(deps.edition));
+    const shown: string[] = [];
+    for (let i = 0; i < steps.length; i++) {
+      await work.getMoney();
+      Object.assign(bar.state, state);
+      shown.push(bar.balanceText);
+    }
+    expect(shown).toEqual(steps.map(([, text]) => text));
+    expect(shown.join()).not.toContain('[object');
+    // Every reply that showed no new figure was written down, with what came.
+    const unreadable = steps.filter(([reply]) => reply instanceof Error || !isGood(reply, edition)).length;
+    expect(logged).toHaveLength(unreadable);
+  });
+
+  function isGood(reply: unknown, edition: string): boolean {
+    if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) return false;
+    const v = (reply as Record<string, unknown>)[edition === 'standard' ? 'amount' : 'balance'];
+    if (v === undefined) return edition === 'tamlor' || edition === 'ovint';
+    return typeof v === 'number' || (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)));
+  }
 });

@@ -36,6 +36,8 @@ export interface BalanceDeps {
   threshold(): unknown;
   /** The per-user `Balance` key. */
   setBalance(value: unknown): void;
+  /** Where a reply that cannot be shown is written down; by default the console. */
+  log?(...values: unknown[]): void;
   sendStartupChoices(): void;
   notify(title: string, body: string, icon: string, onClick: () => void): void;
   openOvintRecharge(): void;
@@ -52,6 +54,8 @@ export interface BalanceState {
   cloud: boolean;
   balanceTip: boolean;
   balanceTipVal: unknown;
+  /** No figure could be read yet and the latest reply had none: the bar says so instead of a blank. */
+  unavailable: boolean;
 }
 
 export const initialBalanceState = (): BalanceState => ({
@@ -60,6 +64,7 @@ export const initialBalanceState = (): BalanceState => ({
   cloud: false,
   balanceTip: true,
   balanceTipVal: undefined,
+  unavailable: false,
 });
 
 /** A number from a number or a numeric text; NaN for anything else (absent, null, blank). */
@@ -90,6 +95,13 @@ export function comparedAmount(money: Rec, oversea: boolean): number {
 export const creditsShown = (money: Rec): boolean => isSet(money.withhold) && orZero(money.prepayQuota) !== 0;
 
 const absent = (v: unknown): boolean => v === undefined || v === null || v === '';
+
+/** A figure as the bar may show it: a number or a numeric text, else undefined. */
+const figure = (v: unknown): number | string | undefined =>
+  Number.isFinite(toNumber(v)) ? (v as number | string) : undefined;
+
+/** The figures of a balance record the bar and its menu show. */
+const FIGURES = ['amount', 'prepay', 'prepayQuota', 'subAmount'] as const;
 const sameThreshold = (a: unknown, b: unknown): boolean => String(a) === String(b);
 
 export class BalanceWork {
@@ -175,11 +187,24 @@ export class BalanceWork {
     let reply: unknown;
     try {
       reply = await deps.getAccountBalance({ type: 0 });
-    } catch {
+    } catch (err) {
+      this.noFigure('the balance request failed:', err);
       return;
     }
     const data = envelopeOf(reply).data;
-    const money: Rec = isRecord(data) ? { ...data } : {};
+    if (!isRecord(data)) {
+      this.noFigure('the balance reply has no record:', reply);
+      return;
+    }
+    const money: Rec = { ...data };
+    // A figure the reply does not give as a number keeps the last one shown.
+    // The amount is what the bar shows, so an absent one counts as unreadable too.
+    for (const key of FIGURES) {
+      if ((key !== 'amount' && money[key] === undefined) || figure(money[key]) !== undefined) continue;
+      money[key] = figure(state.money[key]);
+    }
+    if (figure(data.amount) === undefined) this.log('the balance reply has no readable amount:', reply);
+    state.unavailable = figure(money.amount) === undefined;
     money.amountTips = comparedAmount(money, deps.edition.site === 'oversea');
     state.money = money;
     state.creditsShow = creditsShown(money);
@@ -194,6 +219,17 @@ export class BalanceWork {
     this.NotificationF(money.amountTips);
   }
 
+  /** A reply without a record: the last figure stays; with none yet, the bar says it is unavailable. */
+  private noFigure(why: string, detail: unknown): void {
+    this.log(why, detail);
+    const field = this.deps.edition.balance === 'farm' ? 'amount' : 'balance';
+    this.state.unavailable = figure(this.state.money[field]) === undefined;
+  }
+
+  private log(...values: unknown[]): void {
+    (this.deps.log ?? console.error)(...values.map((v) => (v instanceof Error ? v.message : v)));
+  }
+
   private async netdiskFound(): Promise<boolean> {
     try {
       return (await this.deps.netdiskExe()) !== '';
@@ -206,10 +242,23 @@ export class BalanceWork {
     let reply: unknown;
     try {
       reply = await request();
-    } catch {
+    } catch (err) {
+      this.noFigure('the balance request failed:', err);
       return;
     }
-    this.state.money = isRecord(reply) ? reply : {};
+    if (!isRecord(reply)) {
+      this.noFigure('the balance reply has no record:', reply);
+      return;
+    }
+    const money: Rec = { ...reply };
+    if (money.balance !== undefined && figure(money.balance) === undefined) {
+      this.log('the balance reply has no readable balance:', reply);
+      money.balance = figure(this.state.money.balance);
+      this.state.unavailable = money.balance === undefined;
+    } else {
+      this.state.unavailable = false;
+    }
+    this.state.money = money;
     this.NotificationF(this.state.money.balance);
   }
 

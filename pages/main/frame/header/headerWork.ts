@@ -7,6 +7,7 @@ import type { WindowButton } from '../../../foundation/windowButtons';
 import { initialBalanceState, type BalanceState, type Rec } from './balance';
 import {
   CLIENT_VERSION,
+  MASK,
   coinText,
   commandOfTheme,
   loginTypeOf,
@@ -117,7 +118,11 @@ export class HeaderBarWork {
     return this.deps.text(this.oversea ? 'indexPage.rcoin' : 'indexPage.ycoin');
   }
   get coins(): string {
-    return coinText(this.state.money, this.loginType);
+    const text = coinText(this.state.money, this.loginType);
+    return text !== MASK && this.state.unavailable ? this.unavailableText : text;
+  }
+  private get unavailableText(): string {
+    return this.deps.text('indexPage.balanceUnavailable');
   }
   get subQuota(): string {
     return subQuotaText(this.state.money);
@@ -129,6 +134,7 @@ export class HeaderBarWork {
   }
   get balanceText(): string {
     const money: Rec = this.state.money;
+    if (this.edition.balance !== 'farm' && this.state.unavailable) return this.unavailableText;
     if (this.edition.balance === 'ovint') return shown(money.balance);
     if (this.edition.balance === 'tamlor') return tamlorBalanceText(money);
     return this.coins;

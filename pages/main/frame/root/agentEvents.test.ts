@@ -1,6 +1,16 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { setLang } from '../../../foundation/i18n';
-import { compareTime, dispatch, formatjobNotice, readEvent, type EventSide } from './agentEvents';
+import {
+  AgentStream,
+  RECONNECT_MS,
+  compareTime,
+  dispatch,
+  formatjobNotice,
+  readEvent,
+  type AgentEvent,
+  type EventSide,
+  type StreamSource,
+} from './agentEvents';
 
 const NOW = 1_700_000_000_000;
 
@@ -99,5 +109,73 @@ describe('the agent event dispatch', () => {
     expect(run('directional', { ...fresh, jobStatus: 3 })[0]).toEqual(['notify', 'Notification', 'shot', 'icon.ico']);
     expect(run('directional', { ...fresh, jobStatus: 8 }, '1', 0)).toEqual([['ack', '42', 'directional']]);
     expect(formatjobNotice(16)).toBe(', upload failed!');
+  });
+});
+
+/** A reader that the test opens, feeds and breaks by hand, with a clock driven by hand. */
+function streamRig() {
+  const sources: Array<StreamSource & { closed: boolean; emit(name: string, data: string): void }> = [];
+  const waits: Array<{ fn: () => void; ms: number; cleared: boolean }> = [];
+  const events: AgentEvent[] = [];
+  const stream = new AgentStream('http://agent/util/sse?userId=u', (e) => events.push(e), {
+    open: () => {
+      const listeners = new Map<string, (e: Event) => void>();
+      const source = {
+        closed: false,
+        onopen: null,
+        onerror: null,
+        addEventListener: (name: string, fn: (e: Event) => void) => listeners.set(name, fn),
+        close: () => (source.closed = true),
+        emit: (name: string, data: string) => listeners.get(name)?.({ data, lastEventId: '9' } as unknown as Event),
+      } as StreamSource & { closed: boolean; emit(name: string, data: string): void };
+      sources.push(source);
+      return source;
+    },
+    timers: {
+      setTimeout: (fn, ms) => waits.push({ fn, ms, cleared: false }) - 1,
+      clearTimeout: (id) => {
+        if (typeof id === 'number' && waits[id]) waits[id].cleared = true;
+      },
+    },
+    log: { info: vi.fn(), error: vi.fn() },
+  });
+  const fire = () => {
+    const w = waits.at(-1)!;
+    if (!w.cleared) w.fn();
+  };
+  return { stream, sources, waits, events, fire };
+}
+
+describe('the agent event stream', () => {
+  it('after every loss closes the reader and opens a new one, quickly at first, and still delivers', () => {
+    const { stream, sources, waits, events, fire } = streamRig();
+    stream.start();
+    for (let loss = 0; loss < 5; loss++) {
+      const current = sources.at(-1)!;
+      current.onerror!(new Event('error'));
+      // The browser's own retry is never left to run.
+      expect(current.closed).toBe(true);
+      expect(waits.at(-1)!.ms).toBe(RECONNECT_MS[Math.min(loss, RECONNECT_MS.length - 1)]);
+      fire();
+    }
+    expect(sources).toHaveLength(6);
+    sources.at(-1)!.onopen!(new Event('open'));
+    sources.at(-1)!.emit('go', '{"type":"SEND_SCENE","files":["a.mb"]}');
+    expect(events).toEqual([{ name: 'go', id: '9', data: { type: 'SEND_SCENE', files: ['a.mb'] } }]);
+    // Once back, the next loss starts with the quick wait again.
+    sources.at(-1)!.onerror!(new Event('error'));
+    expect(waits.at(-1)!.ms).toBe(RECONNECT_MS[0]);
+  });
+
+  it('closed by the window: no reader stays open and no new one comes', () => {
+    const { stream, sources, fire } = streamRig();
+    stream.start();
+    sources[0].onerror!(new Event('error'));
+    stream.close();
+    fire();
+    // A late error of the old reader changes nothing either.
+    sources[0].onerror!(new Event('error'));
+    expect(sources).toHaveLength(1);
+    expect(sources[0].closed).toBe(true);
   });
 });

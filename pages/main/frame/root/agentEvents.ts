@@ -1,6 +1,8 @@
 // The local agent's event stream: what each event asks of the main window.
 import { isRecord, parseRecord, type JsonRecord } from '../../../../common/json';
 import { t } from '../../../foundation/i18n';
+import { log, type PageLog } from '../../../foundation/log';
+import { globalTimers, type Timers } from '../../../foundation/poller';
 
 /** Events older than this give no job-status notification. */
 export const FRESH_MS = 300000;
@@ -112,19 +114,89 @@ export function dispatch(event: AgentEvent, side: EventSide): void {
   }
 }
 
+/** The waits before each new try once the stream is lost: quick at first, then every 2 s. */
+export const RECONNECT_MS = [500, 1000, 2000] as const;
+
+/** What the stream needs of the browser's event-stream reader. */
+export interface StreamSource {
+  addEventListener(name: string, listener: (e: Event) => void): void;
+  onopen: ((e: Event) => void) | null;
+  onerror: ((e: Event) => void) | null;
+  close(): void;
+}
+
+export interface StreamDeps {
+  open(url: string): StreamSource;
+  timers?: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
+  log?: PageLog;
+}
+
 /**
- * Opens the stream with the browser's own reader, which reconnects by itself and sends
- * the last event id; returns the way to close it (the root keeps it for the window's life).
+ * The agent's event stream for the window's life. The browser's reader would reconnect by
+ * itself, but after the agent has been restarted (a crash, a kill) Chromium refuses that
+ * reader's own retry as loopback access, and the reader then gives up for good; a new reader
+ * is let through. So on every error this one closes the reader and opens a new one after a
+ * short wait, until the agent answers again.
  */
-export function openStream(url: string, onEvent: (event: AgentEvent) => void): () => void {
-  const source = new EventSource(url);
-  for (const name of ['directional', 'mass', 'go']) {
-    source.addEventListener(name, (e) => {
-      const message = e as MessageEvent<string>;
-      const event = readEvent(name, message.lastEventId, message.data);
-      if (event) onEvent(event);
-    });
+export class AgentStream {
+  private source: StreamSource | undefined;
+  private timer: unknown;
+  private failures = 0;
+  private closed = false;
+  private readonly timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
+  private readonly log: PageLog;
+
+  constructor(
+    private readonly url: string,
+    private readonly onEvent: (event: AgentEvent) => void,
+    private readonly deps: StreamDeps,
+  ) {
+    this.timers = deps.timers ?? globalTimers;
+    this.log = deps.log ?? { info: console.info, error: console.error };
   }
-  source.onerror = () => console.error('error');
-  return () => source.close();
+
+  start(): void {
+    if (this.closed || this.source) return;
+    const source = this.deps.open(this.url);
+    this.source = source;
+    for (const name of ['directional', 'mass', 'go']) {
+      source.addEventListener(name, (e) => {
+        const message = e as MessageEvent<string>;
+        const event = readEvent(name, message.lastEventId, message.data);
+        if (event) this.onEvent(event);
+      });
+    }
+    source.onopen = () => {
+      if (this.failures) this.log.info('agent event stream back after', this.failures, 'tries');
+      this.failures = 0;
+    };
+    source.onerror = () => this.lost(source);
+  }
+
+  private lost(source: StreamSource): void {
+    if (this.closed || source !== this.source) return;
+    source.close();
+    this.source = undefined;
+    const wait = RECONNECT_MS[Math.min(this.failures, RECONNECT_MS.length - 1)];
+    if (this.failures === 0) this.log.error('agent event stream lost:', this.url, '- trying again');
+    this.failures++;
+    this.timer = this.timers.setTimeout(() => {
+      this.timer = undefined;
+      this.start();
+    }, wait);
+  }
+
+  close(): void {
+    this.closed = true;
+    this.timers.clearTimeout(this.timer);
+    this.source?.close();
+    this.source = undefined;
+  }
+}
+
+/** Opens the agent's event stream with the browser's reader; returns the way to close it. */
+export function openStream(url: string, onEvent: (event: AgentEvent) => void): () => void {
+  const stream = new AgentStream(url, onEvent, { open: (u) => new EventSource(u), log });
+  stream.start();
+  return () => stream.close();
 }
