@@ -161,6 +161,7 @@ async function main(): Promise<void> {
     pagesDir: paths.pagesDir,
     staticDir: paths.staticDir,
     profileDir: env.QIRN_PROFILE_DIR || undefined,
+    configHome: paths.configHome,
     headless: env.QIRN_HEADLESS === '1',
     chromiumPath: env.QIRN_CHROMIUM || undefined,
     testHookFile: env.QIRN_TEST_HOOK || undefined,
