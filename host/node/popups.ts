@@ -104,7 +104,7 @@ export class Popups {
     const ready = new Promise<HostWindow | undefined>((r) => (settle = r));
     const appeared = this.claims.expect(token, (p) => this.settingUp.set(p, ready));
     let page: Page;
-    let app = false;
+    let app: boolean;
     try {
       app = (await this.openApp?.(firstAddress(token))) ?? false;
       if (!app) {
