@@ -1,6 +1,7 @@
 // The build, doing only what changed since the last one: the Node programs (tsc, itself
 // incremental) when their sources changed, the page file (Vite) when its sources did.
-// What each part was built from is kept as a digest in build/.build-state.json.
+// What each part was built from is kept as a digest in node_modules/.cache/qirn-build/, beside
+// tsc's own record: out of build/, whose every file an install copies.
 //   node scripts/build.mjs [--force]
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -42,8 +43,9 @@ export const PARTS = {
   },
 };
 
-const STATE = 'build/.build-state.json';
-const TS_BUILD_INFO = 'build/.tsbuildinfo-node';
+const CACHE = 'node_modules/.cache/qirn-build';
+const STATE = `${CACHE}/state.json`;
+const TS_BUILD_INFO = `${CACHE}/node.tsbuildinfo`;
 
 /** Every file below the inputs, by path, in a stable order. */
 function filesOf(base, inputs) {
@@ -117,7 +119,7 @@ function main() {
     run(bin('tsc'), ['-p', 'tsconfig.node.json', '--incremental', '--tsBuildInfoFile', TS_BUILD_INFO]);
   }
   if (todo.includes('pages')) run(bin('vite'), ['build', '--logLevel', 'warn']);
-  mkdirSync(path.join(root, 'build'), { recursive: true });
+  mkdirSync(path.join(root, CACHE), { recursive: true });
   // Recorded for the parts built only: a part left as it was keeps its old record.
   const next = { ...state };
   for (const name of todo) next[name] = digests[name];

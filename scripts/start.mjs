@@ -5,7 +5,17 @@
 // and whatever else of this run is left once the client and all its restarts have ended.
 //   node scripts/start.mjs [client arguments]
 import { spawn } from 'node:child_process';
-import { closeSync, openSync, readFileSync, readdirSync, readSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  readdirSync,
+  readSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -93,7 +103,9 @@ function leftOver(eventsFile) {
 
 async function main() {
   const port = process.env.STANDIN_PORT || '46180';
-  const eventsFile = path.join(os.tmpdir(), `qirn-run-${process.pid}-${Date.now()}.jsonl`);
+  // In a folder of its own, made for this run and readable by this user alone.
+  const eventsDir = mkdtempSync(path.join(os.tmpdir(), 'qirn-run-'));
+  const eventsFile = path.join(eventsDir, 'events.jsonl');
   writeFileSync(eventsFile, '', { mode: 0o600 });
 
   let farm;
@@ -101,7 +113,7 @@ async function main() {
     farm = await startFarm({ ...process.env, STANDIN_PORT: port });
   } catch (err) {
     console.error(`qirn: the stand-in farm did not start on port ${port}: ${err.message}`);
-    rmSync(eventsFile, { force: true });
+    rmSync(eventsDir, { recursive: true, force: true });
     process.exit(1);
   }
   say(`qirn: farm: ${farm.url}`);
@@ -180,7 +192,7 @@ async function main() {
       // Already gone.
     }
   }
-  rmSync(eventsFile, { force: true });
+  rmSync(eventsDir, { recursive: true, force: true });
   process.exitCode = watch.code;
 }
 
