@@ -1,7 +1,14 @@
+export type BuildState = Record<string, { inputs: string; output: number | null }>;
 export const PARTS: Record<'node' | 'pages', { inputs: string[]; output: string }>;
 export function digestOf(base: string, inputs: string[]): string;
 export function partsToBuild(
   base: string,
-  state: Record<string, string>,
+  state: BuildState,
   force?: boolean,
-): { todo: string[]; digests: Record<string, string> };
+): { todo: Array<'node' | 'pages'>; digests: Record<string, string> };
+export function builtState(
+  base: string,
+  state: BuildState,
+  todo: string[],
+  digests: Record<string, string>,
+): BuildState;

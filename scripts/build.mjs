@@ -78,15 +78,36 @@ export function digestOf(base, inputs) {
   return hash.digest('hex');
 }
 
-/** Which parts need building: those whose inputs changed, or whose output is missing. */
+/** When a part's output was last written; null when it is missing. */
+function writtenAt(base, part) {
+  try {
+    return statSync(path.join(base, part.output)).mtimeMs;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Which parts need building: those whose inputs changed, whose output is missing, or whose
+ * output was written by something else since (another build of the tree, another branch's).
+ */
 export function partsToBuild(base, state, force = false) {
   const digests = {};
   const todo = [];
   for (const [name, part] of Object.entries(PARTS)) {
     digests[name] = digestOf(base, part.inputs);
-    if (force || state[name] !== digests[name] || !existsSync(path.join(base, part.output))) todo.push(name);
+    const was = state[name];
+    const at = writtenAt(base, part);
+    if (force || !was || was.inputs !== digests[name] || at === null || was.output !== at) todo.push(name);
   }
   return { todo, digests };
+}
+
+/** The record of the parts just built, to compare the next build with. */
+export function builtState(base, state, todo, digests) {
+  const next = { ...state };
+  for (const name of todo) next[name] = { inputs: digests[name], output: writtenAt(base, PARTS[name]) };
+  return next;
 }
 
 function readState(base) {
@@ -121,9 +142,7 @@ function main() {
   if (todo.includes('pages')) run(bin('vite'), ['build', '--logLevel', 'warn']);
   mkdirSync(path.join(root, CACHE), { recursive: true });
   // Recorded for the parts built only: a part left as it was keeps its old record.
-  const next = { ...state };
-  for (const name of todo) next[name] = digests[name];
-  writeFileSync(path.join(root, STATE), JSON.stringify(next, null, 2));
+  writeFileSync(path.join(root, STATE), JSON.stringify(builtState(root, state, todo, digests), null, 2));
   console.log(`build: ${todo.join(' and ')} built`);
 }
 
