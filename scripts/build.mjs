@@ -5,7 +5,7 @@
 //   node scripts/build.mjs [--force]
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -134,9 +134,9 @@ function main() {
   }
   const bin = (name) => path.join(root, 'node_modules', '.bin', name);
   if (todo.includes('node')) {
-    // tsc's own record does not notice outputs removed behind its back.
-    if (force || !existsSync(path.join(root, PARTS.node.output)))
-      rmSync(path.join(root, TS_BUILD_INFO), { force: true });
+    // tsc's own record does not notice outputs removed or rewritten behind its back: then it goes.
+    const trusted = state.node && writtenAt(root, PARTS.node) === state.node.output;
+    if (force || !trusted) rmSync(path.join(root, TS_BUILD_INFO), { force: true });
     run(bin('tsc'), ['-p', 'tsconfig.node.json', '--incremental', '--tsBuildInfoFile', TS_BUILD_INFO]);
   }
   if (todo.includes('pages')) run(bin('vite'), ['build', '--logLevel', 'warn']);
