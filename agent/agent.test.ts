@@ -1,8 +1,8 @@
-import { copyFileSync, mkdtempSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { formatEvent, handshakeLine, lanRoleFile, startAgent, type AgentSettings } from './agent';
+import { formatEvent, handshakeLine, lanRoleFile, loadAgentSettings, startAgent, type AgentSettings } from './agent';
 
 const settings: AgentSettings = {
   host: '127.0.0.1',
@@ -13,6 +13,16 @@ const settings: AgentSettings = {
 };
 
 describe('the local agent', () => {
+  it.each([
+    [{}, 'http://127.0.0.1:46180', 'http://127.0.0.1:46181'],
+    [{ QIRN_FARM: 'http://127.0.0.1:47000/' }, 'http://127.0.0.1:47000', 'http://127.0.0.1:47000'],
+    [{ QIRN_FARM: 'ftp://elsewhere' }, 'http://127.0.0.1:46180', 'http://127.0.0.1:46181'],
+  ])('takes the farm address of the start command over its settings file: %j', (env, cloud, messages) => {
+    const file = path.join(mkdtempSync(path.join(os.tmpdir(), 'qirn-agent-')), 'settings.json');
+    writeFileSync(file, JSON.stringify(settings));
+    expect(loadAgentSettings({ QIRN_AGENT_SETTINGS: file, ...env })).toMatchObject({ cloud, messages });
+  });
+
   it('announces its addresses in one handshake line', () => {
     const line = handshakeLine('http://127.0.0.1:5000', settings);
     expect(line.startsWith('QIRN_HOST=')).toBe(true);

@@ -3,6 +3,7 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { farmAddress } from '../common/farm.js';
 import { isRecord } from '../common/json.js';
 
 export interface AgentSettings {
@@ -91,6 +92,12 @@ export function loadAgentSettings(env = process.env): AgentSettings {
     try {
       const s = JSON.parse(readFileSync(file, 'utf8')) as AgentSettings;
       if (env.QIRN_AGENT_PORT) s.port = Number(env.QIRN_AGENT_PORT);
+      // One farm address for every program the start command runs.
+      const farm = farmAddress(env);
+      if (farm) {
+        s.cloud = farm;
+        s.messages = farm;
+      }
       return s;
     } catch {
       /* next */

@@ -17,6 +17,7 @@ import {
   compareVersions,
   defaultKeyFile,
   fetcher,
+  upgradeOptions,
   type Fetcher,
 } from './upgrade';
 
@@ -287,5 +288,21 @@ describe('the way to the source', () => {
     expect(JSON.parse((await get(`${farm.url}${CATALOGUE_PATH}`, 1000)).toString())).toMatchObject({ code: 200 });
     expect(seen).toHaveLength(1);
     await expect(get(`${farm.url}${CATALOGUE_PATH}`, 5)).rejects.toThrow(/larger than 5 bytes/);
+  });
+});
+
+describe('the update source', () => {
+  it.each([
+    [{}, 'http://127.0.0.1:46180'],
+    [{ QIRN_FARM: 'http://127.0.0.1:47000/' }, 'http://127.0.0.1:47000'],
+    [{ QIRN_FARM: 'not an address' }, 'http://127.0.0.1:46180'],
+    [
+      { QIRN_FARM: 'http://127.0.0.1:47000', QIRN_UPDATE_SOURCE: 'http://updates.example.invalid/' },
+      'http://updates.example.invalid',
+    ],
+  ])('follows the farm address unless a source of its own is named: %j', (env, source) => {
+    expect(upgradeOptions({ QIRN_UPDATE_KEY: defaultKeyFile, ...env }, {}, os.tmpdir(), () => undefined).source).toBe(
+      source,
+    );
   });
 });

@@ -22,14 +22,15 @@ import os from 'node:os';
 import path from 'node:path';
 import tls from 'node:tls';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_FARM, farmAddress } from '../common/farm.js';
 import { UpdateStatus } from '../common/updateStatus.js';
 import { clientTree } from './layout.js';
 import type { Envelope, Log } from './service.js';
 import { BadArchive, checkArchive, unpackArchive } from './zip.js';
 
-/** The update source's address; by default the stand-in farm's default address. */
+/** The update source's address; else the farm's (QIRN_FARM), else the stand-in farm's default address. */
 export const SOURCE_ENV = 'QIRN_UPDATE_SOURCE';
-export const DEFAULT_SOURCE = 'http://127.0.0.1:46180';
+export const DEFAULT_SOURCE = DEFAULT_FARM;
 /** A PEM file with the Ed25519 public key that packages must be signed with. */
 export const KEY_ENV = 'QIRN_UPDATE_KEY';
 /** The proxy the client hands over, as the JSON text {"proxy": address}. */
@@ -318,7 +319,7 @@ export function upgradeOptions(
   const keyFile = env[KEY_ENV] || defaultKeyFile;
   log('packages must be signed by the key in', keyFile);
   return {
-    source: (env[SOURCE_ENV] || DEFAULT_SOURCE).replace(/\/+$/, ''),
+    source: (env[SOURCE_ENV] || farmAddress(env) || DEFAULT_SOURCE).replace(/\/+$/, ''),
     query: {
       branch: args.Brance ?? '',
       productId: args.ProductId ?? '',

@@ -1,12 +1,40 @@
 import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import path from 'node:path';
-import { existsSync } from 'node:fs';
+import os from 'node:os';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 
 const root = path.resolve(import.meta.dirname, '..');
 
-/** Builds the test pages the end-to-end tests load on the client origin. */
-export default async function setup(): Promise<void> {
+/** Every file below `dir`, as paths relative to it; none when it does not exist. */
+function filesBelow(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' });
+}
+
+/**
+ * The suite runs with a home folder of its own, so no test reaches the home of the machine
+ * it runs on; every program of the client has a setting for its folders, and the tests set
+ * them. Anything that still lands in this home's ".config" went past those settings, and
+ * fails the run.
+ */
+function isolateHome(): () => void {
+  const home = mkdtempSync(path.join(os.tmpdir(), 'qirn-e2e-home-'));
+  process.env.HOME = home;
+  delete process.env.XDG_CONFIG_HOME;
+  delete process.env.XDG_DATA_HOME;
+  return () => {
+    const written = filesBelow(path.join(home, '.config'));
+    if (written.length) {
+      console.error(`The suite wrote into the home folder's .config past the settings:\n  ${written.join('\n  ')}`);
+      process.exitCode = 1;
+    }
+    rmSync(home, { recursive: true, force: true });
+  };
+}
+
+/** Builds the test pages the end-to-end tests load on the client origin; returns the check of the home folder. */
+export default async function setup(): Promise<() => void> {
   if (
     !existsSync(path.join(root, 'build/pages/index.html')) ||
     !existsSync(path.join(root, 'build/node/shell/main.js'))
@@ -29,4 +57,5 @@ export default async function setup(): Promise<void> {
     plugins: [vue()],
     build: { outDir: path.join(root, 'build/e2e-widgets'), emptyOutDir: true },
   });
+  return isolateHome();
 }

@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { PLAYWRIGHT_DISABLED_FEATURES } from '../host/node/chromium';
 import type { Host, HostWindow } from '../host/node/host';
 import { hook, pagesDir, removeTemps, startHost, tempDir, waitFor, type HookInfo } from './support';
 
@@ -158,6 +159,58 @@ describe('windows', () => {
     expect(allClosed).toBe(0);
     await second.close();
     await waitFor(() => allClosed === 1, 'all closed');
+  });
+
+  it('keeps a window its page grows or moves inside the screen', async () => {
+    host = await startHost();
+    const win = await probeWindow(host, 'probe', { width: 400, height: 300 });
+    const area = await win.page.evaluate(() => [screen.availWidth, screen.availHeight]);
+    const inside = () => {
+      const b = win.getBounds();
+      return b.x >= 0 && b.y >= 0 && b.x + b.width <= area[0] && b.y + b.height <= area[1];
+    };
+    await win.page.evaluate(() => window.qirnHost.call('windowAction', ['setSize', [800, 5000]]));
+    expect([inside(), win.getBounds().height]).toEqual([true, area[1]]);
+    await win.page.evaluate(() =>
+      window.qirnHost.call('windowAction', ['setBounds', { x: 5000, y: -200, width: 300 }]),
+    );
+    expect(inside()).toBe(true);
+  });
+
+  it('tells its own window from a page that appears at the same moment', async () => {
+    host = await startHost();
+    const h = host;
+    const [stray, win] = await Promise.all([
+      h.context.newPage().then(async (p) => {
+        await p.goto('https://client.invalid/index.html#/probe');
+        return p;
+      }),
+      h.createWindow({ route: 'probe', width: 300, height: 200 }),
+    ]);
+    expect(win.page).not.toBe(stray);
+    expect(h.allWindows().map((w) => w.page)).toEqual([win.page]);
+    expect(win.route).toBe('probe');
+  });
+
+  it('starts the browser with one list of turned-off features that keeps every list asked for', async () => {
+    const profileDir = tempDir();
+    host = await startHost({ profileDir });
+    const { readdirSync, readFileSync } = await import('node:fs');
+    const browser = readdirSync('/proc')
+      .filter((d) => /^\d+$/.test(d))
+      .map((d) => {
+        try {
+          return readFileSync(`/proc/${d}/cmdline`, 'utf8').split('\0');
+        } catch {
+          return [];
+        }
+      })
+      .find((args) => args.includes(`--user-data-dir=${profileDir}`) && !args.some((a) => a.startsWith('--type=')));
+    const flags = browser!.filter((a) => a.startsWith('--disable-features='));
+    expect(flags).toHaveLength(1);
+    expect(flags[0].split('=')[1].split(',')).toEqual(
+      expect.arrayContaining([...PLAYWRIGHT_DISABLED_FEATURES, 'Translate', 'MediaRouter']),
+    );
   });
 
   it('keeps a store change of one window in step in the other through local storage', async () => {

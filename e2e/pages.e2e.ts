@@ -217,3 +217,21 @@ describe('the window manager', () => {
     expect(await opener.page.evaluate(() => window.chooserEvents)).toEqual(['blur', 'closed']);
   });
 });
+
+describe('a window whose screen is not built yet', () => {
+  it('shows its title in the language of the page, asks not to be translated, and closes by its button', async () => {
+    host = await startHost({ pagesDir });
+    const win = await clientWindow(host, 'setUpWin');
+    await win.page.waitForSelector('[data-test="placeholder-title"]');
+    const seen = await win.page.evaluate(() => ({
+      title: document.querySelector('[data-test="placeholder-title"]')!.textContent!.trim(),
+      text: document.body.innerText,
+      lang: document.documentElement.lang,
+      translate: document.documentElement.translate,
+    }));
+    expect(seen).toMatchObject({ title: '设置', lang: 'zh-CN', translate: false });
+    expect(seen.text).not.toMatch(/setUpWin/);
+    await win.page.click('[data-test="close"]');
+    await waitFor(() => win.isDestroyed(), 'the window to close');
+  });
+});

@@ -421,16 +421,19 @@ export class ShellApp {
     await Promise.race([Promise.all(calls), new Promise((r) => setTimeout(r, 2000))]);
   }
 
-  restartAfterQuit(): void {
+  /** Starts the client again when a restart was asked; gives the new process's id (null when it
+   *  could not be told), undefined when no restart was asked. */
+  restartAfterQuit(): number | null | undefined {
     this.log('是否重启:', this.restart !== null, this.restart ?? []);
     if (!this.restart) {
       this.o.settings.set(DIALOG_SHOW_FIRSTLY, true);
-      return;
+      return undefined;
     }
     this.o.settings.set(DIALOG_SHOW_FIRSTLY, this.o.args.msgbox === '');
     const program = path.join(this.o.paths.exeDir, executableFile(this.o.row.exeBase, this.o.platform === 'win32'));
     const child = spawn(program, this.restart, { cwd: this.o.paths.exeDir, detached: true, stdio: 'ignore' });
     child.once('error', (err) => this.log('restart failed', err.message));
     child.unref();
+    return child.pid ?? null;
   }
 }

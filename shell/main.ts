@@ -15,6 +15,7 @@ import { LOG_NAME, LogFile, cleanOldLogs } from './log.js';
 import { sendToPage } from './messages.js';
 import { shellPaths } from './paths.js';
 import { FRONT_MESSAGE, GUARD_NAME, INSTALL_GUARD_NAME, SingleInstanceGuard } from './singleInstance.js';
+import { runEvents } from './runEvents.js';
 import { ShellSettings } from './settings.js';
 import { createTagIfMissing, readTagLang, tagPath, type Lang } from './tagFile.js';
 import { archiveStamp, handedOverBefore, hasUpdateArchive, startUpdateProgram } from './updateArchive.js';
@@ -32,6 +33,9 @@ const logFile = new LogFile(path.join(paths.logDir, LOG_NAME), { limit: Number(e
 const log = (...values: unknown[]): void => logFile.info(...values);
 for (const v of early) log(...v);
 log('lang', lang);
+/** What the start command hears of this run. */
+const tell = runEvents(env);
+tell({ event: 'started', log: logFile.file });
 
 const globals = new Map<string, unknown>();
 let host: Host | undefined;
@@ -44,9 +48,10 @@ const children = new ChildRecord(path.join(path.dirname(paths.settingsFile), 'ch
 const UPDATE_HANDED_OVER = 'updateHandedOver';
 
 /** Ends before the quit handler exists (a second install run, an update hand-over). */
-async function endEarly(): Promise<never> {
+async function endEarly(why: string): Promise<never> {
   guard?.release();
   await logFile.flush();
+  tell({ event: 'exited', code: 0, detail: why });
   process.exit(0);
 }
 
@@ -60,9 +65,11 @@ async function quit(code = 0): Promise<never> {
     await cleanOldLogs(path.dirname(logFile.file)).then((removed) => removed.length && log('clean logs', removed));
     await host?.close();
     // After the browser has let go of its profile: the restarted client takes it over.
-    app?.restartAfterQuit();
+    const restarted = app?.restartAfterQuit();
+    if (restarted !== undefined) tell({ event: 'restart', child: restarted });
     if (!app) settings.set(DIALOG_SHOW_FIRSTLY, true);
     await logFile.flush();
+    tell({ event: 'exited', code });
   }
   process.exit(code);
 }
@@ -80,7 +87,7 @@ function onKnock(text: string): void {
 async function setUpGuard(): Promise<void> {
   if (guard) return;
   guard = await SingleInstanceGuard.setUp(paths.home, GUARD_NAME, onKnock);
-  if (!guard) await (host ? quit(0) : endEarly());
+  if (!guard) await (host ? quit(0) : endEarly('another client runs'));
 }
 
 async function main(): Promise<void> {
@@ -94,7 +101,7 @@ async function main(): Promise<void> {
   // 4. Install and uninstall runs keep one of their own.
   if (args.install || args.uninstall) {
     guard = await SingleInstanceGuard.setUp(paths.home, INSTALL_GUARD_NAME, () => undefined);
-    if (!guard) await endEarly();
+    if (!guard) await endEarly('another install or uninstall runs');
   }
 
   // 5.
@@ -128,7 +135,7 @@ async function main(): Promise<void> {
       });
       settings.set(UPDATE_HANDED_OVER, { stamp, at: new Date().toISOString() });
       log('update archive handed over', started.program, started.args);
-      await endEarly();
+      await endEarly('the update program applies an update');
     } catch (err) {
       log('update archive: the update program did not start', err);
     }
@@ -161,6 +168,7 @@ async function main(): Promise<void> {
     pagesDir: paths.pagesDir,
     staticDir: paths.staticDir,
     profileDir: env.QIRN_PROFILE_DIR || undefined,
+    configHome: paths.configHome,
     headless: env.QIRN_HEADLESS === '1',
     chromiumPath: env.QIRN_CHROMIUM || undefined,
     testHookFile: env.QIRN_TEST_HOOK || undefined,
@@ -218,5 +226,6 @@ main().catch(async (err: unknown) => {
   log('start failed', err);
   guard?.release();
   await logFile.flush();
+  tell({ event: 'start failed', detail: err instanceof Error ? err.message : String(err) });
   process.exit(1);
 });

@@ -29,6 +29,8 @@ export interface ShellPaths {
   pagesDir: string;
   /** The shell's own persistent settings. */
   settingsFile: string;
+  /** The per-user configuration folder: XDG_CONFIG_HOME, else ".config" in the home folder. */
+  configHome: string;
 }
 
 export function shellPaths(env: NodeJS.ProcessEnv = process.env): ShellPaths {
@@ -41,5 +43,6 @@ export function shellPaths(env: NodeJS.ProcessEnv = process.env): ShellPaths {
     staticDir: path.join(appRoot, 'static'),
     pagesDir: path.join(appRoot, 'build', 'pages'),
     settingsFile: path.join(configHome, 'qirn', 'shell-settings.json'),
+    configHome: path.resolve(configHome),
   };
 }

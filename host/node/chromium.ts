@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { accessSync, constants, readlinkSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -48,6 +49,99 @@ export interface ArgsInput {
   headless?: boolean;
 }
 
+/**
+ * The features Playwright's own command line turns off (playwright-core 1.66). Chromium takes
+ * only the last --disable-features flag, so the client's flag repeats them and Playwright's
+ * own is left out: one flag, none lost. A test reads the browser's command line and fails
+ * when a new Playwright version turns off others.
+ */
+export const PLAYWRIGHT_DISABLED_FEATURES = [
+  'AvoidUnnecessaryBeforeUnloadCheckSync',
+  'DestroyProfileOnBrowserClose',
+  'HttpsUpgrades',
+  'HttpsFirstBalancedModeAutoEnable',
+  'LensOverlay',
+  'MediaRouter',
+  'PaintHolding',
+  'SuppressFullscreenFromUnfocusedView',
+  'ThirdPartyStoragePartitioning',
+  'AvoidCorsURLLoaderRestartOnRedirect',
+  'TcpPortRandomizationWin',
+  'OptimizationHints',
+  'NetworkTimeServiceQuerying',
+  'AimEnabled',
+  'PreconnectToSearch',
+  'msForceBrowserSignIn',
+  'msEdgeUpdateLaunchServicesPreferredVersion',
+];
+
+/** What the client turns off on top: the translate offer over its Chinese pages, casting, hints. */
+const CLIENT_DISABLED_FEATURES = ['Translate', 'MediaRouter', 'OptimizationHints'];
+
+/** Playwright's flag, left out of its defaults in favour of the merged one. */
+export const PLAYWRIGHT_FEATURES_FLAG = `--disable-features=${PLAYWRIGHT_DISABLED_FEATURES.join(',')}`;
+
+/**
+ * Merges every --disable-features and every --enable-features flag into one of each, at
+ * the place of the first: the browser would take only the last of each and lose the rest.
+ */
+export function mergeFeatureFlags(args: readonly string[]): string[] {
+  const lists = new Map<string, string[]>();
+  const out: string[] = [];
+  for (const arg of args) {
+    const m = /^(--(?:disable|enable)-features)=(.*)$/.exec(arg);
+    if (!m) {
+      out.push(arg);
+      continue;
+    }
+    const [, flag, value] = m;
+    if (!lists.has(flag)) {
+      lists.set(flag, []);
+      out.push(flag);
+    }
+    const list = lists.get(flag)!;
+    for (const name of value.split(',').map((v) => v.trim())) if (name && !list.includes(name)) list.push(name);
+  }
+  return out.map((a) => (lists.has(a) ? `${a}=${lists.get(a)!.join(',')}` : a));
+}
+
+/** Chromium's crash reports go to the profile rather than to the user's own Chromium folder. */
+export function browserEnv(profileDir: string, env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+  return { ...env, BREAKPAD_DUMP_LOCATION: path.join(profileDir, 'Crash Reports') };
+}
+
+/**
+ * Opens an app window (no address bar, no tabs) in the browser already running on the profile:
+ * a second start of the browser hands its address over to the running one and ends. Resolves
+ * whether the hand-over was made; a headless browser takes none.
+ */
+export function openAppWindow(input: {
+  executablePath: string;
+  profileDir: string;
+  url: string;
+  isRoot: boolean;
+  env: NodeJS.ProcessEnv;
+  timeoutMs?: number;
+}): Promise<boolean> {
+  const args = [`--user-data-dir=${input.profileDir}`, `--app=${input.url}`];
+  if (input.isRoot) args.push('--no-sandbox');
+  return new Promise((resolve) => {
+    const child = spawn(input.executablePath, args, { env: input.env, stdio: 'ignore' });
+    const timer = setTimeout(() => {
+      child.kill();
+      resolve(false);
+    }, input.timeoutMs ?? 10000);
+    child.once('error', () => {
+      clearTimeout(timer);
+      resolve(false);
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      resolve(code === 0);
+    });
+  });
+}
+
 /** Flags for a quiet, private browser that does nothing behind the client's back. */
 export function chromiumArgs(input: ArgsInput): string[] {
   const args = [
@@ -60,7 +154,7 @@ export function chromiumArgs(input: ArgsInput): string[] {
     '--disable-component-update',
     '--disable-sync',
     '--disable-quic',
-    '--disable-features=Translate,MediaRouter,OptimizationHints',
+    `--disable-features=${[...PLAYWRIGHT_DISABLED_FEATURES, ...CLIENT_DISABLED_FEATURES].join(',')}`,
     '--password-store=basic',
   ];
   // A headless browser has no screen of its own; give it a common desktop's.
@@ -69,7 +163,7 @@ export function chromiumArgs(input: ArgsInput): string[] {
   // Playwright adds --no-sandbox on its own; we only ask for it as root, where
   // Chromium refuses to start otherwise.
   if (input.isRoot) args.push('--no-sandbox');
-  return args;
+  return mergeFeatureFlags(args);
 }
 
 /**

@@ -2,9 +2,19 @@ import { chmodSync, mkdirSync, writeFileSync, mkdtempSync, rmSync, symlinkSync }
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ChromiumNotFoundError, chromiumArgs, findChromium, profileHolder } from './chromium';
+import {
+  ChromiumNotFoundError,
+  PLAYWRIGHT_DISABLED_FEATURES,
+  browserEnv,
+  chromiumArgs,
+  findChromium,
+  mergeFeatureFlags,
+  profileHolder,
+} from './chromium';
 import { insideRoot } from './pageFiles';
 import { Desktop, LoginItem, localPath } from './system';
+import { fitInto } from './window';
+import { WINDOW_TOKEN, firstAddress, tokenOf, withWindowToken } from './windowToken';
 
 describe('serving the page files', () => {
   it.each([
@@ -66,6 +76,94 @@ describe('finding Chromium', () => {
       expect(user).toContain(flag);
     }
     expect(user.some((a) => a.startsWith('--remote-debugging-port'))).toBe(false);
+  });
+});
+
+describe('the browser command line', () => {
+  it.each([
+    [
+      ['--a', '--disable-features=A,B', '--b', '--disable-features=B,C'],
+      ['--a', '--disable-features=A,B,C', '--b'],
+    ],
+    [
+      ['--enable-features=X', '--disable-features=A', '--enable-features=Y'],
+      ['--enable-features=X,Y', '--disable-features=A'],
+    ],
+    [
+      ['--disable-features=', '--x'],
+      ['--disable-features=', '--x'],
+    ],
+    [['--x'], ['--x']],
+  ])('merges the feature lists into one flag each: %j', (args, merged) => {
+    expect(mergeFeatureFlags(args)).toEqual(merged);
+  });
+
+  it("turns off the client's features and keeps Playwright's in its one flag", () => {
+    const flags = chromiumArgs({ appId: 'qirn', isRoot: false }).filter((a) => a.startsWith('--disable-features='));
+    expect(flags).toHaveLength(1);
+    const names = flags[0].slice('--disable-features='.length).split(',');
+    expect(names).toEqual(expect.arrayContaining([...PLAYWRIGHT_DISABLED_FEATURES, 'Translate']));
+  });
+
+  it("keeps the browser's crash reports in its profile", () => {
+    expect(browserEnv('/p/profile', { HOME: '/home/u' })).toEqual({
+      HOME: '/home/u',
+      BREAKPAD_DUMP_LOCATION: '/p/profile/Crash Reports',
+    });
+  });
+});
+
+describe("the host's own windows", () => {
+  it.each([
+    [withWindowToken('https://client.invalid/index.html#/login', 'abc'), 'abc'],
+    [withWindowToken('https://client.invalid/index.html?opened=x#/probe', 'abc'), 'abc'],
+    [firstAddress('abc'), 'abc'],
+    ['https://client.invalid/index.html#/login', null],
+    [`https://client.invalid/index.html#${WINDOW_TOKEN}=abc`, null],
+    [`data:text/html,x?${WINDOW_TOKEN}=abc`, null],
+    ['chrome-error://chromewebdata/', null],
+    ['not a url', null],
+  ])('%s carries the token %s', (url, token) => {
+    expect(tokenOf(url)).toBe(token);
+  });
+
+  it('keeps the route and what the opener handed over in the address', () => {
+    const url = new URL(withWindowToken('https://client.invalid/index.html?opened=x#/probe', 'abc'));
+    expect([url.hash, url.searchParams.get('opened')]).toEqual(['#/probe', 'x']);
+  });
+});
+
+describe('window placement', () => {
+  const area = { x: 0, y: 40, width: 1920, height: 1000 };
+  it.each([
+    ['inside stays', { x: 100, y: 100, width: 870, height: 540 }, { x: 100, y: 100, width: 870, height: 540 }],
+    [
+      'past the bottom moves up',
+      { x: 100, y: 800, width: 870, height: 540 },
+      { x: 100, y: 500, width: 870, height: 540 },
+    ],
+    [
+      'under the top panel moves down',
+      { x: 10, y: 0, width: 300, height: 200 },
+      { x: 10, y: 40, width: 300, height: 200 },
+    ],
+    [
+      'past the right edge moves left',
+      { x: 1800, y: 90, width: 236, height: 740 },
+      { x: 1684, y: 90, width: 236, height: 740 },
+    ],
+    [
+      'taller than the screen shrinks',
+      { x: 0, y: 300, width: 870, height: 1400 },
+      { x: 0, y: 40, width: 870, height: 1000 },
+    ],
+    [
+      'off to the left comes back',
+      { x: -500, y: 100, width: 400, height: 300 },
+      { x: 0, y: 100, width: 400, height: 300 },
+    ],
+  ])('%s', (_what, bounds, fitted) => {
+    expect(fitInto(bounds, area)).toEqual(fitted);
   });
 });
 

@@ -10,7 +10,14 @@ import { CALL_PATH, CLIENT_ORIGIN, SYNC_PATH } from '../page/protocol.js';
 import { bridgeScriptSource } from './bridgeScript.js';
 import { BridgeCalls, type CallTable } from './calls.js';
 import { CHOOSER_PATH, Chooser } from './chooser.js';
-import { chromiumArgs, findChromium, profileHolder } from './chromium.js';
+import {
+  PLAYWRIGHT_FEATURES_FLAG,
+  browserEnv,
+  chromiumArgs,
+  findChromium,
+  openAppWindow,
+  profileHolder,
+} from './chromium.js';
 import { droppedFilePaths } from './droppedFiles.js';
 import { HttpRelay } from './http.js';
 import { Messages, type IpcEvent, type IpcListener, type SyncHandler } from './messages.js';
@@ -44,8 +51,11 @@ export interface HostOptions {
   pageFile?: string;
   /** Folder served under "/static/" (icons and pictures the pages show). */
   staticDir?: string;
-  /** Browser profile; defaults to the application-data folder. */
+  /** Browser profile; defaults to a folder in `configHome`. */
   profileDir?: string;
+  /** The per-user configuration folder: the browser profile's default place and the start-at-login entry's
+   *  (`autostart/` in it); defaults to XDG_CONFIG_HOME, else ~/.config. */
+  configHome?: string;
   headless?: boolean;
   /** A browser to use instead of the one found on PATH. */
   chromiumPath?: string;
@@ -96,24 +106,34 @@ export class Host extends EventEmitter<{
     root: Page,
     /** The browser profile in use. */
     readonly profileDir: string,
+    openApp?: (url: string) => Promise<boolean>,
   ) {
     super();
     this.desktop = new Desktop(Boolean(options.testHookFile));
-    this.loginItem = new LoginItem(options.appId, options.loginCommand ?? [process.execPath, ...process.argv.slice(1)]);
+    this.loginItem = new LoginItem(
+      options.appId,
+      options.loginCommand ?? [process.execPath, ...process.argv.slice(1)],
+      options.configHome ?? appDataDir(),
+    );
     this.files = new PageFiles(options.pagesDir, options.staticDir);
-    this.popups = new Popups(context, root, {
-      defaultTitle: () => this.defaultTitle,
-      closing: () => this.closing,
-      registered: (_win, page) =>
-        watchWebviews(page, (channel, detail) => {
-          this.popups
-            .now(page)
-            ?.send(channel, detail)
-            .catch(() => undefined);
-        }),
-      created: (win) => this.emit('window-created', win),
-      allClosed: () => this.emit('window-all-closed'),
-    });
+    this.popups = new Popups(
+      context,
+      root,
+      {
+        defaultTitle: () => this.defaultTitle,
+        closing: () => this.closing,
+        registered: (_win, page) =>
+          watchWebviews(page, (channel, detail) => {
+            this.popups
+              .now(page)
+              ?.send(channel, detail)
+              .catch(() => undefined);
+          }),
+        created: (win) => this.emit('window-created', win),
+        allClosed: () => this.emit('window-all-closed'),
+      },
+      openApp,
+    );
     const open = (url: string, o: WindowOptions) => this.popups.open(url, o);
     this.pageWindows = new PageWindows({
       pageUrl: (route) => this.pageUrl(route),
@@ -131,12 +151,17 @@ export class Host extends EventEmitter<{
 
   static async start(options: HostOptions): Promise<Host> {
     const executablePath = findChromium(options.chromiumPath);
-    const profileDir = options.profileDir ?? path.join(appDataDir(), options.appId, 'browser-profile');
+    const profileDir =
+      options.profileDir ?? path.join(options.configHome ?? appDataDir(), options.appId, 'browser-profile');
+    const headless = options.headless ?? false;
+    const env = browserEnv(profileDir);
     const context = await chromium.launchPersistentContext(profileDir, {
       executablePath,
-      headless: options.headless ?? false,
+      headless,
       viewport: null,
-      ignoreDefaultArgs: ['--enable-automation'],
+      env,
+      // The client's --disable-features carries Playwright's list too: the browser takes only one.
+      ignoreDefaultArgs: ['--enable-automation', PLAYWRIGHT_FEATURES_FLAG],
       // The shell decides how to end; a graceful close lets Chromium write local storage out.
       handleSIGINT: false,
       handleSIGTERM: false,
@@ -149,7 +174,12 @@ export class Host extends EventEmitter<{
       }),
     });
     const root = context.pages()[0] ?? (await context.newPage());
-    const host = new Host(options, context, root, profileDir);
+    // With a screen, windows are app windows, without the address bar a popup shows; a
+    // headless browser takes no such hand-over, and has no bar to show.
+    const openApp = headless
+      ? undefined
+      : (url: string) => openAppWindow({ executablePath, profileDir, url, isRoot: isRoot(), env });
+    const host = new Host(options, context, root, profileDir, openApp);
     await context.addInitScript({
       content: bridgeScriptSource(options.webviewChannels ?? ['successMessage', 'errorMessage']),
     });

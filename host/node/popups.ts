@@ -1,8 +1,11 @@
-// The client's windows: Chromium popup windows opened from the host's root page, one
-// at a time, each set up with its own DevTools session before the shell gets it.
+// The client's windows: app windows of the running browser where it has a screen (no
+// address bar), popup windows opened from the host's root page where it has none; one at
+// a time, each known by the token in its address and set up with its own DevTools
+// session before the shell gets it.
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { BRIDGE_GLOBAL, CLIENT_ORIGIN, type WindowAction } from '../page/protocol.js';
-import { HostWindow, type ScreenArea, type WindowOptions } from './window.js';
+import { HostWindow, OFFSCREEN, type ScreenArea, type WindowOptions } from './window.js';
+import { WindowClaims, firstAddress, newWindowToken, withWindowToken } from './windowToken.js';
 
 /** Permission names of loopback access across Chromium versions; a name a version does not know is passed over. */
 const LOOPBACK_PERMISSIONS = ['loopback-network', 'local-network', 'local-network-access'];
@@ -40,12 +43,17 @@ export class Popups {
   private creating: Promise<unknown> = Promise.resolve();
   private opening = 0;
   private nextId = 1;
+  private readonly claims: WindowClaims;
 
+  /** `openApp` asks the browser for an app window at an address; false when it could not. */
   constructor(
     private readonly context: BrowserContext,
     private readonly root: Page,
     private readonly events: PopupEvents,
-  ) {}
+    private readonly openApp?: (url: string) => Promise<boolean>,
+  ) {
+    this.claims = new WindowClaims(context);
+  }
 
   /** Every window, the host's chooser windows included. */
   all(): HostWindow[] {
@@ -88,35 +96,31 @@ export class Popups {
 
   private async openNow(url: string, options: WindowOptions): Promise<HostWindow> {
     if (this.events.closing()) throw new Error('The host is closing');
-    const features = `popup,noopener,width=${options.width},height=${options.height},left=-32000,top=-32000`;
+    const token = newWindowToken();
+    const target = withWindowToken(url, token);
     // The page may call the bridge before its window is set up here; such calls
     // wait for the window instead of being refused.
     let settle!: (w: HostWindow | undefined) => void;
     const ready = new Promise<HostWindow | undefined>((r) => (settle = r));
-    let onPage!: (p: Page) => void;
-    const appeared = new Promise<Page>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('The window did not open')), 15000);
-      onPage = (p: Page) => {
-        clearTimeout(timer);
-        this.context.off('page', onPage);
-        this.settingUp.set(p, ready);
-        resolve(p);
-      };
-      this.context.on('page', onPage);
-    });
+    const appeared = this.claims.expect(token, (p) => this.settingUp.set(p, ready));
     let page: Page;
+    let app: boolean;
     try {
-      await this.root.evaluate(([u, f]) => void window.open(u, '', f), [url, features] as const);
+      app = (await this.openApp?.(firstAddress(token))) ?? false;
+      if (!app) {
+        const features = `popup,noopener,width=${options.width},height=${options.height},left=-32000,top=-32000`;
+        await this.root.evaluate(([u, f]) => void window.open(u, '', f), [target, features] as const);
+      }
       page = await appeared;
     } catch (err) {
-      this.context.off('page', onPage);
+      this.claims.cancel(token);
       settle(undefined);
       throw err;
     }
     try {
       // Settled as soon as the window exists: a page blocked in a synchronous
       // call must not wait for set-up steps that need the page itself.
-      return await this.setUp(page, options, settle);
+      return await this.setUp(page, options, settle, app ? target : undefined);
     } catch (err) {
       settle(undefined);
       throw err;
@@ -125,10 +129,24 @@ export class Popups {
     }
   }
 
-  private async setUp(page: Page, options: WindowOptions, registered: (w: HostWindow) => void): Promise<HostWindow> {
+  /** `goTo`: the client's address of an app window, which opened at its first, empty one. */
+  private async setUp(
+    page: Page,
+    options: WindowOptions,
+    registered: (w: HostWindow) => void,
+    goTo?: string,
+  ): Promise<HostWindow> {
     const cdp = await this.context.newCDPSession(page);
     await allowLoopback(cdp);
     const { windowId } = await cdp.send('Browser.getWindowForTarget');
+    if (goTo) {
+      // An app window opens where the window manager puts it: off screen first, like a popup.
+      await cdp.send('Browser.setWindowBounds', {
+        windowId,
+        bounds: { left: OFFSCREEN, top: OFFSCREEN, width: options.width, height: options.height },
+      });
+      await page.goto(goTo, { waitUntil: 'commit' });
+    }
     const win = new HostWindow(
       this.nextId++,
       page,

@@ -4,7 +4,8 @@ import type { Bounds, WindowFlags, WindowView } from '../page/protocol.js';
 
 /** The text the shell looks for to tell a destroyed window from other failures. */
 export const DESTROYED = 'Object has been destroyed';
-const OFFSCREEN = -32000;
+/** Where a hidden window stands: Chromium cannot hide one. */
+export const OFFSCREEN = -32000;
 
 export interface WindowOptions {
   /** The route shown, with or without its leading "/". */
@@ -38,6 +39,23 @@ export interface ScreenArea {
   width: number;
   height: number;
 }
+
+/**
+ * Bounds moved and, if need be, shrunk to lie inside a screen's work area: a window a page
+ * grows or places never reaches past the screen's edge or under a panel.
+ */
+export function fitInto(b: Bounds, area: ScreenArea): Bounds {
+  const width = Math.max(1, Math.min(b.width, area.width));
+  const height = Math.max(1, Math.min(b.height, area.height));
+  const x = Math.min(Math.max(b.x, area.x), area.x + area.width - width);
+  const y = Math.min(Math.max(b.y, area.y), area.y + area.height - height);
+  return { x, y, width, height };
+}
+
+const sizeIn = (b: Bounds, area: ScreenArea): Pick<Bounds, 'width' | 'height'> => {
+  const { width, height } = fitInto(b, area);
+  return { width, height };
+};
 
 export interface WindowHostSide {
   screen(): Promise<ScreenArea>;
@@ -188,6 +206,7 @@ export class HostWindow extends EventEmitter<WindowEvents> {
           this.bounds.x = area.x + Math.max(0, (area.width - this.bounds.width) / 2);
           this.bounds.y = area.y + Math.max(0, (area.height - this.bounds.height) / 2);
         }
+        this.bounds = fitInto(this.bounds, await this.side.screen());
         this.placedOnce = true;
         await this.setState('normal');
         await this.place(this.bounds.x, this.bounds.y, this.bounds.width, this.bounds.height);
@@ -244,9 +263,14 @@ export class HostWindow extends EventEmitter<WindowEvents> {
 
   async setBounds(next: Partial<Bounds>): Promise<void> {
     await this.guard(async () => {
-      const [w, h] = this.clampOuter(next.width ?? this.bounds.width, next.height ?? this.bounds.height);
-      this.bounds = { x: next.x ?? this.bounds.x, y: next.y ?? this.bounds.y, width: w, height: h };
-      this.placedOnce = true;
+      const [cw, ch] = this.clampOuter(next.width ?? this.bounds.width, next.height ?? this.bounds.height);
+      const area = await this.side.screen();
+      const placed = next.x !== undefined || next.y !== undefined || this.placedOnce;
+      const wanted = { x: next.x ?? this.bounds.x, y: next.y ?? this.bounds.y, width: cw, height: ch };
+      // A window not placed yet is centred when shown; only its size must fit until then.
+      this.bounds = placed ? fitInto(wanted, area) : { ...wanted, ...sizeIn(wanted, area) };
+      this.placedOnce = placed;
+      const { width: w, height: h } = this.bounds;
       if (this.visible) await this.place(this.bounds.x, this.bounds.y, w, h);
       else await this.place(OFFSCREEN, OFFSCREEN, w, h);
       this.emit('resize');

@@ -1,7 +1,8 @@
 import { describe, expect, expectTypeOf, it } from 'vitest';
 import { createMemoryHistory, createRouter, isNavigationFailure } from 'vue-router';
 import { ROUTES } from '../../common/routes';
-import { forgivingNavigation, routes, routesFor } from './routes';
+import { createCatalogue } from '../../common/catalogue';
+import { PLACEHOLDER_TITLES, forgivingNavigation, placeholderTitle, routes, routesFor } from './routes';
 import type { WinOptions } from './win';
 
 describe('navigation', () => {
@@ -31,5 +32,28 @@ describe('the routes', () => {
       const _opened: WinOptions['windowConfig'] = { router: '/settings' };
     };
     expectTypeOf(_refused).toBeFunction();
+  });
+});
+
+describe('the placeholder of a window not built yet', () => {
+  const cn = createCatalogue('cn');
+  const en = createCatalogue('en');
+  it.each([
+    ['/setUpWin', '设置', 'Settings'],
+    ['/parameterPanel', '参数设置', 'Set parameters'],
+    ['/switchWin', '新增列表展示', 'Add new items'],
+    ['/switchWinHistory', '新增列表展示', 'Add new items'],
+    ['/index', 'Solmara影视', 'Solmara影视'],
+  ])("%s shows its title in the user's language", (path, inCn, inEn) => {
+    expect([
+      placeholderTitle(path, (k) => cn.t(k), 'Solmara影视'),
+      placeholderTitle(path, (k) => en.t(k), 'Solmara影视'),
+    ]).toEqual([inCn, inEn]);
+  });
+
+  it('names a title for every route whose screen is still missing, in both languages', () => {
+    for (const key of Object.values(PLACEHOLDER_TITLES)) {
+      expect([cn.t(key!), en.t(key!)]).not.toContain(key);
+    }
   });
 });

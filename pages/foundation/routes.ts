@@ -22,6 +22,21 @@ const ROUTE_NAMES = {
 
 export type RouteName = (typeof ROUTE_NAMES)[Route];
 
+/** The catalogue key of the title of the windows whose screens are not built yet; their
+ *  placeholder shows it. A route without one shows the edition's title. */
+export const PLACEHOLDER_TITLES: Partial<Record<Route, string>> = {
+  setUpWin: 'setUpPage.setting',
+  parameterPanel: 'rightMenuPage.parametersSet',
+  switchWin: 'switchWinPage.addItem',
+  switchWinHistory: 'switchWinPage.addItem',
+};
+
+/** The title a placeholder shows for the route at `path`, in the window's language. */
+export function placeholderTitle(path: string, t: (key: string) => string, editionTitle: string): string {
+  const key = PLACEHOLDER_TITLES[path.replace(/^\//, '') as Route];
+  return key ? t(key) : editionTitle;
+}
+
 /** Every window shows one of these routes. Screens take their places as they are built. */
 export const routeTable: ReadonlyArray<{ path: RoutePath; name: RouteName }> = ROUTES.map((route) => ({
   path: `/${route}` as const,

@@ -1,0 +1,98 @@
+// How the host tells its own windows from any other page that appears at the same moment:
+// each window it opens carries a token of its own in its address, made for that window.
+import { randomBytes } from 'node:crypto';
+import type { BrowserContext, Frame, Page } from 'playwright-core';
+
+/** The query member (or, on the first address of an app window, the hash member) that carries it. */
+export const WINDOW_TOKEN = 'hostWindow';
+
+export function newWindowToken(): string {
+  return randomBytes(16).toString('hex');
+}
+
+/** The client's address for a window, with the window's token in its query. */
+export function withWindowToken(url: string, token: string): string {
+  const u = new URL(url);
+  u.searchParams.set(WINDOW_TOKEN, token);
+  return u.href;
+}
+
+/** The address an app window first opens at: an empty page that needs no network and
+ *  carries the token, so the window is known before it goes to the client's page. */
+export function firstAddress(token: string): string {
+  return `data:text/html,%3C!doctype%20html%3E%3Ctitle%3E%3C%2Ftitle%3E#${WINDOW_TOKEN}=${token}`;
+}
+
+/** The token in an address, from either place; null when it carries none. */
+export function tokenOf(url: string): string | null {
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return null;
+  }
+  if (u.protocol === 'data:') return new URLSearchParams(u.hash.slice(1)).get(WINDOW_TOKEN);
+  return u.searchParams.get(WINDOW_TOKEN);
+}
+
+interface Claim {
+  resolve(page: Page): void;
+  reject(err: Error): void;
+  timer: NodeJS.Timeout;
+}
+
+/** Waits for the pages that carry the tokens asked for; every other page is passed over. */
+export class WindowClaims {
+  private readonly claims = new Map<string, Claim>();
+
+  constructor(context: BrowserContext) {
+    context.on('page', (page) => this.seen(page));
+  }
+
+  /** The page that comes with `token`; `onPage` runs as soon as it is known. */
+  expect(token: string, onPage: (page: Page) => void, timeoutMs = 15000): Promise<Page> {
+    return new Promise<Page>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.claims.delete(token);
+        reject(new Error('The window did not open'));
+      }, timeoutMs);
+      this.claims.set(token, {
+        resolve: (page) => {
+          onPage(page);
+          resolve(page);
+        },
+        reject,
+        timer,
+      });
+    });
+  }
+
+  /** Gives up waiting for a token (its window could not be asked for). */
+  cancel(token: string): void {
+    const claim = this.claims.get(token);
+    if (!claim) return;
+    clearTimeout(claim.timer);
+    this.claims.delete(token);
+  }
+
+  private take(page: Page): boolean {
+    const token = tokenOf(page.url());
+    const claim = token ? this.claims.get(token) : undefined;
+    if (!token || !claim) return false;
+    clearTimeout(claim.timer);
+    this.claims.delete(token);
+    claim.resolve(page);
+    return true;
+  }
+
+  private seen(page: Page): void {
+    if (this.take(page) || this.claims.size === 0) return;
+    // A page whose address is not known yet may still turn out to be one of ours.
+    const onNavigated = (frame: Frame): void => {
+      if (frame !== page.mainFrame()) return;
+      if (this.take(page) || this.claims.size === 0) page.off('framenavigated', onNavigated);
+    };
+    page.on('framenavigated', onNavigated);
+    page.once('close', () => page.off('framenavigated', onNavigated));
+  }
+}
