@@ -109,7 +109,7 @@ const channelOf: Record<ChannelKey, () => Channel> = {
 // ---- waiting for this run's addresses -------------------------------------------
 
 /** The bases that come with the host record of this run. */
-const AWAITED_BASES = new Set<BaseKey>(['cloud', 'message']);
+const AWAITED_BASES = new Set<BaseKey>(['cloud', 'message', 'agent', 'agentCloud']);
 /** How long a request waits for this run's addresses before it goes out anyway. */
 export const ADDRESS_WAIT_MS = 20000;
 let addressGate: { promise: Promise<void>; open(): void } | undefined;
@@ -134,6 +134,7 @@ export function holdUntilAddressesKnown(waitMs = ADDRESS_WAIT_MS): void {
 
 /** This run's addresses are stored: held requests go out. */
 export function addressesKnown(): void {
+  refreshAgentBases();
   addressGate?.open();
 }
 

@@ -256,13 +256,18 @@ describe("a window waiting for this run's addresses", () => {
   it('holds cloud requests until the addresses are known and sends them to the new address', async () => {
     localStorage.setItem('urlZWY', '');
     api.holdUntilAddressesKnown();
+    localStorage.setItem('urlSxd', '');
     const reply = api.getAccountBalance();
-    const local = api.getLocalConfig();
-    await local;
-    expect(host.requests.map((r) => seen(r).url)).toEqual([`${A}/config/common`]);
+    const banners = api.listPromoteBanners({ type: 1 });
+    const upgrade = api.getUpgradeStatus();
+    await upgrade;
+    expect(host.requests.map((r) => seen(r).url)).toEqual([`${U}/softupgrade/status`]);
     localStorage.setItem('urlZWY', F);
+    localStorage.setItem('urlSxd', A);
     api.addressesKnown();
-    await reply;
-    expect(host.requests.map((r) => seen(r).url)).toContain(`${F}/qirn-console/money`);
+    await Promise.all([reply, banners]);
+    expect(host.requests.map((r) => seen(r).url).sort()).toEqual(
+      [`${U}/softupgrade/status`, `${F}/qirn-console/money`, `${F}/qirn-console/promote/find`].sort(),
+    );
   });
 });
