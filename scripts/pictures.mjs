@@ -461,6 +461,87 @@ const write = (rel, data) => {
   writeFileSync(file, data);
 };
 
+// ---- the style sheet of the pictures the sheets draw ----
+// One rule per themed element, so the class names and the files cannot drift apart.
+
+const SUFFIX = { '0-default': '_default', '0-black': '_black', '0-white': '_white', '0-newyear': '_red' };
+const SCOPE = { '0-default': '', '0-black': '.\\#303031 ', '0-white': '.\\#fff ', '0-newyear': '.newyear ' };
+const rules = [];
+const url = (rel) => `url(../static/${rel})`;
+const pair = (selector, rel, hoverSelector = `${selector}:hover`) => {
+  rules.push(`${selector} {\n  background-image: ${url(`${rel}.svg`)};\n}`);
+  rules.push(`${hoverSelector} {\n  background-image: ${url(`${rel}_hover.svg`)};\n}`);
+};
+const WINDOW_BUTTONS = [
+  ['setUpWin', 'setup'],
+  ['minWin', 'min'],
+  ['maxWin', 'max'],
+  ['closeWin', 'close'],
+  ['cloudWin', 'cloud'],
+  ['skinWin', 'skin'],
+];
+for (const folder of Object.keys(THEMES)) {
+  const suffix = SUFFIX[folder];
+  const scope = SCOPE[folder];
+  for (const [cls, name] of WINDOW_BUTTONS) pair(`.${cls}${suffix}`, `images/${folder}/win/${name}`);
+  pair(`.maxWin${suffix}1`, `images/${folder}/win/restore`);
+  pair(
+    `${scope}.dialogClose, .dialog${suffix} .dialogClose`,
+    `images/${folder}/close/close`,
+    `${scope}.dialogClose:hover, .dialog${suffix} .dialogClose:hover`,
+  );
+  pair(`${scope}.closeSpan`, `images/${folder}/close/close`);
+  const ICON_CLASSES = [
+    ['noticeImg', 'notice'],
+    ['headerSwitch', 'headerSwitch'],
+    ['leftFirstBtn', 'first'],
+    ['leftBtn', 'left'],
+    ['rightBtn', 'right'],
+    ['rigntLastBtn', 'last'],
+    ['fuzhiBtn', 'copy'],
+    ['openFile', 'folder'],
+    ['rizhiBtn', 'log'],
+    ['screen', 'screen'],
+    ['operationBtn', 'operation'],
+  ];
+  for (const [cls, name] of ICON_CLASSES) pair(`${scope}.${cls}`, `images/${folder}/icons/${name}`);
+}
+// Dark marks for a light page in the red theme.
+for (const [cls, name] of [
+  ['closeWin', 'close'],
+  ['minWin', 'min'],
+  ['setUpWin', 'setup'],
+])
+  pair(`.${cls}_red1`, `images/0-newyear/win/${name}_dark`);
+// The Ovint edition's own header buttons and marks (it always runs in the white theme).
+for (const [cls, name] of [
+  ['ovintSetUpWin', 'setup'],
+  ['ovintMinWin', 'min'],
+  ['ovintMaxWin', 'max'],
+  ['ovintCloseWin', 'close'],
+])
+  pair(`.${cls}_white`, `images/ovint/win/${name}`);
+pair('.ovintMaxWin_white1', 'images/ovint/win/restore');
+pair('.closeSpanOv', 'images/ovint/win/close');
+for (const [cls, name] of [
+  ['noticeImgOv', 'notice'],
+  ['headerSwitchOv', 'headerSwitch'],
+  ['leftFirstBtnOv', 'first'],
+  ['leftBtnOv', 'left'],
+  ['rightBtnOv', 'right'],
+  ['rigntLastBtnOv', 'last'],
+  ['fuzhiBtnOv', 'copy'],
+  ['openFileOv', 'folder'],
+  ['rizhiBtnOv', 'log'],
+  ['operationBtnOv', 'operation'],
+])
+  pair(`.${cls}`, `images/ovint/icons/${name}`);
+
+writeFileSync(
+  path.join(root, 'styles', 'icons.css'),
+  `/* Written by scripts/pictures.mjs: the pictures the style sheets draw, by class and theme. */\n\n${rules.join('\n')}\n`,
+);
+
 for (const [rel, text] of svgFiles) write(rel, text);
 
 const browser = await chromium.launch({ executablePath: process.env.QIRN_CHROMIUM || '/usr/bin/chromium' });
