@@ -12,7 +12,7 @@ import { pagesDir, removeTemps, root, startHost, tempDir, waitFor } from './supp
 
 afterAll(removeTemps);
 
-const SHOTS = path.join(root, 'build', 'screenshots');
+const SHOTS = path.join(root, 'e2e', 'screenshots');
 
 const EDITIONS: Array<[EditionName, string | null]> = [
   ['standard', null],
