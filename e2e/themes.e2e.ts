@@ -139,7 +139,8 @@ async function walk(name: string, host: Host, windows: Map<string, HostWindow>, 
       if (THEMED.has(route)) await waitFor(() => rootHas(win.page, code), `${route} in the theme ${themeName}`);
       else expect(await rootHas(win.page, code), `${route} keeps its own look`).toBe(false);
       problems.push(...(await failingPictures(win.page)).map((u) => `${route} ${themeName}: ${u}`));
-      problems.push(...(await serifTexts(win.page)).map((t) => `${route} ${themeName}: ${t}`));
+      // Fonts do not change with the theme: one look at each window is enough.
+      if (themeName === themes[0]) problems.push(...(await serifTexts(win.page)).map((t) => `${route}: ${t}`));
       mkdirSync(path.join(SHOTS, name), { recursive: true });
       await win.page.screenshot({ path: path.join(SHOTS, name, `${route}-${themeName}.png`) });
     }

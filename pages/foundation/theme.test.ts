@@ -9,6 +9,7 @@ import {
   rootClasses,
   routeOfHash,
   setRootClasses,
+  signInTheme,
   startTheme,
   theme,
   themeByCommand,
@@ -95,5 +96,18 @@ describe("a window root's classes", () => {
     setRootClasses(el, ['cn', '#fff']);
     setRootClasses(el, ['cn', 'newyear']);
     expect([...el.classList]).toEqual(['kept', 'cn', 'newyear']);
+  });
+});
+
+describe('the theme the sign-in window starts with', () => {
+  it.each([
+    ['white', 0, { theme: '#fff' }],
+    ['default', 10, { theme: '#2C3E4C' }],
+    [null, 0, { theme: 'newyear', updateFlag: 1 }],
+    [null, 10, {}],
+    [null, 1, {}],
+    [null, '0', {}],
+  ] as const)('edition theme %j with the update flag %j: %j', (forced, flag, result) => {
+    expect(signInTheme(forced, flag)).toEqual(result);
   });
 });

@@ -164,3 +164,14 @@ export function setRootClasses(el: Element, classes: readonly string[]): void {
   el.classList.add(...classes);
   (el as Element & { _themeClasses?: readonly string[] })._themeClasses = classes;
 }
+
+/**
+ * What the sign-in window commits when it starts: the edition's own theme, if it has one;
+ * otherwise the red theme once, when the persisted store still holds the update flag 0
+ * (the flag then becomes 1, so this happens a single time); otherwise nothing.
+ */
+export function signInTheme(forced: ThemeName | null, updateFlag: unknown): { theme?: ThemeCode; updateFlag?: 1 } {
+  if (forced) return { theme: THEMES[forced].code };
+  if (updateFlag === 0) return { theme: THEMES.red.code, updateFlag: 1 };
+  return {};
+}
