@@ -6,6 +6,7 @@
 // desktop needs as bitmaps, are PNG, drawn from the same SVG by headless Chromium at twice their
 // size. The files are kept in the repository; run this again only to change the drawings:
 //   node scripts/pictures.mjs
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -421,8 +422,8 @@ const BANNERS = {
   },
 };
 for (const [name, look] of Object.entries(BANNERS)) addPng(`images/signin/${name}.png`, banner(look), 376, 540);
-addPng('images/signin/bg_black.png', tile('#2a2a2c', '#303032'), 40, 40);
-addPng('images/signin/bg_white.png', tile('#ffffff', '#f4f6f8'), 40, 40);
+addPng('images/signin/bg_black.png', tile('#2a2a2c', '#2e2e30'), 40, 40);
+addPng('images/signin/bg_white.png', tile('#ffffff', '#f7f8fa'), 40, 40);
 addPng('images/signin/pradel.png', partnerButton(), 114, 25);
 addSvg('images/other/qrcode.svg', qrPlaceholder());
 
@@ -560,4 +561,13 @@ try {
 } finally {
   await browser.close();
 }
+// The sheet is kept in the project's formatting.
+execFileSync(
+  process.execPath,
+  [path.join(root, 'node_modules/prettier/bin/prettier.cjs'), '--write', 'styles/icons.css'],
+  {
+    cwd: root,
+    stdio: 'ignore',
+  },
+);
 console.log(`${svgFiles.size} SVG and ${pngFiles.size} PNG pictures written to static/`);
