@@ -109,7 +109,7 @@ async function serifTexts(page: Page): Promise<string[]> {
   }
 }
 
-async function openWindows(edition: string | null, lang: 'cn' | 'en' = 'cn') {
+async function startClientHost(edition: string | null, lang: 'cn' | 'en' = 'cn'): Promise<Host> {
   const host = await startHost({ pagesDir, staticDir: path.join(root, 'static') });
   const home = tempDir();
   writeFileSync(
@@ -118,34 +118,40 @@ async function openWindows(edition: string | null, lang: 'cn' | 'en' = 'cn') {
   );
   host.setGlobal('homeDir', home);
   host.setGlobal('editionIni', parseEditionIni(edition));
-  const windows = new Map<string, HostWindow>();
-  for (const [route, width, height] of WINDOWS) {
-    const win = await host.createWindow({ route, width, height, show: true });
-    await win.page.waitForSelector('#app > *', { state: 'attached' });
-    windows.set(route, win);
-  }
-  return { host, windows };
+  return host;
 }
 
-/** Every window in each theme: pictures, fonts, a screenshot. */
-async function walk(name: string, host: Host, windows: Map<string, HostWindow>, themes: ThemeName[]) {
-  const login = windows.get('login')!.page;
+async function open(host: Host, route: string): Promise<HostWindow> {
+  const [, width, height] = WINDOWS.find(([r]) => r === route)!;
+  const win = await host.createWindow({ route, width, height, show: true });
+  await win.page.waitForSelector('#app > *', { state: 'attached' });
+  return win;
+}
+
+/**
+ * Every window, one at a time, in each theme: pictures, fonts, a screenshot. The windows
+ * of one look whatever the theme are looked at once, under a theme other than the default.
+ */
+async function walk(name: string, host: Host, themes: ThemeName[]): Promise<string[]> {
   const problems: string[] = [];
-  for (const [route, win] of windows) problems.push(...(await failingPictures(win.page)).map((u) => `${route}: ${u}`));
-  for (const themeName of themes) {
-    const code = THEMES[themeName];
-    await commitTheme(login, code);
-    for (const [route, win] of windows) {
-      if (THEMED.has(route)) await waitFor(() => rootHas(win.page, code), `${route} in the theme ${themeName}`);
+  mkdirSync(path.join(SHOTS, name), { recursive: true });
+  for (const [route] of WINDOWS) {
+    const win = await open(host, route);
+    const themed = THEMED.has(route);
+    // Fonts do not change with the theme: one look at each window is enough.
+    problems.push(...(await serifTexts(win.page)).map((t) => `${route}: ${t}`));
+    for (const themeName of themed ? themes : themes.slice(-1)) {
+      const code = THEMES[themeName];
+      await commitTheme(win.page, code);
+      if (themed) await waitFor(() => rootHas(win.page, code), `${route} in the theme ${themeName}`);
       else expect(await rootHas(win.page, code), `${route} keeps its own look`).toBe(false);
       problems.push(...(await failingPictures(win.page)).map((u) => `${route} ${themeName}: ${u}`));
-      // Fonts do not change with the theme: one look at each window is enough.
-      if (themeName === themes[0]) problems.push(...(await serifTexts(win.page)).map((t) => `${route}: ${t}`));
-      mkdirSync(path.join(SHOTS, name), { recursive: true });
-      await win.page.screenshot({ path: path.join(SHOTS, name, `${route}-${themeName}.png`) });
+      await win.page.screenshot({
+        path: path.join(SHOTS, name, themed ? `${route}-${themeName}.png` : `${route}.png`),
+      });
     }
+    await win.close();
   }
-  void host;
   return problems;
 }
 
@@ -153,9 +159,9 @@ describe('every window in every theme', () => {
   it.each(EDITIONS)(
     'the %s edition: every picture loads and no text is serif',
     async (name, ini) => {
-      const { host, windows } = await openWindows(ini);
+      const host = await startClientHost(ini);
       try {
-        expect(await walk(name, host, windows, ['default', 'black', 'white', 'red'])).toEqual([]);
+        expect(await walk(name, host, ['default', 'black', 'white', 'red'])).toEqual([]);
       } finally {
         await host.close();
       }
@@ -165,15 +171,15 @@ describe('every window in every theme', () => {
 
   it('the English interface, standard and overseas: its own pictures, no serif', async () => {
     for (const [name, ini] of [EDITIONS[0], EDITIONS[1]]) {
-      const { host, windows } = await openWindows(ini, 'en');
+      const host = await startClientHost(ini, 'en');
       try {
-        expect(await walk(`${name}-en`, host, windows, ['default'])).toEqual([]);
-        const picture = await windows
-          .get('login')!
-          .page.$eval(
-            '[data-test=picture]',
-            (el) => el.innerHTML + getComputedStyle(el.firstElementChild!).backgroundImage,
-          );
+        expect(await walk(`${name}-en`, host, ['default'])).toEqual([]);
+        const picture = await (
+          await open(host, 'login')
+        ).page.$eval(
+          '[data-test=picture]',
+          (el) => el.innerHTML + getComputedStyle(el.firstElementChild!).backgroundImage,
+        );
         expect(picture).toContain(name === 'standard' ? 'banner_en' : 'banner_oversea');
       } finally {
         await host.close();
@@ -216,10 +222,10 @@ const PALETTE: Record<ThemeName, { text: string; side: string; primary: string; 
 
 describe('the palette and the skin menu', () => {
   it('draws the roles in each theme; a skin chosen in the main window restyles the sign-in window', async () => {
-    const { host, windows } = await openWindows(null);
+    const host = await startClientHost(null);
     try {
-      const main = windows.get('index')!.page;
-      const login = windows.get('login')!.page;
+      const main = (await open(host, 'index')).page;
+      const login = (await open(host, 'login')).page;
       const sample = async () => ({
         text: await main.$eval('.indexPage', (el) => getComputedStyle(el).color),
         side: await main.$eval('.sideBar', (el) => getComputedStyle(el).backgroundColor),
@@ -259,9 +265,9 @@ describe('the palette and the skin menu', () => {
   }, 60000);
 
   it('keeps the skin menu inside a main window narrowed to its least width', async () => {
-    const { host, windows } = await openWindows(null);
+    const host = await startClientHost(null);
     try {
-      const win = windows.get('index')!;
+      const win = await open(host, 'index');
       await win.setContentSize(870, 540);
       await waitFor(() => win.page.evaluate(() => window.innerWidth === 870), 'the narrow window');
       await win.page.click('.headerBar [data-test=theme]');

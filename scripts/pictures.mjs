@@ -100,6 +100,8 @@ const ICONS = {
   log: 'M6 3.5h12v17H6z M9 8h6 M9 11.5h6 M9 15h6',
   screen: 'M4.5 5.5h15l-5.8 7v5.5l-3.4 1.5v-7z',
   operation: 'M5 7h14 M5 12h14 M5 17h14',
+  expand: 'M9 7l6 5-6 5',
+  expandOpen: 'M7 9l5 6 5-6',
 };
 
 const svg = (w, h, body, viewBox = `0 0 ${w} ${h}`) =>
@@ -307,6 +309,8 @@ for (const [folder, c] of Object.entries(THEMES)) {
     'log',
     'screen',
     'operation',
+    'expand',
+    'expandOpen',
   ]) {
     addSvg(`${base}/icons/${name}.svg`, line(name, c.icon));
     addSvg(`${base}/icons/${name}_hover.svg`, line(name, c.hover));
@@ -357,6 +361,63 @@ for (const [set, normal, hover, pressed] of [
     addSvg(`images/scroll/${set}/${dir}_active.svg`, arrow(dir, pressed));
     addSvg(`images/scroll/${set}/${dir}_inactive.svg`, arrow(dir, normal));
   }
+
+// The frame player's buttons: first and last 12 x 13, previous and next 8 x 13, play and pause 22 x 22.
+// The normal pictures come in a dark set and a light set (play and pause: one set, and the red
+// theme's own); hover and pressed pictures are one set for every theme.
+const PLAYER = {
+  first: [
+    12,
+    13,
+    (c) => `<rect x="0" y="1" width="2" height="11" fill="${c}"/><polygon points="12,1 3,6.5 12,12" fill="${c}"/>`,
+  ],
+  prev: [8, 13, (c) => `<polygon points="8,1 0,6.5 8,12" fill="${c}"/>`],
+  next: [8, 13, (c) => `<polygon points="0,1 8,6.5 0,12" fill="${c}"/>`],
+  last: [
+    12,
+    13,
+    (c) => `<rect x="10" y="1" width="2" height="11" fill="${c}"/><polygon points="0,1 9,6.5 0,12" fill="${c}"/>`,
+  ],
+  play: [
+    22,
+    22,
+    (c) =>
+      `<circle cx="11" cy="11" r="10" fill="none" stroke="${c}" stroke-width="1.5"/><polygon points="9,6.5 16,11 9,15.5" fill="${c}"/>`,
+  ],
+  pause: [
+    22,
+    22,
+    (c) =>
+      `<circle cx="11" cy="11" r="10" fill="none" stroke="${c}" stroke-width="1.5"/><rect x="7.5" y="7" width="2.5" height="8" fill="${c}"/><rect x="12" y="7" width="2.5" height="8" fill="${c}"/>`,
+  ],
+};
+for (const [name, [w, h, draw]] of Object.entries(PLAYER)) {
+  const sets =
+    name === 'play' || name === 'pause'
+      ? [
+          ['normal', '#d8dde1'],
+          ['red', '#c02937'],
+        ]
+      : [
+          ['dark', '#d8dde1'],
+          ['light', '#666666'],
+        ];
+  for (const [set, colour] of sets) addSvg(`images/player/${set}/${name}.svg`, svg(w, h, draw(colour)));
+  addSvg(`images/player/${name}_hover.svg`, svg(w, h, draw('#3390e0')));
+  addSvg(`images/player/${name}_active.svg`, svg(w, h, draw('#1f6fb8')));
+}
+
+/** The sub-job list's information pane: a frame of a render with a few lines under it. */
+const infoPane = (frame, ink) =>
+  svg(
+    200,
+    178,
+    `<rect x="40" y="24" width="120" height="84" rx="6" fill="none" stroke="${frame}" stroke-width="3"/><path d="M52 96l28-30 20 20 14-12 34 22" fill="none" stroke="${frame}" stroke-width="3" stroke-linejoin="round"/><circle cx="128" cy="48" r="8" fill="${frame}"/><rect x="56" y="126" width="88" height="6" rx="3" fill="${ink}"/><rect x="72" y="142" width="56" height="6" rx="3" fill="${ink}"/>`,
+  );
+addPng('images/0-default/other/info.png', infoPane('#6f8696', '#4b6070'), 200, 178);
+addPng('images/0-black/other/info.png', infoPane('#7e7e80', '#585859'), 200, 178);
+addPng('images/0-white/other/info.png', infoPane('#c8c8c8', '#dedede'), 200, 178);
+addPng('images/0-newyear/other/info.png', infoPane('#c8c8c8', '#dedede'), 200, 178);
 
 // The red theme's header picture and ornament.
 addPng('images/0-newyear/index/header.png', redHeader(), 1284, 52);
@@ -504,6 +565,8 @@ for (const folder of Object.keys(THEMES)) {
     ['rizhiBtn', 'log'],
     ['screen', 'screen'],
     ['operationBtn', 'operation'],
+    ['expandIcon', 'expand'],
+    ['expandIconOpen', 'expandOpen'],
   ];
   for (const [cls, name] of ICON_CLASSES) pair(`${scope}.${cls}`, `images/${folder}/icons/${name}`);
 }
