@@ -222,6 +222,7 @@ const PALETTE: Record<ThemeName, { text: string; side: string; primary: string; 
 
 describe('the palette and the skin menu', () => {
   it('draws the roles in each theme; a skin chosen in the main window restyles the sign-in window', async () => {
+    mkdirSync(SHOTS, { recursive: true });
     const host = await startClientHost(null);
     try {
       const main = (await open(host, 'index')).page;
@@ -258,6 +259,13 @@ describe('the palette and the skin menu', () => {
           () => undefined,
         );
         expect(await sample(), themeName).toEqual(PALETTE[themeName]);
+        // The account menu's pictures come from the theme's folder too.
+        await main.click('.headerBar [data-test=account-arrow]');
+        await main.locator('[data-test=account-menu]:visible').waitFor();
+        expect(await failingPictures(main), `the account menu in ${themeName}`).toEqual([]);
+        await main.screenshot({ path: path.join(SHOTS, `account-menu-${themeName}.png`) });
+        await main.click('.headerBar [data-test=account-arrow]');
+        await main.locator('[data-test=account-menu]').waitFor({ state: 'hidden' });
       }
     } finally {
       await host.close();
