@@ -64,8 +64,10 @@ export const layers = [
   {
     name: 'pages/foundation',
     files: ['pages/foundation/**'],
-    may: ['pages/foundation', 'host/page/bridge.ts', 'common'],
-    message: 'pages/foundation imports no window folder and reaches the host only through host/page/bridge.',
+    // The page's start loads the global style sheets.
+    may: ['pages/foundation', 'host/page/bridge.ts', 'common', 'styles'],
+    message:
+      'pages/foundation imports no window folder and reaches the host only through host/page/bridge; of styles/ it loads the sheets.',
   },
   ...windows.map((w) => ({
     name: `pages/${w}`,

@@ -27,15 +27,23 @@ ensure_packages() {
   fi
 }
 
-# The client's texts are Chinese by default: a machine without a Chinese font shows boxes.
-ensure_cjk_font() {
-  if command -v fc-list >/dev/null 2>&1 && [ -n "$(fc-list :lang=zh 2>/dev/null | head -n 1)" ]; then return 0; fi
-  if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
-    echo "Installing a Chinese font from Debian's packages..."
-    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq fonts-wqy-zenhei >/dev/null ||
-      { apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq fonts-wqy-zenhei >/dev/null; } ||
-      echo "No Chinese font could be installed; Chinese texts may show as boxes." >&2
+# The client draws its Chinese texts in Noto Sans CJK and its Latin ones in DejaVu Sans; a
+# machine without them shows boxes or falls back to a serif face.
+ensure_fonts() {
+  local missing=()
+  if command -v fc-list >/dev/null 2>&1; then
+    [ -n "$(fc-list 'Noto Sans CJK SC' 2>/dev/null | head -n 1)" ] || missing+=(fonts-noto-cjk)
+    [ -n "$(fc-list 'DejaVu Sans' 2>/dev/null | head -n 1)" ] || missing+=(fonts-dejavu-core)
   else
-    echo "No Chinese font found; Chinese texts may show as boxes (sudo apt-get install fonts-wqy-zenhei)." >&2
+    missing=(fonts-noto-cjk fonts-dejavu-core)
+  fi
+  [ ${#missing[@]} -eq 0 ] && return 0
+  if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
+    echo "Installing fonts from Debian's packages: ${missing[*]}..."
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${missing[@]}" >/dev/null ||
+      { apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${missing[@]}" >/dev/null; } ||
+      echo "The fonts could not be installed; texts may show as boxes or in another face." >&2
+  else
+    echo "Fonts missing; texts may show as boxes or in another face (sudo apt-get install ${missing[*]})." >&2
   fi
 }

@@ -32,7 +32,7 @@ function guideHtml(step, [title, line], accent, background) {
   const boxes = [0, 1, 2, 3].map((i) => `<div class="box${i === step ? ' on' : ''}"></div>`).join('');
   return `<!doctype html><html><head><meta charset="utf-8"><style>
     html,body{margin:0;width:${WIDTH}px;height:${HEIGHT}px;overflow:hidden}
-    body{background:${background};font-family:"WenQuanYi Zen Hei",sans-serif;color:#fff;display:flex;
+    body{background:${background};font-family:"Noto Sans CJK SC","DejaVu Sans",sans-serif;color:#fff;display:flex;
       flex-direction:column;align-items:center;justify-content:center;gap:22px}
     .num{width:96px;height:96px;border-radius:50%;background:${accent};font-size:54px;line-height:96px;
       text-align:center;font-weight:bold}

@@ -5,7 +5,7 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 . scripts/ensure.sh
 ensure_chromium
-ensure_cjk_font
+ensure_fonts
 ensure_packages
 node scripts/build.mjs
 

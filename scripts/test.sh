@@ -4,6 +4,7 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 . scripts/ensure.sh
 ensure_chromium
+ensure_fonts
 ensure_packages
 
 echo "== build"

@@ -1,17 +1,22 @@
 import { createApp } from 'vue';
 import ElementPlus from 'element-plus';
 import 'element-plus/dist/index.css';
+// The client's own sheets come after the kit's, so their values win over the kit's defaults.
+import '../../styles/theme.css';
+import '../../styles/global.css';
+import '../../styles/scrollbar.css';
+import '../../styles/icons.css';
 import App from './App.vue';
 import { BUS } from './bus';
 import AayncModal from './confirm/AayncModal.vue';
 import { filters } from './formatters';
-import { i18n, setLang } from './i18n';
+import { getLang, i18n, setLang } from './i18n';
 import { log, setupPageLog } from './log';
 import { rightMenu } from './rightMenu';
 import { makeRouter, type Screens } from './routes';
 import { setBaseUrlSource } from './request/env';
 import { makeStore } from './store';
-import { theme } from './theme';
+import { applyTheme, rootClasses, routeOfHash, setRootClasses, theme } from './theme';
 import { WindowManager } from './win';
 import { XConst } from './xconst';
 
@@ -51,6 +56,20 @@ export function startPage(screens: Screens = {}) {
   // eslint-disable-next-line vue/component-definition-name-casing -- every screen places the dialog under this tag
   app.component('x-Component', AayncModal);
   app.use(router).use(store).use(i18n);
+
+  // The theme is in place before the first screen draws, and follows the store's code
+  // whichever window changes it; the root's classes follow the route and the language too.
+  const root = document.getElementById('app')!;
+  const paintTheme = (): void => {
+    const code = store.state.BaseConfig.theme;
+    applyTheme(code);
+    setRootClasses(root, rootClasses(routeOfHash(location.hash), getLang(), code));
+  };
+  paintTheme();
+  store.watch((state) => state.BaseConfig.theme, paintTheme);
+  router.afterEach(paintTheme);
+  BUS.on('langChg', paintTheme);
+
   app.mount('#app');
   return { app, router, store, BUS };
 }

@@ -1,6 +1,20 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { isReactive } from 'vue';
-import { THEME_LIST, applyTheme, initialTheme, resetTheme, startTheme, theme, themeByCommand, themeOf } from './theme';
+import {
+  THEME_LIST,
+  applyTheme,
+  initialTheme,
+  resetTheme,
+  rootClasses,
+  routeOfHash,
+  setRootClasses,
+  signInTheme,
+  startTheme,
+  theme,
+  themeByCommand,
+  themeOf,
+} from './theme';
 
 describe('the theme record', () => {
   it('starts with no suffix and the default pictures, and is one reactive record per page', () => {
@@ -57,5 +71,43 @@ describe('the theme table', () => {
     ['the default edition is always default', 'default', 'newyear', '#2C3E4C', '#2C3E4C'],
   ] as const)('%s', (_name, forced, saved, start, reset) => {
     expect([startTheme(forced, saved), resetTheme(forced)]).toEqual([start, reset]);
+  });
+});
+
+describe("a window root's classes", () => {
+  it.each([
+    ['index', 'cn', '#303031', ['cn', '#303031']],
+    ['login', 'en', '#2C3E4C', ['en', '#2C3E4C']],
+    // A code this release does not know stays as it is; the sheets draw it as the default theme.
+    ['setUpWin', 'cn', '#FFF', ['cn', '#FFF']],
+    ['logoutWin', 'cn', '', ['cn', '#2C3E4C']],
+    // Windows of one look whatever the theme carry no theme class.
+    ['install', 'cn', '#fff', []],
+    ['unInstall', 'en', 'newyear', []],
+    ['dialogWin', 'cn', '#fff', []],
+  ])('%s in %s with %j: %j', (route, lang, code, classes) => {
+    expect(rootClasses(route, lang, code)).toEqual(classes);
+  });
+
+  it('reads the route from the address and swaps only its own classes', () => {
+    expect(['#/login', '#/index?x=1', '#/setUpWin/2', ''].map(routeOfHash)).toEqual(['login', 'index', 'setUpWin', '']);
+    const el = document.createElement('div');
+    el.className = 'kept';
+    setRootClasses(el, ['cn', '#fff']);
+    setRootClasses(el, ['cn', 'newyear']);
+    expect([...el.classList]).toEqual(['kept', 'cn', 'newyear']);
+  });
+});
+
+describe('the theme the sign-in window starts with', () => {
+  it.each([
+    ['white', 0, { theme: '#fff' }],
+    ['default', 10, { theme: '#2C3E4C' }],
+    [null, 0, { theme: 'newyear', updateFlag: 1 }],
+    [null, 10, {}],
+    [null, 1, {}],
+    [null, '0', {}],
+  ] as const)('edition theme %j with the update flag %j: %j', (forced, flag, result) => {
+    expect(signInTheme(forced, flag)).toEqual(result);
   });
 });

@@ -129,3 +129,49 @@ export function applyTheme(code: string, record: ThemeRecord = theme): ThemeReco
   record.isDefault = row.flag === 'isDefault';
   return record;
 }
+
+/**
+ * Windows drawn in the user's theme. The install, uninstall and message-dialog windows keep
+ * one look whatever the theme, so their roots carry no theme class.
+ */
+const THEMED_ROUTES: ReadonlySet<string> = new Set([
+  'index',
+  'login',
+  'setUpWin',
+  'parameterPanel',
+  'switchWin',
+  'switchWinHistory',
+  'cancellWin',
+  'logoutWin',
+]);
+
+/** The route of a window's address, from its hash ("#/login?x=1" gives "login"). */
+export const routeOfHash = (hash: string): string => hash.replace(/^#\/?/, '').split(/[?/]/)[0];
+
+/**
+ * The classes of a window's root: its language and its theme code as they stand (an unknown
+ * code too: the sheets draw it as the default theme), or none for a window of its own look.
+ */
+export function rootClasses(route: string, lang: string, code: unknown): string[] {
+  if (!THEMED_ROUTES.has(route)) return [];
+  return [lang === 'en' ? 'en' : 'cn', typeof code === 'string' && code ? code : THEMES.default.code];
+}
+
+/** Puts the root classes on an element, removing the ones it had from an earlier call. */
+export function setRootClasses(el: Element, classes: readonly string[]): void {
+  const before = (el as Element & { _themeClasses?: readonly string[] })._themeClasses ?? [];
+  el.classList.remove(...before);
+  el.classList.add(...classes);
+  (el as Element & { _themeClasses?: readonly string[] })._themeClasses = classes;
+}
+
+/**
+ * What the sign-in window commits when it starts: the edition's own theme, if it has one;
+ * otherwise the red theme once, when the persisted store still holds the update flag 0
+ * (the flag then becomes 1, so this happens a single time); otherwise nothing.
+ */
+export function signInTheme(forced: ThemeName | null, updateFlag: unknown): { theme?: ThemeCode; updateFlag?: 1 } {
+  if (forced) return { theme: THEMES[forced].code };
+  if (updateFlag === 0) return { theme: THEMES.red.code, updateFlag: 1 };
+  return {};
+}

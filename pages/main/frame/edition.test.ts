@@ -66,7 +66,7 @@ describe('an SM.ini naming both Vroq and Ovint', () => {
     });
     await flushPromises();
     expect(w.find('.headerBar').attributes('data-edition')).toBe('vroq');
-    expect(w.find('.headLogo').attributes('src')).toBe('./vroq/index/headlogo.png');
+    expect(w.find('.headLogo').attributes('src')).toBe('static/images/vroq/index/headlogo.png');
     expect(w.find('[data-test="recharge"]').exists()).toBe(false);
     expect(
       w

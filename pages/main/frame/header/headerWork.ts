@@ -142,7 +142,7 @@ export class HeaderBarWork {
 
   /** A picture of the account menu in the theme's folder. */
   picture(name: string): string {
-    return `./${this.deps.theme.folderName}/header/${name}.png`;
+    return `static/images/${this.deps.theme.folderName}/header/${name}.png`;
   }
 
   /** The themed icon class of a window button; the maximise button's turns into "restore" with a 1. */

@@ -33,10 +33,10 @@ describe('header texts', () => {
   });
 
   it.each([
-    ['standard', true, './0-black/index/headlogo.png'],
-    ['standard', false, './en/index/headlogo.png'],
-    ['ovint', true, './ovint/index/headlogo.png'],
-    ['vroq', false, './vroq/index/headlogo.png'],
+    ['standard', true, 'static/images/0-black/index/headlogo.png'],
+    ['standard', false, 'static/images/en/index/headlogo.png'],
+    ['ovint', true, 'static/images/ovint/index/headlogo.png'],
+    ['vroq', false, 'static/images/vroq/index/headlogo.png'],
   ] as const)('logo of %s, Chinese %s', (edition, cn, logo) => {
     expect(logoOf(EDITIONS[edition], cn, '0-black')).toBe(logo);
   });

@@ -35,8 +35,8 @@ export const tamlorBalanceText = (money: Rec): string => {
 /** The logo's address: the edition's own, or the theme's by interface language. */
 export function logoOf(edition: EditionRow, isCn: boolean, folderName: string): string {
   const { logo } = edition.main.header;
-  if (logo !== 'theme') return `./${logo}/index/headlogo.png`;
-  return isCn ? `./${folderName}/index/headlogo.png` : './en/index/headlogo.png';
+  if (logo !== 'theme') return `static/images/${logo}/index/headlogo.png`;
+  return isCn ? `static/images/${folderName}/index/headlogo.png` : 'static/images/en/index/headlogo.png';
 }
 
 export { CLIENT_VERSION } from '../../../../common/version';
