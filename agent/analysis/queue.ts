@@ -44,20 +44,18 @@ export class AnalysisQueue {
    * were already cut short before (a scene that brings the agent down must not do so forever).
    */
   recover(): void {
-    const changes = this.o.store
-      .inStates([101, 102])
-      .map((j): [number, Parameters<JobStore['update']>[1]] =>
-        j.attempts + 1 >= MAX_ATTEMPTS
-          ? [
-              j.id,
-              {
-                state: 105,
-                attempts: j.attempts + 1,
-                errorText: 'the analysis was interrupted twice when the agent ended',
-              },
-            ]
-          : [j.id, { state: 100, attempts: j.attempts + 1 }],
-      );
+    const changes = this.o.store.inStates([101, 102]).map((j): [number, Parameters<JobStore['update']>[1]] =>
+      j.attempts + 1 >= MAX_ATTEMPTS
+        ? [
+            j.id,
+            {
+              state: 105,
+              attempts: j.attempts + 1,
+              errorText: 'the analysis was interrupted twice when the agent ended',
+            },
+          ]
+        : [j.id, { state: 100, attempts: j.attempts + 1 }],
+    );
     this.o.store.updateMany(changes);
     for (const [id, c] of changes)
       this.writeLog(id, [c.state === 100 ? 'resumed after the agent ended' : String(c.errorText)]);
