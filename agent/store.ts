@@ -99,6 +99,8 @@ const COLUMNS: Record<keyof JobChange, string> = {
   orderNumber: 'order_number',
 };
 const JSON_COLUMNS = new Set(['params', 'groupInfo']);
+const LIST_COLUMNS =
+  'id, batch, scene_path, file_name, software_type, state, priority, created, resolve_time, error, error_text, resolve_msg, order_number, task_name, is_slave, slave, attempts';
 
 type Row = Record<string, unknown>;
 
@@ -174,8 +176,10 @@ function open(file: string): Database.Database {
   const db = new Database(file);
   try {
     if (file !== ':memory:') db.pragma('journal_mode = WAL');
-    // Every committed change is on disk before the call returns: jobs survive a power cut.
-    db.pragma('synchronous = FULL');
+    // A commit reaches the write-ahead log at once (it survives the agent being killed) and the
+    // disk within FLUSH_MS (see flushSoon): waiting for the disk at every commit would hold up
+    // the agent's answers. The file stays consistent through a power cut either way.
+    db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
     const check = db.pragma('quick_check', { simple: true });
     if (check !== 'ok') throw new Error(`integrity check: ${String(check)}`);
@@ -200,8 +204,35 @@ function migrate(db: Database.Database): void {
   }
 }
 
+/** The longest a committed change waits before it is flushed to the disk. */
+export const FLUSH_MS = 200;
+
 export class JobStore {
+  private flushTimer: NodeJS.Timeout | undefined;
+
+  private readonly statements = new Map<string, Database.Statement>();
+
   constructor(readonly db: Database.Database) {}
+
+  /** A prepared statement, made once per text. */
+  private sql(text: string): Database.Statement {
+    let st = this.statements.get(text);
+    if (!st) this.statements.set(text, (st = this.db.prepare(text)));
+    return st;
+  }
+
+  /** Flushes the log of committed changes to the disk once, a moment after a burst of writes. */
+  private flushSoon(): void {
+    if (this.flushTimer) return;
+    this.flushTimer = setTimeout(() => this.flush(), FLUSH_MS);
+    this.flushTimer.unref();
+  }
+
+  flush(): void {
+    clearTimeout(this.flushTimer);
+    this.flushTimer = undefined;
+    if (this.db.open && this.db.name !== ':memory:') this.db.pragma('wal_checkpoint(PASSIVE)');
+  }
 
   get schemaVersion(): number {
     return Number(this.db.pragma('user_version', { simple: true }));
@@ -209,12 +240,13 @@ export class JobStore {
 
   /** Adds the jobs of one posting as one batch, all or none. */
   addJobs(jobs: NewJob[], now = Date.now()): StoredJob[] {
-    const insert = this.db.prepare(
+    const insert = this.sql(
       `INSERT INTO jobs (batch, scene_path, file_name, software_type, state, priority, created, task_name, request, params)
        VALUES (@batch, @scenePath, @fileName, @softwareType, @state, @priority, @created, @taskName, @request, @params)`,
     );
+    this.flushSoon();
     return this.db.transaction(() => {
-      const batch = Number((this.db.prepare('SELECT COALESCE(MAX(batch), 0) + 1 AS b FROM jobs').get() as Row).b);
+      const batch = Number((this.sql('SELECT COALESCE(MAX(batch), 0) + 1 AS b FROM jobs').get() as Row).b);
       return jobs.map((j) => {
         const { lastInsertRowid } = insert.run({
           batch,
@@ -234,38 +266,41 @@ export class JobStore {
   }
 
   job(id: number): StoredJob | null {
-    const r = this.db.prepare('SELECT * FROM jobs WHERE id = ?').get(id) as Row | undefined;
+    const r = this.sql('SELECT * FROM jobs WHERE id = ?').get(id) as Row | undefined;
     return r ? jobOf(r) : null;
   }
 
-  /** A page of jobs, newest first, whose file name holds `search`. */
+  /** A page of jobs, newest first, whose file name holds `search`; without their parameters, which the list never reads. */
   page(page: number, pageSize: number, search = ''): { jobs: StoredJob[]; total: number } {
     const like = `%${search.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
     const total = Number(
-      (this.db.prepare(`SELECT COUNT(*) AS n FROM jobs WHERE file_name LIKE ? ESCAPE '\\'`).get(like) as Row).n,
+      (this.sql(`SELECT COUNT(*) AS n FROM jobs WHERE file_name LIKE ? ESCAPE '\\'`).get(like) as Row).n,
     );
-    const rows = this.db
-      .prepare(`SELECT * FROM jobs WHERE file_name LIKE ? ESCAPE '\\' ORDER BY id DESC LIMIT ? OFFSET ?`)
-      .all(like, pageSize, page * pageSize) as Row[];
+    const rows = this.sql(
+      `SELECT ${LIST_COLUMNS} FROM jobs WHERE file_name LIKE ? ESCAPE '\\' ORDER BY id DESC LIMIT ? OFFSET ?`,
+    ).all(like, pageSize, page * pageSize) as Row[];
     return { jobs: rows.map(jobOf), total };
   }
 
-  inStates(states: readonly number[]): StoredJob[] {
-    const rows = this.db
-      .prepare(`SELECT * FROM jobs WHERE state IN (${states.map(() => '?').join(',')}) ORDER BY priority DESC, id ASC`)
-      .all(...states) as Row[];
+  /** The jobs in the states, the highest priority first; at most `limit` of them. */
+  inStates(states: readonly number[], limit = -1): StoredJob[] {
+    const rows = this.sql(
+      `SELECT * FROM jobs WHERE state IN (${states.map(() => '?').join(',')}) ORDER BY priority DESC, id ASC LIMIT ?`,
+    ).all(...states, limit) as Row[];
     return rows.map(jobOf);
   }
 
   update(id: number, change: JobChange): void {
     const keys = Object.keys(change) as Array<keyof JobChange>;
     if (!keys.length) return;
+    this.flushSoon();
     const values = Object.fromEntries(
       keys.map((k) => [k, JSON_COLUMNS.has(k) && change[k] !== null ? JSON.stringify(change[k]) : change[k]]),
     );
-    this.db
-      .prepare(`UPDATE jobs SET ${keys.map((k) => `${COLUMNS[k]} = @${k}`).join(', ')} WHERE id = @id`)
-      .run({ ...values, id });
+    this.sql(`UPDATE jobs SET ${keys.map((k) => `${COLUMNS[k]} = @${k}`).join(', ')} WHERE id = @id`).run({
+      ...values,
+      id,
+    });
   }
 
   /** Several changes at once, all or none. */
@@ -274,39 +309,49 @@ export class JobStore {
   }
 
   remove(ids: number[]): void {
-    const del = this.db.prepare('DELETE FROM jobs WHERE id = ?');
+    this.flushSoon();
+    const del = this.sql('DELETE FROM jobs WHERE id = ?');
     this.db.transaction(() => ids.forEach((id) => del.run(id)))();
   }
 
   batchOf(id: number): StoredJob[] {
     const job = this.job(id);
     if (!job) return [];
-    return (this.db.prepare('SELECT * FROM jobs WHERE batch = ?').all(job.batch) as Row[]).map(jobOf);
+    return (this.sql('SELECT * FROM jobs WHERE batch = ?').all(job.batch) as Row[]).map(jobOf);
   }
 
   log(jobId: number, line: string, at = Date.now()): void {
-    this.db.prepare('INSERT INTO job_logs (job_id, at, line) VALUES (?, ?, ?)').run(jobId, at, line);
+    this.flushSoon();
+    this.sql('INSERT INTO job_logs (job_id, at, line) VALUES (?, ?, ?)').run(jobId, at, line);
+  }
+
+  /** Runs the work as one transaction. */
+  atomically<T>(work: () => T): T {
+    return this.db.transaction(work)();
   }
 
   logs(jobId: number): Array<{ at: number; line: string }> {
-    return this.db.prepare('SELECT at, line FROM job_logs WHERE job_id = ? ORDER BY id').all(jobId) as Array<{
+    return this.sql('SELECT at, line FROM job_logs WHERE job_id = ? ORDER BY id').all(jobId) as Array<{
       at: number;
       line: string;
     }>;
   }
 
   setting<T>(key: string): T | null {
-    const r = this.db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as Row | undefined;
+    const r = this.sql('SELECT value FROM settings WHERE key = ?').get(key) as Row | undefined;
     return r ? parse<T>(r.value) : null;
   }
 
   setSetting(key: string, value: unknown): void {
-    this.db
-      .prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value')
-      .run(key, JSON.stringify(value));
+    this.flushSoon();
+    this.sql(
+      'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+    ).run(key, JSON.stringify(value));
   }
 
   close(): void {
-    if (this.db.open) this.db.close();
+    if (!this.db.open) return;
+    this.flush();
+    this.db.close();
   }
 }

@@ -1,6 +1,8 @@
 // The agent's local work: its database, the analysis queue on worker threads, the client
 // jobs and local settings, and the path modules that serve them.
 import { execFile } from 'node:child_process';
+import http from 'node:http';
+import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import type { LocalSettings } from '../common/records.js';
@@ -61,11 +63,41 @@ export async function fetchGroupInfo(
   const taskId = job.request.taskId;
   if ((typeof taskId !== 'string' && typeof taskId !== 'number') || taskId === '') return null;
   const url = new URL(`/qirnuc/${encodeURIComponent(String(taskId))}/groupInfos`, farm);
-  const res = await fetch(url, { headers, signal: AbortSignal.timeout(5000) });
-  const body = (await res.json()) as { data?: { resultData?: unknown } };
+  const body = (await getJson(url, headers, 5000)) as { data?: { resultData?: unknown } } | null;
   const infos = Array.isArray(body?.data?.resultData) ? (body.data.resultData as Array<Record<string, unknown>>) : [];
   return infos.find((i) => Number(i.softId) === job.softwareType) ?? null;
 }
+
+/**
+ * A GET whose reply is read as JSON. Plain node:http rather than fetch: the first fetch of a
+ * process loads its whole HTTP client on the main thread, a pause the agent's answers would feel.
+ */
+function getJson(url: URL, headers: Record<string, string>, timeoutMs: number): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const secure = url.protocol === 'https:';
+    const agent = secure ? farmAgents.https : farmAgents.http;
+    const req = (secure ? https : http).get(url, { headers, timeout: timeoutMs, agent }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        try {
+          resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')));
+        } catch {
+          reject(new Error(`the farm's answer is not JSON (status ${res.statusCode})`));
+        }
+      });
+      res.on('error', reject);
+    });
+    req.on('timeout', () => req.destroy(new Error('no answer in time')));
+    req.on('error', reject);
+  });
+}
+
+// A few kept-alive connections to the farm rather than one per job of a large posting.
+const farmAgents = {
+  http: new http.Agent({ keepAlive: true, maxSockets: 4 }),
+  https: new https.Agent({ keepAlive: true, maxSockets: 4 }),
+};
 
 const SESSION_HEADERS = [
   'cookie',

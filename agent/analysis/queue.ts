@@ -32,6 +32,7 @@ export class AnalysisQueue {
   private readonly running = new Map<number, AbortController>();
   private closed = false;
   private idle: Array<() => void> = [];
+  private readonly madeDirs = new Set<string>();
 
   constructor(private readonly o: QueueOptions) {}
 
@@ -67,7 +68,7 @@ export class AnalysisQueue {
     const free = this.o.bound - this.running.size;
     if (free <= 0) return;
     const next = this.o.store
-      .inStates([100])
+      .inStates([100], free + this.running.size)
       .filter((j) => !this.running.has(j.id))
       .slice(0, free);
     for (const job of next) this.start(job);
@@ -102,13 +103,12 @@ export class AnalysisQueue {
     this.o.store.update(job.id, { state: 101, resolveTime: now, error: null, errorText: '', resolveMsg: '' });
     const current = () => this.running.get(job.id) === controller && !this.closed;
     void (async () => {
-      let result: AnalysisResult;
+      let result: AnalysisResult & { error?: number };
       let timer: NodeJS.Timeout | undefined;
       try {
         const groupInfo = (await this.o.groupInfo?.(job).catch(() => null)) ?? job.groupInfo;
         if (!current()) return;
-        if (groupInfo && !job.groupInfo) this.o.store.update(job.id, { groupInfo });
-        this.o.store.update(job.id, { state: 102 });
+        this.o.store.update(job.id, { state: 102, ...(groupInfo && !job.groupInfo ? { groupInfo } : {}) });
         const limit = this.o.timeLimitMs();
         timer = setTimeout(() => controller.abort(new TimeLimit(limit)), limit);
         const task: AnalysisTask = {
@@ -122,18 +122,18 @@ export class AnalysisQueue {
         result = await this.o.run(task, controller.signal);
       } catch (err) {
         if (!current()) return;
-        const reason = controller.signal.reason;
+        const reason: unknown = controller.signal.reason;
+        const failed = (errorText: string) => ({
+          state: 105 as const,
+          params: null,
+          resolveMsg: '',
+          errorText,
+          log: [errorText],
+        });
         result =
           reason instanceof TimeLimit
-            ? { state: 105, params: null, resolveMsg: '', errorText: reason.message, log: [reason.message] }
-            : {
-                state: 105,
-                params: null,
-                resolveMsg: '',
-                errorText: `the analysis failed: ${(err as Error).message}`,
-                log: [],
-              };
-        if (reason instanceof TimeLimit) this.o.store.update(job.id, { error: ANALYSIS_TIMED_OUT });
+            ? { ...failed(reason.message), error: ANALYSIS_TIMED_OUT }
+            : failed(`the analysis failed: ${(err as Error).message}`);
       } finally {
         clearTimeout(timer);
       }
@@ -141,13 +141,17 @@ export class AnalysisQueue {
       this.running.delete(job.id);
       const still = this.o.store.job(job.id);
       if (still && (still.state === 101 || still.state === 102)) {
-        this.o.store.update(job.id, {
-          state: result.state,
-          params: result.params,
-          resolveMsg: result.resolveMsg,
-          errorText: result.errorText,
+        // The result and its log lines land together.
+        this.o.store.atomically(() => {
+          this.o.store.update(job.id, {
+            state: result.state,
+            params: result.params,
+            resolveMsg: result.resolveMsg,
+            errorText: result.errorText,
+            ...(result.error !== undefined ? { error: result.error } : {}),
+          });
+          this.writeLog(job.id, result.log);
         });
-        this.writeLog(job.id, result.log);
       }
       this.kick();
     })().catch((err: Error) => {
@@ -162,7 +166,8 @@ export class AnalysisQueue {
     for (const line of lines) this.o.store.log(id, line, at);
     try {
       const dir = this.o.logDir(id);
-      mkdirSync(dir, { recursive: true });
+      if (!this.madeDirs.has(dir)) mkdirSync(dir, { recursive: true });
+      this.madeDirs.add(dir);
       appendFileSync(path.join(dir, 'analysis.log'), lines.map((l) => `${new Date(at).toISOString()} ${l}\n`).join(''));
     } catch (err) {
       this.o.log?.(`agent: the analysis log of job ${id} could not be written: ${String(err)}`);
