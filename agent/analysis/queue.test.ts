@@ -112,6 +112,16 @@ describe('the analysis queue', () => {
     expect(store.job(waiting)!.state).toBe(100);
   });
 
+  it('on a clean close puts the analyses under way back to waiting without counting an attempt', async () => {
+    const r = heldRunner();
+    const { store, queue } = setup(r.run);
+    const [id] = add(store, 1);
+    queue.kick();
+    await tick();
+    queue.close();
+    expect(store.job(id)).toMatchObject({ state: 100, attempts: 0 });
+  });
+
   it('turns a runner failure into a failed analysis with its reason', async () => {
     const { store, queue } = setup(() => Promise.reject(new Error('worker crashed')));
     const [id] = add(store, 1);

@@ -89,11 +89,13 @@ export class AnalysisQueue {
     return new Promise((r) => this.idle.push(r));
   }
 
-  /** Ends without touching the jobs: the next run resumes what was running. */
+  /** Ends: analyses under way go back to waiting, so the next run starts them again as fresh ones. */
   close(): void {
     this.closed = true;
+    const ids = [...this.running.keys()];
     for (const c of this.running.values()) c.abort(new Error('closing'));
     this.running.clear();
+    this.o.store.updateMany(ids.map((id) => [id, { state: 100 }]));
   }
 
   private start(job: StoredJob): void {
