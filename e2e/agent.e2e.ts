@@ -20,7 +20,7 @@ import {
 import { removeTemps, root, startHost, tempDir, waitFor } from './support';
 
 type Layer = typeof import('../pages/foundation/request');
-type Envelope = { code: number; data: any; msg: string }; // eslint-disable-line @typescript-eslint/no-explicit-any
+type Envelope = { code: number; data: any; msg: string; [field: string]: any }; // eslint-disable-line @typescript-eslint/no-explicit-any
 type Settled = { data?: { code: number; data: Envelope }; error?: { code?: string; message?: string } };
 type ProbeWindow = Window & { probe: { layer: Layer; settle(p: Promise<unknown>): Promise<Settled> } };
 type Call = [name: keyof Layer, ...args: unknown[]];
