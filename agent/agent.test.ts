@@ -72,7 +72,7 @@ describe('the local agent', () => {
     const put = (p: string, body: unknown) => fetch(agent.local + p, { method: 'PUT', body: JSON.stringify(body) });
     try {
       expect((await get('/minio/transfer')).data).toBeNull();
-      expect((await get('/config/common')).data).toEqual({ transfer: { defaultDownloadDir: '/data/out' } });
+      expect((await get('/config/common')).data).toMatchObject({ transfer: { defaultDownloadDir: '/data/out' } });
       await put('/__test/clipboard', { files: ['/a.ma', '/b.mb'] });
       expect((await get('/util/clipboard/files')).data).toEqual({ files: ['/a.ma', '/b.mb'] });
 

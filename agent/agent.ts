@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { farmAddress } from '../common/farm.js';
 import { isRecord } from '../common/json.js';
+import { defaultBound, startWork, type WorkOptions } from './work.js';
 
 export interface AgentSettings {
   host: string;
@@ -26,6 +27,12 @@ export interface AgentSettings {
   lan?: Partial<LanRole>;
   /** The port of the proxy this agent serves to LAN slaves; reported only while its role is "master". */
   lanProxyPort?: number;
+  /** The folder of the agent's database; by default "data" beside the state file. */
+  dataDir?: string;
+  /** How many scene analyses run at once; by default one less than the processors, 1 to 4. */
+  analysisThreads?: number;
+  /** Test-only, honoured with `testControl`: every analysis waits this long before it reads its scene. */
+  analysisHoldMs?: number;
 }
 
 /** The LAN role record read and written at `/config/master`. */
@@ -173,7 +180,7 @@ async function readJson(req: IncomingMessage): Promise<unknown> {
  */
 export async function startAgent(
   settings: AgentSettings,
-  options: { stateFile: string; onExit: () => void },
+  options: { stateFile: string; onExit: () => void; work?: Partial<WorkOptions> },
 ): Promise<RunningAgent> {
   const streams = new Map<ServerResponse, string>();
   let clipboardFiles: string[] = [];
@@ -183,9 +190,14 @@ export async function startAgent(
     lanFile,
     lanRoleOf({ role: 'master', ...settings.lan }) ?? { role: 'master', master: '', proxy: '' },
   );
-  const commonConfig = {
-    transfer: { defaultDownloadDir: settings.downloadDir ?? path.join(os.homedir(), 'Downloads') },
-  };
+  const work = startWork({
+    dataDir: settings.dataDir ?? path.join(path.dirname(options.stateFile), 'data'),
+    farm: settings.cloud,
+    downloadDir: settings.downloadDir ?? path.join(os.homedir(), 'Downloads'),
+    bound: settings.analysisThreads ?? defaultBound(),
+    holdMs: settings.testControl ? settings.analysisHoldMs : undefined,
+    ...options.work,
+  });
   const push = (e: StreamEvent, userId?: string): number => {
     let sent = 0;
     for (const [res, user] of streams) {
@@ -202,7 +214,6 @@ export async function startAgent(
       return;
     }
     if (req.method === 'GET' && url.pathname === '/minio/transfer') return envelopeReply(res, 200, speeds);
-    if (req.method === 'GET' && url.pathname === '/config/common') return envelopeReply(res, 200, commonConfig);
     if (url.pathname === '/config/master' && (req.method === 'GET' || req.method === 'PUT')) {
       void masterConfig(req, res);
       return;
@@ -242,6 +253,7 @@ export async function startAgent(
       req.on('close', () => streams.delete(res));
       return;
     }
+    for (const route of work.routes) if (route(req, res, url)) return;
     reply(res, 404, 404, null, `no such path: ${req.method} ${url.pathname}`);
   });
 
@@ -287,18 +299,26 @@ export async function startAgent(
   keepAlive.unref();
 
   const wanted = settings.port || readKeptPort(options.stateFile);
-  const port = await listenRetrying(server, wanted, settings.host);
+  let port: number;
+  try {
+    port = await listenRetrying(server, wanted, settings.host);
+  } catch (err) {
+    await work.close();
+    throw err;
+  }
   if (!settings.port) keepPort(options.stateFile, port);
   return {
     local: `http://${settings.host}:${port}`,
     server,
-    close: () =>
-      new Promise<void>((resolve) => {
+    close: async () => {
+      await new Promise<void>((resolve) => {
         clearInterval(keepAlive);
         streams.forEach((_u, s) => s.end());
         server.close(() => resolve());
         server.closeAllConnections();
-      }),
+      });
+      await work.close();
+    },
   };
 }
 

@@ -9,6 +9,8 @@ import { registerMainWindow } from './mainwindow.js';
 import { registerHeader } from './header.js';
 import { registerUpdates } from './updates.js';
 import { registerUsage } from './usage.js';
+import { registerCatalogue } from './catalogue.js';
+import { registerUserCentre } from './userCentre.js';
 
 export interface Account {
   userName: string;
@@ -46,6 +48,8 @@ export interface SeenRequest {
 
 export interface StandinRequest extends SeenRequest {
   json: unknown;
+  /** The path's ":name" segments of a pattern route, by name. */
+  params: Record<string, string>;
 }
 
 export type Handler = (req: StandinRequest, farm: Standin) => unknown | Promise<unknown>;
@@ -153,8 +157,8 @@ export class Standin {
       return send(fault.status ?? 200, fault.body ?? { code: fault.status, data: null, msg: 'injected failure' });
     }
 
-    const handler = this.routes.get(`${method} ${url.pathname}`);
-    if (!handler) return send(404, { code: 404, data: null, msg: `no such endpoint: ${method} ${url.pathname}` });
+    const found = this.route(method, url.pathname);
+    if (!found) return send(404, { code: 404, data: null, msg: `no such endpoint: ${method} ${url.pathname}` });
     let json: unknown = undefined;
     if (body) {
       try {
@@ -163,8 +167,29 @@ export class Standin {
         json = undefined;
       }
     }
-    const reply = await handler({ ...seen, json }, this);
+    const reply = await found.handler({ ...seen, json, params: found.params }, this);
     send(200, reply, (reply as { [REPLY_HEADERS]?: Record<string, string> } | null)?.[REPLY_HEADERS]);
+  }
+
+  /** The exact route, else the first pattern route ("/qirnuc/:groupId/groupInfos") that fits. */
+  private route(method: string, pathname: string): { handler: Handler; params: Record<string, string> } | undefined {
+    const exact = this.routes.get(`${method} ${pathname}`);
+    if (exact) return { handler: exact, params: {} };
+    const parts = pathname.split('/');
+    for (const [key, handler] of this.routes) {
+      const [m, pattern] = key.split(' ');
+      if (m !== method || !pattern.includes('/:')) continue;
+      const want = pattern.split('/');
+      if (want.length !== parts.length) continue;
+      const params: Record<string, string> = {};
+      if (
+        want.every((w, i) =>
+          w.startsWith(':') ? ((params[w.slice(1)] = decodeURIComponent(parts[i])), true) : w === parts[i],
+        )
+      )
+        return { handler, params };
+    }
+    return undefined;
   }
 
   private control(method: string, sub: string, body: string, send: (s: number, p: unknown) => void): void {
@@ -196,7 +221,11 @@ export class Standin {
 }
 
 export function createStandin(settings: StandinSettings = loadSettings()): Standin {
-  return registerUsage(
-    registerUpdates(registerHeader(registerMainWindow(registerSignin(registerAccounts(new Standin(settings)))))),
+  return registerUserCentre(
+    registerCatalogue(
+      registerUsage(
+        registerUpdates(registerHeader(registerMainWindow(registerSignin(registerAccounts(new Standin(settings)))))),
+      ),
+    ),
   );
 }

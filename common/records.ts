@@ -60,6 +60,108 @@ export type ClientJob = {
   slave?: number;
 };
 
+/** The agent's own text of each client-job state; the lists compare a few of them as they stand. */
+export const ClientJobStateText: Readonly<Record<ClientJobState, string>> = {
+  100: '等待解析',
+  101: '正在打开',
+  102: '解析中',
+  103: '解析暂停',
+  104: '解析警告',
+  105: '解析错误',
+  106: '解析成功',
+  107: '解析取消',
+  200: '等待提交',
+  201: '提交中',
+  202: '提交错误',
+  210: '等待审核',
+  211: '审核通过',
+  212: '已驳回',
+  300: '等待上传',
+  301: '上传中',
+  302: '上传暂停',
+  303: '上传失败',
+  304: '上传取消',
+};
+
+/** One message of an analysis: a code ("10001" files missing) and its texts by language. */
+export type AnalysisMessage = { code: string; cn: string; en: string; files?: string[] };
+
+/** What `resolveMsg` holds, as JSON text. */
+export type AnalysisMessages = { msg: AnalysisMessage[] };
+
+/** One output of a scene (output node, camera, layer) with how it is to be rendered. */
+export type JobOutputRow = {
+  /** The frame list: a, a-b and a-b:n joined by ",". */
+  frames: string;
+  /** 1 rendered, 0 not. */
+  selected: number;
+  part: string;
+  /** The prior frames, rendered first; "" for none. */
+  keyFrames: string;
+  /** Frames per task. */
+  subFrame?: number;
+  width?: number | string;
+  height?: number | string;
+  cameras?: string[];
+  /** The output's own format, where the package has one per output. */
+  ext?: string;
+  custom?: Record<string, unknown>;
+  photonParam?: Record<string, unknown>;
+  crParam?: Record<string, unknown>;
+};
+
+/** A plug-in of a job's render environment. */
+export type JobPlugin = { name: string; version?: string; pluginVersionId?: RecordId };
+
+/**
+ * How one job is to be rendered: the record the agent's analysis produces, the cloud keeps
+ * with every job and the parameter window edits. 0 in `noResolve`: a job the agent analysed;
+ * 1 a copy of a cloud job; 2 a cloud job resubmitted with a changed software environment.
+ */
+export type JobParameters = {
+  id?: RecordId;
+  parentName?: string;
+  name: string;
+  scenePath?: string;
+  scenes: string[];
+  custom: Record<string, unknown>;
+  envVars: string[];
+  mode: number;
+  plugins: JobPlugin[];
+  software: string;
+  softwareId: RecordId;
+  softwareType: number;
+  taskId: RecordId;
+  taskName: string;
+  keyFramesStrategy: number;
+  modelParameters: JobOutputRow[];
+  allModelParameters?: JobOutputRow[];
+  noResolve: number;
+  split: number;
+  ext?: string;
+  uploadStop?: number;
+  resourceId: RecordId;
+  gpu: RecordId;
+  blockCount?: number;
+  cameras?: string[];
+  jobId?: RecordId;
+  orderId?: RecordId;
+};
+
+/** The machine's local settings as the settings window reads and writes them whole. */
+export type LocalSettings = {
+  transfer: { defaultDownloadDir?: string; downloadDir?: string; downloadDirCheck?: number | boolean } & Record<
+    string,
+    unknown
+  >;
+  resolve: {
+    /** Where the agent keeps its analysis logs; a change takes effect after a restart. */
+    appDataDir?: string;
+    /** The time one analysis may take, in seconds. */
+    timeout?: number;
+  } & Record<string, unknown>;
+} & Record<string, unknown>;
+
 /** A page of the agent's client-job list. */
 export type ClientJobPage = {
   lists?: ClientJob[];

@@ -1,0 +1,230 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import {
+  blenderScene,
+  clarisseProject,
+  houdiniHip,
+  katanaProject,
+  mayaScene,
+  nukeScript,
+  unrealProject,
+  vrayScene,
+} from '../../e2e/agentScenes';
+import { analyseScene, referenceCandidates, type AnalysisTask } from './index';
+
+const dir = mkdtempSync(path.join(os.tmpdir(), 'qirn-scenes-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+mkdirSync(path.join(dir, 'tex'));
+mkdirSync(path.join(dir, 'plates'));
+writeFileSync(path.join(dir, 'tex', 'wood.png'), 'png');
+writeFileSync(path.join(dir, 'plates', 'bg.1001.exr'), 'exr');
+
+const write = (name: string, body: string | Buffer): string => {
+  const file = path.join(dir, name);
+  writeFileSync(file, body);
+  return file;
+};
+const task = (scenePath: string, softwareType: number, groupInfo: AnalysisTask['groupInfo'] = null): AnalysisTask => ({
+  jobId: 7,
+  scenePath,
+  softwareType,
+  request: { software: 'Pkg 1', softwareId: 9, taskId: 'g1', taskName: 'Shots', resourceId: 11, gpu: 0 },
+  groupInfo,
+});
+const rows = (file: string, type: number, info: AnalysisTask['groupInfo'] = null) => {
+  const r = analyseScene(task(file, type, info));
+  return {
+    state: r.state,
+    ext: r.params?.ext,
+    rows: r.params?.modelParameters.map(({ part, frames, width, height, cameras, subFrame, ext }) => ({
+      part,
+      frames,
+      width,
+      height,
+      cameras,
+      subFrame,
+      ...(ext ? { ext } : {}),
+    })),
+  };
+};
+
+describe('scene analysis per package', () => {
+  it.each([
+    {
+      pkg: 'Maya ASCII: render layers, render globals, resolution, camera; relative texture from the project root',
+      file: () => write('shot.ma', mayaScene('tex/wood.png')),
+      type: 1,
+      info: { frames: 5 },
+      want: {
+        state: 106,
+        ext: 'shot/<Scene>.exr',
+        rows: ['masterLayer', 'rs_fg'].map((part) => ({
+          part,
+          frames: '1-48',
+          width: 2048,
+          height: 858,
+          cameras: ['shotCam'],
+          subFrame: 5,
+        })),
+      },
+    },
+    {
+      pkg: 'Nuke: write nodes with their own limits and formats, the root format; a frame sequence of footage',
+      file: () => write('comp.nk', nukeScript(path.join(dir, 'plates', 'bg.####.exr'))),
+      type: 14,
+      want: {
+        state: 106,
+        rows: [
+          {
+            part: 'WriteComp',
+            frames: '1001-1100',
+            width: 3840,
+            height: 2160,
+            cameras: ['Camera1'],
+            subFrame: 1,
+            ext: 'exr',
+          },
+          {
+            part: 'WriteSlap',
+            frames: '1001-1010',
+            width: 3840,
+            height: 2160,
+            cameras: ['Camera1'],
+            subFrame: 1,
+            ext: 'jpeg',
+          },
+        ],
+      },
+    },
+    {
+      pkg: 'V-Ray scene: output settings and the render view',
+      file: () => write('shot.vrscene', vrayScene('tex/wood.png')),
+      type: 13,
+      want: {
+        state: 106,
+        ext: 'beauty.png',
+        rows: [{ part: 'mainView', frames: '10-20', width: 1280, height: 720, cameras: ['mainView'], subFrame: 1 }],
+      },
+    },
+    {
+      pkg: 'Clarisse: image objects with their resolution, the frame range',
+      file: () => write('shot.project', clarisseProject('tex/wood.png')),
+      type: 5,
+      want: {
+        state: 106,
+        rows: [{ part: 'beauty', frames: '1-24', width: 1998, height: 1080, cameras: ['shot_cam'], subFrame: 1 }],
+      },
+    },
+    {
+      pkg: 'Katana, gzip-compressed: render nodes, project range, resolution',
+      file: () => write('shot.katana', katanaProject('tex/wood.png', true)),
+      type: 7,
+      want: {
+        state: 106,
+        rows: ['beauty', 'shadow'].map((part) => ({
+          part,
+          frames: '1-72',
+          width: 1920,
+          height: 1080,
+          cameras: ['/root/world/cam/main'],
+          subFrame: 1,
+        })),
+      },
+    },
+    {
+      pkg: 'Houdini: the output driver with its range, step and camera; $HIP references',
+      file: () => write('shot.hip', houdiniHip('$HIP/tex/wood.png')),
+      type: 3,
+      want: {
+        state: 106,
+        rows: [
+          {
+            part: 'mantra1',
+            frames: '1-120:2',
+            width: 1920,
+            height: 1080,
+            cameras: ['/obj/cam1'],
+            subFrame: 1,
+            ext: 'exr',
+          },
+        ],
+      },
+    },
+    {
+      pkg: 'Unreal project: one output named after the project; the rest is to be checked',
+      file: () => write('City.uproject', unrealProject),
+      type: 15,
+      want: { state: 106, rows: [{ part: 'City', frames: '1', width: 1920, height: 1080, cameras: [], subFrame: 1 }] },
+    },
+    {
+      pkg: 'Blender: scene and camera names from the file blocks, the rest from the task settings',
+      file: () =>
+        write(
+          'shot.blend',
+          blenderScene('402', [
+            ['SC', 'SCMain'],
+            ['CA', 'CAShotCam'],
+            ['OB', 'OBCube'],
+          ]),
+        ),
+      type: 11,
+      info: { frames: 3 },
+      want: {
+        state: 106,
+        rows: [{ part: 'Main', frames: '1', width: 1920, height: 1080, cameras: ['ShotCam'], subFrame: 3 }],
+      },
+    },
+    {
+      pkg: '3ds Max: the compound-file signature; one output named after the scene',
+      file: () => write('hall.max', Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1, 0, 0])),
+      type: 2,
+      want: { state: 106, rows: [{ part: 'hall', frames: '1', width: 1920, height: 1080, cameras: [], subFrame: 1 }] },
+    },
+  ])('$pkg', ({ file, type, info, want }) => {
+    expect(rows(file(), type, info ?? null)).toEqual(want);
+  });
+
+  it.each([
+    ['Maya', () => write('miss.ma', mayaScene('tex/missing_wood.png')), 1, 'tex/missing_wood.png'],
+    ['Nuke', () => write('miss.nk', nukeScript('/nowhere/plate.%04d.exr')), 14, '/nowhere/plate.%04d.exr'],
+    ['V-Ray', () => write('miss.vrscene', vrayScene('C:\\proj\\tex\\gone.png')), 13, 'C:\\proj\\tex\\gone.png'],
+    ['Clarisse', () => write('miss.project', clarisseProject('geo/set.abc')), 5, 'geo/set.abc'],
+    ['Katana', () => write('miss.katana', katanaProject('/assets/set.abc')), 7, '/assets/set.abc'],
+    ['Houdini', () => write('miss.hip', houdiniHip('$HIP/tex/gone.rat')), 3, '$HIP/tex/gone.rat'],
+  ])('%s: a missing referenced file gives the warning with code "10001" and the file', (_p, file, type, missing) => {
+    const r = analyseScene(task(file(), type));
+    expect(r.state).toBe(104);
+    const msg = JSON.parse(r.resolveMsg).msg;
+    expect(msg.at(-1)).toMatchObject({ code: '10001', files: [missing] });
+    expect(msg.at(-1).en).toContain(missing);
+    expect(r.params?.modelParameters.length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['a scene that is not there', () => path.join(dir, 'gone.ma'), 1, 'the scene file is not there'],
+    [
+      'a folder in place of a scene',
+      () => (mkdirSync(path.join(dir, 'folder.nk'), { recursive: true }), path.join(dir, 'folder.nk')),
+      14,
+      'is a folder',
+    ],
+    ['a text scene of another kind', () => write('notmaya.ma', 'hello'), 1, 'not a Maya ASCII file'],
+    ['a broken project file', () => write('bad.uproject', '{"Engine'), 15, 'not JSON'],
+    ['a zstd-compressed Blender file', () => write('z.blend', Buffer.from([0x28, 0xb5, 0x2f, 0xfd, 1, 2])), 11, 'zstd'],
+    ['a 3ds Max scene with a wrong signature', () => write('fake.max', 'text'), 2, 'signature does not match'],
+    ['an empty binary scene', () => write('empty.c4d', ''), 4, 'empty'],
+  ])('%s fails the analysis with its reason', (_what, file, type, reason) => {
+    const r = analyseScene(task(file(), type));
+    expect(r.state).toBe(105);
+    expect(r.errorText).toContain(reason);
+    expect(r.params).toBeNull();
+  });
+
+  it('reads paths in either separator, $HIP prefixes and relative paths from the scene and its parent', () => {
+    expect(referenceCandidates('tex\\a.png', '/p/scenes')).toEqual(['/p/scenes/tex/a.png', '/p/tex/a.png']);
+    expect(referenceCandidates('${HIP}/tex/a.rat', '/p/scenes')).toEqual(['/p/scenes/tex/a.rat']);
+    expect(referenceCandidates('D:\\assets\\a.png', '/p')).toEqual(['D:/assets/a.png']);
+  });
+});

@@ -1,0 +1,218 @@
+// One scene's analysis: read the file (never run it), hand its bytes to the package's analyser,
+// check the files it refers to and build the job's parameters. Runs inside a worker thread.
+import { closeSync, existsSync, fstatSync, openSync, readdirSync, readSync } from 'node:fs';
+import path from 'node:path';
+import type { AnalysisMessage, JobOutputRow, JobParameters, RecordId } from '../../common/records.js';
+import { analyseBinary } from './binary.js';
+import { analyseBlender } from './blender.js';
+import { analyseClarisse } from './clarisse.js';
+import { analyseHoudini } from './houdini.js';
+import { analyseKatana } from './katana.js';
+import { analyseMayaAscii } from './maya.js';
+import { analyseNuke } from './nuke.js';
+import { type Analyser, type SceneFacts, UnreadableScene, extOf } from './scene.js';
+import { analyseUnreal } from './unreal.js';
+import { analyseVrayScene } from './vrscene.js';
+
+/** The analyser of each scene extension; binary formats read only their first bytes. */
+const BY_EXT: Record<string, { analyse: Analyser; headerOnly?: boolean }> = {
+  ma: { analyse: analyseMayaAscii },
+  nk: { analyse: analyseNuke },
+  vrscene: { analyse: analyseVrayScene },
+  project: { analyse: analyseClarisse },
+  katana: { analyse: analyseKatana },
+  hip: { analyse: analyseHoudini },
+  hipnc: { analyse: analyseHoudini },
+  hiplc: { analyse: analyseHoudini },
+  uproject: { analyse: analyseUnreal },
+  blend: { analyse: analyseBlender },
+};
+const BINARY = { analyse: analyseBinary, headerOnly: true };
+
+/** Text scenes larger than this are not read into memory. */
+export const MAX_SCENE_BYTES = 512 * 1024 * 1024;
+const HEADER_BYTES = 1024 * 1024;
+
+export interface AnalysisTask {
+  jobId: number;
+  scenePath: string;
+  softwareType: number;
+  /** What the client posted with the scene: software, task group, plug-ins, machine model. */
+  request: Record<string, unknown>;
+  /** The task group's settings for this package, when the farm gave them. */
+  groupInfo: Record<string, unknown> | null;
+  /** Test-only: the worker waits this long before it reads the scene. */
+  holdMs?: number;
+}
+
+export interface AnalysisResult {
+  state: 104 | 105 | 106;
+  params: JobParameters | null;
+  resolveMsg: string;
+  errorText: string;
+  log: string[];
+}
+
+/** The file name of a path in either separator. */
+export const baseName = (p: string): string => p.split(/[\\/]/).pop() ?? p;
+
+function readScene(file: string, headerOnly: boolean): Buffer {
+  const fd = openSync(file, 'r');
+  try {
+    const size = fstatSync(fd).size;
+    if (!headerOnly && size > MAX_SCENE_BYTES)
+      throw new UnreadableScene(`the scene is larger than ${MAX_SCENE_BYTES} bytes`);
+    const buf = Buffer.alloc(headerOnly ? Math.min(size, HEADER_BYTES) : size);
+    let at = 0;
+    while (at < buf.length) {
+      const n = readSync(fd, buf, at, buf.length - at, at);
+      if (!n) break;
+      at += n;
+    }
+    return buf.subarray(0, at);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/**
+ * Where a reference written in a scene lies on this machine: environment-style prefixes
+ * ($HIP, $JOB, ${HIP}) stand for the scene's folder; relative paths are taken from the scene's
+ * folder and from its parent (a Maya project's root); Windows separators are accepted.
+ */
+export function referenceCandidates(ref: string, sceneDir: string): string[] {
+  let p = ref.trim().replace(/^\$\{?(HIP|JOB)\}?(?=[\\/])/, sceneDir);
+  if (path.sep === '/') p = p.replace(/\\/g, '/');
+  if (path.isAbsolute(p) || /^[A-Za-z]:[\\/]/.test(p)) return [p];
+  return [path.join(sceneDir, p), path.join(path.dirname(sceneDir), p)];
+}
+
+const SEQUENCE = /#+|%0?\d*d|\$F\d*|<UDIM>|<f\d*>|\*/;
+
+/** True when the file, or for a sequence pattern any file of it, is there. */
+function present(candidate: string): boolean {
+  if (!SEQUENCE.test(baseName(candidate))) return existsSync(candidate);
+  const dir = path.dirname(candidate);
+  const parts = baseName(candidate)
+    .split(SEQUENCE)
+    .map((s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
+  const re = new RegExp(`^${parts.join('.+')}$`);
+  try {
+    return readdirSync(dir).some((f) => re.test(f));
+  } catch {
+    return false;
+  }
+}
+
+export function missingReferences(refs: string[], scenePath: string): string[] {
+  const dir = path.dirname(scenePath);
+  return refs.filter((r) => r && !/^[a-z]+:\/\//i.test(r) && !referenceCandidates(r, dir).some(present));
+}
+
+export const missingFilesMessage = (files: string[]): AnalysisMessage => ({
+  code: '10001',
+  cn: `缺少文件:\r\n${files.join('\r\n')}`,
+  en: `Missing files:\r\n${files.join('\r\n')}`,
+  files,
+});
+
+const text = (v: unknown, fallback = ''): string => (typeof v === 'string' ? v : fallback);
+const id = (v: unknown, fallback: RecordId = ''): RecordId =>
+  typeof v === 'number' || typeof v === 'string' ? v : fallback;
+
+function frames(start: number | undefined, end: number | undefined, step: number | undefined): string {
+  if (start === undefined) return '1';
+  const a = Math.round(start);
+  const b = Math.round(end ?? start);
+  if (a === b) return String(a);
+  return step && step > 1 ? `${a}-${b}:${Math.round(step)}` : `${a}-${b}`;
+}
+
+/** The job's parameters from what the analyser found, the client's choices and the task settings. */
+export function buildParameters(task: AnalysisTask, facts: SceneFacts): JobParameters {
+  const r = task.request;
+  const perTask = Number(task.groupInfo?.frames);
+  const subFrame = Number.isInteger(perTask) && perTask >= 1 ? perTask : 1;
+  const ext =
+    facts.outputName !== undefined || facts.format
+      ? `${facts.outputName ?? ''}${facts.format ? `.${facts.format}` : ''}`
+      : undefined;
+  const rows: JobOutputRow[] = facts.outputs.map((o) => {
+    const row: JobOutputRow = {
+      part: o.part,
+      frames: frames(o.start ?? facts.start, o.start !== undefined ? o.end : facts.end, o.step ?? facts.step),
+      selected: 1,
+      keyFrames: '',
+      subFrame,
+      width: o.width ?? facts.width ?? 1920,
+      height: o.height ?? facts.height ?? 1080,
+      cameras: o.cameras ?? facts.cameras.slice(0, 1),
+    };
+    if (o.ext) row.ext = o.ext;
+    return row;
+  });
+  const name = baseName(task.scenePath);
+  return {
+    id: task.jobId,
+    parentName: name,
+    name: '',
+    scenePath: task.scenePath,
+    scenes: [task.scenePath],
+    custom: facts.version ? { sceneVersion: facts.version } : {},
+    envVars: [],
+    mode: 0,
+    plugins: Array.isArray(r.plugins) ? (r.plugins as JobParameters['plugins']) : [],
+    software: text(r.software),
+    softwareId: id(r.softwareId),
+    softwareType: task.softwareType,
+    taskId: id(r.taskId),
+    taskName: text(r.taskName),
+    keyFramesStrategy: 1,
+    modelParameters: rows,
+    noResolve: 0,
+    split: 1,
+    ...(ext !== undefined ? { ext } : {}),
+    uploadStop: 0,
+    resourceId: id(r.resourceId),
+    gpu: id(r.gpu, 0),
+    cameras: facts.cameras,
+  };
+}
+
+export function analyseScene(task: AnalysisTask): AnalysisResult {
+  const log = [`analysing ${task.scenePath} (package ${task.softwareType})`];
+  const entry = BY_EXT[extOf(task.scenePath)] ?? BINARY;
+  let facts: SceneFacts;
+  try {
+    facts = entry.analyse(readScene(task.scenePath, entry.headerOnly ?? false), task.scenePath);
+  } catch (err) {
+    const e = err as NodeJS.ErrnoException;
+    const reason =
+      err instanceof UnreadableScene
+        ? err.message
+        : e.code === 'ENOENT'
+          ? `the scene file is not there: ${task.scenePath}`
+          : e.code === 'EACCES' || e.code === 'EPERM'
+            ? `the scene file cannot be read (no permission): ${task.scenePath}`
+            : e.code === 'EISDIR'
+              ? `the scene path is a folder: ${task.scenePath}`
+              : `the scene file cannot be read: ${e.message}`;
+    log.push(`failed: ${reason}`);
+    return { state: 105, params: null, resolveMsg: '', errorText: reason, log };
+  }
+  for (const note of facts.notes) log.push(`note: ${note}`);
+  if (facts.version) log.push(`saved with version ${facts.version}`);
+  const params = buildParameters(task, facts);
+  const missing = missingReferences(facts.references, task.scenePath);
+  log.push(
+    `${facts.outputs.length} output(s), ${facts.references.length} referenced file(s), ${missing.length} missing`,
+  );
+  const messages: AnalysisMessage[] = missing.length ? [missingFilesMessage(missing)] : [];
+  return {
+    state: missing.length ? 104 : 106,
+    params,
+    resolveMsg: messages.length ? JSON.stringify({ msg: messages }) : '',
+    errorText: '',
+    log,
+  };
+}

@@ -1,0 +1,132 @@
+import { mkdtempSync, readFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { openStore, type JobStore } from '../store';
+import type { AnalysisResult, AnalysisTask } from './index';
+import { AnalysisQueue, ANALYSIS_TIMED_OUT, type Runner } from './queue';
+
+const temp = () => mkdtempSync(path.join(os.tmpdir(), 'qirn-queue-'));
+const done = (state: 104 | 105 | 106 = 106): AnalysisResult => ({
+  state,
+  params: null,
+  resolveMsg: '',
+  errorText: '',
+  log: ['ok'],
+});
+
+/** A runner whose analyses end when the test says so, or when they are stopped. */
+function heldRunner() {
+  const held = new Map<number, (r: AnalysisResult) => void>();
+  const started: AnalysisTask[] = [];
+  const run: Runner = (task, signal) =>
+    new Promise((resolve, reject) => {
+      started.push(task);
+      held.set(task.jobId, resolve);
+      signal.addEventListener('abort', () => reject(new Error('aborted')));
+    });
+  return { run, held, started };
+}
+
+function setup(run: Runner, o: { bound?: number; limit?: number; store?: JobStore; logs?: string } = {}) {
+  const store = o.store ?? openStore(temp()).store;
+  const logs = o.logs ?? temp();
+  const queue = new AnalysisQueue({
+    store,
+    run,
+    bound: o.bound ?? 2,
+    timeLimitMs: () => o.limit ?? 60000,
+    logDir: (id) => path.join(logs, String(id)),
+  });
+  return { store, queue, logs };
+}
+const add = (store: JobStore, n: number, priority = 50) =>
+  store
+    .addJobs(
+      Array.from({ length: n }, (_, i) => ({
+        scenePath: `/s/${i}.ma`,
+        fileName: `${i}.ma`,
+        softwareType: 1,
+        taskName: '',
+        request: {},
+        priority,
+      })),
+    )
+    .map((j) => j.id);
+const tick = () => new Promise((r) => setImmediate(r));
+
+describe('the analysis queue', () => {
+  it('runs at most its bound at once, the highest priority first, and starts the next as one ends', async () => {
+    const r = heldRunner();
+    const { store, queue, logs } = setup(r.run, { bound: 2 });
+    const low = add(store, 3);
+    const [urgent] = add(store, 1, 90);
+    queue.kick();
+    await tick();
+    expect(r.started.map((t) => t.jobId)).toEqual([urgent, low[0]]);
+    expect(queue.active).toBe(2);
+    expect(store.job(urgent)!.state).toBe(102);
+    r.held.get(urgent)!(done(106));
+    await tick();
+    await tick();
+    expect(store.job(urgent)!.state).toBe(106);
+    expect(r.started).toHaveLength(3);
+    expect(queue.active).toBe(2);
+    expect(readFileSync(path.join(logs, String(urgent), 'analysis.log'), 'utf8')).toMatch(/ ok\n$/);
+  });
+
+  it('fails an analysis that passes its time limit with the time-out code', async () => {
+    const r = heldRunner();
+    const { store, queue } = setup(r.run, { limit: 5 });
+    const [id] = add(store, 1);
+    queue.kick();
+    await queue.settled();
+    expect(store.job(id)).toMatchObject({ state: 105, error: ANALYSIS_TIMED_OUT });
+    expect(store.job(id)!.errorText).toMatch(/time limit/);
+  });
+
+  it('drops the result of an analysis stopped by an action and keeps the state the action set', async () => {
+    const r = heldRunner();
+    const { store, queue } = setup(r.run);
+    const [id] = add(store, 1);
+    queue.kick();
+    await tick();
+    queue.stop(id);
+    store.update(id, { state: 103 });
+    r.held.get(id)!(done(106));
+    await tick();
+    expect(store.job(id)!.state).toBe(103);
+    expect(queue.active).toBe(0);
+  });
+
+  it('after a restart resumes half-done analyses once, then fails them', () => {
+    const { store } = setup(heldRunner().run);
+    const [opening, analysing, waiting] = add(store, 3);
+    store.update(opening, { state: 101 });
+    store.update(analysing, { state: 102, attempts: 1 });
+    const { queue } = setup(heldRunner().run, { store });
+    queue.recover();
+    expect(store.job(opening)).toMatchObject({ state: 100, attempts: 1 });
+    expect(store.job(analysing)).toMatchObject({ state: 105, attempts: 2 });
+    expect(store.job(analysing)!.errorText).toMatch(/interrupted/);
+    expect(store.job(waiting)!.state).toBe(100);
+  });
+
+  it('on a clean close puts the analyses under way back to waiting without counting an attempt', async () => {
+    const r = heldRunner();
+    const { store, queue } = setup(r.run);
+    const [id] = add(store, 1);
+    queue.kick();
+    await tick();
+    queue.close();
+    expect(store.job(id)).toMatchObject({ state: 100, attempts: 0 });
+  });
+
+  it('turns a runner failure into a failed analysis with its reason', async () => {
+    const { store, queue } = setup(() => Promise.reject(new Error('worker crashed')));
+    const [id] = add(store, 1);
+    queue.kick();
+    await queue.settled();
+    expect(store.job(id)).toMatchObject({ state: 105, errorText: 'the analysis failed: worker crashed' });
+  });
+});

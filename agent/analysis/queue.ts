@@ -1,0 +1,184 @@
+// The background analyses: jobs waiting in state 100 are started in priority order, at most
+// `bound` at once, each stopped when it takes longer than the time limit. Nothing here blocks
+// the agent's HTTP answers: the work runs in worker threads and only its result is written back.
+import { appendFileSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { JobStore, StoredJob } from '../store.js';
+import type { AnalysisResult, AnalysisTask } from './index.js';
+
+export type Runner = (task: AnalysisTask, signal: AbortSignal) => Promise<AnalysisResult>;
+
+export interface QueueOptions {
+  store: JobStore;
+  run: Runner;
+  bound: number;
+  /** The time one analysis may take, read at each start. */
+  timeLimitMs: () => number;
+  /** The task group's settings for the job, when they can be had. */
+  groupInfo?: (job: StoredJob) => Promise<Record<string, unknown> | null>;
+  /** The job's own log folder, owned by the agent. */
+  logDir: (jobId: number) => string;
+  holdMs?: number;
+  log?: (line: string) => void;
+}
+
+/** The error code of an analysis stopped by its time limit. */
+export const ANALYSIS_TIMED_OUT = 1000;
+
+/** How often an analysis may be cut short by the agent ending before the job is failed. */
+export const MAX_ATTEMPTS = 2;
+
+export class AnalysisQueue {
+  private readonly running = new Map<number, AbortController>();
+  private closed = false;
+  private idle: Array<() => void> = [];
+  private readonly madeDirs = new Set<string>();
+
+  constructor(private readonly o: QueueOptions) {}
+
+  get active(): number {
+    return this.running.size;
+  }
+
+  /**
+   * After a restart: analyses the last run left half-done go back to the queue, unless they
+   * were already cut short before (a scene that brings the agent down must not do so forever).
+   */
+  recover(): void {
+    const changes = this.o.store.inStates([101, 102]).map((j): [number, Parameters<JobStore['update']>[1]] =>
+      j.attempts + 1 >= MAX_ATTEMPTS
+        ? [
+            j.id,
+            {
+              state: 105,
+              attempts: j.attempts + 1,
+              errorText: 'the analysis was interrupted twice when the agent ended',
+            },
+          ]
+        : [j.id, { state: 100, attempts: j.attempts + 1 }],
+    );
+    this.o.store.updateMany(changes);
+    for (const [id, c] of changes)
+      this.writeLog(id, [c.state === 100 ? 'resumed after the agent ended' : String(c.errorText)]);
+  }
+
+  /** Starts waiting analyses up to the bound. */
+  kick(): void {
+    if (this.closed) return;
+    const free = this.o.bound - this.running.size;
+    if (free <= 0) return;
+    const next = this.o.store
+      .inStates([100], free + this.running.size)
+      .filter((j) => !this.running.has(j.id))
+      .slice(0, free);
+    for (const job of next) this.start(job);
+    if (!this.running.size) this.idle.splice(0).forEach((f) => f());
+  }
+
+  /** Stops a running analysis because an action changed the job; the action sets its state. */
+  stop(id: number): void {
+    const c = this.running.get(id);
+    if (!c) return;
+    this.running.delete(id);
+    c.abort(new Error('stopped'));
+  }
+
+  /** Resolves once nothing is running or waiting. */
+  settled(): Promise<void> {
+    if (!this.running.size && !this.o.store.inStates([100]).length) return Promise.resolve();
+    return new Promise((r) => this.idle.push(r));
+  }
+
+  /** Ends: analyses under way go back to waiting, so the next run starts them again as fresh ones. */
+  close(): void {
+    this.closed = true;
+    const ids = [...this.running.keys()];
+    for (const c of this.running.values()) c.abort(new Error('closing'));
+    this.running.clear();
+    this.o.store.updateMany(ids.map((id) => [id, { state: 100 }]));
+  }
+
+  private start(job: StoredJob): void {
+    const controller = new AbortController();
+    this.running.set(job.id, controller);
+    const now = Math.floor(Date.now() / 1000);
+    this.o.store.update(job.id, { state: 101, resolveTime: now, error: null, errorText: '', resolveMsg: '' });
+    const current = () => this.running.get(job.id) === controller && !this.closed;
+    void (async () => {
+      let result: AnalysisResult & { error?: number };
+      let timer: NodeJS.Timeout | undefined;
+      try {
+        const groupInfo = (await this.o.groupInfo?.(job).catch(() => null)) ?? job.groupInfo;
+        if (!current()) return;
+        this.o.store.update(job.id, { state: 102, ...(groupInfo && !job.groupInfo ? { groupInfo } : {}) });
+        const limit = this.o.timeLimitMs();
+        timer = setTimeout(() => controller.abort(new TimeLimit(limit)), limit);
+        const task: AnalysisTask = {
+          jobId: job.id,
+          scenePath: job.scenePath,
+          softwareType: job.softwareType,
+          request: job.request,
+          groupInfo,
+          holdMs: this.o.holdMs,
+        };
+        result = await this.o.run(task, controller.signal);
+      } catch (err) {
+        if (!current()) return;
+        const reason: unknown = controller.signal.reason;
+        const failed = (errorText: string) => ({
+          state: 105 as const,
+          params: null,
+          resolveMsg: '',
+          errorText,
+          log: [errorText],
+        });
+        result =
+          reason instanceof TimeLimit
+            ? { ...failed(reason.message), error: ANALYSIS_TIMED_OUT }
+            : failed(`the analysis failed: ${(err as Error).message}`);
+      } finally {
+        clearTimeout(timer);
+      }
+      if (!current()) return;
+      this.running.delete(job.id);
+      const still = this.o.store.job(job.id);
+      if (still && (still.state === 101 || still.state === 102)) {
+        // The result and its log lines land together.
+        this.o.store.atomically(() => {
+          this.o.store.update(job.id, {
+            state: result.state,
+            params: result.params,
+            resolveMsg: result.resolveMsg,
+            errorText: result.errorText,
+            ...(result.error !== undefined ? { error: result.error } : {}),
+          });
+          this.writeLog(job.id, result.log);
+        });
+      }
+      this.kick();
+    })().catch((err: Error) => {
+      this.o.log?.(`agent: analysis of job ${job.id} could not be recorded: ${err.message}`);
+      this.running.delete(job.id);
+      this.kick();
+    });
+  }
+
+  private writeLog(id: number, lines: string[]): void {
+    const at = Date.now();
+    for (const line of lines) this.o.store.log(id, line, at);
+    try {
+      const dir = this.o.logDir(id);
+      if (!this.madeDirs.has(dir)) mkdirSync(dir, { recursive: true });
+      this.madeDirs.add(dir);
+      appendFileSync(path.join(dir, 'analysis.log'), lines.map((l) => `${new Date(at).toISOString()} ${l}\n`).join(''));
+    } catch (err) {
+      this.o.log?.(`agent: the analysis log of job ${id} could not be written: ${String(err)}`);
+    }
+  }
+}
+
+class TimeLimit extends Error {
+  constructor(ms: number) {
+    super(`the analysis took longer than its time limit of ${Math.round(ms / 1000)} s`);
+  }
+}

@@ -1,0 +1,55 @@
+// What one analyser makes of a scene file, before it becomes a job's parameters.
+
+/** One output of a scene: a render layer, a write node, a render node or a camera. */
+export interface SceneOutput {
+  part: string;
+  /** Frame range of this output when the scene gives one of its own. */
+  start?: number;
+  end?: number;
+  step?: number;
+  width?: number;
+  height?: number;
+  cameras?: string[];
+  /** The output's own file format, where the package sets one per output. */
+  ext?: string;
+}
+
+export interface SceneFacts {
+  /** The package version the scene was saved with, as written in it. */
+  version?: string;
+  start?: number;
+  end?: number;
+  step?: number;
+  width?: number;
+  height?: number;
+  cameras: string[];
+  outputs: SceneOutput[];
+  /** Output file name or prefix, and format, as the scene names them. */
+  outputName?: string;
+  format?: string;
+  /** Files the scene refers to, as written in it (relative, absolute, Windows or POSIX). */
+  references: string[];
+  /** Plug-ins the scene names. */
+  plugins: string[];
+  /** What could not be read from the file and why, for the job's log. */
+  notes: string[];
+}
+
+export const emptyFacts = (): SceneFacts => ({ cameras: [], outputs: [], references: [], plugins: [], notes: [] });
+
+/** An analyser reads the bytes of one scene; it never opens other files and never runs anything. */
+export type Analyser = (bytes: Buffer, file: string) => SceneFacts;
+
+/** A scene the analyser cannot make sense of: the job fails with this reason. */
+export class UnreadableScene extends Error {}
+
+export const num = (v: string | undefined): number | undefined => {
+  if (v === undefined) return undefined;
+  const n = Number(v);
+  return Number.isFinite(n) ? n : undefined;
+};
+
+export const unique = <T>(list: T[]): T[] => [...new Set(list)];
+
+/** The extension of a file name, lower case, without the point. */
+export const extOf = (name: string): string => /\.([^./\\]+)$/.exec(name)?.[1]?.toLowerCase() ?? '';

@@ -1,0 +1,129 @@
+// The machine's local settings: the common configuration, the last submit choices, the task
+// group per package, the installed software found or set per package, and the frame check.
+import { isRecord } from '../common/json.js';
+import type { LocalSettings } from '../common/records.js';
+import { defaultKeyFrames, parseFrames } from './frames.js';
+import { answer, envelope, jsonBody, type RouteModule } from './http.js';
+import type { JobStore } from './store.js';
+
+/** The answer to a saved common configuration that only takes effect after a restart. */
+export const SAVED_RESTART_NEEDED = 2001;
+
+export const MIN_TIMEOUT_S = 10;
+export const MAX_TIMEOUT_S = 24 * 3600;
+
+export interface LocalSettingsOptions {
+  store: JobStore;
+  defaults: LocalSettings;
+  /** The analysis data folder this run uses; a saved different one answers "restart". */
+  appDataDirInUse: string;
+}
+
+export class LocalSettingsBook {
+  constructor(private readonly o: LocalSettingsOptions) {}
+
+  get(): LocalSettings {
+    const saved = this.o.store.setting<LocalSettings>('common');
+    return {
+      ...this.o.defaults,
+      ...saved,
+      transfer: { ...this.o.defaults.transfer, ...saved?.transfer },
+      resolve: { ...this.o.defaults.resolve, ...saved?.resolve },
+    };
+  }
+
+  /** The analysis time limit in milliseconds. */
+  timeLimitMs(): number {
+    const t = Number(this.get().resolve.timeout);
+    return (Number.isFinite(t) ? Math.min(MAX_TIMEOUT_S, Math.max(MIN_TIMEOUT_S, t)) : 600) * 1000;
+  }
+
+  /** Saves the whole record: 200, 2001 when a restart is needed, or the reason it was refused. */
+  put(value: unknown): { code: 200 | 2001 } | { error: string } {
+    if (!isRecord(value)) return { error: 'the settings are a record' };
+    for (const k of ['transfer', 'resolve'] as const)
+      if (value[k] !== undefined && !isRecord(value[k])) return { error: `"${k}" is a record` };
+    const resolve = (value.resolve ?? {}) as Record<string, unknown>;
+    if (resolve.timeout !== undefined) {
+      const t = Number(resolve.timeout);
+      if (!Number.isFinite(t) || t < MIN_TIMEOUT_S || t > MAX_TIMEOUT_S)
+        return { error: `the analysis time limit is ${MIN_TIMEOUT_S} to ${MAX_TIMEOUT_S} seconds` };
+    }
+    if (resolve.appDataDir !== undefined && (typeof resolve.appDataDir !== 'string' || !resolve.appDataDir.trim()))
+      return { error: 'the analysis data folder is a path' };
+    const next = value as LocalSettings;
+    this.o.store.setSetting('common', next);
+    const dir = next.resolve?.appDataDir;
+    return { code: dir !== undefined && dir !== this.o.appDataDirInUse ? SAVED_RESTART_NEEDED : 200 };
+  }
+}
+
+const text = (v: unknown): v is string => typeof v === 'string';
+
+export function configRoutes(store: JobStore, book: LocalSettingsBook): RouteModule {
+  return (req, res, url) => {
+    const m = req.method;
+    const p = url.pathname;
+    const q = url.searchParams;
+    if (p === '/config/common' && m === 'GET') return answer(res, () => envelope(res, 200, book.get()));
+    if (p === '/config/common' && m === 'PUT') {
+      return answer(res, async () => {
+        const saved = book.put(await jsonBody(req));
+        if ('error' in saved) return envelope(res, 400, null, saved.error);
+        envelope(res, saved.code);
+      });
+    }
+    if (p === '/config/lastSubmit' && m === 'PUT') {
+      return answer(res, async () => {
+        const body = await jsonBody(req);
+        if (!isRecord(body) || !Number.isInteger(body.softwareType))
+          return envelope(res, 400, null, 'the last submit needs its softwareType');
+        store.setSetting(`lastSubmit.${Number(body.softwareType)}`, { task: body.task, env: body.env });
+        envelope(res, 200);
+      });
+    }
+    if (p === '/config/task' && m === 'PUT') {
+      return answer(res, () => {
+        const type = Number(q.get('softwareType'));
+        if (!Number.isInteger(type) || !q.get('taskId'))
+          return envelope(res, 400, null, 'taskId and softwareType, please');
+        store.setSetting(`task.${type}`, q.get('taskId'));
+        envelope(res, 200);
+      });
+    }
+    if (p === '/config/software/path' && m === 'GET') {
+      return answer(res, () => {
+        const type = Number(q.get('type'));
+        envelope(res, 200, Number.isInteger(type) ? (store.setting(`softwarePaths.${type}`) ?? []) : []);
+      });
+    }
+    if (p === '/config/software/path' && m === 'PUT') {
+      return answer(res, async () => {
+        const body = await jsonBody(req);
+        const rec = isRecord(body) ? body : {};
+        const paths = Array.isArray(rec.paths) ? rec.paths : null;
+        if (!paths || !Number.isInteger(rec.softwareType))
+          return envelope(res, 400, null, 'paths and softwareType, please');
+        // Kept as data: the agent never runs what is named here.
+        if (!paths.every((e) => isRecord(e) && text(e.path) && text(e.software)))
+          return envelope(res, 400, null, 'each path entry has a path and a software name');
+        store.setSetting(
+          `softwarePaths.${Number(rec.softwareType)}`,
+          paths.map((e) => ({ path: (e as { path: string }).path, software: (e as { software: string }).software })),
+        );
+        envelope(res, 200);
+      });
+    }
+    if (p === '/util/frames' && m === 'POST') {
+      return answer(res, async () => {
+        const body = await jsonBody(req);
+        const frames = isRecord(body) && text(body.frames) ? parseFrames(body.frames) : null;
+        if (!frames) return envelope(res, 0, null, 'the frame range is not valid');
+        const given = isRecord(body) && text(body.keyFrames) && body.keyFrames.trim() ? body.keyFrames : '';
+        if (given && !parseFrames(given)) return envelope(res, 0, null, 'the prior frames are not valid');
+        envelope(res, 1, { keyFrames: given || defaultKeyFrames(frames) });
+      });
+    }
+    return false;
+  };
+}

@@ -1,0 +1,233 @@
+// The client jobs: what each action word does to a job in each state, the list rows, the
+// parameters saved by the parameter window, the re-check of missing files.
+import path from 'node:path';
+import { isRecord } from '../common/json.js';
+import {
+  ClientJobStateText,
+  type AnalysisMessages,
+  type ClientJob,
+  type ClientJobState,
+  type JobParameters,
+} from '../common/records.js';
+import { baseName, missingFilesMessage, missingReferences } from './analysis/index.js';
+import type { AnalysisQueue } from './analysis/queue.js';
+import { packageOf } from './packages.js';
+import type { JobStore, NewJob, StoredJob } from './store.js';
+
+export type ActionWord = 'submit' | 'resume' | 'start' | 'pause' | 'cancel' | 'delete' | 'reject';
+
+/** Each action: the states it applies in and the state it leaves (null: the job is removed). */
+const ACTIONS: Record<ActionWord, Array<[from: readonly number[], to: ClientJobState | null]>> = {
+  submit: [[[104, 106, 202, 212], 200]],
+  resume: [[[104, 105, 106, 107], 100]],
+  pause: [
+    [[100, 101, 102], 103],
+    [[300, 301], 302],
+  ],
+  start: [
+    [[103], 100],
+    [[302], 300],
+  ],
+  cancel: [
+    [[100, 101, 102, 103], 107],
+    [[300, 301, 302], 304],
+  ],
+  delete: [[[100, 101, 102, 103, 104, 105, 106, 107, 200, 202, 210, 211, 212, 303, 304], null]],
+  reject: [[[104, 106], 212]],
+};
+
+export const isActionWord = (v: unknown): v is ActionWord => typeof v === 'string' && v in ACTIONS;
+
+export interface ActionResult {
+  id: number | string;
+  code: number;
+  msg: string;
+}
+
+export class ClientJobs {
+  constructor(
+    private readonly store: JobStore,
+    private readonly queue: Pick<AnalysisQueue, 'kick' | 'stop'>,
+  ) {}
+
+  row(j: StoredJob): ClientJob & Record<string, unknown> {
+    return {
+      id: j.id,
+      fileName: j.fileName,
+      scenePath: j.scenePath,
+      orderNumber: j.orderNumber,
+      taskName: j.taskName,
+      resolveTime: j.resolveTime ?? 0,
+      resolveTimeText: j.resolveTime ? new Date(j.resolveTime * 1000).toISOString().replace('T', ' ').slice(0, 19) : '',
+      progress: { progress: 0 },
+      priority: j.priority,
+      state: j.state,
+      stateText: ClientJobStateText[j.state] ?? '',
+      errorText: j.errorText,
+      error: j.error ?? 0,
+      resolveMsg: j.resolveMsg,
+      softwareType: j.softwareType,
+      isSlave: j.isSlave,
+      slave: j.slave,
+    };
+  }
+
+  list(page: number, pageSize: number, search: string): { lists: ClientJob[]; totalPage: number; total: number } {
+    const { jobs, total } = this.store.page(page, pageSize, search);
+    return { lists: jobs.map((j) => this.row(j)), totalPage: Math.ceil(total / pageSize), total };
+  }
+
+  /**
+   * A new job per dropped scene, or one job from a whole parameter record (a cloud job cloned
+   * or resubmitted with a new environment), which goes straight to submission.
+   */
+  create(body: unknown, beforeQueue?: (ids: number[]) => void): { ids: number[] } | { error: string } {
+    if (!isRecord(body)) return { error: 'a job needs its scenes or its parameters' };
+    const fromParams = Array.isArray(body.modelParameters);
+    const scenes = Array.isArray(body.scenes) ? body.scenes : [];
+    if (!scenes.length || !scenes.every((s) => typeof s === 'string' && s.trim()))
+      return { error: 'a job needs the paths of its scene files' };
+    if (scenes.length > 1000) return { error: 'too many scene files at once (at most 1000)' };
+    const { scenes: _scenes, ...request } = body;
+    const jobs: NewJob[] = [];
+    for (const scene of scenes as string[]) {
+      const softwareType = Number.isInteger(body.softwareType) ? Number(body.softwareType) : packageOf(scene);
+      if (softwareType === undefined) return { error: `no render package reads ${baseName(scene)}` };
+      const params = fromParams ? ({ ...body, scenes: [scene], scenePath: scene } as unknown as JobParameters) : null;
+      jobs.push({
+        scenePath: scene,
+        fileName: fromParams && typeof body.name === 'string' && body.name ? body.name : baseName(scene),
+        softwareType,
+        taskName: typeof body.taskName === 'string' ? body.taskName : '',
+        request,
+        params,
+        state: fromParams ? 200 : 100,
+      });
+    }
+    const ids = this.store.addJobs(jobs).map((j) => j.id);
+    beforeQueue?.(ids);
+    this.queue.kick();
+    return { ids };
+  }
+
+  act(action: ActionWord, ids: unknown[]): ActionResult[] {
+    const results: ActionResult[] = [];
+    const changes: Array<[number, { state: ClientJobState }]> = [];
+    const removed: number[] = [];
+    for (const raw of ids) {
+      const id = Number(raw);
+      const job = Number.isInteger(id) ? this.store.job(id) : null;
+      if (!job) {
+        results.push({ id: String(raw), code: 404, msg: `no client job ${String(raw)}` });
+        continue;
+      }
+      if (action === 'reject' && !job.isSlave) {
+        results.push({ id, code: 409, msg: 'only a job sent by a LAN slave can be rejected' });
+        continue;
+      }
+      const rule = ACTIONS[action].find(([from]) => from.includes(job.state));
+      if (!rule) {
+        results.push({ id, code: 409, msg: `"${action}" does not apply to a job in state ${job.state}` });
+        continue;
+      }
+      this.queue.stop(id);
+      if (rule[1] === null) removed.push(id);
+      else changes.push([id, { state: rule[1] }]);
+      results.push({ id, code: 200, msg: '' });
+    }
+    this.store.updateMany(
+      changes.map(([id, c]) => [
+        id,
+        c.state === 100 ? { ...c, attempts: 0, error: null, errorText: '', resolveMsg: '' } : c,
+      ]),
+    );
+    this.store.remove(removed);
+    this.queue.kick();
+    return results;
+  }
+
+  setPriority(ids: unknown[], priority: unknown): string | null {
+    const p = Number(priority);
+    if (!Number.isInteger(p) || p < 1 || p > 100) return 'the priority is a whole number from 1 to 100';
+    this.store.updateMany(
+      ids
+        .map(Number)
+        .filter(Number.isInteger)
+        .map((id) => [id, { priority: p }]),
+    );
+    this.queue.kick();
+    return null;
+  }
+
+  /** The parameters of one job, with the fields the parameter window reads beside them. */
+  detail(id: number): { resolveData: JobParameters & Record<string, unknown>; softwareType: number } | null {
+    const job = this.store.job(id);
+    if (!job?.params) return null;
+    return {
+      resolveData: { ...job.params, id: job.id, parentName: job.fileName, scenePath: job.scenePath },
+      softwareType: job.softwareType,
+    };
+  }
+
+  /** Saves the edited record to each named job; each keeps its own scene and id. */
+  save(ids: number[], body: unknown): string | null {
+    if (!isRecord(body) || !Array.isArray(body.modelParameters)) return 'the parameters need their output rows';
+    const jobs = ids.map((id) => this.store.job(id));
+    if (!ids.length || jobs.some((j) => !j)) return 'no such client job';
+    this.store.updateMany(
+      jobs.map((j) => [
+        j!.id,
+        {
+          params: { ...(body as unknown as JobParameters), id: j!.id, scenePath: j!.scenePath, scenes: [j!.scenePath] },
+        },
+      ]),
+    );
+    return null;
+  }
+
+  /** Looks again for the files the analysis found missing. */
+  recheck(id: number): { resolveMsg: string } | null {
+    const job = this.store.job(id);
+    if (!job) return null;
+    const before = parseMessages(job.resolveMsg);
+    const listed = before.msg.filter((m) => m.code === '10001').flatMap((m) => m.files ?? []);
+    const missing = missingReferences(listed, job.scenePath);
+    const others = before.msg.filter((m) => m.code !== '10001');
+    const messages: AnalysisMessages = { msg: missing.length ? [...others, missingFilesMessage(missing)] : others };
+    const resolveMsg = JSON.stringify(messages);
+    this.store.update(id, {
+      resolveMsg: messages.msg.length ? resolveMsg : '',
+      ...(job.state === 104 && !messages.msg.length ? { state: 106 as const } : {}),
+    });
+    return { resolveMsg };
+  }
+
+  /** Takes the warned jobs of the job's batch on as analysed. */
+  ignoreWarnings(id: number): boolean {
+    const batch = this.store.batchOf(id);
+    if (!batch.length) return false;
+    this.store.updateMany(batch.filter((j) => j.state === 104).map((j) => [j.id, { state: 106 }]));
+    return true;
+  }
+
+  /** The log folders of the jobs, each inside `root`; null when an id is not a job of this agent. */
+  logDirs(root: string, ids: unknown[]): string[] | null {
+    const dirs: string[] = [];
+    for (const raw of ids) {
+      const id = Number(raw);
+      if (!Number.isInteger(id) || !this.store.job(id)) return null;
+      dirs.push(path.join(root, String(id)));
+    }
+    return dirs;
+  }
+}
+
+function parseMessages(text: string): AnalysisMessages {
+  try {
+    const v = JSON.parse(text) as unknown;
+    if (isRecord(v) && Array.isArray(v.msg)) return v as AnalysisMessages;
+  } catch {
+    /* not JSON: no messages */
+  }
+  return { msg: [] };
+}

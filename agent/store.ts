@@ -1,0 +1,357 @@
+// What the agent keeps on disk: client jobs with their parameters and logs, and the local
+// settings, in one SQLite database. Every change is one transaction, so a crash leaves either
+// the old or the new state; the schema carries a version and grows by migrations.
+import { existsSync, mkdirSync, renameSync } from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { ClientJobState, JobParameters } from '../common/records.js';
+
+/** Each entry moves the schema one version up; entries are never edited once shipped. */
+export const MIGRATIONS: readonly string[] = [
+  `CREATE TABLE jobs (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     batch INTEGER NOT NULL,
+     scene_path TEXT NOT NULL,
+     file_name TEXT NOT NULL,
+     software_type INTEGER NOT NULL,
+     state INTEGER NOT NULL,
+     priority INTEGER NOT NULL DEFAULT 50,
+     created INTEGER NOT NULL,
+     resolve_time INTEGER,
+     error INTEGER,
+     error_text TEXT NOT NULL DEFAULT '',
+     resolve_msg TEXT NOT NULL DEFAULT '',
+     order_number TEXT NOT NULL DEFAULT '',
+     task_name TEXT NOT NULL DEFAULT '',
+     is_slave INTEGER NOT NULL DEFAULT 0,
+     slave INTEGER NOT NULL DEFAULT 0,
+     request TEXT NOT NULL,
+     params TEXT,
+     attempts INTEGER NOT NULL DEFAULT 0
+   );
+   CREATE INDEX jobs_state ON jobs (state, priority);
+   CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);`,
+  `CREATE TABLE job_logs (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     job_id INTEGER NOT NULL REFERENCES jobs (id) ON DELETE CASCADE,
+     at INTEGER NOT NULL,
+     line TEXT NOT NULL
+   );
+   CREATE INDEX job_logs_job ON job_logs (job_id);
+   ALTER TABLE jobs ADD COLUMN group_info TEXT;`,
+];
+
+/** What a client asked for when it posted the job, less the scene paths. */
+export type JobRequest = Record<string, unknown>;
+
+export interface StoredJob {
+  id: number;
+  batch: number;
+  scenePath: string;
+  fileName: string;
+  softwareType: number;
+  state: ClientJobState;
+  priority: number;
+  created: number;
+  resolveTime: number | null;
+  error: number | null;
+  errorText: string;
+  resolveMsg: string;
+  orderNumber: string;
+  taskName: string;
+  isSlave: number;
+  slave: number;
+  request: JobRequest;
+  params: JobParameters | null;
+  attempts: number;
+  groupInfo: Record<string, unknown> | null;
+}
+
+export type NewJob = Pick<StoredJob, 'scenePath' | 'fileName' | 'softwareType' | 'request' | 'taskName'> &
+  Partial<Pick<StoredJob, 'params' | 'state' | 'priority'>>;
+
+export type JobChange = Partial<
+  Pick<
+    StoredJob,
+    | 'state'
+    | 'priority'
+    | 'resolveTime'
+    | 'error'
+    | 'errorText'
+    | 'resolveMsg'
+    | 'params'
+    | 'attempts'
+    | 'groupInfo'
+    | 'orderNumber'
+  >
+>;
+
+const COLUMNS: Record<keyof JobChange, string> = {
+  state: 'state',
+  priority: 'priority',
+  resolveTime: 'resolve_time',
+  error: 'error',
+  errorText: 'error_text',
+  resolveMsg: 'resolve_msg',
+  params: 'params',
+  attempts: 'attempts',
+  groupInfo: 'group_info',
+  orderNumber: 'order_number',
+};
+const JSON_COLUMNS = new Set(['params', 'groupInfo']);
+const LIST_COLUMNS =
+  'id, batch, scene_path, file_name, software_type, state, priority, created, resolve_time, error, error_text, resolve_msg, order_number, task_name, is_slave, slave, attempts';
+
+type Row = Record<string, unknown>;
+
+const parse = <T>(text: unknown): T | null => {
+  if (typeof text !== 'string') return null;
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    return null;
+  }
+};
+
+function jobOf(r: Row): StoredJob {
+  return {
+    id: Number(r.id),
+    batch: Number(r.batch),
+    scenePath: String(r.scene_path),
+    fileName: String(r.file_name),
+    softwareType: Number(r.software_type),
+    state: Number(r.state) as ClientJobState,
+    priority: Number(r.priority),
+    created: Number(r.created),
+    resolveTime: r.resolve_time === null ? null : Number(r.resolve_time),
+    error: r.error === null ? null : Number(r.error),
+    errorText: String(r.error_text),
+    resolveMsg: String(r.resolve_msg),
+    orderNumber: String(r.order_number),
+    taskName: String(r.task_name),
+    isSlave: Number(r.is_slave),
+    slave: Number(r.slave),
+    request: parse<JobRequest>(r.request) ?? {},
+    params: parse<JobParameters>(r.params),
+    attempts: Number(r.attempts),
+    groupInfo: parse<Record<string, unknown>>(r.group_info),
+  };
+}
+
+export interface OpenedStore {
+  store: JobStore;
+  /** Set when the database found was unreadable and was moved aside to this path. */
+  movedAside?: string;
+}
+
+/**
+ * Opens (or creates) the database in `dir`. One that cannot be read, fails its check or has
+ * a schema newer than this agent knows is moved aside and replaced by an empty one, so a broken
+ * file never stops the agent from starting.
+ */
+export function openStore(dir: string, log: (line: string) => void = console.error): OpenedStore {
+  const file = path.join(dir, 'agent.db');
+  try {
+    mkdirSync(dir, { recursive: true });
+    return { store: new JobStore(open(file)) };
+  } catch (err) {
+    const aside = `${file}.unreadable-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+    for (const suffix of ['', '-wal', '-shm']) {
+      if (existsSync(file + suffix)) renameSync(file + suffix, aside + suffix);
+    }
+    log(`agent: the database ${file} could not be read (${(err as Error).message}); moved to ${aside}, starting empty`);
+    try {
+      return { store: new JobStore(open(file)), movedAside: aside };
+    } catch (again) {
+      // A folder that cannot hold a database must not stop the agent: keep this run's jobs in memory.
+      log(
+        `agent: no database can be made in ${dir} (${(again as Error).message}); this run keeps its jobs in memory only`,
+      );
+      return { store: new JobStore(open(':memory:')), movedAside: aside };
+    }
+  }
+}
+
+function open(file: string): Database.Database {
+  const db = new Database(file);
+  try {
+    if (file !== ':memory:') db.pragma('journal_mode = WAL');
+    // A commit reaches the write-ahead log at once (it survives the agent being killed) and the
+    // disk within FLUSH_MS (see flushSoon): waiting for the disk at every commit would hold up
+    // the agent's answers. The file stays consistent through a power cut either way.
+    db.pragma('synchronous = NORMAL');
+    db.pragma('foreign_keys = ON');
+    const check = db.pragma('quick_check', { simple: true });
+    if (check !== 'ok') throw new Error(`integrity check: ${String(check)}`);
+    migrate(db);
+    return db;
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+}
+
+function migrate(db: Database.Database): void {
+  const version = Number(db.pragma('user_version', { simple: true }));
+  if (version > MIGRATIONS.length) {
+    throw new Error(`schema version ${version} is newer than this agent's ${MIGRATIONS.length}`);
+  }
+  for (let v = version; v < MIGRATIONS.length; v++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[v]);
+      db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+}
+
+/** The longest a committed change waits before it is flushed to the disk. */
+export const FLUSH_MS = 200;
+
+export class JobStore {
+  private flushTimer: NodeJS.Timeout | undefined;
+
+  private readonly statements = new Map<string, Database.Statement>();
+
+  constructor(readonly db: Database.Database) {}
+
+  /** A prepared statement, made once per text. */
+  private sql(text: string): Database.Statement {
+    let st = this.statements.get(text);
+    if (!st) this.statements.set(text, (st = this.db.prepare(text)));
+    return st;
+  }
+
+  /** Flushes the log of committed changes to the disk once, a moment after a burst of writes. */
+  private flushSoon(): void {
+    if (this.flushTimer) return;
+    this.flushTimer = setTimeout(() => this.flush(), FLUSH_MS);
+    this.flushTimer.unref();
+  }
+
+  flush(): void {
+    clearTimeout(this.flushTimer);
+    this.flushTimer = undefined;
+    if (this.db.open && this.db.name !== ':memory:') this.db.pragma('wal_checkpoint(PASSIVE)');
+  }
+
+  get schemaVersion(): number {
+    return Number(this.db.pragma('user_version', { simple: true }));
+  }
+
+  /** Adds the jobs of one posting as one batch, all or none. */
+  addJobs(jobs: NewJob[], now = Date.now()): StoredJob[] {
+    const insert = this.sql(
+      `INSERT INTO jobs (batch, scene_path, file_name, software_type, state, priority, created, task_name, request, params)
+       VALUES (@batch, @scenePath, @fileName, @softwareType, @state, @priority, @created, @taskName, @request, @params)`,
+    );
+    this.flushSoon();
+    return this.db.transaction(() => {
+      const batch = Number((this.sql('SELECT COALESCE(MAX(batch), 0) + 1 AS b FROM jobs').get() as Row).b);
+      return jobs.map((j) => {
+        const { lastInsertRowid } = insert.run({
+          batch,
+          scenePath: j.scenePath,
+          fileName: j.fileName,
+          softwareType: j.softwareType,
+          state: j.state ?? 100,
+          priority: j.priority ?? 50,
+          created: now,
+          taskName: j.taskName,
+          request: JSON.stringify(j.request),
+          params: j.params ? JSON.stringify(j.params) : null,
+        });
+        return this.job(Number(lastInsertRowid))!;
+      });
+    })();
+  }
+
+  job(id: number): StoredJob | null {
+    const r = this.sql('SELECT * FROM jobs WHERE id = ?').get(id) as Row | undefined;
+    return r ? jobOf(r) : null;
+  }
+
+  /** A page of jobs, newest first, whose file name holds `search`; without their parameters, which the list never reads. */
+  page(page: number, pageSize: number, search = ''): { jobs: StoredJob[]; total: number } {
+    const like = `%${search.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
+    const total = Number(
+      (this.sql(`SELECT COUNT(*) AS n FROM jobs WHERE file_name LIKE ? ESCAPE '\\'`).get(like) as Row).n,
+    );
+    const rows = this.sql(
+      `SELECT ${LIST_COLUMNS} FROM jobs WHERE file_name LIKE ? ESCAPE '\\' ORDER BY id DESC LIMIT ? OFFSET ?`,
+    ).all(like, pageSize, page * pageSize) as Row[];
+    return { jobs: rows.map(jobOf), total };
+  }
+
+  /** The jobs in the states, the highest priority first; at most `limit` of them. */
+  inStates(states: readonly number[], limit = -1): StoredJob[] {
+    const rows = this.sql(
+      `SELECT * FROM jobs WHERE state IN (${states.map(() => '?').join(',')}) ORDER BY priority DESC, id ASC LIMIT ?`,
+    ).all(...states, limit) as Row[];
+    return rows.map(jobOf);
+  }
+
+  update(id: number, change: JobChange): void {
+    const keys = Object.keys(change) as Array<keyof JobChange>;
+    if (!keys.length) return;
+    this.flushSoon();
+    const values = Object.fromEntries(
+      keys.map((k) => [k, JSON_COLUMNS.has(k) && change[k] !== null ? JSON.stringify(change[k]) : change[k]]),
+    );
+    this.sql(`UPDATE jobs SET ${keys.map((k) => `${COLUMNS[k]} = @${k}`).join(', ')} WHERE id = @id`).run({
+      ...values,
+      id,
+    });
+  }
+
+  /** Several changes at once, all or none. */
+  updateMany(changes: Array<[id: number, change: JobChange]>): void {
+    this.db.transaction(() => changes.forEach(([id, c]) => this.update(id, c)))();
+  }
+
+  remove(ids: number[]): void {
+    this.flushSoon();
+    const del = this.sql('DELETE FROM jobs WHERE id = ?');
+    this.db.transaction(() => ids.forEach((id) => del.run(id)))();
+  }
+
+  batchOf(id: number): StoredJob[] {
+    const job = this.job(id);
+    if (!job) return [];
+    return (this.sql('SELECT * FROM jobs WHERE batch = ?').all(job.batch) as Row[]).map(jobOf);
+  }
+
+  log(jobId: number, line: string, at = Date.now()): void {
+    this.flushSoon();
+    this.sql('INSERT INTO job_logs (job_id, at, line) VALUES (?, ?, ?)').run(jobId, at, line);
+  }
+
+  /** Runs the work as one transaction. */
+  atomically<T>(work: () => T): T {
+    return this.db.transaction(work)();
+  }
+
+  logs(jobId: number): Array<{ at: number; line: string }> {
+    return this.sql('SELECT at, line FROM job_logs WHERE job_id = ? ORDER BY id').all(jobId) as Array<{
+      at: number;
+      line: string;
+    }>;
+  }
+
+  setting<T>(key: string): T | null {
+    const r = this.sql('SELECT value FROM settings WHERE key = ?').get(key) as Row | undefined;
+    return r ? parse<T>(r.value) : null;
+  }
+
+  setSetting(key: string, value: unknown): void {
+    this.flushSoon();
+    this.sql(
+      'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+    ).run(key, JSON.stringify(value));
+  }
+
+  close(): void {
+    if (!this.db.open) return;
+    this.flush();
+    this.db.close();
+  }
+}

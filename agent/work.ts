@@ -1,0 +1,183 @@
+// The agent's local work: its database, the analysis queue on worker threads, the client
+// jobs and local settings, and the path modules that serve them.
+import { execFile } from 'node:child_process';
+import http from 'node:http';
+import https from 'node:https';
+import os from 'node:os';
+import path from 'node:path';
+import type { LocalSettings } from '../common/records.js';
+import { AnalysisQueue, type Runner } from './analysis/queue.js';
+import { workerPool } from './analysis/pool.js';
+import { clientJobRoutes } from './clientJobRoutes.js';
+import { configRoutes, LocalSettingsBook } from './configRoutes.js';
+import { forwardRoutes } from './forward.js';
+import type { RouteModule } from './http.js';
+import { ClientJobs } from './jobs.js';
+import { openStore, type JobStore, type StoredJob } from './store.js';
+
+export interface WorkOptions {
+  /** The folder of the database. */
+  dataDir: string;
+  /** The farm's gateway: job-state calls go on to it, task settings come from it. */
+  farm: string;
+  downloadDir: string;
+  /** How many analyses run at once. */
+  bound?: number;
+  /** Runs one analysis; worker threads unless a test gives its own. */
+  run?: Runner;
+  openFolder?: (dir: string) => void;
+  /** Test-only: every analysis waits this long first. */
+  holdMs?: number;
+  log?: (line: string) => void;
+}
+
+export interface Work {
+  store: JobStore;
+  queue: AnalysisQueue;
+  routes: RouteModule[];
+  close(): Promise<void>;
+}
+
+export const defaultBound = (): number => Math.max(1, Math.min(4, os.availableParallelism() - 1));
+
+/** Shows a folder in the system's file manager; the folder is an argument, never a command. */
+export function openFolderInFileManager(dir: string, log: (line: string) => void = console.error): void {
+  const [cmd, args] =
+    process.platform === 'win32'
+      ? ['explorer.exe', [dir]]
+      : process.platform === 'darwin'
+        ? ['open', [dir]]
+        : ['xdg-open', [dir]];
+  const child = execFile(cmd, args, { windowsHide: true }, (err) => {
+    if (err) log(`agent: could not open the folder ${dir}: ${err.message}`);
+  });
+  child.unref();
+}
+
+/** The task group's settings for the job's package, asked of the farm with the caller's session. */
+export async function fetchGroupInfo(
+  farm: string,
+  job: StoredJob,
+  headers: Record<string, string>,
+): Promise<Record<string, unknown> | null> {
+  const taskId = job.request.taskId;
+  if ((typeof taskId !== 'string' && typeof taskId !== 'number') || taskId === '') return null;
+  const url = new URL(`/qirnuc/${encodeURIComponent(String(taskId))}/groupInfos`, farm);
+  const body = (await getJson(url, headers, 5000)) as { data?: { resultData?: unknown } } | null;
+  const infos = Array.isArray(body?.data?.resultData) ? (body.data.resultData as Array<Record<string, unknown>>) : [];
+  return infos.find((i) => Number(i.softId) === job.softwareType) ?? null;
+}
+
+/**
+ * A GET whose reply is read as JSON. Plain node:http rather than fetch: the first fetch of a
+ * process loads its whole HTTP client on the main thread, a pause the agent's answers would feel.
+ */
+function getJson(url: URL, headers: Record<string, string>, timeoutMs: number): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const secure = url.protocol === 'https:';
+    const agent = secure ? farmAgents.https : farmAgents.http;
+    const req = (secure ? https : http).get(url, { headers, timeout: timeoutMs, agent }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        try {
+          resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')));
+        } catch {
+          reject(new Error(`the farm's answer is not JSON (status ${res.statusCode})`));
+        }
+      });
+      res.on('error', reject);
+    });
+    req.on('timeout', () => req.destroy(new Error('no answer in time')));
+    req.on('error', reject);
+  });
+}
+
+// A few kept-alive connections to the farm rather than one per job of a large posting.
+const farmAgents = {
+  http: new http.Agent({ keepAlive: true, maxSockets: 4 }),
+  https: new https.Agent({ keepAlive: true, maxSockets: 4 }),
+};
+
+const SESSION_HEADERS = [
+  'cookie',
+  'x-auth-token',
+  'userid',
+  'usersession',
+  'usertype',
+  'sign',
+  'appname',
+  'x-site',
+  'accept-language',
+  'producttype',
+];
+
+export function startWork(o: WorkOptions): Work {
+  const log = o.log ?? console.error;
+  const { store } = openStore(o.dataDir, log);
+  const appDataDir = o.dataDir;
+  const defaults: LocalSettings = {
+    transfer: { defaultDownloadDir: o.downloadDir, downloadDir: '', downloadDirCheck: 0 },
+    resolve: { appDataDir, timeout: 600 },
+  };
+  const book = new LocalSettingsBook({ store, defaults, appDataDirInUse: appDataDir });
+  // The log folders stay where this run started; a changed data folder takes effect at the next start.
+  const logRoot = path.join(book.get().resolve.appDataDir ?? appDataDir, 'logs');
+  const bound = o.bound ?? defaultBound();
+  const pool = o.run ? null : workerPool(bound);
+  const pendingInfo = new Map<number, Promise<Record<string, unknown> | null>>();
+  const queue = new AnalysisQueue({
+    store,
+    run: o.run ?? pool!.run,
+    bound,
+    timeLimitMs: () => book.timeLimitMs(),
+    groupInfo: async (job) => {
+      const pending = pendingInfo.get(job.id);
+      pendingInfo.delete(job.id);
+      return pending ? pending : job.groupInfo;
+    },
+    logDir: (id) => path.join(logRoot, String(id)),
+    holdMs: o.holdMs,
+    log,
+  });
+  queue.recover();
+  const jobs = new ClientJobs(store, queue);
+  const open = o.openFolder ?? ((dir: string) => openFolderInFileManager(dir, log));
+  const routes = [
+    clientJobRoutes({
+      jobs,
+      logRoot,
+      openFolder: open,
+      created: (ids, headers) => {
+        // Asked once per posting, in memory only: the session headers are never stored.
+        const pick = Object.fromEntries(
+          SESSION_HEADERS.filter((h) => typeof headers[h] === 'string').map((h) => [h, headers[h] as string]),
+        );
+        for (const id of ids) {
+          const job = store.job(id);
+          if (!job || job.state !== 100) continue;
+          pendingInfo.set(
+            id,
+            fetchGroupInfo(o.farm, job, pick).catch((err: Error) => {
+              log(`agent: the task settings of job ${id} could not be had: ${err.message}`);
+              return null;
+            }),
+          );
+        }
+      },
+    }),
+    configRoutes(store, book),
+    forwardRoutes(o.farm, log),
+  ];
+  queue.kick();
+  return {
+    store,
+    queue,
+    routes,
+    close: async () => {
+      queue.close();
+      await pool?.close().catch(() => undefined);
+      store.close();
+    },
+  };
+}

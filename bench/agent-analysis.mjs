@@ -1,0 +1,176 @@
+#!/usr/bin/env node
+// Posts 200 scenes to the built agent at once and times `/minio/transfer` while they are
+// analysed: the agent's answers must not wait for analyses. Prints the figures against the
+// baseline measured before the posting. Run after `npm run build`:
+//   node bench/agent-analysis.mjs [scenes=200] [threads]
+import { spawn } from 'node:child_process';
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const count = Number(process.argv[2] ?? 200);
+const threads = process.argv[3] ? Number(process.argv[3]) : undefined;
+const work = mkdtempSync(path.join(os.tmpdir(), 'qirn-bench-'));
+const scenes = path.join(work, 'scenes');
+mkdirSync(path.join(scenes, 'tex'), { recursive: true });
+
+// Scenes of a realistic size: a few thousand statements or nodes each, some textures missing.
+function maya(i) {
+  const lines = ['//Maya ASCII 2024 scene', 'requires maya "2024";'];
+  for (let n = 0; n < 3000; n++) {
+    lines.push(`createNode file -n "file${n}";`, `\tsetAttr ".ftn" -type "string" "tex/t${n % 50}.png";`);
+  }
+  lines.push('select -ne :defaultRenderGlobals;', '\tsetAttr ".fs" 1;', `\tsetAttr ".ef" ${10 + i};`);
+  return lines.join('\n');
+}
+function nuke(i) {
+  const nodes = ['Root {', ' first_frame 1', ` last_frame ${50 + i}`, ' format "1920 1080 0 0 1920 1080 1 HD"', '}'];
+  for (let n = 0; n < 2000; n++) nodes.push('Blur {', ` size ${n}`, ` name Blur${n}`, '}');
+  nodes.push(
+    'Read {',
+    ` file ${scenes}/tex/t1.png`,
+    ' name Read1',
+    '}',
+    'Write {',
+    ' file /out/c.####.exr',
+    ' name Write1',
+    '}',
+  );
+  return nodes.join('\n');
+}
+for (let t = 0; t < 40; t++) writeFileSync(path.join(scenes, 'tex', `t${t}.png`), '');
+const files = [];
+for (let i = 0; i < count; i++) {
+  const file = path.join(scenes, i % 2 ? `s${i}.nk` : `s${i}.ma`);
+  writeFileSync(file, i % 2 ? nuke(i) : maya(i));
+  files.push(file);
+}
+
+// The stand-in farm runs in a process of its own, so that its work does not weigh on the timings.
+const farmProcess = spawn(process.execPath, [path.join(root, 'build/node/cloud-standin/main.js')], {
+  env: { ...process.env, STANDIN_PORT: '0' },
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
+const farm = {
+  url: await new Promise((resolve, reject) => {
+    let out = '';
+    farmProcess.stdout.on('data', (d) => {
+      out += d;
+      const m = /listening on (\S+)/.exec(out);
+      if (m) resolve(m[1]);
+    });
+    farmProcess.once('exit', () => reject(new Error(`the stand-in farm ended: ${out}`)));
+  }),
+};
+const settings = path.join(work, 'agent.json');
+writeFileSync(
+  settings,
+  JSON.stringify({
+    host: '127.0.0.1',
+    port: 0,
+    cloud: farm.url,
+    messages: farm.url,
+    proxy: '',
+    ...(threads ? { analysisThreads: threads } : {}),
+  }),
+);
+const agent = spawn(process.execPath, [path.join(root, 'build/node/agent/main.js')], {
+  env: { ...process.env, QIRN_AGENT_SETTINGS: settings, QIRN_AGENT_STATE: path.join(work, 'state.json') },
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
+// Whatever happens, the programs this bench started end with it.
+process.on('exit', () => {
+  agent.kill('SIGKILL');
+  farmProcess.kill('SIGKILL');
+  rmSync(work, { recursive: true, force: true });
+});
+const local = await new Promise((resolve, reject) => {
+  let out = '';
+  agent.stdout.on('data', (d) => {
+    out += d;
+    const m = /QIRN_HOST=(.*)/.exec(out);
+    if (m) resolve(JSON.parse(m[1]).local);
+  });
+  agent.once('exit', () => reject(new Error(`the agent ended: ${out}`)));
+});
+
+// The timings are taken by a process of their own, as the client's pages would see them, so
+// that this script's own work (posting, listing) does not show in them.
+const TIMER = `
+let phase = null;
+const seen = {};
+process.on('message', (m) => {
+  if (m === 'report') process.send(seen);
+  else phase = m;
+});
+for (;;) {
+  if (phase === 'stop') break;
+  if (!phase) { await new Promise((r) => setTimeout(r, 5)); continue; }
+  const t = performance.now();
+  const res = await fetch(process.argv[1] + '/minio/transfer');
+  await res.arrayBuffer();
+  (seen[phase] ??= []).push(performance.now() - t);
+  await new Promise((r) => setTimeout(r, 2));
+}
+`;
+const timer = spawn(process.execPath, ['--input-type=module', '-e', TIMER, `${local}`], {
+  stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+});
+process.on('exit', () => timer.kill('SIGKILL'));
+const phase = (name) => timer.send(name);
+const report = () => new Promise((resolve) => timer.once('message', resolve) && timer.send('report'));
+const stats = (ms) => {
+  const s = [...ms].sort((a, b) => a - b);
+  const at = (q) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
+  return { n: s.length, p50: at(0.5), p95: at(0.95), max: s[s.length - 1] };
+};
+const fmt = (s) => `n=${s.n} p50=${s.p50.toFixed(2)} ms p95=${s.p95.toFixed(2)} ms max=${s.max.toFixed(2)} ms`;
+
+phase('baseline');
+await new Promise((r) => setTimeout(r, 1500));
+let peak = 0;
+const states = {};
+const started = performance.now();
+phase('posting');
+await Promise.all(
+  files.map((file) =>
+    fetch(`${local}/clientJobs`, {
+      method: 'POST',
+      body: JSON.stringify({ scenes: [file], taskId: 'g-shots', taskName: 'Shots' }),
+    }),
+  ),
+);
+const posted = performance.now() - started;
+phase('analysing');
+for (;;) {
+  const body = await (await fetch(`${local}/clientJobs?page=0&pageSize=500`)).json();
+  const rows = body.data.data.lists;
+  const moving = rows.filter((r) => [101, 102].includes(r.state)).length;
+  peak = Math.max(peak, moving);
+  if (rows.length >= count && rows.every((r) => ![100, 101, 102].includes(r.state))) {
+    for (const r of rows) states[r.state] = (states[r.state] ?? 0) + 1;
+    break;
+  }
+  await new Promise((r) => setTimeout(r, 50));
+}
+const analysedIn = performance.now() - started;
+const seen = await report();
+phase('stop');
+
+const base = stats(seen.baseline ?? [0]);
+const load = stats(seen.analysing ?? [0]);
+const burst = stats(seen.posting ?? [0]);
+console.log(`agent analysis bench: ${count} scenes, bound ${threads ?? 'default (processors - 1, 1 to 4)'}`);
+console.log(`  posting all scenes:        ${posted.toFixed(0)} ms (answered; the analyses run on)`);
+console.log(`  all analyses ended after:  ${analysedIn.toFixed(0)} ms; end states ${JSON.stringify(states)}`);
+console.log(`  analyses seen at once:     at most ${peak}`);
+console.log(`  /minio/transfer baseline:  ${fmt(base)}`);
+console.log(`  /minio/transfer while the 200 postings arrive: ${fmt(burst)}`);
+console.log(`  /minio/transfer while analysing:           ${fmt(load)}`);
+console.log(`  p95 while analysing vs baseline: ${(load.p95 / base.p95).toFixed(1)}x`);
+
+agent.kill('SIGTERM');
+farmProcess.kill('SIGTERM');
+rmSync(work, { recursive: true, force: true });
