@@ -181,7 +181,13 @@ describe("the agent's callers", () => {
     ],
     ['a role change from a sandboxed page', 'PUT', '/config/master', { origin: 'null' }, 'a page of null'],
     ['a role change without the token', 'PUT', '/config/master', {}, 'carries no run token'],
-    ['a read of the clipboard without the token', 'GET', '/util/clipboard/files', {}, 'carries no run token'],
+    [
+      'a read of the clipboard from a foreign page',
+      'GET',
+      '/util/clipboard/files',
+      { origin: 'http://a.test' },
+      'not the client',
+    ],
     ['a navigation to the exit call', 'GET', '/util/exitApp', { 'sec-fetch-site': 'cross-site' }, 'without an origin'],
     ['the event stream from a foreign page', 'GET', '/util/sse', { origin: 'http://127.0.0.1:9' }, 'not the client'],
   ])('refuses %s with 403, a log line and nothing changed', async (_w, method, p, headers, why) => {
@@ -203,7 +209,7 @@ describe("the agent's callers", () => {
     }
   });
 
-  it("serves the main process and the client's pages with the token, and the stream to the pages without it", async () => {
+  it("serves the main process and the client's pages with the token, and reads without it", async () => {
     const { agent, lines, exits } = await agentWithToken();
     try {
       const role = await fetch(`${agent.local}/config/master`, {
@@ -215,6 +221,8 @@ describe("the agent's callers", () => {
       const sse = await fetch(`${agent.local}/util/sse?userId=1`, { headers: { origin: client } });
       expect(sse.status).toBe(200);
       await sse.body!.cancel();
+      // A LAN slave asks a master's agent for its role.
+      expect((await fetch(`${agent.local}/config/master`)).status).toBe(200);
       const bye = await fetch(`${agent.local}/util/exitApp?from=solmara_pid1&pid=2`, {
         method: 'POST',
         headers: { 'x-run-token': TOKEN },

@@ -185,7 +185,7 @@ export async function startAgent(
     stateFile: string;
     onExit: () => void;
     work?: Partial<WorkOptions>;
-    /** This run's token from the main process; every call but the event stream must carry it. */
+    /** This run's token from the main process; every call but a read must carry it. */
     token?: string;
     /** Where refused calls are told; the error output unless given. */
     log?: (line: string) => void;

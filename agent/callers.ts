@@ -9,8 +9,11 @@ export interface CallerCheck {
   log: (line: string) => void;
 }
 
-/** The event stream is read by the browser itself, which cannot send the token: its origin is checked. */
-const BROWSER_READS = new Set(['/util/sse']);
+/**
+ * Reads need no token: the event stream is read by the browser itself, which cannot send
+ * one, and a LAN slave asks a master's agent for its role. Their callers' origins are checked.
+ */
+const READS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 /** Answers 403 to a caller that is not the client, and says so; true when refused. */
 export function refusedCaller(req: IncomingMessage, res: ServerResponse, path: string, c: CallerCheck): boolean {
@@ -18,7 +21,7 @@ export function refusedCaller(req: IncomingMessage, res: ServerResponse, path: s
     pageOrigin: c.pageOrigin,
     token: c.token,
     // Test control exists only where a test switched it on, and the test drives it from outside.
-    tokenNeeded: !BROWSER_READS.has(path) && !path.startsWith('/__test/'),
+    tokenNeeded: !READS.has(req.method ?? '') && !path.startsWith('/__test/'),
   });
   if (!why) return false;
   c.log(`agent: refused ${req.method ?? ''} ${path}: ${why}`);

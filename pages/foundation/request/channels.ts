@@ -5,7 +5,6 @@ import type { AxiosResponse } from 'axios';
 import { Channel, replyHeader, type ChannelConfig } from './channel';
 import { FORCED_SIGN_OUT_CHANNEL, currentEdition, requestLogger, sendToMain, store, stored, unstore } from './env';
 import { applyProxy } from './proxy';
-import { addRunToken } from './runToken';
 
 /** Reply codes by which the cloud ends a session, with the text the sign-in window shows. */
 export const signOutCodes: Record<number, string> = {
@@ -128,7 +127,7 @@ export const cloudChannel = (): Channel =>
         name: 'cloud',
         timeout: CLOUD_TIMEOUT_MS,
         shareIdentical: true,
-        requestSteps: [withProxy, addCloudHeaders, addSessionCookie, addRunToken],
+        requestSteps: [withProxy, addCloudHeaders, addSessionCookie],
         responseSteps: [storeSessionHeaders, checkForcedSignOut],
       }),
   );
@@ -141,7 +140,7 @@ export const agentChannel = (): Channel =>
       new Channel({
         name: 'agent',
         timeout: AGENT_TIMEOUT_MS,
-        requestSteps: [withProxy, addAgentHeaders, addRunToken],
+        requestSteps: [withProxy, addAgentHeaders],
         responseSteps: [(r) => storeUserId(r)],
         replyToFile: (url) => !url.includes(CONSOLE_ONLY_PATH),
       }),

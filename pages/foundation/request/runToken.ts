@@ -1,48 +1,47 @@
 // This run's token, which the main process publishes and its loopback programs ask of
-// every caller. It goes to those programs alone: the local agent at the address the main
-// process knows and the install and upgrade service at `ginPort`; never to the cloud, a
-// LAN master or an address stored by an earlier run.
+// every caller. It goes to those programs alone: the install and upgrade service at
+// `ginPort` and the local agent at the address the main process knows; never to the
+// cloud, a LAN master or an address stored by an earlier run. It is read while the
+// wrapper builds its request, in the caller's own turn: a window that asks the main
+// process to quit right after a last request must not wait on the host inside the
+// request's later steps.
 import { RUN_TOKEN_GLOBAL, RUN_TOKEN_HEADER } from '../../../common/callers';
-import type { ChannelConfig } from './channel';
+import type { BaseKey } from './endpoint';
 import { readGlobal } from './env';
 
-let token: string | null | undefined;
-let serviceOrigin: string | null = null;
-let agentOrigin: string | null = null;
+let token: string | undefined;
+let agentOrigin: string | undefined;
 
-function originOf(url: unknown): string | null {
-  if (typeof url !== 'string' || url === '') return null;
+function originOf(url: unknown): string | undefined {
+  if (typeof url !== 'string' || url === '') return undefined;
   try {
     return new URL(url).origin;
   } catch {
-    return null;
+    return undefined;
   }
 }
 
-/** Whether `origin` is one of this run's loopback programs; each address is read until the main process has it. */
-function isLocalProgram(origin: string): boolean {
-  if (!serviceOrigin) {
-    const port = readGlobal<number>('ginPort');
-    serviceOrigin = port ? originOf(`http://127.0.0.1:${port}`) : null;
-  }
+/** Whether a request to `url` on `base` goes to one of this run's loopback programs. */
+function toLocalProgram(base: BaseKey, url: string): boolean {
+  // Built from the published `ginPort` in this very turn: this run's service.
+  if (base === 'upgrade') return true;
+  if (base !== 'agent' && base !== 'agentHost') return false;
   if (!agentOrigin) {
     const host = readGlobal<Record<string, unknown>>('qirnHost');
-    agentOrigin = host && typeof host === 'object' ? originOf(host.urlSxd) : null;
+    agentOrigin = host && typeof host === 'object' ? originOf(host.urlSxd) : undefined;
   }
-  return origin === serviceOrigin || origin === agentOrigin;
+  return agentOrigin !== undefined && originOf(url) === agentOrigin;
 }
 
-/** A request step: the token header on requests to this run's loopback programs. */
-export function addRunToken(config: ChannelConfig): void {
-  const target = originOf(config.url);
-  if (!target || !isLocalProgram(target)) return;
-  token ??= readGlobal<string>(RUN_TOKEN_GLOBAL) ?? null;
-  if (typeof token === 'string' && token !== '') config.headers.set(RUN_TOKEN_HEADER, token);
+/** The token header for a request to `url` on `base`; none when it goes elsewhere or there is no token. */
+export function runTokenHeader(base: BaseKey, url: string): Record<string, string> {
+  if (!toLocalProgram(base, url)) return {};
+  token ||= readGlobal<string>(RUN_TOKEN_GLOBAL) ?? undefined;
+  return typeof token === 'string' && token !== '' ? { [RUN_TOKEN_HEADER]: token } : {};
 }
 
-/** Forgets the token and the addresses read; for tests. */
+/** Forgets the token and the address read; for tests. */
 export function resetRunToken(): void {
   token = undefined;
-  serviceOrigin = null;
-  agentOrigin = null;
+  agentOrigin = undefined;
 }
