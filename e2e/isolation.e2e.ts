@@ -29,19 +29,27 @@ const ATTACK_PAGE = `<!doctype html><title>attack</title><script>
   const agent = q.get('agent');
   const tries = {
     role: fetch(agent + '/config/master', {
+      signal: AbortSignal.timeout(20000),
       method: 'PUT',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ role: 'slave', master: 'http://10.6.6.6:1', proxy: 'http://10.6.6.6:8888' }),
     }),
-    agentExit: fetch(agent + '/util/exitApp?from=solmara_pid1', { method: 'POST' }),
-    agentExitBlind: fetch(agent + '/util/exitApp', { method: 'POST', mode: 'no-cors' }),
-    updateExit: fetch(q.get('service') + '/softupgrade/exitApp', { method: 'POST', headers: { sign: q.get('sign') } }),
+    agentExit: fetch(agent + '/util/exitApp?from=solmara_pid1', { method: 'POST', signal: AbortSignal.timeout(20000) }),
+    agentExitBlind: fetch(agent + '/util/exitApp', { method: 'POST', mode: 'no-cors', signal: AbortSignal.timeout(20000) }),
+    updateExit: fetch(q.get('service') + '/softupgrade/exitApp', {
+      method: 'POST',
+      headers: { sign: q.get('sign') },
+      signal: AbortSignal.timeout(20000),
+    }),
   };
-  Promise.allSettled(Object.values(tries)).then((r) => {
-    const names = Object.keys(tries);
-    window.results = Object.fromEntries(r.map((x, i) => [names[i], x.status === 'fulfilled' ? x.value.status : 'failed']));
-    document.title = 'done';
-  });
+  // Each try settles on its own, so a test that waits in vain says which one never did.
+  window.results = {};
+  for (const [name, pending] of Object.entries(tries)) {
+    pending.then(
+      (r) => (window.results[name] = r.status),
+      (e) => (window.results[name] = e.name === 'TimeoutError' ? 'no answer' : 'failed'),
+    );
+  }
 </script>`;
 const OUTSIDE_PAGE = `<!doctype html><title>outside</title>
 <button id="go" onclick="top.location.href = '/away?by=click'">go</button>
@@ -181,10 +189,10 @@ describe("the client's loopback programs", () => {
     const src = `${outsideUrl}/attack?${new URLSearchParams({ agent: agent.local, service: `http://127.0.0.1:${port}`, sign: SIGN })}`;
     await win.page.evaluate(([id, s]) => (window as unknown as ProbeWindow).probe.openWebview(id, s), ['attack', src]);
     const frame = await waitFor(() => win.page.frames().find((f) => f.url() === src), 'the attacking page');
-    await frame.waitForFunction(() => document.title === 'done');
-    const results = await frame.evaluate(() => (window as unknown as { results: Record<string, unknown> }).results);
+    const results = () => frame.evaluate(() => (window as unknown as { results?: Record<string, unknown> }).results);
+    await waitFor(async () => Object.keys((await results()) ?? {}).length === 4, 'the four tries to settle', 30000);
     // A refusal reads as 403 where the browser lets the page see it, else as a failed request.
-    for (const [name, status] of Object.entries(results)) expect([403, 0, 'failed'], name).toContain(status);
+    for (const [name, status] of Object.entries((await results())!)) expect([403, 0, 'failed'], name).toContain(status);
     expect(await role()).toMatchObject({ role: 'master' });
     expect([agentExits, serviceExits]).toEqual([0, 0]);
     const refused = (lines: string[], what: RegExp) => lines.filter((l) => what.test(l));
