@@ -269,8 +269,9 @@ describe('the normal start', () => {
     await res.body?.cancel();
     expect(alive(second)).toBe(true);
 
-    // Two forced sign-outs from two windows: one restart, with the first code.
-    await send(index, 'forcedSignOut', { code: 111 });
+    // Two forced sign-outs from two windows: one restart, with the first code. The first may
+    // close the windows before its answer is back.
+    await send(index, 'forcedSignOut', { code: 111 }).catch(() => undefined);
     await send(login, 'forcedSignOut', { code: 222 }).catch(() => undefined);
     expect(await c.exited()).toBe(0);
     const restarts = await waitFor(
