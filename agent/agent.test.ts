@@ -143,3 +143,96 @@ describe("the agent's LAN role at /config/master", () => {
     await agent.close();
   });
 });
+
+describe("the agent's callers", () => {
+  const TOKEN = 'run-token-7d21c0b4';
+  const client = 'https://client.invalid';
+  const slave = { role: 'slave', master: 'http://10.0.0.9:46162', proxy: 'http://10.0.0.9:8899' };
+
+  async function agentWithToken() {
+    const stateFile = path.join(mkdtempSync(path.join(os.tmpdir(), 'qirn-agent-')), 'state.json');
+    const lines: string[] = [];
+    let exits = 0;
+    const agent = await startAgent(settings, {
+      stateFile,
+      onExit: () => exits++,
+      token: TOKEN,
+      log: (l) => lines.push(l),
+    });
+    return { agent, lines, exits: () => exits };
+  }
+
+  it.each([
+    ['the exit call without the token', 'POST', '/util/exitApp', {}, 'carries no run token'],
+    ['the exit call with another token', 'POST', '/util/exitApp', { 'x-run-token': 'x'.repeat(18) }, "another run's"],
+    [
+      'the exit call from a foreign page',
+      'POST',
+      '/util/exitApp',
+      { origin: 'http://127.0.0.1:9', 'x-run-token': TOKEN },
+      'not the client',
+    ],
+    [
+      'a role change from a foreign page',
+      'PUT',
+      '/config/master',
+      { origin: 'http://localhost:9', 'x-run-token': TOKEN },
+      'not the client',
+    ],
+    ['a role change from a sandboxed page', 'PUT', '/config/master', { origin: 'null' }, 'a page of null'],
+    ['a role change without the token', 'PUT', '/config/master', {}, 'carries no run token'],
+    [
+      'a read of the clipboard from a foreign page',
+      'GET',
+      '/util/clipboard/files',
+      { origin: 'http://a.test' },
+      'not the client',
+    ],
+    ['a navigation to the exit call', 'GET', '/util/exitApp', { 'sec-fetch-site': 'cross-site' }, 'without an origin'],
+    ['the event stream from a foreign page', 'GET', '/util/sse', { origin: 'http://127.0.0.1:9' }, 'not the client'],
+  ])('refuses %s with 403, a log line and nothing changed', async (_w, method, p, headers, why) => {
+    const { agent, lines, exits } = await agentWithToken();
+    try {
+      const res = await fetch(agent.local + p, {
+        method,
+        headers,
+        body: method === 'PUT' ? JSON.stringify(slave) : undefined,
+      });
+      expect(res.status).toBe(403);
+      expect(lines).toEqual([expect.stringMatching(new RegExp(`^agent: refused ${method} ${p}: .*${why}`))]);
+      expect(lines.join('')).not.toContain(TOKEN);
+      expect(exits()).toBe(0);
+      const role = await fetch(`${agent.local}/config/master`, { headers: { 'x-run-token': TOKEN } });
+      expect(((await role.json()) as { data: { role: string } }).data.role).toBe('master');
+    } finally {
+      await agent.close();
+    }
+  });
+
+  it("serves the main process and the client's pages with the token, and reads without it", async () => {
+    const { agent, lines, exits } = await agentWithToken();
+    try {
+      const role = await fetch(`${agent.local}/config/master`, {
+        method: 'PUT',
+        headers: { 'x-run-token': TOKEN, origin: client },
+        body: JSON.stringify(slave),
+      });
+      expect(role.status).toBe(200);
+      const sse = await fetch(`${agent.local}/util/sse?userId=1`, { headers: { origin: client } });
+      expect(sse.status).toBe(200);
+      await sse.body!.cancel();
+      // A LAN slave asks a master's agent for its role.
+      expect((await fetch(`${agent.local}/config/master`)).status).toBe(200);
+      const bye = await fetch(`${agent.local}/util/exitApp?from=solmara_pid1&pid=2`, {
+        method: 'POST',
+        headers: { 'x-run-token': TOKEN },
+      });
+      expect(bye.status).toBe(200);
+      await new Promise((r) => setTimeout(r, 20));
+      expect(exits()).toBe(1);
+      expect(lines).toEqual([]);
+    } finally {
+      await agent.close();
+    }
+  });
+});

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { farmAddress } from '../common/farm.js';
 import { isRecord } from '../common/json.js';
 import { defaultBound, startWork, type WorkOptions } from './work.js';
+import { refusedCaller } from './callers.js';
 
 export interface AgentSettings {
   host: string;
@@ -180,8 +181,21 @@ async function readJson(req: IncomingMessage): Promise<unknown> {
  */
 export async function startAgent(
   settings: AgentSettings,
-  options: { stateFile: string; onExit: () => void; work?: Partial<WorkOptions> },
+  options: {
+    stateFile: string;
+    onExit: () => void;
+    work?: Partial<WorkOptions>;
+    /** This run's token from the main process; every call but a read must carry it. */
+    token?: string;
+    /** Where refused calls are told; the error output unless given. */
+    log?: (line: string) => void;
+  },
 ): Promise<RunningAgent> {
+  const callers = {
+    pageOrigin: settings.pageOrigin ?? PAGE_ORIGIN,
+    token: options.token,
+    log: options.log ?? ((line: string) => console.error(line)),
+  };
   const streams = new Map<ServerResponse, string>();
   let clipboardFiles: string[] = [];
   let speeds: TransferSpeeds | null = null;
@@ -209,6 +223,7 @@ export async function startAgent(
   };
   const server = http.createServer((req: IncomingMessage, res: ServerResponse) => {
     const url = new URL(req.url ?? '/', 'http://agent');
+    if (refusedCaller(req, res, url.pathname, callers)) return;
     if (settings.testControl && url.pathname.startsWith('/__test/')) {
       void testControl(req, res, url.pathname.slice('/__test'.length));
       return;

@@ -1,5 +1,6 @@
 // The local agent program. The client starts it, reads its address from the
 // handshake line on standard output and tells it to exit at quit.
+import { RUN_TOKEN_ENV } from '../common/callers.js';
 import { watchParent } from '../common/parentWatch.js';
 import { agentStateFile, handshakeLine, loadAgentSettings, startAgent, type RunningAgent } from './agent.js';
 
@@ -37,7 +38,9 @@ async function main(): Promise<void> {
     },
   });
   const settings = loadAgentSettings();
-  const agent = await startAgent(settings, { stateFile: agentStateFile(), onExit: end });
+  const token = process.env[RUN_TOKEN_ENV] || undefined;
+  if (!token) console.error('agent: started without a run token: callers are checked by their origin only');
+  const agent = await startAgent(settings, { stateFile: agentStateFile(), token, onExit: end });
   serving.agent = agent;
   console.log(`agent: serving ${agent.local}`);
   console.log(handshakeLine(agent.local, settings));

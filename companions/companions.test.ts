@@ -132,6 +132,40 @@ describe('companion service', () => {
     expect((await call(port, 'GET', '/install', undefined, headers)).status).toBe(403);
     expect(lines.join('\n')).not.toContain(SIGN);
   });
+
+  const TOKEN = 'run-token-5f0c2a9e';
+  it.each([
+    ['no run token', { sign: SIGN }, 'carries no run token'],
+    ['another run token', { sign: SIGN, 'x-run-token': 'run-token-00000000' }, "another run's token"],
+    ['a foreign page', { sign: SIGN, 'x-run-token': TOKEN, origin: 'http://127.0.0.1:8123' }, 'not the client'],
+    ['a sandboxed page', { sign: SIGN, 'x-run-token': TOKEN, origin: 'null' }, 'a page of null'],
+    [
+      'a browser request with no origin',
+      { sign: SIGN, 'x-run-token': TOKEN, 'sec-fetch-site': 'cross-site' },
+      'without an origin',
+    ],
+  ])('refuses %s with 403 and a log line, before any route runs', async (_w, headers, why) => {
+    const lines: string[] = [];
+    let routed = 0;
+    const s = await serve(
+      0,
+      SIGN,
+      () => ({ code: 200, data: ++routed }),
+      (...v) => lines.push(v.map(String).join(' ')),
+      TOKEN,
+    );
+    servers.push(s);
+    const port = (s.address() as AddressInfo).port;
+    expect((await call(port, 'GET', '/install/exit', undefined, headers)).status).toBe(403);
+    expect(routed).toBe(0);
+    expect(lines).toEqual([expect.stringMatching(new RegExp(`refused a call: .*${why}.* GET /install/exit$`))]);
+    expect(lines.join('\n')).not.toContain(TOKEN);
+    // The main process (no origin) and the client's pages (their origin) with the token are served.
+    for (const extra of [{}, { origin: 'https://client.invalid' }] as Array<Record<string, string>>) {
+      const ok = await call(port, 'GET', '/install/exit', undefined, { sign: SIGN, 'x-run-token': TOKEN, ...extra });
+      expect(ok.status).toBe(200);
+    }
+  });
 });
 
 describe('install and uninstall', () => {

@@ -5,8 +5,10 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { RUN_TOKEN_ENV, callerRefusal } from '../common/callers.js';
 import { watchParent } from '../common/parentWatch.js';
 import { DEFAULT_INSTALL_SERVICE_TEXT } from '../common/serviceSign.js';
+import { CLIENT_ORIGIN } from '../host/page/protocol.js';
 import { treeRoot } from './layout.js';
 
 /** Values of "-name=value" arguments; a quoted value loses its quotes. */
@@ -100,10 +102,11 @@ export type Handler = (call: Call) => Envelope | { reply: Envelope; after: () =>
 const MAX_BODY = 64 * 1024;
 
 /**
- * Serves the handler at 127.0.0.1:`port`. Calls without the right `sign` get 403 and
- * reach no route; unknown paths 404; bodies are JSON of at most 64 KiB.
+ * Serves the handler at 127.0.0.1:`port`. Calls from another page than the client's, without
+ * this run's `token` (when the program was given one) or without the right `sign` get 403
+ * and reach no route; unknown paths 404; bodies are JSON of at most 64 KiB.
  */
-export function serve(port: number, sign: string, handler: Handler, log: Log): Promise<http.Server> {
+export function serve(port: number, sign: string, handler: Handler, log: Log, token?: string): Promise<http.Server> {
   const server = http.createServer((req, res) => {
     const send = (status: number, env: Envelope, after?: () => void): void => {
       const text = JSON.stringify(env);
@@ -113,6 +116,13 @@ export function serve(port: number, sign: string, handler: Handler, log: Log): P
       });
       res.end(text, after);
     };
+    const stranger = callerRefusal(req.headers, { pageOrigin: CLIENT_ORIGIN, token, tokenNeeded: true });
+    if (stranger) {
+      log('refused a call:', stranger, '-', req.method, (req.url ?? '').split('?')[0]);
+      req.resume();
+      send(403, { code: 403, msg: 'not the client' });
+      return;
+    }
     if (!signMatches(req.headers.sign, sign)) {
       log('refused a call without the right sign', req.method, (req.url ?? '').split('?')[0]);
       req.resume();
@@ -187,7 +197,9 @@ export function runProgram(
       process.exit(0);
     },
   });
-  serve(port, expectedSign(), routes(f, log, args), log).then(
+  const token = process.env[RUN_TOKEN_ENV] || undefined;
+  if (!token) log('started without a run token: callers are checked by their origin and sign only');
+  serve(port, expectedSign(), routes(f, log, args), log, token).then(
     () => log('serving at', port),
     (err: unknown) => {
       log('cannot serve at', port, err);

@@ -1,5 +1,14 @@
 import { createHash, createPublicKey } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -257,6 +266,20 @@ describe('installing', () => {
     // The user may try again once it failed.
     expect((await p.call('PUT', '/force', { isForceUpgrade: true })).code).toBe(200);
     expect(await p.finished()).toBe(-2);
+  });
+
+  it('refuses an item whose folder in the executable folder links outside, and writes nothing there', async () => {
+    const dir = exeDir();
+    const outside = mkdtempSync(path.join(os.tmpdir(), 'qirn-outside-'));
+    symlinkSync(outside, path.join(dir, 'maxscript'));
+    const p = await program([client, script], dir);
+    expect((await p.call('PUT', '/force', { isForceUpgrade: true })).code).toBe(200);
+    expect(await p.finished()).toBe(-2);
+    expect(readdirSync(outside)).toEqual([]);
+    expect(readdirSync(dir)).toEqual(['maxscript']);
+    expect(p.lines.join('\n')).toMatch(
+      /package 3ds Max 解析脚本 \(maxscript\) 1\.2\.0 refused: .*written through the link/,
+    );
   });
 
   it('refuses a start without isForceUpgrade and with nothing forced', async () => {

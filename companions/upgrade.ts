@@ -138,8 +138,14 @@ export function parseCatalogue(body: unknown, source: string, log: Log): Catalog
   return out;
 }
 
-/** Why a package may not be installed into `target`, or null when it may. */
-export function refusal(bytes: Buffer, item: CatalogueItem, key: KeyObject, target: string): string | null {
+/** Why a package may not be installed into `target` (inside `base`), or null when it may. */
+export function refusal(
+  bytes: Buffer,
+  item: CatalogueItem,
+  key: KeyObject,
+  target: string,
+  base = target,
+): string | null {
   if (createHash('sha256').update(bytes).digest('hex') !== item.sha256)
     return 'its SHA-256 does not match the catalogue';
   let signed: boolean;
@@ -150,7 +156,7 @@ export function refusal(bytes: Buffer, item: CatalogueItem, key: KeyObject, targ
   }
   if (!signed) return 'its signature does not check against the trusted key';
   try {
-    checkArchive(bytes, target);
+    checkArchive(bytes, target, base);
   } catch (err) {
     if (err instanceof BadArchive) return `it is not a well-formed archive (${err.message})`;
     throw err;
@@ -485,6 +491,11 @@ export class Upgrade {
     return item.client ? clientTree(this.o.exeDir) : path.join(this.o.exeDir, String(item.softwareId));
   }
 
+  /** Where the way to an item's files is checked from: its item folder is a step of it. */
+  private base(item: CatalogueItem): string {
+    return item.client ? clientTree(this.o.exeDir) : this.o.exeDir;
+  }
+
   /** Every package fetched and checked first; only then is anything unpacked. */
   private async install(items: CatalogueItem[]): Promise<number> {
     const checked: Array<{ item: CatalogueItem; bytes: Buffer }> = [];
@@ -495,7 +506,7 @@ export class Upgrade {
       } catch (err) {
         throw new Refused(`package ${label(item)} not installed: it could not be fetched (${String(err)})`);
       }
-      const why = refusal(bytes, item, this.o.publicKey, this.target(item));
+      const why = refusal(bytes, item, this.o.publicKey, this.target(item), this.base(item));
       if (why) throw new Refused(`package ${label(item)} refused: ${why}`);
       checked.push({ item, bytes });
     }
@@ -511,7 +522,7 @@ export class Upgrade {
         } finally {
           closeSync(fd);
         }
-        const files = unpackArchive(file, this.target(item));
+        const files = unpackArchive(file, this.target(item), this.base(item));
         rmSync(file);
         record.items[String(item.softwareId)] = { version: item.version, updatetime: new Date().toISOString() };
         writeRecord(this.o.exeDir, record);

@@ -1,4 +1,13 @@
-import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { mkdtempSync } from 'node:fs';
@@ -92,5 +101,73 @@ describe('update archive check', () => {
     [undefined, []],
   ])('reads the restart list %s', (text, list) => {
     expect(restartList(text)).toEqual(list);
+  });
+});
+
+describe('update archive over links in the folder', () => {
+  /** A tree with its executable folder, and a folder outside it holding one file. */
+  function treeBeside() {
+    const top = temp();
+    const tree = path.join(top, 'tree');
+    const outside = path.join(top, 'outside');
+    mkdirSync(path.join(tree, 'bin'), { recursive: true });
+    mkdirSync(outside);
+    writeFileSync(path.join(outside, 'kept.txt'), 'outside');
+    return { tree, outside, zip: path.join(tree, 'bin', 'update.zip') };
+  }
+
+  it.each([
+    ['a folder that links outside', 'plugins', (o: string) => o, 'plugins/x/lib.so'],
+    ['a link to a folder that is not there yet', 'plugins', (o: string) => path.join(o, 'new'), 'plugins/x/lib.so'],
+    ['a file that links outside', 'bin/solmara', (o: string) => path.join(o, 'kept.txt'), 'bin/solmara'],
+    ['a link in the executable folder', 'bin/lib', (o: string) => o, 'bin/lib/kept.txt'],
+  ])('refuses an archive that would write through %s, and writes nothing anywhere', (_w, link, to, entry) => {
+    const { tree, outside, zip } = treeBeside();
+    symlinkSync(to(outside), path.join(tree, link));
+    writeFileSync(
+      zip,
+      makeZip([
+        { name: 'build/first.js', data: 'v2' },
+        { name: entry, data: 'from the archive' },
+      ]),
+    );
+    const lines: string[] = [];
+    expect(applyArchive(zip, (...v) => lines.push(v.map(String).join(' ')), 7)).toBe('set aside');
+    expect(readdirSync(outside, { recursive: true }).sort()).toEqual(['kept.txt']);
+    expect(readFileSync(path.join(outside, 'kept.txt'), 'utf8')).toBe('outside');
+    expect(existsSync(path.join(tree, 'build'))).toBe(false);
+    expect(lstatSync(path.join(tree, link)).isSymbolicLink()).toBe(true);
+    expect(lines).toEqual([
+      expect.stringMatching(
+        new RegExp(`update archive refused: .*${entry} would be written through the link .*${link} - set aside`),
+      ),
+    ]);
+  });
+
+  it('refuses an archive whose file stands where another entry needs a folder', () => {
+    const zip = makeZip([
+      { name: 'lib', data: 'a file' },
+      { name: 'lib/x.js', data: 'x' },
+    ]);
+    expect(() => checkArchive(zip, temp())).toThrow(/needs a folder where the archive has the file/);
+  });
+
+  it("refuses an item's folder that is a link, seen from the executable folder", () => {
+    const { tree, outside } = treeBeside();
+    const exe = path.join(tree, 'bin');
+    symlinkSync(outside, path.join(exe, '7'));
+    const zip = makeZip([{ name: 'plugin.py', data: 'x' }]);
+    expect(() => checkArchive(zip, path.join(exe, '7'), exe)).toThrow(/written through the link/);
+  });
+
+  it('writes a new file where a stray link has the name of its temporary file', () => {
+    const { tree, outside, zip } = treeBeside();
+    mkdirSync(path.join(tree, 'build'));
+    symlinkSync(path.join(outside, 'kept.txt'), path.join(tree, 'build', `main.js.part-${process.pid}`));
+    writeFileSync(zip, makeZip([{ name: 'build/main.js', data: 'v2' }]));
+    expect(applyArchive(zip, () => undefined)).toBe('applied');
+    expect(readFileSync(path.join(tree, 'build/main.js'), 'utf8')).toBe('v2');
+    expect(lstatSync(path.join(tree, 'build/main.js')).isFile()).toBe(true);
+    expect(readFileSync(path.join(outside, 'kept.txt'), 'utf8')).toBe('outside');
   });
 });

@@ -1,6 +1,19 @@
 // Reading an update archive: only a well-formed zip whose every entry stays inside the
 // target folder is unpacked, and nothing is written before the whole archive checked out.
-import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
+// Nothing is written through a link: a link already in the folder on an entry's way
+// refuses the archive, and every file is created anew without following one.
+import {
+  closeSync,
+  constants,
+  fsyncSync,
+  lstatSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  unlinkSync,
+  writeSync,
+} from 'node:fs';
 import path from 'node:path';
 import { crc32, inflateRawSync } from 'node:zlib';
 
@@ -106,41 +119,123 @@ function entryData(buf: Buffer, e: ZipEntry): Buffer {
   return data;
 }
 
+/** The folders and the file an entry's path passes through below `root`, outermost first. */
+function stepsBelow(root: string, out: string): string[] {
+  const rel = path.relative(root, out);
+  if (rel === '') return [];
+  const steps: string[] = [];
+  let at = root;
+  for (const part of rel.split(path.sep)) steps.push((at = path.join(at, part)));
+  return steps;
+}
+
+/** What lies at `at` on the disk, not following a link; null when nothing does. */
+function onDisk(at: string): 'link' | 'folder' | 'other' | null {
+  let st;
+  try {
+    st = lstatSync(at);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw err;
+  }
+  return st.isSymbolicLink() ? 'link' : st.isDirectory() ? 'folder' : 'other';
+}
+
 /**
- * Checks the whole archive against `target`: the directory, every entry's place and
- * every entry's data. Throws `BadArchive` on the first fault.
+ * Refuses an entry whose way below `root` meets a link (to a folder or a file), or a
+ * file where a folder must be, or a folder where its file must go.
  */
-export function checkArchive(buf: Buffer, target: string): ZipEntry[] {
+function checkWay(root: string, e: ZipEntry, out: string): void {
+  const steps = stepsBelow(root, out);
+  for (let i = 0; i < steps.length; i++) {
+    const kind = onDisk(steps[i]);
+    if (kind === null) return;
+    const last = i === steps.length - 1;
+    if (kind === 'link') throw new BadArchive(`${e.name} would be written through the link ${steps[i]}`);
+    if ((!last || e.directory) && kind !== 'folder') throw new BadArchive(`${e.name} needs a folder at ${steps[i]}`);
+    if (last && !e.directory && kind === 'folder')
+      throw new BadArchive(`${e.name} would replace the folder ${steps[i]}`);
+  }
+}
+
+/**
+ * Checks the whole archive against `target`: the directory, every entry's place, the
+ * way to it on the disk from `base` (the folder the target lies in, or the target itself)
+ * and every entry's data. Throws `BadArchive` on the first fault.
+ */
+export function checkArchive(buf: Buffer, target: string, base = target): ZipEntry[] {
   const entries = listEntries(buf);
   if (entries.length === 0) throw new BadArchive('empty archive');
+  const root = path.resolve(target);
+  const from = path.resolve(base);
+  if (from !== root && !root.startsWith(from + path.sep)) throw new Error(`${root} does not lie in ${from}`);
+  const files = new Set<string>();
+  for (const e of entries) if (!e.directory) files.add(entryTarget(root, e.name));
   for (const e of entries) {
-    entryTarget(target, e.name);
+    const out = entryTarget(root, e.name);
+    // A file of the archive cannot also be a folder on another entry's way.
+    const clash = stepsBelow(root, out)
+      .slice(0, e.directory ? undefined : -1)
+      .find((step) => files.has(step));
+    if (clash) throw new BadArchive(`${e.name} needs a folder where the archive has the file ${clash}`);
+    checkWay(from, e, out);
     if (!e.directory) entryData(buf, e);
   }
   return entries;
 }
 
-/** Unpacks a checked archive over `target`; each file is replaced whole. */
-export function unpackArchive(file: string, target: string): number {
+/** Creates the folders down to `dir` below `root` one at a time; each must be a real folder. */
+function makeFolders(root: string, dir: string): void {
+  for (const step of stepsBelow(root, dir)) {
+    try {
+      mkdirSync(step);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    }
+    if (onDisk(step) !== 'folder') throw new BadArchive(`not a folder, or a link: ${step}`);
+  }
+}
+
+const NO_FOLLOW = constants.O_NOFOLLOW ?? 0;
+
+/** Writes a file anew beside `out` (never through a link of that name) and moves it in place. */
+function writeFresh(out: string, data: Buffer, mode: number): void {
+  const temp = `${out}.part-${process.pid}`;
+  try {
+    unlinkSync(temp);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+  }
+  const fd = openSync(temp, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | NO_FOLLOW, mode);
+  try {
+    writeSync(fd, data);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+  // A rename replaces the name itself, never what a link of that name points to.
+  renameSync(temp, out);
+}
+
+/** Unpacks a checked archive over `target` (inside `base`, see checkArchive); each file is replaced whole. */
+export function unpackArchive(file: string, target: string, base = target): number {
   const buf = readFileSync(file);
-  const entries = checkArchive(buf, target);
+  const root = path.resolve(target);
+  const from = path.resolve(base);
+  const entries = checkArchive(buf, root, from);
+  // The base is the caller's own folder, trusted as it is; below it nothing is.
+  mkdirSync(from, { recursive: true });
   let files = 0;
   for (const e of entries) {
-    const out = entryTarget(target, e.name);
+    const out = entryTarget(root, e.name);
     if (e.directory) {
-      mkdirSync(out, { recursive: true });
+      makeFolders(from, out);
       continue;
     }
-    mkdirSync(path.dirname(out), { recursive: true });
-    const temp = `${out}.part-${process.pid}`;
-    const fd = openSync(temp, 'w', e.mode ?? 0o644);
-    try {
-      writeSync(fd, entryData(buf, e));
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
-    renameSync(temp, out);
+    makeFolders(from, path.dirname(out));
+    // Checked again right before the write: the folder may have changed since the check.
+    checkWay(from, e, out);
+    writeFresh(out, entryData(buf, e), e.mode ?? 0o644);
     files++;
   }
   return files;

@@ -116,13 +116,16 @@ describe('the programs the client starts', () => {
     ['a terminate signal', (c: RunningClient) => void c.child.kill('SIGTERM')],
     [
       'the quit message',
+      // The page closes with the client, often before the call's answer is back.
       (_c: RunningClient, page: Page) =>
-        void page.evaluate(() =>
-          (window as unknown as { qirnHost: { call(m: string, a: unknown[]): Promise<unknown> } }).qirnHost.call(
-            'send',
-            ['quitSolmara', []],
-          ),
-        ),
+        void page
+          .evaluate(() =>
+            (window as unknown as { qirnHost: { call(m: string, a: unknown[]): Promise<unknown> } }).qirnHost.call(
+              'send',
+              ['quitSolmara', []],
+            ),
+          )
+          .catch(() => undefined),
     ],
   ] as const)(
     'end with the client after %s',

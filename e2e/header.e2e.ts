@@ -42,6 +42,10 @@ beforeAll(async () => {
   headerState(standin).skydriverType = 1;
   accountState(standin).balances.get(standin.settings.accounts.parent.userId)!.amount = 150;
   ({ farm, client } = await clientWithFarm({ testControl: true }, { AppData: appData }, standin));
+  // The sign-in window has this run's host record first: once the clock is installed, a
+  // delivery still on its way would wait for page timers that no longer run by themselves.
+  const login = await client.page('login');
+  await login.waitForFunction(() => Boolean(localStorage.getItem('urlSxd')));
   // Time runs on its own, but the test may jump it forward to the next balance refresh.
   await client.browser.contexts()[0].clock.install();
   await signInThroughForm(client, farm);

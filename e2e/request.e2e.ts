@@ -67,6 +67,8 @@ const INSTALL_SIGN = md5(INSTALL_CONSTANT);
 const ACCOUNT_CLIENT_ID = 'e2e-account-client';
 const PASSWORD_DIGEST = md5('hunter2');
 const SIGN_ON_CODE = 'sso-93ac01f7';
+const RUN_TOKEN = 'run-4e7a0c19d2b8';
+const run = { 'x-run-token': RUN_TOKEN };
 
 let host: Host;
 let win: HostWindow;
@@ -125,6 +127,8 @@ beforeAll(async () => {
 
   host = await startHost();
   host.setGlobal('ginPort', installer.port);
+  host.setGlobal('runToken', RUN_TOKEN);
+  host.setGlobal('qirnHost', { urlSxd: agent.url });
   host.setGlobal('networkInterfaces', os.networkInterfaces());
   host.setGlobal('requestSettings', { sign: { installService: INSTALL_CONSTANT }, accountClientId: ACCOUNT_CLIENT_ID });
   host.setPageLog((text) => logLines.push(text));
@@ -163,14 +167,14 @@ describe('the request layer in a client window', () => {
       fake: () => farm.seen,
       path: '/qirnuc/groups',
       headers: { ...site, ...sessionHeaders, sign: STORED_SIGN, appname: 'desk', 'content-type': 'application/json' },
-      absent: ['usersession'],
+      absent: ['usersession', 'x-run-token'],
     },
     {
       wrapper: 'getLocalConfig (agent channel, agentHeaders)',
       call: ['getLocalConfig'] as Call,
       fake: () => agent.seen,
       path: '/config/common',
-      headers: { ...site, ...agentSession },
+      headers: { ...site, ...agentSession, ...run },
       absent: ['sign', 'appname'],
     },
     {
@@ -179,14 +183,14 @@ describe('the request layer in a client window', () => {
       fake: () => farm.seen,
       path: '/qirn-console/promote/find',
       headers: { ...site, ...agentSession, sign: STORED_SIGN, appname: 'desk' },
-      absent: [],
+      absent: ['x-run-token'],
     },
     {
       wrapper: 'getDefaultInstallPath (install service, upgradeHeaders)',
       call: ['getDefaultInstallPath'] as Call,
       fake: () => installer.seen,
       path: '/defaultpath',
-      headers: { ...site, sign: INSTALL_SIGN },
+      headers: { ...site, sign: INSTALL_SIGN, ...run },
       absent: SESSION_NAMES,
     },
     {
@@ -194,7 +198,7 @@ describe('the request layer in a client window', () => {
       call: ['startUninstall'] as Call,
       fake: () => installer.seen,
       path: '/uninstall',
-      headers: { ...site, sign: INSTALL_SIGN, soft: 'qirn' },
+      headers: { ...site, sign: INSTALL_SIGN, soft: 'qirn', ...run },
       absent: SESSION_NAMES,
     },
     {
@@ -202,7 +206,7 @@ describe('the request layer in a client window', () => {
       call: ['getUpgradeStatus'] as Call,
       fake: () => installer.seen,
       path: '/softupgrade/status',
-      headers: { ...site, ...agentSession, sign: INSTALL_SIGN },
+      headers: { ...site, ...agentSession, sign: INSTALL_SIGN, ...run },
       absent: [],
     },
   ])('$wrapper reaches its fake with its header set', async ({ call, fake, path, headers, absent }) => {
@@ -282,7 +286,15 @@ describe('the request layer in a client window', () => {
     for (const [sn, path] of requests) expect(replies.get(sn), `reply of -${sn}-`).toContain(`"path":"${path}"`);
     // The request line holds the query and, after CR LF, the body.
     expect(lines.find((l) => l.includes('/qirnuc/user/commonConfig'))).toMatch(/ \r\n\{"lang":"en"\}$/);
-    for (const secret of [SESSION, STORED_SIGN, INSTALL_SIGN, PASSWORD_DIGEST, SIGN_ON_CODE, ACCOUNT_CLIENT_ID]) {
+    for (const secret of [
+      SESSION,
+      STORED_SIGN,
+      INSTALL_SIGN,
+      PASSWORD_DIGEST,
+      SIGN_ON_CODE,
+      ACCOUNT_CLIENT_ID,
+      RUN_TOKEN,
+    ]) {
       expect(
         lines.filter((l) => l.includes(secret)),
         secret,

@@ -269,8 +269,9 @@ describe('the normal start', () => {
     await res.body?.cancel();
     expect(alive(second)).toBe(true);
 
-    // Two forced sign-outs from two windows: one restart, with the first code.
-    await send(index, 'forcedSignOut', { code: 111 });
+    // Two forced sign-outs from two windows: one restart, with the first code. The first may
+    // close the windows before its answer is back.
+    await send(index, 'forcedSignOut', { code: 111 }).catch(() => undefined);
     await send(login, 'forcedSignOut', { code: 222 }).catch(() => undefined);
     expect(await c.exited()).toBe(0);
     const restarts = await waitFor(
@@ -289,9 +290,10 @@ describe('the normal start', () => {
     await c.page('login');
     await waitFor(async () => (await c.state()).trays[0]?.items.length === 1, 'the tray');
     const { globals } = await c.state();
-    const exitCalls: Array<{ url: string; sign: string | undefined }> = [];
+    const exitCalls: Array<{ url: string; sign: string | undefined; token: string | undefined }> = [];
     const upgrade = http.createServer((req, res) => {
-      exitCalls.push({ url: req.url ?? '', sign: req.headers.sign as string | undefined });
+      const { sign, 'x-run-token': token } = req.headers as Record<string, string | undefined>;
+      exitCalls.push({ url: req.url ?? '', sign, token });
       res.end('{}');
     });
     await new Promise<void>((r) => upgrade.listen(Number(globals.ginPort), '127.0.0.1', r));
@@ -313,7 +315,13 @@ describe('the normal start', () => {
       const agent = pids(p)[0];
       await older.getByTestId('confirm').click();
       expect(await c.exited()).toBe(0);
-      expect(exitCalls).toEqual([{ url: '/softupgrade/exitApp', sign: expect.stringMatching(/^[0-9a-f]{32}$/) }]);
+      expect(exitCalls).toEqual([
+        {
+          url: '/softupgrade/exitApp',
+          sign: expect.stringMatching(/^[0-9a-f]{32}$/),
+          token: expect.stringMatching(/^[0-9a-f]{64}$/),
+        },
+      ]);
       // The agent heard its exit call and ended by itself.
       await waitFor(() => !alive(agent), 'the agent to end');
       expect(c.log()).toContain('是否重启: false []');

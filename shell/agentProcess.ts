@@ -26,6 +26,8 @@ export interface AgentKeeperOptions {
   handshakeTimeoutMs?: number;
   /** Hears of every agent process started, so a later start can end one this client left. */
   started?: (pid: number | undefined) => void;
+  /** The agent's environment: the shell's own and this run's token. */
+  env?: NodeJS.ProcessEnv;
 }
 
 export class AgentKeeper {
@@ -51,7 +53,7 @@ export class AgentKeeper {
    * silent past the time-out; the agent is then ended and not started again.
    */
   startWithHandshake(): Promise<HostRecord> {
-    const child = spawn(this.program, [], { cwd: this.o.exeDir, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(this.program, [], { cwd: this.o.exeDir, env: this.o.env, stdio: ['ignore', 'pipe', 'pipe'] });
     this.latestPid = child.pid;
     this.o.started?.(child.pid);
     this.o.log('agent started', this.program, 'pid', child.pid, '- awaiting its handshake');
@@ -115,7 +117,7 @@ export class AgentKeeper {
 
   private restart(): void {
     if (this.stopped) return;
-    const child: ChildProcess = spawn(this.program, [], { cwd: this.o.exeDir, stdio: 'ignore' });
+    const child: ChildProcess = spawn(this.program, [], { cwd: this.o.exeDir, env: this.o.env, stdio: 'ignore' });
     let done = false;
     const again = (code: number | string | null): void => {
       if (done) return;
@@ -140,7 +142,7 @@ export class AgentKeeper {
    */
   cleanUp(timeoutMs = CLEAN_UP_TIMEOUT_MS): Promise<'ended' | 'timed out' | 'not started'> {
     return new Promise((resolve) => {
-      const child = spawn(this.program, [CLEAN_UP_ARG], { cwd: this.o.exeDir, stdio: 'ignore' });
+      const child = spawn(this.program, [CLEAN_UP_ARG], { cwd: this.o.exeDir, env: this.o.env, stdio: 'ignore' });
       const timer = setTimeout(() => {
         child.kill();
         resolve('timed out');

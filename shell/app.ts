@@ -4,6 +4,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { statSync } from 'node:fs';
 import path from 'node:path';
+import { RUN_TOKEN_ENV, RUN_TOKEN_HEADER } from '../common/callers.js';
 import { Channels, type ChannelName, type ChannelValues } from '../common/channels.js';
 import { isRecord } from '../common/json.js';
 import { createCatalogue } from '../common/catalogue/index.js';
@@ -55,6 +56,8 @@ export interface ShellAppOptions {
   prepared?: boolean;
   /** Hears of every program started that should end with the client (see children.ts). */
   started?: (role: string, pid: number | undefined) => void;
+  /** This run's token: the loopback programs answer only callers that send it. */
+  runToken: string;
   env?: NodeJS.ProcessEnv;
 }
 
@@ -76,9 +79,12 @@ export class ShellApp {
   private installHeight = 500;
   private restart: string[] | null = null;
   private readonly env: NodeJS.ProcessEnv;
+  /** The environment of the programs this process starts: its own, with this run's token. */
+  private readonly childEnv: NodeJS.ProcessEnv;
 
   constructor(private readonly o: ShellAppOptions) {
     this.env = o.env ?? process.env;
+    this.childEnv = { ...process.env, [RUN_TOKEN_ENV]: o.runToken };
     this.lang = o.lang;
     this.windows = new ShellWindows(o.host, o.log);
     this.agent = new AgentKeeper({
@@ -88,7 +94,13 @@ export class ShellApp {
       log: o.log,
       handshakeTimeoutMs: Number(this.env.QIRN_HANDSHAKE_TIMEOUT_MS) || undefined,
       started: (pid) => o.started?.('agent', pid),
+      env: this.childEnv,
     });
+  }
+
+  /** The headers of this process's own calls to the install and upgrade service. */
+  private serviceHeaders(): Record<string, string> {
+    return { sign: installServiceSign(this.env), [RUN_TOKEN_HEADER]: this.o.runToken };
   }
 
   private get log() {
@@ -125,7 +137,7 @@ export class ShellApp {
   private companion(name: string): ChildProcess {
     const program = path.join(this.o.paths.exeDir, executableFile(name, this.o.platform === 'win32'));
     const args = [`-ginPort=${this.o.ginPort}`];
-    const child = spawn(program, args, { cwd: this.o.paths.exeDir, stdio: 'ignore' });
+    const child = spawn(program, args, { cwd: this.o.paths.exeDir, env: this.childEnv, stdio: 'ignore' });
     child.once('error', (err) => this.log(name, 'could not start', err.message));
     child.once('spawn', () => this.log(name, 'started', args));
     this.o.started?.(name, child.pid);
@@ -139,7 +151,7 @@ export class ShellApp {
       const res = await untilListening(
         () =>
           serviceRequest(`http://127.0.0.1:${this.o.ginPort}/install?appname=qirn`, {
-            headers: { sign: installServiceSign(this.env) },
+            headers: this.serviceHeaders(),
           }),
         { gone: () => program.pid === undefined || program.exitCode !== null },
       );
@@ -398,7 +410,7 @@ export class ShellApp {
     const proxy =
       (typeof record.proxy === 'string' && record.proxy) || (this.o.host.getGlobal('proxyUrl') as string | undefined);
     this.log('新的softUpdate args', args, proxy ? 'and a proxy in its environment' : 'and no proxy');
-    const child = startUpdate(this.o.paths.exeDir, this.o.platform, args, proxy || undefined, this.log);
+    const child = startUpdate(this.o.paths.exeDir, this.o.platform, args, proxy || undefined, this.log, this.childEnv);
     this.o.started?.('softUpdate', child.pid);
   }
 
@@ -409,12 +421,12 @@ export class ShellApp {
     this.agent.stop();
     this.log('退出更新 pid:', this.o.ginPort);
     const calls: Array<Promise<unknown>> = [
-      sendAndForget(`http://127.0.0.1:${this.o.ginPort}/softupgrade/exitApp`, { sign: installServiceSign(this.env) }),
+      sendAndForget(`http://127.0.0.1:${this.o.ginPort}/softupgrade/exitApp`, this.serviceHeaders()),
     ];
     this.log('exitApp qirn');
     if (this.hostRecord) {
       const url = `${this.hostRecord.urlSxd}/util/exitApp?from=solmara_pid${process.pid}&pid=${this.agent.latestPid ?? ''}`;
-      calls.push(sendAndForget(url));
+      calls.push(sendAndForget(url, { [RUN_TOKEN_HEADER]: this.o.runToken }));
     }
     this.log('exitApp qirn2');
     // Both go out before the process is gone; their replies are nobody's business.

@@ -1,8 +1,10 @@
 // The main process: settles language, log, command line, a pending update, the home
 // tag file and the edition title, keeps one instance, brings up the desktop host and
 // then runs the start function.
+import { randomBytes } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
+import { RUN_TOKEN_ENV, RUN_TOKEN_GLOBAL } from '../common/callers.js';
 import { EDITION_GLOBAL, newTagLang } from '../common/edition.js';
 import { ChromiumNotFoundError } from '../host/node/chromium.js';
 import { Host } from '../host/node/host.js';
@@ -22,6 +24,10 @@ import { archiveStamp, handedOverBefore, hasUpdateArchive, startUpdateProgram } 
 
 const env = process.env;
 const paths = shellPaths(env);
+// This run's token for the loopback programs it starts. One inherited from the run that
+// started this one (an update's restart) is of no use here, and is kept from this run's children.
+const runToken = randomBytes(32).toString('hex');
+delete env[RUN_TOKEN_ENV];
 
 // 1. Language, before anything creates the tag file: a first start runs in "cn".
 const early: unknown[][] = [];
@@ -187,6 +193,8 @@ async function main(): Promise<void> {
   // The pages sign their install-service calls with the same text as the shell.
   if (env.QIRN_INSTALL_SIGN) host.setGlobal('requestSettings', { sign: { installService: env.QIRN_INSTALL_SIGN } });
   host.setPageLog((text, sender, level) => logFile.page(sender.route, text, level));
+  // The pages' request layer sends it to the agent and to the install and upgrade service.
+  host.setGlobal(RUN_TOKEN_GLOBAL, runToken);
 
   // 9. Application events; the message handlers join here.
   host.on('window-all-closed', () => void quit(0));
@@ -213,6 +221,7 @@ async function main(): Promise<void> {
     exit: (code) => void quit(code),
     prepared,
     started: (role, pid) => children.add(role, pid),
+    runToken,
   });
   app.registerMessages();
   await app.startFunction();

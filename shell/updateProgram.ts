@@ -55,11 +55,13 @@ export function startUpdate(
   args: string[],
   proxy: string | undefined,
   log: (...values: unknown[]) => void,
+  /** The shell's environment with this run's token. */
+  baseEnv: NodeJS.ProcessEnv = process.env,
 ): ChildProcess {
   const program = path.join(exeDir, executableFile(UPDATE_PROGRAM, platform === 'win32'));
   const child = spawn(program, args, {
     cwd: exeDir,
-    env: { ...process.env, ...updateProgramEnv(proxy) },
+    env: { ...baseEnv, ...updateProgramEnv(proxy) },
     stdio: ['ignore', platform === 'linux' ? 'pipe' : 'ignore', 'ignore'],
   });
   child.stdout?.resume();

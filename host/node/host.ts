@@ -21,6 +21,7 @@ import {
 import { droppedFilePaths } from './droppedFiles.js';
 import { HttpRelay } from './http.js';
 import { Messages, type IpcEvent, type IpcListener, type SyncHandler } from './messages.js';
+import { guardNavigation } from './navigation.js';
 import { Notices, type Notice } from './notices.js';
 import { PageFiles } from './pageFiles.js';
 import { PageWindows } from './pageWindows.js';
@@ -122,13 +123,19 @@ export class Host extends EventEmitter<{
       {
         defaultTitle: () => this.defaultTitle,
         closing: () => this.closing,
-        registered: (_win, page) =>
+        registered: (win, page) => {
           watchWebviews(page, (channel, detail) => {
             this.popups
               .now(page)
               ?.send(channel, detail)
               .catch(() => undefined);
-          }),
+          });
+          guardNavigation(context, page, CLIENT_ORIGIN, (target) =>
+            this.log('error', `window ${win.id} (${win.route}) was kept from leaving the client for ${target}`),
+          ).catch((err: unknown) => {
+            if (!page.isClosed()) this.log('error', `window ${win.id}: no navigation guard: ${String(err)}`);
+          });
+        },
         created: (win) => this.emit('window-created', win),
         allClosed: () => this.emit('window-all-closed'),
       },

@@ -4,6 +4,7 @@ import {
   BRIDGE_GLOBAL,
   OPENED_WINDOW_CHANNEL,
   WEBVIEW_NAME_PREFIX,
+  WEBVIEW_SANDBOX,
   type Bounds,
   type HostCallName,
   type HostCalls,
@@ -211,9 +212,11 @@ export interface WebviewEvent {
 }
 
 /**
- * A web view is an iframe named after its id. Its outside page reaches this page
- * only through `sendToHost` with the channels the host allows; messages from any
- * other frame, or not in that form, are dropped here.
+ * A web view is an iframe named after its id and sandboxed, so its outside page can never
+ * navigate the window (set up before the frame gets its address: a sandbox takes effect at
+ * the frame's next navigation). Its outside page reaches this page only through
+ * `sendToHost` with the channels the host allows; messages from any other frame, or not in
+ * that form, are dropped here.
  */
 export function attachWebview(
   frame: HTMLIFrameElement,
@@ -222,6 +225,7 @@ export function attachWebview(
   channels: readonly string[] = ['successMessage', 'errorMessage'],
 ): () => void {
   frame.name = `${WEBVIEW_NAME_PREFIX}${id}`;
+  frame.setAttribute('sandbox', WEBVIEW_SANDBOX);
   const onMessage = (ev: MessageEvent): void => {
     if (ev.source !== frame.contentWindow) return;
     const data = ev.data as { __qirnWebview?: boolean; channel?: unknown; record?: unknown } | null;

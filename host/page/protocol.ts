@@ -12,6 +12,9 @@ export const SYNC_PATH = '/__host/sync';
 export const BRIDGE_GLOBAL = 'qirnHost';
 /** An iframe whose name starts with this gets the web-view bridge script. */
 export const WEBVIEW_NAME_PREFIX = 'qirn-webview:';
+/** What an outside page in a web view may do: run its scripts, keep its own site's storage,
+ *  send its forms and open windows of its own; never navigate the client's window. */
+export const WEBVIEW_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups';
 
 export interface HttpRequestSpec {
   id: string;

@@ -1,10 +1,18 @@
 // Web views for the pages: an iframe whose outside page can only post the allowed host
 // messages, with each message's sender origin added, so a page can accept a message
 // only from the site it expects.
-import { attachWebview, currentWindow, hasHost, webviewInsertCSS, type WebviewEvent } from '../../host/page/bridge';
+import {
+  WEBVIEW_SANDBOX,
+  attachWebview,
+  currentWindow,
+  hasHost,
+  webviewInsertCSS,
+  type WebviewEvent,
+} from '../../host/page/bridge';
 
 export type { WebviewEvent };
-export { webviewInsertCSS };
+/** The sandbox of every frame that shows an outside page. */
+export { WEBVIEW_SANDBOX, webviewInsertCSS };
 
 export interface OriginEvent extends WebviewEvent {
   /** For a message: the origin the browser gives its sender. */

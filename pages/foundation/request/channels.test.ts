@@ -319,3 +319,29 @@ describe('endpoint particulars', () => {
     expect(host.requests.map((r) => r.headers.ovint)).toEqual(['OVT', 'OVT']);
   });
 });
+
+describe("this run's token", () => {
+  it("goes to this run's agent and install service only, never to the cloud or another address", async () => {
+    host.globals.runToken = 'RUN-TOKEN-1';
+    host.globals.qirnHost = { urlSxd: 'http://127.0.0.1:4000' };
+    const calls: Array<[string, () => Promise<unknown>, string | undefined]> = [
+      ['the agent', () => api.getLocalConfig(), 'RUN-TOKEN-1'],
+      ['the agent at the main process address', () => api.setMasterConfig({ role: 'master' }), 'RUN-TOKEN-1'],
+      ['the install service', () => api.getInstallProgress(), 'RUN-TOKEN-1'],
+      ['the upgrade service', () => api.getUpgradeStatus(), 'RUN-TOKEN-1'],
+      ['the cloud', () => api.listGroups(), undefined],
+      ['the cloud through the agent channel', () => api.listPromoteBanners({ type: 1 }), undefined],
+      ['an address of another run', () => api.fetchUrl('http://127.0.0.1:4001/config/common'), undefined],
+    ];
+    for (const [, call] of calls) await call();
+    expect(host.requests.map((r, i) => [calls[i][0], r.headers['x-run-token']])).toEqual(
+      calls.map(([what, , token]) => [what, token]),
+    );
+  });
+
+  it('is not sent while the main process has published none', async () => {
+    host.globals.qirnHost = { urlSxd: 'http://127.0.0.1:4000' };
+    await api.getLocalConfig();
+    expect(host.requests[0].headers).not.toHaveProperty('x-run-token');
+  });
+});

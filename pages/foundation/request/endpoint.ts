@@ -7,6 +7,7 @@ import { readGlobal, stored } from './env';
 import { headerSet, type HeaderSetName } from './headers';
 import type { Channel, Method, ReplyRecord, RequestSpec } from './channel';
 import { agentChannel, cloudChannel, ovintChannel, partnerCloudChannel, tamlorChannel } from './channels';
+import { runTokenHeader } from './runToken';
 import { requestSettings } from './settings';
 
 export type Id = string | number | ReadonlyArray<string | number>;
@@ -168,12 +169,13 @@ export function buildRequest(row: Row<string, unknown>, args: unknown[]): Reques
     const record = isRecord(given) && row.prepare ? row.prepare(given) : given;
     body = isRecord(body) && isRecord(record) ? { ...body, ...record } : (record ?? body);
   }
+  const url = bases[row.base]() + path;
   return {
-    url: bases[row.base]() + path,
+    url,
     method: row.method,
     query,
     body,
-    headers: headerSet(row.headers),
+    headers: { ...headerSet(row.headers), ...runTokenHeader(row.base, url) },
     timeout: row.timeout,
     bytes: row.bytes,
     session: row.session,

@@ -9,6 +9,7 @@ import { setEditionSource, setRequestLogger } from './env';
 import { resetHeaderSets } from './headers';
 import { resetSignedParams } from './partnerServices';
 import { resetProxyState } from './proxy';
+import { resetRunToken } from './runToken';
 import { setRequestSettings } from './settings';
 
 export type Answer = (
@@ -46,6 +47,7 @@ export function installFakeHost(storage: Record<string, string> = {}, globals: R
   resetHeaderSets();
   resetSignedParams();
   resetProxyState();
+  resetRunToken();
   setRequestSettings(null);
   setEditionSource(EDITIONS.standard);
   localStorage.clear();
