@@ -5,7 +5,7 @@
 import { EventEmitter } from 'node:events';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type BrowserContext, type Page, type Route } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { CALL_PATH, CLIENT_ORIGIN, SYNC_PATH } from '../page/protocol.js';
 import { bridgeScriptSource } from './bridgeScript.js';
 import { BridgeCalls, type CallTable } from './calls.js';
@@ -22,9 +22,11 @@ import { droppedFilePaths } from './droppedFiles.js';
 import { HttpRelay } from './http.js';
 import { Messages, type IpcEvent, type IpcListener, type SyncHandler } from './messages.js';
 import { Notices, type Notice } from './notices.js';
+import { ClientOrigin, type OriginReply, type OriginRequest } from './origin.js';
 import { PageFiles } from './pageFiles.js';
 import { PageWindows } from './pageWindows.js';
 import { Popups, windowAction } from './popups.js';
+import { Senders } from './senders.js';
 import {
   Desktop,
   LoginItem,
@@ -93,6 +95,7 @@ export class Host extends EventEmitter<{
   private readonly trays = new Trays();
   private readonly bridge: BridgeCalls;
   private closing = false;
+  private origin?: ClientOrigin;
   private testHook?: TestHook;
   private pageLog?: (text: string, sender: HostWindow, level: 'info' | 'error') => void;
   readonly desktop: Desktop;
@@ -106,6 +109,7 @@ export class Host extends EventEmitter<{
     root: Page,
     /** The browser profile in use. */
     readonly profileDir: string,
+    senders: Senders,
     openApp?: (url: string) => Promise<boolean>,
   ) {
     super();
@@ -146,7 +150,11 @@ export class Host extends EventEmitter<{
       (name) => this.files.staticFile(name),
       (id) => this.popups.all().find((w) => w.id === id),
     );
-    this.bridge = new BridgeCalls(this.calls(), (page) => this.popups.of(page));
+    this.bridge = new BridgeCalls(
+      this.calls(),
+      (page) => this.popups.of(page),
+      (frameId) => senders.topPage(frameId),
+    );
   }
 
   static async start(options: HostOptions): Promise<Host> {
@@ -173,17 +181,24 @@ export class Host extends EventEmitter<{
         headless: options.headless,
       }),
     });
+    const browserSession = await context.browser()!.newBrowserCDPSession();
+    const senders = new Senders(context, browserSession);
     const root = context.pages()[0] ?? (await context.newPage());
     // With a screen, windows are app windows, without the address bar a popup shows; a
     // headless browser takes no such hand-over, and has no bar to show.
     const openApp = headless
       ? undefined
       : (url: string) => openAppWindow({ executablePath, profileDir, url, isRoot: isRoot(), env });
-    const host = new Host(options, context, root, profileDir, openApp);
+    const host = new Host(options, context, root, profileDir, senders, openApp);
     await context.addInitScript({
       content: bridgeScriptSource(options.webviewChannels ?? ['successMessage', 'errorMessage']),
     });
-    await context.route(`${CLIENT_ORIGIN}/**`, (route) => host.onRoute(route));
+    host.origin = await ClientOrigin.start(
+      browserSession,
+      CLIENT_ORIGIN,
+      (request) => host.onRequest(request),
+      (message) => host.log('error', message),
+    );
     context.on('close', () => {
       if (host.closing) return;
       host.closing = true;
@@ -294,22 +309,17 @@ export class Host extends EventEmitter<{
     this.relay.close();
     this.chooser.cancelAll();
     await this.testHook?.close();
+    await this.origin?.close();
     await this.context.close().catch(() => undefined);
   }
 
   // ---- requests from the pages ---------------------------------------------
 
-  private async onRoute(route: Route): Promise<void> {
-    const request = route.request();
-    const url = new URL(request.url());
-    try {
-      if (url.pathname === CALL_PATH || url.pathname === SYNC_PATH) return await this.bridge.serve(route, request);
-      if (url.pathname === CHOOSER_PATH) return await this.chooser.servePage(route);
-      await this.files.serve(route, url.pathname);
-    } catch (err) {
-      this.log('error', `host route ${url.pathname}: ${String(err)}`);
-      await route.fulfill({ status: 500, contentType: 'text/plain', body: 'Host error' }).catch(() => undefined);
-    }
+  private async onRequest(request: OriginRequest): Promise<OriginReply> {
+    const { pathname } = request.url;
+    if (pathname === CALL_PATH || pathname === SYNC_PATH) return this.bridge.serve(request);
+    if (pathname === CHOOSER_PATH) return this.chooser.servePage();
+    return this.files.serve(pathname);
   }
 
   /** What each bridge call does, with the sending window first. */

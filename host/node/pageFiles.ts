@@ -2,7 +2,7 @@
 // origin from folders on disk; nothing outside those folders is ever served.
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
-import type { Route } from 'playwright-core';
+import type { OriginReply } from './origin.js';
 
 export const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -23,6 +23,9 @@ export const MIME: Record<string, string> = {
 };
 
 const STATIC_PREFIX = '/static/';
+/** Files kept in memory between loads: the page file and its assets, the common pictures. */
+const CACHE_FILE_MAX = 8 * 1024 * 1024;
+const CACHE_MAX = 64 * 1024 * 1024;
 
 /** Resolves `rel` inside `root`, or null when it would leave it. */
 export function insideRoot(root: string, rel: string): string | null {
@@ -46,19 +49,32 @@ export class PageFiles {
     return this.staticDir ? insideRoot(this.staticDir, rel) : null;
   }
 
+  /** Files already read, in the form the browser takes them, while they stay the same. */
+  private readonly cache = new Map<string, { stamp: string; base64: string }>();
+  private cached = 0;
+
   /** Answers a request for `pathname` with the file, or 404 when there is none. */
-  async serve(route: Route, pathname: string): Promise<void> {
-    const file =
-      pathname.startsWith(STATIC_PREFIX) && this.staticDir
-        ? this.staticFile(pathname.slice(STATIC_PREFIX.length))
-        : insideRoot(this.pagesDir, pathname);
-    if (!file || !(await stat(file).catch(() => null))?.isFile()) {
-      return route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not found' });
+  async serve(pathname: string): Promise<OriginReply> {
+    let file: string | null;
+    try {
+      file =
+        pathname.startsWith(STATIC_PREFIX) && this.staticDir
+          ? this.staticFile(pathname.slice(STATIC_PREFIX.length))
+          : insideRoot(this.pagesDir, pathname);
+    } catch {
+      file = null; // a broken escape in the address
     }
-    await route.fulfill({
-      status: 200,
-      contentType: MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-      body: await readFile(file),
-    });
+    const info = file ? await stat(file).catch(() => null) : null;
+    if (!file || !info?.isFile()) return { status: 404, contentType: 'text/plain', body: 'Not found' };
+    const contentType = MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+    const stamp = `${info.size}:${info.mtimeMs}`;
+    const hit = this.cache.get(file);
+    if (hit?.stamp === stamp) return { status: 200, contentType, body: { base64: hit.base64 } };
+    const base64 = (await readFile(file)).toString('base64');
+    if (info.size <= CACHE_FILE_MAX && this.cached + base64.length <= CACHE_MAX) {
+      this.cached += base64.length - (hit?.base64.length ?? 0);
+      this.cache.set(file, { stamp, base64 });
+    }
+    return { status: 200, contentType, body: { base64 } };
   }
 }
