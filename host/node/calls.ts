@@ -15,6 +15,17 @@ type CallHandler<K extends HostCallName> = (
 /** Every call a page can make, by name. */
 export type CallTable = { [K in HostCallName]: CallHandler<K> };
 
+/** A call as the page sends it, or null when it is not one. */
+export function parseCall(text: string): { id?: unknown; method: string; args: unknown[] } | null {
+  try {
+    const call = JSON.parse(text) as { id?: unknown; method?: unknown; args?: unknown } | null;
+    if (!call || typeof call.method !== 'string' || !Array.isArray(call.args)) return null;
+    return { id: call.id, method: call.method, args: call.args };
+  } catch {
+    return null;
+  }
+}
+
 export class BridgeCalls {
   /**
    * @param table the work of each call
@@ -36,19 +47,18 @@ export class BridgeCalls {
     });
     const sender = request.method === 'POST' ? await this.senderOf(request) : undefined;
     if (!sender) return reply({ ok: false, error: 'The host bridge serves the client pages only' }, 403);
-    let call: { method: HostCallName; args: unknown[] };
+    const call = request.body ? parseCall(request.body.toString('utf8')) : null;
+    if (!call) return reply({ ok: false, error: 'Malformed host call' }, 400);
+    return reply(await this.answer(sender, call.method, call.args));
+  }
+
+  /** The reply to one call of a window the host has checked already. */
+  async answer(sender: HostWindow, method: string, args: unknown[]): Promise<CallReply> {
     try {
-      if (!request.body) throw new Error(request.hasBody ? 'body not handed over' : 'no body');
-      call = JSON.parse(request.body.toString('utf8'));
-      if (typeof call.method !== 'string' || !Array.isArray(call.args)) throw new Error('bad call');
-    } catch {
-      return reply({ ok: false, error: 'Malformed host call' }, 400);
-    }
-    try {
-      const value = await this.perform(sender, call.method, call.args);
-      return reply({ ok: true, value: value === undefined ? null : value });
+      const value = await this.perform(sender, method, args);
+      return { ok: true, value: value === undefined ? null : value };
     } catch (err) {
-      return reply({ ok: false, error: err instanceof Error ? err.message : String(err) });
+      return { ok: false, error: err instanceof Error ? err.message : String(err) };
     }
   }
 

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { CALL_PATH, CLIENT_ORIGIN, SYNC_PATH } from '../page/protocol.js';
 import { bridgeScriptSource } from './bridgeScript.js';
+import { attachBindingCalls } from './bindingCalls.js';
 import { BridgeCalls, type CallTable } from './calls.js';
 import { CHOOSER_PATH, Chooser } from './chooser.js';
 import {
@@ -109,7 +110,7 @@ export class Host extends EventEmitter<{
     root: Page,
     /** The browser profile in use. */
     readonly profileDir: string,
-    senders: Senders,
+    private readonly senders: Senders,
     openApp?: (url: string) => Promise<boolean>,
   ) {
     super();
@@ -126,13 +127,23 @@ export class Host extends EventEmitter<{
       {
         defaultTitle: () => this.defaultTitle,
         closing: () => this.closing,
-        registered: (_win, page) =>
+        registered: (win, page) => {
           watchWebviews(page, (channel, detail) => {
             this.popups
               .now(page)
               ?.send(channel, detail)
               .catch(() => undefined);
-          }),
+          });
+          const cdp = this.popups.session(page);
+          if (cdp) {
+            attachBindingCalls(
+              win,
+              cdp,
+              (sender, method, args) => this.bridge.answer(sender, method, args),
+              (m) => this.log('error', m),
+            ).catch(() => undefined); // a window closed while being set up
+          }
+        },
         created: (win) => this.emit('window-created', win),
         allClosed: () => this.emit('window-all-closed'),
       },
@@ -316,6 +327,9 @@ export class Host extends EventEmitter<{
   // ---- requests from the pages ---------------------------------------------
 
   private async onRequest(request: OriginRequest): Promise<OriginReply> {
+    // What a page that has just opened loads after its document waits until the host knows
+    // the page, so that its scripts (and their synchronous calls) never run ahead of it.
+    if (request.resourceType !== 'Document') await this.senders.topPage(request.frameId);
     const { pathname } = request.url;
     if (pathname === CALL_PATH || pathname === SYNC_PATH) return this.bridge.serve(request);
     if (pathname === CHOOSER_PATH) return this.chooser.servePage();

@@ -16,6 +16,7 @@ export interface PausedRequest {
 interface RequestPaused {
   requestId: string;
   frameId: string;
+  resourceType: string;
   request: PausedRequest;
 }
 
@@ -31,6 +32,8 @@ export interface OriginRequest {
   hasBody: boolean;
   /** The frame that made the request (for a window's top frame, its target's id). */
   frameId: string;
+  /** What the browser loads it as: "Document", "Script", "XHR", "Fetch", ... */
+  resourceType: string;
 }
 
 export interface OriginReply {
@@ -102,6 +105,7 @@ export class ClientOrigin {
         body,
         hasBody: body !== null || Boolean(request.hasPostData),
         frameId: event.frameId,
+        resourceType: event.resourceType,
       });
     } catch (err) {
       this.log(`host origin ${request.url}: ${String(err)}`);

@@ -8,6 +8,8 @@ const APPEAR_MS = 15000;
 export class Senders {
   private readonly byTarget = new Map<string, Page>();
   private readonly waiting = new Map<string, Array<(page: Page | undefined) => void>>();
+  /** Frames known to be no page's top frame (inner frames), a bounded few. */
+  private readonly inner = new Set<string>();
 
   constructor(
     context: BrowserContext,
@@ -39,8 +41,13 @@ export class Senders {
   async topPage(frameId: string): Promise<Page | undefined> {
     const known = this.byTarget.get(frameId);
     if (known) return known;
+    if (!frameId || this.inner.has(frameId)) return undefined;
     const { targetInfos } = await this.browser.send('Target.getTargets').catch(() => ({ targetInfos: [] }));
-    if (!targetInfos.some((t) => t.targetId === frameId && t.type === 'page')) return undefined;
+    if (!targetInfos.some((t) => t.targetId === frameId && t.type === 'page')) {
+      if (this.inner.size >= 1000) this.inner.clear();
+      this.inner.add(frameId);
+      return undefined;
+    }
     // A page that has just opened calls before its page is reported here: wait for it.
     const again = this.byTarget.get(frameId);
     if (again) return again;

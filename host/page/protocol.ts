@@ -7,6 +7,9 @@ export const CLIENT_ORIGIN = 'https://client.invalid';
 /** Async calls (fetch POST) and the synchronous call (sync XHR) go to these paths. */
 export const CALL_PATH = '/__host/call';
 export const SYNC_PATH = '/__host/sync';
+/** The DevTools binding a client window's async calls take once the host has set it up;
+ *  before that they go to `CALL_PATH`. */
+export const CALL_BINDING = '__qirnCall';
 /** The global the bridge script defines in client pages (and, reduced to
  *  `sendToHost`, in web views that were given the bridge). */
 export const BRIDGE_GLOBAL = 'qirnHost';
