@@ -23,8 +23,8 @@ import { droppedFilePaths } from './droppedFiles.js';
 import { HttpRelay } from './http.js';
 import { Messages, type IpcEvent, type IpcListener, type SyncHandler } from './messages.js';
 import { Notices, type Notice } from './notices.js';
-import { ClientOrigin, type OriginReply, type OriginRequest } from './origin.js';
-import { PageFiles } from './pageFiles.js';
+import { ClientOrigin, type OriginRedirect, type OriginReply, type OriginRequest } from './origin.js';
+import { PageFiles, type PageFileServer } from './pageFiles.js';
 import { PageWindows } from './pageWindows.js';
 import { Popups, windowAction } from './popups.js';
 import { Senders } from './senders.js';
@@ -97,6 +97,7 @@ export class Host extends EventEmitter<{
   private readonly bridge: BridgeCalls;
   private closing = false;
   private origin?: ClientOrigin;
+  private fileServer: PageFileServer | null = null;
   private testHook?: TestHook;
   private pageLog?: (text: string, sender: HostWindow, level: 'info' | 'error') => void;
   readonly desktop: Desktop;
@@ -204,6 +205,8 @@ export class Host extends EventEmitter<{
     await context.addInitScript({
       content: bridgeScriptSource(options.webviewChannels ?? ['successMessage', 'errorMessage']),
     });
+    host.fileServer = await host.files.listen();
+    if (!host.fileServer) host.log('error', 'host: no loopback port for the page files; the host answers them itself');
     host.origin = await ClientOrigin.start(
       browserSession,
       CLIENT_ORIGIN,
@@ -321,18 +324,22 @@ export class Host extends EventEmitter<{
     this.chooser.cancelAll();
     await this.testHook?.close();
     await this.origin?.close();
+    this.fileServer?.close();
     await this.context.close().catch(() => undefined);
   }
 
   // ---- requests from the pages ---------------------------------------------
 
-  private async onRequest(request: OriginRequest): Promise<OriginReply> {
+  private async onRequest(request: OriginRequest): Promise<OriginReply | OriginRedirect> {
     // What a page that has just opened loads after its document waits until the host knows
     // the page, so that its scripts (and their synchronous calls) never run ahead of it.
     if (request.resourceType !== 'Document') await this.senders.topPage(request.frameId);
     const { pathname } = request.url;
     if (pathname === CALL_PATH || pathname === SYNC_PATH) return this.bridge.serve(request);
     if (pathname === CHOOSER_PATH) return this.chooser.servePage();
+    if (this.fileServer && (request.method === 'GET' || request.method === 'HEAD')) {
+      return { continueTo: this.fileServer.base + request.url.pathname };
+    }
     return this.files.serve(pathname);
   }
 

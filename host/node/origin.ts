@@ -43,7 +43,12 @@ export interface OriginReply {
   body: Buffer | string | { base64: string };
 }
 
-export type OriginHandler = (request: OriginRequest) => Promise<OriginReply>;
+/** The request goes on unseen by the page, to this address instead. */
+export interface OriginRedirect {
+  continueTo: string;
+}
+
+export type OriginHandler = (request: OriginRequest) => Promise<OriginReply | OriginRedirect>;
 
 const STATUS_TEXT: Record<number, string> = {
   200: 'OK',
@@ -95,7 +100,7 @@ export class ClientOrigin {
 
   private async answer(event: RequestPaused): Promise<void> {
     const { request } = event;
-    let reply: OriginReply;
+    let reply: OriginReply | OriginRedirect;
     try {
       const body = requestBody(request);
       reply = await this.handler({
@@ -110,6 +115,14 @@ export class ClientOrigin {
     } catch (err) {
       this.log(`host origin ${request.url}: ${String(err)}`);
       reply = { status: 500, contentType: 'text/plain', body: 'Host error' };
+    }
+    if ('continueTo' in reply) {
+      await this.session
+        .send('Fetch.continueRequest', { requestId: event.requestId, url: reply.continueTo })
+        .catch((err: unknown) => {
+          if (!this.closed) this.log(`host origin ${request.url}: not handed on (${String(err)})`);
+        });
+      return;
     }
     const body =
       typeof reply.body === 'object' && !Buffer.isBuffer(reply.body)

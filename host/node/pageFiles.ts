@@ -1,6 +1,10 @@
 // The client's page file, its assets and the static pictures, served on the client
 // origin from folders on disk; nothing outside those folders is ever served.
+import { randomBytes } from 'node:crypto';
+import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { OriginReply } from './origin.js';
 
@@ -23,9 +27,6 @@ export const MIME: Record<string, string> = {
 };
 
 const STATIC_PREFIX = '/static/';
-/** Files kept in memory between loads: the page file and its assets, the common pictures. */
-const CACHE_FILE_MAX = 8 * 1024 * 1024;
-const CACHE_MAX = 64 * 1024 * 1024;
 
 /** Resolves `rel` inside `root`, or null when it would leave it. */
 export function insideRoot(root: string, rel: string): string | null {
@@ -49,32 +50,68 @@ export class PageFiles {
     return this.staticDir ? insideRoot(this.staticDir, rel) : null;
   }
 
-  /** Files already read, in the form the browser takes them, while they stay the same. */
-  private readonly cache = new Map<string, { stamp: string; base64: string }>();
-  private cached = 0;
+  /** The file a path of the client origin names, or null when it names none. */
+  fileOf(pathname: string): string | null {
+    try {
+      return pathname.startsWith(STATIC_PREFIX) && this.staticDir
+        ? this.staticFile(pathname.slice(STATIC_PREFIX.length))
+        : insideRoot(this.pagesDir, pathname);
+    } catch {
+      return null; // a broken escape in the address
+    }
+  }
 
   /** Answers a request for `pathname` with the file, or 404 when there is none. */
   async serve(pathname: string): Promise<OriginReply> {
-    let file: string | null;
-    try {
-      file =
-        pathname.startsWith(STATIC_PREFIX) && this.staticDir
-          ? this.staticFile(pathname.slice(STATIC_PREFIX.length))
-          : insideRoot(this.pagesDir, pathname);
-    } catch {
-      file = null; // a broken escape in the address
-    }
+    const file = this.fileOf(pathname);
     const info = file ? await stat(file).catch(() => null) : null;
-    if (!file || !info?.isFile()) return { status: 404, contentType: 'text/plain', body: 'Not found' };
-    const contentType = MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-    const stamp = `${info.size}:${info.mtimeMs}`;
-    const hit = this.cache.get(file);
-    if (hit?.stamp === stamp) return { status: 200, contentType, body: { base64: hit.base64 } };
-    const base64 = (await readFile(file)).toString('base64');
-    if (info.size <= CACHE_FILE_MAX && this.cached + base64.length <= CACHE_MAX) {
-      this.cached += base64.length - (hit?.base64.length ?? 0);
-      this.cache.set(file, { stamp, base64 });
-    }
-    return { status: 200, contentType, body: { base64 } };
+    if (!file || !info?.isFile()) return NOT_FOUND;
+    return { status: 200, contentType: mimeOf(file), body: await readFile(file) };
   }
+
+  /**
+   * Serves the same files on a loopback port of its own, under a path prefix no one else
+   * knows: the browser then loads them at a file server's speed, still under the client
+   * origin (the host hands the request over unseen by the page). Null when it cannot listen.
+   */
+  async listen(): Promise<PageFileServer | null> {
+    const prefix = `/${randomBytes(16).toString('hex')}`;
+    const server = http.createServer((req, res) => void this.answer(prefix, req, res));
+    server.keepAliveTimeout = 60000;
+    const port = await new Promise<number | null>((resolve) => {
+      server.once('error', () => resolve(null));
+      server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port));
+    });
+    if (port === null) return null;
+    server.unref();
+    return { base: `http://127.0.0.1:${port}${prefix}`, close: () => server.close() };
+  }
+
+  private async answer(prefix: string, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const url = req.url ?? '';
+    const pathname = url.startsWith(prefix + '/') ? url.slice(prefix.length).replace(/[?#].*$/, '') : null;
+    const file = pathname && (req.method === 'GET' || req.method === 'HEAD') ? this.fileOf(pathname) : null;
+    const info = file ? await stat(file).catch(() => null) : null;
+    if (!file || !info?.isFile()) {
+      res.writeHead(404, { 'content-type': 'text/plain' }).end('Not found');
+      return;
+    }
+    res.writeHead(200, { 'content-type': mimeOf(file), 'content-length': info.size });
+    if (req.method === 'HEAD') return void res.end();
+    createReadStream(file)
+      .on('error', () => res.destroy())
+      .pipe(res);
+  }
+}
+
+export interface PageFileServer {
+  /** The address the client origin's root stands for. */
+  base: string;
+  close(): void;
+}
+
+const NOT_FOUND: OriginReply = { status: 404, contentType: 'text/plain', body: 'Not found' };
+
+function mimeOf(file: string): string {
+  return MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
