@@ -64,11 +64,27 @@ function bridge(cfg: BridgeConfig): void {
       waiting.delete(id);
       entry?.resolve(text);
     };
-    const callSync = (method: string, args: unknown[] = []): unknown => {
+    const syncCall = (method: string, args: unknown[]): unknown => {
       const xhr = new XMLHttpRequest();
       xhr.open('POST', cfg.syncPath, false);
       xhr.send(JSON.stringify({ method, args }));
       return unwrap(xhr.responseText);
+    };
+    // A page reads many published values as it starts: one call fetches them all, and
+    // serves the reads of the same task. Nothing from the host can reach the page within a
+    // task but the answer of another synchronous call, so that call ends the snapshot too.
+    let published: Record<string, unknown> | null = null;
+    const callSync = (method: string, args: unknown[] = []): unknown => {
+      if (method !== 'getGlobal') {
+        published = null;
+        return syncCall(method, args);
+      }
+      if (!published) {
+        published = syncCall('getGlobals', []) as Record<string, unknown>;
+        setTimeout(() => (published = null), 0);
+      }
+      const name = String(args[0]);
+      return Object.hasOwn(published, name) ? structuredClone(published[name] ?? null) : null;
     };
     const listeners = new Map<string, Set<(...values: unknown[]) => void>>();
     const files = new Map<string, File[]>();

@@ -5,7 +5,8 @@
 import { EventEmitter } from 'node:events';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { createRequire } from 'node:module';
+import type { BrowserContext, Page } from 'playwright-core';
 import { CALL_PATH, CLIENT_ORIGIN, SYNC_PATH } from '../page/protocol.js';
 import { bridgeScriptSource } from './bridgeScript.js';
 import { attachBindingCalls } from './bindingCalls.js';
@@ -44,6 +45,9 @@ import { insertWebviewCss, watchWebviews } from './webviews.js';
 import { DESTROYED, HostWindow, type WindowOptions } from './window.js';
 
 export { DESTROYED, HostWindow, Tray };
+
+// The library's own CommonJS entry: loading it through its ES module wrapper costs more.
+const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
 export type { IpcEvent, WindowOptions };
 
 export interface HostOptions {
@@ -349,6 +353,7 @@ export class Host extends EventEmitter<{
       send: (sender, channel, values) => this.messages.deliver({ sender }, channel, values ?? []),
       sendSync: (sender, channel, values) => this.messages.answer({ sender }, channel, values ?? []),
       getGlobal: (_s, name) => this.globals.get(name) ?? null,
+      getGlobals: () => Object.fromEntries(this.globals),
       windowAction: (sender, action, value) => windowAction(sender, action, value),
       httpRequest: (_s, spec) => this.relay.request(spec),
       httpAbort: (_s, id) => this.relay.abort(id),

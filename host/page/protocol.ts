@@ -106,6 +106,8 @@ export interface HostCalls {
   send: { args: [channel: string, values: unknown[]]; result: void };
   sendSync: { args: [channel: string, values: unknown[]]; result: unknown };
   getGlobal: { args: [name: string]; result: unknown };
+  /** Every published value by name, for the reads of one task of the page. */
+  getGlobals: { args: []; result: Record<string, unknown> };
   windowAction: { args: [action: WindowAction, value?: unknown]; result: unknown };
   httpRequest: { args: [spec: HttpRequestSpec]; result: HttpResponseSpec | { error: HttpErrorSpec } };
   httpAbort: { args: [id: string]; result: void };
