@@ -27,5 +27,7 @@ const painted = await page.evaluate(
       new PerformanceObserver((list) => done(list.getEntries()[0])).observe({ type: 'paint', buffered: true });
     }),
 );
-console.log(JSON.stringify({ painted }));
+console.log(JSON.stringify({ painted, pid: process.pid }));
+// Kept open while the caller measures, when asked.
+if (process.argv[4] === 'stay') await new Promise((r) => process.stdin.once('close', r).resume());
 await context.close();
