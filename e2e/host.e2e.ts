@@ -81,6 +81,13 @@ describe('named messages between pages and the main process', () => {
       return { status: res.status, bridge: typeof (frame.contentWindow as unknown as Window).qirnHost };
     });
     expect(fromFrame).toEqual({ status: 403, bridge: 'undefined' });
+    // The window's binding reaches every world of its page; an inner frame's call is dropped.
+    // The top frame's call after it is answered after it, so the dropped one was heard first.
+    await win.page.evaluate(async () => {
+      const frame = document.querySelector('iframe')!.contentWindow as unknown as Record<string, unknown>;
+      (frame.__qirnCall as (p: string) => void)(JSON.stringify({ id: 1, method: 'send', args: ['evil', []] }));
+      await window.qirnHost.call('getGlobal', ['none']);
+    });
 
     // Only the calls of the table answer: names every object inherits are none of them.
     const unknown = await win.page.evaluate(() =>
