@@ -68,7 +68,14 @@ async function client(farm) {
     await login.locator('.el-form button.el-button--primary').first().click();
     const main = await at('index');
     await main.waitForLoadState('load');
-    await until(() => browser.contexts()[0].pages().every((p) => !p.url().endsWith('#/login')), 'the sign-in window to close');
+    await until(
+      () =>
+        browser
+          .contexts()[0]
+          .pages()
+          .every((p) => !p.url().endsWith('#/login')),
+      'the sign-in window to close',
+    );
     await sleep(SETTLE_MS);
     // The measuring connection is let go of first: it is no part of the client.
     await browser.close().catch(() => undefined);
@@ -80,9 +87,13 @@ async function client(farm) {
 }
 
 async function bare() {
-  const child = spawn(process.execPath, [path.join(import.meta.dirname, 'lib/bareWindow.mjs'), root, tempDir(), 'stay'], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    [path.join(import.meta.dirname, 'lib/bareWindow.mjs'), root, tempDir(), 'stay'],
+    {
+      stdio: ['pipe', 'pipe', 'inherit'],
+    },
+  );
   await new Promise((r) => child.stdout.once('data', r));
   await sleep(SETTLE_MS);
   const mib = treePss(child.pid);
