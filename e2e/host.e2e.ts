@@ -56,6 +56,16 @@ describe('named messages between pages and the main process', () => {
       return { reply, port: window.probe.bridge.getGlobal('ginPort'), missing: window.probe.bridge.getGlobal('none') };
     });
     expect(sync).toEqual({ reply: { from: a.id, doubled: 42 }, port: 47165, missing: null });
+    // Reads of one task share one snapshot, which another synchronous call ends.
+    host.handleSync('bump', () => void host!.setGlobal('ginPort', 47166));
+    const reads = await a.page.evaluate(() => {
+      const { getGlobal, ipc } = window.probe.bridge;
+      const first = getGlobal('ginPort');
+      const again = getGlobal('ginPort');
+      ipc.sendSync('bump');
+      return [first, again, getGlobal('ginPort')];
+    });
+    expect(reads).toEqual([47165, 47165, 47166]);
 
     await a.send('to-page', 'one', { two: 2 });
     await a.send('to-page', 'three');

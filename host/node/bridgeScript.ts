@@ -74,6 +74,9 @@ function bridge(cfg: BridgeConfig): void {
     // serves the reads of the same task. Nothing from the host can reach the page within a
     // task but the answer of another synchronous call, so that call ends the snapshot too.
     let published: Record<string, unknown> | null = null;
+    // The next task, by a channel message: a page's faked timers (a test's clock) leave it alone.
+    const nextTask = new MessageChannel();
+    nextTask.port1.onmessage = () => (published = null);
     const callSync = (method: string, args: unknown[] = []): unknown => {
       if (method !== 'getGlobal') {
         published = null;
@@ -81,7 +84,7 @@ function bridge(cfg: BridgeConfig): void {
       }
       if (!published) {
         published = syncCall('getGlobals', []) as Record<string, unknown>;
-        setTimeout(() => (published = null), 0);
+        nextTask.port2.postMessage(0);
       }
       const name = String(args[0]);
       return Object.hasOwn(published, name) ? structuredClone(published[name] ?? null) : null;
