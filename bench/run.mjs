@@ -5,9 +5,8 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 
 let failed = 0;
-for (const name of readdirSync(import.meta.dirname)
-  .filter((f) => f.endsWith('.mjs') && f !== 'run.mjs')
-  .sort()) {
+const SCRIPTS = ['startup.mjs', 'bridge.mjs', 'origins.mjs', 'memory.mjs'];
+for (const name of SCRIPTS.filter((f) => readdirSync(import.meta.dirname).includes(f))) {
   console.log(`== ${name}`);
   const run = spawnSync(process.execPath, [path.join(import.meta.dirname, name)], { stdio: 'inherit' });
   if (run.status !== 0) failed++;
