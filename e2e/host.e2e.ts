@@ -56,6 +56,16 @@ describe('named messages between pages and the main process', () => {
       return { reply, port: window.probe.bridge.getGlobal('ginPort'), missing: window.probe.bridge.getGlobal('none') };
     });
     expect(sync).toEqual({ reply: { from: a.id, doubled: 42 }, port: 47165, missing: null });
+    // Reads of one task share one snapshot, which another synchronous call ends.
+    host.handleSync('bump', () => void host!.setGlobal('ginPort', 47166));
+    const reads = await a.page.evaluate(() => {
+      const { getGlobal, ipc } = window.probe.bridge;
+      const first = getGlobal('ginPort');
+      const again = getGlobal('ginPort');
+      ipc.sendSync('bump');
+      return [first, again, getGlobal('ginPort')];
+    });
+    expect(reads).toEqual([47165, 47165, 47166]);
 
     await a.send('to-page', 'one', { two: 2 });
     await a.send('to-page', 'three');
@@ -81,6 +91,13 @@ describe('named messages between pages and the main process', () => {
       return { status: res.status, bridge: typeof (frame.contentWindow as unknown as Window).qirnHost };
     });
     expect(fromFrame).toEqual({ status: 403, bridge: 'undefined' });
+    // The window's binding reaches every world of its page; an inner frame's call is dropped.
+    // The top frame's call after it is answered after it, so the dropped one was heard first.
+    await win.page.evaluate(async () => {
+      const frame = document.querySelector('iframe')!.contentWindow as unknown as Record<string, unknown>;
+      (frame.__qirnCall as (p: string) => void)(JSON.stringify({ id: 1, method: 'send', args: ['evil', []] }));
+      await window.qirnHost.call('getGlobal', ['none']);
+    });
 
     // Only the calls of the table answer: names every object inherits are none of them.
     const unknown = await win.page.evaluate(() =>

@@ -35,8 +35,14 @@ beforeAll(async () => {
   });
   // Same origin, same storage: the watcher reads what the sign-in window left.
   watcher = await host.createWindow({ route: 'index', width: 300, height: 200, show: false });
-  host.onMessage('Login', (_e, baseUrl) => {
-    void watcher.page.evaluate(() => ({ ...localStorage })).then((storage) => logins.push({ baseUrl, storage }));
+  // The sender's own storage holds its writes at once; another window hears of them a little
+  // later. The watcher stands in once the sender has closed.
+  host.onMessage('Login', (e, baseUrl) => {
+    const read = () => ({ ...localStorage });
+    void e.sender.page
+      .evaluate(read)
+      .catch(() => watcher.page.evaluate(read))
+      .then((storage) => logins.push({ baseUrl, storage }));
   });
 });
 

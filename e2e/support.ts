@@ -174,6 +174,8 @@ export class RunningClient {
         QIRN_HOME: usedHome(),
         QIRN_LOG_DIR: tempDir(),
         QIRN_AGENT_STATE: path.join(tempDir(), 'agent-state.json'),
+        // The product waits 1500 ms at start; a test that needs the wait names it.
+        QIRN_START_WAIT_MS: '0',
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -15,6 +15,7 @@ import { untilListening } from '../common/reach.js';
 import { AgentKeeper } from './agentProcess.js';
 import type { ProcessArgs } from './commandLine.js';
 import { writeSelfDescription } from './selfDescription.js';
+import { DIALOG_SHOW_FIRSTLY, START_WAIT_MS, startWaitMs } from './startup.js';
 import { HandshakeError, proxyRecord, type HostRecord } from './hostRecord.js';
 import type { ShellPaths } from './paths.js';
 import { answerPageMessage, onPageMessage, sendToPage } from './messages.js';
@@ -25,8 +26,7 @@ import { carriedArgs } from './updateArchive.js';
 import { startUpdate, updateProfile, updateProgramArgs } from './updateProgram.js';
 import { ShellWindows } from './windows.js';
 
-export const DIALOG_SHOW_FIRSTLY = 'dialogWinShowFirstly';
-export const START_WAIT_MS = 1500;
+export { DIALOG_SHOW_FIRSTLY, START_WAIT_MS };
 /** Outside sign-in sites whose cookies every start clears, so their sign-in starts signed out. */
 export const OUTSIDE_SIGN_IN_SITES = ['accounts.google.com', 'www.facebook.com'];
 
@@ -191,7 +191,7 @@ export class ShellApp {
     // The first normal start may have waited and taken the guard before the host came up.
     if (this.o.prepared) this.o.prepared = false;
     else {
-      await new Promise((r) => setTimeout(r, START_WAIT_MS));
+      await new Promise((r) => setTimeout(r, startWaitMs(this.env)));
       if (!this.o.args.nosingle) await this.o.guard();
     }
     let record: HostRecord;

@@ -7,8 +7,9 @@ import path from 'node:path';
 import { RUN_TOKEN_ENV, RUN_TOKEN_GLOBAL } from '../common/callers.js';
 import { EDITION_GLOBAL, newTagLang } from '../common/edition.js';
 import { ChromiumNotFoundError } from '../host/node/chromium.js';
-import { Host } from '../host/node/host.js';
-import { DIALOG_SHOW_FIRSTLY, ShellApp, START_WAIT_MS } from './app.js';
+import type { Host } from '../host/node/host.js';
+import type { ShellApp } from './app.js';
+import { DIALOG_SHOW_FIRSTLY, startWaitMs } from './startup.js';
 import { ChildRecord } from './children.js';
 import { normaliseArgs, parseArgs } from './commandLine.js';
 import { shellEdition } from './edition.js';
@@ -28,6 +29,10 @@ const paths = shellPaths(env);
 // started this one (an update's restart) is of no use here, and is kept from this run's children.
 const runToken = randomBytes(32).toString('hex');
 delete env[RUN_TOKEN_ENV];
+// The host and the start function are the heavy part to load (the browser library
+// above all): they load while the start-up settles and waits, not after.
+const heavy = Promise.all([import('../host/node/host.js'), import('./app.js')]);
+heavy.catch(() => undefined); // awaited, and reported, where they are needed
 
 // 1. Language, before anything creates the tag file: a first start runs in "cn".
 const early: unknown[][] = [];
@@ -162,13 +167,14 @@ async function main(): Promise<void> {
   const dialogFirst = args.msgbox !== '' && settings.get(DIALOG_SHOW_FIRSTLY) !== false;
   const prepared = !args.install && !args.uninstall && !dialogFirst;
   if (prepared) {
-    await new Promise((r) => setTimeout(r, START_WAIT_MS));
+    await new Promise((r) => setTimeout(r, startWaitMs(env)));
     if (!args.nosingle) await setUpGuard();
   }
 
   // A client that was killed or crashed may have left its agent (holding its port), its
   // update program or its browser (holding the profile): they go before this one starts its own.
   await children.endStale();
+  const [{ Host }, { ShellApp }] = await heavy;
   host = await Host.start({
     appId: 'qirn',
     pagesDir: paths.pagesDir,

@@ -1,7 +1,15 @@
-import { BRIDGE_GLOBAL, CALL_PATH, CLIENT_ORIGIN, SYNC_PATH, WEBVIEW_NAME_PREFIX } from '../page/protocol.js';
+import {
+  BRIDGE_GLOBAL,
+  CALL_BINDING,
+  CALL_PATH,
+  CLIENT_ORIGIN,
+  SYNC_PATH,
+  WEBVIEW_NAME_PREFIX,
+} from '../page/protocol.js';
 
 interface BridgeConfig {
   origin: string;
+  binding: string;
   callPath: string;
   syncPath: string;
   global: string;
@@ -24,15 +32,62 @@ function bridge(cfg: BridgeConfig): void {
       if (!reply.ok) throw new Error(reply.error);
       return reply.value;
     };
-    const call = async (method: string, args: unknown[] = []): Promise<unknown> => {
-      const res = await fetch(cfg.callPath, { method: 'POST', body: JSON.stringify({ method, args }) });
-      return unwrap(await res.text());
+    // Calls go over the host's binding once it is there, over HTTP before; a call over the
+    // binding waits for the HTTP calls before it, so that calls are still made in order.
+    const waiting = new Map<number, { resolve(text: string): void }>();
+    let nextId = 0;
+    let overHttp = 0;
+    let httpDone: Promise<void> = Promise.resolve();
+    let httpIdle: () => void = () => undefined;
+    const callHttp = async (method: string, args: unknown[]): Promise<unknown> => {
+      if (overHttp++ === 0) httpDone = new Promise((r) => (httpIdle = r));
+      try {
+        const res = await fetch(cfg.callPath, { method: 'POST', body: JSON.stringify({ method, args }) });
+        return unwrap(await res.text());
+      } finally {
+        if (--overHttp === 0) httpIdle();
+      }
     };
-    const callSync = (method: string, args: unknown[] = []): unknown => {
+    const call = async (method: string, args: unknown[] = []): Promise<unknown> => {
+      const binding = w[cfg.binding];
+      if (typeof binding !== 'function') return callHttp(method, args);
+      if (overHttp > 0) await httpDone;
+      const id = ++nextId;
+      const text = await new Promise<string>((resolve) => {
+        waiting.set(id, { resolve });
+        (binding as (payload: string) => void)(JSON.stringify({ id, method, args }));
+      });
+      return unwrap(text);
+    };
+    const answer = (id: number, text: string): void => {
+      const entry = waiting.get(id);
+      waiting.delete(id);
+      entry?.resolve(text);
+    };
+    const syncCall = (method: string, args: unknown[]): unknown => {
       const xhr = new XMLHttpRequest();
       xhr.open('POST', cfg.syncPath, false);
       xhr.send(JSON.stringify({ method, args }));
       return unwrap(xhr.responseText);
+    };
+    // A page reads many published values as it starts: one call fetches them all, and
+    // serves the reads of the same task. Nothing from the host can reach the page within a
+    // task but the answer of another synchronous call, so that call ends the snapshot too.
+    let published: Record<string, unknown> | null = null;
+    // The next task, by a channel message: a page's faked timers (a test's clock) leave it alone.
+    const nextTask = new MessageChannel();
+    nextTask.port1.onmessage = () => (published = null);
+    const callSync = (method: string, args: unknown[] = []): unknown => {
+      if (method !== 'getGlobal') {
+        published = null;
+        return syncCall(method, args);
+      }
+      if (!published) {
+        published = syncCall('getGlobals', []) as Record<string, unknown>;
+        nextTask.port2.postMessage(0);
+      }
+      const name = String(args[0]);
+      return Object.hasOwn(published, name) ? structuredClone(published[name] ?? null) : null;
     };
     const listeners = new Map<string, Set<(...values: unknown[]) => void>>();
     const files = new Map<string, File[]>();
@@ -51,6 +106,7 @@ function bridge(cfg: BridgeConfig): void {
     w[cfg.global] = Object.freeze({
       call,
       callSync,
+      __answer: answer,
       on(channel: string, fn: (...values: unknown[]) => void): () => void {
         let set = listeners.get(channel);
         if (!set) listeners.set(channel, (set = new Set()));
@@ -101,6 +157,7 @@ function bridge(cfg: BridgeConfig): void {
 export function bridgeScriptSource(webviewChannels: string[]): string {
   const cfg: BridgeConfig = {
     origin: CLIENT_ORIGIN,
+    binding: CALL_BINDING,
     callPath: CALL_PATH,
     syncPath: SYNC_PATH,
     global: BRIDGE_GLOBAL,

@@ -1,9 +1,9 @@
 // The file and folder chooser a page opens: the desktop's own (zenity) where there is
 // one, else the host's chooser page in a modal window that lists folders through the
 // bridge. Only an open chooser, known by its token, may list folders and answer.
-import type { Route } from 'playwright-core';
 import { CLIENT_ORIGIN, type OpenDialogOptions } from '../page/protocol.js';
 import { CHOOSER_PATH, chooserHtml } from './chooserPage.js';
+import type { OriginReply } from './origin.js';
 import { MIME } from './pageFiles.js';
 import { listDir, zenityChooser } from './system.js';
 import type { HostWindow, WindowOptions } from './window.js';
@@ -27,8 +27,8 @@ export class Chooser {
     return !win.isDestroyed() && new URL(win.page.url()).pathname === CHOOSER_PATH;
   }
 
-  servePage(route: Route): Promise<void> {
-    return route.fulfill({ status: 200, contentType: MIME['.html'], body: chooserHtml });
+  servePage(): OriginReply {
+    return { status: 200, contentType: MIME['.html'], body: chooserHtml };
   }
 
   list(token: string, dir: string): ReturnType<typeof listDir> {

@@ -76,7 +76,16 @@ export const PLAYWRIGHT_DISABLED_FEATURES = [
 ];
 
 /** What the client turns off on top: the translate offer over its Chinese pages, casting, hints. */
-const CLIENT_DISABLED_FEATURES = ['Translate', 'MediaRouter', 'OptimizationHints'];
+const CLIENT_DISABLED_FEATURES = [
+  'Translate',
+  'MediaRouter',
+  'OptimizationHints',
+  // The address strip's suggestion pop-ups: each would hold a renderer of its own for every
+  // run, although a client window never shows them.
+  'WebUIOmniboxPopup',
+  'WebUIOmniboxAimPopup',
+  'OmniboxAimPopup',
+];
 
 /** Playwright's flag, left out of its defaults in favour of the merged one. */
 export const PLAYWRIGHT_FEATURES_FLAG = `--disable-features=${PLAYWRIGHT_DISABLED_FEATURES.join(',')}`;

@@ -11,7 +11,8 @@ import {
   mergeFeatureFlags,
   profileHolder,
 } from './chromium';
-import { insideRoot } from './pageFiles';
+import { requestBody } from './origin';
+import { PageFiles, insideRoot } from './pageFiles';
 import { Desktop, LoginItem, localPath } from './system';
 import { fitInto } from './window';
 import { WINDOW_TOKEN, firstAddress, tokenOf, withWindowToken } from './windowToken';
@@ -41,6 +42,48 @@ describe('the browser holding a profile', () => {
     const host = lock?.startsWith('my-box') ? 'my-box-1' : 'box';
     expect(profileHolder(profile, host)).toBe(pid);
     rmSync(profile, { recursive: true, force: true });
+  });
+});
+
+describe('the loopback file server of the page files', () => {
+  it('serves the page folder and /static/ under its own prefix only, and nothing outside them', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'qirn-files-'));
+    mkdirSync(path.join(dir, 'pages/assets'), { recursive: true });
+    mkdirSync(path.join(dir, 'static'));
+    writeFileSync(path.join(dir, 'pages/assets/a.js'), 'export {};');
+    writeFileSync(path.join(dir, 'static/logo.png'), 'png');
+    writeFileSync(path.join(dir, 'secret.txt'), 'secret');
+    const server = (await new PageFiles(path.join(dir, 'pages'), path.join(dir, 'static')).listen())!;
+    const origin = new URL(server.base).origin;
+    try {
+      const cases: Array<[string, string, number, string?]> = [
+        ['GET', `${server.base}/assets/a.js`, 200, 'text/javascript; charset=utf-8'],
+        ['GET', `${server.base}/static/logo.png`, 200, 'image/png'],
+        ['GET', `${server.base}/assets/missing.js`, 404],
+        ['GET', `${server.base}/..%2fsecret.txt`, 404],
+        ['GET', `${server.base}/static/..%2f..%2fsecret.txt`, 404],
+        ['GET', `${origin}/assets/a.js`, 404],
+        ['GET', `${origin}/x${server.base.slice(origin.length + 2)}/assets/a.js`, 404],
+        ['POST', `${server.base}/assets/a.js`, 404],
+      ];
+      for (const [method, url, status, type] of cases) {
+        const res = await fetch(url, { method });
+        expect([method, url, res.status], await res.text()).toEqual([method, url, status]);
+        if (type) expect(res.headers.get('content-type')).toBe(type);
+      }
+    } finally {
+      server.close();
+    }
+  });
+
+  it('reads a paused request body from its entries, else its text', () => {
+    const b64 = (t: string) => Buffer.from(t).toString('base64');
+    const base = { url: 'https://client.invalid/x', method: 'POST', headers: {} };
+    expect(requestBody({ ...base, postDataEntries: [{ bytes: b64('{"a":') }, { bytes: b64('1}') }] })?.toString()).toBe(
+      '{"a":1}',
+    );
+    expect(requestBody({ ...base, postData: 'plain' })?.toString()).toBe('plain');
+    expect(requestBody({ ...base, hasPostData: true })).toBeNull();
   });
 });
 

@@ -5,9 +5,11 @@
 import { EventEmitter } from 'node:events';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type BrowserContext, type Page, type Route } from 'playwright-core';
+import { createRequire } from 'node:module';
+import type { BrowserContext, Page } from 'playwright-core';
 import { CALL_PATH, CLIENT_ORIGIN, SYNC_PATH } from '../page/protocol.js';
 import { bridgeScriptSource } from './bridgeScript.js';
+import { attachBindingCalls } from './bindingCalls.js';
 import { BridgeCalls, type CallTable } from './calls.js';
 import { CHOOSER_PATH, Chooser } from './chooser.js';
 import {
@@ -23,9 +25,11 @@ import { HttpRelay } from './http.js';
 import { Messages, type IpcEvent, type IpcListener, type SyncHandler } from './messages.js';
 import { guardNavigation } from './navigation.js';
 import { Notices, type Notice } from './notices.js';
-import { PageFiles } from './pageFiles.js';
+import { ClientOrigin, type OriginRedirect, type OriginReply, type OriginRequest } from './origin.js';
+import { PageFiles, type PageFileServer } from './pageFiles.js';
 import { PageWindows } from './pageWindows.js';
 import { Popups, windowAction } from './popups.js';
+import { Senders } from './senders.js';
 import {
   Desktop,
   LoginItem,
@@ -42,6 +46,9 @@ import { insertWebviewCss, watchWebviews } from './webviews.js';
 import { DESTROYED, HostWindow, type WindowOptions } from './window.js';
 
 export { DESTROYED, HostWindow, Tray };
+
+// The library's own CommonJS entry: loading it through its ES module wrapper costs more.
+const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
 export type { IpcEvent, WindowOptions };
 
 export interface HostOptions {
@@ -94,6 +101,8 @@ export class Host extends EventEmitter<{
   private readonly trays = new Trays();
   private readonly bridge: BridgeCalls;
   private closing = false;
+  private origin?: ClientOrigin;
+  private fileServer: PageFileServer | null = null;
   private testHook?: TestHook;
   private pageLog?: (text: string, sender: HostWindow, level: 'info' | 'error') => void;
   readonly desktop: Desktop;
@@ -107,6 +116,7 @@ export class Host extends EventEmitter<{
     root: Page,
     /** The browser profile in use. */
     readonly profileDir: string,
+    private readonly senders: Senders,
     openApp?: (url: string) => Promise<boolean>,
   ) {
     super();
@@ -135,6 +145,15 @@ export class Host extends EventEmitter<{
           ).catch((err: unknown) => {
             if (!page.isClosed()) this.log('error', `window ${win.id}: no navigation guard: ${String(err)}`);
           });
+          const cdp = this.popups.session(page);
+          if (cdp) {
+            attachBindingCalls(
+              win,
+              cdp,
+              (sender, method, args) => this.bridge.answer(sender, method, args),
+              (m) => this.log('error', m),
+            ).catch(() => undefined); // a window closed while being set up
+          }
         },
         created: (win) => this.emit('window-created', win),
         allClosed: () => this.emit('window-all-closed'),
@@ -153,7 +172,11 @@ export class Host extends EventEmitter<{
       (name) => this.files.staticFile(name),
       (id) => this.popups.all().find((w) => w.id === id),
     );
-    this.bridge = new BridgeCalls(this.calls(), (page) => this.popups.of(page));
+    this.bridge = new BridgeCalls(
+      this.calls(),
+      (page) => this.popups.of(page),
+      (frameId) => senders.topPage(frameId),
+    );
   }
 
   static async start(options: HostOptions): Promise<Host> {
@@ -180,17 +203,26 @@ export class Host extends EventEmitter<{
         headless: options.headless,
       }),
     });
+    const browserSession = await context.browser()!.newBrowserCDPSession();
+    const senders = new Senders(context, browserSession);
     const root = context.pages()[0] ?? (await context.newPage());
     // With a screen, windows are app windows, without the address bar a popup shows; a
     // headless browser takes no such hand-over, and has no bar to show.
     const openApp = headless
       ? undefined
       : (url: string) => openAppWindow({ executablePath, profileDir, url, isRoot: isRoot(), env });
-    const host = new Host(options, context, root, profileDir, openApp);
+    const host = new Host(options, context, root, profileDir, senders, openApp);
     await context.addInitScript({
       content: bridgeScriptSource(options.webviewChannels ?? ['successMessage', 'errorMessage']),
     });
-    await context.route(`${CLIENT_ORIGIN}/**`, (route) => host.onRoute(route));
+    host.fileServer = await host.files.listen();
+    if (!host.fileServer) host.log('error', 'host: no loopback port for the page files; the host answers them itself');
+    host.origin = await ClientOrigin.start(
+      browserSession,
+      CLIENT_ORIGIN,
+      (request) => host.onRequest(request),
+      (message) => host.log('error', message),
+    );
     context.on('close', () => {
       if (host.closing) return;
       host.closing = true;
@@ -301,22 +333,24 @@ export class Host extends EventEmitter<{
     this.relay.close();
     this.chooser.cancelAll();
     await this.testHook?.close();
+    await this.origin?.close();
+    this.fileServer?.close();
     await this.context.close().catch(() => undefined);
   }
 
   // ---- requests from the pages ---------------------------------------------
 
-  private async onRoute(route: Route): Promise<void> {
-    const request = route.request();
-    const url = new URL(request.url());
-    try {
-      if (url.pathname === CALL_PATH || url.pathname === SYNC_PATH) return await this.bridge.serve(route, request);
-      if (url.pathname === CHOOSER_PATH) return await this.chooser.servePage(route);
-      await this.files.serve(route, url.pathname);
-    } catch (err) {
-      this.log('error', `host route ${url.pathname}: ${String(err)}`);
-      await route.fulfill({ status: 500, contentType: 'text/plain', body: 'Host error' }).catch(() => undefined);
+  private async onRequest(request: OriginRequest): Promise<OriginReply | OriginRedirect> {
+    // What a page that has just opened loads after its document waits until the host knows
+    // the page, so that its scripts (and their synchronous calls) never run ahead of it.
+    if (request.resourceType !== 'Document') await this.senders.topPage(request.frameId);
+    const { pathname } = request.url;
+    if (pathname === CALL_PATH || pathname === SYNC_PATH) return this.bridge.serve(request);
+    if (pathname === CHOOSER_PATH) return this.chooser.servePage();
+    if (this.fileServer && (request.method === 'GET' || request.method === 'HEAD')) {
+      return { continueTo: this.fileServer.base + request.url.pathname };
     }
+    return this.files.serve(pathname);
   }
 
   /** What each bridge call does, with the sending window first. */
@@ -325,6 +359,7 @@ export class Host extends EventEmitter<{
       send: (sender, channel, values) => this.messages.deliver({ sender }, channel, values ?? []),
       sendSync: (sender, channel, values) => this.messages.answer({ sender }, channel, values ?? []),
       getGlobal: (_s, name) => this.globals.get(name) ?? null,
+      getGlobals: () => Object.fromEntries(this.globals),
       windowAction: (sender, action, value) => windowAction(sender, action, value),
       httpRequest: (_s, spec) => this.relay.request(spec),
       httpAbort: (_s, id) => this.relay.abort(id),

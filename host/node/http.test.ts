@@ -1,6 +1,7 @@
 import http from 'node:http';
+import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HttpRelay } from './http';
+import { HttpRelay, redirectedMethod } from './http';
 
 let server: http.Server;
 let base = '';
@@ -11,6 +12,16 @@ beforeAll(async () => {
     req.on('end', () => {
       if (req.url === '/slow') return void setTimeout(() => res.end('late'), 2000);
       if (req.url === '/bytes') return void res.end(Buffer.from([0, 1, 2, 255]));
+      if (req.url === '/gzip') {
+        res.writeHead(200, { 'content-encoding': 'gzip', 'content-type': 'text/plain' });
+        return void res.end(gzipSync('packed text'));
+      }
+      // To the same server by another name: another host, so credentials stay behind.
+      if (req.url === '/see-other') return void res.writeHead(303, { location: '/x' }).end();
+      if (req.url === '/elsewhere') {
+        return void res.writeHead(307, { location: `http://localhost:${req.socket.localPort}/x` }).end();
+      }
+      if (req.url === '/loop') return void res.writeHead(302, { location: '/loop' }).end();
       res.writeHead(req.url === '/missing' ? 404 : 200, {
         'content-type': 'application/json',
         'x-auth-token': 'renewed',
@@ -65,6 +76,35 @@ describe('the HTTP relay', () => {
     expect(await relay.request({ id: '7', method: 'GET', url: 'file:///etc/passwd', headers: {} })).toMatchObject({
       error: { code: 'ERR_BAD_REQUEST' },
     });
+  });
+
+  it('follows redirects as a browser does, keeping credentials to the same host only', async () => {
+    const seeOther = await relay.request({
+      id: '8',
+      method: 'POST',
+      url: `${base}/see-other`,
+      headers: { Cookie: 'SESSION=s1', 'Content-Type': 'application/json' },
+      body: '{"a":1}',
+    });
+    expect(JSON.parse((seeOther as { body: string }).body)).toEqual({ method: 'GET', cookie: 'SESSION=s1', body: '' });
+    const elsewhere = await relay.request({
+      id: '9',
+      method: 'PUT',
+      url: `${base}/elsewhere`,
+      headers: { Cookie: 'SESSION=s1' },
+      body: 'kept',
+    });
+    expect(JSON.parse((elsewhere as { body: string }).body)).toEqual({ method: 'PUT', cookie: null, body: 'kept' });
+    // Past the limit the last redirect itself comes back.
+    expect(await relay.request({ id: '10', method: 'GET', url: `${base}/loop`, headers: {} })).toMatchObject({
+      status: 302,
+    });
+    expect(await relay.request({ id: '11', method: 'GET', url: `${base}/gzip`, headers: {} })).toMatchObject({
+      body: 'packed text',
+      headers: { 'content-type': 'text/plain' },
+    });
+    expect(redirectedMethod(302, 'DELETE')).toEqual({ method: 'DELETE', keepBody: true });
+    expect(redirectedMethod(303, 'HEAD')).toEqual({ method: 'HEAD', keepBody: true });
   });
 
   it('builds the proxy address with its credentials escaped', () => {

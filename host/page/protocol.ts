@@ -7,6 +7,9 @@ export const CLIENT_ORIGIN = 'https://client.invalid';
 /** Async calls (fetch POST) and the synchronous call (sync XHR) go to these paths. */
 export const CALL_PATH = '/__host/call';
 export const SYNC_PATH = '/__host/sync';
+/** The DevTools binding a client window's async calls take once the host has set it up;
+ *  before that they go to `CALL_PATH`. */
+export const CALL_BINDING = '__qirnCall';
 /** The global the bridge script defines in client pages (and, reduced to
  *  `sendToHost`, in web views that were given the bridge). */
 export const BRIDGE_GLOBAL = 'qirnHost';
@@ -106,6 +109,8 @@ export interface HostCalls {
   send: { args: [channel: string, values: unknown[]]; result: void };
   sendSync: { args: [channel: string, values: unknown[]]; result: unknown };
   getGlobal: { args: [name: string]; result: unknown };
+  /** Every published value by name, for the reads of one task of the page. */
+  getGlobals: { args: []; result: Record<string, unknown> };
   windowAction: { args: [action: WindowAction, value?: unknown]; result: unknown };
   httpRequest: { args: [spec: HttpRequestSpec]; result: HttpResponseSpec | { error: HttpErrorSpec } };
   httpAbort: { args: [id: string]; result: void };

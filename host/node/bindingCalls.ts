@@ -1,0 +1,76 @@
+// A client window's async bridge calls over a DevTools binding of its own session: the
+// page calls the binding, this process answers into the same page. Only the client
+// origin's own world in the window's top frame is answered; the binding exists in every
+// world of the page (an outside page in a web view too), so each call's world is checked.
+import type { CDPSession } from 'playwright-core';
+import { BRIDGE_GLOBAL, CALL_BINDING, CLIENT_ORIGIN, type CallReply } from '../page/protocol.js';
+import { parseCall } from './calls.js';
+import type { HostWindow } from './window.js';
+
+interface ContextCreated {
+  context: { id: number; origin: string; auxData?: { isDefault?: boolean; frameId?: string } };
+}
+interface BindingCalled {
+  name: string;
+  payload: string;
+  executionContextId: number;
+}
+
+/** The script that hands a reply to the page's waiting call. */
+export function answerScript(id: number, reply: CallReply): string {
+  // The reply travels as JSON text: the page parses it faster than it compiles a literal.
+  return `globalThis[${JSON.stringify(BRIDGE_GLOBAL)}].__answer(${id}, ${JSON.stringify(JSON.stringify(reply))})`;
+}
+
+/**
+ * Sets up the binding in `cdp`'s page, whose window is `win`.
+ * @param answer the reply to one call of that window
+ */
+export async function attachBindingCalls(
+  win: HostWindow,
+  cdp: CDPSession,
+  answer: (sender: HostWindow, method: string, args: unknown[]) => Promise<CallReply>,
+  log: (message: string) => void,
+): Promise<void> {
+  const { targetInfo } = await cdp.send('Target.getTargetInfo');
+  const top = targetInfo.targetId;
+  const allowed = new Set<number>();
+  cdp.on('Runtime.executionContextCreated', (e) => {
+    const { context } = e as ContextCreated;
+    if (context.auxData?.isDefault && context.auxData.frameId === top && context.origin === CLIENT_ORIGIN) {
+      allowed.add(context.id);
+    }
+  });
+  cdp.on('Runtime.executionContextDestroyed', (e) => allowed.delete(e.executionContextId));
+  cdp.on('Runtime.executionContextsCleared', () => allowed.clear());
+  cdp.on('Runtime.bindingCalled', (e) => {
+    const { name, payload, executionContextId } = e as BindingCalled;
+    if (name !== CALL_BINDING) return;
+    if (!allowed.has(executionContextId)) {
+      log(`host call refused: not the client window's own page`);
+      return;
+    }
+    const call = parseCall(payload);
+    if (!call || typeof call.id !== 'number') {
+      log('host call refused: malformed');
+      return;
+    }
+    const id = call.id;
+    void (
+      win.isDestroyed()
+        ? Promise.resolve<CallReply>({ ok: false, error: 'The window is closed' })
+        : answer(win, call.method, call.args)
+    ).then((reply) => {
+      let expression: string;
+      try {
+        expression = answerScript(id, reply);
+      } catch (err) {
+        expression = answerScript(id, { ok: false, error: `The reply could not be sent: ${String(err)}` });
+      }
+      // A page that went away meanwhile takes its call with it.
+      return cdp.send('Runtime.evaluate', { expression, contextId: executionContextId }).catch(() => undefined);
+    });
+  });
+  await cdp.send('Runtime.enable');
+  await cdp.send('Runtime.addBinding', { name: CALL_BINDING });
+}

@@ -1,0 +1,152 @@
+// The client origin, answered from this process through one DevTools `Fetch` session of
+// the whole browser, limited to that origin. Every other request of every page goes to
+// the network untouched, so the browser's own checks (CORS preflights among them) stay
+// in force for them, and they pay nothing for the host being there.
+import type { CDPSession } from 'playwright-core';
+
+/** What this file reads of a request the browser paused. */
+export interface PausedRequest {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  postData?: string;
+  hasPostData?: boolean;
+  postDataEntries?: Array<{ bytes?: string }>;
+}
+interface RequestPaused {
+  requestId: string;
+  frameId: string;
+  resourceType: string;
+  request: PausedRequest;
+}
+
+/** One request to the client origin, as the handler sees it. */
+export interface OriginRequest {
+  url: URL;
+  method: string;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  /** The body; null when there is none, or the browser did not hand it over. */
+  body: Buffer | null;
+  /** Whether the request had a body, handed over or not. */
+  hasBody: boolean;
+  /** The frame that made the request (for a window's top frame, its target's id). */
+  frameId: string;
+  /** What the browser loads it as: "Document", "Script", "XHR", "Fetch", ... */
+  resourceType: string;
+}
+
+export interface OriginReply {
+  status: number;
+  contentType: string;
+  /** Base64 text is taken as it stands (a cached file); anything else is encoded here. */
+  body: Buffer | string | { base64: string };
+}
+
+/** The request goes on unseen by the page, to this address instead. */
+export interface OriginRedirect {
+  continueTo: string;
+}
+
+export type OriginHandler = (request: OriginRequest) => Promise<OriginReply | OriginRedirect>;
+
+const STATUS_TEXT: Record<number, string> = {
+  200: 'OK',
+  400: 'Bad Request',
+  403: 'Forbidden',
+  404: 'Not Found',
+  413: 'Content Too Large',
+  500: 'Internal Server Error',
+};
+
+/** The body of a paused request: its entries when the browser gave them, else its text. */
+export function requestBody(request: PausedRequest): Buffer | null {
+  if (request.postDataEntries?.length) {
+    return Buffer.concat(request.postDataEntries.map((e) => Buffer.from(e.bytes ?? '', 'base64')));
+  }
+  return request.postData === undefined ? null : Buffer.from(request.postData, 'utf8');
+}
+
+export function lowerHeaders(headers: Record<string, string>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) out[name.toLowerCase()] = String(value);
+  return out;
+}
+
+export class ClientOrigin {
+  private closed = false;
+
+  private constructor(
+    private readonly session: CDPSession,
+    private readonly handler: OriginHandler,
+    private readonly log: (message: string) => void,
+  ) {}
+
+  /**
+   * Starts answering `origin` in every page and frame of the browser that `session`
+   * belongs to (a browser-wide session), from the first request of each.
+   */
+  static async start(
+    session: CDPSession,
+    origin: string,
+    handler: OriginHandler,
+    log: (message: string) => void,
+  ): Promise<ClientOrigin> {
+    const served = new ClientOrigin(session, handler, log);
+    session.on('Fetch.requestPaused', (event) => void served.answer(event as RequestPaused));
+    await session.send('Fetch.enable', { patterns: [{ urlPattern: `${origin}/*`, requestStage: 'Request' }] });
+    return served;
+  }
+
+  private async answer(event: RequestPaused): Promise<void> {
+    const { request } = event;
+    let reply: OriginReply | OriginRedirect;
+    try {
+      const body = requestBody(request);
+      reply = await this.handler({
+        url: new URL(request.url),
+        method: request.method,
+        headers: lowerHeaders(request.headers),
+        body,
+        hasBody: body !== null || Boolean(request.hasPostData),
+        frameId: event.frameId,
+        resourceType: event.resourceType,
+      });
+    } catch (err) {
+      this.log(`host origin ${request.url}: ${String(err)}`);
+      reply = { status: 500, contentType: 'text/plain', body: 'Host error' };
+    }
+    if ('continueTo' in reply) {
+      await this.session
+        .send('Fetch.continueRequest', { requestId: event.requestId, url: reply.continueTo })
+        .catch((err: unknown) => {
+          if (!this.closed) this.log(`host origin ${request.url}: not handed on (${String(err)})`);
+        });
+      return;
+    }
+    const body =
+      typeof reply.body === 'object' && !Buffer.isBuffer(reply.body)
+        ? reply.body.base64
+        : Buffer.from(reply.body).toString('base64');
+    await this.session
+      .send('Fetch.fulfillRequest', {
+        requestId: event.requestId,
+        responseCode: reply.status,
+        responsePhrase: STATUS_TEXT[reply.status] ?? 'OK',
+        responseHeaders: [
+          { name: 'Content-Type', value: reply.contentType },
+          { name: 'Content-Length', value: String(Buffer.byteLength(body, 'base64')) },
+        ],
+        body,
+      })
+      .catch((err: unknown) => {
+        // A page that closed or navigated away took its request with it.
+        if (!this.closed) this.log(`host origin ${request.url}: not answered (${String(err)})`);
+      });
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    await this.session.detach().catch(() => undefined);
+  }
+}
