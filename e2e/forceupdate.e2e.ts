@@ -33,7 +33,7 @@ async function attach(hookFile: string, what: string): Promise<Attached> {
 }
 
 async function page(a: Attached, route: string): Promise<Page> {
-  const p = await pageAt(a.browser, route, 20000);
+  const p = await pageAt(a.browser, route);
   p.setDefaultTimeout(15000);
   return p;
 }

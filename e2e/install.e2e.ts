@@ -107,7 +107,7 @@ class Client {
   }
 
   async page(route: string): Promise<Page> {
-    const page = await pageAt(this.browser, route, 20000);
+    const page = await pageAt(this.browser, route);
     page.setDefaultTimeout(10000);
     return page;
   }
@@ -253,7 +253,7 @@ describe('an install of the checkout', () => {
       expect(readFileSync(path.join(p.logDir, 'qirn ys.log'), 'utf8')).toContain(path.join(target, 'bin'));
       const browser = await chromium.connectOverCDP(info.cdpUrl);
       try {
-        await pageAt(browser, 'login', 20000);
+        await pageAt(browser, 'login');
       } finally {
         await browser.close().catch(() => undefined);
       }

@@ -146,7 +146,7 @@ class Client {
 
   /** The newest page at a route. */
   page(route: string): Promise<Page> {
-    return pageAt(this.browser, route, 20000);
+    return pageAt(this.browser, route);
   }
 
   windowsAt(route: string): Promise<WindowView[]> {
