@@ -42,10 +42,16 @@ export function rowClick<R extends SelectableRow>(
   const end = row.rowIndex ?? 0;
   const [from, to] = anchor <= end ? [anchor, end] : [end, anchor];
   table.clearSelection();
-  const inRange = table
-    .displayRows()
-    .filter((r) => r.rowIndex !== undefined && r.rowIndex >= from && r.rowIndex <= to)
-    .sort((a, b) => (a.rowIndex ?? 0) - (b.rowIndex ?? 0));
+  const inRange: R[] = [];
+  let ordered = true;
+  for (const r of table.displayRows()) {
+    const at = r.rowIndex;
+    if (at === undefined || at < from || at > to) continue;
+    if (ordered && inRange.length > 0 && at < (inRange[inRange.length - 1].rowIndex ?? 0)) ordered = false;
+    inRange.push(r);
+  }
+  // The rows come in display order; sorting (n log n) only when their indexes do not.
+  if (!ordered) inRange.sort((a, b) => (a.rowIndex ?? 0) - (b.rowIndex ?? 0));
   const ids = new Set(inRange.map((r) => r.id).filter((id) => id !== undefined && id !== null));
   // A sub-job row whose parent is in the range comes with its parent, through the callback.
   for (const r of inRange.filter((r) => r.parentId === undefined || r.parentId === null || !ids.has(r.parentId))) {
