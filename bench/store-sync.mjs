@@ -6,7 +6,7 @@
 //   - foreign: how long the other window's store spends on a storage event of a key not its own;
 // against the baseline of the same run: a bare localStorage write seen by the other page's
 // storage listener. Figures are medians of several rounds.
-//   npm run build (not needed) ; node bench/store-sync.mjs
+//   node bench/store-sync.mjs
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
