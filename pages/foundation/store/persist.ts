@@ -175,6 +175,8 @@ export function persistPlugin<S extends object>(
     // Start-up: every field's own entry over the defaults (a stored record over the
     // default record, so a member added since keeps its default). A load is no mutation.
     const old = legacy();
+    /** The old entry stays until each of its fields has an entry of its own. */
+    let keepOld = false;
     const loaded: Json = {};
     for (const [name, mod] of modules()) {
       const into: Json = {};
@@ -193,11 +195,11 @@ export function persistPlugin<S extends object>(
         into[field] = found.value;
         const text = found.text ?? JSON.stringify(found.value) ?? 'null';
         hold(path, found.stamp, text, undefined);
-        if (moved) put(path, moved.stamp, text);
+        if (moved && !put(path, moved.stamp, text)) keepOld = true;
       }
       loaded[name] = into;
     }
-    if (old) storage.removeItem(PERSIST_KEY);
+    if (old && !keepOld) storage.removeItem(PERSIST_KEY);
     if (Object.values(loaded).some((mod) => Object.keys(mod as Json).length > 0))
       store.replaceState(mergeStored(store.state, loaded) as S);
     for (const [name, mod] of modules())
