@@ -406,7 +406,7 @@ describe('install, uninstall and update hand-over', () => {
       (window as unknown as Bridge).qirnHost.callSync('sendSync', ['unContextMenu', []]),
     );
     expect(reply).toBe('');
-    expect(c.log()).toContain('unContextMenu timed out');
+    await waitFor(() => c.log().includes('unContextMenu timed out'), 'the time-out in the log');
   });
 
   it('starts as usual, and says why, when the update program left its archive unapplied', async () => {
