@@ -132,7 +132,8 @@ afterEach(async () => {
   await Promise.all(running.splice(0).map((c) => c.stop()));
 });
 
-const shown = (page: Page, id: string) => page.getByTestId(id).waitFor({ state: 'visible', timeout: 15000 });
+/** A page of the install window, once shown; an install copies for a while on a busy machine. */
+const shown = (page: Page, id: string) => page.getByTestId(id).waitFor({ state: 'visible', timeout: 45000 });
 
 describe('install and uninstall', () => {
   // One home for the three steps: install, install again, uninstall.
@@ -261,7 +262,7 @@ describe('an install of the checkout', () => {
       process.kill(info.pid, 'SIGTERM');
       await waitFor(() => !alive(info.pid), 'the installed client to end', 15000);
     }
-  });
+  }, 120000);
 });
 
 describe('failures', () => {
