@@ -287,7 +287,7 @@ describe('update archive', () => {
       stdio: 'ignore',
     });
     expect(await new Promise((r) => child.once('exit', r))).toBe(0);
-    await waitFor(() => existsSync(p.restarts), 'the client to start again', 20000);
+    await waitFor(() => existsSync(p.restarts), 'the client to start again');
     return p;
   };
 

@@ -263,7 +263,7 @@ describe('the normal start', () => {
     const [first] = pids(p);
     process.kill(first, 'SIGKILL');
     await waitFor(() => c.log().includes('qirn exit'), 'the agent’s close');
-    const second = await waitFor(() => pids(p).find((x) => x !== first), 'the restarted agent', 15000);
+    const second = await waitFor(() => pids(p).find((x) => x !== first), 'the restarted agent');
     const res = await waitFor(() => fetch(`${host.urlSxd}/util/sse`).catch(() => null), 'the agent at its address');
     expect(res.headers.get('content-type')).toContain('text/event-stream');
     await res.body?.cancel();
@@ -341,7 +341,7 @@ describe('the normal start', () => {
       .catch(() => undefined);
     await waitFor(async () => (await c.windowsAt('index')).length === 0, 'the main window gone');
     writeFileSync(path.join(p.home, 'qirn ys.single'), JSON.stringify({ msg: 'hello', type: 'info' }));
-    await waitFor(async () => (await c.windowsAt('index')).some((w) => w.visible), 'a new main window shown', 15000);
+    await waitFor(async () => (await c.windowsAt('index')).some((w) => w.visible), 'a new main window shown');
     expect(c.log()).toContain('Object has been destroyed');
   });
 });
@@ -374,7 +374,7 @@ describe('a start whose agent gives no address', () => {
     // Once the agent is sound, confirm runs the start again and the sign-in window opens.
     script(agent, goodAgent(p));
     await dialog.getByTestId('confirm').click();
-    await waitFor(async () => (await c.windowsAt('login'))[0]?.visible, 'the sign-in window', 20000);
+    await waitFor(async () => (await c.windowsAt('login'))[0]?.visible, 'the sign-in window');
     expect((await c.windowsAt('dialogWin'))[0].visible).toBe(false);
   });
 });

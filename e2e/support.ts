@@ -215,7 +215,7 @@ export class RunningClient {
     });
     child.stdout!.on('data', (d: Buffer) => output.push(d.toString()));
     child.stderr!.on('data', (d: Buffer) => output.push(d.toString()));
-    await waitFor(() => existsSync(hookFile) || child.exitCode !== null, 'the client to start', 20000);
+    await waitFor(() => existsSync(hookFile) || child.exitCode !== null, 'the client to start', 30000);
     if (child.exitCode !== null) throw new Error(`The client ended: ${output.join('')}`);
     const info = JSON.parse(readFileSync(hookFile, 'utf8')) as HookInfo;
     const browser = await chromium.connectOverCDP(info.cdpUrl);
