@@ -346,6 +346,10 @@ describe('the normal start', () => {
   });
 });
 
+// Short for the silent agent's sake, long enough for the sound agent of the retry, a Node
+// program, to start on a busy machine.
+const HANDSHAKE_MS = 5000;
+
 describe('a start whose agent gives no address', () => {
   it.each([
     ['is missing', null, 'the agent could not be started'],
@@ -359,13 +363,13 @@ describe('a start whose agent gives no address', () => {
       'echo "noise"; echo "fatal" >&2; exit 3',
       'the agent ended before its handshake (code 3); its error output: fatal',
     ],
-    ['stays silent', 'echo "noise"; exec sleep 30', 'the agent printed no handshake within 1500 ms'],
+    ['stays silent', 'echo "noise"; exec sleep 30', `the agent printed no handshake within ${HANDSHAKE_MS} ms`],
   ])('that %s: logs why and offers the message dialog, whose confirm tries again', async (_n, body, why) => {
     const p = place();
     const agent = path.join(p.exeDir, 'qirn');
     if (body === null) rmSync(agent);
     else script(agent, body);
-    const c = await Client.start(p, ['--nosingle'], { QIRN_HANDSHAKE_TIMEOUT_MS: '1500' });
+    const c = await Client.start(p, ['--nosingle'], { QIRN_HANDSHAKE_TIMEOUT_MS: String(HANDSHAKE_MS) });
     const dialog = await c.page('dialogWin');
     expect(await dialog.getByTestId('startup-text').innerText()).toBe('客户端未在线，请先登陆客户端！');
     expect(c.log()).toContain(`agent handshake failed: ${why}`);
