@@ -6,6 +6,8 @@ export default defineConfig({
     globalSetup: ['e2e/globalSetup.ts'],
     testTimeout: 60000,
     hookTimeout: 60000,
+    // The clients the tests start skip the product's pause before a normal start.
+    env: { QIRN_START_WAIT_MS: process.env.QIRN_START_WAIT_MS ?? '0' },
     pool: 'forks',
     maxWorkers: 4,
   },

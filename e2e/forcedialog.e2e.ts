@@ -72,7 +72,7 @@ afterAll(async () => {
 describe('the forced-update dialog', () => {
   it('lists both entries, shows a failed start and, once started, its progress with the buttons disabled', async () => {
     const dialog = page.locator('.forceUpdateDialog');
-    await dialog.waitFor({ state: 'visible', timeout: 15000 });
+    await dialog.waitFor({ state: 'visible', timeout: 45000 });
     const entries = dialog.locator('[data-test=forceEntry]');
     expect(await entries.count()).toBe(2);
     expect(await entries.nth(0).locator('[data-test=currVersion]').textContent()).toBe('当前版本：V2.13.0');

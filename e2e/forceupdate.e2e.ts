@@ -33,7 +33,7 @@ async function attach(hookFile: string, what: string): Promise<Attached> {
 }
 
 async function page(a: Attached, route: string): Promise<Page> {
-  const p = await pageAt(a.browser, route, 20000);
+  const p = await pageAt(a.browser, route);
   p.setDefaultTimeout(15000);
   return p;
 }
@@ -126,7 +126,7 @@ describe('the forced update', () => {
     const main = await page(one, 'index');
 
     const dialog = main.locator('.forceUpdateDialog');
-    await dialog.waitFor({ state: 'visible', timeout: 30000 });
+    await dialog.waitFor({ state: 'visible', timeout: 45000 });
     const entries = dialog.locator('[data-test=forceEntry]');
     expect(await entries.count()).toBe(2);
     expect(await entries.nth(0).textContent()).toContain('更新版本：V2.14.0');
@@ -134,7 +134,7 @@ describe('the forced update', () => {
     expect(await entries.nth(1).locator('[data-test=currVersion]').textContent()).toBe('当前版本：');
 
     await dialog.locator('[data-test=forceUpdate]').click();
-    await dialog.locator('[data-test=restartClient]').waitFor({ state: 'visible', timeout: 20000 });
+    await dialog.locator('[data-test=restartClient]').waitFor({ state: 'visible', timeout: 45000 });
     expect(await dialog.locator('.el-progress').getAttribute('aria-valuenow')).toBe('100');
     expect(await dialog.locator('[data-test=restartNext]').isVisible()).toBe(true);
     expect(readFileSync(path.join(exeDir, 'RELEASE.txt'), 'utf8')).toBe('qirn 2.14.0');

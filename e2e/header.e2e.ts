@@ -63,7 +63,8 @@ describe('the header bar of a parent account', () => {
   it("shows the balance, the parent's account menu and loads the common configuration", async () => {
     await waitFor(async () => (await balanceText())?.includes('150'), 'the balance');
     await waitFor(
-      () => page.evaluate(() => (localStorage.getItem('qirn-store') ?? '').includes('"settingsBalance":100')),
+      () =>
+        page.evaluate(() => (localStorage.getItem('qirn-store:BaseConfig.settingsBalance') ?? '').endsWith('\n100')),
       'the reminder threshold in the store',
     );
     await page.click('.headerBar [data-test=account-arrow]');

@@ -5,6 +5,11 @@ import { PLAYWRIGHT_DISABLED_FEATURES } from '../host/node/chromium';
 import type { Host, HostWindow } from '../host/node/host';
 import { hook, pagesDir, removeTemps, startHost, tempDir, waitFor, type HookInfo } from './support';
 
+/** Lets an action fail only because its page closed in answer to it. */
+const closedOnly = (err: unknown): void => {
+  if (!String(err).includes('has been closed')) throw err;
+};
+
 type Probe = {
   received: unknown[][];
   webviewEvents: Array<{ type: string; channel?: string; record?: unknown; url?: string }>;
@@ -297,7 +302,8 @@ describe('what the pages use of the system', () => {
       });
     const chooser = await nextChooser();
     await chooser.getByText('shots').click();
-    await chooser.getByText('Choose').click();
+    // The chooser closes in answer to the click, so the click may not see its page again.
+    await chooser.getByText('Choose').click().catch(closedOnly);
     expect(await pickFolder).toEqual({ canceled: false, filePaths: [path.join(dir, 'shots')] });
 
     const pickFile = win.page.evaluate(
@@ -310,7 +316,7 @@ describe('what the pages use of the system', () => {
       dir,
     );
     const chooser2 = await nextChooser();
-    await chooser2.getByText('scene one.ma').dblclick();
+    await chooser2.getByText('scene one.ma').dblclick().catch(closedOnly);
     expect(await pickFile).toEqual({ canceled: false, filePaths: [scene] });
 
     const cancel = win.page.evaluate(

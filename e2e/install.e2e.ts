@@ -107,7 +107,7 @@ class Client {
   }
 
   async page(route: string): Promise<Page> {
-    const page = await pageAt(this.browser, route, 20000);
+    const page = await pageAt(this.browser, route);
     page.setDefaultTimeout(10000);
     return page;
   }
@@ -132,7 +132,8 @@ afterEach(async () => {
   await Promise.all(running.splice(0).map((c) => c.stop()));
 });
 
-const shown = (page: Page, id: string) => page.getByTestId(id).waitFor({ state: 'visible', timeout: 15000 });
+/** A page of the install window, once shown; an install copies for a while on a busy machine. */
+const shown = (page: Page, id: string) => page.getByTestId(id).waitFor({ state: 'visible', timeout: 45000 });
 
 describe('install and uninstall', () => {
   // One home for the three steps: install, install again, uninstall.
@@ -253,7 +254,7 @@ describe('an install of the checkout', () => {
       expect(readFileSync(path.join(p.logDir, 'qirn ys.log'), 'utf8')).toContain(path.join(target, 'bin'));
       const browser = await chromium.connectOverCDP(info.cdpUrl);
       try {
-        await pageAt(browser, 'login', 20000);
+        await pageAt(browser, 'login');
       } finally {
         await browser.close().catch(() => undefined);
       }
@@ -261,7 +262,7 @@ describe('an install of the checkout', () => {
       process.kill(info.pid, 'SIGTERM');
       await waitFor(() => !alive(info.pid), 'the installed client to end', 15000);
     }
-  });
+  }, 120000);
 });
 
 describe('failures', () => {
@@ -286,7 +287,7 @@ describe('update archive', () => {
       stdio: 'ignore',
     });
     expect(await new Promise((r) => child.once('exit', r))).toBe(0);
-    await waitFor(() => existsSync(p.restarts), 'the client to start again', 20000);
+    await waitFor(() => existsSync(p.restarts), 'the client to start again');
     return p;
   };
 

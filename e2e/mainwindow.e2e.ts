@@ -61,7 +61,10 @@ describe('the main window after sign-in', () => {
       query: { softId: '1', frames: '1' },
     });
     await waitFor(
-      () => page.evaluate(() => (localStorage.getItem('qirn-store') ?? '').includes('"groupAll":[{"id":"g-default"')),
+      () =>
+        page.evaluate(() =>
+          (localStorage.getItem('qirn-store:BaseConfig.groupAll') ?? '').includes('\n[{"id":"g-default"'),
+        ),
       'the group list in the store',
     );
   });

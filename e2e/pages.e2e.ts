@@ -133,15 +133,18 @@ describe('the store across windows of the client', () => {
     host.context.on('console', (m) => said.push(m.text()));
     host.setPageLog((text) => said.push(text));
     const a = await clientWindow(host, 'setUpWin');
-    await a.page.evaluate(() => localStorage.setItem('qirn-store', '{"BaseConfig": {"theme": "#fff"'));
+    await a.page.evaluate(() => localStorage.setItem('qirn-store:BaseConfig.theme', '\n{"#fff"'));
     const b = await clientWindow(host, 'parameterPanel');
     expect(await field(b.page, 'theme')).toBe('#2C3E4C');
     expect(await field(b.page, 'settingBox')).toBe('1');
-    await waitFor(() => said.some((t) => t.includes('qirn-store') && t.includes('cannot be read')), 'the log line');
-    // The next commit stores a sound record again.
-    await b.page.evaluate(`(${client.toString()})().$store.commit('CHANGE_settingBox', '2')`);
-    const text = await b.page.evaluate(() => localStorage.getItem('qirn-store')!);
-    expect(JSON.parse(text).BaseConfig).toMatchObject({ settingBox: '2', theme: '#2C3E4C' });
+    await waitFor(
+      () => said.some((t) => t.includes('qirn-store:BaseConfig.theme') && t.includes('cannot be read')),
+      'the log line',
+    );
+    // The next commit of the field stores a sound value again.
+    await b.page.evaluate(`(${client.toString()})().$store.commit('setTheme', '#303031')`);
+    const text = await b.page.evaluate(() => localStorage.getItem('qirn-store:BaseConfig.theme')!);
+    expect(text.split('\n')[1]).toBe('"#303031"');
   });
 });
 

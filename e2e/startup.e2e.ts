@@ -146,7 +146,7 @@ class Client {
 
   /** The newest page at a route. */
   page(route: string): Promise<Page> {
-    return pageAt(this.browser, route, 20000);
+    return pageAt(this.browser, route);
   }
 
   windowsAt(route: string): Promise<WindowView[]> {
@@ -263,7 +263,7 @@ describe('the normal start', () => {
     const [first] = pids(p);
     process.kill(first, 'SIGKILL');
     await waitFor(() => c.log().includes('qirn exit'), 'the agent’s close');
-    const second = await waitFor(() => pids(p).find((x) => x !== first), 'the restarted agent', 15000);
+    const second = await waitFor(() => pids(p).find((x) => x !== first), 'the restarted agent');
     const res = await waitFor(() => fetch(`${host.urlSxd}/util/sse`).catch(() => null), 'the agent at its address');
     expect(res.headers.get('content-type')).toContain('text/event-stream');
     await res.body?.cancel();
@@ -341,10 +341,14 @@ describe('the normal start', () => {
       .catch(() => undefined);
     await waitFor(async () => (await c.windowsAt('index')).length === 0, 'the main window gone');
     writeFileSync(path.join(p.home, 'qirn ys.single'), JSON.stringify({ msg: 'hello', type: 'info' }));
-    await waitFor(async () => (await c.windowsAt('index')).some((w) => w.visible), 'a new main window shown', 15000);
+    await waitFor(async () => (await c.windowsAt('index')).some((w) => w.visible), 'a new main window shown');
     expect(c.log()).toContain('Object has been destroyed');
   });
 });
+
+// Short for the silent agent's sake, long enough for the sound agent of the retry, a Node
+// program, to start on a busy machine.
+const HANDSHAKE_MS = 5000;
 
 describe('a start whose agent gives no address', () => {
   it.each([
@@ -359,13 +363,13 @@ describe('a start whose agent gives no address', () => {
       'echo "noise"; echo "fatal" >&2; exit 3',
       'the agent ended before its handshake (code 3); its error output: fatal',
     ],
-    ['stays silent', 'echo "noise"; exec sleep 30', 'the agent printed no handshake within 1500 ms'],
+    ['stays silent', 'echo "noise"; exec sleep 30', `the agent printed no handshake within ${HANDSHAKE_MS} ms`],
   ])('that %s: logs why and offers the message dialog, whose confirm tries again', async (_n, body, why) => {
     const p = place();
     const agent = path.join(p.exeDir, 'qirn');
     if (body === null) rmSync(agent);
     else script(agent, body);
-    const c = await Client.start(p, ['--nosingle'], { QIRN_HANDSHAKE_TIMEOUT_MS: '1500' });
+    const c = await Client.start(p, ['--nosingle'], { QIRN_HANDSHAKE_TIMEOUT_MS: String(HANDSHAKE_MS) });
     const dialog = await c.page('dialogWin');
     expect(await dialog.getByTestId('startup-text').innerText()).toBe('客户端未在线，请先登陆客户端！');
     expect(c.log()).toContain(`agent handshake failed: ${why}`);
@@ -374,7 +378,7 @@ describe('a start whose agent gives no address', () => {
     // Once the agent is sound, confirm runs the start again and the sign-in window opens.
     script(agent, goodAgent(p));
     await dialog.getByTestId('confirm').click();
-    await waitFor(async () => (await c.windowsAt('login'))[0]?.visible, 'the sign-in window', 20000);
+    await waitFor(async () => (await c.windowsAt('login'))[0]?.visible, 'the sign-in window');
     expect((await c.windowsAt('dialogWin'))[0].visible).toBe(false);
   });
 });
@@ -406,7 +410,7 @@ describe('install, uninstall and update hand-over', () => {
       (window as unknown as Bridge).qirnHost.callSync('sendSync', ['unContextMenu', []]),
     );
     expect(reply).toBe('');
-    expect(c.log()).toContain('unContextMenu timed out');
+    await waitFor(() => c.log().includes('unContextMenu timed out'), 'the time-out in the log');
   });
 
   it('starts as usual, and says why, when the update program left its archive unapplied', async () => {

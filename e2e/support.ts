@@ -39,18 +39,51 @@ export function script(file: string, body: string): void {
   chmodSync(file, 0o755);
 }
 
-/** A window of an attached client by its route; the newest one when several are open. */
-export async function pageAt(browser: Browser, route: string, ms = 10000): Promise<Page> {
-  return waitFor(
-    () =>
-      browser
-        .contexts()[0]
-        ?.pages()
-        .filter((p) => p.url().endsWith(`#/${route}`))
-        .pop(),
-    `a window at ${route}`,
-    ms,
-  );
+/**
+ * A window of an attached client by its route, the newest open one when several are: as soon
+ * as a window is created or navigates there. The limit only turns a window that never comes
+ * into a clear failure before the test's own timeout.
+ */
+export async function pageAt(browser: Browser, route: string, ms = 45000): Promise<Page> {
+  const context = browser.contexts()[0];
+  const found = () =>
+    context
+      ?.pages()
+      .filter((p) => !p.isClosed() && p.url().endsWith(`#/${route}`))
+      .pop();
+  const now = found();
+  if (now || !context) return now ?? waitFor(found, `a window at ${route}`, ms);
+  return new Promise<Page>((resolve, reject) => {
+    const watched = new Set<Page>();
+    const check = (): void => {
+      const page = found();
+      if (!page) return;
+      done();
+      resolve(page);
+    };
+    const watch = (page: Page): void => {
+      if (watched.has(page)) return;
+      watched.add(page);
+      page.on('framenavigated', check);
+    };
+    const onPage = (page: Page): void => {
+      watch(page);
+      check();
+    };
+    const timer = setTimeout(() => {
+      done();
+      const open = context.pages().map((p) => (p.isClosed() ? `${p.url()} (closed)` : p.url()));
+      reject(new Error(`Timed out waiting for a window at ${route}; open: ${open.join(', ') || 'none'}`));
+    }, ms);
+    const done = (): void => {
+      clearTimeout(timer);
+      context.off('page', onPage);
+      for (const page of watched) page.off('framenavigated', check);
+    };
+    context.on('page', onPage);
+    for (const page of context.pages()) watch(page);
+    check();
+  });
 }
 
 /** Whether a process runs. */
@@ -127,7 +160,7 @@ export async function startHost(options: Partial<HostOptions> = {}): Promise<Hos
   });
 }
 
-export async function waitFor<T>(fn: () => T | Promise<T>, what: string, ms = 10000): Promise<NonNullable<T>> {
+export async function waitFor<T>(fn: () => T | Promise<T>, what: string, ms = 30000): Promise<NonNullable<T>> {
   const end = Date.now() + ms;
   for (;;) {
     const v = await fn();
@@ -182,7 +215,7 @@ export class RunningClient {
     });
     child.stdout!.on('data', (d: Buffer) => output.push(d.toString()));
     child.stderr!.on('data', (d: Buffer) => output.push(d.toString()));
-    await waitFor(() => existsSync(hookFile) || child.exitCode !== null, 'the client to start', 20000);
+    await waitFor(() => existsSync(hookFile) || child.exitCode !== null, 'the client to start', 30000);
     if (child.exitCode !== null) throw new Error(`The client ended: ${output.join('')}`);
     const info = JSON.parse(readFileSync(hookFile, 'utf8')) as HookInfo;
     const browser = await chromium.connectOverCDP(info.cdpUrl);

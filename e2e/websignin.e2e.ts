@@ -110,10 +110,12 @@ describe('the network settings', () => {
     expect(await roleOf(agent)).toEqual({ role: 'slave', master: `http://127.0.0.1:${masterPort()}`, proxy });
     const stored = await page.evaluate(() => ({
       choice: localStorage.getItem('proxyChoice'),
-      store: JSON.parse(localStorage.getItem('qirn-store') ?? '{}') as { BaseConfig?: { baseUrl?: unknown } },
+      baseUrl: JSON.parse(
+        (localStorage.getItem('qirn-store:BaseConfig.baseUrl') ?? '\nnull').split('\n')[1],
+      ) as unknown,
     }));
     expect(JSON.parse(stored.choice ?? 'null')).toBe(proxy);
-    expect(stored.store.BaseConfig?.baseUrl).toMatchObject({ urlZWY: farm.url, proxy });
+    expect(stored.baseUrl).toMatchObject({ urlZWY: farm.url, proxy });
     expect(masterSeen.length).toBeGreaterThan(0);
     for (const h of masterSeen) {
       expect(JSON.stringify(h)).not.toContain('SECRET-SESSION');

@@ -193,7 +193,15 @@ describe('list widgets', () => {
     await waitFor(async () => (await offset()) < start - 10, 'the notice to move');
     await page.hover('.gg');
     const held = await offset();
-    await page.waitForTimeout(500);
+    // Thirty frames in which a moving notice would have moved on.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          let left = 30;
+          const frame = () => (--left > 0 ? requestAnimationFrame(frame) : resolve());
+          requestAnimationFrame(frame);
+        }),
+    );
     expect(await offset()).toBe(held);
     await page.mouse.move(5, 300);
     await waitFor(async () => (await offset()) < held, 'the notice to move on');

@@ -1,7 +1,7 @@
 import { createApp } from 'vue';
-import ElementPlus from 'element-plus';
-import 'element-plus/dist/index.css';
-// The client's own sheets come after the kit's, so their values win over the kit's defaults.
+// The kit's sheets of the controls the pages use, then the client's own sheets after them,
+// so the client's values win over the kit's defaults.
+import './kitStyles';
 import '../../styles/theme.css';
 import '../../styles/global.css';
 import '../../styles/scrollbar.css';
@@ -52,7 +52,6 @@ export function startPage(screens: Screens = {}) {
   props.$Win = new WindowManager(router, { freeWindowNum: 2, port: 9080 });
   props.$theme = theme;
   props.$bus = BUS;
-  app.use(ElementPlus);
   // eslint-disable-next-line vue/component-definition-name-casing -- every screen places the dialog under this tag
   app.component('x-Component', AayncModal);
   app.use(router).use(store).use(i18n);

@@ -128,7 +128,7 @@ describe('farm links', () => {
 
 describe('other links', () => {
   it('the web chat gets the escaped nickname, never the session, sign or user id', async () => {
-    localStorage.setItem('qirn-store', JSON.stringify({ BaseConfig: { userName: 'Ann & Bo' } }));
+    localStorage.setItem('qirn-store:BaseConfig.userName', '\n"Ann & Bo"');
     await links.openQQ();
     const u = new URL(opened[0]);
     expect(Object.fromEntries(u.searchParams)).toEqual({

@@ -7,6 +7,7 @@ import { getLang } from './i18n';
 import { getSingleSignOnCode, requestSettings, type ReplyRecord } from './request';
 import { readGlobal } from './request/env';
 import { pickSettings as pick, type DeepPartial } from './settingsOverride';
+import { readStoredField } from './store/persist';
 
 type Env = 'dev' | 'test' | 'prod';
 type Sites = Record<Env, string>;
@@ -233,13 +234,8 @@ export async function openRegister(): Promise<boolean> {
 }
 
 function nickName(): string {
-  try {
-    const state = JSON.parse(stored('qirn-store') ?? 'null') as { BaseConfig?: { userName?: unknown } } | null;
-    const name = state?.BaseConfig?.userName;
-    return typeof name === 'string' ? name : '';
-  } catch {
-    return '';
-  }
+  const name = readStoredField({ getItem: stored }, 'BaseConfig.userName');
+  return typeof name === 'string' ? name : '';
 }
 
 let nickNameSource: () => string = nickName;

@@ -1,4 +1,4 @@
-import { createStore, useStore as useVuexStore, type Module, type Store } from 'vuex';
+import { createStore, useStore as useVuexStore, type Module, type MutationPayload, type Store } from 'vuex';
 import type { ColorManager } from '../../../common/records';
 import { t } from '../i18n';
 import { persistPlugin, type PersistHooks } from './persist';
@@ -185,12 +185,19 @@ export interface RootStore extends Omit<Store<RootState>, 'commit'> {
   commit: Commit & ((type: 'taskListChanged') => void);
 }
 
+const setPaths = new Map<string, readonly string[]>([
+  ...Object.entries(SETTERS).map(([name, field]): [string, string[]] => [name, [`BaseConfig.${field}`]]),
+  ['taskListChanged', ['BaseConfig.taskListCount']],
+]);
+/** The field a mutation sets, by its name: a value changed in place and set again is still written. */
+const changedBy = (mutation: MutationPayload): readonly string[] => setPaths.get(mutation.type) ?? [];
+
 /** One store per window; it has loaded the stored state when this returns. */
 export function makeStore(storage: Storage = localStorage, hooks: PersistHooks = {}): RootStore {
   const BaseConfig: Module<BaseConfigState, RootState> = { state: defaultBaseConfig, mutations };
   return createStore<RootState>({
     modules: { BaseConfig },
-    plugins: [persistPlugin<RootState>(storage, hooks)],
+    plugins: [persistPlugin<RootState>(storage, hooks, changedBy)],
   });
 }
 

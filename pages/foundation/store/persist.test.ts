@@ -3,10 +3,15 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../i18n', () => ({ t: (key: string) => `«${key}»` }));
 
-import { PERSIST_KEY, mergeStored } from './persist';
+import { FIELD_PREFIX, PERSIST_KEY, fieldKey, formatEntry, mergeStored, readStoredField } from './persist';
 import { makeStore, type CommitArgs, type RootStore, type SetterName } from './index';
 
-const stored = (storage: Storage = localStorage) => JSON.parse(storage.getItem(PERSIST_KEY)!);
+/** The stored value of a BaseConfig field. */
+const stored = (field: string, storage: Storage = localStorage) => readStoredField(storage, `BaseConfig.${field}`);
+/** A field's entry as a window writes it. */
+const entry = (field: string, value: unknown, stamp = '') =>
+  [fieldKey(`BaseConfig.${field}`), formatEntry(stamp, JSON.stringify(value))] as const;
+const STAMP = (ms: number, id = 'other') => `${String(ms).padStart(15, '0')}:${id}`;
 
 /** Tells a store that another window changed `key` in its storage. */
 function otherWindowWrote(storage: Storage, key: string, value: string | null): void {
@@ -22,8 +27,8 @@ beforeEach(() => localStorage.clear());
  * storage, and the others learn of a write only when it is delivered.
  */
 class Browser {
-  shared: string | null = null;
-  private readonly queue: Array<{ from: Storage; value: string }> = [];
+  readonly shared = new Map<string, string>();
+  private readonly queue: Array<{ from: Storage; key: string; value: string }> = [];
   readonly copies: Storage[] = [];
 
   window(): Storage {
@@ -38,7 +43,7 @@ class Browser {
       removeItem: (k) => void data.delete(k),
       setItem: (k, v) => {
         data.set(k, v);
-        if (k === PERSIST_KEY) this.queue.push({ from: copy, value: v });
+        if (k.startsWith(FIELD_PREFIX)) this.queue.push({ from: copy, key: k, value: v });
       },
     };
     (copy as unknown as { raw: Map<string, string> }).raw = data;
@@ -50,12 +55,12 @@ class Browser {
   deliver(): void {
     for (let rounds = 0; this.queue.length > 0; rounds++) {
       if (rounds > 50) throw new Error('the windows keep writing');
-      const { from, value } = this.queue.shift()!;
-      this.shared = value;
+      const { from, key, value } = this.queue.shift()!;
+      this.shared.set(key, value);
       for (const to of this.copies) {
         if (to === from) continue;
-        (to as unknown as { raw: Map<string, string> }).raw.set(PERSIST_KEY, value);
-        window.dispatchEvent(new StorageEvent('storage', { key: PERSIST_KEY, newValue: value, storageArea: to }));
+        (to as unknown as { raw: Map<string, string> }).raw.set(key, value);
+        window.dispatchEvent(new StorageEvent('storage', { key, newValue: value, storageArea: to }));
       }
     }
   }
@@ -132,7 +137,7 @@ describe('the fields of BaseConfig', () => {
     expect(state[field]).toEqual(byDefault);
     store.commit(...([mutation, value] as CommitArgs));
     expect(state[field]).toEqual(value);
-    expect(stored().BaseConfig[field]).toEqual(value);
+    expect(stored(field)).toEqual(value);
   });
 
   it('has no field beyond those, and taskListChanged counts up whatever it is given', () => {
@@ -162,32 +167,100 @@ describe('merging the stored state', () => {
     expect(mergeStored(current, storedRecord)).toEqual(merged);
   });
 
-  it('starts over the defaults: a field stored before it existed keeps its default, a shorter list wins', () => {
-    localStorage.setItem(PERSIST_KEY, JSON.stringify({ BaseConfig: { theme: '#fff', checkedHistoryData: [] } }));
+  it('starts over the defaults: a record keeps the members it lacks, a shorter list wins', () => {
+    for (const [k, v] of [
+      entry('theme', '#fff'),
+      entry('checkedHistoryData', []),
+      entry('colorManager', { queuing: '#f00' }),
+    ])
+      localStorage.setItem(k, v);
     const state = makeStore().state.BaseConfig;
     expect(state).toMatchObject({
       theme: '#fff',
       checkedHistoryData: [],
       settingBox: '1',
-      colorManager: { queuing: '' },
+      colorManager: { queuing: '#f00', rendering: '' },
     });
   });
 
+  it('moves the whole entry of earlier versions to the fields, where a field of its own wins', () => {
+    localStorage.setItem(
+      PERSIST_KEY,
+      JSON.stringify({
+        BaseConfig: { theme: '#fff', userName: 'ann', gone: 1 },
+        _stamps: { 'BaseConfig.userName': STAMP(5) },
+      }),
+    );
+    localStorage.setItem(...entry('theme', '#000'));
+    const store = makeStore();
+    expect(store.state.BaseConfig).toMatchObject({ theme: '#000', userName: 'ann' });
+    expect(localStorage.getItem(PERSIST_KEY)).toBeNull();
+    expect(localStorage.getItem(fieldKey('BaseConfig.userName'))).toBe(formatEntry(STAMP(5), '"ann"'));
+    expect(localStorage.getItem(fieldKey('BaseConfig.gone'))).toBeNull();
+  });
+
   it.each([
-    ['text that is no JSON', '{"BaseConfig": {"theme": "#fff"'],
-    ['JSON that is no record', '[1, 2]'],
-    ['JSON null', 'null'],
-  ])('a stored entry of %s starts from the defaults, is logged and is replaced at the next commit', (_n, text) => {
-    localStorage.setItem(PERSIST_KEY, text);
+    ['text that is no JSON', '\n{"a": 1', 'SyntaxError'],
+    ['no stamp line', '"#fff"', 'no stamp line'],
+    ['a malformed stamp', 'yesterday\n"#fff"', 'stamp is malformed'],
+  ])('a stored field of %s keeps its default, is logged and is replaced at its next commit', (_n, text, why) => {
+    localStorage.setItem(fieldKey('BaseConfig.theme'), text);
     const log = vi.fn();
     const store = makeStore(localStorage, { log });
     expect(store.state.BaseConfig.theme).toBe('#2C3E4C');
-    expect(log).toHaveBeenCalledWith(expect.stringContaining(PERSIST_KEY));
-    store.commit('CHANGE_settingBox', '2');
-    expect(stored().BaseConfig).toMatchObject({ settingBox: '2', theme: '#2C3E4C' });
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(new RegExp(`^qirn-store:BaseConfig.theme: .*${why}`)));
+    store.commit('setTheme', '#303031');
+    expect(stored('theme')).toBe('#303031');
+  });
+
+  it('an unreadable entry of earlier versions is logged and left aside', () => {
+    localStorage.setItem(PERSIST_KEY, '{"BaseConfig": {"theme": "#fff"');
+    const log = vi.fn();
+    expect(makeStore(localStorage, { log }).state.BaseConfig.theme).toBe('#2C3E4C');
+    expect(log).toHaveBeenCalledWith(expect.stringContaining(`${PERSIST_KEY}: the stored state cannot be read`));
   });
 });
 
+describe('a commit', () => {
+  it('writes only the field it changes, whatever else the store holds', () => {
+    const storage = own();
+    const store = makeStore(storage);
+    store.commit(
+      'setGroupAll',
+      Array.from({ length: 10_000 }, (_, id) => ({ id, name: `group ${id}` })),
+    );
+    const setItem = vi.spyOn(storage, 'setItem');
+    store.commit('CHANGE_settingBox', '2');
+    store.commit('CHANGE_settingBox', '2');
+    store.commit('taskListChanged');
+    expect(setItem.mock.calls.map(([k]) => k)).toEqual([
+      fieldKey('BaseConfig.settingBox'),
+      fieldKey('BaseConfig.taskListCount'),
+    ]);
+    // A value changed in place and set again is still written.
+    setItem.mockClear();
+    const url = store.state.BaseConfig.baseUrl;
+    url.urlSxd = 'http://127.0.0.1:9';
+    store.commit('CHANGE_baseUrl', url);
+    expect(setItem.mock.calls.map(([k]) => k)).toEqual([fieldKey('BaseConfig.baseUrl')]);
+    expect(stored('baseUrl', storage)).toEqual({ urlSxd: 'http://127.0.0.1:9' });
+  });
+
+  it('that cannot be stored is logged, and stored at the next commit of the field', () => {
+    const storage = own();
+    const log = vi.fn();
+    const store = makeStore(storage, { log });
+    const setItem = vi.spyOn(storage, 'setItem').mockImplementationOnce(() => {
+      throw new Error('QuotaExceededError');
+    });
+    store.commit('CHANGE_userName', 'ann');
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('QuotaExceededError'));
+    expect(stored('userName', storage)).toBeUndefined();
+    setItem.mockRestore();
+    store.commit('CHANGE_userName', 'ann');
+    expect(stored('userName', storage)).toBe('ann');
+  });
+});
 describe('following the other windows', () => {
   function storeWithHooks(): {
     store: RootStore;
@@ -201,25 +274,41 @@ describe('following the other windows', () => {
     return { store: makeStore(storage, { onLang, onTableCol }), onLang, onTableCol, storage };
   }
 
-  it("takes another window's entry, keeps members the entry lacks, and writes nothing back", () => {
+  it("takes another window's newer field and writes nothing back; an unrelated key is not read", () => {
     const { store, storage } = storeWithHooks();
     store.commit('CHANGE_baseUrl', { urlSxd: 'http://a', proxy: 'p' });
     const setItem = vi.spyOn(storage, 'setItem');
+    const getItem = vi.spyOn(storage, 'getItem');
     try {
-      otherWindowWrote(
-        storage,
-        PERSIST_KEY,
-        JSON.stringify({ BaseConfig: { settingBox: '2', baseUrl: { urlSxd: 'http://b' } } }),
-      );
+      otherWindowWrote(storage, ...entry('settingBox', '2', STAMP(Date.now() + 60_000)));
       expect(store.state.BaseConfig.settingBox).toBe('2');
-      // This window's own change is newer than the other window's unstamped record.
+      // This window's own change is newer than the other window's unstamped field.
+      otherWindowWrote(storage, ...entry('baseUrl', { urlSxd: 'http://b' }));
       expect(store.state.BaseConfig.baseUrl).toEqual({ urlSxd: 'http://a', proxy: 'p' });
+      // ... so it puts its own back.
+      expect(stored('baseUrl', storage)).toEqual({ urlSxd: 'http://a', proxy: 'p' });
       setItem.mockClear();
+      getItem.mockClear();
       otherWindowWrote(storage, 'sessionValue', 'abc');
-      expect(setItem.mock.calls.filter(([k]) => k === PERSIST_KEY)).toEqual([]);
+      otherWindowWrote(storage, ...entry('noSuchField', 1, STAMP(Date.now() + 60_000)));
+      expect(setItem.mock.calls.filter(([k]) => k.startsWith(FIELD_PREFIX))).toEqual([
+        [fieldKey('BaseConfig.noSuchField'), expect.any(String)],
+      ]);
+      expect(getItem).not.toHaveBeenCalled();
+      expect(store.state.BaseConfig).not.toHaveProperty('noSuchField');
     } finally {
       setItem.mockRestore();
+      getItem.mockRestore();
     }
+  });
+
+  it("leaves aside another window's field that cannot be read, and logs it", () => {
+    const log = vi.fn();
+    const storage = own();
+    const store = makeStore(storage, { log });
+    otherWindowWrote(storage, fieldKey('BaseConfig.theme'), 'garbage');
+    expect(store.state.BaseConfig.theme).toBe('#2C3E4C');
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('qirn-store:BaseConfig.theme'));
   });
 
   it.each([
@@ -227,12 +316,10 @@ describe('following the other windows', () => {
     ['the language', 'lang', 'en', 'onLang', 'en'],
   ])('a change of %s is told and does not reload the store', (_n, key, value, hook, told) => {
     const hooks = storeWithHooks();
-    hooks.storage.setItem(PERSIST_KEY, JSON.stringify({ BaseConfig: { theme: '#fff' } }));
+    hooks.storage.setItem(...entry('theme', '#fff'));
     otherWindowWrote(hooks.storage, key, value);
     expect(hooks[hook as 'onLang' | 'onTableCol']).toHaveBeenCalledWith(told);
     expect(hooks.store.state.BaseConfig.theme).toBe('#2C3E4C');
-    otherWindowWrote(hooks.storage, 'userId', '7');
-    expect(hooks.store.state.BaseConfig.theme).toBe('#fff');
   });
 });
 
@@ -244,11 +331,15 @@ describe('two windows committing at the same moment', () => {
     b.commit('setTheme', '#303031');
     browser.deliver();
     for (const s of [a, b]) expect(s.state.BaseConfig).toMatchObject({ settingBox: '2', theme: '#303031' });
-    expect(JSON.parse(browser.shared!).BaseConfig).toMatchObject({ settingBox: '2', theme: '#303031' });
+    const shared = { getItem: (k: string) => browser.shared.get(k) ?? null };
+    expect([readStoredField(shared, 'BaseConfig.settingBox'), readStoredField(shared, 'BaseConfig.theme')]).toEqual([
+      '2',
+      '#303031',
+    ]);
 
     // A window that starts later begins with both.
     const late = browser.window();
-    (late as unknown as { raw: Map<string, string> }).raw.set(PERSIST_KEY, browser.shared!);
+    for (const [k, v] of browser.shared) (late as unknown as { raw: Map<string, string> }).raw.set(k, v);
     expect(makeStore(late).state.BaseConfig).toMatchObject({ settingBox: '2', theme: '#303031' });
   });
 

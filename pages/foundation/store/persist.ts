@@ -1,11 +1,20 @@
 import deepmerge from 'deepmerge';
-import type { Store } from 'vuex';
+import { toRaw } from 'vue';
+import type { MutationPayload, Store } from 'vuex';
 import { isRecord, type JsonRecord } from '../../../common/json';
 
-/** The one local-storage entry that holds the whole store, shared by every window. */
+/**
+ * Each field of the store lives under a local-storage key of its own, this prefix and
+ * "module.field", so a commit writes only the field it changed and a window that hears
+ * of a change reads only that field, however large the other fields (lists) grow.
+ */
+export const FIELD_PREFIX = 'qirn-store:';
+/** The one entry that held the whole store in earlier versions; read once, then removed. */
 export const PERSIST_KEY = 'qirn-store';
-/** Beside the modules: when each field was last changed, and by which window. */
+/** In that entry, beside the modules: when each field was last changed, and by which window. */
 export const STAMPS = '_stamps';
+
+export const fieldKey = (path: string): string => FIELD_PREFIX + path;
 
 type Json = JsonRecord;
 
@@ -39,9 +48,36 @@ export class FieldClock {
   }
 }
 
-interface Stored {
-  state: Json;
-  stamps: Record<string, string>;
+/** A field's entry: its stamp, a line break, the field's value as JSON. The value's
+ *  text is kept as written, so comparing it needs no new stringify. */
+export interface FieldEntry {
+  stamp: string;
+  text: string;
+  value: unknown;
+}
+
+export const formatEntry = (stamp: string, text: string): string => `${stamp}\n${text}`;
+
+/** Reads a field's entry; an error names what is wrong with it. */
+export function parseEntry(entry: string): FieldEntry | Error {
+  const cut = entry.indexOf('\n');
+  if (cut < 0) return new Error('it has no stamp line');
+  const stamp = entry.slice(0, cut);
+  if (stamp !== '' && !STAMP_FORM.test(stamp)) return new Error('its stamp is malformed');
+  const text = entry.slice(cut + 1);
+  try {
+    return { stamp, text, value: JSON.parse(text) as unknown };
+  } catch (err) {
+    return new Error(String(err));
+  }
+}
+
+/** The stored value of one field ("module.field"), or undefined when none can be read. */
+export function readStoredField(storage: Pick<Storage, 'getItem'>, path: string): unknown {
+  const entry = storage.getItem(fieldKey(path));
+  if (entry === null) return undefined;
+  const parsed = parseEntry(entry);
+  return parsed instanceof Error ? undefined : parsed.value;
 }
 
 export interface PersistHooks {
@@ -52,136 +88,173 @@ export interface PersistHooks {
   log?: (message: string) => void;
 }
 
+/** The fields ("module.field") a mutation sets, known from its name. */
+export type ChangedBy = (mutation: MutationPayload) => readonly string[];
+
 /**
- * Loads the stored state over the defaults, writes the state after every
- * mutation and follows the other windows through their storage events.
+ * Loads the stored fields over the defaults, writes each field a mutation changes
+ * and follows the other windows through the storage events of the fields' keys.
  *
- * Every window writes the one entry whole, so two windows committing at about
- * the same moment would each write the other's field back at its old value.
- * Each field therefore carries the stamp of its last change: a write keeps what
- * the entry holds newer than this window, a load takes only what is newer than
- * what this window holds, and a window that sees its newer value overwritten
- * writes it back. So both changes survive and the windows settle on them.
+ * Each field carries the stamp of its last change. A window takes another's value of
+ * a field only when it is at least as new as its own, and a window that sees its
+ * newer value overwritten by an older one writes it back, so two windows changing the
+ * same field at about the same moment settle on the later change.
  */
-export function persistPlugin<S extends object>(storage: Storage = localStorage, hooks: PersistHooks = {}) {
+export function persistPlugin<S extends object>(
+  storage: Storage = localStorage,
+  hooks: PersistHooks = {},
+  changedBy: ChangedBy = () => [],
+) {
   const log = hooks.log ?? ((m: string) => console.error(m));
   return (store: Store<S>): void => {
     const clock = new FieldClock();
-    /** Stamp of the value this window holds, per "module.field". */
+    /** Per "module.field": the stamp of the value this window holds. */
     const stamps = new Map<string, string>();
-    /** The JSON text of each field as last loaded or committed. */
-    let seen = new Map<string, string>();
+    /** Per field: the JSON text of the value as last loaded or written. */
+    const written = new Map<string, string>();
+    /** Per field: the raw value as last loaded or written, to spot a replaced value cheaply. */
+    const held = new Map<string, unknown>();
 
-    const fields = (state: object): Array<[path: string, module: string, field: string, value: unknown]> => {
-      const out: Array<[string, string, string, unknown]> = [];
-      for (const [name, mod] of Object.entries(state)) {
-        if (!isRecord(mod)) continue;
-        for (const [field, value] of Object.entries(mod)) out.push([`${name}.${field}`, name, field, value]);
+    const modules = (): Array<[name: string, mod: Json]> =>
+      Object.entries(store.state as object).filter((e): e is [string, Json] => isRecord(e[1]));
+    /** The module record and field name of a path this store has, else null. */
+    const locate = (path: string): [Json, string] | null => {
+      const dot = path.indexOf('.');
+      if (dot < 0) return null;
+      const mod = (store.state as Record<string, unknown>)[path.slice(0, dot)];
+      const field = path.slice(dot + 1);
+      return isRecord(mod) && Object.hasOwn(mod, field) ? [mod, field] : null;
+    };
+
+    const put = (path: string, stamp: string, text: string): boolean => {
+      try {
+        storage.setItem(fieldKey(path), formatEntry(stamp, text));
+        return true;
+      } catch (err) {
+        log(`${fieldKey(path)}: the field could not be stored (${String(err)})`);
+        return false;
       }
-      return out;
     };
-    const remember = (): void => {
-      seen = new Map(fields(store.state).map(([path, , , value]) => [path, JSON.stringify(value)]));
+    const hold = (path: string, stamp: string, text: string, value: unknown): void => {
+      if (stamp) {
+        stamps.set(path, stamp);
+        clock.see(stamp);
+      }
+      written.set(path, text);
+      held.set(path, toRaw(value));
     };
 
-    const read = (quiet: boolean): Stored | null => {
+    /** The fields of the entry of earlier versions, with their stamps; null when it holds none. */
+    const legacy = (): Map<string, { stamp: string; value: unknown }> | null => {
       const text = storage.getItem(PERSIST_KEY);
-      if (text === null || text === '') return { state: {}, stamps: {} };
+      if (text === null || text === '') return null;
       let parsed: unknown;
       try {
         parsed = JSON.parse(text);
       } catch (err) {
-        if (!quiet) log(`${PERSIST_KEY}: the stored state cannot be read (${String(err)}); it is left aside`);
+        log(`${PERSIST_KEY}: the stored state cannot be read (${String(err)}); it is left aside`);
         return null;
       }
       if (!isRecord(parsed)) {
-        if (!quiet) log(`${PERSIST_KEY}: the stored state is not a record; it is left aside`);
+        log(`${PERSIST_KEY}: the stored state is not a record; it is left aside`);
         return null;
       }
       const { [STAMPS]: rawStamps, ...state } = parsed;
-      const stamps: Record<string, string> = {};
-      if (isRecord(rawStamps)) {
-        for (const [path, s] of Object.entries(rawStamps))
-          if (typeof s === 'string' && STAMP_FORM.test(s)) stamps[path] = s;
-      }
-      return { state, stamps };
-    };
-
-    /** Merges what is newer in the entry into this window; true when the entry lacks
-     *  a newer value of this window's. */
-    const load = (): boolean => {
-      const stored = read(false);
-      if (!stored) return false;
-      const taken: Json = {};
-      let behind = false;
-      for (const [name, mod] of Object.entries(stored.state)) {
+      const out = new Map<string, { stamp: string; value: unknown }>();
+      for (const [name, mod] of Object.entries(state)) {
         if (!isRecord(mod)) continue;
-        const keep: Json = {};
         for (const [field, value] of Object.entries(mod)) {
           const path = `${name}.${field}`;
-          const theirs = stored.stamps[path] ?? '';
-          const ours = stamps.get(path) ?? '';
-          if (theirs >= ours) {
-            keep[field] = value;
-            if (theirs) {
-              stamps.set(path, theirs);
-              clock.see(theirs);
-            }
-          } else if (JSON.stringify(value) !== seen.get(path)) {
-            behind = true;
-          }
+          const stamp = isRecord(rawStamps) ? rawStamps[path] : undefined;
+          out.set(path, { stamp: typeof stamp === 'string' && STAMP_FORM.test(stamp) ? stamp : '', value });
         }
-        taken[name] = keep;
       }
-      store.replaceState(mergeStored(store.state, taken) as S);
-      remember();
-      return behind;
+      return out;
     };
 
-    const write = (): void => {
-      const stored = read(true) ?? { state: {}, stamps: {} };
-      const out: Json = {};
-      for (const [name, mod] of Object.entries(stored.state)) out[name] = isRecord(mod) ? { ...mod } : mod;
-      const outStamps: Record<string, string> = { ...stored.stamps };
-      for (const [path, name, field, value] of fields(store.state)) {
-        if (!isRecord(out[name])) out[name] = {};
-        const mod = out[name] as Json;
-        const ours = stamps.get(path) ?? '';
-        if (!(field in mod) || ours >= (stored.stamps[path] ?? '')) {
-          mod[field] = value;
-          if (ours) outStamps[path] = ours;
+    // Start-up: every field's own entry over the defaults (a stored record over the
+    // default record, so a member added since keeps its default). A load is no mutation.
+    const old = legacy();
+    /** The old entry stays until each of its fields has an entry of its own. */
+    let keepOld = false;
+    const loaded: Json = {};
+    for (const [name, mod] of modules()) {
+      const into: Json = {};
+      for (const field of Object.keys(mod)) {
+        const path = `${name}.${field}`;
+        const entry = storage.getItem(fieldKey(path));
+        let found: { stamp: string; text?: string; value: unknown } | undefined;
+        if (entry !== null) {
+          const parsed = parseEntry(entry);
+          if (parsed instanceof Error) log(`${fieldKey(path)}: the stored field cannot be read (${parsed.message})`);
+          else found = parsed;
         }
+        const moved = found ? undefined : old?.get(path);
+        found ??= moved;
+        if (!found) continue;
+        into[field] = found.value;
+        const text = found.text ?? JSON.stringify(found.value) ?? 'null';
+        hold(path, found.stamp, text, undefined);
+        if (moved && !put(path, moved.stamp, text)) keepOld = true;
       }
-      try {
-        storage.setItem(PERSIST_KEY, JSON.stringify({ ...out, [STAMPS]: outStamps }));
-      } catch (err) {
-        log(`${PERSIST_KEY}: the state could not be stored (${String(err)})`);
+      loaded[name] = into;
+    }
+    if (old && !keepOld) storage.removeItem(PERSIST_KEY);
+    if (Object.values(loaded).some((mod) => Object.keys(mod as Json).length > 0))
+      store.replaceState(mergeStored(store.state, loaded) as S);
+    for (const [name, mod] of modules())
+      for (const [field, value] of Object.entries(mod)) {
+        const path = `${name}.${field}`;
+        held.set(path, toRaw(value));
+        if (!written.has(path)) written.set(path, JSON.stringify(value) ?? 'null');
       }
-    };
 
-    // A load is no mutation: it writes nothing back (but for a lost change of ours).
-    load();
-    store.subscribe((_mutation, state) => {
-      for (const [path, , , value] of fields(state)) {
-        const text = JSON.stringify(value);
-        if (seen.get(path) !== text) {
-          seen.set(path, text);
-          stamps.set(path, clock.next());
+    store.subscribe((mutation, state) => {
+      const named = changedBy(mutation);
+      for (const [name, mod] of Object.entries(state as object)) {
+        if (!isRecord(mod)) continue;
+        for (const [field, value] of Object.entries(mod)) {
+          const path = `${name}.${field}`;
+          const raw = toRaw(value);
+          if (held.get(path) === raw && !named.includes(path)) continue;
+          held.set(path, raw);
+          const text = JSON.stringify(value) ?? 'null';
+          if (text === written.get(path)) continue;
+          const stamp = clock.next();
+          stamps.set(path, stamp);
+          if (put(path, stamp, text)) written.set(path, text);
+          else written.delete(path);
         }
       }
-      write();
     });
+
+    /** Another window wrote a field's entry. */
+    const take = (path: string, entry: string | null): void => {
+      const at = locate(path);
+      if (!at || entry === null) return;
+      const parsed = parseEntry(entry);
+      if (parsed instanceof Error) {
+        log(`${fieldKey(path)}: another window's field cannot be read (${parsed.message}); it is left aside`);
+        return;
+      }
+      const ours = stamps.get(path) ?? '';
+      if (parsed.stamp >= ours) {
+        const [mod, field] = at;
+        mod[field] = parsed.value;
+        hold(path, parsed.stamp, parsed.text, mod[field]);
+      } else if (parsed.text !== written.get(path)) {
+        // An older change overwrote this window's newer one: put it back.
+        put(path, ours, written.get(path) ?? 'null');
+      }
+    };
+
     window.addEventListener('storage', (ev: StorageEvent) => {
       if (ev.storageArea && ev.storageArea !== storage) return;
-      if (ev.key !== null && ev.key.endsWith('TableCol-v0.2')) {
-        hooks.onTableCol?.(ev.newValue);
-        return;
-      }
-      if (ev.key === 'lang') {
-        if (ev.newValue) hooks.onLang?.(ev.newValue);
-        return;
-      }
-      if (load()) write();
+      const key = ev.key;
+      if (key === null) return;
+      if (key.startsWith(FIELD_PREFIX)) take(key.slice(FIELD_PREFIX.length), ev.newValue);
+      else if (key.endsWith('TableCol-v0.2')) hooks.onTableCol?.(ev.newValue);
+      else if (key === 'lang' && ev.newValue) hooks.onLang?.(ev.newValue);
     });
   };
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { computed, reactive, toRaw } from 'vue';
 import { RowSelection, rowClick, type SelectableRow } from './rowClick';
 
 type Row = SelectableRow & { id: number };
@@ -54,5 +55,20 @@ describe('rowClick', () => {
     rowClick(table, list[4], { ctrlKey: false, shiftKey: true }, then);
     expect(table.getSelectionRows().map((r) => r.id)).toEqual([2, 31]);
     expect(then.mock.calls.map(([r]) => r.id)).toEqual([2, 31]);
+  });
+});
+
+describe('RowSelection', () => {
+  it('knows a row by itself or by its reactive proxy, and tells the screen of every change', () => {
+    const list = reactive(rows.map((r) => ({ ...r })));
+    const table = new RowSelection(() => list);
+    const ticked = computed(() => list.filter((r) => table.isSelected(r)).map((r) => r.id));
+    rowClick(table, list[3], { ctrlKey: false, shiftKey: true });
+    expect(ticked.value).toEqual([1, 2, 3, 4]);
+    expect(table.isSelected(list[2]) && table.isSelected(toRaw(list[2]))).toBe(true);
+    table.toggleRowSelection(toRaw(list[0]), false);
+    expect(ticked.value).toEqual([2, 3, 4]);
+    table.clearSelection();
+    expect(ticked.value).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 // Row selection by click, with Ctrl for single rows and Shift for ranges, shared by the lists.
-import { shallowReactive } from 'vue';
+import { shallowRef, toRaw } from 'vue';
 
 /** A list row as selection sees it: `rowIndex` is its position in the table's display order. */
 export interface SelectableRow {
@@ -42,10 +42,16 @@ export function rowClick<R extends SelectableRow>(
   const end = row.rowIndex ?? 0;
   const [from, to] = anchor <= end ? [anchor, end] : [end, anchor];
   table.clearSelection();
-  const inRange = table
-    .displayRows()
-    .filter((r) => r.rowIndex !== undefined && r.rowIndex >= from && r.rowIndex <= to)
-    .sort((a, b) => (a.rowIndex ?? 0) - (b.rowIndex ?? 0));
+  const inRange: R[] = [];
+  let ordered = true;
+  for (const r of table.displayRows()) {
+    const at = r.rowIndex;
+    if (at === undefined || at < from || at > to) continue;
+    if (ordered && inRange.length > 0 && at < (inRange[inRange.length - 1].rowIndex ?? 0)) ordered = false;
+    inRange.push(r);
+  }
+  // The rows come in display order; sorting (n log n) only when their indexes do not.
+  if (!ordered) inRange.sort((a, b) => (a.rowIndex ?? 0) - (b.rowIndex ?? 0));
   const ids = new Set(inRange.map((r) => r.id).filter((id) => id !== undefined && id !== null));
   // A sub-job row whose parent is in the range comes with its parent, through the callback.
   for (const r of inRange.filter((r) => r.parentId === undefined || r.parentId === null || !ids.has(r.parentId))) {
@@ -73,28 +79,41 @@ export function elTable<R>(
 
 /**
  * The selection of a list drawn with the virtualised table, which keeps none of its own:
- * an ordered, reactive set of rows.
+ * an ordered set of rows. Membership is a plain map keyed by the raw row, so a toggle and
+ * a lookup cost the same at 30,000 rows as at 30; one version counter makes it reactive.
  */
 export class RowSelection<R> implements RowTable<R> {
-  private readonly chosen = shallowReactive<R[]>([]);
+  /** Raw row → the row as it was given, in the order of selection. */
+  private readonly chosen = new Map<unknown, R>();
+  private readonly version = shallowRef(0);
   constructor(private readonly rows: () => readonly R[]) {}
 
+  private changed(): void {
+    this.version.value++;
+  }
   getSelectionRows(): R[] {
-    return [...this.chosen];
+    void this.version.value;
+    return [...this.chosen.values()];
   }
   displayRows(): readonly R[] {
     return this.rows();
   }
   isSelected(row: R): boolean {
-    return this.chosen.includes(row);
+    void this.version.value;
+    return this.chosen.has(toRaw(row));
   }
   clearSelection(): void {
-    this.chosen.splice(0);
+    if (this.chosen.size === 0) return;
+    this.chosen.clear();
+    this.changed();
   }
   toggleRowSelection(row: R, selected?: boolean): void {
-    const at = this.chosen.indexOf(row);
-    const want = selected ?? at < 0;
-    if (want && at < 0) this.chosen.push(row);
-    else if (!want && at >= 0) this.chosen.splice(at, 1);
+    const key = toRaw(row);
+    const has = this.chosen.has(key);
+    const want = selected ?? !has;
+    if (want === has) return;
+    if (want) this.chosen.set(key, row);
+    else this.chosen.delete(key);
+    this.changed();
   }
 }
