@@ -3,6 +3,8 @@ import { value as valueIn } from '../../../common/catalogue/index';
 import { packageOf, sceneExtensions, SubmitScene, type SubmitSceneDeps } from './submitScene';
 
 const text = (key: string) => valueIn('en', key) ?? key;
+/** A cloud reply: the gateway's wrapping of the service's envelope. */
+const gw = (envelope: unknown) => ({ code: 200, data: envelope });
 
 const CATALOGUE = [
   { key: 'Maya', value: 1, suffix: 'ma,mb' },
@@ -59,11 +61,11 @@ function setUp(
   const deps: SubmitSceneDeps = {
     edition: { site: 'standard', console: 'farm' },
     createDefaultGroup: () => log('createDefaultGroup', undefined, {}),
-    listSoftwareTypes: (q) => log('listSoftwareTypes', q, { data: CATALOGUE }),
-    listGroups: () => log('listGroups', undefined, { resultCode: '10401', resultData: GROUPS }),
-    getGroupInfos: (id) => log('getGroupInfos', id, { resultData: INFOS[id as 10 | 20] }),
-    listEnvironSets: (id) => log('listEnvironSets', id, { resultData: SETS[id as 101 | 201] }),
-    listResourceCombos: (q) => log('listResourceCombos', q, { data: MODELS }),
+    listSoftwareTypes: (q) => log('listSoftwareTypes', q, gw({ code: 200, data: CATALOGUE })),
+    listGroups: () => log('listGroups', undefined, gw({ resultCode: '10401', resultData: GROUPS })),
+    getGroupInfos: (id) => log('getGroupInfos', id, gw({ resultData: INFOS[id as 10 | 20] })),
+    listEnvironSets: (id) => log('listEnvironSets', id, gw({ resultData: SETS[id as 101 | 201] })),
+    listResourceCombos: (q) => log('listResourceCombos', q, gw({ code: 200, data: MODELS })),
     createClientJobs: (body) => log('createClientJobs', body, { code: 200 }),
     setLastSubmit: (body) => log('setLastSubmit', body, { code: 200 }),
     balanceCheck: () => Promise.resolve(),
@@ -195,7 +197,7 @@ describe('the chain and the submission', () => {
     const { work, of } = setUp(
       {
         listGroups: () => {
-          if (!first) return Promise.resolve({ resultData: GROUPS });
+          if (!first) return Promise.resolve(gw({ resultData: GROUPS }));
           first = false;
           return new Promise((r) => (release = r));
         },
@@ -205,15 +207,15 @@ describe('the chain and the submission', () => {
     const one = work.init(['/s/first.ma'], 'child1');
     await new Promise((r) => setTimeout(r, 0));
     await work.init(['/s/second.ma'], 'child1');
-    release({ resultData: GROUPS });
+    release(gw({ resultData: GROUPS }));
     await one;
     expect(of('createClientJobs').map((b) => (b as { scenes: string[] }).scenes)).toEqual([['/s/second.ma']]);
   });
 
   it.each([
-    ['no group', { listGroups: () => Promise.resolve({ resultData: [] }) }, 'Task group not selected'],
-    ['no environment', { listEnvironSets: () => Promise.resolve({ resultData: [] }) }, 'Environment not selected'],
-    ['no model', { listResourceCombos: () => Promise.resolve({ data: [] }) }, 'Model not selected'],
+    ['no group', { listGroups: () => Promise.resolve(gw({ resultData: [] })) }, 'Task group not selected'],
+    ['no environment', { listEnvironSets: () => Promise.resolve(gw({ resultData: [] })) }, 'Environment not selected'],
+    ['no model', { listResourceCombos: () => Promise.resolve(gw({ data: [] })) }, 'Model not selected'],
   ])('%s: the hidden submission opens the dialog with its message', async (_name, over, message) => {
     const { work, toasts } = setUp(over, { settingBox: '2' });
     await work.init(['/s/a.ma'], 'child1');

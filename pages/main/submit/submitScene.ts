@@ -6,6 +6,7 @@
 // replies of an older chain are dropped, so a second drop can never post the first one's job.
 import type { EditionRow } from '../../../common/edition';
 import { isRecord, type JsonRecord } from '../../../common/json';
+import { envelopeOf } from '../../foundation/envelope';
 import type { Commit } from '../../foundation/store';
 
 type Rec = JsonRecord;
@@ -134,10 +135,14 @@ export function packageOf(catalogue: unknown, ext: string): { id: number; key: s
   return { id, key, keys };
 }
 
-/** The list a reply carries, in `resultData` or `data`. */
+/** The list a cloud reply's envelope carries, in `resultData` (user service) or `data` (partner console, catalogue). */
 function listOf(reply: unknown): Rec[] | undefined {
-  if (!isRecord(reply)) return undefined;
-  const list = Array.isArray(reply.resultData) ? reply.resultData : Array.isArray(reply.data) ? reply.data : undefined;
+  const envelope = envelopeOf(reply);
+  const list = Array.isArray(envelope.resultData)
+    ? envelope.resultData
+    : Array.isArray(envelope.data)
+      ? envelope.data
+      : undefined;
   return list?.filter(isRecord);
 }
 
@@ -226,7 +231,7 @@ export class SubmitScene {
       throw new Refused(this.deps.text('unknownError'));
     }
     if (chain !== this.chain) return;
-    const found = packageOf(isRecord(catalogue) ? catalogue.data : undefined, extensions[0] ?? '');
+    const found = packageOf(envelopeOf(catalogue).data, extensions[0] ?? '');
     if (found.id === 0) {
       if (view === 'child3') throw new Refused('');
       const { text } = this.deps;
@@ -344,9 +349,7 @@ export class SubmitScene {
         .join(','),
     });
     if (chain !== this.chain) return;
-    const models = ((isRecord(reply) && Array.isArray(reply.data) ? reply.data : []) as unknown[])
-      .filter(isRecord)
-      .map((m) => ({ ...m, priceText: this.modelPrice(m) })) as Model[];
+    const models = (listOf(reply) ?? []).map((m) => ({ ...m, priceText: this.modelPrice(m) })) as Model[];
     let current = clearedModel();
     if (models.length > 0) {
       this.state.models = models;
