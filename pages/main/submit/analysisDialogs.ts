@@ -2,6 +2,7 @@
 // texts, its analysis messages in the user's language and the result codes' own texts. Pure
 // functions of the row and the catalogue, so every wording rule is a unit case.
 import { isRecord } from '../../../common/json';
+import { envelopeOf } from '../../foundation/envelope';
 
 /** One analysis message of the agent: a code and its text in both languages. */
 export interface AnalysisMessage {
@@ -116,7 +117,8 @@ export function warningText(row: FailedRow, texts: DialogTexts): { text: string;
 
 /** The warning dialog's text after a re-check of the missing files. */
 export function recheckText(reply: unknown, texts: DialogTexts): string {
-  const data = isRecord(reply) && isRecord(reply.data) ? reply.data : undefined;
+  const body = envelopeOf(reply);
+  const data = isRecord(body.data) ? body.data : undefined;
   const messages = analysisMessages(data?.resolveMsg);
   if (!messages) return '';
   const prefix = messages.some((m) => m.code === MISSING_FILES)

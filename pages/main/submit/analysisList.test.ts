@@ -16,6 +16,9 @@ function memoryStorage(init: Record<string, string> = {}) {
   };
 }
 
+/** What a wrapper resolves with: the HTTP answer, its body the agent's envelope. */
+const http = (body: unknown) => ({ code: 200, data: body });
+
 const job = (id: number, state: number, extra: Record<string, unknown> = {}) => ({
   id,
   state,
@@ -30,7 +33,7 @@ function setUp(over: Partial<AnalysisDeps> = {}, storage = memoryStorage({ sessi
     (name: string, reply: unknown = { code: 200, data: {} }) =>
     (arg?: unknown) => {
       calls.push([name, arg]);
-      return Promise.resolve(reply);
+      return Promise.resolve(http(reply));
     };
   const toasts: Array<[string, string]> = [];
   const opened: Array<Record<string, unknown>> = [];
@@ -98,7 +101,7 @@ describe('loading and polling', () => {
 
   it('marks rows, rewrites the state-106 text and keeps only the newest reply', async () => {
     const replies: Array<(v: unknown) => void> = [];
-    const { list } = setUp({ listClientJobs: () => new Promise((r) => replies.push(r)) });
+    const { list } = setUp({ listClientJobs: () => new Promise((r) => replies.push((v) => r(http(v)))) });
     await list.start();
     const page = (lists: unknown[]) => ({ code: 200, data: { lists, totalPage: 2 } });
     const older = list.load();
@@ -114,8 +117,8 @@ describe('loading and polling', () => {
   });
 
   it('empties the table on a reply without a list', () => {
-    expect(rowsOf({ code: 500, data: null })).toBeUndefined();
-    expect(rowsOf({ data: { lists: [] } })).toEqual([]);
+    expect(rowsOf(http({ code: 500, data: null }))).toBeUndefined();
+    expect(rowsOf(http({ data: { lists: [] } }))).toEqual([]);
   });
 });
 
@@ -165,7 +168,7 @@ describe('menu actions', () => {
 
   it('reports every refused job of a batch; 200 and 400 count as success', async () => {
     const reply = { code: 200, data: [{ code: 400 }, { code: 410, msg: '' }, { code: 999, msg: 'disk full' }] };
-    const { list, toasts } = setUp({ batchClientJobs: () => Promise.resolve(reply) });
+    const { list, toasts } = setUp({ batchClientJobs: () => Promise.resolve(http(reply)) });
     list.state.rows = [job(1, 104), job(2, 104), job(3, 104)] as never;
     list.state.selectedIds = ['1', '2', '3'];
     list.state.currentPackage = 3;
@@ -174,7 +177,7 @@ describe('menu actions', () => {
       ['error', 'scene2.ma: Photon file does not exist, please go to parameter panel to reset\nscene3.ma: disk full'],
     ]);
     expect(list.state.currentPackage).toBe(3);
-    const ok = setUp({ batchClientJobs: () => Promise.resolve({ code: 200, data: [{ code: 400 }] }) });
+    const ok = setUp({ batchClientJobs: () => Promise.resolve(http({ code: 200, data: [{ code: 400 }] })) });
     ok.list.state.currentPackage = 3;
     await ok.list.menuAction('ShadingAnalysis');
     expect(ok.toasts).toEqual([]);
@@ -222,7 +225,7 @@ describe('the parameter window', () => {
     expect(opened).toEqual([
       { CurrentParamsSetting: 3, arrListData: { frames: '1-10', noResolve: 0, pageFlag: '1' }, SelectionIdNew: ['5'] },
     ]);
-    const bare = setUp({ getClientJob: () => Promise.resolve({ code: 404, msg: 'no such job' }) });
+    const bare = setUp({ getClientJob: () => Promise.resolve(http({ code: 404, msg: 'no such job' })) });
     await bare.list.openParameters('5');
     expect(bare.opened).toEqual([]);
     expect(bare.toasts).toEqual([['error', 'no such job']]);
@@ -299,10 +302,10 @@ describe('the state text and its dialogs', () => {
   });
 
   it('re-check says "No missing file！" unless a 10001 entry is left', () => {
-    const reply = (msgs: Array<[string, string]>) => ({ data: { resolveMsg: warn(msgs).resolveMsg } });
+    const reply = (msgs: Array<[string, string]>) => http({ data: { resolveMsg: warn(msgs).resolveMsg } });
     expect(recheckText(reply([['2', 'ok']]), en)).toBe('No missing file！\r\nok\r\n');
     expect(recheckText(reply([['10001', 'gone.png']]), en)).toBe('gone.png\r\n');
-    expect(recheckText({ data: { resolveMsg: 'junk' } }, en)).toBe('');
+    expect(recheckText(http({ data: { resolveMsg: 'junk' } }), en)).toBe('');
   });
 
   it('opens the warning dialog, and ignore-and-submit ignores only after the gates pass', async () => {

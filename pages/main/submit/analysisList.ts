@@ -4,6 +4,7 @@
 // dialogs opened from a row's state text. Everything outside comes in through
 // `AnalysisDeps`, so each rule is a unit case and the component only draws the state.
 import { isRecord } from '../../../common/json';
+import { envelopeOf } from '../../foundation/envelope';
 import type { ClientJob } from '../../../common/records';
 import { Poller, globalTimers, type Timers } from '../../foundation/poller';
 import {
@@ -99,7 +100,8 @@ export const initialAnalysisState = (): AnalysisState => ({
 
 /** The rows of a reply's `data.lists` with their working fields, or undefined when it holds none. */
 export function rowsOf(reply: unknown): AnalysisRow[] | undefined {
-  const data = isRecord(reply) && isRecord(reply.data) ? reply.data : undefined;
+  const body = envelopeOf(reply);
+  const data = isRecord(body.data) ? body.data : undefined;
   if (!data || !Array.isArray(data.lists)) return undefined;
   return data.lists.filter(isRecord).map((job) => {
     const row = { ...job } as AnalysisRow;
@@ -116,7 +118,8 @@ export function rowsOf(reply: unknown): AnalysisRow[] | undefined {
 }
 
 const totalPageOf = (reply: unknown): number => {
-  const data = isRecord(reply) && isRecord(reply.data) ? reply.data : undefined;
+  const body = envelopeOf(reply);
+  const data = isRecord(body.data) ? body.data : undefined;
   const n = Number(data?.totalPage);
   return Number.isFinite(n) && n > 0 ? n : 0;
 };
@@ -266,7 +269,8 @@ export class AnalysisList {
     if (!this.alive || serial < this.shownSerial) return;
     this.shownSerial = serial;
     const rows = rowsOf(reply);
-    if (!rows) this.deps.log(`analysis list: the agent's reply holds no job list: ${JSON.stringify(reply)}`);
+    if (!rows)
+      this.deps.log(`analysis list: the agent's reply holds no job list: ${JSON.stringify(envelopeOf(reply))}`);
     this.state.rows = rows ?? [];
     this.state.totalPage = totalPageOf(reply);
   }
@@ -344,12 +348,12 @@ export class AnalysisList {
     }
     this.state.warningShow = false;
     void this.load().catch(() => undefined);
-    const results = isRecord(reply) && Array.isArray(reply.data) ? reply.data : [];
+    const body = envelopeOf(reply);
+    const results = Array.isArray(body.data) ? body.data : [];
     if (results.length === 0) {
-      this.deps.log(`analysis list: "${action}" got no result per job: ${JSON.stringify(reply)}`);
-      const msg =
-        isRecord(reply) && typeof reply.msg === 'string' && reply.msg ? reply.msg : this.deps.text('unknownError');
-      if (!isRecord(reply) || Number(reply.code) !== 200) this.deps.toast('error', msg);
+      this.deps.log(`analysis list: "${action}" got no result per job: ${JSON.stringify(body)}`);
+      const msg = typeof body.msg === 'string' && body.msg ? body.msg : this.deps.text('unknownError');
+      if (Number(body.code) !== 200) this.deps.toast('error', msg);
       return;
     }
     const failures = results
@@ -435,11 +439,11 @@ export class AnalysisList {
       this.deps.toast('error', this.deps.text('unknownError'));
       return;
     }
-    const data = isRecord(reply) && isRecord(reply.data) ? reply.data : undefined;
+    const body = envelopeOf(reply);
+    const data = isRecord(body.data) ? body.data : undefined;
     if (!data || !isRecord(data.resolveData)) {
-      this.deps.log(`analysis list: client job ${target} came without parameters: ${JSON.stringify(reply)}`);
-      const msg =
-        isRecord(reply) && typeof reply.msg === 'string' && reply.msg ? reply.msg : this.deps.text('unknownError');
+      this.deps.log(`analysis list: client job ${target} came without parameters: ${JSON.stringify(body)}`);
+      const msg = typeof body.msg === 'string' && body.msg ? body.msg : this.deps.text('unknownError');
       this.deps.toast('error', msg);
       return;
     }

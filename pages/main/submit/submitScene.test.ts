@@ -3,7 +3,7 @@ import { value as valueIn } from '../../../common/catalogue/index';
 import { packageOf, sceneExtensions, SubmitScene, type SubmitSceneDeps } from './submitScene';
 
 const text = (key: string) => valueIn('en', key) ?? key;
-/** A cloud reply: the gateway's wrapping of the service's envelope. */
+/** What a wrapper resolves with: the HTTP answer, its body the service's envelope. */
 const gw = (envelope: unknown) => ({ code: 200, data: envelope });
 
 const CATALOGUE = [
@@ -66,8 +66,8 @@ function setUp(
     getGroupInfos: (id) => log('getGroupInfos', id, gw({ resultData: INFOS[id as 10 | 20] })),
     listEnvironSets: (id) => log('listEnvironSets', id, gw({ resultData: SETS[id as 101 | 201] })),
     listResourceCombos: (q) => log('listResourceCombos', q, gw({ code: 200, data: MODELS })),
-    createClientJobs: (body) => log('createClientJobs', body, { code: 200 }),
-    setLastSubmit: (body) => log('setLastSubmit', body, { code: 200 }),
+    createClientJobs: (body) => log('createClientJobs', body, gw({ code: 200 })),
+    setLastSubmit: (body) => log('setLastSubmit', body, gw({ code: 200 })),
     balanceCheck: () => Promise.resolve(),
     subUserPerm: () => Promise.resolve(),
     openSettings: (data) => log('openSettings', data, undefined) as Promise<void>,
@@ -230,7 +230,7 @@ describe('the chain and the submission', () => {
     await a.work.submit();
     expect(a.of('confirm')).toEqual(['Project path does not exist, please reset']);
     expect(a.of('createClientJobs')).toEqual([]);
-    const b = setUp({ createClientJobs: () => Promise.resolve({ code: 500, msg: 'disk full' }) });
+    const b = setUp({ createClientJobs: () => Promise.resolve(gw({ code: 500, msg: 'disk full' })) });
     await b.work.init(['/s/a.ma'], 'child1');
     await b.work.submit();
     expect(b.toasts).toEqual(['disk full']);

@@ -438,10 +438,10 @@ export class SubmitScene {
       return this.showWith(err instanceof Error && err.message ? err.message : this.deps.text('unknownError'));
     }
     if (chain !== this.chain) return;
-    const code = isRecord(reply) ? Number(reply.code) : NaN;
-    if (code !== 200) {
-      const msg = isRecord(reply) && typeof reply.msg === 'string' ? reply.msg : '';
-      this.deps.log(`submit: the agent refused the job: ${JSON.stringify(reply)}`);
+    const answer = envelopeOf(reply);
+    if (Number(answer.code) !== 200) {
+      const msg = typeof answer.msg === 'string' ? answer.msg : '';
+      this.deps.log(`submit: the agent refused the job: ${JSON.stringify(answer)}`);
       return this.showWith((msg && this.deps.value(`dialogPage.${msg}`)) || msg || this.deps.text('unknownError'));
     }
     this.deps.activeResolvePage();
