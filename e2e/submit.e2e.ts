@@ -151,6 +151,7 @@ describe('a parent account submitting scenes', () => {
     expect(await page.inputValue(`${dialog} [data-test=group] input`).catch(() => '')).toBe('');
     expect(await page.textContent(`${dialog} [data-test=group]`)).toContain(groups[1].name);
     await page.click(`${dialog} [data-test=cancel]`);
+    await page.waitForSelector(dialog, { state: 'hidden' });
 
     await commit(page, 'CHANGE_settingBox', '2');
     await commit(page, 'CHANGE_changeGroupValue', groups[1]);
@@ -169,6 +170,7 @@ describe('a parent account submitting scenes', () => {
     await page.waitForTimeout(500);
     expect(posted(s.logDir)).toHaveLength(count);
     await page.click(`${dialog} [data-test=cancel]`);
+    await page.waitForSelector(dialog, { state: 'hidden' });
     await commit(page, 'CHANGE_settingBox', '1');
   }, 60000);
 
