@@ -87,9 +87,11 @@ describe('bounds, length and neighbouring texts', () => {
   });
 });
 
+/** What a wrapper resolves with: the HTTP answer, its body the agent's envelope. */
+const http = (body: unknown) => ({ code: 200, data: body });
 const agent = (reply: unknown) => {
   const sent: unknown[] = [];
-  return { sent, checkFrames: (body: Record<string, unknown>) => (sent.push(body), Promise.resolve(reply)) };
+  return { sent, checkFrames: (body: Record<string, unknown>) => (sent.push(body), Promise.resolve(http(reply))) };
 };
 
 function panel(over: Partial<FramePanel> = {}, bar: Record<string, unknown> = {}): FramePanel & { toasts: string[] } {
@@ -98,7 +100,7 @@ function panel(over: Partial<FramePanel> = {}, bar: Record<string, unknown> = {}
     bar,
     config: { frames: 3 },
     youSolmara: () => '0',
-    checkFrames: () => Promise.resolve({ code: 1 }),
+    checkFrames: () => Promise.resolve(http({ code: 1 })),
     toastError: (t) => void toasts.push(t),
     text: (key) => key,
     toasts,
@@ -177,7 +179,7 @@ describe('table rows', () => {
 describe('late answers of the agent', () => {
   it('keep what the user typed meanwhile and what a refusal would wipe; only the newest answer counts', async () => {
     const answers: Array<(v: unknown) => void> = [];
-    const checkFrames = () => new Promise<unknown>((r) => answers.push(r));
+    const checkFrames = () => new Promise<unknown>((r) => answers.push((v) => r(http(v))));
     const row: FrameRow = { front_frames: '1-10', front_deltaFrames: '1', front_keyFrames: '3' };
     const first = fetchRowKeyFrames(row, checkFrames);
     const second = fetchRowKeyFrames(row, checkFrames);

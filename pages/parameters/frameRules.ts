@@ -3,6 +3,7 @@
 // of the apply-all bar, and the agent's own check of a list and of its prior frames. The
 // functions keep no state; what they change, they change on the row or panel handed in.
 import { isRecord } from '../../common/json';
+import { envelopeOf } from '../foundation/envelope';
 
 /** The agent's frame check: `code` 1 accepts; `data.keyFrames` are the prior frames it picks. */
 export type CheckFrames = (body: Record<string, unknown>) => Promise<unknown>;
@@ -119,10 +120,14 @@ export function rowFrameText(row: FrameRow): string {
 
 /** The prior frames an answer brings: a text, or undefined for a refusal or an answer without them. */
 const keyFramesOf = (reply: unknown): string | undefined => {
-  if (!isRecord(reply) || !isRecord(reply.data)) return undefined;
-  const { keyFrames } = reply.data;
+  const body = envelopeOf(reply);
+  if (!isRecord(body.data)) return undefined;
+  const { keyFrames } = body.data;
   return typeof keyFrames === 'string' ? keyFrames : undefined;
 };
+
+/** The code of the agent's envelope in a wrapper's answer. */
+const agentCode = (reply: unknown): number => Number(envelopeOf(reply).code);
 
 // The newest request of each row for its prior frames: an older answer, or one that comes
 // after the user typed other prior frames, must not overwrite what is there now.
@@ -155,14 +160,14 @@ export async function fetchRowKeyFrames(row: FrameRow, checkFrames: CheckFrames)
   row.front_keyFrames = toAsciiFramePunct(String(row.front_keyFrames ?? ''));
   const apply = keyFramesRequest(row);
   const reply = await checkFrames({ frames: rowFrameText(row) });
-  if (isRecord(reply) && Number(reply.code) === 1) apply(keyFramesOf(reply));
+  if (agentCode(reply) === 1) apply(keyFramesOf(reply));
 }
 
 /** Whether the agent takes the row's prior frames against its frame list. */
 export async function checkRowKeyFrames(row: FrameRow, checkFrames: CheckFrames): Promise<boolean> {
   row.front_keyFrames = toAsciiFramePunct(String(row.front_keyFrames ?? ''));
   const reply = await checkFrames({ frames: rowFrameText(row), keyFrames: row.front_keyFrames });
-  return isRecord(reply) && Number(reply.code) === 1;
+  return agentCode(reply) === 1;
 }
 
 /** The form test, then the agent's; a refusal shows its toast and refuses. */
@@ -176,9 +181,10 @@ export async function checkFramesByAgent(
     throw message;
   }
   const reply = await panel.checkFrames({ frames: text });
-  if (isRecord(reply) && Number(reply.code) === 1) return;
+  if (agentCode(reply) === 1) return;
   panel.toastError(message);
-  throw isRecord(reply) && typeof reply.msg === 'string' ? reply.msg : message;
+  const { msg } = envelopeOf(reply);
+  throw typeof msg === 'string' && msg ? msg : message;
 }
 
 const has = (bar: Record<string, unknown>, field: string): boolean => bar[field] !== undefined && bar[field] !== null;

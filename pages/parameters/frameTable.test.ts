@@ -63,7 +63,7 @@ function setUp(job: Record<string, unknown>, over: Partial<FrameTableDeps> = {},
       sent.push(q),
       Promise.resolve(gw({ code: 200, data: [{ id: 6, name: 'GPU', price: 2, modelType: 1 }] }))
     ),
-    checkFrames: (body) => (sent.push(body), Promise.resolve({ code: 1, data: { keyFrames: '' } })),
+    checkFrames: (body) => (sent.push(body), Promise.resolve(gw({ code: 1, data: { keyFrames: '' } }))),
     balanceCheck: () => Promise.resolve(),
     subUserPerm: () => Promise.resolve(),
     store: () => ({
@@ -269,12 +269,12 @@ describe('the window root', () => {
     const calls: Array<[string, unknown, unknown?]> = [];
     const toasts: string[] = [];
     const deps: ParameterWindowDeps = {
-      saveClientJob: (ids, r) => (calls.push(['save', ids, r]), Promise.resolve({ code: 200 })),
+      saveClientJob: (ids, r) => (calls.push(['save', ids, r]), Promise.resolve(gw({ code: 200 }))),
       batchClientJobs: (b) => (
         calls.push(['batch', b]),
-        Promise.resolve({ code: 200, data: [{ code: 400 }, { code: 200 }] })
+        Promise.resolve(gw({ code: 200, data: [{ code: 400 }, { code: 200 }] }))
       ),
-      createClientJobs: (b) => (calls.push(['create', b]), Promise.resolve({ code: 200 })),
+      createClientJobs: (b) => (calls.push(['create', b]), Promise.resolve(gw({ code: 200 }))),
       send: (c) => void calls.push(['send', c]),
       closeWin: () => void calls.push(['close', undefined]),
       toastError: (m) => void toasts.push(m),
@@ -298,7 +298,7 @@ describe('the window root', () => {
 
   it('stays open with the reason of every refused job, and when the save is refused', async () => {
     const refused = root({
-      batchClientJobs: () => Promise.resolve({ code: 200, data: [{ code: 200 }, { code: 405, msg: '' }] }),
+      batchClientJobs: () => Promise.resolve(gw({ code: 200, data: [{ code: 200 }, { code: 405, msg: '' }] })),
     });
     refused.win.mount({ arrListData: { pageFlag: '1' }, SelectionIdNew: ['1', '2'] });
     await refused.win.saveParamsSettingBox({});
@@ -306,7 +306,7 @@ describe('the window root', () => {
       'The file output name is not set in the file, please go to the parameter panel to set',
     ]);
     expect(refused.calls.map((c) => c[0])).not.toContain('close');
-    const save = root({ saveClientJob: () => Promise.resolve({ code: 500, msg: 'disk full' }) });
+    const save = root({ saveClientJob: () => Promise.resolve(gw({ code: 500, msg: 'disk full' })) });
     save.win.mount({ arrListData: { pageFlag: '1' }, SelectionIdNew: ['1'] });
     await save.win.saveParamsSettingBox({});
     expect(save.toasts).toEqual(['disk full']);
@@ -322,7 +322,7 @@ describe('the window root', () => {
       ['close', undefined],
       ['send', 'saveParamsSettingBoxBus2'],
     ]);
-    const bad = root({ createClientJobs: () => Promise.resolve({ code: 500, msg: 'no space' }) });
+    const bad = root({ createClientJobs: () => Promise.resolve(gw({ code: 500, msg: 'no space' })) });
     bad.win.mount({ arrListData: { pageFlag: '2', noResolve: 1, id: 55 } });
     await bad.win.saveParamsSettingBox({});
     expect(bad.toasts).toEqual(['no space']);

@@ -330,7 +330,9 @@ export class FrameTable {
       step !== '' && step !== undefined && step !== null ? `${state.frames}:${String(step)}` : state.frames;
     try {
       const reply = await this.deps.checkFrames(withKeyFrames ? { frames, keyFrames: state.keyFrames } : { frames });
-      state.keyFrames = isRecord(reply) && isRecord(reply.data) ? reply.data.keyFrames : undefined;
+      const body = envelopeOf(reply);
+      const keyFrames = isRecord(body.data) ? body.data.keyFrames : undefined;
+      if (typeof keyFrames === 'string') state.keyFrames = keyFrames;
     } catch (err) {
       this.deps.log(`parameters: the agent's prior frames: ${String(err)}`);
     }

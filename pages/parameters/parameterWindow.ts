@@ -5,6 +5,7 @@
 // open with the reason whenever the agent does not take it.
 import { isRecord, type JsonRecord } from '../../common/json';
 import { Channels } from '../../common/channels';
+import { envelopeOf } from '../foundation/envelope';
 
 type Rec = JsonRecord;
 
@@ -80,7 +81,7 @@ const BUS: Record<string, string> = {
 };
 
 /** The agent's envelope said yes. */
-const accepted = (reply: unknown): boolean => isRecord(reply) && Number(reply.code) === 200;
+const accepted = (reply: unknown): boolean => Number(envelopeOf(reply).code) === 200;
 
 export class ParameterWindow {
   readonly state: ParameterWindowState;
@@ -117,8 +118,8 @@ export class ParameterWindow {
   }
 
   private replyText(reply: unknown): string {
-    const msg = isRecord(reply) && typeof reply.msg === 'string' ? reply.msg : '';
-    return msg || this.deps.text('unknownError');
+    const { msg } = envelopeOf(reply);
+    return (typeof msg === 'string' && msg) || this.deps.text('unknownError');
   }
 
   /** The panel's finished record; a second one while the first is stored is ignored. */
@@ -147,7 +148,10 @@ export class ParameterWindow {
       );
     }
     if (!accepted(reply)) {
-      return this.fail(this.replyText(reply), `the agent refused to save ${ids.join(',')}: ${JSON.stringify(reply)}`);
+      return this.fail(
+        this.replyText(reply),
+        `the agent refused to save ${ids.join(',')}: ${JSON.stringify(envelopeOf(reply))}`,
+      );
     }
     try {
       reply = await this.deps.batchClientJobs({ action: 'submit', ids });
@@ -158,9 +162,13 @@ export class ParameterWindow {
       );
     }
     this.deps.send(BUS['1']);
-    const results = isRecord(reply) && Array.isArray(reply.data) ? reply.data : undefined;
+    const answer = envelopeOf(reply);
+    const results = Array.isArray(answer.data) ? answer.data : undefined;
     if (!results || results.length === 0) {
-      return this.fail(this.replyText(reply), `the submit answer holds no results: ${JSON.stringify(reply)}`);
+      return this.fail(
+        this.replyText(reply),
+        `the submit answer holds no results: ${JSON.stringify(envelopeOf(reply))}`,
+      );
     }
     const failures = results
       .map((entry) => {
@@ -171,7 +179,10 @@ export class ParameterWindow {
       })
       .filter((text): text is string => text !== null);
     if (failures.length > 0) {
-      return this.fail([...new Set(failures)].join('\n'), `the agent refused to submit: ${JSON.stringify(reply)}`);
+      return this.fail(
+        [...new Set(failures)].join('\n'),
+        `the agent refused to submit: ${JSON.stringify(envelopeOf(reply))}`,
+      );
     }
     this.close();
   }
@@ -186,7 +197,7 @@ export class ParameterWindow {
       return this.fail(this.deps.text('paramsSetPage.agentUnreachable'), `creating the clone failed: ${String(err)}`);
     }
     if (!accepted(reply)) {
-      return this.fail(this.replyText(reply), `the agent refused the clone: ${JSON.stringify(reply)}`);
+      return this.fail(this.replyText(reply), `the agent refused the clone: ${JSON.stringify(envelopeOf(reply))}`);
     }
     this.close();
     this.deps.send(BUS[flag]);
