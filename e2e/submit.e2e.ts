@@ -81,10 +81,10 @@ async function untilState(page: Page, name: string, state: string): Promise<void
   } catch (err) {
     const log = readFileSync(path.join(logDirOf(page), 'qirn ys.log'), 'utf8')
       .split('\n')
-      .filter((l) => /clientJobs|analysis list|^\[.*-6\d- /.test(l))
+      .filter((l) => /clientJobs|analysis list/.test(l))
       .slice(-12)
       .join('\n');
-    throw new Error(`${String(err)}; the list shows ${JSON.stringify(await rowsShown(page))}\n${log}`);
+    throw new Error(`${String(err)}; the list shows ${JSON.stringify(await rowsShown(page))}\n${log}`, { cause: err });
   }
 }
 const commit = (page: Page, type: string, value: unknown) =>
