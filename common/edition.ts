@@ -94,6 +94,8 @@ export interface MainLook {
   notices: 'farm' | 'ovint' | 'tamlor' | 'none';
   /** The QR card of the lists' footer. */
   qrCard: 'main' | 'ovint' | 'tamlor';
+  /** The QR icon of the lists' footer that shows the card: none, the usual one, or Ovint's own. */
+  listQr: 'none' | 'standard' | 'ovint';
   /** The real-name check at the main window's start. */
   realName: boolean;
   header: HeaderLook;
@@ -159,6 +161,7 @@ const farmMain: MainLook = {
   guide: 'byLang',
   notices: 'farm',
   qrCard: 'main',
+  listQr: 'standard',
   realName: true,
   header: farmHeader,
 };
@@ -198,6 +201,7 @@ export const EDITIONS: Record<EditionName, EditionRow> = {
     main: {
       ...farmMain,
       contact: 'whatsapp',
+      listQr: 'none',
       realName: false,
       header: { ...farmHeader, themeMenu: false },
     },
@@ -225,6 +229,7 @@ export const EDITIONS: Record<EditionName, EditionRow> = {
       guide: 'ovint',
       notices: 'ovint',
       qrCard: 'ovint',
+      listQr: 'ovint',
       header: { ...partnerHeader, logo: 'ovint' },
     },
   },
@@ -242,6 +247,7 @@ export const EDITIONS: Record<EditionName, EditionRow> = {
       ...farmMain,
       userCenter: 'none',
       contact: 'none',
+      listQr: 'none',
       guide: 'vroq',
       notices: 'none',
       header: { ...partnerHeader, logo: 'vroq', netdisk: false },

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mainWindowState } from '../cloud-standin/mainwindow';
 import type { Standin } from '../cloud-standin/server';
-import { RunningClient, clientWithFarm, removeTemps, signInThroughForm, tempDir, waitFor } from './support';
+import { RunningClient, clientWithFarm, dropFiles, removeTemps, signInThroughForm, tempDir, waitFor } from './support';
 
 let farm: Standin;
 let client: RunningClient;
@@ -14,15 +14,6 @@ let agent = '';
 const toAgent = async (method: string, route: string, body: unknown) =>
   fetch(agent + route, { method, body: JSON.stringify(body) }).then((r) => r.json());
 const push = (event: string, id: string, data: unknown) => toAgent('POST', '/__test/events', { event, id, data });
-const handOver = () =>
-  page.evaluate(() => {
-    const el = document.querySelector('.submitScene') as HTMLElement;
-    return {
-      files: JSON.parse(el.dataset.files ?? '[]') as string[],
-      view: el.dataset.view,
-      count: Number(el.dataset.count),
-    };
-  });
 const acks = () => farm.seen.filter((r) => r.method === 'PUT' && r.path === '/rendermqu/messages');
 type Notices = { notices: Array<{ title: string; body: string }> };
 
@@ -82,41 +73,31 @@ describe('the main window after sign-in', () => {
     expect(await page.textContent('.upRemain')).toBe('00:01:00');
   });
 
-  it('hands dropped, pasted and pushed scene files to the submit dialog with the view shown', async () => {
+  it('hands dropped, pasted and pushed scene files to the submit dialog', async () => {
     const dir = tempDir();
     const files = ['a shot.ma', 'b.mb'].map((f) => path.join(dir, f));
     for (const f of files) writeFileSync(f, 'x');
-    await page.evaluate(() => {
-      const input = Object.assign(document.createElement('input'), { type: 'file', multiple: true, id: 'dropFiles' });
-      input.hidden = true;
-      document.body.append(input);
-    });
-    // The files as the file manager gives them: local files with their paths (over a debugging
-    // connection Playwright's own file setting sends copies without paths).
-    const cdp = await client.browser.contexts()[0].newCDPSession(page);
-    const { root: doc } = await cdp.send('DOM.getDocument');
-    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: doc.nodeId, selector: '#dropFiles' });
-    await cdp.send('DOM.setFileInputFiles', { files, nodeId });
-    await page.evaluate(() => {
-      // The files a drop carries are those the file manager hands over: here the input's own.
-      const drop = new DragEvent('drop', { bubbles: true, cancelable: true });
-      Object.defineProperty(drop, 'dataTransfer', {
-        value: { files: (document.getElementById('dropFiles') as HTMLInputElement).files },
-      });
-      document.querySelector('.contentArea')!.dispatchEvent(drop);
-    });
-    await waitFor(async () => (await handOver()).count === 1, 'the drop');
-    expect(await handOver()).toEqual({ files, view: 'child1', count: 1 });
+    const dialogShown = () => page.waitForSelector('.submitSceneDialog', { state: 'visible' });
+    const cancel = async () => {
+      await page.click('.submitSceneDialog [data-test=cancel]');
+      await page.waitForSelector('.submitSceneDialog', { state: 'hidden' });
+    };
+    await dropFiles(client.browser, page, files);
+    await dialogShown();
+    expect(await page.textContent('.submitSceneDialog .el-dialog__title')).toContain('Maya');
+    await cancel();
 
     await page.click('[data-entry=child2]');
-    await toAgent('PUT', '/__test/clipboard', { files: ['/scenes/c.ma'] });
+    await toAgent('PUT', '/__test/clipboard', { files: ['/scenes/c.hip'] });
     await page.keyboard.press('Control+V');
-    await waitFor(async () => (await handOver()).count === 2, 'the paste');
-    expect(await handOver()).toEqual({ files: ['/scenes/c.ma'], view: 'child2', count: 2 });
+    await dialogShown();
+    expect(await page.textContent('.submitSceneDialog .el-dialog__title')).toContain('Houdini');
+    await cancel();
 
-    await push('go', 'g1', { type: 'SEND_SCENE', files: ['/scenes/d.mb', '/scenes/e.ma'] });
-    await waitFor(async () => (await handOver()).count === 3, 'the pushed scenes');
-    expect(await handOver()).toEqual({ files: ['/scenes/d.mb', '/scenes/e.ma'], view: 'child2', count: 3 });
+    await push('go', 'g1', { type: 'SEND_SCENE', files: ['/scenes/d.nk'] });
+    await dialogShown();
+    expect(await page.textContent('.submitSceneDialog .el-dialog__title')).toContain('Nuke');
+    await cancel();
     expect(acks().filter((a) => a.query.id === 'g1')).toEqual([]);
   });
 

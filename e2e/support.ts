@@ -274,3 +274,29 @@ export async function signInThroughForm(
   await login.locator('input[type=password]').fill(parent.password);
   await login.locator('.el-form button.el-button--primary').first().click();
 }
+
+/**
+ * Drops local files on the main window's content area as the file manager hands them over,
+ * with their paths (over a debugging connection Playwright's own file setting sends copies
+ * without paths).
+ */
+export async function dropFiles(browser: Browser, page: Page, files: string[], target = '.contentArea'): Promise<void> {
+  await page.evaluate(() => {
+    document.getElementById('dropFiles')?.remove();
+    const input = Object.assign(document.createElement('input'), { type: 'file', multiple: true, id: 'dropFiles' });
+    input.hidden = true;
+    document.body.append(input);
+  });
+  const cdp = await browser.contexts()[0].newCDPSession(page);
+  const { root: doc } = await cdp.send('DOM.getDocument');
+  const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: doc.nodeId, selector: '#dropFiles' });
+  await cdp.send('DOM.setFileInputFiles', { files, nodeId });
+  await cdp.detach();
+  await page.evaluate((selector) => {
+    const drop = new DragEvent('drop', { bubbles: true, cancelable: true });
+    Object.defineProperty(drop, 'dataTransfer', {
+      value: { files: (document.getElementById('dropFiles') as HTMLInputElement).files },
+    });
+    document.querySelector(selector)!.dispatchEvent(drop);
+  }, target);
+}

@@ -10,6 +10,7 @@ startPage({
   '/cancellWin': CancellWin,
   '/logoutWin': LogoutWin,
   '/dialogWin': DialogWin,
+  '/parameterPanel': () => import('./parameters/ParameterWindow.vue'),
   '/install': () => import('./startup/InstallWin.vue'),
   '/unInstall': () => import('./startup/UnInstallWin.vue'),
 });

@@ -1,4 +1,15 @@
-// What other windows take of the render parameter window, once it is built: the shape of
-// the window parameters its openers hand it (`CurrentParamsSetting`, `arrListData` with its
-// `pageFlag`, `SelectionIdNew`) and the frame-range rules, should a list check a range itself.
-export {};
+// What other windows take of the render parameter window: the frame-range rules (the
+// settings window checks its custom prior frames with `isFrameListValid`) and the packages
+// that have a panel.
+export {
+  hasWideChars,
+  isCompoundFrameList,
+  isFrameListTooLong,
+  isFrameListValid,
+  isFrameRangeInBounds,
+  isNameCharsValid,
+  isNumeric,
+  isPositiveFrameRangeInBounds,
+  toAsciiFramePunct,
+} from './frameRules';
+export { PANELS } from './parameterWindow';

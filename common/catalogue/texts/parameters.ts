@@ -3,6 +3,10 @@ import type { Mirror } from '../tree.js';
 
 export const cn = {
   paramsSetPage: {
+    noPanel: '这个渲染软件的参数面板尚未提供，请关闭窗口。',
+    noGroupSettings: '任务组中没有该软件的设置，无法提交。请在设置中检查任务组。',
+    agentCheckFailed: '本地服务没有完成帧范围检查，请稍后重试。',
+    agentUnreachable: '无法连接本地服务，参数未保存，请稍后重试。',
     mayaTitle: 'Maya参数设置-',
     maxTitle: 'max参数设置-',
     c4dTitle: 'C4d参数设置-',
@@ -175,6 +179,11 @@ export const cn = {
 
 export const en: Mirror<typeof cn> = {
   paramsSetPage: {
+    noPanel: 'No parameter panel is available for this software yet. Please close the window.',
+    noGroupSettings:
+      'The task group has no settings for this software, so nothing can be submitted. Please check the task group in the settings.',
+    agentCheckFailed: 'The local service did not finish checking the frame range. Please try again.',
+    agentUnreachable: 'The local service could not be reached; the parameters were not saved. Please try again.',
     mayaTitle: 'Maya setting-',
     maxTitle: 'Max setting-',
     c4dTitle: 'C4d setting-',

@@ -10,7 +10,7 @@ import { Poller, globalTimers, type Timers } from '../../../foundation/poller';
 import type { Commit } from '../../../foundation/store';
 import { resetTheme, startTheme } from '../../../foundation/theme';
 import type { FindPathApi } from '../../transfers/findPath';
-import type { SubmitSceneApi } from '../../transfers/submitScene';
+import type { SubmitSceneApi } from '../../submit/submitSceneApi';
 import { dispatch, type AgentEvent, type KeyframeRecord } from './agentEvents';
 import type { ForceUpdateApi } from './forceUpdate';
 import type { GuideOverlayApi } from './guide';

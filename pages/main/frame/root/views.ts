@@ -3,7 +3,7 @@
 /* eslint-disable vue/one-component-per-file, vue/component-definition-name-casing -- stand-ins registered under the names the root uses */
 import { defineComponent, h, ref, type Component } from 'vue';
 import type { FindPathApi } from '../../transfers/findPath';
-import type { SubmitSceneApi } from '../../transfers/submitScene';
+import AnalysisList from '../../submit/AnalysisList.vue';
 import HeaderBar from '../header/HeaderBar.vue';
 import OvintPage from './OvintPage.vue';
 
@@ -17,7 +17,7 @@ const ovintView = (name: string, page: 'recharge' | 'cooperation'): Component =>
 
 export const views: Record<string, Component> = {
   headerBar: HeaderBar,
-  child1: emptyView('child1'),
+  child1: AnalysisList,
   child2: emptyView('child2'),
   child3: emptyView('child3'),
   child4: emptyView('child4'),
@@ -26,34 +26,7 @@ export const views: Record<string, Component> = {
   childOvint3: ovintView('childOvint3', 'cooperation'),
 };
 
-/** The submit-scene dialog's place: it keeps the last hand-over, which its element shows as data. */
-export const SubmitScene = defineComponent({
-  name: 'submitScene',
-  setup(_props, { expose }) {
-    const files = ref<string[]>([]);
-    const view = ref('');
-    const handOvers = ref(0);
-    const api: SubmitSceneApi = {
-      init(given, shown) {
-        files.value = [...given];
-        view.value = shown;
-        handOvers.value++;
-      },
-      saveLastSubmit() {
-        // The dialog pushes the last group and environment per package to the agent.
-      },
-    };
-    expose(api);
-    return () =>
-      h('div', {
-        class: 'submitScene',
-        hidden: true,
-        'data-files': JSON.stringify(files.value),
-        'data-view': view.value,
-        'data-count': handOvers.value,
-      });
-  },
-});
+export { default as SubmitScene } from '../../submit/SubmitScene.vue';
 
 /** The download start dialog's place. */
 export const FindPath = defineComponent({

@@ -1,0 +1,344 @@
+import { describe, expect, it } from 'vitest';
+import { t as catalogueText } from '../../common/catalogue/index';
+import { FrameTable, jobName, type FrameTableDeps } from './frameTable';
+import { houdini } from './panels/houdini';
+import { ParameterWindow, type ParameterWindowDeps } from './parameterWindow';
+
+const text = (key: string, values?: Record<string, unknown>) => catalogueText('en', key, values);
+const gw = (envelope: unknown) => ({ code: 200, data: envelope });
+
+const row = (part: string, extra: Record<string, unknown> = {}) => ({
+  part,
+  frames: '1-10',
+  width: 1920,
+  height: 1080,
+  selected: 1,
+  keyFrames: '',
+  subFrame: 1,
+  ...extra,
+});
+
+const newJob = (extra: Record<string, unknown> = {}) => ({
+  id: 77,
+  noResolve: 0,
+  name: 'shot.final.hip',
+  scenePath: 'D:\\scenes\\shot.final.hip',
+  taskId: 10,
+  taskName: 'My task',
+  software: 'Houdini 20',
+  softwareId: 5,
+  softwareType: 3,
+  plugins: [],
+  envVars: [],
+  mode: 0,
+  custom: {},
+  ext: 'exr',
+  resourceId: 9,
+  gpu: 0,
+  modelParameters: [row('/out/mantra1'), row('/out/karma1', { frames: '1,3,5-9', selected: 0 })],
+  ...extra,
+});
+
+function setUp(job: Record<string, unknown>, over: Partial<FrameTableDeps> = {}, store: Record<string, unknown> = {}) {
+  const toasts: string[] = [];
+  const saved: Array<Record<string, unknown>> = [];
+  const sent: unknown[] = [];
+  const deps: FrameTableDeps = {
+    edition: { site: 'standard', console: 'farm' },
+    getGroupInfos: () => Promise.resolve(gw({ resultData: [{ id: 1, softId: 3, frames: 2 }] })),
+    getCloudJob: () =>
+      Promise.resolve(
+        gw({
+          code: 200,
+          data: {
+            resourceId: 6,
+            plugins: [{ name: 'rs', version: '3' }],
+            farmId: 1,
+            projectId: 2,
+            software: 'Houdini 20',
+          },
+        }),
+      ),
+    listResourcePrices: (q) => (
+      sent.push(q),
+      Promise.resolve(gw({ code: 200, data: [{ id: 6, name: 'GPU', price: 2, modelType: 1 }] }))
+    ),
+    checkFrames: (body) => (sent.push(body), Promise.resolve(gw({ code: 1, data: { keyFrames: '' } }))),
+    balanceCheck: () => Promise.resolve(),
+    subUserPerm: () => Promise.resolve(),
+    store: () => ({
+      youSolmara: '0',
+      uploadStop: '0',
+      defaultAutomation: '1',
+      blockRenderNum: '4',
+      blockCountDisabled: '0',
+      ...store,
+    }),
+    filterJobName: (n) => n,
+    text,
+    toastError: (m) => void toasts.push(m),
+    log: () => undefined,
+    emitSave: (r) => void saved.push(r),
+    emitClose: () => undefined,
+    agentCheckMs: 50,
+    ...over,
+  };
+  const panel = new FrameTable(houdini, job, deps);
+  return { panel, toasts, saved, sent };
+}
+
+describe('loading the job', () => {
+  it('builds title, rows and defaults of a new job from the group settings and the store', async () => {
+    const { panel } = setUp(newJob(), {}, { blockCountDisabled: '1', blockRenderNum: '16' });
+    await panel.getlocalSettingsFun();
+    const s = panel.state;
+    expect(s.windowTitle).toBe('Houdini setting-shot.final.hip');
+    expect(s).toMatchObject({
+      regionRender: true,
+      regionRenderRadioDisable: false,
+      regionRenderParts: '16',
+      pauseAfUp: false,
+      autoRender: 2,
+    });
+    expect(s.tableData.map((r) => [r.front_frames, r.front_deltaFrames, r.front_framesPerSubjob])).toEqual([
+      ['1-10', '1', 2],
+      ['1,3,5-9', '', 2],
+    ]);
+    expect(s.selectionRow.map((r) => r.part)).toEqual(['/out/mantra1']);
+  });
+
+  it('opens a clone with its name, tile count and priced models', async () => {
+    const { panel, sent } = setUp(
+      newJob({
+        noResolve: 1,
+        blockCount: 9,
+        allModelParameters: [row('/out/a', { subFrame: 4 })],
+        keyFramesStrategy: 2,
+      }),
+    );
+    await panel.getlocalSettingsFun();
+    expect(panel.state).toMatchObject({
+      cloneTaskName: 'shot.final',
+      taskSuffix: 'hip',
+      regionRender: true,
+      regionRenderParts: '9',
+      autoRender: 2,
+    });
+    expect(panel.state.windowTitle).toBe('HoudiniClone task-shot.final.hip');
+    expect(panel.state.modelOptions).toEqual([
+      expect.objectContaining({ id: 6, price: '2   Y coins/card hour', color: '' }),
+    ]);
+    expect(panel.state.resourceGroup).toMatchObject({ id: 6 });
+    expect(sent).toContainEqual({ farmId: 1, projectId: 2, softwareVersion: 'Houdini 20', pluginVersions: 'rs 3' });
+    await panel.saveSetting();
+    expect(panel.buildRecord()).toMatchObject({ name: 'shot.final.hip', blockCount: 9, resourceId: 6, gpu: 1 });
+    expect(panel.buildRecord()).not.toHaveProperty('uploadStop');
+  });
+
+  it('says why there is nothing to edit when the group has no settings for the package', async () => {
+    const { panel, toasts, saved } = setUp(newJob(), {
+      getGroupInfos: () => Promise.resolve(gw({ resultData: [{ softId: 1 }] })),
+    });
+    await panel.getlocalSettingsFun();
+    await panel.saveSetting();
+    expect(toasts).toEqual([text('paramsSetPage.noGroupSettings')]);
+    expect(saved).toEqual([]);
+  });
+
+  it.each([
+    [{ parentName: 'parent.hip', name: 'n.hip' }, 'parent.hip'],
+    [{ name: 'n.hip' }, 'n.hip'],
+    [{ scenePath: 'C:\\a\\b\\s.hip' }, 's.hip'],
+  ])('the job name of %j is %j', (job, name) => expect(jobName(job)).toBe(name));
+});
+
+describe('the bar and the ratio lock', () => {
+  it('keeps the ratio both ways and applies the bar to every row', async () => {
+    const { panel } = setUp(newJob());
+    await panel.getlocalSettingsFun();
+    panel.widthInputChange('1000');
+    expect(panel.state.height).toBe(562);
+    panel.heightInputChange('100');
+    expect(panel.state.width).toBe(177);
+    panel.state.frames = '1，5';
+    panel.framesInputBlur();
+    expect(panel.state).toMatchObject({ frames: '1,5', deltaFrames: '', deltaFramesDisabled: true });
+    panel.state.frames = '1-100';
+    panel.framesInputBlur();
+    expect(panel.state).toMatchObject({ deltaFrames: 1, deltaFramesDisabled: false });
+    panel.apply2Global();
+    expect(panel.state.tableData.map((r) => [r.front_frames, r.width, r.selected])).toEqual([
+      ['1-100', 177, 1],
+      ['1-100', 177, 0],
+    ]);
+  });
+});
+
+describe('Submit', () => {
+  const withRow = (extra: Record<string, unknown>) => newJob({ modelParameters: [row('/out/a', extra)] });
+  it.each([
+    ['width 9', { width: 9 }, 'Wrong width and height of the resolution in [/out/a], please fill in 10-100000'],
+    [
+      'height 100001',
+      { height: 100001 },
+      'Wrong width and height of the resolution in [/out/a], please fill in 10-100000',
+    ],
+    ['a bad list', { frames: '1-' }, 'Format error for frame list in [/out/a]. e.g.1,2,3-100.'],
+    ['step 0', { frames: '1-10:0' }, 'Range error for every Nth frame in [/out/a]，please fill numbers 1-1000'],
+    ['step 1001', { frames: '1-10:1001' }, 'Range error for every Nth frame in [/out/a]，please fill numbers 1-1000'],
+    ['nothing ticked', { selected: 0 }, 'Select at least one output node to submit the task.'],
+    [
+      '50 items',
+      { frames: Array.from({ length: 50 }, (_, i) => i).join(',') },
+      '[/out/a], Frame sequence length exceeds limit (up to 50 separators)',
+    ],
+  ])('%s is refused with its message', async (_name, extra, message) => {
+    const { panel, toasts, saved } = setUp(withRow(extra));
+    await panel.getlocalSettingsFun();
+    await panel.saveSetting();
+    expect(toasts).toEqual([message]);
+    expect(saved).toEqual([]);
+  });
+
+  it('passes bounds 10 and 100000, steps 1 and 1000, 49 items', async () => {
+    for (const extra of [
+      { width: 10, height: 100000, frames: '1-10:1000' },
+      { frames: Array.from({ length: 49 }, (_, i) => i).join(',') },
+    ]) {
+      const { panel, toasts, saved } = setUp(withRow(extra));
+      await panel.getlocalSettingsFun();
+      await panel.saveSetting();
+      expect(toasts).toEqual([]);
+      expect(saved).toHaveLength(1);
+    }
+  });
+
+  it('tile render needs exr output; the machine list check wins in clone mode', async () => {
+    const png = setUp(newJob({ ext: 'png' }), {}, { blockCountDisabled: '1' });
+    await png.panel.getlocalSettingsFun();
+    await png.panel.saveSetting();
+    expect(png.toasts).toEqual(['Tiled rendering  supports EXR format output file only.']);
+    const clone = setUp(newJob({ ext: 'png', noResolve: 1, blockCount: 4, allModelParameters: [row('/out/a')] }), {
+      listResourcePrices: () => Promise.resolve(gw({ data: [] })),
+    });
+    await clone.panel.getlocalSettingsFun();
+    await clone.panel.saveSetting();
+    expect(clone.toasts).toEqual(['No available model information was obtained']);
+  });
+
+  it('says so when the agent never answers its check, and ignores a second Submit meanwhile', async () => {
+    const { panel, toasts, saved } = setUp(withRow({}), { checkFrames: () => new Promise(() => undefined) });
+    await panel.getlocalSettingsFun();
+    const first = panel.saveSetting();
+    await panel.saveSetting();
+    await first;
+    expect(toasts).toEqual([text('paramsSetPage.agentCheckFailed')]);
+    expect(saved).toEqual([]);
+  });
+
+  it('sends every row with its step, uploadStop and no name in new-job mode', async () => {
+    const { panel, saved, sent } = setUp(
+      newJob({
+        modelParameters: [row('/out/a', { frames: '1-10:2' }), row('/out/b', { frames: '1-100', selected: 0 })],
+      }),
+    );
+    await panel.getlocalSettingsFun();
+    await panel.saveSetting();
+    expect(sent).toContainEqual({ frames: '1-10:2', keyFrames: '' });
+    expect(saved).toHaveLength(1);
+    expect(saved[0]).toMatchObject({
+      name: '',
+      uploadStop: 0,
+      resourceId: 9,
+      gpu: 0,
+      ext: 'exr',
+      split: 1,
+      scenes: ['D:\\scenes\\shot.final.hip'],
+      keyFramesStrategy: 2,
+    });
+    expect(saved[0]).not.toHaveProperty('blockCount');
+    expect(saved[0].modelParameters).toEqual([
+      { frames: '1-10:2', selected: 1, part: '/out/a', keyFrames: '', subFrame: 2, height: 1080, width: 1920 },
+      { frames: '1-100:1', selected: 0, part: '/out/b', keyFrames: '', subFrame: 2, height: 1080, width: 1920 },
+    ]);
+  });
+});
+
+describe('the window root', () => {
+  function root(over: Partial<ParameterWindowDeps> = {}) {
+    const calls: Array<[string, unknown, unknown?]> = [];
+    const toasts: string[] = [];
+    const deps: ParameterWindowDeps = {
+      saveClientJob: (ids, r) => (calls.push(['save', ids, r]), Promise.resolve(gw({ code: 200 }))),
+      batchClientJobs: (b) => (
+        calls.push(['batch', b]),
+        Promise.resolve(gw({ code: 200, data: [{ code: 400 }, { code: 200 }] }))
+      ),
+      createClientJobs: (b) => (calls.push(['create', b]), Promise.resolve(gw({ code: 200 }))),
+      send: (c) => void calls.push(['send', c]),
+      closeWin: () => void calls.push(['close', undefined]),
+      toastError: (m) => void toasts.push(m),
+      text: (key) => text(key),
+      value: (key) => text(key),
+      log: () => undefined,
+      ...over,
+    };
+    return { win: new ParameterWindow(deps), calls, toasts };
+  }
+
+  it('saves the ticked jobs, submits them, tells the main window and closes', async () => {
+    const { win, calls } = root();
+    win.mount({ CurrentParamsSetting: 3, arrListData: { pageFlag: '1', noResolve: 0 }, SelectionIdNew: ['12', '13'] });
+    await win.saveParamsSettingBox({ a: 1 });
+    expect(calls.map((c) => c[0])).toEqual(['save', 'batch', 'send', 'close']);
+    expect(calls[0][1]).toBe('12,13');
+    expect(calls[1][1]).toEqual({ action: 'submit', ids: ['12', '13'] });
+    expect(calls[2][1]).toBe('saveParamsSettingBoxBus0');
+  });
+
+  it('stays open with the reason of every refused job, and when the save is refused', async () => {
+    const refused = root({
+      batchClientJobs: () => Promise.resolve(gw({ code: 200, data: [{ code: 200 }, { code: 405, msg: '' }] })),
+    });
+    refused.win.mount({ arrListData: { pageFlag: '1' }, SelectionIdNew: ['1', '2'] });
+    await refused.win.saveParamsSettingBox({});
+    expect(refused.toasts).toEqual([
+      'The file output name is not set in the file, please go to the parameter panel to set',
+    ]);
+    expect(refused.calls.map((c) => c[0])).not.toContain('close');
+    const save = root({ saveClientJob: () => Promise.resolve(gw({ code: 500, msg: 'disk full' })) });
+    save.win.mount({ arrListData: { pageFlag: '1' }, SelectionIdNew: ['1'] });
+    await save.win.saveParamsSettingBox({});
+    expect(save.toasts).toEqual(['disk full']);
+    expect(save.calls.map((c) => c[0])).toEqual([]);
+  });
+
+  it('creates the clone with its job id, closes and tells the main window; a refusal keeps it open', async () => {
+    const ok = root();
+    ok.win.mount({ arrListData: { pageFlag: '3', noResolve: 1, id: 55 } });
+    await ok.win.saveParamsSettingBox({ name: 'x.hip' });
+    expect(ok.calls).toEqual([
+      ['create', { name: 'x.hip', jobId: 55 }],
+      ['close', undefined],
+      ['send', 'saveParamsSettingBoxBus2'],
+    ]);
+    const bad = root({ createClientJobs: () => Promise.resolve(gw({ code: 500, msg: 'no space' })) });
+    bad.win.mount({ arrListData: { pageFlag: '2', noResolve: 1, id: 55 } });
+    await bad.win.saveParamsSettingBox({});
+    expect(bad.toasts).toEqual(['no space']);
+    expect(bad.calls).toEqual([]);
+  });
+
+  it('knows which packages have a panel', () => {
+    const { win } = root();
+    for (const [id, has] of [
+      [3, true],
+      [6, false],
+      [100, false],
+      [-1, false],
+    ] as const) {
+      win.mount({ CurrentParamsSetting: id, arrListData: {} });
+      expect(Boolean(win.panel)).toBe(has);
+    }
+  });
+});
