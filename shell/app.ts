@@ -19,6 +19,7 @@ import { DIALOG_SHOW_FIRSTLY, START_WAIT_MS, startWaitMs } from './startup.js';
 import { HandshakeError, proxyRecord, type HostRecord } from './hostRecord.js';
 import type { ShellPaths } from './paths.js';
 import { answerPageMessage, onPageMessage, sendToPage } from './messages.js';
+import { RememberedPasswords } from './keyring.js';
 import { installServiceSign, sendAndForget, serviceRequest } from './services.js';
 import type { ShellSettings } from './settings.js';
 import { applyInstallChoices, applyStartupChoices, tagPath, type Lang } from './tagFile.js';
@@ -27,6 +28,8 @@ import { startUpdate, updateProfile, updateProgramArgs } from './updateProgram.j
 import { ShellWindows } from './windows.js';
 
 export { DIALOG_SHOW_FIRSTLY, START_WAIT_MS };
+/** The service name the remembered passwords are kept under in the desktop's keyring. */
+export const KEYRING_SERVICE = 'qirn';
 /** Outside sign-in sites whose cookies every start clears, so their sign-in starts signed out. */
 export const OUTSIDE_SIGN_IN_SITES = ['accounts.google.com', 'www.facebook.com'];
 
@@ -312,6 +315,13 @@ export class ShellApp {
     for (const c of [Channels.parametersSaved0, Channels.parametersSaved1, Channels.parametersSaved2]) {
       on(c, () => this.windows.toMain(c));
     }
+    // Only the sign-in window reads or keeps remembered passwords.
+    const passwords = new RememberedPasswords(KEYRING_SERVICE, this.log);
+    answerPageMessage(this.o.host, Channels.rememberedPassword, (e, request) => {
+      if (isAt(e.sender, 'login')) return passwords.answer(request);
+      this.log('keyring refused from', routeOf(e.sender) || 'a closed window');
+      return { ok: false };
+    });
     answerPageMessage(this.o.host, Channels.uninstallCleanUp, async (e): Promise<''> => {
       if (!CLEAN_UP_SENDERS.has(routeOf(e.sender))) {
         this.log('unContextMenu refused from', routeOf(e.sender));

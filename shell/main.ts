@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
 import { RUN_TOKEN_ENV, RUN_TOKEN_GLOBAL } from '../common/callers.js';
-import { EDITION_GLOBAL, newTagLang } from '../common/edition.js';
+import { EDITION_GLOBAL, executableFile, newTagLang } from '../common/edition.js';
 import { ChromiumNotFoundError } from '../host/node/chromium.js';
 import type { Host } from '../host/node/host.js';
 import type { ShellApp } from './app.js';
@@ -184,6 +184,10 @@ async function main(): Promise<void> {
     headless: env.QIRN_HEADLESS === '1',
     chromiumPath: env.QIRN_CHROMIUM || undefined,
     testHookFile: env.QIRN_TEST_HOOK || undefined,
+    // Start at login runs the client plainly, never with this run's words: a run restarted
+    // after a forced sign-out carries "-Cancellation" and its code, which would skip the
+    // automatic sign-in and show an old sign-out message at every login.
+    loginCommand: [path.join(paths.exeDir, executableFile(row.exeBase, process.platform === 'win32'))],
     log: (level, message) => {
       (level === 'error' ? console.error : console.log)(message);
       log('host', level, message);
