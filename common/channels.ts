@@ -55,6 +55,9 @@ export const Channels = {
   userCache: 'userCache',
 } as const;
 
+/** A value the main process publishes: whether the desktop shows the tray (a tray host is there). */
+export const TRAY_HOST_GLOBAL = 'trayHost';
+
 export type ChannelName = (typeof Channels)[keyof typeof Channels];
 
 type Label = keyof typeof Channels;

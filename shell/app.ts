@@ -5,7 +5,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { statSync } from 'node:fs';
 import path from 'node:path';
 import { RUN_TOKEN_ENV, RUN_TOKEN_HEADER } from '../common/callers.js';
-import { Channels, type ChannelName, type ChannelValues } from '../common/channels.js';
+import { Channels, TRAY_HOST_GLOBAL, type ChannelName, type ChannelValues } from '../common/channels.js';
 import { isRecord } from '../common/json.js';
 import { createCatalogue } from '../common/catalogue/index.js';
 import { executableFile, trayIconFile, type EditionIni, type EditionRow } from '../common/edition.js';
@@ -242,8 +242,16 @@ export class ShellApp {
   private ensureTray(): void {
     if (!this.tray || this.tray.isDestroyed()) {
       const icon = path.join(this.o.paths.staticDir, trayIconFile(this.o.row, this.o.platform === 'linux'));
-      this.tray = this.o.host.createTray(icon);
-      this.tray.setToolTip(this.t(this.o.row.trayTooltip));
+      const tray = this.o.host.createTray(icon);
+      this.tray = tray;
+      tray.setToolTip(this.t(this.o.row.trayTooltip));
+      // Windows close to the tray only where the desktop shows one; elsewhere they minimise.
+      const publish = (present: boolean): void => {
+        this.log('tray host', present);
+        this.o.host.setGlobal(TRAY_HOST_GLOBAL, present);
+      };
+      tray.on('host', publish);
+      publish(tray.hasHost() === true);
     }
     this.tray.removeAllListeners('click').removeAllListeners('double-click');
     this.tray.on('click', () => void this.windows.showCurrentMain());

@@ -184,6 +184,7 @@ async function main(): Promise<void> {
     headless: env.QIRN_HEADLESS === '1',
     chromiumPath: env.QIRN_CHROMIUM || undefined,
     testHookFile: env.QIRN_TEST_HOOK || undefined,
+    desktopTray: true,
     // Start at login runs the client plainly, never with this run's words: a run restarted
     // after a forced sign-out carries "-Cancellation" and its code, which would skip the
     // automatic sign-in and show an old sign-out message at every login.
