@@ -78,7 +78,7 @@ interface ValuesByLabel {
   startClient: [installFolder?: string];
   showSignIn: [];
   showMainWindow: [];
-  resizeInstallWindow: [];
+  resizeInstallWindow: [height?: InstallHeight];
   installState: [data: Record<string, unknown>];
   installChoices: [choices: InstallChoices];
   startupChoices: [startAtLogin?: boolean, lang?: Lang];
@@ -95,6 +95,11 @@ interface ValuesByLabel {
   childPing: [ping: 'ping'];
   userCache: [key: 'selectedfarms', farms: string];
 }
+
+/** The install window's heights (its width stays 660): the start, the progress page, page
+ *  two after a refused start with the custom panel open or closed. */
+export const INSTALL_HEIGHTS = { start: 630, progress: 500, custom: 500, plain: 430 } as const;
+export type InstallHeight = (typeof INSTALL_HEIGHTS)[keyof typeof INSTALL_HEIGHTS];
 
 /** What the sign-in page asks of the keyring; an account names the form and its names. */
 export type PasswordRequest =

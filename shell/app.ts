@@ -5,7 +5,13 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { statSync } from 'node:fs';
 import path from 'node:path';
 import { RUN_TOKEN_ENV, RUN_TOKEN_HEADER } from '../common/callers.js';
-import { Channels, TRAY_HOST_GLOBAL, type ChannelName, type ChannelValues } from '../common/channels.js';
+import {
+  Channels,
+  INSTALL_HEIGHTS,
+  TRAY_HOST_GLOBAL,
+  type ChannelName,
+  type ChannelValues,
+} from '../common/channels.js';
 import { isRecord } from '../common/json.js';
 import { createCatalogue } from '../common/catalogue/index.js';
 import { executableFile, trayIconFile, type EditionIni, type EditionRow } from '../common/edition.js';
@@ -171,14 +177,17 @@ export class ShellApp {
       await sendToPage(dialog, Channels.installState, data).catch((err: unknown) => this.log('installState', err));
       return;
     }
-    onPageMessage(this.o.host, Channels.resizeInstallWindow, () => void this.resizeInstallWindow());
+    onPageMessage(this.o.host, Channels.resizeInstallWindow, (_e, height) => void this.resizeInstallWindow(height));
     await this.windows.open('install');
   }
 
-  private async resizeInstallWindow(): Promise<void> {
+  /** To the height asked for (one of the window's own), else between the start and progress heights. */
+  private async resizeInstallWindow(height: unknown): Promise<void> {
     const win = this.windows.refs.install;
     if (!win || win.isDestroyed()) return;
-    this.installHeight = this.installHeight === 500 ? 630 : 500;
+    const known = Object.values(INSTALL_HEIGHTS) as unknown[];
+    if (known.includes(height)) this.installHeight = height as number;
+    else this.installHeight = this.installHeight === 500 ? 630 : 500;
     const h = this.installHeight;
     await win.setMinimumSize(660, h);
     await win.setMaximumSize(660, h);

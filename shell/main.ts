@@ -200,7 +200,11 @@ async function main(): Promise<void> {
   // The pages' request layer sends requests to the machine's own addresses without a proxy.
   host.setGlobal('networkInterfaces', os.networkInterfaces());
   // The environment the pages may read: where other local programs describe themselves.
-  host.setGlobal('environment', { AppData: env.AppData });
+  // The user's data folder stands in for it where the system has no AppData (Linux).
+  host.setGlobal('environment', {
+    AppData: env.AppData,
+    XDG_DATA_HOME: env.XDG_DATA_HOME || path.join(os.homedir(), '.local', 'share'),
+  });
   // The pages sign their install-service calls with the same text as the shell.
   if (env.QIRN_INSTALL_SIGN) host.setGlobal('requestSettings', { sign: { installService: env.QIRN_INSTALL_SIGN } });
   host.setPageLog((text, sender, level) => logFile.page(sender.route, text, level));
