@@ -12,6 +12,7 @@ import type { ShellApp } from './app.js';
 import { DIALOG_SHOW_FIRSTLY, startWaitMs } from './startup.js';
 import { ChildRecord } from './children.js';
 import { normaliseArgs, parseArgs } from './commandLine.js';
+import { registerDebugShortcut } from './debugShortcut.js';
 import { shellEdition } from './edition.js';
 import { probeFreePort } from './freePort.js';
 import { LOG_NAME, LogFile, cleanOldLogs } from './log.js';
@@ -216,7 +217,8 @@ async function main(): Promise<void> {
   host.on('browser-closed', () => void quit(0));
   for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => void quit(0));
 
-  // The shell is ready: the port of the install and update service, then the start function.
+  // The shell is ready: the debug shortcut, the port of the install and update service, then the start function.
+  await registerDebugShortcut(host, log).catch((err: unknown) => log('debug shortcut not registered', err));
   const ginPort = await probeFreePort();
   host.setGlobal('ginPort', ginPort);
   log('ginPort', ginPort);
