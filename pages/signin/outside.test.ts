@@ -2,7 +2,16 @@ import md5 from 'md5';
 import { describe, expect, it, vi } from 'vitest';
 import type { OriginEvent } from '../foundation/webview';
 import type { Signin } from './flow';
-import { gatewayKind, getUrlObj, ovintResult, pageSettings, tamlorResult, thirdPartyUrl, tamlorUrl } from './outside';
+import {
+  gatewayKind,
+  getUrlObj,
+  ovintResult,
+  pageSettings,
+  refusedInFrame,
+  tamlorResult,
+  thirdPartyUrl,
+  tamlorUrl,
+} from './outside';
 import { FORMS_SIZE, OAUTH_ERROR_CLOSE_MS, PORTAL_SIZE, useOutsidePages } from './outsidePages';
 
 const hosts = { development: 'gw-dev.farm.test', test: 'other.test, gw-test.farm.test' };
@@ -13,6 +22,12 @@ const s = pageSettings({
 });
 
 describe('addresses and results of the outside pages', () => {
+  it.each([
+    [{ type: 'did-navigate', url: 'chrome-error://chromewebdata/' }, true],
+    [{ type: 'did-navigate', url: 'https://portal.test/unified-login/' }, false],
+    [{ type: 'will-navigate', url: 'chrome-error://chromewebdata/' }, false],
+  ])('a web view event %o is a refused page: %s', (e, refused) => expect(refusedInFrame(e)).toBe(refused));
+
   it('reads a query with the standard parser: every "=" kept, values decoded', () => {
     expect(getUrlObj('https://x.test/p?ovToken=a%3Db==&ovSessionId=s%20id&flag&xAuthToken=t=1')).toEqual({
       ovToken: 'a=b==',

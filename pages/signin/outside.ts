@@ -127,3 +127,16 @@ export function tamlorResult(record: unknown, key: string, secret: string): Part
   ]).toString();
   return { storage: { ovSessionId: sessionid, ovTokenString: tokenString }, qirnToken: r.xAuthToken };
 }
+
+/**
+ * Whether a web view's navigation ended on the browser's own error page: the outside
+ * page refused to be shown in a frame (or could not be reached), which would show blank.
+ */
+export const refusedInFrame = (e: { type: string; url?: string }): boolean =>
+  e.type === 'did-navigate' && typeof e.url === 'string' && e.url.startsWith('chrome-error:');
+
+/** Said over a web view whose page refused to show, in the window's language. */
+export const REFUSED_NOTE: Record<'cn' | 'en', string> = {
+  cn: '该登录页面无法在本窗口内显示，请返回并换用其他方式登录',
+  en: 'This sign-in page cannot be shown inside the window. Go back and sign in another way.',
+};
