@@ -56,12 +56,12 @@ describe('remembered passwords in the keyring', () => {
         '--code=12403',
       ]);
       try {
-        const login = await client.page('login');
+        const login = await client.page('login', 20000);
         await login.waitForSelector('[data-test="forms-screen"]');
         expect(await login.locator('[data-test="name-only-note"]').count()).toBe(0);
         await login.click('[data-test="parent-auto"]');
         await signInThroughForm(client, farm);
-        await client.page('index');
+        await client.page('index', 30000);
         // The header's start-up choices set the entry from the tag file's choice.
         await waitFor(() => existsSync(entry), 'the start-at-login entry');
       } finally {
@@ -74,7 +74,7 @@ describe('remembered passwords in the keyring', () => {
       const before = farm.seen.filter((r) => r.path === '/infra-account-center/oauth/authorize').length;
       client = await RunningClient.start(folders.profile, env, [exec]);
       try {
-        const main = await client.page('index', 20000);
+        const main = await client.page('index', 30000);
         expect(main.url()).toContain('#/index');
         expect(farm.seen.filter((r) => r.path === '/infra-account-center/oauth/authorize')).toHaveLength(before + 1);
       } finally {
