@@ -2,6 +2,7 @@
 // keyring (GNOME Keyring's Secret Service) on it. Nothing of the machine's own session
 // is reached.
 import { spawn, type ChildProcess } from 'node:child_process';
+import dbus from 'dbus-next';
 import { tempDir, waitFor } from './support';
 
 export interface SessionBus {
@@ -45,6 +46,16 @@ export async function privateSessionBus(o: { keyring?: boolean } = {}): Promise<
     });
     unlock.stdin!.end('qirn-test-keyring');
     await ended(unlock);
+    // Until the unlocked daemon holds its name, a caller would have the bus start a second,
+    // locked one.
+    const probe = dbus.sessionBus({ busAddress: address });
+    try {
+      const obj = await probe.getProxyObject('org.freedesktop.DBus', '/org/freedesktop/DBus');
+      const bus = obj.getInterface('org.freedesktop.DBus');
+      await waitFor(() => bus.NameHasOwner('org.freedesktop.secrets') as Promise<boolean>, 'the keyring on the bus');
+    } finally {
+      probe.disconnect();
+    }
   }
   return {
     address,

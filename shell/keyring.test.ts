@@ -46,4 +46,19 @@ describe('the keyring of remembered passwords', () => {
     expect(await k2.answer({ op: 'write', account: 'parent/demo', password: 'demo1234' })).toEqual({ ok: false });
     expect(JSON.stringify(log.mock.calls)).not.toContain('demo1234');
   });
+
+  it('gives up on a keyring that does not answer, so the waiting page goes on', async () => {
+    const log = vi.fn();
+    const stuck = { ...memory(), get: () => new Promise<string | null>(() => undefined) };
+    vi.useFakeTimers();
+    try {
+      const k = new RememberedPasswords('qirn', log, stuck);
+      const reply = k.answer({ op: 'read', account: 'parent/demo' });
+      await vi.advanceTimersByTimeAsync(30000);
+      expect(await reply).toEqual({ ok: false });
+      expect(log).toHaveBeenCalledWith('keyring: no answer in time', 'read');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

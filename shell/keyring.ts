@@ -46,6 +46,7 @@ export class RememberedPasswords {
     private readonly service: string,
     private readonly log: (...values: unknown[]) => void,
     private readonly store: SecretStore = secretService(),
+    private readonly waitMs = 30000,
   ) {}
 
   /** Whether a keyring answers; asked once per process, or again after it failed. */
@@ -61,7 +62,23 @@ export class RememberedPasswords {
     return this.available;
   }
 
+  /** The sign-in page waits for the answer: a keyring that never answers must not hold it for ever. */
   async answer(request: unknown): Promise<PasswordReply> {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<PasswordReply>((resolve) => {
+      timer = setTimeout(() => {
+        this.log('keyring: no answer in time', isRecord(request) ? request.op : '');
+        resolve({ ok: false });
+      }, this.waitMs);
+    });
+    try {
+      return await Promise.race([this.ask(request), late]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private async ask(request: unknown): Promise<PasswordReply> {
     const r = isRecord(request) ? (request as Partial<PasswordRequest> & Record<string, unknown>) : {};
     if (r.op !== 'available' && !fine(r.account)) return { ok: false };
     if (!(await this.reachable())) return { ok: false };
