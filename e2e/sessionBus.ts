@@ -53,6 +53,12 @@ export async function privateSessionBus(o: { keyring?: boolean } = {}): Promise<
       const obj = await probe.getProxyObject('org.freedesktop.DBus', '/org/freedesktop/DBus');
       const bus = obj.getInterface('org.freedesktop.DBus');
       await waitFor(() => bus.NameHasOwner('org.freedesktop.secrets') as Promise<boolean>, 'the keyring on the bus');
+      // And until its login keyring is the default one: a write before that asks for a new
+      // keyring, which needs a prompt no one can answer here.
+      const secrets = (await probe.getProxyObject('org.freedesktop.secrets', '/org/freedesktop/secrets')).getInterface(
+        'org.freedesktop.Secret.Service',
+      );
+      await waitFor(async () => ((await secrets.ReadAlias('default')) as string) !== '/', 'the default keyring');
     } finally {
       probe.disconnect();
     }
