@@ -173,6 +173,7 @@ export class RunningClient {
     const hookFile = path.join(tempDir(), 'hook.json');
     const output: string[] = [];
     const [program, ...words] = command;
+    const home = env.QIRN_HOME ?? usedHome();
     const child = spawn(program, words, {
       // A home and log folder of its own: the single-instance guard and the log live there.
       // No session bus and a configuration folder of its own: the machine's keyring, tray
@@ -180,11 +181,12 @@ export class RunningClient {
       env: {
         ...process.env,
         DBUS_SESSION_BUS_ADDRESS: NO_SESSION_BUS,
-        XDG_CONFIG_HOME: tempDir(),
+        // Under the client's home, so what it keeps there lasts from one start to the next.
+        XDG_CONFIG_HOME: path.join(home, '.config'),
         QIRN_HEADLESS: '1',
         QIRN_TEST_HOOK: hookFile,
         QIRN_PROFILE_DIR: profileDir,
-        QIRN_HOME: usedHome(),
+        QIRN_HOME: home,
         QIRN_LOG_DIR: tempDir(),
         QIRN_AGENT_STATE: path.join(tempDir(), 'agent-state.json'),
         // The product waits 1500 ms at start; a test that needs the wait names it.
