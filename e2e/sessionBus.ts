@@ -5,6 +5,10 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import dbus from 'dbus-next';
 import { tempDir, waitFor } from './support';
 
+/** A remote interface's methods by name, each answering with a promise. */
+type Remote = dbus.ClientInterface & Record<string, (...args: unknown[]) => Promise<unknown>>;
+const remote = (i: dbus.ClientInterface): Remote => i as Remote;
+
 export interface SessionBus {
   address: string;
   /** The home folder the bus and its keyring keep their files in. */
@@ -51,13 +55,12 @@ export async function privateSessionBus(o: { keyring?: boolean } = {}): Promise<
     const probe = dbus.sessionBus({ busAddress: address });
     try {
       const obj = await probe.getProxyObject('org.freedesktop.DBus', '/org/freedesktop/DBus');
-      const bus = obj.getInterface('org.freedesktop.DBus');
+      const bus = remote(obj.getInterface('org.freedesktop.DBus'));
       await waitFor(() => bus.NameHasOwner('org.freedesktop.secrets') as Promise<boolean>, 'the keyring on the bus');
       // And until its login keyring is the default one: a write before that asks for a new
       // keyring, which needs a prompt no one can answer here.
-      const secrets = (await probe.getProxyObject('org.freedesktop.secrets', '/org/freedesktop/secrets')).getInterface(
-        'org.freedesktop.Secret.Service',
-      );
+      const service = await probe.getProxyObject('org.freedesktop.secrets', '/org/freedesktop/secrets');
+      const secrets = remote(service.getInterface('org.freedesktop.Secret.Service'));
       await waitFor(async () => ((await secrets.ReadAlias('default')) as string) !== '/', 'the default keyring');
     } finally {
       probe.disconnect();

@@ -7,6 +7,10 @@ import { privateSessionBus, type SessionBus } from './sessionBus';
 import { clientWithFarm, hook, removeTemps, signInThroughForm, waitFor, type RunningClient } from './support';
 import type { Standin } from '../cloud-standin/server';
 
+/** A remote interface's methods by name, each answering with a promise. */
+type Remote = dbus.ClientInterface & Record<string, (...args: unknown[]) => Promise<unknown>>;
+const remote = (i: dbus.ClientInterface): Remote => i as Remote;
+
 const WATCHER = 'org.kde.StatusNotifierWatcher';
 
 class Watcher extends dbus.interface.Interface {
@@ -67,16 +71,16 @@ afterAll(async () => {
 async function item() {
   const name = await waitFor(() => watcher.items[0], 'the client to register its tray item');
   const obj = await panel.getProxyObject(name, '/StatusNotifierItem');
-  const props = obj.getInterface('org.freedesktop.DBus.Properties');
+  const props = remote(obj.getInterface('org.freedesktop.DBus.Properties'));
   const get = async (p: string): Promise<unknown> =>
     ((await props.Get('org.kde.StatusNotifierItem', p)) as dbus.Variant).value;
   const menuPath = String(await get('Menu'));
-  const menu = (await panel.getProxyObject(name, menuPath)).getInterface('com.canonical.dbusmenu');
+  const menu = remote((await panel.getProxyObject(name, menuPath)).getInterface('com.canonical.dbusmenu'));
   const entries = async () => {
     const [, root] = (await menu.GetLayout(0, -1, [])) as [number, Layout];
     return root[2].map((v) => ({ id: v.value[0], label: String(v.value[1].label?.value ?? '') }));
   };
-  return { get, menu, entries, sni: obj.getInterface('org.kde.StatusNotifierItem') };
+  return { get, menu, entries, sni: remote(obj.getInterface('org.kde.StatusNotifierItem')) };
 }
 
 const labels = async (entries: () => Promise<Array<{ label: string }>>) => (await entries()).map((e) => e.label);

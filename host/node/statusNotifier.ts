@@ -4,6 +4,10 @@
 import dbus from 'dbus-next';
 import type { Tray } from './tray.js';
 
+/** A remote interface's methods by name, each answering with a promise. */
+type Remote = dbus.ClientInterface & Record<string, (...args: unknown[]) => Promise<unknown>>;
+const remote = (i: dbus.ClientInterface): Remote => i as Remote;
+
 const { Interface } = dbus.interface;
 const WATCHER = 'org.kde.StatusNotifierWatcher';
 const WATCHER_PATH = '/StatusNotifierWatcher';
@@ -227,11 +231,14 @@ export class StatusNotifierItem {
     }
     this.tray.on('changed', () => this.changed());
     const dbusObj = await bus.getProxyObject('org.freedesktop.DBus', '/org/freedesktop/DBus');
-    dbusObj.getInterface('org.freedesktop.DBus').on('NameOwnerChanged', (name: string, _old: string, owner: string) => {
-      if (name !== WATCHER) return;
-      if (owner) void this.register();
-      else this.tray.setHost(false);
-    });
+    remote(dbusObj.getInterface('org.freedesktop.DBus')).on(
+      'NameOwnerChanged',
+      (name: string, _old: string, owner: string) => {
+        if (name !== WATCHER) return;
+        if (owner) void this.register();
+        else this.tray.setHost(false);
+      },
+    );
     await this.register();
   }
 
@@ -241,9 +248,9 @@ export class StatusNotifierItem {
     if (!bus) return;
     try {
       const watcherObj = await bus.getProxyObject(WATCHER, WATCHER_PATH);
-      const watcher = watcherObj.getInterface(WATCHER);
+      const watcher = remote(watcherObj.getInterface(WATCHER));
       await watcher.RegisterStatusNotifierItem(this.name);
-      const props = watcherObj.getInterface('org.freedesktop.DBus.Properties');
+      const props = remote(watcherObj.getInterface('org.freedesktop.DBus.Properties'));
       const host = (await props.Get(WATCHER, 'IsStatusNotifierHostRegistered')) as dbus.Variant<boolean>;
       this.tray.setHost(host.value === true);
       watcher.on('StatusNotifierHostRegistered', () => this.tray.setHost(true));
