@@ -41,6 +41,8 @@ export const Channels = {
   statusColours: 'colorManagerChg',
   /** uninstall page → main, synchronous: run the agent's clean-up; answered with "". */
   uninstallCleanUp: 'unContextMenu',
+  /** sign-in page → main, synchronous: the remembered passwords in the desktop's keyring. */
+  rememberedPassword: 'rememberedPassword',
   /** parameter window → main → main window: parameters saved, variants 0, 1 and 2. */
   parametersSaved0: 'saveParamsSettingBoxBus0',
   parametersSaved1: 'saveParamsSettingBoxBus1',
@@ -52,6 +54,9 @@ export const Channels = {
   /** settings window → main: "selectedfarms" and the farms as JSON; not handled by the main process. */
   userCache: 'userCache',
 } as const;
+
+/** A value the main process publishes: whether the desktop shows the tray (a tray host is there). */
+export const TRAY_HOST_GLOBAL = 'trayHost';
 
 export type ChannelName = (typeof Channels)[keyof typeof Channels];
 
@@ -73,7 +78,7 @@ interface ValuesByLabel {
   startClient: [installFolder?: string];
   showSignIn: [];
   showMainWindow: [];
-  resizeInstallWindow: [];
+  resizeInstallWindow: [height?: InstallHeight];
   installState: [data: Record<string, unknown>];
   installChoices: [choices: InstallChoices];
   startupChoices: [startAtLogin?: boolean, lang?: Lang];
@@ -82,12 +87,31 @@ interface ValuesByLabel {
   themeReset: [];
   statusColours: [colours: Partial<ColorManager>];
   uninstallCleanUp: [];
+  rememberedPassword: [request: PasswordRequest];
   parametersSaved0: [];
   parametersSaved1: [];
   parametersSaved2: [];
   frontMessage: [text: string];
   childPing: [ping: 'ping'];
   userCache: [key: 'selectedfarms', farms: string];
+}
+
+/** The install window's heights (its width stays 660): the start, the progress page, page
+ *  two after a refused start with the custom panel open or closed. */
+export const INSTALL_HEIGHTS = { start: 630, progress: 500, custom: 500, plain: 430 } as const;
+export type InstallHeight = (typeof INSTALL_HEIGHTS)[keyof typeof INSTALL_HEIGHTS];
+
+/** What the sign-in page asks of the keyring; an account names the form and its names. */
+export type PasswordRequest =
+  | { op: 'available' }
+  | { op: 'read'; account: string }
+  | { op: 'write'; account: string; password: string }
+  | { op: 'remove'; account: string };
+
+/** The keyring's answer: `ok` false when it is not there or refused; `password` "" when none is kept. */
+export interface PasswordReply {
+  ok: boolean;
+  password?: string;
 }
 
 /** The install window's choices record: the main process uses `startUp` and `lang`, the
@@ -107,6 +131,7 @@ export type SignalChannel = { [C in ChannelName]: ChannelValues[C] extends [] ? 
 /** What the main process answers to each synchronous message. */
 export interface SyncReplies {
   [Channels.uninstallCleanUp]: '';
+  [Channels.rememberedPassword]: PasswordReply;
 }
 
 export type SyncChannel = keyof SyncReplies;

@@ -151,11 +151,16 @@ describe('the header bar of a parent account', () => {
     await settings.close();
   });
 
-  it('hides the window on close; the tray brings it back', async () => {
+  it('minimises the window on close where the desktop shows no tray; the tray model brings it back', async () => {
+    const cdp = await page.context().newCDPSession(page);
+    const { windowId } = await cdp.send('Browser.getWindowForTarget');
+    const state = async () => (await cdp.send('Browser.getWindowBounds', { windowId })).bounds.windowState;
     await page.click('.headerBar [data-test=close]');
-    await waitFor(async () => (await mainVisible()) === false, 'the hidden main window');
+    await waitFor(async () => (await state()) === 'minimized', 'the minimised main window');
+    expect(await mainVisible()).toBe(true);
     await hook(client.info, 'POST', '/tray/click', { kind: 'click' });
-    await waitFor(async () => (await mainVisible()) === true, 'the main window back');
+    await waitFor(async () => (await state()) === 'normal', 'the main window back');
+    await cdp.detach();
   });
 });
 

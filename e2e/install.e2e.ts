@@ -4,6 +4,7 @@ import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { makeZip } from '../cloud-standin/zipWriter';
+import { descriptionPath } from '../pages/foundation/netdiskFile';
 import {
   alive,
   endClient,
@@ -38,13 +39,13 @@ interface Place {
  * its own folder when started, and a stand-in agent whose clean-up run notes whether
  * the installed client was still there.
  */
-function place(): Place {
+function place(o: { exeInHome?: string } = {}): Place {
   const base = tempDir('qirn-install-');
   const home = path.join(base, 'home');
   const p: Place = {
     base,
     home,
-    exeDir: path.join(base, 'exe'),
+    exeDir: o.exeInHome ? path.join(home, o.exeInHome) : path.join(base, 'exe'),
     logDir: path.join(base, 'logs'),
     dataHome: path.join(home, '.local', 'share'),
     configHome: path.join(home, '.config'),
@@ -144,6 +145,9 @@ describe('install and uninstall', () => {
 
   it('walks pages 1 to 4, leaves the files and entries the choices say, and starts the installed client', async () => {
     writeFileSync(path.join(p.home, 'untouched.txt'), 'mine');
+    // The package brings the net-disk program in its own folder.
+    mkdirSync(path.join(p.exeDir, 'netdisk'));
+    script(path.join(p.exeDir, 'netdisk', 'solmara_netdisk'), 'exit 0');
     const c = await Client.start(p, ['install']);
     const page = await c.page('install');
     await shown(page, 'page2');
@@ -157,6 +161,7 @@ describe('install and uninstall', () => {
     expect(readdirSync(target).sort()).toEqual(['bin', 'build', 'node_modules', 'package.json', 'static']);
     expect(readdirSync(path.join(target, 'bin')).sort()).toEqual([
       'SolmaraYS.sh',
+      'netdisk',
       'qirn',
       'softUpdate',
       'softinstall',
@@ -164,6 +169,13 @@ describe('install and uninstall', () => {
       'solmara',
     ]);
     expect(readFileSync(menu, 'utf8')).toContain(`Exec="${target}/bin/solmara"`);
+    // No AppData here: the net-disk program is recorded in the data home, where the header looks.
+    const netdisk = JSON.parse(readFileSync(path.join(p.dataHome, 'Qirn', 'qirnnetdisk.json'), 'utf8')) as {
+      exe: string;
+    };
+    expect(netdisk.exe).toBe(path.join(target, 'bin', 'netdisk', 'solmara_netdisk'));
+    const headerLooks = await descriptionPath({ env: async (n) => envOf(p)[n] });
+    expect(headerLooks).toBe(path.join(p.dataHome, 'Qirn', 'qirnnetdisk.json'));
     expect(existsSync(autostart)).toBe(false);
     await waitFor(() => existsSync(path.join(p.home, 'qirn install tag.json')), 'the tag file');
     const tag = JSON.parse(readFileSync(path.join(p.home, 'qirn install tag.json'), 'utf8')) as Record<string, unknown>;
@@ -199,6 +211,23 @@ describe('install and uninstall', () => {
     expect(existsSync(path.join(p.exeDir, 'solmara'))).toBe(true);
     await page.getByTestId('done').click();
     expect(await c.exited()).toBe(0);
+  });
+});
+
+describe('a refused install start', () => {
+  it.each([
+    ['closed', 430],
+    ['open', 500],
+  ] as const)('with the custom panel %s keeps page two at 660 × %i', async (panel, height) => {
+    // The offered folder holds the executable folder itself, which the installer refuses.
+    const p = place({ exeInHome: 'solmara' });
+    const c = await Client.start(p, ['install']);
+    const page = await c.page('install');
+    await shown(page, 'page2');
+    if (panel === 'open') await page.getByTestId('custom-toggle').click();
+    await page.getByTestId('install').click();
+    await expect.poll(() => page.evaluate(() => [window.innerWidth, window.innerHeight])).toEqual([660, height]);
+    expect(await page.getByTestId('page2').isVisible()).toBe(true);
   });
 });
 

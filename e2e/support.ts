@@ -149,6 +149,9 @@ export async function endClient(child: ChildProcess, browser: Browser | undefine
   await browser?.close().catch(() => undefined);
 }
 
+/** A session bus address where none listens. */
+export const NO_SESSION_BUS = 'unix:path=/nonexistent/qirn-test-no-session-bus';
+
 export async function startHost(options: Partial<HostOptions> = {}): Promise<Host> {
   return Host.start({
     appId: 'qirn-test',
@@ -194,17 +197,29 @@ export class RunningClient {
     readonly output: string[],
   ) {}
 
-  static async start(profileDir: string, env: Record<string, string> = {}): Promise<RunningClient> {
+  /** `command` is the program and its words; by default the built shell with none. */
+  static async start(
+    profileDir: string,
+    env: Record<string, string> = {},
+    command: string[] = [process.execPath, path.join(root, 'build/node/shell/main.js')],
+  ): Promise<RunningClient> {
     const hookFile = path.join(tempDir(), 'hook.json');
     const output: string[] = [];
-    const child = spawn(process.execPath, [path.join(root, 'build/node/shell/main.js')], {
+    const [program, ...words] = command;
+    const home = env.QIRN_HOME ?? usedHome();
+    const child = spawn(program, words, {
       // A home and log folder of its own: the single-instance guard and the log live there.
+      // No session bus and a configuration folder of its own: the machine's keyring, tray
+      // and start-at-login entries stay untouched unless a test hands in its own.
       env: {
         ...process.env,
+        DBUS_SESSION_BUS_ADDRESS: NO_SESSION_BUS,
+        // Under the client's home, so what it keeps there lasts from one start to the next.
+        XDG_CONFIG_HOME: path.join(home, '.config'),
         QIRN_HEADLESS: '1',
         QIRN_TEST_HOOK: hookFile,
         QIRN_PROFILE_DIR: profileDir,
-        QIRN_HOME: usedHome(),
+        QIRN_HOME: home,
         QIRN_LOG_DIR: tempDir(),
         QIRN_AGENT_STATE: path.join(tempDir(), 'agent-state.json'),
         // The product waits 1500 ms at start; a test that needs the wait names it.
@@ -228,8 +243,8 @@ export class RunningClient {
     return hook<T>(this.info, 'GET', '/state');
   }
 
-  page(route: string): Promise<Page> {
-    return pageAt(this.browser, route);
+  page(route: string, ms?: number): Promise<Page> {
+    return pageAt(this.browser, route, ms);
   }
 
   exited(): Promise<number | null> {

@@ -10,6 +10,7 @@ import { startAgent, type AgentSettings, type RunningAgent } from '../agent/agen
 import { createStandin, loadSettings, type Standin } from '../cloud-standin/server';
 import { signinState } from '../cloud-standin/signin';
 import { t } from '../common/catalogue/index';
+import { REFUSED_NOTE } from '../pages/signin/outside';
 import type { Host, HostWindow } from '../host/node/host';
 import { pagesDir, removeTemps, startHost, tempDir, waitFor } from './support';
 
@@ -57,6 +58,14 @@ beforeAll(async () => {
       r.fulfill({ contentType: 'text/html', body: '<!doctype html><title>outside</title><p>outside page</p>' }),
     );
   }
+  // A site that forbids being shown in a frame, as some providers' sign-in pages do.
+  await host.context.route('https://refuses.test/**', (r) =>
+    r.fulfill({
+      contentType: 'text/html',
+      headers: { 'x-frame-options': 'DENY', 'content-security-policy': "frame-ancestors 'none'" },
+      body: '<!doctype html><title>refuses</title><p>not in a frame</p>',
+    }),
+  );
   watcher = await host.createWindow({ route: 'index', width: 300, height: 200, show: false });
   host.onMessage('Login', () => {
     void watcher.page.evaluate(() => ({ ...localStorage })).then((storage) => logins.push(storage));
@@ -162,6 +171,27 @@ async function editionWindow(third: 'Ovint' | 'Tamlor', pageUrl: string) {
 }
 
 describe('the outside sign-in pages', () => {
+  it('a partner page that refuses to be shown in a frame is said so, not left blank', async () => {
+    host.setGlobal('signinPageSettings', {
+      ovint: { webHost: 'https://ovint.test' },
+      tamlor: { webHost: 'https://refuses.test' },
+    });
+    host.setGlobal('editionIni', { qirn: { third: 'Tamlor' } });
+    const win = await host.createWindow({ route: 'login', width: 870, height: 540, show: false });
+    try {
+      const note = win.page.locator('[data-test="webview-refused"]');
+      await note.waitFor();
+      expect(Object.values(REFUSED_NOTE)).toContain(await note.innerText());
+    } finally {
+      await win.close();
+      host.setGlobal('signinPageSettings', {
+        ovint: { webHost: 'https://ovint.test' },
+        tamlor: { webHost: 'https://tamlor.test' },
+      });
+      host.setGlobal('editionIni', {});
+    }
+  });
+
   it('an Ovint navigation with the three members completes once with a signed ovTokenString', async () => {
     signinState(farm).sessions.set('OV-SESSION', { parent: loadSettings().accounts.parent });
     const before = logins.length;

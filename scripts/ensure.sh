@@ -47,3 +47,18 @@ ensure_fonts() {
     echo "Fonts missing; texts may show as boxes or in another face (sudo apt-get install ${missing[*]})." >&2
   fi
 }
+
+# The desktop's keyring and session bus: remembered passwords live in the Secret Service
+# (GNOME Keyring here), the tray speaks D-Bus, and the tests start a private bus with an
+# unlocked keyring of their own.
+ensure_desktop_services() {
+  if command -v dbus-daemon >/dev/null 2>&1 && command -v gnome-keyring-daemon >/dev/null 2>&1 &&
+    command -v secret-tool >/dev/null 2>&1; then return 0; fi
+  if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
+    echo "Installing the session bus and the keyring from Debian's packages..."
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq gnome-keyring dbus-daemon libsecret-tools >/dev/null ||
+      { apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq gnome-keyring dbus-daemon libsecret-tools >/dev/null; }
+  else
+    echo "No keyring service found: passwords are not remembered (sudo apt-get install gnome-keyring dbus-daemon libsecret-tools)." >&2
+  fi
+}

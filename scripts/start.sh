@@ -6,6 +6,7 @@ cd "$(dirname "$0")/.."
 . scripts/ensure.sh
 ensure_chromium
 ensure_fonts
+ensure_desktop_services
 ensure_packages
 node scripts/build.mjs
 

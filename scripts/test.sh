@@ -7,6 +7,7 @@ cd "$(dirname "$0")/.."
 . scripts/ensure.sh
 ensure_chromium
 ensure_fonts
+ensure_desktop_services
 ensure_packages
 
 out=$(mktemp -d)

@@ -5,7 +5,13 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { statSync } from 'node:fs';
 import path from 'node:path';
 import { RUN_TOKEN_ENV, RUN_TOKEN_HEADER } from '../common/callers.js';
-import { Channels, type ChannelName, type ChannelValues } from '../common/channels.js';
+import {
+  Channels,
+  INSTALL_HEIGHTS,
+  TRAY_HOST_GLOBAL,
+  type ChannelName,
+  type ChannelValues,
+} from '../common/channels.js';
 import { isRecord } from '../common/json.js';
 import { createCatalogue } from '../common/catalogue/index.js';
 import { executableFile, trayIconFile, type EditionIni, type EditionRow } from '../common/edition.js';
@@ -19,6 +25,7 @@ import { DIALOG_SHOW_FIRSTLY, START_WAIT_MS, startWaitMs } from './startup.js';
 import { HandshakeError, proxyRecord, type HostRecord } from './hostRecord.js';
 import type { ShellPaths } from './paths.js';
 import { answerPageMessage, onPageMessage, sendToPage } from './messages.js';
+import { RememberedPasswords } from './keyring.js';
 import { installServiceSign, sendAndForget, serviceRequest } from './services.js';
 import type { ShellSettings } from './settings.js';
 import { applyInstallChoices, applyStartupChoices, tagPath, type Lang } from './tagFile.js';
@@ -27,6 +34,8 @@ import { startUpdate, updateProfile, updateProgramArgs } from './updateProgram.j
 import { ShellWindows } from './windows.js';
 
 export { DIALOG_SHOW_FIRSTLY, START_WAIT_MS };
+/** The service name the remembered passwords are kept under in the desktop's keyring. */
+export const KEYRING_SERVICE = 'qirn';
 /** Outside sign-in sites whose cookies every start clears, so their sign-in starts signed out. */
 export const OUTSIDE_SIGN_IN_SITES = ['accounts.google.com', 'www.facebook.com'];
 
@@ -168,14 +177,17 @@ export class ShellApp {
       await sendToPage(dialog, Channels.installState, data).catch((err: unknown) => this.log('installState', err));
       return;
     }
-    onPageMessage(this.o.host, Channels.resizeInstallWindow, () => void this.resizeInstallWindow());
+    onPageMessage(this.o.host, Channels.resizeInstallWindow, (_e, height) => void this.resizeInstallWindow(height));
     await this.windows.open('install');
   }
 
-  private async resizeInstallWindow(): Promise<void> {
+  /** To the height asked for (one of the window's own), else between the start and progress heights. */
+  private async resizeInstallWindow(height: unknown): Promise<void> {
     const win = this.windows.refs.install;
     if (!win || win.isDestroyed()) return;
-    this.installHeight = this.installHeight === 500 ? 630 : 500;
+    const known = Object.values(INSTALL_HEIGHTS) as unknown[];
+    if (known.includes(height)) this.installHeight = height as number;
+    else this.installHeight = this.installHeight === 500 ? 630 : 500;
     const h = this.installHeight;
     await win.setMinimumSize(660, h);
     await win.setMaximumSize(660, h);
@@ -239,8 +251,16 @@ export class ShellApp {
   private ensureTray(): void {
     if (!this.tray || this.tray.isDestroyed()) {
       const icon = path.join(this.o.paths.staticDir, trayIconFile(this.o.row, this.o.platform === 'linux'));
-      this.tray = this.o.host.createTray(icon);
-      this.tray.setToolTip(this.t(this.o.row.trayTooltip));
+      const tray = this.o.host.createTray(icon);
+      this.tray = tray;
+      tray.setToolTip(this.t(this.o.row.trayTooltip));
+      // Windows close to the tray only where the desktop shows one; elsewhere they minimise.
+      const publish = (present: boolean): void => {
+        this.log('tray host', present);
+        this.o.host.setGlobal(TRAY_HOST_GLOBAL, present);
+      };
+      tray.on('host', publish);
+      publish(tray.hasHost() === true);
     }
     this.tray.removeAllListeners('click').removeAllListeners('double-click');
     this.tray.on('click', () => void this.windows.showCurrentMain());
@@ -312,6 +332,13 @@ export class ShellApp {
     for (const c of [Channels.parametersSaved0, Channels.parametersSaved1, Channels.parametersSaved2]) {
       on(c, () => this.windows.toMain(c));
     }
+    // Only the sign-in window reads or keeps remembered passwords.
+    const passwords = new RememberedPasswords(KEYRING_SERVICE, this.log);
+    answerPageMessage(this.o.host, Channels.rememberedPassword, (e, request) => {
+      if (isAt(e.sender, 'login')) return passwords.answer(request);
+      this.log('keyring refused from', routeOf(e.sender) || 'a closed window');
+      return { ok: false };
+    });
     answerPageMessage(this.o.host, Channels.uninstallCleanUp, async (e): Promise<''> => {
       if (!CLEAN_UP_SENDERS.has(routeOf(e.sender))) {
         this.log('unContextMenu refused from', routeOf(e.sender));

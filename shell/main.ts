@@ -5,13 +5,14 @@ import { randomBytes } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
 import { RUN_TOKEN_ENV, RUN_TOKEN_GLOBAL } from '../common/callers.js';
-import { EDITION_GLOBAL, newTagLang } from '../common/edition.js';
+import { EDITION_GLOBAL, executableFile, newTagLang } from '../common/edition.js';
 import { ChromiumNotFoundError } from '../host/node/chromium.js';
 import type { Host } from '../host/node/host.js';
 import type { ShellApp } from './app.js';
 import { DIALOG_SHOW_FIRSTLY, startWaitMs } from './startup.js';
 import { ChildRecord } from './children.js';
 import { normaliseArgs, parseArgs } from './commandLine.js';
+import { registerDebugShortcut } from './debugShortcut.js';
 import { shellEdition } from './edition.js';
 import { probeFreePort } from './freePort.js';
 import { LOG_NAME, LogFile, cleanOldLogs } from './log.js';
@@ -184,6 +185,11 @@ async function main(): Promise<void> {
     headless: env.QIRN_HEADLESS === '1',
     chromiumPath: env.QIRN_CHROMIUM || undefined,
     testHookFile: env.QIRN_TEST_HOOK || undefined,
+    desktopTray: true,
+    // Start at login runs the client plainly, never with this run's words: a run restarted
+    // after a forced sign-out carries "-Cancellation" and its code, which would skip the
+    // automatic sign-in and show an old sign-out message at every login.
+    loginCommand: [path.join(paths.exeDir, executableFile(row.exeBase, process.platform === 'win32'))],
     log: (level, message) => {
       (level === 'error' ? console.error : console.log)(message);
       log('host', level, message);
@@ -195,7 +201,11 @@ async function main(): Promise<void> {
   // The pages' request layer sends requests to the machine's own addresses without a proxy.
   host.setGlobal('networkInterfaces', os.networkInterfaces());
   // The environment the pages may read: where other local programs describe themselves.
-  host.setGlobal('environment', { AppData: env.AppData });
+  // The user's data folder stands in for it where the system has no AppData (Linux).
+  host.setGlobal('environment', {
+    AppData: env.AppData,
+    XDG_DATA_HOME: env.XDG_DATA_HOME || path.join(os.homedir(), '.local', 'share'),
+  });
   // The pages sign their install-service calls with the same text as the shell.
   if (env.QIRN_INSTALL_SIGN) host.setGlobal('requestSettings', { sign: { installService: env.QIRN_INSTALL_SIGN } });
   host.setPageLog((text, sender, level) => logFile.page(sender.route, text, level));
@@ -207,7 +217,8 @@ async function main(): Promise<void> {
   host.on('browser-closed', () => void quit(0));
   for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => void quit(0));
 
-  // The shell is ready: the port of the install and update service, then the start function.
+  // The shell is ready: the debug shortcut, the port of the install and update service, then the start function.
+  await registerDebugShortcut(host, log).catch((err: unknown) => log('debug shortcut not registered', err));
   const ginPort = await probeFreePort();
   host.setGlobal('ginPort', ginPort);
   log('ginPort', ginPort);

@@ -73,6 +73,8 @@ export interface HostOptions {
   webviewChannels?: string[];
   /** Use the host's own chooser even where the desktop has one. */
   builtInChooser?: boolean;
+  /** Show the trays on the desktop's session bus (StatusNotifierItem); off, they stay models. */
+  desktopTray?: boolean;
   /** The command line that starts the client, for the start-at-login entry. */
   loginCommand?: string[];
   log?: (level: 'info' | 'error', message: string) => void;
@@ -98,7 +100,7 @@ export class Host extends EventEmitter<{
   private readonly pageWindows: PageWindows;
   private readonly chooser: Chooser;
   private readonly notices: Notices;
-  private readonly trays = new Trays();
+  private readonly trays: Trays;
   private readonly bridge: BridgeCalls;
   private closing = false;
   private origin?: ClientOrigin;
@@ -121,6 +123,7 @@ export class Host extends EventEmitter<{
   ) {
     super();
     this.desktop = new Desktop(Boolean(options.testHookFile));
+    this.trays = new Trays({ appId: options.appId, log: (m) => this.log('info', m), desktop: options.desktopTray });
     this.loginItem = new LoginItem(
       options.appId,
       options.loginCommand ?? [process.execPath, ...process.argv.slice(1)],
@@ -332,6 +335,7 @@ export class Host extends EventEmitter<{
     this.closing = true;
     this.relay.close();
     this.chooser.cancelAll();
+    this.trays.close();
     await this.testHook?.close();
     await this.origin?.close();
     this.fileServer?.close();

@@ -223,6 +223,10 @@ export async function windowAction(win: HostWindow, action: WindowAction, value:
       const [w, h] = value as [number, number];
       return win.setContentSize(w, h);
     }
+    case 'setMinimumSize': {
+      const [w, h] = value as [number, number];
+      return win.setMinimumSize(Number(w) || 0, Number(h) || 0);
+    }
     case 'isVisible':
       return win.isVisible();
     case 'setTitle':

@@ -1,5 +1,6 @@
 import { EventEmitter } from 'node:events';
 import type { TrayItemView } from '../page/protocol.js';
+import { StatusNotifierItem } from './statusNotifier.js';
 
 export interface TrayMenuItem {
   label: string;
@@ -7,15 +8,25 @@ export interface TrayMenuItem {
 }
 
 /**
- * The tray as a model: icon, tooltip and menu, with click and double-click.
- * No system tray icon is drawn on this platform; the model is what the shell
- * sets and what the test hook reads and clicks.
+ * The tray: icon, tooltip and menu, with click and double-click. The desktop draws it
+ * through its StatusNotifierItem host where it has one (`host` tells whether); the same
+ * model is what the shell sets and what the test hook reads and clicks.
  */
-export class Tray extends EventEmitter<{ click: []; 'double-click': []; destroyed: [] }> {
+export class Tray extends EventEmitter<{
+  click: [];
+  'double-click': [];
+  destroyed: [];
+  /** Whether a tray host of the desktop shows this tray. */
+  host: [present: boolean];
+  /** The tooltip or the menu changed. */
+  changed: [];
+}> {
   private items: Array<TrayMenuItem & { id: string }> = [];
   private tooltip = '';
   private destroyed = false;
   private menuVersion = 0;
+  /** Unknown until the desktop has answered. */
+  private hostPresent: boolean | undefined;
 
   constructor(private image: string) {
     super();
@@ -27,11 +38,24 @@ export class Tray extends EventEmitter<{ click: []; 'double-click': []; destroye
 
   setToolTip(text: string): void {
     this.tooltip = text;
+    this.emit('changed');
   }
 
   setContextMenu(items: TrayMenuItem[]): void {
     this.menuVersion += 1;
     this.items = items.map((item, i) => ({ ...item, id: `${this.menuVersion}.${i}` }));
+    this.emit('changed');
+  }
+
+  setHost(present: boolean): void {
+    if (this.hostPresent === present) return;
+    this.hostPresent = present;
+    this.emit('host', present);
+  }
+
+  /** Whether a tray host shows this tray; undefined until the desktop answered. */
+  hasHost(): boolean | undefined {
+    return this.hostPresent;
   }
 
   isDestroyed(): boolean {
@@ -51,24 +75,47 @@ export class Tray extends EventEmitter<{ click: []; 'double-click': []; destroye
     return true;
   }
 
-  view(): { image: string; tooltip: string; items: TrayItemView[]; destroyed: boolean } {
+  view(): { image: string; tooltip: string; items: TrayItemView[]; destroyed: boolean; host: boolean | null } {
     return {
       image: this.image,
       tooltip: this.tooltip,
       items: this.items.map(({ id, label }) => ({ id, label })),
       destroyed: this.destroyed,
+      host: this.hostPresent ?? null,
     };
   }
+}
+
+export interface TraysOptions {
+  /** The item's id on the desktop. */
+  appId: string;
+  log: (message: string) => void;
+  /** Put the trays on the desktop's session bus; off, they stay models. */
+  desktop?: boolean;
 }
 
 /** The trays the shell made; the newest one still there is the one a click reaches. */
 export class Trays {
   private readonly list: Tray[] = [];
+  private readonly items: StatusNotifierItem[] = [];
+
+  constructor(private readonly o: TraysOptions = { appId: 'qirn', log: () => undefined }) {}
 
   create(image: string): Tray {
     const tray = new Tray(image);
     this.list.push(tray);
+    if (this.o.desktop) {
+      const item = new StatusNotifierItem(tray, this.o, this.list.length);
+      this.items.push(item);
+      tray.once('destroyed', () => item.stop());
+      void item.start();
+    } else tray.setHost(false);
     return tray;
+  }
+
+  /** Takes every tray off the desktop. */
+  close(): void {
+    for (const item of this.items.splice(0)) item.stop();
   }
 
   private live(): Tray | undefined {

@@ -186,6 +186,11 @@ export class HostWindow extends EventEmitter<WindowEvents> {
     });
   }
 
+  private async isMinimized(): Promise<boolean> {
+    const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId });
+    return bounds.windowState === 'minimized';
+  }
+
   private async setState(windowState: 'normal' | 'minimized' | 'maximized'): Promise<void> {
     await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState } });
   }
@@ -212,6 +217,9 @@ export class HostWindow extends EventEmitter<WindowEvents> {
         await this.place(this.bounds.x, this.bounds.y, this.bounds.width, this.bounds.height);
         this.visible = true;
         this.emit('show');
+      } else if (await this.isMinimized()) {
+        // Shown but minimised (closed where no tray would bring it back): bring it up.
+        await this.setState('normal');
       }
       await this.page.bringToFront();
     });

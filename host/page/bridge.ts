@@ -83,6 +83,9 @@ export const currentWindow = {
   /** Content size. */
   setSize: (width: number, height: number) => call('windowAction', 'setSize', [width, height]) as Promise<unknown>,
   setTitle: (title: string) => call('windowAction', 'setTitle', title) as Promise<unknown>,
+  /** Smallest content size. */
+  setMinimumSize: (width: number, height: number) =>
+    call('windowAction', 'setMinimumSize', [width, height]) as Promise<unknown>,
 };
 
 /** A window this page opened. */

@@ -187,6 +187,7 @@ export type WindowAction =
   | 'restore'
   | 'close'
   | 'getBounds'
+  | 'setMinimumSize'
   | 'setBounds'
   | 'setSize'
   | 'isVisible'

@@ -37,6 +37,7 @@ export const localPrograms = {
   env: (name: string): Promise<string | undefined> => Promise.resolve(environment(name)),
   readFile: async (path: string): Promise<string | null> => (hasHost() ? system.readFile(path, 'utf8') : null),
   fileExists: async (path: string): Promise<boolean> => hasHost() && system.fileExists(path),
+  writeFile: async (path: string, text: string): Promise<unknown> => (hasHost() ? system.writeFile(path, text) : null),
   /** An argument list, never a shell line. */
   spawnDetached: async (command: string, args: string[], options: { cwd: string }): Promise<unknown> =>
     hasHost() ? system.spawnDetached(command, args, options) : null,

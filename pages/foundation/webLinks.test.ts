@@ -3,6 +3,7 @@ import http from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStandin, type Standin } from '../../cloud-standin/server';
 import { installFakeHost, ok, removeFakeHost, type FakeHost } from './request/testHost';
+import { setGatewayHosts } from './gateway';
 
 const edition = vi.hoisted(() => ({ oversea: false, ovint: false, tamlor: false }));
 // The edition's row, named by the flags the cases set.
@@ -68,6 +69,7 @@ beforeEach(() => {
   codeReply = 'farm';
   Object.assign(edition, { oversea: false, ovint: false, tamlor: false });
   links.setLinkSettings(null);
+  setGatewayHosts({ development: 'api.dev.farm.lan', test: 'api.test.farm.lan' });
   vi.spyOn(Date, 'now').mockReturnValue(1700000123456);
   signIn(SUB);
 });
@@ -127,7 +129,7 @@ describe('farm links', () => {
 });
 
 describe('other links', () => {
-  it('the web chat gets the escaped nickname, never the session, sign or user id', async () => {
+  it('the web chat gets the user id and the escaped nickname, never the session or sign', async () => {
     localStorage.setItem('qirn-store:BaseConfig.userName', '\n"Ann & Bo"');
     await links.openQQ();
     const u = new URL(opened[0]);
@@ -136,9 +138,10 @@ describe('other links', () => {
       fromUrl: 'https://www.solmara.invalid/',
       urlTitle: 'Solmara影视客户端',
       language: 'ZHCN',
+      clientId: '100002',
       otherParams: '{"nickName":"Ann & Bo"}',
     });
-    expect(opened[0]).not.toMatch(/100002|se%20ss|a%2Bb/);
+    expect(opened[0]).not.toMatch(/se%20ss|a%2Bb/);
   });
 
   it.each([
@@ -161,13 +164,19 @@ describe('other links', () => {
     expect(opened).toEqual([address]);
   });
 
-  it('the Tamlor site follows the gateway environment', async () => {
+  it('the Tamlor site and the farm sites follow the gateway by its exact host', async () => {
     await links.openTamlorRecharge();
-    signIn({ ...SUB, urlZWY: 'https://api.farm.lan' });
+    // "test" and "dev" inside another host name are no test gateway.
+    signIn({ ...SUB, urlZWY: 'https://latest-devices.farm.lan' });
     await links.openTamlorFAQ();
+    await links.openPassword();
+    signIn({ ...SUB, urlZWY: 'https://api.dev.farm.lan' });
+    await links.openPassword();
     expect(opened).toEqual([
       'https://render-test.tamlor.invalid/users/pay',
       'https://render.tamlor.invalid/render/v1/info/question',
+      'https://account.solmara.invalid/account/reset',
+      'https://dev-account.solmara.invalid/account/reset',
     ]);
   });
 });

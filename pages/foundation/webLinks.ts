@@ -3,6 +3,7 @@
 // team's web chats, the speed test and the partner editions' pages.
 import { system } from '../../host/page/bridge';
 import { edition } from './edition';
+import { gatewayKind, type GatewayKind } from './gateway';
 import { getLang } from './i18n';
 import { getSingleSignOnCode, requestSettings, type ReplyRecord } from './request';
 import { readGlobal } from './request/env';
@@ -94,10 +95,10 @@ const stored = (key: string): string | null => {
   }
 };
 
+const ENV_OF: Record<GatewayKind, Env> = { development: 'dev', test: 'test', production: 'prod' };
+
 function environment(gateway: string): Env {
-  if (gateway.includes('dev')) return 'dev';
-  if (gateway.includes('test')) return 'test';
-  return 'prod';
+  return ENV_OF[gatewayKind(gateway)];
 }
 
 /** The link parameters of the page, filled anew before every farm link. */
@@ -246,8 +247,9 @@ export function setNickNameSource(source: (() => string) | null): void {
 }
 
 /**
- * The service team's web chat. The chat is not the farm's sign-in, so it is told the
- * user's name and never the session, the sign or the user id.
+ * The service team's web chat. It is told who asks (the user's id and name) so the team
+ * can look the account up; the chat is not the farm's sign-in, so never the session or
+ * the sign.
  */
 function chatAddress(language: 'ZHCN' | 'EN'): string {
   const { chat } = linkSettings();
@@ -256,6 +258,7 @@ function chatAddress(language: 'ZHCN' | 'EN'): string {
     ['fromUrl', chat.fromUrl],
     ['urlTitle', 'Solmara影视客户端'],
     ['language', language],
+    ['clientId', stored('userId') ?? ''],
     ['otherParams', JSON.stringify({ nickName: nickNameSource() })],
   ]
     .map(([k, v]) => `${k}=${esc(v)}`)
@@ -275,9 +278,8 @@ export const openOvintRecharge = () => openAddress(linkSettings().ovint.recharge
 export const openOvintQQ = () => openAddress(linkSettings().ovint.chat);
 
 function tamlorSite(): string {
-  const gateway = stored('urlZWY') ?? '';
   const { tamlor } = linkSettings();
-  return gateway.includes('dev') || gateway.includes('test') ? tamlor.testSite : tamlor.site;
+  return gatewayKind(stored('urlZWY')) === 'production' ? tamlor.site : tamlor.testSite;
 }
 
 export const openTamlorRecharge = () => openAddress(`${tamlorSite()}/users/pay`);

@@ -43,3 +43,7 @@ export function attachOriginWebview(
 /** The window's content size; nothing outside the desktop host. */
 export const setWindowSize = (width: number, height: number): Promise<unknown> =>
   hasHost() ? currentWindow.setSize(width, height) : Promise.resolve();
+
+/** The window's smallest content size; nothing outside the desktop host. */
+export const setWindowMinimumSize = (width: number, height: number): Promise<unknown> =>
+  hasHost() ? currentWindow.setMinimumSize(width, height) : Promise.resolve();

@@ -10,11 +10,11 @@ const win = vi.hoisted(() => ({
   hide: vi.fn(),
   close: vi.fn(),
 }));
-vi.mock('./mainProcess', () => ({ thisWindow: win }));
+vi.mock('./mainProcess', () => ({ thisWindow: win, published: () => undefined }));
 
 import WindowButtons from './WindowButtons.vue';
 
-function work(close: CloseAction, o: { hidden?: boolean; fills?: boolean } = {}) {
+function work(close: CloseAction, o: { hidden?: boolean; fills?: boolean; tray?: boolean } = {}) {
   Object.values(win).forEach((call) => call.mockClear());
   const state = { maximised: false };
   const w = new WindowButtonsWork(state, {
@@ -22,6 +22,7 @@ function work(close: CloseAction, o: { hidden?: boolean; fills?: boolean } = {})
     pageHidden: () => o.hidden ?? false,
     fillsScreen: () => o.fills ?? false,
     closeAction: () => close,
+    trayShown: () => o.tray ?? true,
   });
   const called = () => Object.entries(win).flatMap(([name, fn]) => (fn.mock.calls.length ? [name] : []));
   return { w, state, called };
@@ -41,6 +42,12 @@ describe('window buttons', () => {
     const b = work(close, { hidden });
     b.w.close();
     expect(b.called()).toEqual([onClose]);
+  });
+
+  it('closing to the tray minimises where the desktop shows no tray, so the window can come back', () => {
+    const { w, called } = work('hide', { tray: false });
+    w.close();
+    expect(called()).toEqual(['minimize']);
   });
 
   it("calls the window's own close handler and nothing else", () => {

@@ -4,7 +4,10 @@
 
 export type WindowButton = 'min' | 'max' | 'close';
 
-/** What the close button does: hide the window (to the tray), close it, or the window's own handler. */
+/**
+ * What the close button does: hide the window to the tray (minimise it where the desktop
+ * shows no tray, or nothing would bring it back), close it, or the window's own handler.
+ */
 export type CloseAction = 'hide' | 'close' | (() => void);
 
 export interface WindowCalls {
@@ -23,6 +26,8 @@ export interface WindowButtonsDeps {
   fillsScreen(): boolean;
   /** Read at each click, so a window may change what its close button does. */
   closeAction(): CloseAction;
+  /** Whether the desktop shows the tray, read at each click. */
+  trayShown(): boolean;
 }
 
 export interface WindowButtonsState {
@@ -57,7 +62,8 @@ export class WindowButtonsWork {
     const action = this.deps.closeAction();
     if (typeof action === 'function') action();
     else if (action === 'close') void win.close();
-    else void (this.bringsBack() ? win.restore() : win.hide());
+    else if (this.bringsBack()) void win.restore();
+    else void (this.deps.trayShown() ? win.hide() : win.minimize());
   }
 
   /** Keeps the maximise button right when the window manager or a double-click changes the size. */

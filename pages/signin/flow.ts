@@ -7,7 +7,7 @@ import type { EditionRow } from '../../common/edition';
 import { isRecord, recordOr } from '../../common/json';
 import { envelopeOf, succeeded } from '../foundation/envelope';
 import type { Commit } from '../foundation/store';
-import { writeParent, writeSub } from './remembered';
+import { NO_KEEPER, writeParent, writeSub, type PasswordKeeper } from './remembered';
 import { KIND_MOBILE } from './rules';
 
 type Reply = Record<string, unknown> | null | undefined;
@@ -30,6 +30,8 @@ export interface SigninDeps {
   /** The signed-in message to the main process. */
   signedIn(baseUrl: unknown): void;
   storage: Storage;
+  /** Where remembered passwords are kept: the desktop's keyring, or nowhere. */
+  keeper?: PasswordKeeper;
   edition: Pick<EditionRow, 'site' | 'signIn'>;
   /** The `sign` digests of the parent client and of the sub-account client. */
   signs: { parent(): string; sub(): string };
@@ -211,11 +213,11 @@ export class Signin {
     if (loginMethod === 0 && pending) {
       const flag = (b: boolean): string => (b ? '1' : '0');
       if (pending.kind === 'sub') {
-        writeSub(storage, pending.form);
+        writeSub(storage, pending.form, pending.boxes.remember, this.deps.keeper ?? NO_KEEPER);
         this.deps.commit('CHANGE_psdUserSon', flag(pending.boxes.remember));
         this.deps.commit('CHANGE_autoPsdSon', flag(pending.boxes.autoLogin));
       } else {
-        writeParent(storage, pending.form);
+        writeParent(storage, pending.form, pending.boxes.remember, this.deps.keeper ?? NO_KEEPER);
         this.deps.commit('CHANGE_psdUserPar', flag(pending.boxes.remember));
         this.deps.commit('CHANGE_autoPsdPar', flag(pending.boxes.autoLogin));
       }

@@ -7,7 +7,7 @@ describe('the front message', () => {
     ['{"msg":"hi","type":""}', { kind: 'success', msg: 'hi' }],
     ['{"msg":"<b>x</b>","type":"error"}', { kind: 'error', msg: '<b>x</b>' }],
     ['{"msg":"hi","type":"alert(1)"}', null],
-    ['{"msg":"hi"}', null],
+    ['{"msg":"hi"}', { kind: 'success', msg: 'hi' }],
     ['{"msg":3,"type":"info"}', null],
     ['["msg","type"]', null],
     ['"text"', null],

@@ -50,15 +50,16 @@ export function signOutMessageKey(resCode: unknown): string | null {
 const KINDS: readonly ToastKind[] = ['success', 'warning', 'info', 'error'];
 
 /**
- * A front message is a JSON object with a text `msg` and a known `type` (empty means
- * success); anything else is ignored. `msg` is shown as plain text by the caller.
+ * A front message is a JSON object with a text `msg` and a known `type` (empty or absent
+ * means success); anything else is ignored. `msg` is shown as plain text by the caller.
  */
 export function parseFrontMessage(text: unknown): { kind: ToastKind; msg: string } | null {
   const record = typeof text === 'string' ? parseRecord(text) : null;
   if (!record) return null;
   const { msg, type } = record;
-  if (typeof msg !== 'string' || msg === '' || !('type' in record)) return null;
-  if (type === '') return { kind: 'success', msg };
+  if (typeof msg !== 'string' || msg === '') return null;
+  // A message that names no kind is good news.
+  if (type === undefined || type === null || type === '') return { kind: 'success', msg };
   return typeof type === 'string' && (KINDS as readonly string[]).includes(type)
     ? { kind: type as ToastKind, msg }
     : null;

@@ -2,17 +2,32 @@ import md5 from 'md5';
 import { describe, expect, it, vi } from 'vitest';
 import type { OriginEvent } from '../foundation/webview';
 import type { Signin } from './flow';
-import { gatewayKind, getUrlObj, ovintResult, pageSettings, tamlorResult, thirdPartyUrl, tamlorUrl } from './outside';
+import {
+  gatewayKind,
+  getUrlObj,
+  ovintResult,
+  pageSettings,
+  refusedInFrame,
+  tamlorResult,
+  thirdPartyUrl,
+  tamlorUrl,
+} from './outside';
 import { FORMS_SIZE, OAUTH_ERROR_CLOSE_MS, PORTAL_SIZE, useOutsidePages } from './outsidePages';
 
+const hosts = { development: 'gw-dev.farm.test', test: 'other.test, gw-test.farm.test' };
 const s = pageSettings({
-  gateways: { development: 'gw-dev.farm.test', test: 'other.test, gw-test.farm.test' },
   sites: { production: 'https://www.farm.test', development: 'https://dev.farm.test', test: 'https://qa.farm.test' },
   ovint: { webHost: 'https://ovint.test' },
   portal: { host: 'https://portal.test' },
 });
 
 describe('addresses and results of the outside pages', () => {
+  it.each([
+    [{ type: 'did-navigate', url: 'chrome-error://chromewebdata/' }, true],
+    [{ type: 'did-navigate', url: 'https://portal.test/unified-login/' }, false],
+    [{ type: 'will-navigate', url: 'chrome-error://chromewebdata/' }, false],
+  ])('a web view event %o is a refused page: %s', (e, refused) => expect(refusedInFrame(e)).toBe(refused));
+
   it('reads a query with the standard parser: every "=" kept, values decoded', () => {
     expect(getUrlObj('https://x.test/p?ovToken=a%3Db==&ovSessionId=s%20id&flag&xAuthToken=t=1')).toEqual({
       ovToken: 'a=b==',
@@ -30,7 +45,7 @@ describe('addresses and results of the outside pages', () => {
     ['https://latest-devices.farm.test', 'production'],
     ['https://gw-dev.farm.test.evil.test', 'production'],
     ['', 'production'],
-  ])('%s is a %s gateway', (url, kind) => expect(gatewayKind(url, s)).toBe(kind));
+  ])('%s is a %s gateway', (url, kind) => expect(gatewayKind(url, hosts)).toBe(kind));
 
   it.each([
     ['development', 'https://dev.farm.test', s.google.devClientId],
@@ -74,6 +89,7 @@ function pages() {
     handlerAuthLogin: vi.fn(async () => undefined),
   };
   const sizes: Array<readonly [number, number]> = [];
+  const minimums: Array<readonly [number, number]> = [];
   const timers: Array<() => void> = [];
   const storage = new Map<string, string>([['urlZWY', 'https://gateway.farm.test']]);
   const o = useOutsidePages({
@@ -86,11 +102,12 @@ function pages() {
     partner: { ovintSecret: (test) => (test ? 'TEST' : 'PROD'), tamlor: () => ({ key: 'K', secret: 'S' }) },
     clientId: () => 'CID',
     setSize: (size) => void sizes.push(size),
+    setMinimumSize: (size) => void minimums.push(size),
     insertCSS: () => undefined,
     log: () => undefined,
     setTimer: (fn) => void timers.push(fn),
   });
-  return { o, signin, sizes, timers, storage };
+  return { o, signin, sizes, minimums, timers, storage };
 }
 
 const msg = (id: string, channel: string, record: unknown, origin: string): OriginEvent => ({
@@ -103,9 +120,10 @@ const msg = (id: string, channel: string, record: unknown, origin: string): Orig
 
 describe('the outside pages of the sign-in window', () => {
   it('takes portal messages only from the portal site once its document is ready', async () => {
-    const { o, signin, sizes } = pages();
+    const { o, signin, sizes, minimums } = pages();
     o.handleChange(true);
     expect(sizes).toEqual([PORTAL_SIZE]);
+    expect(minimums).toEqual([]);
     await o.onPortal(msg('praDelLoginPage', 'successMessage', { code: 'C' }, 'https://portal.test'));
     await o.onPortal({ id: 'praDelLoginPage', type: 'dom-ready' });
     await o.onPortal(msg('praDelLoginPage', 'successMessage', { code: 'C' }, 'https://evil.test'));
@@ -115,6 +133,7 @@ describe('the outside pages of the sign-in window', () => {
     // The exchange did not complete: back to the forms.
     expect(o.isPraDelLogin.value).toBe(false);
     expect(sizes.at(-1)).toEqual(FORMS_SIZE);
+    expect(minimums).toEqual([FORMS_SIZE]);
   });
 
   it('closes the Google page 3000 ms after its error, and completes with its record', async () => {

@@ -2,6 +2,7 @@
 // editions' results are signed. Every host, client id and application id is a setting
 // the main process may publish under `signinPageSettings`; the values below serve otherwise.
 import { pickSettings, type DeepPartial } from '../foundation/settingsOverride';
+import { gatewayKind, type GatewayKind } from '../foundation/gateway';
 import { generateSignature } from '../foundation/request';
 
 export interface SigninPageSettings {
@@ -10,8 +11,6 @@ export interface SigninPageSettings {
   facebook: { dialogHost: string; appId: string; devAppId: string };
   /** The farm's overseas web sites, which serve `/thirdPartyOauth`. */
   sites: { production: string; development: string; test: string };
-  /** Exact host names of the development and test gateways, separated by ",". */
-  gateways: { development: string; test: string };
   ovint: { webHost: string };
   tamlor: { webHost: string; testWebHost: string };
 }
@@ -31,7 +30,6 @@ export const PAGE_DEFAULTS: SigninPageSettings = {
     development: 'https://dev.qirn.invalid',
     test: 'https://test.qirn.invalid',
   },
-  gateways: { development: 'gateway-dev.qirn.invalid', test: 'gateway-test.qirn.invalid' },
   ovint: { webHost: 'https://media.ovint.invalid' },
   tamlor: { webHost: 'https://render.tamlor.invalid', testWebHost: 'https://render-test.tamlor.invalid' },
 };
@@ -39,21 +37,7 @@ export const PAGE_DEFAULTS: SigninPageSettings = {
 export const pageSettings = (published: unknown): SigninPageSettings =>
   pickSettings(PAGE_DEFAULTS, published as DeepPartial<SigninPageSettings> | undefined);
 
-export type GatewayKind = 'production' | 'development' | 'test';
-
-/** The gateway's kind by its exact host name; anything unknown is production. */
-export function gatewayKind(urlZWY: string | null, s: SigninPageSettings): GatewayKind {
-  let hostName: string;
-  try {
-    hostName = new URL(urlZWY ?? '').hostname.toLowerCase();
-  } catch {
-    return 'production';
-  }
-  const has = (list: string) => list.split(',').some((h) => h.trim().toLowerCase() === hostName);
-  if (has(s.gateways.development)) return 'development';
-  if (has(s.gateways.test)) return 'test';
-  return 'production';
-}
+export { gatewayKind, type GatewayKind };
 
 /** The query of an address as a record, parsed and decoded by the standard parser. */
 export function getUrlObj(address: string): Record<string, string> {
@@ -143,3 +127,16 @@ export function tamlorResult(record: unknown, key: string, secret: string): Part
   ]).toString();
   return { storage: { ovSessionId: sessionid, ovTokenString: tokenString }, qirnToken: r.xAuthToken };
 }
+
+/**
+ * Whether a web view's navigation ended on the browser's own error page: the outside
+ * page refused to be shown in a frame (or could not be reached), which would show blank.
+ */
+export const refusedInFrame = (e: { type: string; url?: string }): boolean =>
+  e.type === 'did-navigate' && typeof e.url === 'string' && e.url.startsWith('chrome-error:');
+
+/** Said over a web view whose page refused to show, in the window's language. */
+export const REFUSED_NOTE: Record<'cn' | 'en', string> = {
+  cn: '该登录页面无法在本窗口内显示，请返回并换用其他方式登录',
+  en: 'This sign-in page cannot be shown inside the window. Go back and sign in another way.',
+};

@@ -33,6 +33,8 @@ export interface OutsideDeps {
   partner: { ovintSecret(test: boolean): string; tamlor(): { key: string; secret: string } };
   clientId(): string;
   setSize(size: readonly [number, number]): void;
+  /** The window's smallest content size. */
+  setMinimumSize(size: readonly [number, number]): void;
   insertCSS(id: string, css: string): void;
   log(...values: unknown[]): void;
   setTimer?: (fn: () => void, ms: number) => unknown;
@@ -42,7 +44,7 @@ export function useOutsidePages(deps: OutsideDeps) {
   const isPraDelLogin = ref(false);
   const isOsThirdParty = ref(false);
   const thirdPartySrc = ref('');
-  const kind = () => gatewayKind(deps.storage.getItem('urlZWY'), deps.settings);
+  const kind = () => gatewayKind(deps.storage.getItem('urlZWY'));
   const timer = deps.setTimer ?? ((fn: () => void, ms: number) => setTimeout(fn, ms));
   /** Pages whose first document is ready; messages before that are not read. */
   const ready = new Set<string>();
@@ -66,6 +68,7 @@ export function useOutsidePages(deps: OutsideDeps) {
     isPraDelLogin.value = open;
     ready.delete('praDelLoginPage');
     deps.signin.numCount = 0;
+    if (!open) deps.setMinimumSize(FORMS_SIZE);
     deps.setSize(open ? PORTAL_SIZE : FORMS_SIZE);
   }
 
@@ -74,6 +77,7 @@ export function useOutsidePages(deps: OutsideDeps) {
     isOsThirdParty.value = open;
     ready.delete('osThirdPartyLoginPage');
     deps.signin.numCount = 0;
+    if (!open) deps.setMinimumSize(FORMS_SIZE);
     deps.setSize(open ? OAUTH_SIZE : FORMS_SIZE);
   }
 

@@ -3,6 +3,7 @@
 // (query or body), and may name the type of its reply. A wrapper builds one request and
 // returns the pending reply.
 import { isRecord } from '../../../common/json';
+import { gatewayKind } from '../gateway';
 import { readGlobal, stored } from './env';
 import { headerSet, type HeaderSetName } from './headers';
 import type { Channel, Method, ReplyRecord, RequestSpec } from './channel';
@@ -86,7 +87,7 @@ export const getAgentHostAddress = (): string => {
 };
 
 /** Production or test gateway: the partner services follow the cloud base's kind. */
-export const onTestGateway = (): boolean => /dev|test/.test(stored('urlZWY') ?? '');
+export const onTestGateway = (): boolean => gatewayKind(stored('urlZWY')) !== 'production';
 
 const bases: Record<BaseKey, () => string> = {
   cloud: () => stored('urlZWY') ?? '',

@@ -19,10 +19,11 @@ const win = vi.hoisted(() => ({
   hide: vi.fn(),
   close: vi.fn(),
 }));
-vi.mock('../../../foundation/mainProcess', async (actual) => ({
-  ...(await actual<typeof import('../../../foundation/mainProcess')>()),
-  thisWindow: win,
-}));
+vi.mock('../../../foundation/mainProcess', async (actual) => {
+  const real = await actual<typeof import('../../../foundation/mainProcess')>();
+  // The desktop shows the tray.
+  return { ...real, thisWindow: win, published: (name: string) => (name === 'trayHost' ? true : real.published(name)) };
+});
 
 import { makeStore } from '../../../foundation/store';
 import { initialTheme } from '../../../foundation/theme';

@@ -1,7 +1,10 @@
 // The net-disk program: found through its description file "Qirn/qirnnetdisk.json" in the
-// user's application-data folder, started detached with one "--login=" argument. The file
+// user's application-data folder (the data home where there is none), started detached
+// with one "--login=" argument. The file
 // system, environment and program start come in through `NetdiskHost`, so the rules can be
 // tested without a desktop.
+
+import { descriptionPath } from '../../../foundation/netdiskFile';
 
 export interface NetdiskHost {
   /** An environment variable of the client's process; undefined when it is not set. */
@@ -12,11 +15,6 @@ export interface NetdiskHost {
   spawnDetached(command: string, args: string[], options: { cwd: string }): Promise<unknown>;
 }
 
-const join = (folder: string, ...parts: string[]): string => {
-  const sep = folder.includes('\\') && !folder.includes('/') ? '\\' : '/';
-  return [folder.replace(/[\\/]+$/, ''), ...parts].join(sep);
-};
-
 /** The folder of a path, for either separator. */
 export const folderOf = (file: string): string => {
   const at = Math.max(file.lastIndexOf('/'), file.lastIndexOf('\\'));
@@ -26,10 +24,8 @@ export const folderOf = (file: string): string => {
 /** The program's executable; the empty text when anything on the way is missing. Read afresh each time. */
 export async function netdiskExe(host: NetdiskHost): Promise<string> {
   try {
-    const appData = await host.env('AppData');
-    if (!appData) return '';
-    const description = join(appData, 'Qirn', 'qirnnetdisk.json');
-    if (!(await host.fileExists(description))) return '';
+    const description = await descriptionPath(host);
+    if (!description || !(await host.fileExists(description))) return '';
     const text = await host.readFile(description);
     if (text === null) return '';
     const record = JSON.parse(text) as unknown;

@@ -8,6 +8,7 @@ import {
   IndexPageWork,
   LAST_SUBMIT_MS,
   SIDE_WIDTH,
+  SERVICE_PHONES,
   SPEED_POLL_MS,
   initialIndexState,
   type IndexDeps,
@@ -340,6 +341,16 @@ describe('the side bar', () => {
     h = setup({ lang });
     h.work.openFirstContact();
     expect(h.links[link]).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['standard', SERVICE_PHONES.standard],
+    ['tamlor', SERVICE_PHONES.tamlor],
+    ['ovint', SERVICE_PHONES.ovint],
+  ] as const)('the phone label of the %s edition shows its own number', (edition, phone) => {
+    h = setup({ edition });
+    expect(phone).not.toBe('');
+    expect(h.work.servicePhone).toBe(phone);
   });
 
   it('folding narrows the content offset and tells the views; a resize keeps the fold', () => {

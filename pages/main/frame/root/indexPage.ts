@@ -29,8 +29,15 @@ const DRAG_EVENTS = ['dragenter', 'dragover', 'dragleave', 'drop'] as const;
 export type ToastKind = 'success' | 'warning' | 'info' | 'error';
 const TOAST_KINDS: readonly string[] = ['success', 'warning', 'info', 'error'] satisfies ToastKind[];
 
-/** The edition's service phone numbers are settings of the client; none are built in. */
-const SERVICE_PHONES: Record<EditionRow['main']['servicePhone'], string> = { standard: '', tamlor: '', ovint: '' };
+export type ServicePhones = Record<EditionRow['main']['servicePhone'], string>;
+/** Published by the main process to replace the service phone numbers below. */
+export const SERVICE_PHONES_GLOBAL = 'servicePhones';
+/** The service phone number of each edition, as the contact row shows it; a deployment may publish its own. */
+export const SERVICE_PHONES: ServicePhones = {
+  standard: '400-820-6151',
+  tamlor: '400-820-6152',
+  ovint: '400-820-6153',
+};
 
 /** The link of the service icon for an edition with its own chat; the farm's chat goes by language. */
 const OWN_CHATS: Record<Exclude<EditionRow['chat'], 'farm'>, string> = {
@@ -166,6 +173,8 @@ export interface IndexDeps {
   /** Tells the views that the side bar folded (false) or unfolded (true). */
   sideBarShown(shown: boolean): void;
   dialogs: IndexDialogs;
+  /** The service phone numbers in force; the built-in ones when absent. */
+  servicePhones?: ServicePhones;
   timers?: Timers;
   now?(): number;
 }
@@ -195,7 +204,7 @@ export class IndexPageWork {
   }
 
   get servicePhone(): string {
-    return SERVICE_PHONES[this.edition.main.servicePhone];
+    return (this.deps.servicePhones ?? SERVICE_PHONES)[this.edition.main.servicePhone];
   }
 
   groups(): SideGroup[] {
