@@ -23,8 +23,14 @@ const toAgent = async (method: string, route: string, body?: unknown) =>
     (r) => r.json() as Promise<{ data: unknown }>,
   );
 const agentPid = () => processesUnder(client.child.pid!).find((p) => commandOf(p).includes('agent/main.js'));
-const pushedFiles = () =>
-  page.evaluate(() => JSON.parse((document.querySelector('.submitScene') as HTMLElement).dataset.files ?? '[]'));
+/** A scene of another package each round, so the submit dialog's title tells which push arrived. */
+const ROUNDS: Array<[file: string, pkg: string]> = [
+  ['/scenes/round-0.mb', 'Maya'],
+  ['/scenes/round-1.hip', 'Houdini'],
+  ['/scenes/round-2.nk', 'Nuke'],
+  ['/scenes/round-3.blend', 'Blender'],
+];
+const dialog = '.submitSceneDialog';
 
 beforeAll(async () => {
   ({ farm, client } = await clientWithFarm({ testControl: true }));
@@ -42,14 +48,13 @@ afterAll(async () => {
 
 describe('the event stream after the agent is killed', () => {
   it('comes back after every kill and delivers the pushed scenes', async () => {
-    for (let round = 0; round < 4; round++) {
+    for (const [round, [file, pkg]] of ROUNDS.entries()) {
       const before = await waitFor(agentPid, 'the agent');
       if (round > 0) {
         process.kill(before, 'SIGKILL');
         await waitFor(() => agentPid() !== before && agentPid(), 'the restarted agent', 15000);
       }
       // A push reaches the window once its stream is open again.
-      const file = `/scenes/round-${round}.mb`;
       await waitFor(
         async () => {
           const reply = await toAgent('POST', '/__test/events', {
@@ -62,8 +67,10 @@ describe('the event stream after the agent is killed', () => {
         `the stream open again after kill ${round}`,
         15000,
       );
-      await waitFor(async () => (await pushedFiles()).includes(file), `the scene pushed after kill ${round}`);
-      expect(await pushedFiles()).toEqual([file]);
+      await page.waitForSelector(dialog, { state: 'visible' });
+      expect(await page.textContent(`${dialog} .el-dialog__title`)).toContain(pkg);
+      await page.click(`${dialog} [data-test=cancel]`);
+      await page.waitForSelector(dialog, { state: 'hidden' });
     }
   }, 120000);
 });
