@@ -20,3 +20,4 @@ export { default as Pagination } from './shared/widgets/Pagination.vue';
 export { default as CurrentTask } from './shared/widgets/CurrentTask.vue';
 export { default as Gg } from './shared/widgets/Gg.vue';
 export { default as MiniProgram } from './shared/widgets/MiniProgram.vue';
+export { getRowClassHeader, markRowIndex, rowStyle } from './shared/widgets/rowStyles';
