@@ -45,6 +45,14 @@ export function script(file: string, body: string): void {
  * into a clear failure before the test's own timeout.
  */
 export async function pageAt(browser: Browser, route: string, ms = 45000): Promise<Page> {
+  const page = await windowAt(browser, route, ms);
+  // The host answers a page's bridge calls once it knows the page; its document waits for that,
+  // so a page whose document has loaded can be driven at once.
+  await page.waitForLoadState('domcontentloaded').catch(() => undefined);
+  return page;
+}
+
+async function windowAt(browser: Browser, route: string, ms: number): Promise<Page> {
   const context = browser.contexts()[0];
   const found = () =>
     context
