@@ -4,6 +4,22 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FRESH_MS, POLL_MS, SingleInstanceGuard, anotherRuns, guardFile } from './singleInstance';
 
+// A hook run right after the guard reads its file: a knock can land in that moment.
+const afterRead = vi.hoisted(() => ({ hook: null as null | (() => void) }));
+vi.mock('node:fs', async (original) => {
+  const fs = await original<typeof import('node:fs')>();
+  return {
+    ...fs,
+    readFileSync: ((...args: Parameters<typeof fs.readFileSync>) => {
+      const text = fs.readFileSync(...args);
+      const hook = afterRead.hook;
+      afterRead.hook = null;
+      hook?.();
+      return text;
+    }) as typeof fs.readFileSync,
+  };
+});
+
 const dirs: string[] = [];
 const guards: SingleInstanceGuard[] = [];
 function home(): string {
@@ -87,5 +103,18 @@ describe('the single-instance guard', () => {
     rmSync(file);
     g!.poll();
     expect(readFileSync(file, 'utf8')).toBe('single');
+  });
+});
+
+describe('a knock during the heartbeat', () => {
+  it('is heard at the next poll instead of being written over', async () => {
+    const h = home();
+    const heard: string[] = [];
+    const guard = (await SingleInstanceGuard.setUp(h, 'qirn', (t) => heard.push(t), { ...slow, lockAddress: null }))!;
+    guards.push(guard);
+    afterRead.hook = () => writeFileSync(guardFile(h, 'qirn'), 'second');
+    guard.poll();
+    guard.poll();
+    expect(heard).toEqual(['second']);
   });
 });

@@ -4,7 +4,7 @@
 // by an exclusive lock the system releases when its holder ends, so two starts at the
 // same moment, or a poll that comes late, never let two clients through.
 import { createHash } from 'node:crypto';
-import { chmodSync, readFileSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, readFileSync, statSync, unlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { Channels } from '../common/channels.js';
@@ -136,7 +136,12 @@ export class SingleInstanceGuard {
       text = null;
     }
     try {
-      writeGuard(this.file, IDLE);
+      // The heartbeat only touches an idle file: rewriting it would drop a knock written
+      // between the read above and the write.
+      if (text === IDLE) {
+        const now = new Date();
+        utimesSync(this.file, now, now);
+      } else writeGuard(this.file, IDLE);
     } catch {
       // The home folder may be briefly unavailable; the next poll tries again.
     }
