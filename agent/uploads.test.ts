@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { AbortMultipartUploadCommand, GetObjectCommand, PutObjectCommand } from '@aws-sdk/client-s3';
@@ -96,9 +96,14 @@ describe('uploads to the object storage', () => {
   });
 
   it.each([
-    ['the file changed since the upload began', (file: string) => writeFileSync(file, randomBytes(3 * PART))],
+    [
+      'the file changed since the upload began',
+      'changed',
+      (file: string) => writeFileSync(file, randomBytes(3 * PART)),
+    ],
     [
       'the storage no longer knows the upload',
+      'forgotten',
       async (_file: string, key: string) => {
         const { uploadId } = new UploadRecords(store).find(target.bucket, key)!;
         await storageClient(target).send(
@@ -106,9 +111,9 @@ describe('uploads to the object storage', () => {
         );
       },
     ],
-  ])('starts anew when %s', async (_case, change) => {
-    const key = `jobs/anew/${_case.length}.ma`;
-    const file = scene(`${_case.length}.ma`);
+  ])('starts anew when %s', async (_case, name, change) => {
+    const key = `jobs/anew/${name}.ma`;
+    const file = scene(`${name}.ma`);
     const stop = new AbortController();
     const first = uploader().upload(file, key, {
       ...small,
@@ -124,6 +129,23 @@ describe('uploads to the object storage', () => {
     expect(await uploader().upload(file, key, small)).toMatchObject({ size, sent: size, resumed: false });
     expect(storage.received).toBe(size);
     expect(md5(await stored(key))).toBe(md5(readFileSync(file)));
+  });
+
+  it('refuses a file written to while its parts went out, and sends it whole the next time', async () => {
+    const file = scene('live.ma', 3 * PART);
+    const first = uploader().upload(file, 'jobs/3/live.ma', {
+      ...small,
+      parallel: 1,
+      onProgress: (done) => {
+        if (done !== PART) return;
+        writeFileSync(file, randomBytes(3 * PART));
+        utimesSync(file, new Date(), new Date(Date.now() + 60_000));
+      },
+    });
+    await expect(first).rejects.toThrow(/changed while it was uploaded/);
+    storage.received = 0;
+    expect(await uploader().upload(file, 'jobs/3/live.ma', small)).toMatchObject({ sent: 3 * PART });
+    expect(md5(await stored('jobs/3/live.ma'))).toBe(md5(readFileSync(file)));
   });
 
   it('sends a finished file again when the storage holds something else under its name, and keeps empty files', async () => {

@@ -147,8 +147,9 @@ export class Uploader {
     const file = await open(localPath, 'r');
     try {
       let next = 0;
+      let stopped = false;
       const worker = async (): Promise<void> => {
-        while (next < missing.length) {
+        while (next < missing.length && !stopped) {
           if (signal?.aborted) throw signal.reason;
           const part = missing[next++];
           const offset = (part - 1) * upload.partSize;
@@ -172,22 +173,31 @@ export class Uploader {
           if (unquote(answer.ETag) !== md5.toString('hex')) {
             throw new UploadError(`part ${part} of ${localPath} arrived damaged (checksum differs)`);
           }
-          const rec: PartRecord = { part, size: length, etag: md5.toString('hex') };
-          this.records.partDone(upload.id, rec);
-          have.set(part, rec);
+          const confirmed: PartRecord = { part, size: length, etag: md5.toString('hex') };
+          this.records.partDone(upload.id, confirmed);
+          have.set(part, confirmed);
           done += length;
           sent += length;
           options.onProgress?.(done, size);
         }
       };
-      const workers = Array.from({ length: Math.max(1, Math.min(options.parallel ?? 4, missing.length)) }, worker);
+      // One part failing stops the others taking new parts; those confirmed stay recorded.
+      const guarded = () => worker().catch((err: unknown) => ((stopped = true), Promise.reject(err)));
+      const workers = Array.from({ length: Math.max(1, Math.min(options.parallel ?? 4, missing.length)) }, guarded);
       const results = await Promise.allSettled(workers);
-      const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
-      if (failed) throw failed.reason;
+      const rejected = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+      if (rejected) throw rejected.reason;
     } finally {
       await file.close();
     }
 
+    // A file written to while its parts went out would arrive as a mix of old and new bytes.
+    const after = await stat(localPath);
+    if (after.size !== size || Math.trunc(after.mtimeMs) !== mtime) {
+      await this.abandon(key, upload.uploadId);
+      this.records.forget(upload.id);
+      throw new UploadError(`${localPath} changed while it was uploaded; it will be sent again`);
+    }
     const parts = [...have.values()].sort((a, b) => a.part - b.part);
     const completeParts: Part[] = parts.map((p) => ({ PartNumber: p.part, ETag: `"${p.etag}"` }));
     await this.client.send(
