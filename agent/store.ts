@@ -39,6 +39,27 @@ export const MIGRATIONS: readonly string[] = [
    );
    CREATE INDEX job_logs_job ON job_logs (job_id);
    ALTER TABLE jobs ADD COLUMN group_info TEXT;`,
+  `CREATE TABLE uploads (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     bucket TEXT NOT NULL,
+     object_key TEXT NOT NULL,
+     local_path TEXT NOT NULL,
+     size INTEGER NOT NULL,
+     mtime INTEGER NOT NULL,
+     part_size INTEGER NOT NULL,
+     upload_id TEXT NOT NULL DEFAULT '',
+     done INTEGER NOT NULL DEFAULT 0,
+     etag TEXT NOT NULL DEFAULT '',
+     created INTEGER NOT NULL,
+     UNIQUE (bucket, object_key)
+   );
+   CREATE TABLE upload_parts (
+     upload INTEGER NOT NULL REFERENCES uploads (id) ON DELETE CASCADE,
+     part INTEGER NOT NULL,
+     size INTEGER NOT NULL,
+     etag TEXT NOT NULL,
+     PRIMARY KEY (upload, part)
+   );`,
 ];
 
 /** What a client asked for when it posted the job, less the scene paths. */

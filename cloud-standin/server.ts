@@ -11,6 +11,7 @@ import { registerUpdates } from './updates.js';
 import { registerUsage } from './usage.js';
 import { registerCatalogue } from './catalogue.js';
 import { registerUserCentre } from './userCentre.js';
+import { ObjectStorage, type StorageSettings } from './storage.js';
 
 export interface Account {
   userName: string;
@@ -23,6 +24,8 @@ export interface StandinSettings {
   host: string;
   port: number;
   accounts: { parent: Account; sub: Account };
+  /** The farm's object storage; none is started without it. */
+  storage?: StorageSettings;
 }
 
 /** A failure a test asks for on one path: a status, a delay, a forced sign-out code. */
@@ -82,8 +85,17 @@ export class Standin {
   private server?: http.Server;
   url = '';
 
+  /** The farm's object storage, started with the farm when the settings name one. */
+  readonly storage?: ObjectStorage;
+
   constructor(readonly settings: StandinSettings) {
     this.on('GET', '/health', () => gateway(codeEnvelope(200, { status: 'ok' })));
+    if (settings.storage) this.storage = new ObjectStorage(settings.storage);
+  }
+
+  /** The base address of the storage's files: the bucket, path-style. */
+  get transferFileUrl(): string {
+    return this.storage?.url ? `${this.storage.url}/${this.storage.settings.bucket}` : '';
   }
 
   /** Registers an endpoint; handlers return the whole reply record. */
@@ -93,6 +105,7 @@ export class Standin {
   }
 
   async listen(port = this.settings.port, host = this.settings.host): Promise<string> {
+    await this.storage?.start(host);
     this.server = http.createServer((req, res) => {
       this.handle(req, res).catch((err) => {
         console.error('cloud stand-in:', err);
@@ -109,8 +122,9 @@ export class Standin {
     return this.url;
   }
 
-  close(): Promise<void> {
-    return new Promise((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
+  async close(): Promise<void> {
+    await new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
+    await this.storage?.close();
   }
 
   private matchFault(method: string, pathname: string): Fault | undefined {
@@ -211,9 +225,11 @@ export class Standin {
       return send(200, { ok: true });
     }
     if (method === 'GET' && sub === '/requests') return send(200, this.seen);
+    if (method === 'GET' && sub === '/storage') return send(200, { received: this.storage?.received ?? 0 });
     if (method === 'POST' && sub === '/reset') {
       this.faults = [];
       this.seen = [];
+      if (this.storage) this.storage.received = 0;
       return send(200, { ok: true });
     }
     send(404, { error: 'no such control' });
@@ -221,11 +237,12 @@ export class Standin {
 }
 
 export function createStandin(settings: StandinSettings = loadSettings()): Standin {
+  const farm = new Standin(settings).on('GET', '/brevonalith/farm/info/external', (req, f) =>
+    gateway(codeEnvelope(204701, { id: req.query.id ?? '', transferFileUrl: f.transferFileUrl })),
+  );
   return registerUserCentre(
     registerCatalogue(
-      registerUsage(
-        registerUpdates(registerHeader(registerMainWindow(registerSignin(registerAccounts(new Standin(settings)))))),
-      ),
+      registerUsage(registerUpdates(registerHeader(registerMainWindow(registerSignin(registerAccounts(farm)))))),
     ),
   );
 }

@@ -1,0 +1,172 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { AbortMultipartUploadCommand, GetObjectCommand, PutObjectCommand } from '@aws-sdk/client-s3';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { loadSettings } from '../cloud-standin/server';
+import { ObjectStorage } from '../cloud-standin/storage';
+import { openStore, type JobStore } from './store';
+import { UploadRecords } from './uploadRecords';
+import { MIN_PART_SIZE, storageClient, Uploader, type StorageTarget } from './uploads';
+
+const MiB = 1024 * 1024;
+const PART = MIN_PART_SIZE;
+const temp = (name: string) => mkdtempSync(path.join(os.tmpdir(), `qirn-${name}-`));
+
+let storage: ObjectStorage;
+let target: StorageTarget;
+let dataDir: string;
+let store: JobStore;
+const files = temp('upload-files');
+
+beforeAll(async () => {
+  const settings = loadSettings().storage!;
+  storage = new ObjectStorage({ ...settings, directory: temp('s3') });
+  const endpoint = await storage.start();
+  target = {
+    endpoint,
+    bucket: settings.bucket,
+    accessKeyId: settings.accessKeyId,
+    secretAccessKey: settings.secretAccessKey,
+  };
+});
+afterAll(() => storage.close());
+beforeEach(() => {
+  dataDir = temp('upload-db');
+  store = openStore(dataDir).store;
+  storage.received = 0;
+});
+
+/** A scene of four full parts and a short last one. */
+function scene(name: string, size = 4 * PART + MiB): string {
+  const file = path.join(files, name);
+  writeFileSync(file, randomBytes(size));
+  return file;
+}
+const uploader = () => new Uploader(new UploadRecords(store), target, storageClient(target), () => {});
+const small = { partSize: PART };
+const md5 = (b: Buffer) => createHash('md5').update(b).digest('hex');
+async function stored(key: string): Promise<Buffer> {
+  const got = await storageClient(target).send(new GetObjectCommand({ Bucket: target.bucket, Key: key }));
+  return Buffer.from(await got.Body!.transformToByteArray());
+}
+/** The agent killed and started again: its database closed and opened anew. */
+function restartAgent(): void {
+  store.close();
+  store = openStore(dataDir).store;
+}
+
+describe('uploads to the object storage', () => {
+  it('goes on after the agent is killed, sending only the parts the storage did not confirm', async () => {
+    const file = scene('shot.ma');
+    const size = readFileSync(file).length;
+    const stop = new AbortController();
+    const seen: number[] = [];
+    await expect(
+      uploader().upload(file, 'jobs/1/shot.ma', {
+        ...small,
+        parallel: 1,
+        signal: stop.signal,
+        onProgress: (done) => {
+          seen.push(done);
+          if (done === 2 * PART) stop.abort();
+        },
+      }),
+    ).rejects.toThrow();
+    expect(storage.received).toBe(2 * PART);
+
+    restartAgent();
+    storage.received = 0;
+    const progress: number[] = [];
+    const result = await uploader().upload(file, 'jobs/1/shot.ma', {
+      parallel: 3,
+      onProgress: (d) => progress.push(d),
+    });
+    expect(result).toMatchObject({ size, sent: size - 2 * PART, resumed: true });
+    expect(storage.received).toBe(size - 2 * PART);
+    expect(progress[0]).toBe(2 * PART);
+    expect(progress.at(-1)).toBe(size);
+    expect(md5(await stored('jobs/1/shot.ma'))).toBe(md5(readFileSync(file)));
+
+    // Done is done: asking again sends nothing.
+    storage.received = 0;
+    expect(await uploader().upload(file, 'jobs/1/shot.ma')).toMatchObject({ sent: 0 });
+    expect(storage.received).toBe(0);
+  });
+
+  it.each([
+    [
+      'the file changed since the upload began',
+      'changed',
+      (file: string) => writeFileSync(file, randomBytes(3 * PART)),
+    ],
+    [
+      'the storage no longer knows the upload',
+      'forgotten',
+      async (_file: string, key: string) => {
+        const { uploadId } = new UploadRecords(store).find(target.bucket, key)!;
+        await storageClient(target).send(
+          new AbortMultipartUploadCommand({ Bucket: target.bucket, Key: key, UploadId: uploadId }),
+        );
+      },
+    ],
+  ])('starts anew when %s', async (_case, name, change) => {
+    const key = `jobs/anew/${name}.ma`;
+    const file = scene(`${name}.ma`);
+    const stop = new AbortController();
+    const first = uploader().upload(file, key, {
+      ...small,
+      parallel: 1,
+      signal: stop.signal,
+      onProgress: (done) => done === PART && stop.abort(),
+    });
+    await expect(first).rejects.toThrow();
+    await change(file, key);
+    restartAgent();
+    storage.received = 0;
+    const size = readFileSync(file).length;
+    expect(await uploader().upload(file, key, small)).toMatchObject({ size, sent: size, resumed: false });
+    expect(storage.received).toBe(size);
+    expect(md5(await stored(key))).toBe(md5(readFileSync(file)));
+  });
+
+  it('refuses a file written to while its parts went out, and sends it whole the next time', async () => {
+    const file = scene('live.ma', 3 * PART);
+    const first = uploader().upload(file, 'jobs/3/live.ma', {
+      ...small,
+      parallel: 1,
+      onProgress: (done) => {
+        if (done !== PART) return;
+        writeFileSync(file, randomBytes(3 * PART));
+        utimesSync(file, new Date(), new Date(Date.now() + 60_000));
+      },
+    });
+    await expect(first).rejects.toThrow(/changed while it was uploaded/);
+    storage.received = 0;
+    expect(await uploader().upload(file, 'jobs/3/live.ma', small)).toMatchObject({ sent: 3 * PART });
+    expect(md5(await stored('jobs/3/live.ma'))).toBe(md5(readFileSync(file)));
+  });
+
+  it('sends a finished file again when the storage holds something else under its name, and keeps empty files', async () => {
+    const file = scene('plate.exr', PART + 10);
+    await uploader().upload(file, 'jobs/2/plate.exr');
+    await storageClient(target).send(
+      new PutObjectCommand({ Bucket: target.bucket, Key: 'jobs/2/plate.exr', Body: Buffer.from('other') }),
+    );
+    storage.received = 0;
+    expect(await uploader().upload(file, 'jobs/2/plate.exr')).toMatchObject({ sent: PART + 10 });
+    expect(md5(await stored('jobs/2/plate.exr'))).toBe(md5(readFileSync(file)));
+
+    const empty = scene('empty.txt', 0);
+    expect(await uploader().upload(empty, 'jobs/2/empty.txt')).toMatchObject({ size: 0 });
+    expect((await stored('jobs/2/empty.txt')).length).toBe(0);
+  });
+
+  it('is refused with credentials other than the storage settings', async () => {
+    const wrong = { ...target, secretAccessKey: 'not-the-secret' };
+    await expect(
+      new Uploader(new UploadRecords(store), wrong, storageClient(wrong), () => {}).upload(scene('x.ma', 10), 'x.ma'),
+    ).rejects.toThrow();
+  });
+});

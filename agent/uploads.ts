@@ -1,0 +1,322 @@
+// Uploads a local file to the farm's object storage as a multipart upload. Each part the storage
+// confirms is recorded in the agent's database at once, so an upload cut short (the agent killed,
+// the network gone, a restart) goes on from the parts still missing. Every part is sent with its
+// MD5 and the storage's answer compared with it; the finished object is checked for its size and
+// its multipart checksum before the upload counts as done.
+import { createHash } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { open, stat } from 'node:fs/promises';
+import {
+  AbortMultipartUploadCommand,
+  CompleteMultipartUploadCommand,
+  CreateMultipartUploadCommand,
+  HeadObjectCommand,
+  ListPartsCommand,
+  PutObjectCommand,
+  S3Client,
+  UploadPartCommand,
+  type Part,
+} from '@aws-sdk/client-s3';
+import type { PartRecord, UploadRecord, UploadRecords } from './uploadRecords.js';
+
+/** Where the files go; the credentials are handed to the client only, never logged. */
+export interface StorageTarget {
+  endpoint: string;
+  bucket: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+  region?: string;
+}
+
+export const DEFAULT_PART_SIZE = 8 * 1024 * 1024;
+/** The storage refuses smaller parts, but for the last. */
+export const MIN_PART_SIZE = 5 * 1024 * 1024;
+/** The storage's limit on the number of parts of one object. */
+const MAX_PARTS = 10000;
+
+export interface UploadOptions {
+  partSize?: number;
+  /** Parts in flight at once. */
+  parallel?: number;
+  signal?: AbortSignal;
+  /** Bytes of the file the storage holds so far (resumed parts included), and the file's size. */
+  onProgress?: (done: number, size: number) => void;
+}
+
+export interface UploadResult {
+  size: number;
+  etag: string;
+  /** Bytes sent by this call: the parts that were missing. */
+  sent: number;
+  resumed: boolean;
+}
+
+export class UploadError extends Error {}
+
+export function storageClient(target: StorageTarget): S3Client {
+  return new S3Client({
+    endpoint: target.endpoint,
+    region: target.region ?? 'us-east-1',
+    forcePathStyle: true,
+    credentials: { accessKeyId: target.accessKeyId, secretAccessKey: target.secretAccessKey },
+    // Each part carries its own MD5 (below); no additional trailing checksums.
+    requestChecksumCalculation: 'WHEN_REQUIRED',
+    responseChecksumValidation: 'WHEN_REQUIRED',
+  });
+}
+
+const unquote = (etag: string | undefined): string => (etag ?? '').replace(/"/g, '').toLowerCase();
+
+/** The checksum a storage gives an object made of these parts: MD5 of the parts' MD5s, then the count. */
+export function multipartEtag(partMd5s: readonly string[]): string {
+  const all = createHash('md5');
+  for (const m of partMd5s) all.update(Buffer.from(m, 'hex'));
+  return `${all.digest('hex')}-${partMd5s.length}`;
+}
+
+/** A part size at least `wanted` (and the storage's minimum) that keeps within the part limit. */
+export function partSizeFor(size: number, wanted = DEFAULT_PART_SIZE): number {
+  const least = Math.ceil(size / MAX_PARTS);
+  return Math.max(wanted, MIN_PART_SIZE, least);
+}
+
+async function fileMd5(file: string): Promise<string> {
+  const hash = createHash('md5');
+  for await (const chunk of createReadStream(file)) hash.update(chunk as Buffer);
+  return hash.digest('hex');
+}
+
+const isMissingUpload = (err: unknown): boolean => {
+  const e = err as { name?: string; $metadata?: { httpStatusCode?: number } };
+  return e.name === 'NoSuchUpload' || e.$metadata?.httpStatusCode === 404;
+};
+
+export class Uploader {
+  constructor(
+    private readonly records: UploadRecords,
+    private readonly target: StorageTarget,
+    private readonly client: S3Client = storageClient(target),
+    private readonly log: (line: string) => void = console.error,
+  ) {}
+
+  async upload(localPath: string, key: string, options: UploadOptions = {}): Promise<UploadResult> {
+    const { bucket } = this.target;
+    const info = await stat(localPath);
+    const size = info.size;
+    const mtime = Math.trunc(info.mtimeMs);
+    const signal = options.signal;
+    let rec = this.records.find(bucket, key);
+    const same = rec && rec.localPath === localPath && rec.size === size && rec.mtime === mtime;
+
+    if (rec && same && rec.done && (await this.holds(key, size, (etag) => etag === rec!.etag, signal))) {
+      options.onProgress?.(size, size);
+      return { size, etag: rec.etag, sent: 0, resumed: true };
+    }
+    if (rec && (!same || rec.done)) {
+      if (!same) this.log(`agent: ${localPath} changed since its upload began; uploading it anew`);
+      if (rec.uploadId) await this.abandon(key, rec.uploadId);
+      this.records.forget(rec.id);
+      rec = null;
+    }
+    if (size === 0) return this.putEmpty(localPath, key, mtime, signal);
+
+    let resumed = false;
+    let kept: PartRecord[] = [];
+    if (rec) {
+      const confirmed = rec.uploadId ? await this.confirmedParts(rec, signal) : null;
+      if (confirmed) [kept, resumed] = [confirmed, true];
+      else rec = null;
+    }
+    if (!rec) {
+      const partSize = partSizeFor(size, options.partSize);
+      const { UploadId } = await this.client.send(new CreateMultipartUploadCommand({ Bucket: bucket, Key: key }), {
+        abortSignal: signal,
+      });
+      if (!UploadId) throw new UploadError(`the storage gave no upload id for ${key}`);
+      rec = this.records.begin({ bucket, key, localPath, size, mtime, partSize, uploadId: UploadId });
+    }
+    const upload = rec;
+
+    const count = Math.ceil(size / upload.partSize);
+    const have = new Map(kept.map((p) => [p.part, p]));
+    const missing = Array.from({ length: count }, (_, i) => i + 1).filter((n) => !have.has(n));
+    let done = kept.reduce((sum, p) => sum + p.size, 0);
+    let sent = 0;
+    options.onProgress?.(done, size);
+
+    const file = await open(localPath, 'r');
+    try {
+      let next = 0;
+      let stopped = false;
+      const worker = async (): Promise<void> => {
+        while (next < missing.length && !stopped) {
+          if (signal?.aborted) throw signal.reason;
+          const part = missing[next++];
+          const offset = (part - 1) * upload.partSize;
+          const length = Math.min(upload.partSize, size - offset);
+          const body = Buffer.alloc(length);
+          const { bytesRead } = await file.read(body, 0, length, offset);
+          if (bytesRead !== length) throw new UploadError(`${localPath} became shorter while it was uploaded`);
+          const md5 = createHash('md5').update(body).digest();
+          const answer = await this.client.send(
+            new UploadPartCommand({
+              Bucket: bucket,
+              Key: key,
+              UploadId: upload.uploadId,
+              PartNumber: part,
+              Body: body,
+              ContentLength: length,
+              ContentMD5: md5.toString('base64'),
+            }),
+            { abortSignal: signal },
+          );
+          if (unquote(answer.ETag) !== md5.toString('hex')) {
+            throw new UploadError(`part ${part} of ${localPath} arrived damaged (checksum differs)`);
+          }
+          const confirmed: PartRecord = { part, size: length, etag: md5.toString('hex') };
+          this.records.partDone(upload.id, confirmed);
+          have.set(part, confirmed);
+          done += length;
+          sent += length;
+          options.onProgress?.(done, size);
+        }
+      };
+      // One part failing stops the others taking new parts; those confirmed stay recorded.
+      const guarded = () => worker().catch((err: unknown) => ((stopped = true), Promise.reject(err)));
+      const workers = Array.from({ length: Math.max(1, Math.min(options.parallel ?? 4, missing.length)) }, guarded);
+      const results = await Promise.allSettled(workers);
+      const rejected = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+      if (rejected) throw rejected.reason;
+    } finally {
+      await file.close();
+    }
+
+    // A file written to while its parts went out would arrive as a mix of old and new bytes.
+    const after = await stat(localPath);
+    if (after.size !== size || Math.trunc(after.mtimeMs) !== mtime) {
+      await this.abandon(key, upload.uploadId);
+      this.records.forget(upload.id);
+      throw new UploadError(`${localPath} changed while it was uploaded; it will be sent again`);
+    }
+    const parts = [...have.values()].sort((a, b) => a.part - b.part);
+    const completeParts: Part[] = parts.map((p) => ({ PartNumber: p.part, ETag: `"${p.etag}"` }));
+    await this.client.send(
+      new CompleteMultipartUploadCommand({
+        Bucket: bucket,
+        Key: key,
+        UploadId: upload.uploadId,
+        MultipartUpload: { Parts: completeParts },
+      }),
+      { abortSignal: signal },
+    );
+    const multipart = multipartEtag(parts.map((p) => p.etag));
+    let etag = '';
+    // Most storages give a multipart object the checksum of its parts' checksums; some give it the
+    // MD5 of the whole object, which is then worked out from the file.
+    const arrived = await this.holds(
+      key,
+      size,
+      async (got) => (etag = got) === (got.includes('-') ? multipart : await fileMd5(localPath)),
+      signal,
+    );
+    if (!arrived) {
+      this.records.forget(upload.id);
+      throw new UploadError(`${localPath} arrived with another size or checksum than it has; it will be sent again`);
+    }
+    this.records.finish(upload.id, etag);
+    return { size, etag, sent, resumed };
+  }
+
+  /**
+   * The recorded parts that the storage still holds as recorded (the others are forgotten), or null
+   * when the storage no longer knows the upload at all.
+   */
+  private async confirmedParts(rec: UploadRecord, signal?: AbortSignal): Promise<PartRecord[] | null> {
+    const recorded = this.records.parts(rec.id);
+    const listed = new Map<number, { size: number; etag: string }>();
+    try {
+      let marker: string | undefined;
+      do {
+        const page = await this.client.send(
+          new ListPartsCommand({
+            Bucket: rec.bucket,
+            Key: rec.key,
+            UploadId: rec.uploadId,
+            PartNumberMarker: marker,
+          }),
+          { abortSignal: signal },
+        );
+        for (const p of page.Parts ?? []) {
+          if (p.PartNumber) listed.set(p.PartNumber, { size: Number(p.Size), etag: unquote(p.ETag) });
+        }
+        marker = page.IsTruncated ? page.NextPartNumberMarker : undefined;
+      } while (marker);
+    } catch (err) {
+      if (!isMissingUpload(err)) throw err;
+      this.log(`agent: the storage no longer knows the upload of ${rec.localPath}; uploading it anew`);
+      this.records.forget(rec.id);
+      return null;
+    }
+    const kept = recorded.filter((p) => listed.get(p.part)?.size === p.size && listed.get(p.part)?.etag === p.etag);
+    this.records.keepParts(
+      rec.id,
+      kept.map((p) => p.part),
+    );
+    return kept;
+  }
+
+  /** Whether the storage holds the object with this size and a checksum that passes the check. */
+  private async holds(
+    key: string,
+    size: number,
+    check: (etag: string) => boolean | Promise<boolean>,
+    signal?: AbortSignal,
+  ): Promise<boolean> {
+    try {
+      const head = await this.client.send(new HeadObjectCommand({ Bucket: this.target.bucket, Key: key }), {
+        abortSignal: signal,
+      });
+      return Number(head.ContentLength) === size && (await check(unquote(head.ETag)));
+    } catch (err) {
+      if ((err as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode === 404) return false;
+      throw err;
+    }
+  }
+
+  private async abandon(key: string, uploadId: string): Promise<void> {
+    try {
+      await this.client.send(
+        new AbortMultipartUploadCommand({ Bucket: this.target.bucket, Key: key, UploadId: uploadId }),
+      );
+    } catch {
+      // An upload the storage no longer has needs no abort; its parts expire there.
+    }
+  }
+
+  private async putEmpty(localPath: string, key: string, mtime: number, signal?: AbortSignal): Promise<UploadResult> {
+    const md5 = createHash('md5').digest();
+    await this.client.send(
+      new PutObjectCommand({
+        Bucket: this.target.bucket,
+        Key: key,
+        Body: Buffer.alloc(0),
+        ContentMD5: md5.toString('base64'),
+      }),
+      { abortSignal: signal },
+    );
+    const etag = md5.toString('hex');
+    if (!(await this.holds(key, 0, (got) => got === etag, signal)))
+      throw new UploadError(`${localPath} did not arrive whole`);
+    const rec = this.records.begin({
+      bucket: this.target.bucket,
+      key,
+      localPath,
+      size: 0,
+      mtime,
+      partSize: 0,
+      uploadId: '',
+    });
+    this.records.finish(rec.id, etag);
+    return { size: 0, etag, sent: 0, resumed: false };
+  }
+}

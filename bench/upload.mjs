@@ -1,0 +1,76 @@
+#!/usr/bin/env node
+// The agent's upload against curl putting the same file to the same storage: the stand-in farm's
+// object storage on loopback, one after the other, each to an object of its own. Prints both
+// speeds and their ratio (the agent should reach at least 0.9 of curl). Run after `npm run build`:
+//   node bench/upload.mjs [MiB=1024] [parallel=4]
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { mkdtempSync, openSync, readFileSync, rmSync, writeSync, closeSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const built = (p) => path.join(root, 'build/node', p);
+const { ObjectStorage } = await import(built('cloud-standin/storage.js'));
+const { openStore } = await import(built('agent/store.js'));
+const { UploadRecords } = await import(built('agent/uploadRecords.js'));
+const { Uploader, storageClient } = await import(built('agent/uploads.js'));
+
+const mib = Number(process.argv[2] ?? 1024);
+const parallel = Number(process.argv[3] ?? 4);
+const work = mkdtempSync(path.join(os.tmpdir(), 'qirn-bench-upload-'));
+const settings = JSON.parse(readFileSync(path.join(root, 'cloud-standin/settings.json'), 'utf8')).storage;
+const storage = new ObjectStorage({ ...settings, directory: path.join(work, 's3') });
+
+try {
+  const endpoint = await storage.start();
+  const file = path.join(work, 'scene.bin');
+  const block = randomBytes(16 * 1024 * 1024);
+  const fd = openSync(file, 'w');
+  for (let left = mib * 1024 * 1024; left > 0; left -= block.length)
+    writeSync(fd, block, 0, Math.min(left, block.length));
+  closeSync(fd);
+  const size = mib * 1024 * 1024;
+
+  let t = performance.now();
+  // Asynchronously: the storage answers from this very process.
+  await promisify(execFile)('curl', [
+    '-sS',
+    '-f',
+    '--aws-sigv4',
+    'aws:amz:us-east-1:s3',
+    '--user',
+    `${settings.accessKeyId}:${settings.secretAccessKey}`,
+    '-H',
+    'x-amz-content-sha256: UNSIGNED-PAYLOAD',
+    '-T',
+    file,
+    `${endpoint}/${settings.bucket}/bench/curl.bin`,
+  ]);
+  const curlMs = performance.now() - t;
+
+  const target = {
+    endpoint,
+    bucket: settings.bucket,
+    accessKeyId: settings.accessKeyId,
+    secretAccessKey: settings.secretAccessKey,
+  };
+  const store = openStore(path.join(work, 'agent')).store;
+  const uploader = new Uploader(new UploadRecords(store), target, storageClient(target), () => {});
+  t = performance.now();
+  const result = await uploader.upload(file, 'bench/agent.bin', { parallel });
+  const agentMs = performance.now() - t;
+  store.close();
+  if (result.size !== size) throw new Error(`the agent's upload ended at ${result.size} of ${size} bytes`);
+
+  const speed = (ms) => (mib / (ms / 1000)).toFixed(0);
+  console.log(
+    `upload of ${mib} MiB to the object storage: agent ${speed(agentMs)} MiB/s (${agentMs.toFixed(0)} ms, ${parallel} parts at once); ` +
+      `baseline, curl: ${speed(curlMs)} MiB/s (${curlMs.toFixed(0)} ms); ratio ${(curlMs / agentMs).toFixed(2)} (want at least 0.9)`,
+  );
+} finally {
+  await storage.close();
+  rmSync(work, { recursive: true, force: true });
+}

@@ -1,0 +1,230 @@
+// The farm's object storage: an S3-compatible server on a loopback port of its own, with files kept
+// in a folder. A thin counting pass-through stands in front of it, so tests can see how many body
+// bytes reached the storage (an upload that resumes must not send finished parts again).
+import http from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { readdir, readFile, rm, stat } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
+import { SignatureV4 } from '@smithy/signature-v4';
+import S3rver from 's3rver';
+
+export interface StorageSettings {
+  bucket: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+  /** Where the objects are kept; a fresh temporary folder, removed at close, when absent. */
+  directory?: string;
+}
+
+interface KeyRegistry {
+  DUMMY_ACCOUNT: { createKeyPair(id: string, secret: string): void; revokeAccessKey(id: string): void };
+}
+
+/** The server's built-in key pair is dropped, so only the configured credentials are accepted. */
+function useKeys(settings: StorageSettings): void {
+  const accounts = createRequire(import.meta.url)('s3rver/lib/models/account.js') as KeyRegistry;
+  accounts.DUMMY_ACCOUNT.revokeAccessKey('S3RVER');
+  accounts.DUMMY_ACCOUNT.createKeyPair(settings.accessKeyId, settings.secretAccessKey);
+}
+
+/** SHA-256 (or its HMAC with a key) in the shape the request signer asks for. */
+class Sha256 {
+  private readonly hash;
+
+  constructor(secret?: string | ArrayBuffer | ArrayBufferView) {
+    const key = typeof secret === 'string' || secret === undefined ? secret : Buffer.from(secret as Uint8Array);
+    this.hash = key === undefined ? createHash('sha256') : createHmac('sha256', key);
+  }
+
+  update(data: string | ArrayBuffer | ArrayBufferView): void {
+    this.hash.update(typeof data === 'string' ? data : Buffer.from(data as Uint8Array));
+  }
+
+  digest(): Promise<Uint8Array> {
+    return Promise.resolve(new Uint8Array(this.hash.digest()));
+  }
+
+  reset(): void {}
+}
+
+const AUTH =
+  /^AWS4-HMAC-SHA256 Credential=([^/]+)\/(\d{8})\/([^/]+)\/s3\/aws4_request, ?SignedHeaders=([^,]+), ?Signature=([0-9a-f]+)$/;
+
+/**
+ * Whether a request carries a valid signature of the configured key pair (the embedded server does
+ * not check signatures itself). Requests without one may only read, as plain GETs of the files do.
+ */
+export async function signedByKey(req: http.IncomingMessage, settings: StorageSettings): Promise<boolean> {
+  const auth = req.headers.authorization;
+  if (!auth) return req.method === 'GET' || req.method === 'HEAD';
+  const m = AUTH.exec(auth);
+  if (!m || m[1] !== settings.accessKeyId) return false;
+  const [, , , region, signedList, signature] = m;
+  const signed = signedList.split(';');
+  const headers: Record<string, string> = {};
+  for (const h of signed) headers[h] = String(req.headers[h] ?? '');
+  const amzDate = String(req.headers['x-amz-date'] ?? '');
+  const at = /^(\d{4})(\d{2})(\d{2})T(\d{2})(\d{2})(\d{2})Z$/.exec(amzDate);
+  if (!at) return false;
+  const url = new URL(req.url ?? '/', 'http://storage');
+  const query: Record<string, string> = {};
+  for (const [k, v] of url.searchParams) query[k] = v;
+  const signer = new SignatureV4({
+    credentials: { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey },
+    region,
+    service: 's3',
+    sha256: Sha256,
+    uriEscapePath: false,
+    applyChecksum: false,
+  });
+  const again = await signer.sign(
+    { method: req.method ?? 'GET', protocol: 'http:', hostname: '', path: url.pathname, query, headers },
+    {
+      signingDate: new Date(Date.UTC(+at[1], +at[2] - 1, +at[3], +at[4], +at[5], +at[6])),
+      signableHeaders: new Set(signed),
+    },
+  );
+  const expected = /Signature=([0-9a-f]+)/.exec(String(again.headers.authorization))?.[1] ?? '';
+  return expected.length === signature.length && timingSafeEqual(Buffer.from(expected), Buffer.from(signature));
+}
+
+export class ObjectStorage {
+  /** File bytes (the bodies of PUT requests) received since the last reset. */
+  received = 0;
+
+  url = '';
+
+  private s3?: S3rver;
+
+  private front?: http.Server;
+
+  private tempDir?: string;
+
+  private readonly agent = new http.Agent({ keepAlive: true });
+
+  constructor(readonly settings: StorageSettings) {}
+
+  async start(host = '127.0.0.1'): Promise<string> {
+    useKeys(this.settings);
+    const directory = this.settings.directory ?? (this.tempDir = mkdtempSync(path.join(os.tmpdir(), 'standin-s3-')));
+    this.s3 = new S3rver({
+      address: host,
+      port: 0,
+      silent: true,
+      directory,
+      configureBuckets: [{ name: this.settings.bucket, configs: [] }],
+    });
+    const { port: backPort } = await this.s3.run();
+    this.front = http.createServer((req, res) => {
+      signedByKey(req, this.settings)
+        .catch(() => false)
+        .then((allowed) => {
+          if (allowed) return this.pass(req, res, host, backPort);
+          res.writeHead(403, { 'content-type': 'application/xml' });
+          res.end(
+            '<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>SignatureDoesNotMatch</Code>' +
+              '<Message>The request signature does not match.</Message></Error>',
+          );
+        });
+    });
+    await new Promise<void>((resolve, reject) => {
+      this.front!.once('error', reject);
+      this.front!.listen(0, host, () => resolve());
+    });
+    this.url = `http://${host}:${(this.front.address() as { port: number }).port}`;
+    return this.url;
+  }
+
+  private pass(req: http.IncomingMessage, res: http.ServerResponse, host: string, backPort: number): void {
+    const url = new URL(req.url ?? '/', 'http://storage');
+    const uploadId = url.searchParams.get('uploadId');
+    if (uploadId && !url.searchParams.has('partNumber') && (req.method === 'GET' || req.method === 'DELETE')) {
+      this.multipart(req.method, url, uploadId, res).catch(() => {
+        if (!res.headersSent) res.writeHead(500);
+        res.end();
+      });
+      return;
+    }
+    const upstream = http.request(
+      { host, port: backPort, method: req.method, path: req.url, headers: req.headers, agent: this.agent },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      },
+    );
+    upstream.on('error', () => {
+      if (!res.headersSent) res.writeHead(502);
+      res.end();
+    });
+    // The file bytes: bodies of objects and parts, not the requests' small XML documents.
+    if (req.method === 'PUT') req.on('data', (chunk: Buffer) => (this.received += chunk.length));
+    req.pipe(upstream);
+  }
+
+  /**
+   * Listing and abandoning a multipart upload, which the embedded server lacks: answered from the
+   * folder where it keeps an upload's parts (each part a file, beside it its MD5).
+   */
+  private async multipart(method: string, url: URL, uploadId: string, res: http.ServerResponse): Promise<void> {
+    const [, bucket, ...rest] = url.pathname.split('/');
+    const key = decodeURIComponent(rest.join('/'));
+    const xml = (status: number, body: string): void => {
+      res.writeHead(status, { 'content-type': 'application/xml' });
+      res.end(`<?xml version="1.0" encoding="UTF-8"?>\n${body}`);
+    };
+    if (decodeURIComponent(bucket) !== this.settings.bucket) {
+      return xml(
+        404,
+        '<Error><Code>NoSuchBucket</Code><Message>The specified bucket does not exist.</Message></Error>',
+      );
+    }
+    const store = (this.s3 as unknown as { store: { getResourcePath(b: string, k: undefined, r: string): string } })
+      .store;
+    const dir = path.join(
+      store.getResourcePath(decodeURIComponent(bucket), undefined, 'uploads'),
+      path.basename(uploadId),
+    );
+    const ownKey = await readFile(path.join(dir, 'key'), 'utf8').catch(() => null);
+    if (ownKey !== key) {
+      return xml(
+        404,
+        '<Error><Code>NoSuchUpload</Code><Message>The specified upload does not exist.</Message></Error>',
+      );
+    }
+    if (method === 'DELETE') {
+      await rm(dir, { recursive: true, force: true });
+      res.writeHead(204);
+      return void res.end();
+    }
+    const numbers = (await readdir(dir))
+      .filter((n) => /^\d+$/.test(n))
+      .map(Number)
+      .sort((a, b) => a - b);
+    const parts = await Promise.all(
+      numbers.map(async (n) => {
+        const [{ size }, md5] = await Promise.all([
+          stat(path.join(dir, String(n))),
+          readFile(path.join(dir, `${n}.md5`), 'utf8'),
+        ]);
+        return `<Part><PartNumber>${n}</PartNumber><ETag>"${md5.trim()}"</ETag><Size>${size}</Size></Part>`;
+      }),
+    );
+    const escaped = key.replace(/[<>&'"]/g, (c) => `&#${c.charCodeAt(0)};`);
+    xml(
+      200,
+      `<ListPartsResult><Bucket>${bucket}</Bucket><Key>${escaped}</Key><UploadId>${uploadId}</UploadId>` +
+        `<IsTruncated>false</IsTruncated>${parts.join('')}</ListPartsResult>`,
+    );
+  }
+
+  async close(): Promise<void> {
+    this.front?.closeAllConnections();
+    await new Promise<void>((resolve) => (this.front ? this.front.close(() => resolve()) : resolve()));
+    this.agent.destroy();
+    await this.s3?.close();
+    if (this.tempDir) rmSync(this.tempDir, { recursive: true, force: true });
+  }
+}
