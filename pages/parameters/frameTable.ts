@@ -512,7 +512,6 @@ export class FrameTable {
     const ext = typeof this.job.ext === 'string' ? this.job.ext.toLowerCase() : '';
     if (this.spec.tileRender?.exrOnly && state.regionRender && ext !== 'exr') message = t('paramsSetPage.blockFormat');
     if (this.cloneMode && state.cloneTaskName.length > 120) message = t('paramsSetPage.taskNameTooLong');
-    if (this.cloneMode && !isRecord(state.resourceGroup)) message = t('paramsSetPage.machineSelectNull');
     if (this.cloneMode && (state.resourceGroup.id === undefined || state.resourceGroup.id === null))
       message = t('paramsSetPage.machineSelectNull');
     if (this.cloneMode && state.modelOptions.length === 0) message = t('paramsSetPage.machineNull');
@@ -596,11 +595,4 @@ export function panelHeaderStyle(themeCode: unknown): Record<string, string> {
   if (themeCode === '#303031') return { ...base, background: '#1e1e1f', color: '#e5e5e5' };
   if (themeCode === '#fff' || themeCode === 'newyear') return { ...base, background: '#ccc', color: '#333' };
   return { ...base, background: 'rgba(0, 0, 0, 0.1)', color: '#fff' };
-}
-
-/** The frame text a row is sent with: its list, with ":" and the step when one is set. */
-export function sentFrames(row: FrameRow): string {
-  const step = row.front_deltaFrames;
-  const set = typeof step === 'number' ? step !== 0 : typeof step === 'string' && step !== '';
-  return set ? `${String(row.front_frames)}:${String(step)}` : String(row.front_frames ?? '');
 }

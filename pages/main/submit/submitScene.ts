@@ -7,6 +7,7 @@
 import type { EditionRow } from '../../../common/edition';
 import { isRecord, type JsonRecord } from '../../../common/json';
 import { envelopeOf } from '../../foundation/envelope';
+import { readGroupList } from '../../foundation/groupList';
 import type { Commit } from '../../foundation/store';
 
 type Rec = JsonRecord;
@@ -286,7 +287,7 @@ export class SubmitScene {
   private async refresh(chain: number): Promise<void> {
     const reply = await this.deps.listGroups();
     if (chain !== this.chain) return;
-    const groups = (listOf(reply) ?? []) as Group[];
+    const groups = readGroupList(reply, this.partner).groups as Group[];
     this.deps.commit('setGroupAll', groups);
     let current = clearedGroup();
     if (groups.length > 0) {

@@ -1,7 +1,7 @@
 // The Houdini panel: the frame-table core in full, one row per output node, tile render
 // for exr output only; the job's `ext` travels unchanged.
 import type { PanelSpec } from '../frameTable';
-import { sentFrames } from '../frameTable';
+import { rowFrameText } from '../frameRules';
 
 export const houdini: PanelSpec = {
   softId: 3,
@@ -11,7 +11,7 @@ export const houdini: PanelSpec = {
   tileRender: { exrOnly: true },
   extras: (job) => ({ ext: job.ext }),
   rowRecord: (row) => ({
-    frames: sentFrames(row),
+    frames: rowFrameText(row),
     selected: row.selected,
     part: row.part,
     keyFrames: row.front_keyFrames,
