@@ -27,6 +27,7 @@ export interface MachineModel {
   name: string;
   price?: number;
   color: string;
+  /** Address of a small picture; empty for none. */
   icon: string;
   /** 0: CPU; otherwise a GPU kind. */
   modelType: number;
@@ -73,9 +74,9 @@ export const PACKAGES: CataloguePackage[] = [
 ];
 
 export const MACHINE_MODELS: MachineModel[] = [
-  { id: 11, name: 'CPU 32 cores 128 GB', price: 0.8, color: '#4a90d9', icon: 'cpu', modelType: 0 },
-  { id: 12, name: 'CPU 64 cores 256 GB', price: 1.5, color: '#2f6db3', icon: 'cpu', modelType: 0 },
-  { id: 21, name: 'GPU 2 cards 24 GB', price: 2.4, color: '#5cb85c', icon: 'gpu', modelType: 1 },
+  { id: 11, name: 'CPU 32 cores 128 GB', price: 0.8, color: '#4a90d9', icon: '', modelType: 0 },
+  { id: 12, name: 'CPU 64 cores 256 GB', price: 1.5, color: '#2f6db3', icon: '', modelType: 0 },
+  { id: 21, name: 'GPU 2 cards 24 GB', price: 2.4, color: '#5cb85c', icon: '', modelType: 1 },
 ];
 
 /** Machine models that render a version: GPU models only for GPU renderers among the plug-ins. */
