@@ -15,6 +15,7 @@ import {
   isFrameRangeInBounds,
   isNumeric,
   normalizeRowFrames,
+  frameTextWithStep,
   rowFrameText,
   toAsciiFramePunct,
   type CheckFrames,
@@ -381,9 +382,7 @@ export class FrameTable {
   async calcKeyFrames(withKeyFrames = false): Promise<void> {
     if (this.deps.store().youSolmara !== '1') return;
     const { state } = this;
-    const step = state.deltaFrames;
-    const frames =
-      step !== '' && step !== undefined && step !== null ? `${state.frames}:${String(step)}` : state.frames;
+    const frames = frameTextWithStep(state.frames, state.deltaFrames);
     try {
       const reply = await this.deps.checkFrames(withKeyFrames ? { frames, keyFrames: state.keyFrames } : { frames });
       const body = envelopeOf(reply);
