@@ -12,6 +12,7 @@ import {
   isNumeric,
   isPositiveFrameRangeInBounds,
   normalizeRowFrames,
+  rowFrameText,
   type FramePanel,
   type FrameRow,
 } from './frameRules';
