@@ -123,7 +123,11 @@ interface Demo {
   title: string;
   columns: string[];
   row: Record<string, unknown>;
+  /** What a user does in the panel before Submit. */
+  play?: (panel: Page) => Promise<void>;
 }
+
+const bodyRows = (panel: Page) => panel.locator('.el-table__body tr').count();
 
 const DEMOS: Demo[] = [
   {
@@ -171,6 +175,14 @@ const DEMOS: Demo[] = [
     title: 'paramsSetPage.UETitle',
     columns: ['yslcdl', 'dlrwm', 'resolution', 'zfw', 'operate'],
     row: { part: 'level' },
+    play: async (panel) => {
+      // The one row cannot go; a copy can, once the user confirms.
+      await panel.click('[data-test=add-row]');
+      await waitFor(async () => (await bodyRows(panel)) === 2, 'the appended row');
+      await panel.locator('[data-test=delete-row]').nth(1).click();
+      await panel.click('.el-message-box .el-button--primary');
+      await waitFor(async () => (await bodyRows(panel)) === 1, 'the deleted row');
+    },
   },
   {
     scene: 'house.d5a',
@@ -185,6 +197,14 @@ const DEMOS: Demo[] = [
     title: 'paramsSetPage.AETitle',
     columns: ['renderQueue', 'zfw', 'segmentation', 'outputFormat'],
     row: { part: 'promo', subFrame: 1 },
+    play: async (panel) => {
+      // With no item ticked there is nothing to submit.
+      const all = panel.locator('.el-table__header .el-checkbox');
+      await all.click();
+      await waitFor(() => panel.locator('[data-test=submit]').isDisabled(), 'Submit disabled');
+      await all.click();
+      await waitFor(() => panel.locator('[data-test=submit]').isEnabled(), 'Submit enabled');
+    },
   },
 ];
 
@@ -203,6 +223,7 @@ describe('the parameter panels in the window', () => {
       );
       expect(shown).toEqual(demo.columns.map((c) => cn(`paramsSetPage.${c}`)));
       await panel.screenshot({ path: path.join(SHOTS, `${demo.scene.replace('.', '-')}.png`) });
+      await demo.play?.(panel);
 
       const saves = () => sent('PUT', /^\/clientJob\/\d+$/);
       const before = saves().length;
