@@ -12,6 +12,7 @@ import {
   isNumeric,
   isPositiveFrameRangeInBounds,
   normalizeRowFrames,
+  rowFrameText,
   type FramePanel,
   type FrameRow,
 } from './frameRules';
@@ -198,4 +199,18 @@ describe('late answers of the agent', () => {
     await typedOver;
     expect(row.front_keyFrames).toBe('7');
   });
+});
+
+describe('the frame text a row sends', () => {
+  it.each([
+    ['1-100', '1', '1-100:1'],
+    ['5--2', 3, '5--2:3'],
+    ['1-10', '', '1-10'],
+    ['1,5-9', '', '1,5-9'],
+    // A single frame loads with the step 1, but a step never follows a single number.
+    ['7', '1', '7'],
+    ['-3', 2, '-3'],
+  ])('%s with the step %j goes as %s', (frames, step, sent) =>
+    expect(rowFrameText({ front_frames: frames, front_deltaFrames: step })).toBe(sent),
+  );
 });

@@ -112,10 +112,21 @@ export function isNameCharsValid(text: string): boolean {
 const stepSet = (step: unknown): boolean =>
   typeof step === 'number' ? step !== 0 : typeof step === 'string' && step !== '';
 
-/** The frame text a row sends the agent: its list, with the step when one is set. */
+/** A single range a-b, the one form a step may follow. */
+const PLAIN_RANGE = /^-?\d+--?\d+$/;
+
+/**
+ * The frame text a row sends: its list, with the step when one is set. A single frame loads
+ * with the step 1 like a range, but a step after a single number is no frame list: it goes
+ * without.
+ */
 export function rowFrameText(row: FrameRow): string {
-  const frames = String(row.front_frames ?? '');
-  return stepSet(row.front_deltaFrames) ? `${frames}:${String(row.front_deltaFrames)}` : frames;
+  return frameTextWithStep(String(row.front_frames ?? ''), row.front_deltaFrames);
+}
+
+/** A frame list with its every-Nth step, where a step may stand. */
+export function frameTextWithStep(frames: string, step: unknown): string {
+  return stepSet(step) && PLAIN_RANGE.test(frames) ? `${frames}:${String(step)}` : frames;
 }
 
 /** The prior frames an answer brings: a text, or undefined for a refusal or an answer without them. */

@@ -12,8 +12,10 @@ import {
   isCompoundFrameList,
   isFrameListTooLong,
   isFrameListValid,
+  isFrameRangeInBounds,
   isNumeric,
   normalizeRowFrames,
+  frameTextWithStep,
   rowFrameText,
   toAsciiFramePunct,
   type CheckFrames,
@@ -26,6 +28,28 @@ type Rec = JsonRecord;
 /** How long Submit waits for the agent's check of a row before it says so. */
 export const AGENT_CHECK_MS = 15000;
 
+/** The row checks whose message a package may word its own way. */
+export type RowCheck =
+  | 'resolution'
+  | 'frameListFormat'
+  | 'frameListRange'
+  | 'continuous'
+  | 'everyNthRange'
+  | 'framesRange'
+  | 'priorEveryNth'
+  | 'cameraNull'
+  | 'framesTooLong';
+
+const ROW_MESSAGES: Record<Exclude<RowCheck, 'frameListRange' | 'cameraNull'>, string> = {
+  resolution: 'paramsSetPage.resolutionRangeGe',
+  frameListFormat: 'paramsSetPage.frameListFormatGe',
+  continuous: 'paramsSetPage.continuousGe',
+  everyNthRange: 'paramsSetPage.everyNthRangeGe',
+  framesRange: 'paramsSetPage.framesRangeGe',
+  priorEveryNth: 'paramsSetPage.priorEveryNthGe',
+  framesTooLong: 'paramsSetPage.framesTooLong',
+};
+
 /** What a package panel brings to the shared core. */
 export interface PanelSpec {
   /** Package id (`RenderSoftware`). */
@@ -34,8 +58,26 @@ export interface PanelSpec {
   cloneTitleKey: string;
   /** The message of check 7, naming the package's kind of row. */
   nameNullKey: string;
-  /** Tile render: absent when the panel has none; `exrOnly` when it needs the job's `ext` to be exr. */
-  tileRender?: { exrOnly: boolean };
+  /**
+   * Tile render: absent when the panel has none; `exrOnly` when it needs the job's `ext` to be
+   * exr; `renderers` when only jobs with a plug-in whose name holds one of them may tile.
+   */
+  tileRender?: { exrOnly: boolean; renderers?: string[] };
+  /** Resolution with its ratio lock, in the bar and the rows, and its check (default true). */
+  resolution?: boolean;
+  /**
+   * Frames per task: `edit` (bar field, column and check; the default), `hidden` (not shown or
+   * checked, still sent and set by Apply all) or `none` (not there at all).
+   */
+  framesPerTask?: 'edit' | 'hidden' | 'none';
+  /** The row checks' messages where the package has its own (a check with no key here and none in the core is not run). */
+  messages?: Partial<Record<RowCheck, string>>;
+  /** The camera cell after the output column: the row's one camera, or a pick of the scene's cameras. */
+  cameraColumn?: 'single' | 'multi';
+  /** The table's rows from the job's rows (default: the job's rows themselves). */
+  rows?(jobRows: FrameRow[]): FrameRow[];
+  /** Runs on each row before its working fields are set up. */
+  prepareRow?(row: FrameRow): void;
   /** The record fields the package adds. */
   extras(job: Rec): Rec;
   /** The row record the package sends. */
@@ -69,6 +111,8 @@ export interface FrameTableDeps {
   tickRow?(row: FrameRow): void;
   /** Waits for an agent check; defaults to `AGENT_CHECK_MS`. */
   agentCheckMs?: number;
+  /** Asks the user to confirm; true on confirm. */
+  confirm?(text: string): Promise<boolean>;
 }
 
 export interface MachineOption extends Rec {
@@ -167,12 +211,12 @@ type Verdict = string | null;
 
 export class FrameTable {
   readonly state: FrameTableState;
-  private readonly job: Rec;
+  protected readonly job: Rec;
 
   constructor(
-    private readonly spec: PanelSpec,
+    protected readonly spec: PanelSpec,
     job: Rec,
-    private readonly deps: FrameTableDeps,
+    protected readonly deps: FrameTableDeps,
     state: FrameTableState = initialFrameTableState(),
   ) {
     this.state = state;
@@ -184,7 +228,7 @@ export class FrameTable {
   }
 
   /** The rules' view of this panel: its bar, its settings and the agent. */
-  private get framePanel(): FramePanel {
+  protected get framePanel(): FramePanel {
     return {
       bar: this.state as unknown as Record<string, unknown>,
       config: this.state.config,
@@ -249,14 +293,7 @@ export class FrameTable {
       }
       state.pauseAfUp = store.uploadStop !== '0';
     }
-    const rows = (this.cloneMode ? job.allModelParameters : job.modelParameters) as unknown;
-    state.tableData = Array.isArray(rows) ? (rows.filter(isRecord) as FrameRow[]) : [];
-    state.tableData.forEach((row, rowIndex) => {
-      row.rowIndex = rowIndex;
-      void initFrameRow(this.framePanel, row, this.cloneMode);
-    });
-    for (const row of state.tableData) if (Number(row.selected) === 1) deps.tickRow?.(row);
-    state.selectionRow = state.tableData.filter((r) => r.selected === 1);
+    this.loadRows();
     state.autoRender = this.cloneMode
       ? Number(job.keyFramesStrategy) === 2
         ? 2
@@ -264,6 +301,26 @@ export class FrameTable {
       : store.defaultAutomation === '0'
         ? 1
         : 2;
+  }
+
+  /** The job's rows: `allModelParameters` in clone mode, else `modelParameters`. */
+  protected jobRows(): FrameRow[] {
+    const rows = (this.cloneMode ? this.job.allModelParameters : this.job.modelParameters) as unknown;
+    return Array.isArray(rows) ? (rows.filter(isRecord) as FrameRow[]) : [];
+  }
+
+  /** The table's rows with their working fields, then the ticks of the rows sent ticked. */
+  protected loadRows(): void {
+    const { state, deps } = this;
+    const jobRows = this.jobRows();
+    state.tableData = this.spec.rows ? this.spec.rows(jobRows) : jobRows;
+    state.tableData.forEach((row, rowIndex) => {
+      row.rowIndex = rowIndex;
+      this.spec.prepareRow?.(row);
+      void initFrameRow(this.framePanel, row, this.cloneMode);
+    });
+    for (const row of state.tableData) if (Number(row.selected) === 1) deps.tickRow?.(row);
+    state.selectionRow = state.tableData.filter((r) => r.selected === 1);
   }
 
   /** Clone mode: the cloud job, then the machine models priced for it. */
@@ -325,9 +382,7 @@ export class FrameTable {
   async calcKeyFrames(withKeyFrames = false): Promise<void> {
     if (this.deps.store().youSolmara !== '1') return;
     const { state } = this;
-    const step = state.deltaFrames;
-    const frames =
-      step !== '' && step !== undefined && step !== null ? `${state.frames}:${String(step)}` : state.frames;
+    const frames = frameTextWithStep(state.frames, state.deltaFrames);
     try {
       const reply = await this.deps.checkFrames(withKeyFrames ? { frames, keyFrames: state.keyFrames } : { frames });
       const body = envelopeOf(reply);
@@ -381,15 +436,25 @@ export class FrameTable {
     if (this.state.lockResolution && height !== '') this.state.width = Math.floor(Number(height) * this.state.rate);
   }
 
+  get hasResolution(): boolean {
+    return this.spec.resolution !== false;
+  }
+
+  get framesPerTask(): 'edit' | 'hidden' | 'none' {
+    return this.spec.framesPerTask ?? 'edit';
+  }
+
   apply2Global(): void {
     const { state } = this;
     for (const row of state.tableData) {
-      row.width = state.width;
-      row.height = state.height;
+      if (this.hasResolution) {
+        row.width = state.width;
+        row.height = state.height;
+      }
       row.front_deltaFrames = state.deltaFrames;
       row.front_frames = state.frames;
       row.front_keyFrames = state.keyFrames;
-      row.front_framesPerSubjob = state.framesPerSubjob;
+      if (this.framesPerTask !== 'none') row.front_framesPerSubjob = state.framesPerSubjob;
     }
   }
 
@@ -455,22 +520,39 @@ export class FrameTable {
     });
   }
 
-  /** Checks 1 to 8 of one row: a message, or null when the row passes. */
-  private async checkRow(row: FrameRow, ticked: boolean): Promise<Verdict> {
-    const t = (key: string) => this.deps.text(key, { value: row.part, layer: row.part });
+  /** The message of a row check: the package's own key, else the core's. */
+  private rowMessage(check: RowCheck): string | undefined {
+    return this.spec.messages?.[check] ?? (ROW_MESSAGES as Partial<Record<RowCheck, string>>)[check];
+  }
+
+  /** A check before all others of a ticked row (a package compares ticked rows here). */
+  protected compareRow(_row: FrameRow, _ticked: FrameRow[]): Verdict {
+    return null;
+  }
+
+  /** The row checks of one row: a message, or null when the row passes. */
+  private async checkRow(row: FrameRow, ticked: FrameRow[]): Promise<Verdict> {
+    const values = { value: row.part, layer: row.part, part: row.part };
+    const t = (key: string) => this.deps.text(key, values);
+    const fail = (check: RowCheck) => t(this.rowMessage(check)!);
     row.front_frames = toAsciiFramePunct(String(row.front_frames ?? ''));
     row.front_keyFrames = toAsciiFramePunct(String(row.front_keyFrames ?? ''));
-    if (!inRange(row.width, 10, 100000) || !inRange(row.height, 10, 100000))
-      return t('paramsSetPage.resolutionRangeGe');
+    if (Number(row.selected) === 1) {
+      const differs = this.compareRow(row, ticked);
+      if (differs) return differs;
+    }
+    if (this.hasResolution && (!inRange(row.width, 10, 100000) || !inRange(row.height, 10, 100000)))
+      return fail('resolution');
     const frames = row.front_frames;
-    if (!isFrameListValid(frames)) return t('paramsSetPage.frameListFormatGe');
+    if (!isFrameListValid(frames)) return fail('frameListFormat');
+    if (this.rowMessage('frameListRange') && !isFrameRangeInBounds(frames)) return fail('frameListRange');
     const step = row.front_deltaFrames;
     const stepEmpty = step === '' || step === undefined || step === null;
-    if (isCompoundFrameList(frames) && !stepEmpty) return t('paramsSetPage.continuousGe');
-    if (!isCompoundFrameList(frames) && !inRange(step, 1, 1000)) return t('paramsSetPage.everyNthRangeGe');
-    if (this.hasFramesPerTask && !inRange(row.front_framesPerSubjob, 1, 1000)) return t('paramsSetPage.framesRangeGe');
+    if (isCompoundFrameList(frames) && !stepEmpty) return fail('continuous');
+    if (!isCompoundFrameList(frames) && !inRange(step, 1, 1000)) return fail('everyNthRange');
+    if (this.hasFramesPerTask && !inRange(row.front_framesPerSubjob, 1, 1000)) return fail('framesRange');
     const prior = String(row.front_keyFrames ?? '');
-    if (prior !== '' && !isFrameListValid(prior)) return t('paramsSetPage.priorEveryNthGe');
+    if (prior !== '' && !isFrameListValid(prior)) return fail('priorEveryNth');
     let accepted: boolean;
     try {
       accepted = await this.withinTime(checkRowKeyFrames(row, this.deps.checkFrames));
@@ -480,15 +562,56 @@ export class FrameTable {
       );
       return t('paramsSetPage.agentCheckFailed');
     }
-    if (!accepted) return t('paramsSetPage.priorEveryNthGe');
-    if (!ticked) return t(this.spec.nameNullKey);
-    if (isFrameListTooLong(frames)) return t('paramsSetPage.framesTooLong');
+    if (!accepted) return fail('priorEveryNth');
+    if (this.rowMessage('cameraNull') && !(Array.isArray(row.cameras) && row.cameras.length > 0))
+      return fail('cameraNull');
+    if (ticked.length === 0) return t(this.spec.nameNullKey);
+    if (isFrameListTooLong(frames)) return fail('framesTooLong');
     return null;
   }
 
-  /** The package has frames per task (all frame-table panels of this core do). */
+  /** The package checks frames per task (the panels that show and edit them). */
   protected get hasFramesPerTask(): boolean {
-    return true;
+    return this.framesPerTask === 'edit';
+  }
+
+  /** The checks of the whole panel after the rows, in order; each failing one replaces the message. */
+  protected panelVerdicts(): Verdict[] {
+    const { state } = this;
+    const t = (key: string) => this.deps.text(key);
+    return [
+      this.tileVerdict(),
+      this.cloneMode && state.cloneTaskName.length > 120 ? t('paramsSetPage.taskNameTooLong') : null,
+      ...this.modelVerdicts(),
+    ];
+  }
+
+  /** Tile render's own rules: the output format, and for some packages the renderer. */
+  protected tileVerdict(): Verdict {
+    const tile = this.spec.tileRender;
+    if (!tile || !this.state.regionRender) return null;
+    const t = (key: string) => this.deps.text(key);
+    if (tile.renderers) {
+      const plugins = Array.isArray(this.job.plugins) ? this.job.plugins.filter(isRecord) : [];
+      const names = plugins.map((p) => (typeof p.name === 'string' ? p.name.toLowerCase() : ''));
+      if (!names.some((name) => tile.renderers!.some((r) => name.includes(r)))) return t('paramsSetPage.cannotBlocked');
+    }
+    const ext = typeof this.job.ext === 'string' ? this.job.ext.toLowerCase() : '';
+    if (tile.exrOnly && ext !== 'exr') return t('paramsSetPage.blockFormat');
+    return null;
+  }
+
+  /** Clone mode: a model must be chosen out of a list that is not empty. */
+  protected modelVerdicts(): Verdict[] {
+    const { state } = this;
+    const t = (key: string) => this.deps.text(key);
+    if (!this.cloneMode) return [];
+    return [
+      state.resourceGroup.id === undefined || state.resourceGroup.id === null
+        ? t('paramsSetPage.machineSelectNull')
+        : null,
+      state.modelOptions.length === 0 ? t('paramsSetPage.machineNull') : null,
+    ];
   }
 
   /** Every check; shows at most one message. */
@@ -498,7 +621,7 @@ export class FrameTable {
       this.deps.toastError(state.emptyReason || this.deps.text('paramsSetPage.noGroupSettings'));
       return false;
     }
-    const ticked = state.tableData.some((r) => Number(r.selected) === 1);
+    const ticked = state.tableData.filter((r) => Number(r.selected) === 1);
     let message: Verdict = null;
     // Each row's message replaces the one before in the order the rows finish.
     await Promise.all(
@@ -508,13 +631,7 @@ export class FrameTable {
         }),
       ),
     );
-    const t = (key: string) => this.deps.text(key);
-    const ext = typeof this.job.ext === 'string' ? this.job.ext.toLowerCase() : '';
-    if (this.spec.tileRender?.exrOnly && state.regionRender && ext !== 'exr') message = t('paramsSetPage.blockFormat');
-    if (this.cloneMode && state.cloneTaskName.length > 120) message = t('paramsSetPage.taskNameTooLong');
-    if (this.cloneMode && (state.resourceGroup.id === undefined || state.resourceGroup.id === null))
-      message = t('paramsSetPage.machineSelectNull');
-    if (this.cloneMode && state.modelOptions.length === 0) message = t('paramsSetPage.machineNull');
+    for (const verdict of this.panelVerdicts()) if (verdict) message = verdict;
     if (message) {
       this.deps.toastError(message);
       return false;
@@ -555,12 +672,16 @@ export class FrameTable {
     return record;
   }
 
+  /** Runs after the checks passed, before the record is built (a package may change the job here). */
+  protected beforeRecord(): void {}
+
   /** Submit: checks, record, balance and right gates, then the record goes to the window. */
   async saveSetting(): Promise<void> {
     if (this.state.submitting) return;
     this.state.submitting = true;
     try {
       if (!(await this.checkInputs())) return;
+      this.beforeRecord();
       const record = this.buildRecord();
       try {
         await this.deps.balanceCheck();

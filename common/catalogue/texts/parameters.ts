@@ -174,6 +174,11 @@ export const cn = {
     customQuality: '自定义',
     sample: '采样值',
     queueSelect: '选择渲染队列',
+    // The Blender, Unreal and D5 panels' own texts.
+    sceneCamera: '场景默认相机',
+    startAfterEnd: '[{part}]的起始帧大于结束帧，请修改。',
+    queueNull: '请至少选择一个影视流程队列提交任务。',
+    modelNotOffered: '原任务的机型不适用于本任务，请重新选择机型。',
   },
 };
 
@@ -358,5 +363,10 @@ export const en: Mirror<typeof cn> = {
     customQuality: 'Custom',
     sample: 'Sample value',
     queueSelect: 'Choose the render queue',
+    // The Blender, Unreal and D5 panels' own texts.
+    sceneCamera: 'Scene camera',
+    startAfterEnd: 'The start frame is after the end frame in [{part}], please change it.',
+    queueNull: 'Select at least one Movie Render Queue to submit the task.',
+    modelNotOffered: 'The machine of the original job is not offered for this job. Please choose a machine.',
   },
 };
