@@ -501,7 +501,7 @@ describe('the 3ds Max confirmations', () => {
 
   it('a fixed render time asks before tiling; Cancel turns tile render off, Confirm is not asked again', async () => {
     const h = await opened('max', job('max', { custom: { time: 30 } }));
-    const s = h.panel.state as Rec;
+    const s = h.panel.state as unknown as Rec;
     h.panel.state.regionRender = true;
     await h.panel.saveSetting();
     expect([s.regionRenderVisible, h.saved.length]).toEqual([true, 0]);
