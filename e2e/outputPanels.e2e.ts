@@ -164,9 +164,9 @@ async function analysed(demo: Demo): Promise<number> {
   await page.waitForSelector('.submitSceneDialog', { state: 'hidden' });
   const id = await waitFor(async () => {
     const list = (await toAgent('GET', '/clientJobs?pageSize=500')) as {
-      data: { lists: Array<{ id: number; scenePath?: string; fileName?: string; state: number }> };
+      data: { data: { lists: Array<{ id: number; scenePath?: string; fileName?: string; state: number }> } };
     };
-    const job = list.data.lists.find((j) => (j.fileName ?? j.scenePath ?? '').endsWith(demo.file));
+    const job = list.data.data.lists.find((j) => (j.fileName ?? j.scenePath ?? '').endsWith(demo.file));
     return job && [104, 106].includes(Number(job.state)) ? job.id : undefined;
   }, `${demo.file} analysed`);
   if (demo.fields) expect(await toAgent('PUT', `/__test/clientJob/${id}`, demo.fields)).toMatchObject({ code: 200 });
@@ -210,7 +210,8 @@ describe('the output-naming panels in the browser', () => {
     async (pkg) => {
       const demo = DEMOS[pkg];
       const id = await analysed(demo);
-      const stored = ((await toAgent('GET', `/clientJob/${id}`)) as { data: Record<string, unknown> }).data;
+      // What the job holds: the demo fields, or for the V-Ray scene what its analysis read.
+      const stored = { ext: 'beauty.png', custom: {}, ...demo.fields };
       const panel = await openPanel(demo.file);
       expect(await panel.textContent('[data-test=panel-title]')).toBe(`${cn(demo.title)}${demo.file}`);
       if (demo.firstCells.length)
@@ -221,7 +222,10 @@ describe('the output-naming panels in the browser', () => {
       const closed = new Promise<void>((resolve) => panel.once('close', () => resolve()));
       if (pkg === 'max') {
         await panel.click('[data-test=gi-settings]');
-        await panel.waitForSelector('[data-test=gi-dialog]', { state: 'visible' });
+        await panel.waitForSelector('[data-test=gi-mode]', { state: 'visible' });
+        // The dialog fades in: the picture is taken once its transitions have ended.
+        await panel.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+        expect(await panel.textContent('[data-test=gi-mode]')).toContain('Multiframe incremental');
         await panel.screenshot({ path: path.join(SHOTS, 'max-gi.png') });
         await panel.click('[data-test=gi-save]');
         await panel.waitForSelector('[data-test=gi-dialog]', { state: 'hidden' });
