@@ -453,6 +453,43 @@ describe('the checks of Submit', () => {
   });
 });
 
+describe('the clone checks of every output panel', () => {
+  const cloneOf = (pkg: Pkg) => {
+    const j = job(pkg);
+    return { ...j, noResolve: 1, name: 'shot.scene', allModelParameters: j.modelParameters, modelParameters: [] };
+  };
+  const models = (list: Rec[], resourceId: number): Partial<FrameTableDeps> => ({
+    getCloudJob: () => Promise.resolve(gw({ code: 200, data: { resourceId } })),
+    listResourcePrices: () => Promise.resolve(gw({ code: 200, data: list })),
+  });
+  const cases: Array<[string, Partial<FrameTableDeps>, (h: Harness) => void, string | null]> = [
+    ['the job model offered', models([{ id: 6, name: 'CPU', price: 1 }], 6), () => undefined, null],
+    [
+      'a name of 121',
+      models([{ id: 6, name: 'CPU', price: 1 }], 6),
+      (h) => (h.panel.state.cloneTaskName = 'n'.repeat(121)),
+      'paramsSetPage.taskNameTooLong',
+    ],
+    [
+      'no model chosen',
+      models([{ id: 6, name: 'CPU', price: 1 }], 7),
+      () => undefined,
+      'paramsSetPage.machineSelectNull',
+    ],
+    ['no model offered', models([], 6), () => undefined, 'paramsSetPage.machineNull'],
+  ];
+  for (const pkg of Object.keys(SOFT) as Pkg[])
+    it.each(cases)(`${pkg}: %s`, async (_what, over, change, key) => {
+      const h = await opened(pkg, cloneOf(pkg), over);
+      change(h);
+      await h.panel.saveSetting();
+      if (key === null) {
+        expect([h.toasts, h.saved[0].name, h.saved[0].resourceId]).toEqual([[], 'shot.scene', 6]);
+        expect(h.saved[0]).not.toHaveProperty('uploadStop');
+      } else expect(h.toasts).toEqual([msg(key)]);
+    });
+});
+
 describe('the 3ds Max confirmations', () => {
   it('a GI mode 1 job at every frame asks once, then sends photonParam on every row', async () => {
     const h = await opened('max', job('max', { custom: { giMode: 1, front_photonDeltaFrame: 1 } }));
