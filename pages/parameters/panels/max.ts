@@ -70,6 +70,7 @@ export class MaxPanel extends OutputPanel<MaxState> {
       text: (key) => deps.text(key),
       toastError: deps.toastError,
       log: deps.log,
+      agentCheckMs: deps.agentCheckMs,
       ...giDeps,
     });
   }

@@ -6,6 +6,7 @@
 import type { JsonRecord } from '../../../common/json';
 import { envelopeOf } from '../../foundation/envelope';
 import { PhotonModelOptions_EN, PhotonModelOptions_ZH, type Option } from '../../foundation/xconst';
+import { AGENT_CHECK_MS } from '../frameTable';
 import { checkFramesByAgent, isNumeric, rowFrameText, type CheckFrames, type FrameRow } from '../frameRules';
 
 type Rec = JsonRecord;
@@ -73,6 +74,8 @@ export interface GiDeps {
   /** The system's open-file chooser for one .vrmap file: the chosen path, or null. */
   chooseMapFile(defaultPath: string): Promise<string | null>;
   oversea: boolean;
+  /** How long the agent may take to check the custom frame list. */
+  agentCheckMs?: number;
 }
 
 /** A stored value, or the default when it is absent, empty or 0. */
@@ -274,15 +277,27 @@ export class MaxGi {
     if (s.range === 1) {
       if (s.framesRange === '') message = t('paramsSetPage.selfFramesFormat');
       else {
+        let timer: ReturnType<typeof setTimeout> | undefined;
         try {
-          await checkFramesByAgent(s.framesRange, {
-            checkFrames: this.deps.checkFrames,
-            toastError: this.deps.toastError,
-            text: this.deps.text,
-          });
+          await Promise.race([
+            checkFramesByAgent(s.framesRange, {
+              checkFrames: this.deps.checkFrames,
+              toastError: this.deps.toastError,
+              text: this.deps.text,
+            }),
+            new Promise<never>((_, reject) => {
+              timer = setTimeout(() => {
+                // An agent that never answers would hold Submit for good: say so and stop.
+                this.deps.toastError(t('paramsSetPage.agentCheckFailed'));
+                reject(new Error('the agent did not answer'));
+              }, this.deps.agentCheckMs ?? AGENT_CHECK_MS);
+            }),
+          ]);
         } catch (err) {
           this.deps.log(`parameters: the GI frame list ${s.framesRange} was refused: ${String(err)}`);
           return 'stop';
+        } finally {
+          clearTimeout(timer);
         }
       }
     }

@@ -441,6 +441,20 @@ describe('the checks of Submit', () => {
     expect(h.toasts).toEqual([msg(key, 'camA')]);
   });
 
+  it('3ds Max GI: a custom range the agent never checks ends Submit with a message', async () => {
+    const h = await opened('max', job('max', { custom: { giMode: 1 } }), {
+      checkFrames: (body) =>
+        body.frames === '1-5' ? new Promise(() => undefined) : Promise.resolve(gw({ code: 1, data: {} })),
+    });
+    Object.assign(h.panel.gi!.state, { range: 1, framesRange: '1-5' });
+    await h.panel.saveSetting();
+    expect([h.toasts, h.saved.length, h.panel.state.submitting]).toEqual([
+      [msg('paramsSetPage.agentCheckFailed')],
+      0,
+      false,
+    ]);
+  });
+
   it('3ds Max GI: a custom range the agent refuses stops Submit with that one message', async () => {
     const h = await opened('max', job('max', { custom: { giMode: 1 } }), {
       checkFrames: (body) => Promise.resolve(gw({ code: body.frames === '1-5:2' ? 0 : 1, data: {}, msg: 'no' })),
