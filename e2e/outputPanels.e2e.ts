@@ -204,6 +204,34 @@ const cellsOf = (panel: Page) =>
     tds.slice(1).map((td) => td.textContent?.replace('✎', '').trim()),
   );
 
+/** Picks "From file" in the GI dialog and a .vrmap file in the host's chooser. */
+async function chooseMapThroughHost(panel: Page): Promise<void> {
+  const map = path.join(scenes, 'lobby.vrmap');
+  writeFileSync(map, 'map');
+  writeFileSync(path.join(scenes, 'notes.txt'), 'not a map');
+  await panel.click('[data-test=gi-mode]');
+  await panel.click(`.el-select-dropdown__item:has-text("From file")`);
+  const before = client.browser.contexts()[0].pages().length;
+  await panel.click('[data-test=gi-browse]');
+  const chooser = await waitFor(
+    () =>
+      client.browser
+        .contexts()[0]
+        .pages()
+        .slice(before - 1)
+        .find((p) => p.url().includes('/__host/chooser.html')),
+    'the host chooser',
+  );
+  const options = JSON.parse(new URL(chooser.url()).searchParams.get('options') ?? '{}') as Record<string, unknown>;
+  expect(options).toMatchObject({ filters: [{ name: 'Custom File Type', extensions: ['vrmap'] }] });
+  await chooser.fill('#path', scenes);
+  await chooser.press('#path', 'Enter');
+  await chooser.waitForSelector('li[data-name="lobby.vrmap"]');
+  expect(await chooser.$$eval('li:not(.dir)', (lis) => lis.map((li) => li.textContent))).toEqual(['lobby.vrmap']);
+  await chooser.dblclick('li[data-name="lobby.vrmap"]');
+  await waitFor(async () => (await panel.inputValue('[data-test=gi-path]')) === map, 'the chosen map');
+}
+
 describe('the output-naming panels in the browser', () => {
   it.each(Object.keys(DEMOS))(
     'the %s panel shows its demo job and submits it unedited',
@@ -227,6 +255,12 @@ describe('the output-naming panels in the browser', () => {
         await panel.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
         expect(await panel.textContent('[data-test=gi-mode]')).toContain('Multiframe incremental');
         await panel.screenshot({ path: path.join(SHOTS, 'max-gi.png') });
+        // "From file": the map is chosen through the host's file chooser, which offers .vrmap files only.
+        await chooseMapThroughHost(panel);
+        await panel.click('[data-test=gi-cancel]');
+        await panel.waitForSelector('[data-test=gi-dialog]', { state: 'hidden' });
+        await panel.click('[data-test=gi-settings]');
+        expect(await panel.textContent('[data-test=gi-mode]')).toContain('Multiframe incremental');
         await panel.click('[data-test=gi-save]');
         await panel.waitForSelector('[data-test=gi-dialog]', { state: 'hidden' });
         await panel.click('[data-test=submit]');
