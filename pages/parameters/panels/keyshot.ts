@@ -69,7 +69,7 @@ export class KeyshotPanel extends OutputPanel<KeyshotState> {
 
   override getList(): void {
     super.getList();
-    const custom = (this.jobRec.custom ?? {}) as JsonRecord;
+    const custom = (this.job.custom ?? {}) as JsonRecord;
     const samples = setValue(custom.KSMAXSAMPLES);
     const times = setValue(custom.KSMAXTIMES);
     if (samples !== null) {
@@ -86,7 +86,7 @@ export class KeyshotPanel extends OutputPanel<KeyshotState> {
 
   protected override async packageChecks(): Promise<Verdict> {
     const { state } = this;
-    const t = (key: string) => this.d.text(key);
+    const t = (key: string) => this.deps.text(key);
     let message: Verdict = null;
     if (state.qualityType === 1) {
       if (state.sample === '') message = t('paramsSetPage.sampleNull');
@@ -114,6 +114,6 @@ export class KeyshotPanel extends OutputPanel<KeyshotState> {
               ),
             }
           : { KSMAXSAMPLES: '-1', KSMAXTIMES: '-1' };
-    return { ...((this.jobRec.custom ?? {}) as JsonRecord), ...quality };
+    return { ...((this.job.custom ?? {}) as JsonRecord), ...quality };
   }
 }

@@ -76,7 +76,7 @@ export class MaxPanel extends OutputPanel<MaxState> {
   }
 
   private get custom(): Rec {
-    const c = this.jobRec.custom;
+    const c = this.job.custom;
     return c && typeof c === 'object' ? (c as Rec) : {};
   }
 
@@ -87,7 +87,7 @@ export class MaxPanel extends OutputPanel<MaxState> {
 
   override getList(): void {
     super.getList();
-    const first = Array.isArray(this.jobRec.modelParameters) ? (this.jobRec.modelParameters[0] as Rec) : undefined;
+    const first = Array.isArray(this.job.modelParameters) ? (this.job.modelParameters[0] as Rec) : undefined;
     this.gi.load(this.custom, first);
   }
 
@@ -97,7 +97,7 @@ export class MaxPanel extends OutputPanel<MaxState> {
 
   protected override async packageChecks(): Promise<Verdict | 'stop'> {
     const { state } = this;
-    const t = (key: string) => this.d.text(key);
+    const t = (key: string) => this.deps.text(key);
     let message: Verdict = null;
     const own = await this.gi.checks();
     if (own === 'stop') return 'stop';
@@ -151,7 +151,7 @@ export class MaxPanel extends OutputPanel<MaxState> {
   }
 
   protected override customOut(): unknown {
-    if (!this.gi.hasMode) return this.jobRec.custom;
+    if (!this.gi.hasMode) return this.job.custom;
     return { ...this.custom, ...this.gi.customKeys() };
   }
 

@@ -90,8 +90,6 @@ export function splitExt(ext: unknown): { prefix: string; suffix: string } {
 
 export class OutputPanel<S extends OutputState = OutputState> extends FrameTable {
   declare readonly state: S;
-  protected readonly jobRec: Rec;
-  protected readonly d: FrameTableDeps;
 
   constructor(
     readonly outputSpec: OutputPanelSpec,
@@ -100,14 +98,6 @@ export class OutputPanel<S extends OutputState = OutputState> extends FrameTable
     state: S = initialOutputState() as S,
   ) {
     super(outputSpec, job, deps, state);
-    this.jobRec = job;
-    this.d = deps;
-  }
-
-  /** The rows of the job, as the table will hold them. */
-  protected jobRows(): FrameRow[] {
-    const rows = (this.cloneMode ? this.jobRec.allModelParameters : this.jobRec.modelParameters) as unknown;
-    return Array.isArray(rows) ? (rows.filter((r) => typeof r === 'object' && r !== null) as FrameRow[]) : [];
   }
 
   /** The name the row is shown and named by: its first camera where the package says so. */
@@ -125,7 +115,7 @@ export class OutputPanel<S extends OutputState = OutputState> extends FrameTable
     this.prepareRows(this.jobRows());
     super.getList();
     const first = this.state.tableData[0];
-    const { prefix, suffix } = this.outputSpec.readExt(this.jobRec.ext, first ? String(first.part ?? '') : '');
+    const { prefix, suffix } = this.outputSpec.readExt(this.job.ext, first ? String(first.part ?? '') : '');
     this.state.outputFilenamePrefix = prefix;
     this.state.outputSuffix = suffix;
   }
@@ -135,17 +125,19 @@ export class OutputPanel<S extends OutputState = OutputState> extends FrameTable
   }
 
   private async agentAccepts(row: FrameRow): Promise<boolean | 'failed'> {
-    const ms = this.d.agentCheckMs ?? AGENT_CHECK_MS;
+    const ms = this.deps.agentCheckMs ?? AGENT_CHECK_MS;
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
       return await Promise.race([
-        checkRowKeyFrames(row, this.d.checkFrames),
+        checkRowKeyFrames(row, this.deps.checkFrames),
         new Promise<never>((_, reject) => {
           timer = setTimeout(() => reject(new Error('the agent did not answer')), ms);
         }),
       ]);
     } catch (err) {
-      this.d.log(`parameters: the agent's check of ${String(row.part)} (${rowFrameText(row)}) failed: ${String(err)}`);
+      this.deps.log(
+        `parameters: the agent's check of ${String(row.part)} (${rowFrameText(row)}) failed: ${String(err)}`,
+      );
       return 'failed';
     } finally {
       clearTimeout(timer);
@@ -159,7 +151,7 @@ export class OutputPanel<S extends OutputState = OutputState> extends FrameTable
 
   /** The row checks of the package, in its order: a message, or null when the row passes. */
   protected async checkOutputRow(row: FrameRow, ticked: boolean): Promise<Verdict> {
-    const t = (key: string) => this.d.text(key, { part: row.part, layer: row.part, value: row.part });
+    const t = (key: string) => this.deps.text(key, { part: row.part, layer: row.part, value: row.part });
     const step = row.front_deltaFrames;
     for (const check of this.outputSpec.rowChecks) {
       switch (check) {
@@ -221,7 +213,7 @@ export class OutputPanel<S extends OutputState = OutputState> extends FrameTable
 
   /** The output name and format checks every one of these panels runs after the rows. */
   protected outputChecks(): Verdict {
-    const t = (key: string) => this.d.text(key);
+    const t = (key: string) => this.deps.text(key);
     let message: Verdict = null;
     const prefix = this.state.outputFilenamePrefix;
     if (prefix === '') message = t('paramsSetPage.fileNameNull');
@@ -241,10 +233,10 @@ export class OutputPanel<S extends OutputState = OutputState> extends FrameTable
   override async checkInputs(): Promise<boolean> {
     const { state } = this;
     if (state.tableData.length === 0) {
-      this.d.toastError(
+      this.deps.toastError(
         state.loaded
-          ? this.d.text('paramsSetPage.noRows')
-          : state.emptyReason || this.d.text('paramsSetPage.noGroupSettings'),
+          ? this.deps.text('paramsSetPage.noRows')
+          : state.emptyReason || this.deps.text('paramsSetPage.noGroupSettings'),
       );
       return false;
     }
@@ -262,13 +254,13 @@ export class OutputPanel<S extends OutputState = OutputState> extends FrameTable
     const own = await this.packageChecks();
     if (own === 'stop') return false;
     if (own) message = own;
-    const t = (key: string) => this.d.text(key);
+    const t = (key: string) => this.deps.text(key);
     if (this.cloneMode && state.cloneTaskName.length > 120) message = t('paramsSetPage.taskNameTooLong');
     if (this.cloneMode && (state.resourceGroup.id === undefined || state.resourceGroup.id === null))
       message = t('paramsSetPage.machineSelectNull');
     if (this.cloneMode && state.modelOptions.length === 0) message = t('paramsSetPage.machineNull');
     if (message) {
-      this.d.toastError(message);
+      this.deps.toastError(message);
       return false;
     }
     return true;
@@ -276,7 +268,7 @@ export class OutputPanel<S extends OutputState = OutputState> extends FrameTable
 
   /** The job's `custom` as the record carries it; the packages that write keys add them. */
   protected customOut(): unknown {
-    return this.jobRec.custom;
+    return this.job.custom;
   }
 
   override buildRecord(): Rec {
@@ -303,15 +295,15 @@ export class OutputPanel<S extends OutputState = OutputState> extends FrameTable
       if (!this.proceedAfterChecks()) return;
       const record = this.buildRecord();
       try {
-        await this.d.balanceCheck();
-        await this.d.subUserPerm(20003);
+        await this.deps.balanceCheck();
+        await this.deps.subUserPerm(20003);
       } catch (err) {
-        this.d.toastError(
-          typeof err === 'string' ? err : err instanceof Error ? err.message : this.d.text('unknownError'),
+        this.deps.toastError(
+          typeof err === 'string' ? err : err instanceof Error ? err.message : this.deps.text('unknownError'),
         );
         return;
       }
-      this.d.emitSave(record);
+      this.deps.emitSave(record);
     } finally {
       this.state.submitting = false;
     }

@@ -561,8 +561,8 @@ describe('the 3ds Max confirmations', () => {
     h.panel.state.regionRender = true;
     await h.panel.saveSetting();
     let refuse = true;
-    const balance = h.panel as unknown as { d: FrameTableDeps };
-    balance.d.balanceCheck = () => (refuse ? Promise.reject('no money') : Promise.resolve());
+    const balance = h.panel as unknown as { deps: FrameTableDeps };
+    balance.deps.balanceCheck = () => (refuse ? Promise.reject('no money') : Promise.resolve());
     await h.panel.regionRenderSave!();
     expect([h.saved.length, h.toasts]).toEqual([0, ['no money']]);
     refuse = false;

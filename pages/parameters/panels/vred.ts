@@ -70,11 +70,11 @@ export class VredPanel extends OutputPanel {
       row.cameras = names(row.cameras);
       row.cameraList = Array.isArray(row.cameraList) ? names(row.cameraList) : [...(row.cameras as string[])];
     }
-    const custom = { ...((this.jobRec.custom ?? {}) as JsonRecord) };
+    const custom = { ...((this.job.custom ?? {}) as JsonRecord) };
     const stored = custom.front_cameras;
     const offers = stored === undefined ? null : readOffers(stored);
     if (stored !== undefined && offers === null)
-      this.d.log(
+      this.deps.log(
         `parameters: the job's camera offers are unreadable; the loaded cameras are offered: ${String(stored)}`,
       );
     if (offers) {
