@@ -303,6 +303,14 @@ export async function startAgent(
       clipboardFiles = body.files.map(String);
       return reply(res, 200, 200);
     }
+    const demo = /^\/clientJob\/(\d+)$/.exec(sub);
+    if (req.method === 'PUT' && demo && isRecord(body)) {
+      // Lays fields over an analysed job's parameters: what a scene of a closed format would give.
+      const job = work.store.job(Number(demo[1]));
+      if (!job?.params) return reply(res, 404, 404, null, 'no analysed client job of that id');
+      work.store.update(job.id, { params: { ...job.params, ...body } as typeof job.params });
+      return reply(res, 200, 200);
+    }
     if (req.method === 'PUT' && sub === '/speeds') {
       speeds = isRecord(body) ? (body as unknown as TransferSpeeds) : null;
       return reply(res, 200, 200);

@@ -54,6 +54,7 @@ export class Chooser {
         defaultPath: options.defaultPath,
         directory: props.includes('openDirectory'),
         multiple: props.includes('multiSelections'),
+        filters: options.filters,
       });
       if (viaSystem) {
         const paths = (await viaSystem) ?? [];

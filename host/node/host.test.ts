@@ -13,7 +13,7 @@ import {
 } from './chromium';
 import { requestBody } from './origin';
 import { PageFiles, insideRoot } from './pageFiles';
-import { Desktop, LoginItem, localPath } from './system';
+import { Desktop, LoginItem, localPath, zenityArgs } from './system';
 import { fitInto } from './window';
 import { WINDOW_TOKEN, firstAddress, tokenOf, withWindowToken } from './windowToken';
 
@@ -242,5 +242,16 @@ describe('the desktop', () => {
     expect(localPath('C:\\jobs\\shot 1\\a.ma')).toBe('C:/jobs/shot 1/a.ma');
     expect(localPath('\\\\nas\\share\\a.ma')).toBe('//nas/share/a.ma');
     expect(localPath('/home/u/odd\\name.ma')).toBe('/home/u/odd\\name.ma');
+  });
+});
+
+describe("the system chooser's command line", () => {
+  it('offers only the kinds of file asked for, and none to a folder chooser', () => {
+    const filters = [{ name: 'Custom File Type', extensions: ['vrmap'] }];
+    expect(zenityArgs({ directory: false, multiple: false, filters })).toEqual([
+      '--file-selection',
+      '--file-filter=Custom File Type | *.vrmap',
+    ]);
+    expect(zenityArgs({ directory: true, multiple: false, filters })).toEqual(['--file-selection', '--directory']);
   });
 });

@@ -166,19 +166,34 @@ export class LoginItem {
   }
 }
 
-/** The system's own chooser, when one is installed. Returns null when none is. */
-export function zenityChooser(options: {
+export interface ZenityOptions {
   title?: string;
   defaultPath?: string;
   directory: boolean;
   multiple: boolean;
-}): Promise<string[] | null> | null {
-  if (!onPath('zenity')) return null;
+  /** The kinds of file offered, by name and extensions; a file chooser shows only those. */
+  filters?: Array<{ name: string; extensions: string[] }>;
+}
+
+/** The words of the system chooser's command line (no shell reads them). */
+export function zenityArgs(options: ZenityOptions): string[] {
   const args = ['--file-selection'];
   if (options.title) args.push(`--title=${options.title}`);
   if (options.directory) args.push('--directory');
   if (options.multiple) args.push('--multiple', '--separator=\n');
   if (options.defaultPath) args.push(`--filename=${localPath(options.defaultPath)}/`);
+  if (!options.directory)
+    for (const f of options.filters ?? []) {
+      const patterns = f.extensions.map((e) => (e === '*' ? '*' : `*.${e}`)).join(' ');
+      if (patterns) args.push(`--file-filter=${f.name} | ${patterns}`);
+    }
+  return args;
+}
+
+/** The system's own chooser, when one is installed. Returns null when none is. */
+export function zenityChooser(options: ZenityOptions): Promise<string[] | null> | null {
+  if (!onPath('zenity')) return null;
+  const args = zenityArgs(options);
   return new Promise((resolve) => {
     const child = spawn('zenity', args, { stdio: ['ignore', 'pipe', 'ignore'] });
     let out = '';

@@ -72,4 +72,19 @@ export const thisWindow = {
     });
     return r.canceled ? null : (r.filePaths[0] ?? null);
   },
+  /** The system's chooser of one file of one kind, modal to this window: the chosen file, or null. */
+  async chooseFile(
+    title: string,
+    defaultPath: string,
+    filter: { name: string; extensions: string[] },
+  ): Promise<string | null> {
+    if (!hasHost()) return null;
+    const r = await system.showOpenDialog({
+      title,
+      defaultPath: defaultPath || undefined,
+      properties: ['openFile'],
+      filters: [filter],
+    });
+    return r.canceled ? null : (r.filePaths[0] ?? null);
+  },
 };
