@@ -71,6 +71,8 @@ export function registerJobs(farm: Standin, settings: Partial<RenderSettings> = 
 
   farm.on('GET', '/quintaverro/c_missions/super', (req) => ok(200, store.page(req.query)));
   farm.on('GET', '/quintaverro/c_missions/frame', (req) => ok(200, store.frameTotals(req.query)));
+  farm.on('GET', '/quintaverro/c_missions/statistics', () => ok(200, { statisticsList: store.jobStatistics() }));
+  farm.on('GET', '/quintaverro/c_missions/sub/statistics', () => ok(200, { statisticsList: store.subJobStatistics() }));
   farm.on('GET', '/quintaverro/groups/:jobId', (req) => {
     const job = store.get(req.params.jobId);
     return job ? ok(200, store.detail(job)) : ok(404, null, `no job ${req.params.jobId}`);

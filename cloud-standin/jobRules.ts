@@ -226,6 +226,30 @@ export const OPERATION_TYPES = {
   restartSubJobs: 12,
 } as const;
 
+// ---- statistics ----------------------------------------------------------------------
+
+/** The job statistics' entries: the states each counts, and the service's Chinese name. */
+export const JOB_STATISTICS: ReadonlyArray<{ name: string; nickName: string; states: JobStateName[] }> = [
+  { name: 'renderCount', nickName: '渲染中', states: ['rendering'] },
+  { name: 'queueCount', nickName: '排队中', states: ['queuing'] },
+  { name: 'pauseCount', nickName: '渲染暂停', states: ['paused', 'pauseSoon'] },
+  { name: 'confirmCount', nickName: '等待确认', states: ['waitConfirm'] },
+  { name: 'failCount', nickName: '渲染失败', states: ['failed'] },
+  { name: 'cancelCount', nickName: '渲染取消', states: ['cancelled'] },
+  { name: 'successCount', nickName: '渲染成功', states: ['succeeded'] },
+  { name: 'downloadCount', nickName: '下载结束', states: ['downloaded'] },
+];
+
+/** The sub-job (frame) statistics' entries: the family each counts. */
+export const SUB_JOB_STATISTICS: ReadonlyArray<{ name: string; nickName: string; family: SubJobFamily }> = [
+  { name: 'render', nickName: '渲染中', family: 'rendering' },
+  { name: 'success', nickName: '已成功', family: 'succeeded' },
+  { name: 'queue', nickName: '排队中', family: 'queuing' },
+  { name: 'pause', nickName: '已暂停', family: 'paused' },
+  { name: 'failure', nickName: '已失败', family: 'failed' },
+  { name: 'cancel', nickName: '已取消', family: 'cancelled' },
+];
+
 // ---- messages ------------------------------------------------------------------------
 
 /** The `jobStatus` of a job-state message, by the state the job reached. */

@@ -151,6 +151,28 @@ describe('the job list query', () => {
     expect(totals.failureFrame).toBe(2 * rows(store, { statuses: '7', pageSize: '500' }).length);
   });
 
+  it('counts the current jobs and their frames by state for the statistics', () => {
+    const jobs = store.jobStatistics();
+    expect(jobs.map((e) => e.name)).toEqual([
+      'renderCount',
+      'queueCount',
+      'pauseCount',
+      'confirmCount',
+      'failCount',
+      'cancelCount',
+      'successCount',
+      'downloadCount',
+    ]);
+    expect(jobs.reduce((n, e) => n + e.value, 0)).toBe(all.length);
+    expect(jobs.find((e) => e.name === 'failCount')).toEqual({
+      name: 'failCount',
+      nickName: '渲染失败',
+      value: rows(store, { statuses: '7', pageSize: '500' }).length,
+    });
+    const frames = store.subJobStatistics();
+    expect(frames.find((e) => e.name === 'failure')!.value).toBe(store.frameTotals({ history: '0' }).failureFrame);
+  });
+
   it('seeds the same jobs for the same count', () => {
     expect(rows(storeOf(120).store, { history: '0' })).toEqual(rows(store, { history: '0' }));
   });

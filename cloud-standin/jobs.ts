@@ -6,11 +6,13 @@ import {
   ACTION_CODES,
   ACTION_FROM,
   ENDED_FAMILIES,
+  JOB_STATISTICS,
   JOB_STATUS_MESSAGE,
   OPERATION_TYPES,
   RESTART_LIMIT,
   RESTART_LIMIT_CODE,
   SUB_JOB_FILTER,
+  SUB_JOB_STATISTICS,
   SUB_JOB_STATUS,
   codesOf,
   familyOf,
@@ -634,6 +636,30 @@ export class JobStore {
     }
     const { renderFrame, successFrame, queueFrame, failureFrame, totalFrame } = sum;
     return { renderFrame, successFrame, queueFrame, failureFrame, totalFrame };
+  }
+
+  /** How many of the current list's jobs are in each state (`getJobStatistics`). */
+  jobStatistics(): Array<{ name: string; nickName: string; value: number }> {
+    const states = this.topJobs()
+      .filter((j) => j.history === 0)
+      .map((j) => this.stateOf(j));
+    return JOB_STATISTICS.map(({ name, nickName, states: of }) => ({
+      name,
+      nickName,
+      value: states.filter((s) => s !== undefined && of.includes(s)).length,
+    }));
+  }
+
+  /** How many frames of the current list's jobs are in each sub-job state (`getSubJobStatistics`). */
+  subJobStatistics(): Array<{ name: string; nickName: string; value: number }> {
+    const frames = new Map<SubJobFamily | undefined, number>();
+    for (const job of this.renderingJobs()) {
+      const top = job.parentId === undefined ? job : this.jobs.get(job.parentId);
+      if (top?.history !== 0) continue;
+      for (const sub of job.subJobs)
+        frames.set(familyOf(sub.status), (frames.get(familyOf(sub.status)) ?? 0) + sub.frames.length);
+    }
+    return SUB_JOB_STATISTICS.map(({ name, nickName, family }) => ({ name, nickName, value: frames.get(family) ?? 0 }));
   }
 
   /** A sub-job as a row of the sub-job list (an execution row with `frameId` when given a run). */

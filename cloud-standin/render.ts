@@ -69,13 +69,15 @@ export class RenderClock {
   ) {}
 
   start(): void {
-    this.stop();
+    void this.stop();
     if (this.settings.tickMs > 0) this.timer = setInterval(() => void this.tickOnce(), this.settings.tickMs);
   }
 
-  stop(): void {
+  /** Stops the timer; resolves once a tick under way has written its files. */
+  stop(): Promise<void> {
     if (this.timer) clearInterval(this.timer);
     this.timer = undefined;
+    return this.running ?? Promise.resolve();
   }
 
   /** One tick, unless one is still writing its files: ticks never pile up. */
