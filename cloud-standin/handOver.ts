@@ -12,7 +12,10 @@ export interface HandedFile {
   size: number;
 }
 
-/** What the agent sends: the job's parameter record, its own job id, the files it uploaded. */
+/**
+ * What the agent sends: the job's parameter record (at the top level, or under `params`), its own
+ * job id, the files it uploaded.
+ */
 export interface HandOver {
   /** The agent's client job id; handing the same job over again answers the job made the first time. */
   clientJobId: string | number;
@@ -81,7 +84,9 @@ export interface HandOverContext {
 /** Makes a cloud job of a handed-over record; the reply names the job, or why not. */
 export async function handOver(store: JobStore, raw: unknown, ctx: HandOverContext): Promise<Reply> {
   if (!raw || typeof raw !== 'object') return refuse(HAND_OVER_CODES.badRecord, 'the hand-over is no record');
-  const body = raw as HandOver;
+  // The parameter record comes at the top level, or whole under `params` beside the agent's fields.
+  const { params, ...rest } = raw as { params?: unknown };
+  const body = (params && typeof params === 'object' ? { ...params, ...rest } : raw) as HandOver;
   const clientJobId = body.clientJobId;
   if ((typeof clientJobId !== 'string' && typeof clientJobId !== 'number') || String(clientJobId) === '')
     return refuse(HAND_OVER_CODES.badRecord, 'the hand-over needs the client job id');
@@ -198,5 +203,5 @@ export async function handOver(store: JobStore, raw: unknown, ctx: HandOverConte
 }
 
 function answer(job: FarmJob) {
-  return { id: job.id, number: job.number, childIds: [...job.childIds] };
+  return { id: job.id, jobId: job.id, number: job.number, orderNumber: job.number, childIds: [...job.childIds] };
 }

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PNG } from 'pngjs';
 import { createStandin, loadSettings, type Standin } from './server';
 import { farmJobs } from './jobRoutes';
+import { signinState } from './signin';
 
 let farm: Standin;
 beforeAll(async () => {
@@ -136,5 +137,20 @@ describe('a handed-over job', () => {
     await call('PUT', `/rendermqu/messages?product=1&id=${messageId[1]}&event=directional`);
     expect((await service('GET', `/rendermqu/messages?userId=${userId}`)).data).toEqual([]);
     expect((await call('GET', '/__standin/storage')).body.received).toBe(0);
+  });
+});
+
+describe('the storage access', () => {
+  it("goes to a live session only, with the account's own folder", async () => {
+    expect((await call('GET', '/brevonalith/transfer/access')).body.code).toBe(401);
+    expect((await call('GET', '/brevonalith/transfer/access', undefined, { 'x-auth-token': 'nope' })).body.code).toBe(
+      401,
+    );
+    signinState(farm).sessions.set('live', { parent: farm.settings.accounts.parent });
+    const reply = (await call('GET', '/brevonalith/transfer/access', undefined, { 'x-auth-token': 'live' })).body.data;
+    expect(reply).toMatchObject({
+      resultCode: '0',
+      resultData: { endpoint: farm.storage!.url, bucket: farm.settings.storage!.bucket, prefix: 'users/100001/' },
+    });
   });
 });

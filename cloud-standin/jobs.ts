@@ -532,6 +532,8 @@ export class JobStore {
       ...p,
       ...this.row(job),
       orderId: job.number,
+      orderNumber: job.number,
+      submitDate: serviceTime(job.submittedAt),
       scenePath: p.scenePath ?? (Array.isArray(p.scenes) ? p.scenes[0] : '') ?? '',
       taskId: job.taskId,
       taskName: job.taskName,

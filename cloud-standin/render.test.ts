@@ -178,6 +178,17 @@ describe('the hand-over', () => {
     expect(s.topJobs()).toHaveLength(1);
   });
 
+  it('takes the parameter record under params as well', async () => {
+    const s = store();
+    const reply = await handOver(
+      s,
+      { clientJobId: 3, uploadStop: 0, params: { scenePath: 'C:\\s\\b.nk', softwareType: 14, ...rows('1-3') } },
+      { userId: 'u1' },
+    );
+    expect(reply.data).toMatchObject({ jobId: expect.any(Number), orderNumber: expect.stringMatching(/^QR/) });
+    expect(s.topJobs().map((j) => [j.name, j.subJobs.length, s.stateOf(j)])).toEqual([['b.nk', 3, 'queuing']]);
+  });
+
   it('makes a layered submission a parent with a child job per output, and honours pause after upload', async () => {
     const s = store();
     const reply = await handOver(
