@@ -120,7 +120,8 @@ function withSubJobs(store: JobStore, job: FarmJob, state: JobStateName): FarmJo
   if (job.subJobs.some((s) => s.startedAt !== undefined)) job.startedAt = job.submittedAt + MINUTE;
   if (!['queuing', 'rendering', 'waitConfirm', 'paused', 'pauseSoon'].includes(state))
     job.finishedAt = job.submittedAt + 30 * MINUTE;
-  job.priorDone = state !== 'waitConfirm';
+  // A job waiting for the user has rendered its prior frames already.
+  job.priorDone = true;
   return job;
 }
 

@@ -830,7 +830,8 @@ export class JobStore {
       sub.finishedAt = undefined;
       sub.errorCode = sub.errorDetail = undefined;
     }
-    if (subs.length) {
+    // An ended job renders again; a running or paused one keeps its state and takes them in turn.
+    if (subs.length && job.status === 3) {
       this.setState(job, job.startedAt === undefined ? 'queuing' : 'rendering');
       job.finishedAt = undefined;
     }
@@ -858,7 +859,6 @@ export class JobStore {
         sub.resume = 1;
       }
     }
-    if (this.stateOf(job) === 'waitConfirm') job.priorDone = true;
     this.setState(job, job.startedAt === undefined ? 'queuing' : 'rendering');
   }
 
@@ -886,10 +886,7 @@ export class JobStore {
           ids,
           (job) => {
             job.fullSpeed = true;
-            if (this.stateOf(job) === 'waitConfirm') {
-              job.priorDone = true;
-              this.setState(job, 'rendering');
-            }
+            if (this.stateOf(job) === 'waitConfirm') this.setState(job, 'rendering');
           },
           userId,
         );

@@ -89,6 +89,28 @@ describe('the rendering clock', () => {
     expect(f.job.subJobs.map((s) => s.executions.length)).toEqual([2, 2, 1]);
   });
 
+  it('asks for the user once: a job paused while waiting goes on rendering when resumed', async () => {
+    const f = await farmWith({ keyFramesStrategy: 2, ...rows('1-3', { keyFrames: '1' }) });
+    await f.tick(3);
+    expect(f.store.stateOf(f.job)).toBe('waitConfirm');
+    f.store.action('pause', { ids: [f.job.id], type: 1 });
+    f.store.action('resume', { ids: [f.job.id] });
+    await f.tick(3);
+    expect(f.statuses()).toEqual([62, 62, 62]);
+    expect(f.messages.map((m) => m.type)).toEqual(['KEYFRAME_FINISH', 'JOB_STATUS_CHANGE']);
+  });
+
+  it('takes failed frames of a paused job back into its queue without resuming it', async () => {
+    const f = await farmWith({ keyFramesStrategy: 3, ...rows('1-4') });
+    f.clock.faults = [{ frame: 1, times: 1 }];
+    await f.tick(3);
+    f.store.action('pause', { ids: [f.job.id], type: 1 });
+    f.store.action('restartFailed', { ids: [f.job.id] });
+    expect(f.store.stateOf(f.job)).toBe('paused');
+    await f.tick(2);
+    expect(f.statuses()).toEqual([10, 62, 50, 50]);
+  });
+
   it('lets the running sub-jobs finish before a later pause takes hold', async () => {
     const f = await farmWith({ keyFramesStrategy: 3, ...rows('1-3') });
     await f.tick();
