@@ -140,6 +140,31 @@ describe('a handed-over job', () => {
   });
 });
 
+describe('the live preview', () => {
+  it("names a running frame's picture for the packages that show one, and nothing for the others", async () => {
+    const submit = async (clientJobId: string, softwareType: number) =>
+      (
+        await service('POST', '/quintaverro/c_missions/submit', {
+          clientJobId,
+          name: `live.${softwareType}`,
+          softwareType,
+          keyFramesStrategy: 3,
+          modelParameters: [{ frames: '1', width: 400, height: 400 }],
+        })
+      ).data.id;
+    const max = await submit('live-max', 2);
+    const maya = await submit('live-maya', 1);
+    await tick();
+    const preview = async (id: number) =>
+      (await service('GET', `/quintaverro/sub_missions/preview?frameId=${farmJobs(farm).store.get(id)!.subJobs[0].id}`))
+        .data;
+    const { targetFile } = await preview(max);
+    const png = PNG.sync.read(Buffer.from(await (await fetch(farm.transferFileUrl + targetFile)).arrayBuffer()));
+    expect([png.width, png.height]).toEqual([180, 180]);
+    expect(await preview(maya)).toEqual({});
+  });
+});
+
 describe('the storage access', () => {
   it("goes to a live session only, with the account's own folder", async () => {
     expect((await call('GET', '/brevonalith/transfer/access')).body.code).toBe(401);

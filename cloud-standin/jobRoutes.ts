@@ -3,7 +3,7 @@
 // /__standin/render.
 import { MACHINE_MODELS } from './catalogue.js';
 import { codeEnvelope, gateway } from './envelopes.js';
-import { ACTION_CODES, familyOf, type ActionName } from './jobRules.js';
+import { ACTION_CODES, LIVE_PREVIEW_PACKAGES, familyOf, type ActionName } from './jobRules.js';
 import { JobStore, type JobMessage } from './jobs.js';
 import { demoJobs, seedJobs } from './jobSeed.js';
 import { handOver } from './handOver.js';
@@ -152,7 +152,9 @@ export function registerJobs(farm: Standin, settings: Partial<RenderSettings> = 
   });
   farm.on('GET', '/quintaverro/sub_missions/preview', (req) => {
     const found = store.findSubJob(req.query.frameId);
-    if (!found || familyOf(found.sub.status) !== 'rendering') return ok(200, {});
+    // Only running frames of the packages that show them have a live picture.
+    if (!found || familyOf(found.sub.status) !== 'rendering' || !LIVE_PREVIEW_PACKAGES.includes(found.job.softwareType))
+      return ok(200, {});
     return ok(200, { targetFile: `/${storageNames.live(found.job, found.sub)}` });
   });
   farm.on('PUT', '/quintaverro/sub_missions/cancel', (req) => {
