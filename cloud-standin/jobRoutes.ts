@@ -201,7 +201,7 @@ export function registerJobs(farm: Standin, settings: Partial<RenderSettings> = 
       const count = Number(j.count);
       if (!Number.isInteger(count) || count < 0 || count > 100_000)
         return { status: 400, body: { error: 'count is a whole number up to 100000' } };
-      const made = seedJobs(store, count, { parent: parent.userId, sub: sub.userId });
+      const made = seedJobs(store, count, { parent: parent.userId, sub: sub.userId }, { render: j.render === true });
       return { status: 200, body: { count: made.length, ids: made.map((m) => m.id) } };
     }
     if (method === 'GET' && rest === '') return { status: 200, body: store.topJobs().map((t) => store.row(t)) };

@@ -1,12 +1,15 @@
 // Jobs the stand-in farm starts with, and any number of made-up jobs for tests and the
 // benchmarks, the same for the same count: every display state, parent jobs with child jobs,
 // two creators, two task groups, notes on some, the history list's own end states.
+import { MACHINE_MODELS } from './catalogue.js';
 import { SUB_JOB_STATUS, codesOf, type JobStateName } from './jobRules.js';
 import type { FarmJob, FarmSubJob, JobStore } from './jobs.js';
 
 const MINUTE = 60_000;
 /** The first made-up job was submitted then (2026-12-01 10:00 in UTC+8). */
 const SEED_BASE = Date.UTC(2026, 11, 1, 2, 0, 0);
+/** Made-up jobs take ids from here on, their sub-jobs the job's id times 100 plus their place. */
+const SEED_FIRST_ID = 100_001;
 
 const PACKAGES: Array<{ type: number; ext: string; software: string; softwareId: number }> = [
   { type: 1, ext: 'ma', software: 'Maya 2024', softwareId: 101 },
@@ -94,6 +97,7 @@ function withSubJobs(store: JobStore, job: FarmJob, state: JobStateName): FarmJo
     ['persp'],
   );
   job.subJobs.forEach((sub: FarmSubJob, i) => {
+    sub.id = job.id * 100 + i + 1;
     sub.status = statuses[i];
     const started = sub.status !== S.queuing[0] && sub.status !== S.paused[1] && sub.status !== S.cancelled[1];
     if (started) {
@@ -125,10 +129,20 @@ function withSubJobs(store: JobStore, job: FarmJob, state: JobStateName): FarmJo
   return job;
 }
 
-/** Replaces the store's jobs with `count` made-up ones (every 25th a parent of three children). */
-export function seedJobs(store: JobStore, count: number, users: { parent: string; sub: string }): FarmJob[] {
+/**
+ * Replaces the store's jobs with `count` made-up ones (every 25th a parent of three children).
+ * They keep their states unless `render` is set, when the clock moves them like handed-over jobs.
+ */
+export function seedJobs(
+  store: JobStore,
+  count: number,
+  users: { parent: string; sub: string },
+  { render = false } = {},
+): FarmJob[] {
   store.clear();
   const made: FarmJob[] = [];
+  let nextId = SEED_FIRST_ID;
+  const model = MACHINE_MODELS[0];
   for (let i = 0; i < count; i++) {
     const pkg = PACKAGES[i % PACKAGES.length];
     const history = i % 10 === 9;
@@ -145,8 +159,10 @@ export function seedJobs(store: JobStore, count: number, users: { parent: string
       softwareType: pkg.type,
       software: pkg.software,
       softwareId: pkg.softwareId,
-      resourceId: 1,
-      resourceNickName: 'CPU 16 cores',
+      resourceId: model.id,
+      resourceNickName: model.name,
+      pricePerHour: model.price ?? 1,
+      still: !render,
       outputNode: pkg.type === 3 ? '/out/mantra1' : '',
       remarks: i % 4 === 0 ? `note ${i + 1}` : '',
       priorityLevel: i % 5 === 0 ? 0 : (i % 100) + 1,
@@ -156,13 +172,13 @@ export function seedJobs(store: JobStore, count: number, users: { parent: string
       keyFramesStrategy: state === 'waitConfirm' ? 2 : 3,
       parameters: { scenePath: `D:\\projects\\shots\\shot_${n}.${pkg.ext}` },
     };
-    const job = store.add(store.newJob(fields));
+    const job = store.add(store.newJob({ ...fields, id: nextId++ }));
     if (i % 25 === 24 && !history) {
       for (let k = 1; k <= 3; k++) {
         const child = store.add(
           withSubJobs(
             store,
-            store.newJob({ ...fields, name: `shot_${n}_layer${k}.${pkg.ext}`, parentId: job.id }),
+            store.newJob({ ...fields, id: nextId++, name: `shot_${n}_layer${k}.${pkg.ext}`, parentId: job.id }),
             CURRENT_STATES[(i + k) % CURRENT_STATES.length],
           ),
         );
@@ -188,8 +204,8 @@ export function demoJobs(store: JobStore, userId: string): void {
     softwareType: 1,
     software: 'Maya 2024',
     softwareId: 101,
-    resourceId: 1,
-    resourceNickName: 'CPU 16 cores',
+    resourceId: MACHINE_MODELS[0].id,
+    resourceNickName: MACHINE_MODELS[0].name,
   };
   const waiting = store.newJob({
     ...common,

@@ -173,8 +173,12 @@ describe('the job list query', () => {
     expect(frames.find((e) => e.name === 'failure')!.value).toBe(store.frameTotals({ history: '0' }).failureFrame);
   });
 
-  it('seeds the same jobs for the same count', () => {
-    expect(rows(storeOf(120).store, { history: '0' })).toEqual(rows(store, { history: '0' }));
+  it('seeds the same jobs for the same count, again and again', () => {
+    const again = storeOf(120).store;
+    const before = rows(again, { history: '0' });
+    expect(before).toEqual(rows(store, { history: '0' }));
+    seedJobs(again, 120, USERS);
+    expect(rows(again, { history: '0' })).toEqual(before);
   });
 });
 

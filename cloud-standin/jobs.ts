@@ -112,6 +112,8 @@ export interface FarmJob extends JobCodes {
   finishedAt?: number;
   parentId?: number;
   childIds: number[];
+  /** A made-up job: it keeps its state, the rendering clock passes it by. */
+  still?: boolean;
   subJobs: FarmSubJob[];
   /** Whether the prior frames have all rendered (and were announced). */
   priorDone: boolean;
@@ -226,13 +228,12 @@ export class JobStore {
     this.now = options.now ?? Date.now;
   }
 
-  /** Empties the store; the ids it gives start again from the first. */
+  /**
+   * Empties the store. The ids it gives go on from where they were, so a later job never takes
+   * the id (and the files in the storage) of an earlier one.
+   */
   clear(): void {
     this.jobs.clear();
-    this.nextJob = 5001;
-    this.nextSub = 1_000_001;
-    this.nextExec = 1;
-    this.nextOp = 1;
   }
 
   get(id: unknown): FarmJob | undefined {
@@ -244,7 +245,7 @@ export class JobStore {
     return [...this.jobs.values()].filter((j) => j.parentId === undefined);
   }
 
-  /** The jobs that render: every job but the parents. */
+  /** The jobs that have sub-jobs: every job but the parents. */
   renderingJobs(): FarmJob[] {
     return [...this.jobs.values()].filter((j) => j.childIds.length === 0);
   }

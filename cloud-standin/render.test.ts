@@ -4,6 +4,7 @@ import { JobStore, type FarmJob, type JobMessage } from './jobs';
 import { handOver } from './handOver';
 import { RenderClock, type FrameOutput } from './render';
 import { frameImage } from './frameImage';
+import { seedJobs } from './jobSeed';
 
 /** A store, a clock with one tick of 25 % per sub-job and two at once, and what they wrote and said. */
 async function farmWith(record: Record<string, unknown>) {
@@ -143,6 +144,17 @@ describe('the rendering clock', () => {
     await f.tick(3);
     expect(f.statuses()).toEqual([62, 62, 51, 51]);
     expect(f.store.stateOf(f.job)).toBe('cancelled');
+  });
+
+  it('passes made-up jobs by, unless they are made to render', async () => {
+    const store = new JobStore({ accountId: '1', users: {} });
+    const clock = new RenderClock(store, { tickMs: 0, progressPerTick: 100, secondsPerTick: 30, parallel: 4 });
+    for (const render of [false, true]) {
+      seedJobs(store, 9, { parent: '1', sub: '2' }, { render });
+      const queued = store.topJobs().find((j) => store.stateOf(j) === 'queuing')!;
+      await clock.tick();
+      expect(store.stateOf(queued)).toBe(render ? 'rendering' : 'queuing');
+    }
   });
 
   it('writes each frame as a picture with a thumbnail, and the sub-job log, under the job', async () => {

@@ -92,7 +92,7 @@ export class RenderClock {
   /** Moves every job one step on. */
   async tick(): Promise<void> {
     const writes: Array<Promise<void>> = [];
-    for (const job of this.store.renderingJobs()) writes.push(...this.step(job));
+    for (const job of this.store.renderingJobs()) if (!job.still) writes.push(...this.step(job));
     await Promise.all(writes);
   }
 
