@@ -18,6 +18,8 @@ export interface FarmMessage {
   at: number;
 }
 
+const HEARTBEAT_MS = 15_000;
+
 const frameOf = (m: FarmMessage) => `id: ${m.id}\nevent: ${m.event}\ndata: ${JSON.stringify(m.data)}\n\n`;
 
 export class MessageFeed {
@@ -27,6 +29,7 @@ export class MessageFeed {
   sent: FarmMessage[] = [];
   private next = 1;
   private readonly streams = new Map<ServerResponse, string>();
+  private heartbeat?: NodeJS.Timeout;
 
   constructor(private readonly now: () => number = Date.now) {}
 
@@ -56,9 +59,15 @@ export class MessageFeed {
     for (const m of this.of(userId)) res.write(frameOf(m));
     this.streams.set(res, userId);
     res.on('close', () => this.streams.delete(res));
+    // A comment now and then, so that readers that give up on a silent stream keep it open.
+    this.heartbeat ??= setInterval(() => {
+      for (const stream of this.streams.keys()) stream.write(': ping\n\n');
+    }, HEARTBEAT_MS).unref();
   }
 
   closeStreams(): void {
+    clearInterval(this.heartbeat);
+    this.heartbeat = undefined;
     for (const res of this.streams.keys()) res.end();
     this.streams.clear();
   }
