@@ -532,6 +532,7 @@ export class JobStore {
     return {
       ...p,
       ...this.row(job),
+      parentName: (job.parentId !== undefined ? this.jobs.get(job.parentId)?.name : undefined) ?? job.name,
       orderId: job.number,
       orderNumber: job.number,
       submitDate: serviceTime(job.submittedAt),

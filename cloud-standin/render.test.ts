@@ -247,5 +247,6 @@ describe('the hand-over', () => {
       ['shot_bg.ma', 3, 'paused'],
     ]);
     expect(s.row(parent)).toMatchObject({ parent: true, totalFrame: 5, stage: 3, status: 4 });
+    expect(s.detail(s.children(parent)[0])).toMatchObject({ name: 'shot_fg.ma', parentName: 'shot.ma' });
   });
 });
