@@ -12,6 +12,10 @@ import { registerUsage } from './usage.js';
 import { registerCatalogue } from './catalogue.js';
 import { registerUserCentre } from './userCentre.js';
 import { ObjectStorage, type StorageSettings } from './storage.js';
+import { registerMessages } from './messages.js';
+import { registerJobs } from './jobRoutes.js';
+import { registerTransferAccess } from './transferAccess.js';
+import type { RenderSettings } from './render.js';
 
 export interface Account {
   userName: string;
@@ -26,6 +30,8 @@ export interface StandinSettings {
   accounts: { parent: Account; sub: Account };
   /** The farm's object storage; none is started without it. */
   storage?: StorageSettings;
+  /** The rendering clock (how often it moves, how far); fast in tests. */
+  render?: Partial<RenderSettings>;
 }
 
 /** A failure a test asks for on one path: a status, a delay, a forced sign-out code. */
@@ -77,9 +83,24 @@ const CONTROL = '/__standin';
 /** A handler's reply carries its own reply headers under this key (a session token, say). */
 export const REPLY_HEADERS = Symbol('reply headers');
 
+/** A handler's reply that answers by itself (an event stream) carries its writer under this key. */
+export const STREAM = Symbol('stream');
+
+/** A test-control handler: the path below its prefix, the parsed body; its status and reply. */
+export type ControlHandler = (
+  method: string,
+  rest: string,
+  json: unknown,
+) => { status: number; body: unknown } | Promise<{ status: number; body: unknown }>;
+
 /** The stand-in farm: an in-memory HTTP server speaking the cloud's interface. */
 export class Standin {
   readonly routes = new Map<string, Handler>();
+  /** Test controls of the farm's parts, by their path prefix below the control path ("/jobs"). */
+  readonly controls = new Map<string, ControlHandler>();
+  /** What the farm's parts start once it listens and end when it closes (clocks, streams). */
+  readonly atListen: Array<() => void> = [];
+  readonly atClose: Array<() => void | Promise<void>> = [];
   faults: Fault[] = [];
   seen: SeenRequest[] = [];
   private server?: http.Server;
@@ -119,10 +140,12 @@ export class Standin {
     });
     const addr = this.server.address() as { port: number };
     this.url = `http://${host}:${addr.port}`;
+    for (const start of this.atListen) start();
     return this.url;
   }
 
   async close(): Promise<void> {
+    for (const end of this.atClose) await end();
     await new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
     await this.storage?.close();
   }
@@ -182,6 +205,8 @@ export class Standin {
       }
     }
     const reply = await found.handler({ ...seen, json, params: found.params }, this);
+    const stream = (reply as { [STREAM]?: (res: ServerResponse) => void } | null)?.[STREAM];
+    if (stream) return stream(res);
     send(200, reply, (reply as { [REPLY_HEADERS]?: Record<string, string> } | null)?.[REPLY_HEADERS]);
   }
 
@@ -206,7 +231,12 @@ export class Standin {
     return undefined;
   }
 
-  private control(method: string, sub: string, body: string, send: (s: number, p: unknown) => void): void {
+  private async control(
+    method: string,
+    sub: string,
+    body: string,
+    send: (s: number, p: unknown) => void,
+  ): Promise<void> {
     const parsed = (): unknown => {
       try {
         return body ? JSON.parse(body) : {};
@@ -232,6 +262,14 @@ export class Standin {
       if (this.storage) this.storage.received = 0;
       return send(200, { ok: true });
     }
+    const prefix = `/${sub.split('/')[1] ?? ''}`;
+    const part = this.controls.get(prefix);
+    if (part) {
+      const json = parsed();
+      if (json === undefined) return send(400, { error: 'the body is not JSON' });
+      const { status, body: reply } = await part(method, sub.slice(prefix.length), json);
+      return send(status, reply);
+    }
     send(404, { error: 'no such control' });
   }
 }
@@ -240,9 +278,15 @@ export function createStandin(settings: StandinSettings = loadSettings()): Stand
   const farm = new Standin(settings).on('GET', '/brevonalith/farm/info/external', (req, f) =>
     gateway(codeEnvelope(204701, { id: req.query.id ?? '', transferFileUrl: f.transferFileUrl })),
   );
-  return registerUserCentre(
-    registerCatalogue(
-      registerUsage(registerUpdates(registerHeader(registerMainWindow(registerSignin(registerAccounts(farm)))))),
+  return registerTransferAccess(
+    registerJobs(
+      registerMessages(
+        registerUserCentre(
+          registerCatalogue(
+            registerUsage(registerUpdates(registerHeader(registerMainWindow(registerSignin(registerAccounts(farm)))))),
+          ),
+        ),
+      ),
     ),
   );
 }

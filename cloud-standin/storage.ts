@@ -8,6 +8,7 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
+import { HeadObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import { SignatureV4 } from '@smithy/signature-v4';
 import S3rver from 's3rver';
 
@@ -105,6 +106,9 @@ export class ObjectStorage {
 
   private readonly agent = new http.Agent({ keepAlive: true });
 
+  /** The farm's own client of the storage, straight to the server behind the counting front. */
+  private own?: S3Client;
+
   constructor(readonly settings: StorageSettings) {}
 
   async start(host = '127.0.0.1'): Promise<string> {
@@ -118,6 +122,12 @@ export class ObjectStorage {
       configureBuckets: [{ name: this.settings.bucket, configs: [] }],
     });
     const { port: backPort } = await this.s3.run();
+    this.own = new S3Client({
+      endpoint: `http://${host}:${backPort}`,
+      region: 'us-east-1',
+      forcePathStyle: true,
+      credentials: { accessKeyId: this.settings.accessKeyId, secretAccessKey: this.settings.secretAccessKey },
+    });
     this.front = http.createServer((req, res) => {
       signedByKey(req, this.settings)
         .catch(() => false)
@@ -220,7 +230,32 @@ export class ObjectStorage {
     );
   }
 
+  /**
+   * Writes an object as the farm itself (rendered frames, thumbnails, logs); it does not pass the
+   * front, so it does not count among the bytes received.
+   */
+  async putObject(key: string, body: Buffer | string, contentType: string): Promise<void> {
+    if (!this.own) throw new Error('the storage is not started');
+    await this.own.send(
+      new PutObjectCommand({ Bucket: this.settings.bucket, Key: key, Body: body, ContentType: contentType }),
+    );
+  }
+
+  /** The size of the object stored under a key; null when there is none. */
+  async objectSize(key: string): Promise<number | null> {
+    if (!this.own) throw new Error('the storage is not started');
+    try {
+      const head = await this.own.send(new HeadObjectCommand({ Bucket: this.settings.bucket, Key: key }));
+      return head.ContentLength ?? 0;
+    } catch (err) {
+      const status = (err as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode;
+      if (status === 404) return null;
+      throw err;
+    }
+  }
+
   async close(): Promise<void> {
+    this.own?.destroy();
     this.front?.closeAllConnections();
     await new Promise<void>((resolve) => (this.front ? this.front.close(() => resolve()) : resolve()));
     this.agent.destroy();
