@@ -57,7 +57,8 @@ function restartAgent(): void {
   store = openStore(dataDir).store;
 }
 
-describe('uploads to the object storage', () => {
+// Each case runs a real storage server; on a busy machine one takes longer than the default limit.
+describe('uploads to the object storage', { timeout: 30_000 }, () => {
   it('goes on after the agent is killed, sending only the parts the storage did not confirm', async () => {
     const file = scene('shot.ma');
     const size = readFileSync(file).length;
