@@ -170,6 +170,10 @@ export const cn = {
     total: '合计',
     coinY: 'Y币/小时',
     coinR: 'R币/小时',
+    importBroken: '该文件不是可导入的配置文件，未做任何更改',
+    exportDone: '配置已导出',
+    exportFailed: '配置导出失败',
+    deleteEnvTips: '环境配置删除后将无法恢复，确认要删除吗？',
   },
 };
 
@@ -346,5 +350,9 @@ export const en: Mirror<typeof cn> = {
     total: 'Total',
     coinY: 'Ycoin/h',
     coinR: 'Rcoin/h',
+    importBroken: 'This file is not a configuration that can be imported; nothing was changed',
+    exportDone: 'Configuration exported',
+    exportFailed: 'The configuration could not be exported',
+    deleteEnvTips: 'The environment setting cannot be restored after deletion. Do you still want to delete?',
   },
 };
