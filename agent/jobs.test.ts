@@ -248,8 +248,14 @@ describe('the client-job paths over HTTP', () => {
       { path: 'C:\\Maya\\bin\\maya.exe; rm -rf /', software: 'Maya 2024' },
     ]);
     // Pointing one version elsewhere keeps the others.
-    await call('PUT', '/config/software/path', { softwareType: 1, paths: [{ path: '/opt/m23', software: 'Maya 2023' }] });
-    await call('PUT', '/config/software/path', { softwareType: 1, paths: [{ path: '/opt/m24', software: 'Maya 2024' }] });
+    await call('PUT', '/config/software/path', {
+      softwareType: 1,
+      paths: [{ path: '/opt/m23', software: 'Maya 2023' }],
+    });
+    await call('PUT', '/config/software/path', {
+      softwareType: 1,
+      paths: [{ path: '/opt/m24', software: 'Maya 2024' }],
+    });
     expect((await call('GET', '/config/software/path?type=1')).data).toEqual([
       { path: '/opt/m23', software: 'Maya 2023' },
       { path: '/opt/m24', software: 'Maya 2024' },

@@ -10,9 +10,13 @@ afterAll(() => farm.close());
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 const call = async (method: string, path: string, body?: unknown): Promise<Record<string, any>> =>
-  ((await (await fetch(farm.url + path, { method, body: body === undefined ? undefined : JSON.stringify(body) })).json()) as {
-    data: Record<string, unknown>;
-  }).data;
+  (
+    (await (
+      await fetch(farm.url + path, { method, body: body === undefined ? undefined : JSON.stringify(body) })
+    ).json()) as {
+      data: Record<string, unknown>;
+    }
+  ).data;
 
 describe("the stand-in farm's task-group changes", () => {
   it('creates, clones and deletes groups, and keeps a saved record and its sets per package', async () => {
@@ -21,16 +25,18 @@ describe("the stand-in farm's task-group changes", () => {
     const lights = (await call('GET', '/qirnuc/groups')).resultData.find((g: { name: string }) => g.name === 'Lights');
     expect((await call('GET', `/qirnuc/${lights.id}/groupInfos`)).resultData).toEqual([]);
 
-    expect((await call('POST', `/qirnuc/${lights.id}/groupInfo?productType=1&softId=1&picturePath=/out`)).resultCode).toBe(
-      '20101',
+    expect(
+      (await call('POST', `/qirnuc/${lights.id}/groupInfo?productType=1&softId=1&picturePath=/out`)).resultCode,
+    ).toBe('20101');
+    expect((await call('POST', `/qirnuc/${lights.id}/groupInfo?productType=1&softId=1&frames=3`)).resultCode).toBe(
+      '20301',
     );
-    expect((await call('POST', `/qirnuc/${lights.id}/groupInfo?productType=1&softId=1&frames=3`)).resultCode).toBe('20301');
     const [maya] = (await call('GET', `/qirnuc/${lights.id}/groupInfos`)).resultData;
     expect(maya).toMatchObject({ softId: 1, frames: 3, picturePath: '' });
 
-    expect((await call('POST', `/qirnuc/${maya.id}/defaultEnvirSet?softVersionId=101`, '{"1003":"mtoa"}')).resultCode).toBe(
-      '30101',
-    );
+    expect(
+      (await call('POST', `/qirnuc/${maya.id}/defaultEnvirSet?softVersionId=101`, '{"1003":"mtoa"}')).resultCode,
+    ).toBe('30101');
     expect((await call('POST', `/qirnuc/${maya.id}/defaultEnvirSet?softVersionId=102`, {})).resultCode).toBe('30101');
     let sets = (await call('GET', `/qirnuc/${maya.id}/environSets`)).resultData;
     expect(sets.map((s: { isDefault: number; softVersionName: string }) => [s.softVersionName, s.isDefault])).toEqual([
@@ -43,13 +49,17 @@ describe("the stand-in farm's task-group changes", () => {
     expect(sets.map((s: { isDefault: number }) => s.isDefault)).toEqual([0, 1]);
     expect((await call('DELETE', `/qirnuc/${sets[0].id}/EnvirSet`)).resultCode).toBe('30201');
 
-    expect((await call('POST', '/qirnuc/group/clone', { groupName: 'Lights 2', groupId: lights.id })).resultCode).toBe('50502');
+    expect((await call('POST', '/qirnuc/group/clone', { groupName: 'Lights 2', groupId: lights.id })).resultCode).toBe(
+      '50502',
+    );
     const groups = (await call('GET', '/qirnuc/groups')).resultData;
     const clone = groups.find((g: { name: string }) => g.name === 'Lights 2');
     expect((await call('GET', `/qirnuc/${clone.id}/groupInfos`)).resultData).toEqual([
       expect.objectContaining({ softId: 1, frames: 3 }),
     ]);
     expect((await call('DELETE', `/qirnuc/group/${lights.id}?isEnable=0`)).resultCode).toBe('10201');
-    expect((await call('GET', '/qirnuc/groups')).resultData.some((g: { id: string }) => g.id === lights.id)).toBe(false);
+    expect((await call('GET', '/qirnuc/groups')).resultData.some((g: { id: string }) => g.id === lights.id)).toBe(
+      false,
+    );
   });
 });

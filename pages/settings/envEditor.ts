@@ -189,14 +189,12 @@ export class EnvEditor {
       .map((p) => ({
         label: String(p.label ?? p.value ?? ''),
         value: String(p.value ?? ''),
-        children: (Array.isArray(p.children) ? p.children : [])
-          .filter(isRecord)
-          .map((c) => ({
-            key: String(c.key ?? ''),
-            value: c.value as number,
-            oriPrice: c.oriPrice as number,
-            hidden: false,
-          })),
+        children: (Array.isArray(p.children) ? p.children : []).filter(isRecord).map((c) => ({
+          key: String(c.key ?? ''),
+          value: c.value as number,
+          oriPrice: c.oriPrice as number,
+          hidden: false,
+        })),
       }));
     this.state.plugins = options;
     if (options[0]) this.choosePlugin(options[0].value);

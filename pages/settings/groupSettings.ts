@@ -28,7 +28,7 @@ const UNREAL = 15;
 export const framesShown = (packageId: number): boolean => !NO_FRAMES.has(packageId);
 export const framesFixed = (packageId: number): boolean => FIXED_FRAMES.has(packageId);
 export const projectPathShown = (name: string, packageId: number): boolean =>
-  ['Maya', 'Houdini', 'VRay'].includes(name) || packageId === UNREAL;
+  ['maya', 'houdini', 'vray'].includes(name.toLowerCase().replace(/[^a-z0-9]/g, '')) || packageId === UNREAL;
 
 export interface GroupFields {
   projectPath: string;

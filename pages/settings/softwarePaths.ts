@@ -8,6 +8,9 @@ import type { Commit } from '../foundation/store';
 
 export const CATALOGUE_OK = 200001;
 
+/** A package name read without case, blanks or marks: "V-Ray" and "VRay" both read "vray". */
+export const plainName = (name: string): string => name.toLowerCase().replace(/[^a-z0-9]/g, '');
+
 export interface CatalogueEntry {
   /** Package name, shown on the tab. */
   key: string;
@@ -67,7 +70,7 @@ export class SoftwarePaths {
     }
     const list = catalogueOf(reply);
     if (!list) return;
-    this.state.tabs = list.filter((e) => e.key.toLowerCase() !== 'vray');
+    this.state.tabs = list.filter((e) => plainName(e.key) !== 'vray');
     const first = list[0];
     if (first) await this.open(first.value);
   }
