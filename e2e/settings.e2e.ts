@@ -9,7 +9,17 @@ import { t } from '../common/catalogue/index';
 import { mainWindowState } from '../cloud-standin/mainwindow';
 import type { Standin } from '../cloud-standin/server';
 import { userCentreState } from '../cloud-standin/userCentre';
-import { RunningClient, clientWithFarm, dropFiles, removeTemps, signInThroughForm, tempDir, waitFor } from './support';
+import {
+  RunningClient,
+  clientWithFarm,
+  dropFiles,
+  removeTemps,
+  root,
+  script,
+  signInThroughForm,
+  tempDir,
+  waitFor,
+} from './support';
 
 const cn = (key: string) => t('cn', key);
 const work = tempDir();
@@ -17,9 +27,23 @@ const work = tempDir();
 let farm: Standin;
 let client: RunningClient;
 let main: Page;
+const home = tempDir();
+const tagFile = path.join(home, 'qirn install tag.json');
+const logDir = tempDir();
+// The executable folder: the real agent and update program, and in place of the client's
+// own launcher a script that only notes that a restart was asked.
+const exeDir = tempDir();
+const restarted = path.join(work, 'restarted');
 
 beforeAll(async () => {
-  ({ farm, client } = await clientWithFarm({ testControl: true }));
+  writeFileSync(tagFile, JSON.stringify({ regAutoRun: false, firstInstall: false, lang: 'cn' }));
+  script(path.join(exeDir, 'qirn'), `exec '${root}/bin/qirn' "$@"`);
+  script(path.join(exeDir, 'softUpdate'), `exec node '${root}/build/node/companions/softUpdate.js' "$@"`);
+  script(path.join(exeDir, 'solmara'), `echo started > '${restarted}'`);
+  ({ farm, client } = await clientWithFarm(
+    { testControl: true },
+    { QIRN_HOME: home, QIRN_EXE_DIR: exeDir, QIRN_LOG_DIR: logDir },
+  ));
   await signInThroughForm(client, farm);
   main = await client.page('index');
   await main.waitForSelector('[data-view=child1]');
@@ -286,4 +310,55 @@ describe('the settings window', () => {
       'the submit dialog on the modified set',
     );
   }, 120000);
+
+  it('loads the General tab from the tag file, the agent and the farm, clamps its fields and saves in order', async () => {
+    const win = await openSettings();
+    await win.waitForSelector('[data-test=general-tab]');
+    await waitFor(async () => (await win.inputValue('[data-test=balanceRemind]')) === '100', 'the cloud record');
+    expect(await win.isChecked('[data-test=autoRun] input')).toBe(false);
+    expect(await win.inputValue('[data-test=cachePath]')).not.toBe('');
+
+    await win.fill('[data-test=balanceRemind]', '60000');
+    expect(await win.inputValue('[data-test=balanceRemind]')).toBe('50000');
+    await win.fill('[data-test=uploadThreads]', '');
+    expect(await win.inputValue('[data-test=uploadThreads]')).toBe('1');
+    await win.click('[data-test=autoRun]');
+
+    // A malformed user-defined list sends nothing at all.
+    await win.click('[data-priority="3"]');
+    await win.fill('[data-test=keyFrames]', '1, 5');
+    const mark = readFileSync(path.join(logDir, 'qirn ys.log'), 'utf8').length;
+    await win.click('[data-test=general-save]');
+    await win.waitForSelector(`.el-message:has-text("${cn('generalPage.selfDefFormat')}")`);
+    await win.fill('[data-test=keyFrames]', '1，5-9');
+    await win.click('[data-test=general-save]');
+    await waitFor(() => JSON.parse(readFileSync(tagFile, 'utf8')).regAutoRun === true, 'the start-up choice');
+
+    expect(farm.seen.filter((r) => r.method === 'PUT' && r.path === '/qirnuc/user/commonConfig')).toHaveLength(1);
+    const log = readFileSync(path.join(logDir, 'qirn ys.log'), 'utf8').slice(mark);
+    const cloudAt = log.search(/PUT \S+\/qirnuc\/user\/commonConfig/);
+    const agentAt = log.search(/PUT \S+\/config\/common/);
+    expect(cloudAt).toBeGreaterThan(-1);
+    expect(agentAt).toBeGreaterThan(cloudAt);
+    const saved = JSON.parse(
+      farm.seen.find((r) => r.method === 'PUT' && r.path === '/qirnuc/user/commonConfig')!.body,
+    ) as Record<string, unknown>;
+    expect(saved).toMatchObject({ balanceRemind: 50000, customizeRenderType: '1,5-9', productType: 1 });
+    expect(String(saved.newChooseRenderType).split(',')).toContain('3');
+    await closeSettings(win);
+  }, 90000);
+
+  it('restarts the client when the agent answers that a new cache folder needs it', async () => {
+    const cache = path.join(work, 'cache');
+    mkdirSync(cache, { recursive: true });
+    const win = await openSettings();
+    await waitFor(async () => (await win.inputValue('[data-test=balanceRemind]')) !== '', 'the cloud record');
+    await win.click('[data-test=browse-cache]');
+    await choose(cache);
+    await waitFor(async () => (await win.inputValue('[data-test=cachePath]')) === cache, 'the cache folder');
+    const ended = client.exited();
+    await win.click('[data-test=general-save]');
+    expect(await ended).toBe(0);
+    await waitFor(() => existsSync(restarted), 'the restart');
+  }, 90000);
 });

@@ -36,6 +36,7 @@ export const cn = {
     installPath: '安装路径',
   },
   generalPage: {
+    notLoaded: '设置未能全部加载，请点击重置后再保存',
     startupSetting: '启动设置',
     autoLaunch: '开机自启Solmara客户端',
     autoLaunchVROQ: '开机自启渲染客户端',
@@ -213,6 +214,7 @@ export const en: Mirror<typeof cn> = {
     installPath: 'Installation path',
   },
   generalPage: {
+    notLoaded: 'The settings could not all be loaded; press Reset, then save',
     startupSetting: 'Auto launch',
     autoLaunch: 'Launch Solmara Client when turn on your computer',
     autoLaunchVROQ: 'Launch Render Client when turn on your computer',
