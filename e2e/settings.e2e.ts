@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { t } from '../common/catalogue/index';
 import { mainWindowState } from '../cloud-standin/mainwindow';
-import type { Standin } from '../cloud-standin/server';
+import { createStandin, type Standin } from '../cloud-standin/server';
 import { userCentreState } from '../cloud-standin/userCentre';
 import {
   RunningClient,
@@ -40,9 +40,37 @@ beforeAll(async () => {
   script(path.join(exeDir, 'qirn'), `exec '${root}/bin/qirn' "$@"`);
   script(path.join(exeDir, 'softUpdate'), `exec node '${root}/build/node/companions/softUpdate.js' "$@"`);
   script(path.join(exeDir, 'solmara'), `echo started > '${restarted}'`);
-  ({ farm, client } = await clientWithFarm(
+  farm = createStandin();
+  await farm.listen(0);
+  // Newer versions of two scripts than any installed; the configuration asks for a restart.
+  farm.updates.offer([
+    {
+      softwareId: 'maxscript',
+      softwareTag: '3ds Max 解析脚本',
+      version: '1.1.0',
+      detail: 'older fix',
+      files: { 'a.py': 'v1.1' },
+    },
+    {
+      softwareId: 'maxscript',
+      softwareTag: '3ds Max 解析脚本',
+      version: '1.2.0',
+      detail: 'newer fix',
+      files: { 'a.py': 'v1.2' },
+    },
+    {
+      softwareId: 'mayaconf',
+      softwareTag: 'Maya 启动配置',
+      version: '2.1',
+      detail: 'new menu',
+      restart: true,
+      files: { 'menu.mel': 'menu' },
+    },
+  ]);
+  ({ client } = await clientWithFarm(
     { testControl: true },
-    { QIRN_HOME: home, QIRN_EXE_DIR: exeDir, QIRN_LOG_DIR: logDir },
+    { QIRN_HOME: home, QIRN_EXE_DIR: exeDir, QIRN_LOG_DIR: logDir, QIRN_UPDATE_SOURCE: farm.url },
+    farm,
   ));
   await signInThroughForm(client, farm);
   main = await client.page('index');
@@ -347,6 +375,36 @@ describe('the settings window', () => {
     expect(String(saved.newChooseRenderType).split(',')).toContain('3');
     await closeSettings(win);
   }, 90000);
+
+  it('lists the offered script versions, installs the chosen ones with progress and offers the restart', async () => {
+    const win = await openSettings();
+    await win.click('[data-view=child3]');
+    await win.waitForSelector('[data-script=maxscript] [data-version="1.2.0"]', { timeout: 45000 });
+    expect(await win.textContent('[data-script=maxscript]')).toContain('3ds Max 解析脚本');
+    // One version per script: the second tick replaces the first.
+    await win.click('[data-script=maxscript] [data-version="1.1.0"]');
+    await win.click('[data-script=maxscript] [data-version="1.2.0"]');
+    await win.click('[data-script=mayaconf] [data-version="2.1"]');
+    expect(await win.locator('.is-checked[data-version]').count()).toBe(2);
+    await win.click('[data-test=update-version]');
+    await win.waitForSelector('[data-test=update-dialog] [data-entry=maxscript]');
+    await win.click('[data-test=start-update]');
+    await win.waitForSelector('[data-test=update-progress]');
+    const finish = win.locator('[data-test=finish-update]');
+    await finish.waitFor({ state: 'visible', timeout: 45000 });
+    expect(await finish.textContent()).toContain(cn('pluginVersionPage.restartClient'));
+    expect(readFileSync(path.join(exeDir, 'maxscript', 'a.py'), 'utf8')).toBe('v1.2');
+    expect(readFileSync(path.join(exeDir, 'mayaconf', 'menu.mel'), 'utf8')).toBe('menu');
+
+    // Closed without restarting: the next check offers the restart again.
+    await win.click('[data-test=update-dialog] [data-test=dialog-close]');
+    await win.waitForSelector('[data-test=update-dialog]', { state: 'hidden' });
+    await win.click('[data-test=recheck]');
+    await finish.waitFor({ state: 'visible' });
+    expect(await finish.textContent()).toContain(cn('pluginVersionPage.restartClient'));
+    await win.click('[data-test=update-dialog] [data-test=dialog-close]');
+    await closeSettings(win);
+  }, 120000);
 
   it('restarts the client when the agent answers that a new cache folder needs it', async () => {
     const cache = path.join(work, 'cache');

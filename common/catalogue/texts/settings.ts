@@ -34,6 +34,8 @@ export const cn = {
     updateFinish: '更新完成',
     softwareVersion: '软件版本',
     installPath: '安装路径',
+    noUpdates: '已是最新版本',
+    serviceGone: '更新服务未响应，请稍后重试',
   },
   generalPage: {
     notLoaded: '设置未能全部加载，请点击重置后再保存',
@@ -212,6 +214,8 @@ export const en: Mirror<typeof cn> = {
     updateFinish: 'Update finished',
     softwareVersion: 'Software version',
     installPath: 'Installation path',
+    noUpdates: 'Everything is up to date',
+    serviceGone: 'The update service does not answer; please try again later',
   },
   generalPage: {
     notLoaded: 'The settings could not all be loaded; press Reset, then save',
