@@ -62,4 +62,9 @@ describe("the stand-in farm's task-group changes", () => {
       false,
     );
   });
+
+  it('lists the farms as the body itself', async () => {
+    const farms = (await (await fetch(`${farm.url}/brevonalith/farm/external`)).json()) as Array<{ status: number }>;
+    expect(farms.map((f) => f.status)).toEqual([1, 0, 2]);
+  });
 });
