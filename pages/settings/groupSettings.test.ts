@@ -138,6 +138,18 @@ describe('saving a group setting', () => {
     expect(deps.getGroupInfos).toHaveBeenCalledTimes(3);
   });
 
+  it('sends a save still waiting to the group it was made for when another group is selected', async () => {
+    const { panel, deps } = setup();
+    await panel.mount('g1', 1, 'Maya');
+    await panel.framesLeft();
+    await panel.browseOutput();
+    await panel.changeGroup('g2');
+    expect(vi.mocked(deps.saveGroupInfo).mock.calls.map(([g, q]) => [g, q.picturePath])).toEqual([
+      ['g1', '/out'],
+      ['g1', '/picked'],
+    ]);
+  });
+
   it.each<[string, Partial<GroupSettingsDeps>, (p: GroupSettings) => Promise<void>]>([
     ['a cancelled folder chooser', { chooseFolder: async () => null }, (p) => p.browseProject()],
     ['a cancelled rule dialog', { editRule: async () => Promise.reject(new Error('cancel')) }, (p) => p.editRule()],

@@ -171,7 +171,8 @@ export function importedFields(
 
 export class GroupSettings {
   private readonly throttle: Throttle;
-  private pending: JsonRecord | undefined;
+  /** The settings of the latest save and the group they belong to. */
+  private pending: { groupId: RecordId; query: JsonRecord } | undefined;
   private loads = 0;
   /** The group whose empty output folder was filled and saved; a refused save is not repeated in a loop. */
   private filledFor: RecordId | undefined;
@@ -197,6 +198,8 @@ export class GroupSettings {
 
   /** Another group was selected in the window's list. */
   async changeGroup(groupId: RecordId | ''): Promise<void> {
+    // A save still waiting belongs to the group it was made for.
+    this.throttle.flush();
     this.state.projectPath = '';
     this.state.picturePath = this.deps.defDownPath();
     this.state.frames = 1;
@@ -300,7 +303,7 @@ export class GroupSettings {
   /** Saves the fields as they stand (throttled); resolves once the right was asked. */
   async save(): Promise<void> {
     if (blank(this.state.groupId)) return;
-    this.pending = this.settings();
+    this.pending = { groupId: this.state.groupId, query: this.settings() };
     try {
       await this.deps.perm(RIGHT_SAVE);
     } catch {
@@ -310,9 +313,8 @@ export class GroupSettings {
   }
 
   private async send(): Promise<void> {
-    const query = this.pending;
-    const groupId = this.state.groupId;
-    if (!query || blank(groupId)) return;
+    if (!this.pending) return;
+    const { groupId, query } = this.pending;
     let reply: unknown;
     try {
       reply = await this.deps.saveGroupInfo(groupId, query);
