@@ -107,10 +107,15 @@ export function configRoutes(store: JobStore, book: LocalSettingsBook): RouteMod
         // Kept as data: the agent never runs what is named here.
         if (!paths.every((e) => isRecord(e) && text(e.path) && text(e.software)))
           return envelope(res, 400, null, 'each path entry has a path and a software name');
-        store.setSetting(
-          `softwarePaths.${Number(rec.softwareType)}`,
-          paths.map((e) => ({ path: (e as { path: string }).path, software: (e as { software: string }).software })),
+        // A version named here takes its new path; the other versions keep theirs.
+        const key = `softwarePaths.${Number(rec.softwareType)}`;
+        const kept = (store.setting<Array<{ path: string; software: string }>>(key) ?? []).filter(
+          (e) => !paths.some((p) => (p as { software: string }).software === e.software),
         );
+        store.setSetting(key, [
+          ...kept,
+          ...paths.map((e) => ({ path: (e as { path: string }).path, software: (e as { software: string }).software })),
+        ]);
         envelope(res, 200);
       });
     }

@@ -247,6 +247,19 @@ describe('the client-job paths over HTTP', () => {
     expect((await call('GET', '/config/software/path?type=1')).data).toEqual([
       { path: 'C:\\Maya\\bin\\maya.exe; rm -rf /', software: 'Maya 2024' },
     ]);
+    // Pointing one version elsewhere keeps the others.
+    await call('PUT', '/config/software/path', {
+      softwareType: 1,
+      paths: [{ path: '/opt/m23', software: 'Maya 2023' }],
+    });
+    await call('PUT', '/config/software/path', {
+      softwareType: 1,
+      paths: [{ path: '/opt/m24', software: 'Maya 2024' }],
+    });
+    expect((await call('GET', '/config/software/path?type=1')).data).toEqual([
+      { path: '/opt/m23', software: 'Maya 2023' },
+      { path: '/opt/m24', software: 'Maya 2024' },
+    ]);
     expect((await call('PUT', '/config/software/path', { softwareType: 1, paths: [{ path: 3 }] })).code).toBe(400);
     expect(
       (await call('PUT', '/config/lastSubmit', { task: { id: 'g', name: 'G' }, env: 1, softwareType: 1 })).code,

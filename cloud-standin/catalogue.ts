@@ -49,6 +49,7 @@ export const PACKAGES: CataloguePackage[] = [
       v(101, 'Maya 2024', 0.2, [
         [1001, 'mtoa 5.3.0'],
         [1002, 'redshift 3.5.19'],
+        [1003, 'mtoa 5.2.0'],
       ]),
       v(102, 'Maya 2023', 0.2),
     ],
@@ -94,9 +95,15 @@ export function registerCatalogue(farm: Standin): Standin {
     const pkg = PACKAGES.find((p) => String(p.value) === req.query.type);
     return ok((pkg?.versions ?? []).map(({ key, value, oriPrice }) => ({ key, value, oriPrice })));
   });
+  // One entry per plug-in (its name before the first blank), with its versions as children.
   farm.on('GET', '/brevonalith/plugin/pluginList/external', (req) => {
     const version = PACKAGES.flatMap((p) => p.versions).find((x) => String(x.value) === req.query.softwareId);
-    return ok(version?.plugins ?? []);
+    const byName = new Map<string, Array<{ key: string; value: number; oriPrice: number }>>();
+    for (const p of version?.plugins ?? []) {
+      const name = p.key.split(' ')[0];
+      byName.set(name, [...(byName.get(name) ?? []), { key: p.key, value: p.value, oriPrice: 0 }]);
+    }
+    return ok([...byName].map(([name, children]) => ({ label: name, value: name, children })));
   });
   farm.on('GET', '/brevonalith/resource/combos/external/2', (req) => ok(modelsFor(req.query.pluginVersions ?? '')));
   farm.on('GET', '/brevonalith/resource/resourcePrice/external', (req) =>

@@ -27,7 +27,14 @@ export function registerHeader(farm: Standin): Standin {
     rangeType: '0',
   };
   states.set(farm, state);
-  farm.on('GET', '/qirnuc/user/commonConfig', () => gateway(resultEnvelope('200', { ...state.commonConfig })));
+  farm.on('GET', '/qirnuc/user/commonConfig', () => gateway(resultEnvelope('30047001', { ...state.commonConfig })));
+  // The settings window saves the whole record.
+  farm.on('PUT', '/qirnuc/user/commonConfig', (req) => {
+    if (!req.json || typeof req.json !== 'object' || Array.isArray(req.json))
+      return gateway(resultEnvelope('30048002', null, 'the configuration is a record'));
+    state.commonConfig = { ...(req.json as Record<string, unknown>) };
+    return gateway(resultEnvelope('30048001', null));
+  });
   farm.on('GET', '/qirnuc/userOrSubUser/auth', () =>
     gateway(resultEnvelope('200', { skydriverType: state.skydriverType })),
   );

@@ -11,7 +11,7 @@ export interface StandinGroup extends TaskGroup {
 /** The farm's main-window state, open to tests through `mainWindowState`. */
 export interface MainWindowState {
   groups: StandinGroup[];
-  /** Group info records posted, by group id. */
+  /** Group info records posted, by group id (the user centre's save records them). */
   groupInfos: Array<{ groupId: string; query: Record<string, string> }>;
 }
 
@@ -39,10 +39,6 @@ export function registerMainWindow(farm: Standin): Standin {
     if (state.groups.some((g) => g.name === DEFAULT_GROUP)) return gateway(resultEnvelope('10602', null));
     const group = { id: 'g-default', name: DEFAULT_GROUP };
     state.groups.unshift(group);
-    farm.on('POST', `/qirnuc/${group.id}/groupInfo`, (req) => {
-      state.groupInfos.push({ groupId: group.id, query: req.query });
-      return gateway(resultEnvelope('10501', null));
-    });
     return gateway(resultEnvelope('10601', null));
   });
 

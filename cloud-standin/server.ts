@@ -10,6 +10,7 @@ import { registerHeader } from './header.js';
 import { registerUpdates } from './updates.js';
 import { registerUsage } from './usage.js';
 import { registerCatalogue } from './catalogue.js';
+import { registerGroupSettings } from './groupSettings.js';
 import { registerUserCentre } from './userCentre.js';
 import { ObjectStorage, type StorageSettings } from './storage.js';
 import { registerMessages } from './messages.js';
@@ -278,12 +279,16 @@ export function createStandin(settings: StandinSettings = loadSettings()): Stand
   const farm = new Standin(settings).on('GET', '/brevonalith/farm/info/external', (req, f) =>
     gateway(codeEnvelope(204701, { id: req.query.id ?? '', transferFileUrl: f.transferFileUrl })),
   );
-  return registerTransferAccess(
-    registerJobs(
-      registerMessages(
-        registerUserCentre(
-          registerCatalogue(
-            registerUsage(registerUpdates(registerHeader(registerMainWindow(registerSignin(registerAccounts(farm)))))),
+  return registerGroupSettings(
+    registerTransferAccess(
+      registerJobs(
+        registerMessages(
+          registerUserCentre(
+            registerCatalogue(
+              registerUsage(
+                registerUpdates(registerHeader(registerMainWindow(registerSignin(registerAccounts(farm))))),
+              ),
+            ),
           ),
         ),
       ),

@@ -11,6 +11,8 @@ export interface UserCentreState {
   groupInfos: Map<string, GroupInfo[]>;
   /** Environment sets by group-info id. */
   environSets: Map<number, EnvironmentSet[]>;
+  /** A listed group's records (made on first asking), or null for a group not listed. */
+  infosOf(groupId: string): GroupInfo[] | null;
 }
 
 const states = new WeakMap<Standin, UserCentreState>();
@@ -22,8 +24,6 @@ export function userCentreState(farm: Standin): UserCentreState {
 }
 
 export function registerUserCentre(farm: Standin): Standin {
-  const state: UserCentreState = { groupInfos: new Map(), environSets: new Map() };
-  states.set(farm, state);
   let nextInfo = 5000;
   const infosOf = (groupId: string): GroupInfo[] | null => {
     if (!mainWindowState(farm).groups.some((g) => g.id === groupId)) return null;
@@ -63,6 +63,8 @@ export function registerUserCentre(farm: Standin): Standin {
     }
     return infos;
   };
+  const state: UserCentreState = { groupInfos: new Map(), environSets: new Map(), infosOf };
+  states.set(farm, state);
   farm.on('GET', '/qirnuc/:groupId/groupInfos', (req) => {
     const infos = infosOf(req.params.groupId);
     return gateway({

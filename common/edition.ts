@@ -101,6 +101,16 @@ export interface MainLook {
   header: HeaderLook;
 }
 
+/** The settings window's General tab. */
+export interface GeneralLook {
+  /** The start-at-log-in box's text. */
+  autoLaunch: string;
+  /** The language and notification lines are offered. */
+  languageAndNotices: boolean;
+  /** The unit after the balance reminder; '' for none. */
+  coinUnit: string;
+}
+
 export interface EditionRow {
   name: EditionName;
   /** Window title and application id. */
@@ -133,6 +143,7 @@ export interface EditionRow {
   look: EditionLook;
   signIn: SignInLook;
   main: MainLook;
+  general: GeneralLook;
 }
 
 const standardLook: EditionLook = {
@@ -185,6 +196,7 @@ const standard: EditionRow = {
   look: standardLook,
   signIn: formsSignIn,
   main: farmMain,
+  general: { autoLaunch: 'generalPage.autoLaunch', languageAndNotices: true, coinUnit: 'generalPage.coin' },
 };
 
 export const EDITIONS: Record<EditionName, EditionRow> = {
@@ -198,6 +210,7 @@ export const EDITIONS: Record<EditionName, EditionRow> = {
     site: 'oversea',
     chat: 'oversea',
     look: { ...standardLook, customInstallLabel: 'installPage.selfDefineR' },
+    general: { ...standard.general, coinUnit: 'indexPage.rcoin' },
     main: {
       ...farmMain,
       contact: 'whatsapp',
@@ -221,6 +234,7 @@ export const EDITIONS: Record<EditionName, EditionRow> = {
     forcedTheme: 'white',
     accent: 'ovint',
     look: { ...standardLook, install: 'ovint', startButton: 'installPage.openOvint', dialog: 'ovint' },
+    general: { autoLaunch: 'generalPage.autoLaunchOvint', languageAndNotices: false, coinUnit: '' },
     signIn: { ...formsSignIn, page: 'ovint' },
     main: {
       ...farmMain,
@@ -242,6 +256,7 @@ export const EDITIONS: Record<EditionName, EditionRow> = {
     trayTooltip: 'tray.vroqName',
     recharge: 'none',
     look: { ...standardLook, install: 'vroq' },
+    general: { ...standard.general, autoLaunch: 'generalPage.autoLaunchVROQ', languageAndNotices: false },
     signIn: { ...formsSignIn, plainForms: true },
     main: {
       ...farmMain,
@@ -267,6 +282,11 @@ export const EDITIONS: Record<EditionName, EditionRow> = {
     chat: 'tamlor',
     forcedTheme: 'default',
     look: { ...standardLook, install: 'tamlor', startButton: 'installPage.openTamlor' },
+    general: {
+      autoLaunch: 'generalPage.autoLaunchTamlor',
+      languageAndNotices: false,
+      coinUnit: 'indexPage.downloadCoin',
+    },
     signIn: { ...formsSignIn, page: 'tamlor', netSettings: false, subRemarkName: true },
     main: {
       ...farmMain,

@@ -222,7 +222,15 @@ describe('the local agent through the client wrappers', () => {
     expect(types.data!.data.code).toBe(200001);
     expect(types.data!.data.data).toContainEqual({ key: 'Maya', value: 1, suffix: 'ma,.mb' });
     expect(versions.data!.data.data[0]).toEqual({ key: 'Maya 2024', value: 101, oriPrice: 0.2 });
-    expect(plugins.data!.data.data.map((p: { key: string }) => p.key)).toEqual(['mtoa 5.3.0', 'redshift 3.5.19']);
+    expect(
+      plugins.data!.data.data.map((p: { value: string; children: Array<{ key: string }> }) => [
+        p.value,
+        p.children.map((c) => c.key),
+      ]),
+    ).toEqual([
+      ['mtoa', ['mtoa 5.3.0', 'mtoa 5.2.0']],
+      ['redshift', ['redshift 3.5.19']],
+    ]);
     expect(models.data!.data.data.some((m: { modelType: number }) => m.modelType === 1)).toBe(true);
     expect(prices.data!.data).toMatchObject({ resultCode: '200' });
     expect(prices.data!.data.data.every((m: { modelType: number }) => m.modelType === 0)).toBe(true);

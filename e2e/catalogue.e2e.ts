@@ -38,7 +38,7 @@ describe('the language a window starts in', () => {
     writeFileSync(path.join(home, 'qirn install tag.json'), tag);
     host = await startHost({ pagesDir });
     host.setGlobal('homeDir', home);
-    const win = await host.createWindow({ route: 'setUpWin', width: 600, height: 400, show: true });
+    const win = await host.createWindow({ route: 'switchWinHistory', width: 600, height: 400, show: true });
     await win.page.waitForSelector('.el-empty');
     expect(await win.page.evaluate(read)).toEqual(want);
   });

@@ -167,7 +167,7 @@ describe('the window manager', () => {
         .then(() => (window.resumed = true));
     })()`);
     const opened = await waitFor(() => host!.allWindows().find((w) => w.route === 'setUpWin'), 'the opened window');
-    await opened.page.waitForSelector('.el-empty');
+    await opened.page.waitForSelector('[data-test=settings-window]');
     expect(await opened.page.evaluate(`(${client.toString()})().$Win.getParameter()`)).toEqual({
       id: 1,
       toTask: { taskId: 5, softwareType: 2 },
@@ -224,7 +224,7 @@ describe('the window manager', () => {
 describe('a window whose screen is not built yet', () => {
   it('shows its title in the language of the page, asks not to be translated, and closes by its button', async () => {
     host = await startHost({ pagesDir });
-    const win = await clientWindow(host, 'setUpWin');
+    const win = await clientWindow(host, 'switchWinHistory');
     await win.page.waitForSelector('[data-test="placeholder-title"]');
     const seen = await win.page.evaluate(() => ({
       title: document.querySelector('[data-test="placeholder-title"]')!.textContent!.trim(),
@@ -232,8 +232,8 @@ describe('a window whose screen is not built yet', () => {
       lang: document.documentElement.lang,
       translate: document.documentElement.translate,
     }));
-    expect(seen).toMatchObject({ title: '设置', lang: 'zh-CN', translate: false });
-    expect(seen.text).not.toMatch(/setUpWin/);
+    expect(seen).toMatchObject({ title: '新增列表展示', lang: 'zh-CN', translate: false });
+    expect(seen.text).not.toMatch(/switchWinHistory/);
     await win.page.click('[data-test="close"]');
     await waitFor(() => win.isDestroyed(), 'the window to close');
   });

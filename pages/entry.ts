@@ -11,6 +11,7 @@ startPage({
   '/logoutWin': LogoutWin,
   '/dialogWin': DialogWin,
   '/parameterPanel': () => import('./parameters/ParameterWindow.vue'),
+  '/setUpWin': () => import('./settings/SetUpWin.vue'),
   '/install': () => import('./startup/InstallWin.vue'),
   '/unInstall': () => import('./startup/UnInstallWin.vue'),
 });

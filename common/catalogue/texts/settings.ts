@@ -34,8 +34,11 @@ export const cn = {
     updateFinish: '更新完成',
     softwareVersion: '软件版本',
     installPath: '安装路径',
+    noUpdates: '已是最新版本',
+    serviceGone: '更新服务未响应，请稍后重试',
   },
   generalPage: {
+    notLoaded: '设置未能全部加载，请点击重置后再保存',
     startupSetting: '启动设置',
     autoLaunch: '开机自启Solmara客户端',
     autoLaunchVROQ: '开机自启渲染客户端',
@@ -170,6 +173,10 @@ export const cn = {
     total: '合计',
     coinY: 'Y币/小时',
     coinR: 'R币/小时',
+    importBroken: '该文件不是可导入的配置文件，未做任何更改',
+    exportDone: '配置已导出',
+    exportFailed: '配置导出失败',
+    deleteEnvTips: '环境配置删除后将无法恢复，确认要删除吗？',
   },
 };
 
@@ -207,8 +214,11 @@ export const en: Mirror<typeof cn> = {
     updateFinish: 'Update finished',
     softwareVersion: 'Software version',
     installPath: 'Installation path',
+    noUpdates: 'Everything is up to date',
+    serviceGone: 'The update service does not answer; please try again later',
   },
   generalPage: {
+    notLoaded: 'The settings could not all be loaded; press Reset, then save',
     startupSetting: 'Auto launch',
     autoLaunch: 'Launch Solmara Client when turn on your computer',
     autoLaunchVROQ: 'Launch Render Client when turn on your computer',
@@ -346,5 +356,9 @@ export const en: Mirror<typeof cn> = {
     total: 'Total',
     coinY: 'Ycoin/h',
     coinR: 'Rcoin/h',
+    importBroken: 'This file is not a configuration that can be imported; nothing was changed',
+    exportDone: 'Configuration exported',
+    exportFailed: 'The configuration could not be exported',
+    deleteEnvTips: 'The environment setting cannot be restored after deletion. Do you still want to delete?',
   },
 };

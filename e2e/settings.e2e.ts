@@ -1,0 +1,422 @@
+// The settings window against the stand-in farm and the real agent: opened on a group, its
+// task groups created, cloned and deleted, a group's settings saved as they change, the
+// advanced settings through a file, and environment sets handed to the submit-scene dialog.
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { t } from '../common/catalogue/index';
+import { mainWindowState } from '../cloud-standin/mainwindow';
+import { createStandin, type Standin } from '../cloud-standin/server';
+import { userCentreState } from '../cloud-standin/userCentre';
+import {
+  RunningClient,
+  clientWithFarm,
+  dropFiles,
+  removeTemps,
+  root,
+  script,
+  signInThroughForm,
+  tempDir,
+  waitFor,
+} from './support';
+
+const cn = (key: string) => t('cn', key);
+const work = tempDir();
+
+let farm: Standin;
+let client: RunningClient;
+let main: Page;
+const home = tempDir();
+const tagFile = path.join(home, 'qirn install tag.json');
+const logDir = tempDir();
+// The executable folder: the real agent and update program, and in place of the client's
+// own launcher a script that only notes that a restart was asked.
+const exeDir = tempDir();
+const restarted = path.join(work, 'restarted');
+
+beforeAll(async () => {
+  writeFileSync(tagFile, JSON.stringify({ regAutoRun: false, firstInstall: false, lang: 'cn' }));
+  script(path.join(exeDir, 'qirn'), `exec '${root}/bin/qirn' "$@"`);
+  script(path.join(exeDir, 'softUpdate'), `exec node '${root}/build/node/companions/softUpdate.js' "$@"`);
+  script(path.join(exeDir, 'solmara'), `echo started > '${restarted}'`);
+  farm = createStandin();
+  await farm.listen(0);
+  // Newer versions of two scripts than any installed; the configuration asks for a restart.
+  farm.updates.offer([
+    {
+      softwareId: 'maxscript',
+      softwareTag: '3ds Max 解析脚本',
+      version: '1.1.0',
+      detail: 'older fix',
+      files: { 'a.py': 'v1.1' },
+    },
+    {
+      softwareId: 'maxscript',
+      softwareTag: '3ds Max 解析脚本',
+      version: '1.2.0',
+      detail: 'newer fix',
+      files: { 'a.py': 'v1.2' },
+    },
+    {
+      softwareId: 'mayaconf',
+      softwareTag: 'Maya 启动配置',
+      version: '2.1',
+      detail: 'new menu',
+      restart: true,
+      files: { 'menu.mel': 'menu' },
+    },
+  ]);
+  ({ client } = await clientWithFarm(
+    { testControl: true },
+    { QIRN_HOME: home, QIRN_EXE_DIR: exeDir, QIRN_LOG_DIR: logDir, QIRN_UPDATE_SOURCE: farm.url },
+    farm,
+  ));
+  await signInThroughForm(client, farm);
+  main = await client.page('index');
+  await main.waitForSelector('[data-view=child1]');
+}, 60000);
+
+afterAll(async () => {
+  await client?.stop();
+  await farm?.close();
+  removeTemps();
+});
+
+type StoreApp = {
+  config: {
+    globalProperties: {
+      $store: { commit(t: string, v: unknown): void; state: { BaseConfig: Record<string, unknown> } };
+    };
+  };
+};
+
+async function commitMain(type: string, value: unknown): Promise<void> {
+  await main.evaluate(
+    ([t, v]) =>
+      (
+        document.getElementById('app') as unknown as { __vue_app__: StoreApp }
+      ).__vue_app__.config.globalProperties.$store.commit(t as string, v),
+    [type, value] as const,
+  );
+}
+
+/** Opens the settings window from the main window as the group actions do (closing one left open). */
+async function openSettings(data?: Record<string, unknown>): Promise<Page> {
+  const open = client.browser
+    .contexts()[0]
+    .pages()
+    .find((p) => p.url().includes('setUpWin'));
+  if (open) await closeSettings(open);
+  await main.evaluate((d) => {
+    type App = { config: { globalProperties: { $Win: { openWin(o: unknown): Promise<unknown> } } } };
+    const app = (document.getElementById('app') as unknown as { __vue_app__: App }).__vue_app__;
+    void app.config.globalProperties.$Win.openWin({
+      width: 700,
+      height: 670,
+      resizable: false,
+      frame: false,
+      windowConfig: { router: '/setUpWin', name: 'setUpWin', ...(d ? { data: d } : {}) },
+    });
+  }, data);
+  const win = await client.page('setUpWin');
+  await win.waitForSelector('[data-test=settings-window]');
+  return win;
+}
+
+async function closeSettings(win: Page): Promise<void> {
+  const closed = new Promise<void>((resolve) => win.once('close', () => resolve()));
+  await win.click('[data-test=settings-window] .titleBar [data-test=close]');
+  await closed;
+}
+
+/** Answers the host's own file chooser with a path typed into it. */
+async function choose(target: string, pick?: string): Promise<void> {
+  const chooser = await waitFor(
+    () =>
+      client.browser
+        .contexts()[0]
+        .pages()
+        .find((p) => p.url().includes('/__host/chooser.html')),
+    'the chooser',
+  );
+  await chooser.waitForFunction(() => (document.getElementById('path') as HTMLInputElement | null)?.value);
+  await chooser.fill('#path', target);
+  await chooser.press('#path', 'Enter');
+  await chooser.waitForFunction((d) => (document.getElementById('path') as HTMLInputElement).value === d, target);
+  const closedOnly = (err: Error) => {
+    if (!/closed|Target/.test(err.message)) throw err;
+  };
+  if (pick) await chooser.getByText(pick, { exact: true }).dblclick().catch(closedOnly);
+  else await chooser.getByText('Choose').click().catch(closedOnly);
+}
+
+const saves = (groupId: string) => mainWindowState(farm).groupInfos.filter((s) => s.groupId === groupId);
+const mayaInfo = (groupId: string) =>
+  userCentreState(farm)
+    .groupInfos.get(groupId)
+    ?.find((i) => i.softId === 1);
+
+describe('the settings window', () => {
+  it('lands on the requested group and package, and its group changes reach the main window', async () => {
+    const win = await openSettings({ id: 1, toTask: { taskId: 'g-shots', softwareType: 1 } });
+    await win.waitForSelector('[data-group="g-shots"].active');
+    await win.waitForSelector('[data-package="1"].packageTab.active');
+    await win.waitForSelector('[data-test=group-panel][data-package="1"]');
+    expect(await win.isVisible('[data-view=child4].active')).toBe(true);
+
+    // Create: a name of 21 characters is refused, 20 pass.
+    await win.click('[data-test=add-group]');
+    await win.fill('[data-test=group-name]', 'x'.repeat(21));
+    await win.press('[data-test=group-name]', 'Enter');
+    await win.waitForSelector(`.el-message:has-text("${cn('setUpPage.groupNameLimit')}")`);
+    await win.fill('[data-test=group-name]', 'Lights');
+    await win.click('[data-test=group-confirm]');
+    await win.waitForSelector('.group:has-text("Lights")');
+    await win.waitForSelector('[data-test=group-dialog]', { state: 'hidden' });
+
+    // The main window's selector (shown in the analysis list's footer while submissions
+    // skip the dialog) lists it.
+    await main.bringToFront();
+    await commitMain('CHANGE_settingBox', '2');
+    await main.click('.currentTaskSelect');
+    await main.waitForSelector('.el-select-dropdown__item:has-text("Lights")');
+    await main.keyboard.press('Escape');
+    await commitMain('CHANGE_settingBox', '1');
+
+    // Clone it, then delete the clone after confirming.
+    await win.hover('.group:has-text("Lights")');
+    await win.click('.group:has-text("Lights") [data-test=clone]');
+    await win.fill('[data-test=group-name]', 'Lights copy');
+    await win.press('[data-test=group-name]', 'Enter');
+    await win.waitForSelector('.group:has-text("Lights copy")');
+    expect(mainWindowState(farm).groups.map((g) => g.name)).toContain('Lights copy');
+    await win.hover('.group:has-text("Lights copy")');
+    await win.click('.group:has-text("Lights copy") [data-test=delete]');
+    await win.click('.confirmBtn >> visible=true');
+    await win.waitForSelector('.group:has-text("Lights copy")', { state: 'detached' });
+    expect(mainWindowState(farm).groups.map((g) => g.name)).not.toContain('Lights copy');
+    // The default group has no delete icon.
+    expect(await win.locator('.group:has-text("My task") [data-test=delete]').count()).toBe(0);
+    await closeSettings(win);
+  }, 90000);
+
+  it('saves folder and rule changes through the throttle, and shows the rule in the output path', async () => {
+    const out = path.join(work, 'renders');
+    mkdirSync(out, { recursive: true });
+    const win = await openSettings({ id: 1, toTask: { taskId: 'g-shots', softwareType: 1 } });
+    await win.waitForSelector('[data-group="g-shots"].active');
+    await win.waitForSelector('[data-test=group-panel][data-package="1"]');
+    const before = saves('g-shots').length;
+
+    await win.click('[data-test=browse-output]');
+    await choose(out);
+    await win.click('[data-test=rules]');
+    await win.waitForSelector('[data-test=path-rule]');
+    await win.click(`[data-test=path-rule] [data-level=submitDate]`);
+    await win.click('[data-test=rule-save]');
+
+    await waitFor(() => saves('g-shots').length >= before + 2, 'two saves');
+    const sent = saves('g-shots').slice(before);
+    expect(sent[0].query).toMatchObject({ picturePath: out, softId: '1' });
+    expect(sent.at(-1)!.query).toMatchObject({ picturePath: out, submitDate: '1' });
+    expect(JSON.parse(mayaInfo('g-shots')!.pathRule!)).toMatchObject({ submitDate: 1 });
+    await waitFor(
+      async () => (await win.inputValue('[data-test=out-path]')).endsWith(`/${cn('generalPage.submitDate')}`),
+      'the ruled output path',
+    );
+
+    // Cancelling the rule dialog by its close mark sends nothing and leaves it usable.
+    const now = saves('g-shots').length;
+    await win.click('[data-test=rules]');
+    await win.click('[data-test=path-rule] [data-test=dialog-close]');
+    await win.waitForSelector('[data-test=path-rule]', { state: 'hidden' });
+    expect(saves('g-shots').length).toBe(now);
+    await closeSettings(win);
+  }, 90000);
+
+  it('round-trips the advanced settings through a file, and a broken file changes nothing', async () => {
+    const win = await openSettings({ id: 1, toTask: { taskId: 'g-shots', softwareType: 1 } });
+    await win.waitForSelector('[data-group="g-shots"].active');
+    await win.waitForSelector('[data-test=group-panel][data-package="1"]');
+    await win.click('[data-test=advanced]');
+    await win.fill('[data-test=environment]', 'OCIO=/studio/aces.ocio');
+    await win.fill('[data-test=thread]', '150');
+    expect(await win.inputValue('[data-test=thread]')).toBe('100');
+    await win.click('[data-test=advanced-save]');
+    await waitFor(() => mayaInfo('g-shots')?.environment === 'OCIO=/studio/aces.ocio', 'the saved environment');
+
+    const dir = path.join(work, 'export');
+    mkdirSync(dir, { recursive: true });
+    await win.click('[data-test=advanced]');
+    await win.click('[data-test=export]');
+    await choose(dir);
+    const file = path.join(dir, 'Maya-settings.json');
+    await waitFor(() => existsSync(file), 'the exported file');
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toMatchObject({ env: 'OCIO=/studio/aces.ocio', thread: '100' });
+
+    await win.fill('[data-test=environment]', 'changed');
+    const broken = path.join(dir, 'broken.json');
+    writeFileSync(broken, '{"env": ');
+    await win.click('[data-test=import]');
+    await choose(dir, 'broken.json');
+    await win.waitForSelector(`.el-message:has-text("${cn('groupPage.importBroken')}")`);
+    expect(await win.inputValue('[data-test=environment]')).toBe('changed');
+
+    await win.click('[data-test=import]');
+    await choose(dir, 'Maya-settings.json');
+    await waitFor(
+      async () => (await win.inputValue('[data-test=environment]')) === 'OCIO=/studio/aces.ocio',
+      'the imported environment',
+    );
+    await win.click('[data-test=advanced-cancel]');
+    await closeSettings(win);
+  }, 90000);
+
+  it('adds, modifies, makes default and deletes environment sets, and hands the last one to the submit dialog', async () => {
+    const scene = path.join(work, 'shot.ma');
+    writeFileSync(scene, '//Maya ASCII 2024 scene\nrequires maya "2024";\n');
+    await main.bringToFront();
+    await dropFiles(client.browser, main, [scene]);
+    await main.waitForSelector('.submitSceneDialog', { state: 'visible' });
+    await main.click('.submitSceneDialog [data-test=group]');
+    await main.click('.el-select-dropdown__item:has-text("Shots")');
+    await main.click('.submitSceneDialog [data-test=create-group]');
+    const win = await client.page('setUpWin');
+    await win.waitForSelector('[data-group="g-shots"].active');
+    await win.waitForSelector('[data-test=group-panel][data-package="1"]');
+    await win.waitForSelector('[data-test=env-sets] [data-set]');
+    const setCount = () => win.locator('[data-test=env-sets] [data-set]').count();
+    const first = await setCount();
+
+    // Add a set: Maya 2024 with mtoa 5.2.0.
+    await win.click('[data-test=add-set]');
+    await win.waitForSelector('[data-test=env-editor][data-mode=add] [data-test=left-list] li');
+    await win.click('[data-test=left-list] li:has-text("mtoa 5.2.0")');
+    await win.click('[data-test=push-right]');
+    await win.click('[data-test=env-save]');
+    await waitFor(async () => (await setCount()) === first + 1, 'the added set');
+    const added = win.locator('[data-test=env-sets] [data-set]').last();
+    expect(await added.textContent()).toContain('mtoa mtoa 5.2.0');
+
+    // Modify it while the editor stands open to add: it is modified, not added again.
+    await win.click('[data-test=add-set]');
+    await win.waitForSelector('[data-test=env-editor][data-mode=add]');
+    await added.locator('[data-test=modify]').click();
+    await win.waitForSelector('[data-test=env-editor][data-mode=modify] [data-test=right-list] li');
+    await win.click('[data-test=right-list] li');
+    await win.click('[data-test=push-left]');
+    await win.click('[data-test=env-save]');
+    await win.click('[data-test=env-notice-confirm]');
+    await waitFor(async () => !(await added.textContent())?.includes('mtoa'), 'the modified set');
+    expect(await setCount()).toBe(first + 1);
+    const modifiedId = Number(await added.getAttribute('data-set'));
+
+    // Make it the default: it moves to the front with the mark.
+    await added.locator('[data-test=make-default]').click();
+    await win.waitForSelector(`[data-test=env-sets] [data-set="${modifiedId}"]:first-child [data-test=default-mark]`);
+
+    // Delete another set, after confirming.
+    const other = win.locator(`[data-test=env-sets] [data-set]:not([data-set="${modifiedId}"])`).first();
+    await other.locator('[data-test=delete-set]').click();
+    await win.click('.confirmBtn >> visible=true');
+    await waitFor(async () => (await setCount()) === first, 'the deleted set');
+
+    // The submit dialog takes the modified set once the window closes.
+    await closeSettings(win);
+    const store = await main.evaluate(
+      () =>
+        (document.getElementById('app') as unknown as { __vue_app__: StoreApp }).__vue_app__.config.globalProperties
+          .$store.state.BaseConfig.taskSetToSubmitScene,
+    );
+    expect(store).toEqual({ softwareType: 1, taskId: 'g-shots', envId: modifiedId });
+    await waitFor(
+      async () =>
+        (await main.locator(`.submitSceneDialog [data-env="${modifiedId}"]`).getAttribute('class'))?.includes(
+          'is-checked',
+        ),
+      'the submit dialog on the modified set',
+    );
+  }, 120000);
+
+  it('loads the General tab from the tag file, the agent and the farm, clamps its fields and saves in order', async () => {
+    const win = await openSettings();
+    await win.waitForSelector('[data-test=general-tab]');
+    await waitFor(async () => (await win.inputValue('[data-test=balanceRemind]')) === '100', 'the cloud record');
+    expect(await win.isChecked('[data-test=autoRun] input')).toBe(false);
+    expect(await win.inputValue('[data-test=cachePath]')).not.toBe('');
+
+    await win.fill('[data-test=balanceRemind]', '60000');
+    expect(await win.inputValue('[data-test=balanceRemind]')).toBe('50000');
+    await win.fill('[data-test=uploadThreads]', '');
+    expect(await win.inputValue('[data-test=uploadThreads]')).toBe('1');
+    await win.click('[data-test=autoRun]');
+
+    // A malformed user-defined list sends nothing at all.
+    await win.click('[data-priority="3"]');
+    await win.fill('[data-test=keyFrames]', '1, 5');
+    const mark = readFileSync(path.join(logDir, 'qirn ys.log'), 'utf8').length;
+    await win.click('[data-test=general-save]');
+    await win.waitForSelector(`.el-message:has-text("${cn('generalPage.selfDefFormat')}")`);
+    await win.fill('[data-test=keyFrames]', '1，5-9');
+    await win.click('[data-test=general-save]');
+    await waitFor(() => JSON.parse(readFileSync(tagFile, 'utf8')).regAutoRun === true, 'the start-up choice');
+
+    expect(farm.seen.filter((r) => r.method === 'PUT' && r.path === '/qirnuc/user/commonConfig')).toHaveLength(1);
+    const log = readFileSync(path.join(logDir, 'qirn ys.log'), 'utf8').slice(mark);
+    const cloudAt = log.search(/PUT \S+\/qirnuc\/user\/commonConfig/);
+    const agentAt = log.search(/PUT \S+\/config\/common/);
+    expect(cloudAt).toBeGreaterThan(-1);
+    expect(agentAt).toBeGreaterThan(cloudAt);
+    const saved = JSON.parse(
+      farm.seen.find((r) => r.method === 'PUT' && r.path === '/qirnuc/user/commonConfig')!.body,
+    ) as Record<string, unknown>;
+    expect(saved).toMatchObject({ balanceRemind: 50000, customizeRenderType: '1,5-9', productType: 1 });
+    expect(String(saved.newChooseRenderType).split(',')).toContain('3');
+    await closeSettings(win);
+  }, 90000);
+
+  it('lists the offered script versions, installs the chosen ones with progress and offers the restart', async () => {
+    const win = await openSettings();
+    await win.click('[data-view=child3]');
+    await win.waitForSelector('[data-script=maxscript] [data-version="1.2.0"]', { timeout: 45000 });
+    expect(await win.textContent('[data-script=maxscript]')).toContain('3ds Max 解析脚本');
+    // One version per script: the second tick replaces the first.
+    await win.click('[data-script=maxscript] [data-version="1.1.0"]');
+    await win.click('[data-script=maxscript] [data-version="1.2.0"]');
+    await win.click('[data-script=mayaconf] [data-version="2.1"]');
+    expect(await win.locator('.is-checked[data-version]').count()).toBe(2);
+    await win.click('[data-test=update-version]');
+    await win.waitForSelector('[data-test=update-dialog] [data-entry=maxscript]');
+    await win.click('[data-test=start-update]');
+    await win.waitForSelector('[data-test=update-progress]');
+    const finish = win.locator('[data-test=finish-update]');
+    await finish.waitFor({ state: 'visible', timeout: 45000 });
+    expect(await finish.textContent()).toContain(cn('pluginVersionPage.restartClient'));
+    expect(readFileSync(path.join(exeDir, 'maxscript', 'a.py'), 'utf8')).toBe('v1.2');
+    expect(readFileSync(path.join(exeDir, 'mayaconf', 'menu.mel'), 'utf8')).toBe('menu');
+
+    // Closed without restarting: the next check offers the restart again.
+    await win.click('[data-test=update-dialog] [data-test=dialog-close]');
+    await win.waitForSelector('[data-test=update-dialog]', { state: 'hidden' });
+    await win.click('[data-test=recheck]');
+    await finish.waitFor({ state: 'visible' });
+    expect(await finish.textContent()).toContain(cn('pluginVersionPage.restartClient'));
+    await win.click('[data-test=update-dialog] [data-test=dialog-close]');
+    await closeSettings(win);
+  }, 120000);
+
+  it('restarts the client when the agent answers that a new cache folder needs it', async () => {
+    const cache = path.join(work, 'cache');
+    mkdirSync(cache, { recursive: true });
+    const win = await openSettings();
+    await waitFor(async () => (await win.inputValue('[data-test=balanceRemind]')) !== '', 'the cloud record');
+    await win.click('[data-test=browse-cache]');
+    await choose(cache);
+    await waitFor(async () => (await win.inputValue('[data-test=cachePath]')) === cache, 'the cache folder');
+    const ended = client.exited();
+    await win.click('[data-test=general-save]');
+    expect(await ended).toBe(0);
+    await waitFor(() => existsSync(restarted), 'the restart');
+  }, 90000);
+});
