@@ -284,10 +284,9 @@ export class JobList {
     return this.deps.user.get(FILTER_KEYS[kind]);
   }
 
-  /** The page query, or undefined when a restricted sub-account's range cannot be known. */
-  private async buildQuery(): Promise<Record<string, unknown> | undefined> {
-    const restricted = this.restricted;
-    const input = () => ({
+  /** The page query; undefined while a restricted sub-account's range is not known. */
+  private queryNow(): Record<string, unknown> | undefined {
+    const filters = filterQuery({
       stored: {
         Task: this.stored('task'),
         Render: this.stored('state'),
@@ -295,15 +294,10 @@ export class JobList {
         Remark: this.stored('remark'),
       },
       filtersTouched: this.filtersTouched,
-      restricted,
+      restricted: this.restricted,
       visibleIds: this.visibleIds,
     });
-    let filters = filterQuery(input());
-    if (!filters) {
-      await this.visibleSubUsers();
-      filters = filterQuery(input());
-      if (!filters) return undefined;
-    }
+    if (!filters) return undefined;
     const query: Record<string, unknown> = {
       pageNumber: this.state.page,
       pageSize: PAGE_SIZE,
@@ -319,15 +313,23 @@ export class JobList {
   }
 
   /** Loads the page; only the newest load's reply is shown. Settles when it is handled. */
-  async load(): Promise<void> {
+  load(): Promise<void> {
     const serial = ++this.loadSerial;
-    const query = await this.buildQuery();
+    const query = this.queryNow();
+    return query ? this.send(serial, query) : this.loadAfterRange(serial);
+  }
+
+  /** A restricted sub-account asks for its own jobs only: first the sub-accounts it may see. */
+  private async loadAfterRange(serial: number): Promise<void> {
+    await this.visibleSubUsers();
     if (serial !== this.loadSerial) return;
-    if (!query) {
-      this.showFailure(this.deps.text('unknownError'));
-      this.deps.log('job list: the sub-accounts this account may see were not read; nothing was asked');
-      return;
-    }
+    const query = this.queryNow();
+    if (query) return this.send(serial, query);
+    this.showFailure(this.deps.text('unknownError'));
+    this.deps.log('job list: the sub-accounts this account may see were not read; nothing was asked');
+  }
+
+  private async send(serial: number, query: Record<string, unknown>): Promise<void> {
     this.parameterData = query;
     let reply: unknown;
     try {
