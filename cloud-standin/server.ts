@@ -14,6 +14,7 @@ import { registerUserCentre } from './userCentre.js';
 import { ObjectStorage, type StorageSettings } from './storage.js';
 import { registerMessages } from './messages.js';
 import { registerJobs } from './jobRoutes.js';
+import { registerSubUsers } from './subUsers.js';
 import { registerTransferAccess } from './transferAccess.js';
 import type { RenderSettings } from './render.js';
 
@@ -278,12 +279,16 @@ export function createStandin(settings: StandinSettings = loadSettings()): Stand
   const farm = new Standin(settings).on('GET', '/brevonalith/farm/info/external', (req, f) =>
     gateway(codeEnvelope(204701, { id: req.query.id ?? '', transferFileUrl: f.transferFileUrl })),
   );
-  return registerTransferAccess(
-    registerJobs(
-      registerMessages(
-        registerUserCentre(
-          registerCatalogue(
-            registerUsage(registerUpdates(registerHeader(registerMainWindow(registerSignin(registerAccounts(farm)))))),
+  return registerSubUsers(
+    registerTransferAccess(
+      registerJobs(
+        registerMessages(
+          registerUserCentre(
+            registerCatalogue(
+              registerUsage(
+                registerUpdates(registerHeader(registerMainWindow(registerSignin(registerAccounts(farm))))),
+              ),
+            ),
           ),
         ),
       ),
