@@ -1,8 +1,11 @@
 // The job list's table in real headless Chromium, beside the control kit's plain table on the
-// same rows: how much main-thread work a poll's new page of 50 jobs costs (script, the table's
-// patch, style and layout, and the longest long task seen), and how steadily the largest page
-// (50 parent jobs, every one expanded with its child rows) scrolls, one step a frame.
-//   node bench/job-table.mjs
+// same rows. The stand-in farm (built) holds 10,000 jobs; each poll asks it for the first page
+// of 50 and hands the reply to the page, which times its main-thread work (the rows worked out,
+// the table's patch, style and layout, and the longest long task seen). Between polls every
+// job's counts and times move on, as rendering would move them (a tick of the farm's own clock
+// over 10,000 jobs writes their frames and takes half a minute). Then the largest page the farm
+// gives (1,000 jobs, every parent expanded) is put in and scrolled, one step a frame.
+//   npm run build && node bench/job-table.mjs
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -15,8 +18,9 @@ const root = path.resolve(import.meta.dirname, '..');
 const ORIGIN = 'https://bench.invalid';
 const ROUNDS = 21;
 const FRAME_MS = 16;
-const JOBS = 50;
-const CHILDREN = 20;
+const FARM_JOBS = 10000;
+const PAGE = 50;
+const LARGEST_PAGE = 1000;
 const SCROLL_STEPS = 120;
 
 function chromiumPath() {
@@ -34,16 +38,39 @@ function chromiumPath() {
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const p95 = (xs) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))];
 
+const { createStandin, loadSettings } = await import(path.join(root, 'build/node/cloud-standin/server.js'));
+
 const dir = mkdtempSync(path.join(os.tmpdir(), 'qirn-bench-table-'));
+const farm = createStandin(loadSettings());
 let browser;
 try {
+  const url = await farm.listen(0, '127.0.0.1');
+  const control = (route, body) =>
+    fetch(`${url}/__standin${route}`, { method: 'POST', body: JSON.stringify(body ?? {}) }).then((r) => r.json());
+  await control('/render', { tickMs: 0 });
+  await control('/jobs/seed', { count: FARM_JOBS });
+  /** One reply of the job list, its counts moved on by `round` as rendering moves them. */
+  const reply = async (pageSize, round) => {
+    const q = new URLSearchParams({ pageNumber: '1', pageSize: String(pageSize), history: '0' });
+    const body = await (await fetch(`${url}/quintaverro/c_missions/super?${q}`)).json();
+    const move = (job) => {
+      job.parallelNumber = (Number(job.parallelNumber) + round) % 5;
+      job.successFrame = Number(job.successFrame) + round;
+      job.totalFrame = Number(job.totalFrame) + round;
+      job.totalSeconds = Number(job.totalSeconds) + 30 * round;
+      job.modifiedTime = `2026-12-31T10:${String(round % 60).padStart(2, '0')}:00`;
+      for (const child of job.subTaskList ?? []) move(child);
+    };
+    for (const job of body.data.data.queryJobGroupExtendResponses) move(job);
+    return body;
+  };
   await build({
     root: path.join(root, 'bench/job-table'),
     base: './',
     configFile: false,
-    logLevel: 'warn',
+    logLevel: 'error',
     plugins: [vue()],
-    build: { outDir: dir, emptyOutDir: true, target: 'esnext', modulePreload: false },
+    build: { outDir: dir, emptyOutDir: true, target: 'esnext', modulePreload: false, chunkSizeWarningLimit: 4096 },
   });
   browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
   const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
@@ -65,12 +92,13 @@ try {
     const polls = [];
     const longest = [];
     for (let i = 0; i < ROUNDS + 2; i++) {
-      const r = await page.evaluate(([j, n]) => window.bench.poll(j, 0, n, false), [JOBS, i]);
+      const body = await reply(PAGE, i);
+      const r = await page.evaluate((e) => window.bench.poll(e, false), body);
       if (i < 2) continue; // the first pages warm the engine and the table up
       polls.push(r.ms);
       longest.push(r.longest);
     }
-    const big = await page.evaluate(([j, c]) => window.bench.poll(j, c, 1, true), [JOBS, CHILDREN]);
+    const big = await page.evaluate((e) => window.bench.poll(e, true), await reply(LARGEST_PAGE, 1));
     const gaps = await page.evaluate(([s, px]) => window.bench.scroll(s, px), [SCROLL_STEPS, 48]);
     const slow = gaps.filter((g) => g > FRAME_MS * 1.5).length;
     return {
@@ -92,7 +120,7 @@ try {
     `${r.kind.padEnd(8)} poll ${r.poll.toFixed(1).padStart(6)} ms (p95 ${r.poll95.toFixed(1)}, longest task ${r.longest.toFixed(0)} ms)   ` +
     `${r.bigRows} rows put in ${r.bigPut.toFixed(0).padStart(5)} ms, scroll frame ${r.frame.toFixed(1)} ms (p95 ${r.frame95.toFixed(1)}), ${r.slow}/${SCROLL_STEPS} slow frames`;
   console.log(
-    `Job table, ${JOBS} jobs a page (median of ${ROUNDS} polls); largest page ${JOBS} × ${CHILDREN + 1} rows`,
+    `Job table, ${FARM_JOBS} jobs on the farm, ${PAGE} a page (median of ${ROUNDS} polls); largest page ${LARGEST_PAGE} jobs, parents expanded`,
   );
   console.log(line(virtual) + '   (the list)');
   console.log(line(plain) + '   (baseline: the kit’s plain table)');
@@ -106,5 +134,6 @@ try {
   if (!met) process.exitCode = 1;
 } finally {
   await browser?.close();
+  await farm.close();
   rmSync(dir, { recursive: true, force: true });
 }

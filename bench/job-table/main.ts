@@ -4,6 +4,7 @@ import { createApp, defineComponent, h, nextTick, reactive, shallowRef } from 'v
 import ElementPlus from 'element-plus';
 import 'element-plus/dist/index.css';
 import { t } from '../../common/catalogue/index';
+import { envelopeOf } from '../../pages/foundation/envelope';
 import { i18n } from '../../pages/foundation/i18n';
 import { pageOf, drawnRows, type JobRow } from '../../pages/main/jobs/cloudJobs';
 import { defaultLayout, layoutColumns } from '../../pages/main/jobs/columns';
@@ -18,58 +19,11 @@ const columns = layoutColumns(
 const WIDTH = 1260;
 const HEIGHT = 600;
 
-/** One page of the farm's jobs as the service sends it; `round` moves the counts. */
-function servicePage(first: number, jobs: number, children: number, round: number) {
-  const job = (id: number, extra: Record<string, unknown> = {}) => ({
-    id,
-    name: `shot_${id}_v${round}.ma`,
-    number: `T${String(id).padStart(8, '0')}`,
-    taskName: 'My task',
-    resourceNickName: '64 cores',
-    stage: 3,
-    status: 1 + ((id + round) % 4),
-    result: 1,
-    subtype: 0,
-    parallelNumber: (id + round) % 9,
-    successFrame: (id * 3 + round) % 100,
-    queueFrame: 10,
-    failureFrame: round % 3,
-    cancelFrame: 0,
-    totalFrame: 120,
-    frame: '1-120[1]',
-    subFrame: 1,
-    priorityLevel: id % 100,
-    fee: 1.5,
-    totalFee: 2.25,
-    submitTime: '2026-12-30T10:20:30',
-    startTime: '2026-12-30T10:21:30',
-    finishTime: '',
-    totalSeconds: 3600 + round,
-    averageSingleFrameTime: 42,
-    deductionSeconds: 7200,
-    maxMemory: 12.5,
-    userName: 'demo',
-    remarks: 'hero shot',
-    ...extra,
-  });
-  const list = [];
-  for (let i = 0; i < jobs; i++) {
-    const id = first + i;
-    if (children > 0) {
-      list.push(
-        job(id, {
-          parent: true,
-          subTaskList: Array.from({ length: children }, (_, c) => job(id * 1000 + c, { parentId: id })),
-        }),
-      );
-    } else list.push(job(id));
-  }
-  return { totalPages: 200, queryJobGroupExtendResponses: list };
-}
-
 const ctx = { text: (key: string) => t('cn', key), renderFee: 'fee' as const };
-const rowsOf = (first: number, jobs: number, children: number, round: number, expanded: boolean): JobRow[] => {
-  const page = pageOf(servicePage(first, jobs, children, round), ctx)!;
+/** The list's own work on a reply: its rows mapped, parents followed by their child rows. */
+const rowsOf = (reply: unknown, expanded: boolean): JobRow[] => {
+  const page = pageOf(envelopeOf(reply).data, ctx);
+  if (!page) throw new Error('the farm answered without a page');
   const drawn = drawnRows(page.rows, new Set(expanded ? page.rows.map((r) => r.id) : []));
   drawn.forEach((r, i) => markRowIndex(r, i));
   return drawn;
@@ -111,15 +65,16 @@ new PerformanceObserver((list) => {
   for (const e of list.getEntries()) longTasks.push(e.duration);
 }).observe({ type: 'longtask', buffered: false });
 
-/** The main-thread time of putting a page in: script, the table's patch, style and layout. */
-async function swap(next: JobRow[]): Promise<number> {
+/** The main-thread time of a poll's reply: the rows worked out, the table's patch, style and layout. */
+async function swap(reply: unknown, expanded: boolean): Promise<{ ms: number; drawn: number }> {
   await frame();
   const t0 = performance.now();
+  const next = rowsOf(reply, expanded);
   rows.value = next;
   await nextTick();
   void document.body.getBoundingClientRect();
   void document.documentElement.offsetHeight;
-  return performance.now() - t0;
+  return { ms: performance.now() - t0, drawn: next.length };
 }
 
 function scroller(): HTMLElement {
@@ -139,13 +94,11 @@ Object.assign(window, {
       await nextTick();
       await frame();
     },
-    async poll(jobs: number, children: number, round: number, expanded: boolean) {
-      // The same jobs page after page, as a poll brings them, with their counts moved on.
-      const next = rowsOf(1, jobs, children, round, expanded);
+    async poll(reply: unknown, expanded: boolean) {
       longTasks.length = 0;
-      const ms = await swap(next);
+      const r = await swap(reply, expanded);
       await frame();
-      return { ms, longest: Math.max(0, ...longTasks), drawn: next.length };
+      return { ...r, longest: Math.max(0, ...longTasks) };
     },
     /** Scrolls down step by step, one step a frame; the frame intervals seen. */
     async scroll(steps: number, px: number) {
