@@ -102,6 +102,8 @@ export interface JobListState {
   search: string;
   page: number;
   totalPages: number;
+  /** Counts the replies with a page: the pager takes their total even when it did not change. */
+  replies: number;
   paginShow: boolean;
   costShow: boolean;
   /** What went wrong with the last reply, shown in place of the rows; "" when it came. */
@@ -130,6 +132,7 @@ export const initialJobListState = (): JobListState => ({
   search: '',
   page: 1,
   totalPages: 1,
+  replies: 0,
   paginShow: false,
   costShow: true,
   failure: '',
@@ -351,6 +354,7 @@ export class JobList {
     this.state.paginShow = true;
     this.state.rows = markRaw(page.rows);
     this.state.totalPages = page.totalPages;
+    this.state.replies += 1;
   }
 
   private showFailure(text: string): void {
