@@ -114,6 +114,20 @@ describe('the current job list of a parent account', () => {
     await page.locator('[data-view=child3] input[data-test=search]').fill('');
   });
 
+  it('shows the failure of a reply without data instead of the empty list, and the rows at the next load', async () => {
+    const { page, farm } = s;
+    await control(farm, 'POST', '/faults', {
+      path: '/quintaverro/c_missions/super',
+      times: 1,
+      body: { code: 200, data: { code: 500, msg: '服务繁忙' } },
+    });
+    await page.click('[data-view=child3] [data-test=refresh]');
+    await page.waitForSelector('[data-view=child3] [data-test=failure]');
+    expect(await page.textContent('[data-view=child3] [data-test=empty]')).toBe('服务繁忙');
+    await page.click('[data-view=child3] [data-test=refresh]');
+    await page.waitForSelector('[data-view=child3] .jobRow');
+  });
+
   it('keeps a state filter for the user when the view is made anew', async () => {
     const { page, farm } = s;
     await page.click('[data-view=child3] [data-test=filter-state]');
