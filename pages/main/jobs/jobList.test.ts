@@ -443,6 +443,16 @@ describe('selection', () => {
     expect(s.storage.items.get('SelectionId')).toBe('3');
   });
 
+  it('keeps the selection by job id across a reload', async () => {
+    const s = await tree();
+    s.list.rowClicked(row(s, 3), plain);
+    s.list.refresh();
+    s.sent.at(-1)!.answer(page(4, 3));
+    await flush();
+    expect(s.list.selection.isSelected(row(s, 3))).toBe(true);
+    expect(ids(s)).toEqual([3]);
+  });
+
   it('a double-click folds a parent, and opens the detail panel on any other row', async () => {
     const s = await tree();
     s.list.rowDblclick(row(s, 2));

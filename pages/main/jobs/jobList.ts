@@ -353,6 +353,7 @@ export class JobList {
     this.state.failure = '';
     this.state.paginShow = true;
     this.state.rows = markRaw(page.rows);
+    this.reselect();
     this.state.totalPages = page.totalPages;
     this.state.replies += 1;
   }
@@ -571,6 +572,15 @@ export class JobList {
     this.state.selectionIds = [...new Set(rows.map((r) => String(r.id)))];
     this.state.subtaskRow = mirror.last ?? null;
     this.state.subTaskArry = mirror.ids;
+  }
+
+  /** The selection is kept by job id: after a load it holds the new page's records of those jobs. */
+  private reselect(): void {
+    const chosen = this.selection.getSelectionRows();
+    if (chosen.length === 0) return;
+    const ids = new Set(chosen.map((r) => r.id));
+    this.selection.clearSelection();
+    for (const r of this.state.rows) if (ids.has(r.id)) this.selection.toggleRowSelection(r, true);
   }
 
   private tree = (row: JobRow): void => treeRule(this.selection, this.state.rows, row);
