@@ -15,6 +15,7 @@ import { registerUserCentre } from './userCentre.js';
 import { ObjectStorage, type StorageSettings } from './storage.js';
 import { registerMessages } from './messages.js';
 import { registerJobs } from './jobRoutes.js';
+import { registerSubUsers } from './subUsers.js';
 import { registerTransferAccess } from './transferAccess.js';
 import type { RenderSettings } from './render.js';
 
@@ -279,19 +280,22 @@ export function createStandin(settings: StandinSettings = loadSettings()): Stand
   const farm = new Standin(settings).on('GET', '/brevonalith/farm/info/external', (req, f) =>
     gateway(codeEnvelope(204701, { id: req.query.id ?? '', transferFileUrl: f.transferFileUrl })),
   );
-  return registerGroupSettings(
-    registerTransferAccess(
-      registerJobs(
-        registerMessages(
-          registerUserCentre(
-            registerCatalogue(
-              registerUsage(
-                registerUpdates(registerHeader(registerMainWindow(registerSignin(registerAccounts(farm))))),
-              ),
-            ),
-          ),
-        ),
-      ),
-    ),
-  );
+  // Each part of the farm adds its paths; one line a part, in the order they were built.
+  const parts: ((farm: Standin) => Standin)[] = [
+    registerAccounts,
+    registerSignin,
+    registerMainWindow,
+    registerHeader,
+    registerUpdates,
+    registerUsage,
+    registerCatalogue,
+    registerUserCentre,
+    registerMessages,
+    registerJobs,
+    registerTransferAccess,
+    registerGroupSettings,
+    registerSubUsers,
+  ];
+  for (const register of parts) register(farm);
+  return farm;
 }

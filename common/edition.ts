@@ -99,6 +99,15 @@ export interface MainLook {
   /** The real-name check at the main window's start. */
   realName: boolean;
   header: HeaderLook;
+  jobs: JobListLook;
+}
+
+/** The cloud job lists. */
+export interface JobListLook {
+  /** Fee columns: the farm's costs, or the partner's original price and real deduction. */
+  prices: 'farm' | 'ovint';
+  /** The job field a non-zero render fee shows. */
+  renderFee: 'fee' | 'zuFee';
 }
 
 /** The settings window's General tab. */
@@ -175,6 +184,7 @@ const farmMain: MainLook = {
   listQr: 'standard',
   realName: true,
   header: farmHeader,
+  jobs: { prices: 'farm', renderFee: 'fee' },
 };
 
 const standard: EditionRow = {
@@ -245,6 +255,7 @@ export const EDITIONS: Record<EditionName, EditionRow> = {
       qrCard: 'ovint',
       listQr: 'ovint',
       header: { ...partnerHeader, logo: 'ovint' },
+      jobs: { prices: 'ovint', renderFee: 'fee' },
     },
   },
   vroq: {
@@ -297,6 +308,7 @@ export const EDITIONS: Record<EditionName, EditionRow> = {
       notices: 'tamlor',
       qrCard: 'tamlor',
       header: { ...partnerHeader, logo: 'tamlor' },
+      jobs: { prices: 'farm', renderFee: 'zuFee' },
     },
   },
 };

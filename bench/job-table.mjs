@@ -1,0 +1,139 @@
+// The job list's table in real headless Chromium, beside the control kit's plain table on the
+// same rows. The stand-in farm (built) holds 10,000 jobs; each poll asks it for the first page
+// of 50 and hands the reply to the page, which times its main-thread work (the rows worked out,
+// the table's patch, style and layout, and the longest long task seen). Between polls every
+// job's counts and times move on, as rendering would move them (a tick of the farm's own clock
+// over 10,000 jobs writes their frames and takes half a minute). Then the largest page the farm
+// gives (1,000 jobs, every parent expanded) is put in and scrolled, one step a frame.
+//   npm run build && node bench/job-table.mjs
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import vue from '@vitejs/plugin-vue';
+import { build } from 'vite';
+import { chromium } from 'playwright-core';
+
+const root = path.resolve(import.meta.dirname, '..');
+const ORIGIN = 'https://bench.invalid';
+const ROUNDS = 21;
+const FRAME_MS = 16;
+const FARM_JOBS = 10000;
+const PAGE = 50;
+const LARGEST_PAGE = 1000;
+const SCROLL_STEPS = 120;
+
+function chromiumPath() {
+  if (process.env.QIRN_CHROMIUM) return process.env.QIRN_CHROMIUM;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+    } catch {
+      // the next name
+    }
+  }
+  throw new Error('No Chromium found: set QIRN_CHROMIUM');
+}
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const p95 = (xs) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))];
+
+const { createStandin, loadSettings } = await import(path.join(root, 'build/node/cloud-standin/server.js'));
+
+const dir = mkdtempSync(path.join(os.tmpdir(), 'qirn-bench-table-'));
+const farm = createStandin(loadSettings());
+let browser;
+try {
+  const url = await farm.listen(0, '127.0.0.1');
+  const control = (route, body) =>
+    fetch(`${url}/__standin${route}`, { method: 'POST', body: JSON.stringify(body ?? {}) }).then((r) => r.json());
+  await control('/render', { tickMs: 0 });
+  await control('/jobs/seed', { count: FARM_JOBS });
+  /** One reply of the job list, its counts moved on by `round` as rendering moves them. */
+  const reply = async (pageSize, round) => {
+    const q = new URLSearchParams({ pageNumber: '1', pageSize: String(pageSize), history: '0' });
+    const body = await (await fetch(`${url}/quintaverro/c_missions/super?${q}`)).json();
+    const move = (job) => {
+      job.parallelNumber = (Number(job.parallelNumber) + round) % 5;
+      job.successFrame = Number(job.successFrame) + round;
+      job.totalFrame = Number(job.totalFrame) + round;
+      job.totalSeconds = Number(job.totalSeconds) + 30 * round;
+      job.modifiedTime = `2026-12-31T10:${String(round % 60).padStart(2, '0')}:00`;
+      for (const child of job.subTaskList ?? []) move(child);
+    };
+    for (const job of body.data.data.queryJobGroupExtendResponses) move(job);
+    return body;
+  };
+  await build({
+    root: path.join(root, 'bench/job-table'),
+    base: './',
+    configFile: false,
+    logLevel: 'error',
+    plugins: [vue()],
+    build: { outDir: dir, emptyOutDir: true, target: 'esnext', modulePreload: false, chunkSizeWarningLimit: 4096 },
+  });
+  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+  const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+  await context.route(`${ORIGIN}/**`, (route) => {
+    const file = path.join(dir, new URL(route.request().url()).pathname);
+    const type = file.endsWith('.js') ? 'text/javascript' : file.endsWith('.css') ? 'text/css' : 'text/html';
+    try {
+      return route.fulfill({ body: readFileSync(file), contentType: type });
+    } catch {
+      return route.fulfill({ status: 404, body: '' });
+    }
+  });
+  const page = await context.newPage();
+  await page.goto(`${ORIGIN}/index.html`);
+  await page.waitForFunction(() => window.benchReady === true);
+
+  const measure = async (kind) => {
+    await page.evaluate((k) => window.bench.use(k), kind);
+    const polls = [];
+    const longest = [];
+    for (let i = 0; i < ROUNDS + 2; i++) {
+      const body = await reply(PAGE, i);
+      const r = await page.evaluate((e) => window.bench.poll(e, false), body);
+      if (i < 2) continue; // the first pages warm the engine and the table up
+      polls.push(r.ms);
+      longest.push(r.longest);
+    }
+    const big = await page.evaluate((e) => window.bench.poll(e, true), await reply(LARGEST_PAGE, 1));
+    const gaps = await page.evaluate(([s, px]) => window.bench.scroll(s, px), [SCROLL_STEPS, 48]);
+    const slow = gaps.filter((g) => g > FRAME_MS * 1.5).length;
+    return {
+      kind,
+      poll: median(polls),
+      poll95: p95(polls),
+      longest: Math.max(...longest),
+      bigRows: big.drawn,
+      bigPut: big.ms,
+      frame: median(gaps),
+      frame95: p95(gaps),
+      slow,
+    };
+  };
+
+  const virtual = await measure('virtual');
+  const plain = await measure('plain');
+  const line = (r) =>
+    `${r.kind.padEnd(8)} poll ${r.poll.toFixed(1).padStart(6)} ms (p95 ${r.poll95.toFixed(1)}, longest task ${r.longest.toFixed(0)} ms)   ` +
+    `${r.bigRows} rows put in ${r.bigPut.toFixed(0).padStart(5)} ms, scroll frame ${r.frame.toFixed(1)} ms (p95 ${r.frame95.toFixed(1)}), ${r.slow}/${SCROLL_STEPS} slow frames`;
+  console.log(
+    `Job table, ${FARM_JOBS} jobs on the farm, ${PAGE} a page (median of ${ROUNDS} polls); largest page ${LARGEST_PAGE} jobs, parents expanded`,
+  );
+  console.log(line(virtual) + '   (the list)');
+  console.log(line(plain) + '   (baseline: the kit’s plain table)');
+  console.log(
+    `ratio list / plain: poll ${(virtual.poll / plain.poll).toFixed(2)}×, largest page put in ${(virtual.bigPut / plain.bigPut).toFixed(2)}×, scroll frame ${(virtual.frame95 / plain.frame95).toFixed(2)}× (p95)`,
+  );
+  const met = virtual.poll95 <= FRAME_MS && virtual.frame95 <= FRAME_MS * 1.5;
+  console.log(
+    `target: a poll ≤ ${FRAME_MS} ms of main-thread work and the largest page scrolling at display rate: ${met ? 'met' : 'NOT met'}`,
+  );
+  if (!met) process.exitCode = 1;
+} finally {
+  await browser?.close();
+  await farm.close();
+  rmSync(dir, { recursive: true, force: true });
+}

@@ -1,0 +1,248 @@
+// The current job list of the main window against the stand-in farm's job store: rows with
+// their child rows, states, colours and converted times; the debounced search; filters kept
+// per user; selection handed over in local storage; colours and column layouts sent by other
+// windows; and, for a sub-account without the right, fees hidden.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ALL_RIGHTS, accountState } from '../cloud-standin/accounts';
+import type { Standin } from '../cloud-standin/server';
+import { RunningClient, clientWithFarm, removeTemps, signInThroughForm, waitFor } from './support';
+
+const JOBS = 120;
+const control = (farm: Standin, method: string, route: string, body?: unknown) =>
+  fetch(`${farm.url}/__standin${route}`, { method, body: body === undefined ? undefined : JSON.stringify(body) }).then(
+    (r) => r.json() as Promise<Record<string, unknown>>,
+  );
+const listQueries = (farm: Standin) => farm.seen.filter((r) => r.path === '/quintaverro/c_missions/super');
+
+interface Session {
+  farm: Standin;
+  client: RunningClient;
+  page: Page;
+}
+
+async function session(account: 'parent' | 'sub', prepare?: (farm: Standin) => void): Promise<Session> {
+  const { farm, client } = await clientWithFarm();
+  // The jobs stay where they are: the clock moves only when told.
+  await control(farm, 'POST', '/render', { tickMs: 0 });
+  await control(farm, 'POST', '/jobs/seed', { count: JOBS });
+  prepare?.(farm);
+  await signInThroughForm(client, farm, account);
+  const page = await client.page('index');
+  await page.click('[data-entry=child3]');
+  await page.waitForSelector('[data-view=child3] .jobRow');
+  return { farm, client, page };
+}
+
+/** The drawn rows: id, name, state text, the cells by column. */
+const rowsShown = (page: Page) =>
+  page.$$eval('[data-view=child3] .jobRow', (rows) =>
+    rows
+      .map((r) => ({
+        id: r.getAttribute('data-id') ?? '',
+        top: (r as HTMLElement).getBoundingClientRect().top,
+        name: r.querySelector('[data-test=job-name]')?.textContent ?? '',
+        child: r.classList.contains('childRow'),
+        expand: Boolean(r.querySelector('[data-test=expand]')),
+        state: r.querySelector('[data-col=status]')?.textContent ?? '',
+        colour: getComputedStyle(r).color,
+        cells: Object.fromEntries(
+          [...r.querySelectorAll('[data-col]')].map((c) => [c.getAttribute('data-col'), c.textContent ?? '']),
+        ),
+      }))
+      .sort((a, b) => a.top - b.top),
+  );
+
+describe('the current job list of a parent account', () => {
+  let s: Session;
+  beforeAll(async () => {
+    s = await session('parent');
+  }, 90000);
+  afterAll(async () => {
+    await s?.client.stop();
+    await s?.farm.close();
+  });
+
+  it('draws parents with their child rows, the states, and the service times in this zone', async () => {
+    const { page, farm } = s;
+    // Only the rows in sight are drawn: scroll until a parent comes.
+    const parent = await waitFor(async () => {
+      const found = (await rowsShown(page)).find((r) => r.expand);
+      if (!found) await page.$eval('[data-view=child3] [data-test=job-table]', (t) => (t.scrollTop += 300));
+      return found;
+    }, 'a parent row');
+    expect((await rowsShown(page)).some((r) => r.child)).toBe(false);
+    await page.click(`.jobRow[data-id="${parent.id}"] [data-test=expand]`);
+    await page.waitForSelector('.jobRow.childRow');
+    const after = await rowsShown(page);
+    const at = after.findIndex((r) => r.id === parent.id);
+    expect(after.slice(at + 1, at + 4).every((r) => r.child)).toBe(true);
+
+    const states = new Set(after.map((r) => r.state));
+    expect([...states].filter(Boolean).length).toBeGreaterThan(3);
+
+    // The submit time: the farm's moment shown in the machine's own zone.
+    const plain = after.find((r) => !r.child && !r.expand)!;
+    const job = (await control(farm, 'GET', `/jobs/${plain.id}`)) as { submittedAt: number };
+    const moment = new Date(job.submittedAt);
+    const two = (n: number) => String(n).padStart(2, '0');
+    const midnight = new Date();
+    midnight.setHours(0, 0, 0, 0);
+    const expected =
+      moment < midnight
+        ? `${two(moment.getMonth() + 1)}-${moment.getDate()} ${two(moment.getHours())}:${two(moment.getMinutes())}`
+        : `${two(moment.getHours())}:${two(moment.getMinutes())}:${two(moment.getSeconds())}`;
+    expect(plain.cells.submitTime).toBe(expected);
+    expect(plain.cells.totalFee).not.toBe('-');
+  });
+
+  it('sends one query, on page 1, 500 ms after the last keystroke', async () => {
+    const { page, farm } = s;
+    const before = listQueries(farm).length;
+    await page.locator('[data-view=child3] input[data-test=search]').pressSequentially('shot', { delay: 60 });
+    await waitFor(
+      () =>
+        listQueries(farm)
+          .slice(before)
+          .some((q) => q.query.keywords === 'shot'),
+      'the search',
+    );
+    const sent = listQueries(farm)
+      .slice(before)
+      .filter((q) => q.query.keywords);
+    expect(sent.map((q) => [q.query.keywords, q.query.pageNumber])).toEqual([['shot', '1']]);
+    await page.locator('[data-view=child3] input[data-test=search]').fill('');
+  });
+
+  it('shows the failure of a reply without data instead of the empty list, and the rows at the next load', async () => {
+    const { page, farm } = s;
+    await control(farm, 'POST', '/faults', {
+      path: '/quintaverro/c_missions/super',
+      times: 1,
+      body: { code: 200, data: { code: 500, msg: '服务繁忙' } },
+    });
+    await page.click('[data-view=child3] [data-test=refresh]');
+    await page.waitForSelector('[data-view=child3] [data-test=failure]');
+    expect(await page.textContent('[data-view=child3] [data-test=empty]')).toBe('服务繁忙');
+    await page.click('[data-view=child3] [data-test=refresh]');
+    await page.waitForSelector('[data-view=child3] .jobRow');
+  });
+
+  it('keeps a state filter for the user when the view is made anew', async () => {
+    const { page, farm } = s;
+    await page.click('[data-view=child3] [data-test=filter-state]');
+    await page.click('[data-test=menu-state] .el-checkbox[data-id="1"]');
+    await waitFor(() => listQueries(farm).at(-1)?.query.statuses === '1', 'the filtered query');
+    await waitFor(async () => (await rowsShown(page)).every((r) => r.state === '排队中'), 'queuing rows only');
+    expect(await page.locator('[data-view=child3] [data-test=filter-mark]').count()).toBe(1);
+
+    await page.click('[data-entry=child1]');
+    await page.waitForSelector('[data-view=child1]');
+    const before = listQueries(farm).length;
+    await page.click('[data-entry=child3]');
+    await page.waitForSelector('[data-view=child3] .jobRow');
+    expect(listQueries(farm)[before].query.statuses).toBe('1');
+    expect(await page.locator('[data-view=child3] [data-test=filter-mark]').count()).toBe(1);
+
+    // Unticked again, for the cases after this one.
+    await page.click('[data-view=child3] [data-test=filter-state]');
+    await page.click('[data-test=menu-state] .el-checkbox[data-id="1"]');
+    await waitFor(() => listQueries(farm).at(-1)?.query.statuses === '', 'the unfiltered query');
+    await page.click('[data-view=child3] .notice');
+  });
+
+  it('hands Ctrl and Shift selections over in SelectionId and SelectionRow', async () => {
+    const { page } = s;
+    await waitFor(async () => (await rowsShown(page)).length > 6, 'rows');
+    const rows = (await rowsShown(page)).filter((r) => !r.child && !r.expand).slice(0, 4);
+    const row = (id: string) => page.locator(`.jobRow[data-id="${id}"] [data-col=status]`);
+    await row(rows[0].id).click();
+    await row(rows[2].id).click({ modifiers: ['Control'] });
+    const mirror = () =>
+      page.evaluate(() => ({
+        ids: localStorage.getItem('SelectionId'),
+        rows: (JSON.parse(localStorage.getItem('SelectionRow') ?? '[]') as Array<{ id: number }>).map((r) =>
+          String(r.id),
+        ),
+      }));
+    expect(await mirror()).toEqual({ ids: `${rows[0].id},${rows[2].id}`, rows: [rows[0].id, rows[2].id] });
+
+    await row(rows[3].id).click({ modifiers: ['Shift'] });
+    const shown = await rowsShown(page);
+    const from = shown.findIndex((r) => r.id === rows[0].id);
+    const to = shown.findIndex((r) => r.id === rows[3].id);
+    const range = shown.slice(from, to + 1).map((r) => r.id);
+    const after = await mirror();
+    expect(after.ids!.split(',').sort()).toEqual([...range].sort());
+    expect(after.rows.sort()).toEqual([...range].sort());
+  });
+
+  it('recolours rows on colorManagerChg and re-lays columns written by another window', async () => {
+    const { page, client, farm } = s;
+    const before = listQueries(farm).length;
+    await page.evaluate(() =>
+      (window as unknown as { qirnHost: { call(m: string, a: unknown[]): Promise<unknown> } }).qirnHost.call('send', [
+        'colorManagerChg',
+        [{ queuing: '#ff0000' }],
+      ]),
+    );
+    await waitFor(
+      async () =>
+        (await rowsShown(page)).filter((r) => r.state === '排队中').every((r) => r.colour === 'rgb(255, 0, 0)'),
+      'queuing rows in red',
+    );
+    expect((await rowsShown(page)).some((r) => r.state !== '排队中' && r.colour === 'rgb(255, 0, 0)')).toBe(false);
+    expect(listQueries(farm).length).toBe(before);
+
+    // Another document of the client's origin stands for the column chooser's window.
+    const other = await client.browser.contexts()[0].newPage();
+    await other.goto('https://client.invalid/static/images/0-default/icons/copy.svg');
+    const userId = await page.evaluate(() => localStorage.getItem('userId'));
+    await other.evaluate(
+      ([key]) =>
+        localStorage.setItem(
+          key,
+          JSON.stringify([
+            { prop: 'name', label: '任务名称', label_en: 'Task name' },
+            { prop: 'remarks', label: '备注', label_en: 'Notes' },
+            { prop: 'renderStats', label: '状态', label_en: 'Status' },
+          ]),
+        ),
+      [`${userId}-TableCol-v0.2`],
+    );
+    await waitFor(
+      async () =>
+        (
+          await page.$$eval('[data-view=child3] .headCell', (cells) => cells.map((c) => c.getAttribute('data-col')))
+        ).join(',') === 'select,name,notes,status,operation',
+      'the new columns',
+    );
+  });
+});
+
+describe('a sub-account without the right to see fees', () => {
+  let s: Session;
+  beforeAll(async () => {
+    s = await session('sub', (farm) => {
+      const { sub } = farm.settings.accounts;
+      accountState(farm).rights.set(
+        sub.userId,
+        ALL_RIGHTS().filter((r) => r.code !== 20021),
+      );
+    });
+  }, 90000);
+  afterAll(async () => {
+    await s?.client.stop();
+    await s?.farm.close();
+    removeTemps();
+  });
+
+  it('asks for its own range from the first page on and shows every fee as "-"', async () => {
+    const { page, farm } = s;
+    const { sub } = farm.settings.accounts;
+    expect(listQueries(farm)[0].query.userIds).toBe(sub.userId);
+    const rows = await rowsShown(page);
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.every((r) => r.cells.totalFee === '-')).toBe(true);
+  });
+});
