@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { columnsFor } from './columns';
 import { ALL_LIGHTS_NOTE, mayaVariables, outputFormat, paramLines, softwareRows } from './jobParams';
 import { operationLines } from './operations';
 import {
@@ -202,4 +203,31 @@ describe('operation records', () => {
       operationLines([{ id: 1, userName: 'u', operateTime: '2026-12-31T10:00:00', ...record }], english, text)[0].text,
     ).toBe(shown),
   );
+});
+
+describe('sub-job columns', () => {
+  const kinds = (over: Partial<Parameters<typeof columnsFor>[0]>) =>
+    columnsFor({ softwareType: 1, feesShown: true, english: false, renderFee: 'fee', log: false, ...over }).map(
+      (c) => c.kind,
+    );
+
+  it('lays out each package its columns, the costs only with the right', () => {
+    expect(kinds({ softwareType: 1 }).slice(0, 4)).toEqual(['layer', 'part1', 'frame', 'status']);
+    expect(kinds({ softwareType: 16 })).not.toContain('progress');
+    expect(kinds({ softwareType: 16 })).toContain('d5Job');
+    expect(kinds({ softwareType: 15 })).not.toContain('frame');
+    expect(kinds({ softwareType: undefined })[0]).toBe('frame');
+    expect(kinds({ feesShown: false })).not.toContain('totalFee');
+    expect(kinds({ feesShown: false })).not.toContain('softwareFee');
+  });
+
+  it('sorts only in Chinese, the partner editions by their own fee', () => {
+    const sorts = (over: Partial<Parameters<typeof columnsFor>[0]>) =>
+      columnsFor({ softwareType: 1, feesShown: true, english: false, renderFee: 'fee', log: false, ...over })
+        .filter((c) => c.sort)
+        .map((c) => c.sort);
+    expect(sorts({ english: true })).toEqual([]);
+    expect(sorts({ renderFee: 'zuFee' })).toContain('renderZuFee');
+    expect(sorts({})).toContain('download');
+  });
 });

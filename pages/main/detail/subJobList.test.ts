@@ -151,7 +151,7 @@ describe('selection, menu and buttons', () => {
     for (const k of keys.slice(1)) list.click(row(k), ctrl);
     list.rightClick(row(keys[0]), 900, 400, 1284);
     expect(list.state.actions).toEqual(actions);
-    expect(list.state.menu).toEqual({ shown: menu, x: 400, y: 250 });
+    expect(list.state.menu).toEqual({ shown: menu, x: 900, y: 400 });
     expect([list.state.cancelEnabled, list.state.reRenderEnabled]).toEqual([cancel, reRender]);
   });
 
@@ -167,7 +167,7 @@ describe('selection, menu and buttons', () => {
     expect(list.state.selection).toEqual(['s101', 's102']);
     expect(list.state.reRenderEnabled).toBe(false);
     list.rightClick(row('s102'), 1200, 300, 1284);
-    expect(list.state.menu.x).toBe(1200 - 638);
+    expect(list.state.menu.x).toBe(1200 - 138);
     expect(list.menuItems().map((m) => m.action)).toEqual(['reRender']);
     expect(deps.restartSubJobs).not.toHaveBeenCalled();
   });

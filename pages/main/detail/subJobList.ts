@@ -131,7 +131,7 @@ export const lastId = (ids: readonly unknown[]): number => Number(ids[ids.length
 
 const flag = (v: unknown): boolean => v !== undefined && v !== null && v !== 0 && v !== false && v !== '0';
 
-/** The menu's width: a menu that would pass the page's right edge opens to the pointer's left. */
+/** The menu's width. */
 const MENU_WIDTH = 138;
 
 export class SubJobList {
@@ -416,12 +416,13 @@ export class SubJobList {
     this.setSelection(keys);
   }
 
-  /** A right click at the pointer's page coordinates, on a page `pageWidth` wide. */
-  rightClick(row: SubJobRow, pageX: number, pageY: number, pageWidth: number): void {
+  /** A right click at the pointer (window coordinates, in a window `pageWidth` wide): the menu
+   *  opens there, to the pointer's left when it would pass the window's right edge. */
+  rightClick(row: SubJobRow, x: number, y: number, pageWidth: number): void {
     if (!this.state.selection.includes(row.key)) this.setSelection([row.key]);
     const menu = this.state.menu;
-    menu.x = pageX + MENU_WIDTH > pageWidth ? pageX - 500 - MENU_WIDTH : pageX - 500;
-    menu.y = pageY - 150;
+    menu.x = x + MENU_WIDTH > pageWidth ? x - MENU_WIDTH : x;
+    menu.y = y;
     this.refreshActions();
     menu.shown = this.selectedRows.some((r) => r.listRow);
   }
