@@ -111,11 +111,11 @@ describe('menu actions of a selection', () => {
   it('names each sub-job once, a run standing for its sub-job', () => {
     const sub = prepareSubJob({ id: 10, frame: 4, status: 21, restart: 1 }, text);
     const other = prepareSubJob({ id: 11, frame: 5, status: 21 }, text);
-    sub.children = [prepareExecution({ id: 10, frameId: 10, frame: 4, status: 21 }, sub, text)];
+    sub.runs = [prepareExecution({ id: 10, frameId: 10, frame: 4, status: 21 }, sub, text)];
     sub.expanded = true;
     const all = [sub, other];
     expect(drawnRows(all).map((r) => r.key)).toEqual(['s10', 'e10', 's11']);
-    expect(subJobsOf([sub.children[0], other, sub], all).map((r) => [r.id, r.frame])).toEqual([
+    expect(subJobsOf([sub.runs[0], other, sub], all).map((r) => [r.id, r.frame])).toEqual([
       [10, 4],
       [11, 5],
     ]);

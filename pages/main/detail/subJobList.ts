@@ -272,7 +272,7 @@ export class SubJobList {
       // An expanded row keeps its execution rows in sight until the fresh ones come.
       if (row.expandable && this.expandedIds.has(row.id) && old?.expanded) {
         row.expanded = true;
-        row.children = old.children;
+        row.runs = old.runs;
       }
       return row;
     });
@@ -309,7 +309,7 @@ export class SubJobList {
     if (Number(envelope.code) !== EXECUTIONS_DONE) return;
     const row = this.state.rows.find((r) => r.id === id);
     if (!row) return;
-    row.children = recordsIn(envelope.data).map((raw) => prepareExecution(raw, row, this.deps.text));
+    row.runs = recordsIn(envelope.data).map((raw) => prepareExecution(raw, row, this.deps.text));
     row.expanded = true;
     this.expandedIds.add(id);
     this.select(row.key);
@@ -325,7 +325,7 @@ export class SubJobList {
       own.expanded = false;
       this.expandedIds.delete(own.id);
       // Runs out of sight are selected no more.
-      const hidden = new Set(own.children.map((c) => c.key));
+      const hidden = new Set(own.runs.map((c) => c.key));
       this.setSelection(this.state.selection.filter((k) => !hidden.has(k)));
       return;
     }

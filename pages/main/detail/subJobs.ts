@@ -59,7 +59,7 @@ export interface SubJobRow extends Rec {
   expandable: boolean;
   expanded: boolean;
   /** Its execution rows once fetched. */
-  children: SubJobRow[];
+  runs: SubJobRow[];
   /** The sub-job row an execution row hangs under (its `key`). */
   parentKey?: string;
 }
@@ -144,7 +144,7 @@ export function prepareSubJob(raw: Rec, text: (key: string) => string): SubJobRo
     finishSeconds: serviceSeconds(raw.finishTime),
     expandable: isExpandable(raw),
     expanded: false,
-    children: [],
+    runs: [],
   };
 }
 
@@ -170,13 +170,13 @@ export function prepareExecution(raw: Rec, parent: SubJobRow, text: (key: string
     finishSeconds: serviceSeconds(raw.finishTime),
     expandable: false,
     expanded: false,
-    children: [],
+    runs: [],
   };
 }
 
 /** The rows as the table draws them: each expanded sub-job followed by its executions. */
 export const drawnRows = (rows: readonly SubJobRow[]): SubJobRow[] =>
-  rows.flatMap((r) => (r.expanded ? [r, ...r.children] : [r]));
+  rows.flatMap((r) => (r.expanded ? [r, ...r.runs] : [r]));
 
 /** A frame-range search: one whole number or two joined by a hyphen, each maybe negative, no blanks. */
 export const validRange = (text: string): boolean => text === '' || /^-?\d+(--?\d+)?$/.test(text);
