@@ -287,7 +287,11 @@ describe('the job detail panel of a rendering job', () => {
 
     await otherWindowSetsLang('en');
     await page.waitForSelector(`${panel} [data-test=detail-tab-taskDetails]:has-text("Operation records")`);
+    // A tab's view is made anew each time it is chosen: the parameters ask for the detail again.
+    const at = mark();
     await page.click(`${panel} [data-test=detail-tab-operationRecord]`);
+    await page.waitForSelector(`${panel} [data-test=param-taskName]`);
+    expect(since(at, `/quintaverro/groups/${job.id}`)).toHaveLength(1);
     await page.click(`${panel} [data-test=detail-tab-taskDetails]`);
     await waitFor(async () => (await texts())[0]?.startsWith('Operation：'), 'the English records');
     const english = await texts();
