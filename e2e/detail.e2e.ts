@@ -165,12 +165,14 @@ describe('the job detail panel of a rendering job', () => {
     expect(q).toMatchObject({ pageNumber: '1', pageSize: '20' });
     await waitFor(async () => (await rows()).length === 20, 'twenty rows');
     expect(await page.textContent(`${panel} [data-test=sub-pager] .pageTotal`)).toBe('3');
+    await afterLoad(() => page.click(`${panel} [data-test=sub-pager] [aria-label=next]`));
 
     await page.click(`${panel} [data-test=sub-status]`);
     expect(await afterLoad(() => page.click('.el-select-dropdown__item:visible:has-text("已成功")'))).toMatchObject({
       status: '4',
     });
     await waitFor(async () => (await rows()).every((r) => r.status === '已成功'), 'succeeded rows only');
+    expect(await page.textContent(`${panel} [data-test=sub-pager] .pageText`)).toBe('1');
     await page.click(`${panel} [data-test=sub-status]`);
     expect(await afterLoad(() => page.click('.el-select-dropdown__item:visible:has-text("子任务状态")'))).toMatchObject(
       {
