@@ -209,21 +209,21 @@ export const ACTION_FROM: Partial<Record<ActionName, readonly JobStateName[]>> =
   cancel: ['queuing', 'rendering', 'waitConfirm', 'paused', 'pauseSoon'],
 };
 
-/** The operation records' kinds. */
+/** The operation records' kinds, as numbered in the client's operation-type texts. */
 export const OPERATION_TYPES = {
   submit: 0,
-  pause: 1,
-  resume: 2,
-  cancel: 3,
-  fullSpeed: 4,
-  restartFailed: 5,
-  restartCancelled: 6,
-  priority: 7,
-  remarks: 8,
-  history: 9,
-  resource: 10,
-  cancelSubJobs: 11,
-  restartSubJobs: 12,
+  restartFailed: 14,
+  priority: 15,
+  resource: 17,
+  fullSpeed: 18,
+  pause: 19,
+  cancel: 21,
+  resume: 22,
+  history: 24,
+  cancelSubJobs: 34,
+  restartSubJobs: 35,
+  remarks: 36,
+  restartCancelled: 43,
 } as const;
 
 // ---- statistics ----------------------------------------------------------------------

@@ -293,6 +293,6 @@ describe('job actions', () => {
     expect(store.get(parent.childIds[0])!.history).toBe(0);
     store.action('history', { ids: [parent.id] });
     expect([parent, ...store.children(parent)].map((j) => [j.remarks, j.history])).toEqual(Array(4).fill(['check', 1]));
-    expect(store.operations(parent)).toMatchObject([{ operateType: 8 }, { operateType: 9 }]);
+    expect(store.operations(parent)).toMatchObject([{ operateType: 36 }, { operateType: 24 }]);
   });
 });

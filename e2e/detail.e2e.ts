@@ -299,6 +299,8 @@ describe('the job detail panel of a rendering job', () => {
     const english = await texts();
     expect(english).toHaveLength(contents.length);
     expect(english.every((t) => t.endsWith(' success'))).toBe(true);
+    // The farm numbers its records as the client names them: the earlier cancel reads as one.
+    expect(english.join('\n')).toContain('Cancel rendering the frame');
     await otherWindowSetsLang('cn');
     await page.waitForSelector(`${panel} [data-test=detail-tab-taskDetails]:has-text("操作记录")`);
   });
