@@ -96,6 +96,9 @@ export class ObjectStorage {
   /** File bytes (the bodies of PUT requests) received since the last reset. */
   received = 0;
 
+  /** Object reads (GET of one key) since the last reset, by key: how often a file was fetched. */
+  readonly reads = new Map<string, number>();
+
   url = '';
 
   private s3?: S3rver;
@@ -171,6 +174,11 @@ export class ObjectStorage {
     });
     // The file bytes: bodies of objects and parts, not the requests' small XML documents.
     if (req.method === 'PUT') req.on('data', (chunk: Buffer) => (this.received += chunk.length));
+    const [, , ...key] = url.pathname.split('/');
+    if (req.method === 'GET' && key.length && !url.search) {
+      const name = decodeURIComponent(key.join('/'));
+      this.reads.set(name, (this.reads.get(name) ?? 0) + 1);
+    }
     req.pipe(upstream);
   }
 
