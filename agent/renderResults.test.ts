@@ -56,7 +56,7 @@ afterEach(() => new Promise<void>((r) => server.close(() => r())));
 
 const post = (p: string, body: unknown) =>
   fetch(base + p, { method: 'POST', body: JSON.stringify(body), headers: { 'content-type': 'application/json' } });
-const inner = async (r: Response) => ((await r.json()) as { data: { code: number; data: any } }).data;
+const inner = async (r: Response) => ((await r.json()) as { data: { code: number; data: { names: string[]; localDir: string } } }).data;
 
 describe('the rendered images and logs of the agent', () => {
   it('lists a sub-job image names in order, never one that is not a plain name', async () => {
