@@ -56,7 +56,8 @@ afterEach(() => new Promise<void>((r) => server.close(() => r())));
 
 const post = (p: string, body: unknown) =>
   fetch(base + p, { method: 'POST', body: JSON.stringify(body), headers: { 'content-type': 'application/json' } });
-const inner = async (r: Response) => ((await r.json()) as { data: { code: number; data: { names: string[]; localDir: string } } }).data;
+const inner = async (r: Response) =>
+  ((await r.json()) as { data: { code: number; data: { names: string[]; localDir: string } } }).data;
 
 describe('the rendered images and logs of the agent', () => {
   it('lists a sub-job image names in order, never one that is not a plain name', async () => {
@@ -80,13 +81,13 @@ describe('the rendered images and logs of the agent', () => {
   it('answers a picture with its thumbnail, else the frame, and a JSON record when there is none', async () => {
     const bytes = async (filter: string) => {
       const r = await post('/minio/renderJpg', { jobId: 7, subIds: [701], filter });
-      return [r.headers.get('content-type'), await r.text()];
+      return [r.headers.get('content-type') ?? '', await r.text()] as const;
     };
     expect(await bytes('shot_a.0001.png')).toEqual(['image/png', 'A-THUMB']);
     expect(await bytes('shot_b.0001.png')).toEqual(['image/png', 'B-FULL']);
     const none = await bytes('shot_c.0001.png');
     expect(none[1].startsWith('{')).toBe(true);
-    expect(JSON.parse(none[1]).data.code).toBe(404);
+    expect((JSON.parse(none[1]) as { data: { code: number } }).data.code).toBe(404);
     // No name: the first image of the sub-job.
     const first = await post('/minio/renderJpg', { jobId: 7, resultIds: [701] });
     expect(await first.text()).toBe('A-THUMB');
