@@ -21,6 +21,8 @@ const storageKeys = {
   output: (job: number, sub: number) => `jobs/${job}/output/${sub}/`,
   thumbs: (job: number, sub: number) => `jobs/${job}/thumbs/${sub}/`,
   log: (job: number, sub: number) => `jobs/${job}/logs/${sub}.log`,
+  /** The pictures of a frame still rendering, beside its index file. */
+  live: (job: number) => `jobs/${job}/live/`,
 };
 
 /** An image name the agent hands out and accepts: one plain file name, never a path. */
@@ -119,8 +121,11 @@ export function renderResultRoutes(o: RenderResultsOptions): RouteModule {
           if (!name) return envelope(res, 404, null, 'no rendered image yet');
           if (r.video !== undefined && r.video !== null && r.video !== '') {
             const rel = frameRel(job, sub, name);
-            if (!(await bring(storageKeys.output(job, sub) + name, rel)))
-              return envelope(res, 404, null, 'no rendered image of that name');
+            // A frame still rendering has only its live pictures; those are not kept, they change.
+            const saved =
+              (await bring(storageKeys.output(job, sub) + name, rel)) ||
+              (await (await o.storage()).get(storageKeys.live(job) + name)) !== null;
+            if (!saved) return envelope(res, 404, null, 'no rendered image of that name');
             return envelope(res, 200, { localDir: o.cache.file(`frames/${job}/${sub}`), name });
           }
           // The small picture when the farm made one, else the frame itself.
