@@ -175,7 +175,9 @@ export class ObjectStorage {
     // The file bytes: bodies of objects and parts, not the requests' small XML documents.
     if (req.method === 'PUT') req.on('data', (chunk: Buffer) => (this.received += chunk.length));
     const [, , ...key] = url.pathname.split('/');
-    if (req.method === 'GET' && key.length && !url.search) {
+    // A read of one object (the storage's client adds its own query words), not a listing.
+    const listing = ['list-type', 'prefix', 'delimiter', 'uploads'].some((q) => url.searchParams.has(q));
+    if (req.method === 'GET' && key.length && key.join('') !== '' && !listing && !uploadId) {
       const name = decodeURIComponent(key.join('/'));
       this.reads.set(name, (this.reads.get(name) ?? 0) + 1);
     }

@@ -24,6 +24,9 @@ export interface FrameEntry {
 
 export type FetchState = 'waiting' | 'fetched' | 'failed';
 
+/** Whether a frame of the strip is playable: it has rendered. */
+export const playable = (f: FrameEntry): boolean => Number(f.status) === SUCCEEDED;
+
 export interface ImageEntry {
   frame: number;
   id: number;
@@ -98,7 +101,7 @@ interface NamesReply {
 export class FramePlayer {
   readonly state: FramePlayerState;
 
-  private playable: FrameEntry[] = [];
+  private succeeded: FrameEntry[] = [];
 
   private entries: ImageEntry[] = [];
 
@@ -136,11 +139,6 @@ export class FramePlayer {
     return this.entries;
   }
 
-  /** Whether a frame of the strip is playable. */
-  static playable(f: FrameEntry): boolean {
-    return Number(f.status) === SUCCEEDED;
-  }
-
   /** Prepares the player: frames, names, layers and thumbnails, then the saves. */
   async open(): Promise<void> {
     let frames: FrameEntry[] = [];
@@ -158,10 +156,10 @@ export class FramePlayer {
     }
     if (this.closed) return;
     this.state.allFrames = frames;
-    this.playable = frames.filter(FramePlayer.playable);
-    if (!this.playable.length) return this.nothing();
+    this.succeeded = frames.filter(playable);
+    if (!this.succeeded.length) return this.nothing();
 
-    const replies = await Promise.all(this.playable.map((f) => this.names(f)));
+    const replies = await Promise.all(this.succeeded.map((f) => this.names(f)));
     if (this.closed) return;
     const stored = replies.filter((r): r is NamesReply => r !== null);
     const first = stored[0];
@@ -395,7 +393,7 @@ export class FramePlayer {
 
   /** A click on a segment of the strip; only succeeded frames answer. */
   jumpTo(frame: FrameEntry): Promise<void> {
-    if (!FramePlayer.playable(frame)) return Promise.resolve();
+    if (!playable(frame)) return Promise.resolve();
     const index = this.entries.findIndex((e) => e.id === frame.id);
     if (index < 0) return Promise.resolve();
     this.reset();
