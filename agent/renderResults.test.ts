@@ -29,6 +29,7 @@ const OBJECTS = {
   'jobs/7/output/701/../evil.png': 'X',
   'jobs/7/thumbs/701/shot_a.0001.png': 'A-THUMB',
   'jobs/7/logs/701.log': 'frame 1 done\n',
+  'jobs/7/live/701.png': 'LIVE',
 };
 
 let server: http.Server;
@@ -102,7 +103,10 @@ describe('the rendered images and logs of the agent', () => {
     },
   );
 
-  it('answers the channel check without a sub-job with 40403', async () => {
+  it('checks a channel of a frame still rendering against its live pictures', async () => {
+    const check = async (filter: string) =>
+      (await inner(await post('/minio/renderJpg', { jobId: 7, subIds: [701], filter, video: 1 }))).code;
+    expect([await check('701.png'), await check('702.png')]).toEqual([200, 404]);
     expect((await inner(await post('/minio/renderJpg', { jobId: 7, subIds: [null], video: 1 }))).code).toBe(40403);
   });
 

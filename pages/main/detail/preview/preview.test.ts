@@ -125,7 +125,7 @@ describe('the sub-job log', () => {
     expect(t.deps.fetchRenderLog).toHaveBeenCalledWith({ jobId: 7, resultIds: [7012] });
   });
 
-  it('follows a running row every 2 s until the transfer server has its log, then stops', async () => {
+  it('follows a running row every 2 s while it renders, showing the log as the transfer server has it', async () => {
     const row = { id: 701, status: 40 };
     const t = previewWith({ rows: [row] });
     await t.preview.openLog(row);
@@ -141,8 +141,13 @@ describe('the sub-job log', () => {
     await advance(2000);
     expect(t.calls).toContain('http://t/bucket/jobs/7/logs/701.log?time=1000');
     expect(t.preview.state.log).toMatchObject({ text: 'rendering 50%', height: 500, loading: false });
-    await advance(10000);
-    expect(t.deps.getFrameLog).toHaveBeenCalledTimes(2);
+    t.set.liveLog({ status: 200, text: 'rendering 75%' });
+    await advance(2000);
+    expect(t.preview.state.log.text).toBe('rendering 75%');
+    // A failed tick keeps the text shown.
+    t.set.liveLog({ status: 503, text: '' });
+    await advance(2000);
+    expect(t.preview.state.log.text).toBe('rendering 75%');
   });
 
   it('switches to the stored log once the row stops running, and stops on close', async () => {

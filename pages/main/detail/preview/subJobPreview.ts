@@ -1,5 +1,5 @@
 // What the sub-job list shows of one sub-job beyond its row: its log in a dialog (followed every
-// 2 s while it renders), its preview picture (the stored picture with its layers, or the live one
+// 2 s while it renders, then the stored one), its preview picture (the stored picture with its layers, or the live one
 // of a running 3ds Max, Unreal or D5 frame, refreshed every 15 s), the large preview and the two
 // players it opens. Everything it needs comes in through `PreviewDeps`.
 import { isRecord } from '../../../../common/json';
@@ -212,10 +212,9 @@ export class SubJobPreview {
     }
     const done = await this.liveLog(row, job);
     if (round !== this.logRound) return;
-    if (done !== null) {
-      this.logPoll.stop();
-      Object.assign(this.state.log, { text: done, height: 500, loading: false });
-    } else if (this.state.log.loading) {
+    // The log grows while the frame renders: it is followed until the row stops running.
+    if (done !== null) Object.assign(this.state.log, { text: done, height: 500, loading: false });
+    else if (this.state.log.loading) {
       // Not there yet: say so instead of a veil without end; the next tick asks again.
       Object.assign(this.state.log, { text: 'subTaskPage.noLog', height: 82, loading: false });
     }
