@@ -7,6 +7,8 @@ import { farmAddress } from '../common/farm.js';
 import { isRecord } from '../common/json.js';
 import { defaultBound, startWork, type WorkOptions } from './work.js';
 import { refusedCaller } from './callers.js';
+import { FarmResultStorage, renderResultRoutes } from './renderResults.js';
+import { ResultCache } from './resultCache.js';
 
 export interface AgentSettings {
   host: string;
@@ -34,6 +36,8 @@ export interface AgentSettings {
   analysisThreads?: number;
   /** Test-only, honoured with `testControl`: every analysis waits this long before it reads its scene. */
   analysisHoldMs?: number;
+  /** The size bound of the cache of rendered images, in bytes; 512 MiB unless set. */
+  previewCacheBytes?: number;
 }
 
 /** The LAN role record read and written at `/config/master`. */
@@ -204,13 +208,20 @@ export async function startAgent(
     lanFile,
     lanRoleOf({ role: 'master', ...settings.lan }) ?? { role: 'master', master: '', proxy: '' },
   );
+  const dataDir = settings.dataDir ?? path.join(path.dirname(options.stateFile), 'data');
   const work = startWork({
-    dataDir: settings.dataDir ?? path.join(path.dirname(options.stateFile), 'data'),
+    dataDir,
     farm: settings.cloud,
     downloadDir: settings.downloadDir ?? path.join(os.homedir(), 'Downloads'),
     bound: settings.analysisThreads ?? defaultBound(),
     holdMs: settings.testControl ? settings.analysisHoldMs : undefined,
     ...options.work,
+  });
+  const results = new FarmResultStorage(settings.cloud);
+  const renderResults = renderResultRoutes({
+    cache: new ResultCache(path.join(dataDir, 'previews'), settings.previewCacheBytes, callers.log),
+    storage: () => results.storage(),
+    log: callers.log,
   });
   const push = (e: StreamEvent, userId?: string): number => {
     let sent = 0;
@@ -268,6 +279,8 @@ export async function startAgent(
       req.on('close', () => streams.delete(res));
       return;
     }
+    results.seen(req.headers);
+    if (renderResults(req, res, url)) return;
     for (const route of work.routes) if (route(req, res, url)) return;
     reply(res, 404, 404, null, `no such path: ${req.method} ${url.pathname}`);
   });

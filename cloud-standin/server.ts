@@ -258,6 +258,8 @@ export class Standin {
     }
     if (method === 'GET' && sub === '/requests') return send(200, this.seen);
     if (method === 'GET' && sub === '/storage') return send(200, { received: this.storage?.received ?? 0 });
+    if (method === 'GET' && sub === '/storage/reads')
+      return send(200, { reads: Object.fromEntries(this.storage?.reads ?? []) });
     if (method === 'POST' && sub === '/reset') {
       this.faults = [];
       this.seen = [];

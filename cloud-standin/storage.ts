@@ -96,6 +96,9 @@ export class ObjectStorage {
   /** File bytes (the bodies of PUT requests) received since the last reset. */
   received = 0;
 
+  /** Object reads (GET of one key) since the last reset, by key: how often a file was fetched. */
+  readonly reads = new Map<string, number>();
+
   url = '';
 
   private s3?: S3rver;
@@ -171,6 +174,13 @@ export class ObjectStorage {
     });
     // The file bytes: bodies of objects and parts, not the requests' small XML documents.
     if (req.method === 'PUT') req.on('data', (chunk: Buffer) => (this.received += chunk.length));
+    const [, , ...key] = url.pathname.split('/');
+    // A read of one object (the storage's client adds its own query words), not a listing.
+    const listing = ['list-type', 'prefix', 'delimiter', 'uploads'].some((q) => url.searchParams.has(q));
+    if (req.method === 'GET' && key.length && key.join('') !== '' && !listing && !uploadId) {
+      const name = decodeURIComponent(key.join('/'));
+      this.reads.set(name, (this.reads.get(name) ?? 0) + 1);
+    }
     req.pipe(upstream);
   }
 

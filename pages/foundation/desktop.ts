@@ -36,6 +36,8 @@ export function environment(name: string): string | undefined {
 export const localPrograms = {
   env: (name: string): Promise<string | undefined> => Promise.resolve(environment(name)),
   readFile: async (path: string): Promise<string | null> => (hasHost() ? system.readFile(path, 'utf8') : null),
+  /** A file's bytes as Base64 (the saved frames the players draw); null when it cannot be read. */
+  readFileBase64: async (path: string): Promise<string | null> => (hasHost() ? system.readFile(path, 'base64') : null),
   fileExists: async (path: string): Promise<boolean> => hasHost() && system.fileExists(path),
   writeFile: async (path: string, text: string): Promise<unknown> => (hasHost() ? system.writeFile(path, text) : null),
   /** An argument list, never a shell line. */

@@ -15,6 +15,8 @@ import 'element-plus/es/components/dropdown-menu/style/css';
 import 'element-plus/es/components/empty/style/css';
 import 'element-plus/es/components/form/style/css';
 import 'element-plus/es/components/form-item/style/css';
+import 'element-plus/es/components/image/style/css';
+import 'element-plus/es/components/image-viewer/style/css';
 import 'element-plus/es/components/input/style/css';
 import 'element-plus/es/components/message/style/css';
 import 'element-plus/es/components/message-box/style/css';

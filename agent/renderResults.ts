@@ -1,0 +1,275 @@
+// The rendered images and logs of cloud jobs, fetched from the farm's object storage for the
+// client's previews and players: image names per sub-job, thumbnails, frames saved into a local
+// folder the players read, and stored logs. Images are kept in a disk cache with a size bound, so
+// opening the same frames again reads the disk instead of the storage.
+import http from 'node:http';
+import https from 'node:https';
+import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
+import { GetObjectCommand, ListObjectsV2Command, type S3Client } from '@aws-sdk/client-s3';
+import { isRecord } from '../common/json.js';
+import { answer, envelope, jsonBody, type RouteModule } from './http.js';
+import { ResultCache } from './resultCache.js';
+import { storageClient } from './uploads.js';
+
+/** What the routes read of the storage: the names below a folder, and one object's bytes (null: none). */
+export interface ResultStorage {
+  list(prefix: string): Promise<string[]>;
+  get(key: string): Promise<Buffer | null>;
+}
+
+const storageKeys = {
+  output: (job: number, sub: number) => `jobs/${job}/output/${sub}/`,
+  thumbs: (job: number, sub: number) => `jobs/${job}/thumbs/${sub}/`,
+  log: (job: number, sub: number) => `jobs/${job}/logs/${sub}.log`,
+  /** The pictures of a frame still rendering, beside its index file. */
+  live: (job: number) => `jobs/${job}/live/`,
+};
+
+/** An image name the agent hands out and accepts: one plain file name, never a path. */
+export const safeName = (name: unknown): name is string =>
+  typeof name === 'string' &&
+  name.length > 0 &&
+  name.length <= 255 &&
+  !/[\\/:\0]/.test(name) &&
+  name !== '.' &&
+  name !== '..' &&
+  !name.endsWith('.part');
+
+const idOf = (v: unknown): number | null => {
+  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
+  return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : null;
+};
+
+/** The one sub-job or run a request names: `subIds`/`resultIds` (one id) or `subId`/`resultId`. */
+function targetOf(r: Record<string, unknown>): number | null {
+  for (const k of ['subIds', 'resultIds']) if (Array.isArray(r[k])) return idOf((r[k] as unknown[])[0]);
+  return idOf(r.subId ?? r.resultId);
+}
+
+export interface RenderResultsOptions {
+  cache: ResultCache;
+  /** The storage; asked anew when it fails. */
+  storage: () => Promise<ResultStorage>;
+  log?: (line: string) => void;
+}
+
+export function renderResultRoutes(o: RenderResultsOptions): RouteModule {
+  const log = o.log ?? console.error;
+  const pending = new Map<string, Promise<boolean>>();
+
+  /** Brings one object into the cache once, however many callers ask at the same time. */
+  const bring = (key: string, rel: string): Promise<boolean> => {
+    if (o.cache.has(rel)) return Promise.resolve(true);
+    let p = pending.get(rel);
+    if (!p) {
+      p = (async () => {
+        const bytes = await (await o.storage()).get(key);
+        if (!bytes) return false;
+        o.cache.write(rel, bytes);
+        return true;
+      })().finally(() => pending.delete(rel));
+      pending.set(rel, p);
+    }
+    return p;
+  };
+
+  const names = async (job: number, sub: number): Promise<string[]> => {
+    const prefix = storageKeys.output(job, sub);
+    const keys = await (await o.storage()).list(prefix);
+    return keys
+      .map((k) => k.slice(prefix.length))
+      .filter(safeName)
+      .sort();
+  };
+  const frameRel = (job: number, sub: number, name: string) => `frames/${job}/${sub}/${name}`;
+
+  const image = (res: ServerResponse, bytes: Buffer): void => {
+    res.writeHead(200, { 'content-type': 'image/png', 'content-length': String(bytes.length) });
+    res.end(bytes);
+  };
+
+  return (req, res, url) => {
+    if (req.method === 'GET' && url.pathname === '/minio/renderJpg/names') {
+      return answer(
+        res,
+        async () => {
+          const q = Object.fromEntries(url.searchParams);
+          const job = idOf(q.jobId);
+          const sub = targetOf(q);
+          if (!job || !sub) return envelope(res, 400, null, 'name the job and one sub-job');
+          const found = await names(job, sub);
+          if (!found.length) return envelope(res, 404, null, 'no rendered images yet');
+          envelope(res, 200, { names: found, localDir: o.cache.file(`frames/${job}/${sub}`) });
+        },
+        log,
+      );
+    }
+    if (req.method === 'POST' && url.pathname === '/minio/renderJpg') {
+      return answer(
+        res,
+        async () => {
+          const body = await jsonBody(req);
+          const r = isRecord(body) ? body : {};
+          const job = idOf(r.jobId);
+          const sub = targetOf(r);
+          if (!job) return envelope(res, 400, null, 'name the job');
+          // A check that names no sub-job: nothing of it is stored here yet.
+          if (!sub) return envelope(res, 40403, null, 'no result of that frame yet');
+          if (r.filter !== undefined && r.filter !== '' && !safeName(r.filter))
+            return envelope(res, 400, null, 'the image name is not a plain file name');
+          const name = safeName(r.filter) ? r.filter : (await names(job, sub))[0];
+          if (!name) return envelope(res, 404, null, 'no rendered image yet');
+          if (r.video !== undefined && r.video !== null && r.video !== '') {
+            const rel = frameRel(job, sub, name);
+            // A frame still rendering has only its live pictures; those are not kept, they change.
+            const saved =
+              (await bring(storageKeys.output(job, sub) + name, rel)) ||
+              (await (await o.storage()).get(storageKeys.live(job) + name)) !== null;
+            if (!saved) return envelope(res, 404, null, 'no rendered image of that name');
+            return envelope(res, 200, { localDir: o.cache.file(`frames/${job}/${sub}`), name });
+          }
+          // The small picture when the farm made one, else the frame itself.
+          const thumb = `thumbs/${job}/${sub}/${name}`;
+          if (await bring(storageKeys.thumbs(job, sub) + name, thumb)) {
+            const bytes = o.cache.read(thumb);
+            if (bytes) return image(res, bytes);
+          }
+          const rel = frameRel(job, sub, name);
+          if (await bring(storageKeys.output(job, sub) + name, rel)) {
+            const bytes = o.cache.read(rel);
+            if (bytes) return image(res, bytes);
+          }
+          envelope(res, 404, null, 'no rendered image of that name');
+        },
+        log,
+      );
+    }
+    if (req.method === 'POST' && url.pathname === '/minio/renderLog') {
+      return answer(
+        res,
+        async () => {
+          const body = await jsonBody(req);
+          const r = isRecord(body) ? body : {};
+          const job = idOf(r.jobId);
+          const sub = targetOf(r);
+          if (!job || !sub) return envelope(res, 400, null, 'name the job and one sub-job');
+          // Logs are small and change while a frame renders again: read each time.
+          const bytes = await (await o.storage()).get(storageKeys.log(job, sub));
+          if (!bytes) return envelope(res, 404, null, 'no log');
+          res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' });
+          res.end(bytes);
+        },
+        log,
+      );
+    }
+    return false;
+  };
+}
+
+/** The storage through the S3 client. */
+export function s3ResultStorage(client: S3Client, bucket: string): ResultStorage {
+  const missing = (err: unknown) => {
+    const e = err as { name?: string; $metadata?: { httpStatusCode?: number } };
+    return e.name === 'NoSuchKey' || e.$metadata?.httpStatusCode === 404;
+  };
+  return {
+    async list(prefix) {
+      const keys: string[] = [];
+      let token: string | undefined;
+      do {
+        const page = await client.send(
+          new ListObjectsV2Command({ Bucket: bucket, Prefix: prefix, Delimiter: '/', ContinuationToken: token }),
+        );
+        for (const c of page.Contents ?? []) if (c.Key) keys.push(c.Key);
+        token = page.IsTruncated ? page.NextContinuationToken : undefined;
+      } while (token);
+      return keys;
+    },
+    async get(key) {
+      try {
+        const got = await client.send(new GetObjectCommand({ Bucket: bucket, Key: key }));
+        return Buffer.from(await got.Body!.transformToByteArray());
+      } catch (err) {
+        if (missing(err)) return null;
+        throw err;
+      }
+    },
+  };
+}
+
+const SESSION_HEADERS = ['cookie', 'x-auth-token', 'userid', 'usersession', 'usertype', 'sign', 'appname'];
+
+/**
+ * The storage as the farm hands it to the signed-in user: asked with the session the client's
+ * calls carry (kept in memory only, never written), again when the session changes or it failed.
+ */
+export class FarmResultStorage {
+  private session: Record<string, string> | null = null;
+
+  private made: { token: string; storage: Promise<ResultStorage> } | null = null;
+
+  constructor(
+    private readonly farm: string,
+    private readonly timeoutMs = 10000,
+  ) {}
+
+  /** Takes the session of a client call, when it carries one. */
+  seen(headers: IncomingHttpHeaders): void {
+    if (typeof headers['x-auth-token'] !== 'string' || !headers['x-auth-token']) return;
+    this.session = Object.fromEntries(
+      SESSION_HEADERS.filter((h) => typeof headers[h] === 'string').map((h) => [h, headers[h] as string]),
+    );
+  }
+
+  storage(): Promise<ResultStorage> {
+    const session = this.session;
+    if (!session) return Promise.reject(new Error('no signed-in session has reached the agent yet'));
+    const token = session['x-auth-token'];
+    if (this.made?.token !== token) {
+      const storage = this.ask(session);
+      this.made = { token, storage };
+      storage.catch(() => {
+        if (this.made?.storage === storage) this.made = null;
+      });
+    }
+    return this.made.storage;
+  }
+
+  private async ask(headers: Record<string, string>): Promise<ResultStorage> {
+    const url = new URL('/brevonalith/transfer/access', this.farm);
+    const body = (await getJson(url, headers, this.timeoutMs)) as {
+      code?: unknown;
+      data?: { resultCode?: unknown; resultData?: Record<string, unknown> | null; resultMsg?: unknown };
+    } | null;
+    const d = body?.data?.resultData;
+    const text = (v: unknown) => (typeof v === 'string' ? v : '');
+    if (String(body?.data?.resultCode) !== '0' || !d || !text(d.endpoint) || !text(d.bucket))
+      throw new Error(`the farm gave no storage access (${String(body?.code)})`);
+    const target = {
+      endpoint: text(d.endpoint),
+      bucket: text(d.bucket),
+      accessKeyId: text(d.accessKeyId),
+      secretAccessKey: text(d.secretAccessKey),
+    };
+    return s3ResultStorage(storageClient(target), target.bucket);
+  }
+}
+
+function getJson(url: URL, headers: Record<string, string>, timeoutMs: number): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const req = (url.protocol === 'https:' ? https : http).get(url, { headers, timeout: timeoutMs }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        try {
+          resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')));
+        } catch {
+          reject(new Error(`the farm's answer is not JSON (status ${res.statusCode})`));
+        }
+      });
+      res.on('error', reject);
+    });
+    req.on('timeout', () => req.destroy(new Error('no answer in time')));
+    req.on('error', reject);
+  });
+}
