@@ -7,5 +7,9 @@ export default defineConfig({
     include: ['**/*.test.ts'],
     exclude: ['node_modules/**', 'build/**', 'e2e/**'],
     environment: 'node',
+    // A limit for a stuck test, not a speed check: the first case of a file also pays for its
+    // imports, which on a busy machine takes longer than the default five seconds.
+    testTimeout: 20_000,
+    hookTimeout: 20_000,
   },
 });
