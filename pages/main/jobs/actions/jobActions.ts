@@ -509,3 +509,10 @@ export function targetOf(ids: readonly string[], rows: readonly Rec[], storage: 
   }
   return { ids: [...ids], first };
 }
+
+/** Whether prices are shown: only once the right check has passed; a refusal or a failed check hides them. */
+export const pricesAllowed = (check: (code: number) => Promise<void>): Promise<boolean> =>
+  check(RIGHTS.prices).then(
+    () => true,
+    () => false,
+  );
