@@ -8,6 +8,8 @@ export type BusEvents = {
   taskHeaderChg_TableCol: string | null;
   /** The main window's side bar was folded (true) or unfolded (false). */
   verticalLineL: boolean;
+  /** A job list hands jobs to the download start dialog: their ids, and the folder the user chose. */
+  initDownload: { ids: unknown[]; kind: 1; folder?: string };
 };
 
 /** One bus per window: a page module lives exactly as long as its window, so
