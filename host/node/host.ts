@@ -28,7 +28,7 @@ import { Notices, type Notice } from './notices.js';
 import { ClientOrigin, type OriginRedirect, type OriginReply, type OriginRequest } from './origin.js';
 import { PageFiles, type PageFileServer } from './pageFiles.js';
 import { PageWindows } from './pageWindows.js';
-import { Popups, windowAction } from './popups.js';
+import { Popups, popupOf, targetWindow, windowAction, type OpenPlainWindow } from './popups.js';
 import { Senders } from './senders.js';
 import {
   Desktop,
@@ -115,7 +115,7 @@ export class Host extends EventEmitter<{
   private constructor(
     readonly options: HostOptions,
     readonly context: BrowserContext,
-    root: Page,
+    openPlain: OpenPlainWindow,
     /** The browser profile in use. */
     readonly profileDir: string,
     private readonly senders: Senders,
@@ -132,7 +132,7 @@ export class Host extends EventEmitter<{
     this.files = new PageFiles(options.pagesDir, options.staticDir);
     this.popups = new Popups(
       context,
-      root,
+      openPlain,
       {
         defaultTitle: () => this.defaultTitle,
         closing: () => this.closing,
@@ -208,13 +208,21 @@ export class Host extends EventEmitter<{
     });
     const browserSession = await context.browser()!.newBrowserCDPSession();
     const senders = new Senders(context, browserSession);
-    const root = context.pages()[0] ?? (await context.newPage());
     // With a screen, windows are app windows, without the address bar a popup shows; a
-    // headless browser takes no such hand-over, and has no bar to show.
-    const openApp = headless
-      ? undefined
-      : (url: string) => openAppWindow({ executablePath, profileDir, url, isRoot: isRoot(), env });
-    const host = new Host(options, context, root, profileDir, senders, openApp);
+    // headless browser takes no such hand-over, and has no bar to show. With a screen the
+    // browser's first, blank window stays (the browser ends with its last window) and
+    // opens the popups where an app window cannot be had; headless, it would only hold a
+    // renderer of its own, so it goes, and the browser opens each window itself.
+    let openPlain: OpenPlainWindow;
+    let openApp: ((url: string) => Promise<boolean>) | undefined;
+    if (headless) {
+      for (const page of context.pages()) await page.close().catch(() => undefined);
+      openPlain = targetWindow(browserSession);
+    } else {
+      openPlain = popupOf(context.pages()[0] ?? (await context.newPage()));
+      openApp = (url: string) => openAppWindow({ executablePath, profileDir, url, isRoot: isRoot(), env });
+    }
+    const host = new Host(options, context, openPlain, profileDir, senders, openApp);
     await context.addInitScript({
       content: bridgeScriptSource(options.webviewChannels ?? ['successMessage', 'errorMessage']),
     });
