@@ -6,11 +6,12 @@ import { EventEmitter } from 'node:events';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { createRequire } from 'node:module';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import { CALL_PATH, CLIENT_ORIGIN, SYNC_PATH } from '../page/protocol.js';
 import { bridgeScriptSource } from './bridgeScript.js';
 import { attachBindingCalls } from './bindingCalls.js';
 import { BridgeCalls, type CallTable } from './calls.js';
+import { CallSocket } from './callSocket.js';
 import { CHOOSER_PATH, Chooser } from './chooser.js';
 import {
   PLAYWRIGHT_FEATURES_FLAG,
@@ -105,6 +106,7 @@ export class Host extends EventEmitter<{
   private closing = false;
   private origin?: ClientOrigin;
   private fileServer: PageFileServer | null = null;
+  private sockets: CallSocket | null = null;
   private testHook?: TestHook;
   private pageLog?: (text: string, sender: HostWindow, level: 'info' | 'error') => void;
   readonly desktop: Desktop;
@@ -155,6 +157,7 @@ export class Host extends EventEmitter<{
               cdp,
               (sender, method, args) => this.bridge.answer(sender, method, args),
               (m) => this.log('error', m),
+              this.sockets,
             ).catch(() => undefined); // a window closed while being set up
           }
         },
@@ -226,6 +229,8 @@ export class Host extends EventEmitter<{
     await context.addInitScript({
       content: bridgeScriptSource(options.webviewChannels ?? ['successMessage', 'errorMessage']),
     });
+    host.sockets = await CallSocket.listen((message) => host.log('error', message));
+    if (!host.sockets) host.log('error', 'host: no loopback port for the call socket; calls go over the binding');
     host.fileServer = await host.files.listen();
     if (!host.fileServer) host.log('error', 'host: no loopback port for the page files; the host answers them itself');
     host.origin = await ClientOrigin.start(
@@ -238,6 +243,7 @@ export class Host extends EventEmitter<{
       if (host.closing) return;
       host.closing = true;
       host.relay.close();
+      host.sockets?.close();
       host.emit('browser-closed');
     });
     if (options.testHookFile) host.testHook = await startTestHook(host, profileDir, options.testHookFile);
@@ -347,6 +353,7 @@ export class Host extends EventEmitter<{
     await this.testHook?.close();
     await this.origin?.close();
     this.fileServer?.close();
+    this.sockets?.close();
     await this.context.close().catch(() => undefined);
   }
 
