@@ -75,6 +75,8 @@ async function quit(code = 0): Promise<never> {
   if (!quitting) {
     quitting = true;
     await app?.sendExitCalls();
+    // An agent started alongside a browser that is still coming up ends with this client too.
+    if (!app) earlyAgent?.keeper.stop();
     guard?.release();
     await cleanOldLogs(path.dirname(logFile.file)).then((removed) => removed.length && log('clean logs', removed));
     await host?.close();
