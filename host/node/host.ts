@@ -14,6 +14,7 @@ import { BridgeCalls, type CallTable } from './calls.js';
 import { CallSocket } from './callSocket.js';
 import { CHOOSER_PATH, Chooser } from './chooser.js';
 import {
+  HEADLESS_SCREEN,
   PLAYWRIGHT_FEATURES_FLAG,
   browserEnv,
   chromiumArgs,
@@ -29,7 +30,7 @@ import { Notices, type Notice } from './notices.js';
 import { ClientOrigin, type OriginRedirect, type OriginReply, type OriginRequest } from './origin.js';
 import { PageFiles, type PageFileServer } from './pageFiles.js';
 import { PageWindows } from './pageWindows.js';
-import { Popups, popupOf, targetWindow, windowAction, type OpenPlainWindow } from './popups.js';
+import { Popups, popupOf, screenOf, targetWindow, windowAction, type OpenPlainWindow } from './popups.js';
 import { Senders } from './senders.js';
 import {
   Desktop,
@@ -44,7 +45,7 @@ import {
 import { startTestHook, type TestHook } from './testHook.js';
 import { Tray, Trays } from './tray.js';
 import { insertWebviewCss, watchWebviews } from './webviews.js';
-import { DESTROYED, HostWindow, type WindowOptions } from './window.js';
+import { DESTROYED, HostWindow, type ScreenArea, type WindowOptions } from './window.js';
 
 export { DESTROYED, HostWindow, Tray };
 
@@ -118,6 +119,7 @@ export class Host extends EventEmitter<{
     readonly options: HostOptions,
     readonly context: BrowserContext,
     openPlain: OpenPlainWindow,
+    screen: () => Promise<ScreenArea>,
     /** The browser profile in use. */
     readonly profileDir: string,
     private readonly senders: Senders,
@@ -135,6 +137,7 @@ export class Host extends EventEmitter<{
     this.popups = new Popups(
       context,
       openPlain,
+      screen,
       {
         defaultTitle: () => this.defaultTitle,
         closing: () => this.closing,
@@ -217,15 +220,19 @@ export class Host extends EventEmitter<{
     // opens the popups where an app window cannot be had; headless, it would only hold a
     // renderer of its own, so it goes, and the browser opens each window itself.
     let openPlain: OpenPlainWindow;
+    let screen: () => Promise<ScreenArea>;
     let openApp: ((url: string) => Promise<boolean>) | undefined;
     if (headless) {
       for (const page of context.pages()) await page.close().catch(() => undefined);
       openPlain = targetWindow(browserSession);
+      screen = () => Promise.resolve(HEADLESS_SCREEN);
     } else {
-      openPlain = popupOf(context.pages()[0] ?? (await context.newPage()));
+      const root = context.pages()[0] ?? (await context.newPage());
+      openPlain = popupOf(root);
+      screen = () => screenOf(root);
       openApp = (url: string) => openAppWindow({ executablePath, profileDir, url, isRoot: isRoot(), env });
     }
-    const host = new Host(options, context, openPlain, profileDir, senders, openApp);
+    const host = new Host(options, context, openPlain, screen, profileDir, senders, openApp);
     await context.addInitScript({
       content: bridgeScriptSource(options.webviewChannels ?? ['successMessage', 'errorMessage']),
     });

@@ -67,6 +67,8 @@ export class Popups {
   constructor(
     private readonly context: BrowserContext,
     private readonly openPlain: OpenPlainWindow,
+    /** The screen's work area, asked of no client page: one may be blocked in a synchronous call. */
+    private readonly screen: () => Promise<ScreenArea>,
     private readonly events: PopupEvents,
     private readonly openApp?: (url: string) => Promise<boolean>,
   ) {
@@ -169,7 +171,7 @@ export class Popups {
       windowId,
       { title: this.events.defaultTitle(), ...options },
       {
-        screen: () => screenOf(page),
+        screen: this.screen,
         dispatch: (p: Page, channel: string, values: unknown[]) => dispatch(p, channel, values),
       },
     );
@@ -191,8 +193,8 @@ export class Popups {
   }
 }
 
-/** The work area of the screen a window's page is on. */
-async function screenOf(page: Page): Promise<ScreenArea> {
+/** The work area of the screen, as a page of the browser sees it. */
+export async function screenOf(page: Page): Promise<ScreenArea> {
   const [x, y, width, height] = await page.evaluate(() => {
     const s = screen as Screen & { availLeft?: number; availTop?: number };
     return [s.availLeft ?? 0, s.availTop ?? 0, s.availWidth, s.availHeight];
