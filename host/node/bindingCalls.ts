@@ -42,7 +42,7 @@ export async function attachBindingCalls(
 ): Promise<void> {
   const { targetInfo } = await cdp.send('Target.getTargetInfo');
   const top = targetInfo.targetId;
-  const reply = (method: string, args: unknown[]): Promise<CallReply> =>
+  const perform = (method: string, args: unknown[]): Promise<CallReply> =>
     win.isDestroyed() ? Promise.resolve({ ok: false, error: 'The window is closed' }) : answer(win, method, args);
   /** The client's own worlds, each with the end of its socket key. */
   const allowed = new Map<number, () => void>();
@@ -57,7 +57,7 @@ export async function attachBindingCalls(
   cdp.on('Runtime.executionContextCreated', (e) => {
     const { context } = e as ContextCreated;
     if (!context.auxData?.isDefault || context.auxData.frameId !== top || context.origin !== CLIENT_ORIGIN) return;
-    const admitted = sockets?.admit(reply);
+    const admitted = sockets?.admit(perform);
     allowed.set(context.id, admitted?.revoke ?? (() => undefined));
     if (!admitted) return;
     // A world that goes before it could connect takes its key with it (forget above).
@@ -80,7 +80,7 @@ export async function attachBindingCalls(
       return;
     }
     const id = call.id;
-    void reply(call.method, call.args).then((reply) => {
+    void perform(call.method, call.args).then((reply) => {
       let expression: string;
       try {
         expression = answerScript(id, reply);
