@@ -251,8 +251,9 @@ describe('the output-naming panels in the browser', () => {
       if (pkg === 'max') {
         await panel.click('[data-test=gi-settings]');
         await panel.waitForSelector('[data-test=gi-mode]', { state: 'visible' });
-        // The dialog fades in: the picture is taken once its transitions have ended.
-        await panel.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+        // The dialog fades in: the picture is taken once its transitions have ended (or were cut
+        // short by the next one: a cancelled transition's promise rejects).
+        await panel.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
         expect(await panel.textContent('[data-test=gi-mode]')).toContain('Multiframe incremental');
         await panel.screenshot({ path: path.join(SHOTS, 'max-gi.png') });
         // "From file": the map is chosen through the host's file chooser, which offers .vrmap files only.

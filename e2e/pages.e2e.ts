@@ -168,6 +168,8 @@ describe('the window manager', () => {
     })()`);
     const opened = await waitFor(() => host!.allWindows().find((w) => w.route === 'setUpWin'), 'the opened window');
     await opened.page.waitForSelector('[data-test=settings-window]');
+    // Its page may draw before the host has finished showing it.
+    await waitFor(() => opened.isVisible(), 'the opened window to show');
     expect(await opened.page.evaluate(`(${client.toString()})().$Win.getParameter()`)).toEqual({
       id: 1,
       toTask: { taskId: 5, softwareType: 2 },

@@ -75,6 +75,8 @@ describe('the sign-in window', () => {
   it('shows itself on the host record; a wrong password and a bad mobile number show their texts', async () => {
     const win = await start();
     const page = await formsShown(win);
+    // The forms show at once; the host record lands as soon as the main process answers.
+    await waitFor(() => page.evaluate(() => localStorage.getItem('appPath') !== null), 'the host record');
     expect(win.isVisible()).toBe(true);
     expect(await page.evaluate(() => [localStorage.getItem('urlZWY'), localStorage.getItem('appPath')])).toEqual([
       farm.url,

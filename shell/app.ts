@@ -68,6 +68,40 @@ export interface ShellAppOptions {
   /** This run's token: the loopback programs answer only callers that send it. */
   runToken: string;
   env?: NodeJS.ProcessEnv;
+  /** The agent, started while the browser started (a prepared normal start only). */
+  earlyAgent?: EarlyAgent;
+}
+
+export interface EarlyAgent {
+  keeper: AgentKeeper;
+  handshake: Promise<HostRecord>;
+}
+
+type AgentKeeperFields = Pick<ShellAppOptions, 'paths' | 'row' | 'platform' | 'log' | 'started' | 'runToken' | 'env'>;
+
+/** The agent as this client keeps it, with this run's token in its environment. */
+export function newAgentKeeper(o: AgentKeeperFields): AgentKeeper {
+  const env = o.env ?? process.env;
+  return new AgentKeeper({
+    exeDir: o.paths.exeDir,
+    agentName: o.row.agentName,
+    platform: o.platform,
+    log: o.log,
+    handshakeTimeoutMs: Number(env.QIRN_HANDSHAKE_TIMEOUT_MS) || undefined,
+    started: (pid) => o.started?.('agent', pid),
+    env: { ...process.env, [RUN_TOKEN_ENV]: o.runToken },
+  });
+}
+
+/**
+ * Starts the agent before the browser is up, so its start and the browser's overlap. The
+ * handshake's failure is heard by the normal start (the dialog), never left unhandled.
+ */
+export function startAgentEarly(o: AgentKeeperFields): EarlyAgent {
+  const keeper = newAgentKeeper(o);
+  const handshake = keeper.startWithHandshake();
+  handshake.catch(() => undefined);
+  return { keeper, handshake };
 }
 
 const routeOf = (win: HostWindow): string => (win.isDestroyed() ? '' : win.route.split(/[?#]/)[0]);
@@ -90,21 +124,16 @@ export class ShellApp {
   private readonly env: NodeJS.ProcessEnv;
   /** The environment of the programs this process starts: its own, with this run's token. */
   private readonly childEnv: NodeJS.ProcessEnv;
+  /** The early agent's handshake, taken by the first normal start; a retry starts anew. */
+  private earlyHandshake: Promise<HostRecord> | undefined;
 
   constructor(private readonly o: ShellAppOptions) {
     this.env = o.env ?? process.env;
     this.childEnv = { ...process.env, [RUN_TOKEN_ENV]: o.runToken };
     this.lang = o.lang;
     this.windows = new ShellWindows(o.host, o.log);
-    this.agent = new AgentKeeper({
-      exeDir: o.paths.exeDir,
-      agentName: o.row.agentName,
-      platform: o.platform,
-      log: o.log,
-      handshakeTimeoutMs: Number(this.env.QIRN_HANDSHAKE_TIMEOUT_MS) || undefined,
-      started: (pid) => o.started?.('agent', pid),
-      env: this.childEnv,
-    });
+    this.agent = o.earlyAgent?.keeper ?? newAgentKeeper(o);
+    this.earlyHandshake = o.earlyAgent?.handshake;
   }
 
   /** The headers of this process's own calls to the install and upgrade service. */
@@ -208,7 +237,9 @@ export class ShellApp {
     }
     let record: HostRecord;
     try {
-      record = await this.agent.startWithHandshake();
+      const early = this.earlyHandshake;
+      this.earlyHandshake = undefined;
+      record = await (early ?? this.agent.startWithHandshake());
     } catch (err) {
       if (!(err instanceof HandshakeError)) throw err;
       // Without a host record no window can reach anything: say so and offer a retry.

@@ -8,7 +8,7 @@ import { RUN_TOKEN_ENV, RUN_TOKEN_GLOBAL } from '../common/callers.js';
 import { EDITION_GLOBAL, executableFile, newTagLang } from '../common/edition.js';
 import { ChromiumNotFoundError } from '../host/node/chromium.js';
 import type { Host } from '../host/node/host.js';
-import type { ShellApp } from './app.js';
+import type { EarlyAgent, ShellApp } from './app.js';
 import { DIALOG_SHOW_FIRSTLY, startWaitMs } from './startup.js';
 import { ChildRecord } from './children.js';
 import { normaliseArgs, parseArgs } from './commandLine.js';
@@ -53,9 +53,11 @@ const globals = new Map<string, unknown>();
 let host: Host | undefined;
 let guard: SingleInstanceGuard | null = null;
 let app: ShellApp | undefined;
+let earlyAgent: EarlyAgent | undefined;
 const settings = new ShellSettings(paths.settingsFile, log);
 /** The programs this client starts, beside the shell's settings. */
 const children = new ChildRecord(path.join(path.dirname(paths.settingsFile), 'children.json'), log);
+const started = (role: string, pid: number | undefined): void => children.add(role, pid);
 /** The key under which the last handed-over update archive is remembered. */
 const UPDATE_HANDED_OVER = 'updateHandedOver';
 
@@ -73,6 +75,8 @@ async function quit(code = 0): Promise<never> {
   if (!quitting) {
     quitting = true;
     await app?.sendExitCalls();
+    // An agent started alongside a browser that is still coming up ends with this client too.
+    if (!app) earlyAgent?.keeper.stop();
     guard?.release();
     await cleanOldLogs(path.dirname(logFile.file)).then((removed) => removed.length && log('clean logs', removed));
     await host?.close();
@@ -175,7 +179,12 @@ async function main(): Promise<void> {
   // A client that was killed or crashed may have left its agent (holding its port), its
   // update program or its browser (holding the profile): they go before this one starts its own.
   await children.endStale();
-  const [{ Host }, { ShellApp }] = await heavy;
+  const [{ Host }, { ShellApp, startAgentEarly }] = await heavy;
+  // The prepared normal start needs the agent's handshake before its first window: the agent
+  // starts now, while the browser starts, rather than after it.
+  earlyAgent = prepared
+    ? startAgentEarly({ paths, row, platform: process.platform, log, started, runToken })
+    : undefined;
   host = await Host.start({
     appId: 'qirn',
     pagesDir: paths.pagesDir,
@@ -237,8 +246,9 @@ async function main(): Promise<void> {
     guard: setUpGuard,
     exit: (code) => void quit(code),
     prepared,
-    started: (role, pid) => children.add(role, pid),
+    started,
     runToken,
+    earlyAgent,
   });
   app.registerMessages();
   await app.startFunction();
@@ -247,6 +257,8 @@ async function main(): Promise<void> {
 main().catch(async (err: unknown) => {
   // A window closed while it was being set up ends the client through the quit path.
   if (quitting) return;
+  // An agent started alongside a browser that never came up is not restarted (it ends with the client).
+  earlyAgent?.keeper.stop();
   if (err instanceof ChromiumNotFoundError) console.error(err.message);
   else console.error('The client could not start:', err);
   log('start failed', err);

@@ -117,4 +117,21 @@ describe('a knock during the heartbeat', () => {
     guard.poll();
     expect(heard).toEqual(['second']);
   });
+
+  it('waits for a knock written in place: an emptied file is no knock, and is taken back if it stays empty', async () => {
+    const h = home();
+    const heard: string[] = [];
+    const guard = (await SingleInstanceGuard.setUp(h, 'qirn', (t) => heard.push(t), slow))!;
+    guards.push(guard);
+    const file = guardFile(h, 'qirn');
+    writeFileSync(file, '');
+    guard.poll();
+    writeFileSync(file, 'second');
+    guard.poll();
+    expect(heard).toEqual(['second']);
+    writeFileSync(file, '');
+    guard.poll();
+    guard.poll();
+    expect([heard, readFileSync(file, 'utf8')]).toEqual([['second'], 'single']);
+  });
 });

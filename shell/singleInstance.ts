@@ -4,7 +4,7 @@
 // by an exclusive lock the system releases when its holder ends, so two starts at the
 // same moment, or a poll that comes late, never let two clients through.
 import { createHash } from 'node:crypto';
-import { chmodSync, readFileSync, statSync, unlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { chmodSync, readFileSync, renameSync, statSync, unlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { Channels } from '../common/channels.js';
@@ -74,8 +74,11 @@ function ageOf(file: string, now: number): number | null {
 }
 
 /** Written for the user alone; other programs of the same user still knock. */
+/** Written whole or not at all: a reader never finds the file emptied for the write. */
 function writeGuard(file: string, text: string): void {
-  writeFileSync(file, text, { mode: 0o600 });
+  const part = `${file}.${process.pid}.part`;
+  writeFileSync(part, text, { mode: 0o600 });
+  renameSync(part, file);
 }
 
 export interface GuardOptions {
@@ -87,6 +90,7 @@ export interface GuardOptions {
 export class SingleInstanceGuard {
   private timer?: NodeJS.Timeout;
   private released = false;
+  private emptySeen = false;
 
   private constructor(
     readonly file: string,
@@ -135,6 +139,13 @@ export class SingleInstanceGuard {
     } catch {
       text = null;
     }
+    // An empty file is a knock being written by a program that writes in place: the next
+    // poll reads it whole (a file that stays empty is taken back then).
+    if (text === '' && !this.emptySeen) {
+      this.emptySeen = true;
+      return;
+    }
+    this.emptySeen = false;
     try {
       // The heartbeat only touches an idle file: rewriting it would drop a knock written
       // between the read above and the write.
@@ -145,7 +156,7 @@ export class SingleInstanceGuard {
     } catch {
       // The home folder may be briefly unavailable; the next poll tries again.
     }
-    if (text !== null && text !== IDLE) {
+    if (text && text !== IDLE) {
       try {
         this.onKnock(text.slice(0, MAX_KNOCK));
       } catch (err) {

@@ -77,7 +77,10 @@ export class ShellWindows {
       await action(win);
       return;
     } catch (err) {
-      if (!isDestroyedError(err)) return;
+      if (!isDestroyedError(err)) {
+        this.log('window action failed', err);
+        return;
+      }
       this.log(DESTROYED);
     }
     try {

@@ -5,6 +5,7 @@
 import type { CDPSession } from 'playwright-core';
 import { BRIDGE_GLOBAL, CALL_BINDING, CLIENT_ORIGIN, type CallReply } from '../page/protocol.js';
 import { parseCall } from './calls.js';
+import type { CallSocket } from './callSocket.js';
 import type { HostWindow } from './window.js';
 
 interface ContextCreated {
@@ -22,27 +23,50 @@ export function answerScript(id: number, reply: CallReply): string {
   return `globalThis[${JSON.stringify(BRIDGE_GLOBAL)}].__answer(${id}, ${JSON.stringify(JSON.stringify(reply))})`;
 }
 
+/** The script that hands the page's bridge its call socket's address. */
+export function socketScript(address: string): string {
+  return `globalThis[${JSON.stringify(BRIDGE_GLOBAL)}]?.__socket?.(${JSON.stringify(address)})`;
+}
+
 /**
  * Sets up the binding in `cdp`'s page, whose window is `win`.
  * @param answer the reply to one call of that window
+ * @param sockets the host's call socket, when it has one
  */
 export async function attachBindingCalls(
   win: HostWindow,
   cdp: CDPSession,
   answer: (sender: HostWindow, method: string, args: unknown[]) => Promise<CallReply>,
   log: (message: string) => void,
+  sockets?: CallSocket | null,
 ): Promise<void> {
   const { targetInfo } = await cdp.send('Target.getTargetInfo');
   const top = targetInfo.targetId;
-  const allowed = new Set<number>();
+  const perform = (method: string, args: unknown[]): Promise<CallReply> =>
+    win.isDestroyed() ? Promise.resolve({ ok: false, error: 'The window is closed' }) : answer(win, method, args);
+  /** The client's own worlds, each with the end of its socket key. */
+  const allowed = new Map<number, () => void>();
+  const forget = (id: number): void => {
+    allowed.get(id)?.();
+    allowed.delete(id);
+  };
+  const forgetAll = (): void => {
+    for (const id of [...allowed.keys()]) forget(id);
+  };
+  win.once('closed', forgetAll);
   cdp.on('Runtime.executionContextCreated', (e) => {
     const { context } = e as ContextCreated;
-    if (context.auxData?.isDefault && context.auxData.frameId === top && context.origin === CLIENT_ORIGIN) {
-      allowed.add(context.id);
-    }
+    if (!context.auxData?.isDefault || context.auxData.frameId !== top || context.origin !== CLIENT_ORIGIN) return;
+    const admitted = sockets?.admit(perform);
+    allowed.set(context.id, admitted?.revoke ?? (() => undefined));
+    if (!admitted) return;
+    // A world that goes before it could connect takes its key with it (forget above).
+    void cdp
+      .send('Runtime.evaluate', { expression: socketScript(admitted.address), contextId: context.id })
+      .catch(() => undefined);
   });
-  cdp.on('Runtime.executionContextDestroyed', (e) => allowed.delete(e.executionContextId));
-  cdp.on('Runtime.executionContextsCleared', () => allowed.clear());
+  cdp.on('Runtime.executionContextDestroyed', (e) => forget(e.executionContextId));
+  cdp.on('Runtime.executionContextsCleared', forgetAll);
   cdp.on('Runtime.bindingCalled', (e) => {
     const { name, payload, executionContextId } = e as BindingCalled;
     if (name !== CALL_BINDING) return;
@@ -56,11 +80,7 @@ export async function attachBindingCalls(
       return;
     }
     const id = call.id;
-    void (
-      win.isDestroyed()
-        ? Promise.resolve<CallReply>({ ok: false, error: 'The window is closed' })
-        : answer(win, call.method, call.args)
-    ).then((reply) => {
+    void perform(call.method, call.args).then((reply) => {
       let expression: string;
       try {
         expression = answerScript(id, reply);

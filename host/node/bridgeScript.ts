@@ -32,37 +32,84 @@ function bridge(cfg: BridgeConfig): void {
       if (!reply.ok) throw new Error(reply.error);
       return reply.value;
     };
-    // Calls go over the host's binding once it is there, over HTTP before; a call over the
-    // binding waits for the HTTP calls before it, so that calls are still made in order.
+    // Calls go over the host's call socket once it is open, else over its binding once that
+    // is there, over HTTP before; a call waits for the calls before it that went a slower
+    // way, so that calls are still made in order.
     const waiting = new Map<number, { resolve(text: string): void }>();
     let nextId = 0;
-    let overHttp = 0;
-    let httpDone: Promise<void> = Promise.resolve();
-    let httpIdle: () => void = () => undefined;
-    const callHttp = async (method: string, args: unknown[]): Promise<unknown> => {
-      if (overHttp++ === 0) httpDone = new Promise((r) => (httpIdle = r));
-      try {
+    const inFlight = () => {
+      let count = 0;
+      let idle: () => void = () => undefined;
+      let done: Promise<void> = Promise.resolve();
+      return {
+        busy: () => count > 0,
+        done: () => done,
+        async track<T>(work: () => Promise<T>): Promise<T> {
+          if (count++ === 0) done = new Promise((r) => (idle = r));
+          try {
+            return await work();
+          } finally {
+            if (--count === 0) idle();
+          }
+        },
+      };
+    };
+    const overHttp = inFlight();
+    const overBinding = inFlight();
+    let socket: WebSocket | null = null;
+    const onSocket = new Set<number>();
+    const callHttp = (method: string, args: unknown[]): Promise<unknown> =>
+      overHttp.track(async () => {
         const res = await fetch(cfg.callPath, { method: 'POST', body: JSON.stringify({ method, args }) });
         return unwrap(await res.text());
-      } finally {
-        if (--overHttp === 0) httpIdle();
-      }
-    };
+      });
+    const sent = (id: number, send: () => void): Promise<string> =>
+      new Promise<string>((resolve) => {
+        waiting.set(id, { resolve });
+        send();
+      });
     const call = async (method: string, args: unknown[] = []): Promise<unknown> => {
+      if (socket) {
+        if (overHttp.busy()) await overHttp.done();
+        if (overBinding.busy()) await overBinding.done();
+      }
+      const ws = socket;
+      if (ws) {
+        const id = ++nextId;
+        onSocket.add(id);
+        return unwrap(await sent(id, () => ws.send(JSON.stringify({ id, method, args }))));
+      }
       const binding = w[cfg.binding];
       if (typeof binding !== 'function') return callHttp(method, args);
-      if (overHttp > 0) await httpDone;
+      if (overHttp.busy()) await overHttp.done();
       const id = ++nextId;
-      const text = await new Promise<string>((resolve) => {
-        waiting.set(id, { resolve });
-        (binding as (payload: string) => void)(JSON.stringify({ id, method, args }));
-      });
-      return unwrap(text);
+      return overBinding.track(async () =>
+        unwrap(await sent(id, () => (binding as (payload: string) => void)(JSON.stringify({ id, method, args })))),
+      );
     };
     const answer = (id: number, text: string): void => {
       const entry = waiting.get(id);
       waiting.delete(id);
+      onSocket.delete(id);
       entry?.resolve(text);
+    };
+    /** The host hands over its call socket's address once it has checked this page. */
+    const openSocket = (address: string): void => {
+      if (socket || typeof WebSocket !== 'function') return;
+      const ws = new WebSocket(address);
+      ws.onopen = () => (socket = ws);
+      ws.onmessage = (e: MessageEvent) => {
+        const text = String(e.data);
+        const at = text.indexOf(' ');
+        answer(Number(text.slice(0, at)), text.slice(at + 1));
+      };
+      // Later calls go over the binding again; those the socket had taken fail, as a
+      // dropped connection's requests do (they may have been carried out).
+      ws.onclose = () => {
+        if (socket === ws) socket = null;
+        const lost = JSON.stringify({ ok: false, error: 'The connection to the host closed' });
+        for (const id of [...onSocket]) answer(id, lost);
+      };
     };
     const syncCall = (method: string, args: unknown[]): unknown => {
       const xhr = new XMLHttpRequest();
@@ -107,6 +154,7 @@ function bridge(cfg: BridgeConfig): void {
       call,
       callSync,
       __answer: answer,
+      __socket: openSocket,
       on(channel: string, fn: (...values: unknown[]) => void): () => void {
         let set = listeners.get(channel);
         if (!set) listeners.set(channel, (set = new Set()));

@@ -151,6 +151,9 @@ export function openAppWindow(input: {
   });
 }
 
+/** The screen a headless browser is given, all of it work area. */
+export const HEADLESS_SCREEN = { x: 0, y: 0, width: 1920, height: 1080 };
+
 /** Flags for a quiet, private browser that does nothing behind the client's back. */
 export function chromiumArgs(input: ArgsInput): string[] {
   const args = [
@@ -167,7 +170,7 @@ export function chromiumArgs(input: ArgsInput): string[] {
     '--password-store=basic',
   ];
   // A headless browser has no screen of its own; give it a common desktop's.
-  if (input.headless) args.push('--screen-info={1920x1080}');
+  if (input.headless) args.push(`--screen-info={${HEADLESS_SCREEN.width}x${HEADLESS_SCREEN.height}}`);
   if (input.debugPort) args.push('--remote-debugging-port=0');
   // Playwright adds --no-sandbox on its own; we only ask for it as root, where
   // Chromium refuses to start otherwise.

@@ -14,7 +14,7 @@ import {
 import { requestBody } from './origin';
 import { PageFiles, insideRoot } from './pageFiles';
 import { Desktop, LoginItem, localPath, zenityArgs } from './system';
-import { fitInto } from './window';
+import { HostWindow, fitInto } from './window';
 import { WINDOW_TOKEN, firstAddress, tokenOf, withWindowToken } from './windowToken';
 
 describe('serving the page files', () => {
@@ -173,6 +173,20 @@ describe("the host's own windows", () => {
   it('keeps the route and what the opener handed over in the address', () => {
     const url = new URL(withWindowToken('https://client.invalid/index.html?opened=x#/probe', 'abc'));
     expect([url.hash, url.searchParams.get('opened')]).toEqual(['#/probe', 'x']);
+  });
+});
+
+describe("a window's focus as its page tells it", () => {
+  it('tells each change once: the same change told twice is one', async () => {
+    const page = { on: () => undefined } as unknown as ConstructorParameters<typeof HostWindow>[1];
+    const side = { screen: () => Promise.reject(new Error('unused')), dispatch: () => Promise.resolve() };
+    const win = new HostWindow(1, page, {} as never, 1, { route: 'x', width: 10, height: 10 }, side);
+    const heard: string[] = [];
+    win.on('focus', () => heard.push('focus'));
+    win.on('blur', () => heard.push('blur'));
+    for (const name of ['blur', 'blur', 'focus', 'focus', 'blur']) await win.pageEvent({ name });
+    expect(heard).toEqual(['blur', 'focus', 'blur']);
+    expect(win.isFocused()).toBe(false);
   });
 });
 

@@ -6,13 +6,15 @@ import { EventEmitter } from 'node:events';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { createRequire } from 'node:module';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import { CALL_PATH, CLIENT_ORIGIN, SYNC_PATH } from '../page/protocol.js';
 import { bridgeScriptSource } from './bridgeScript.js';
 import { attachBindingCalls } from './bindingCalls.js';
 import { BridgeCalls, type CallTable } from './calls.js';
+import { CallSocket } from './callSocket.js';
 import { CHOOSER_PATH, Chooser } from './chooser.js';
 import {
+  HEADLESS_SCREEN,
   PLAYWRIGHT_FEATURES_FLAG,
   browserEnv,
   chromiumArgs,
@@ -28,7 +30,7 @@ import { Notices, type Notice } from './notices.js';
 import { ClientOrigin, type OriginRedirect, type OriginReply, type OriginRequest } from './origin.js';
 import { PageFiles, type PageFileServer } from './pageFiles.js';
 import { PageWindows } from './pageWindows.js';
-import { Popups, windowAction } from './popups.js';
+import { Popups, popupOf, screenOf, targetWindow, windowAction, type OpenPlainWindow } from './popups.js';
 import { Senders } from './senders.js';
 import {
   Desktop,
@@ -43,7 +45,7 @@ import {
 import { startTestHook, type TestHook } from './testHook.js';
 import { Tray, Trays } from './tray.js';
 import { insertWebviewCss, watchWebviews } from './webviews.js';
-import { DESTROYED, HostWindow, type WindowOptions } from './window.js';
+import { DESTROYED, HostWindow, type ScreenArea, type WindowOptions } from './window.js';
 
 export { DESTROYED, HostWindow, Tray };
 
@@ -105,6 +107,7 @@ export class Host extends EventEmitter<{
   private closing = false;
   private origin?: ClientOrigin;
   private fileServer: PageFileServer | null = null;
+  private sockets: CallSocket | null = null;
   private testHook?: TestHook;
   private pageLog?: (text: string, sender: HostWindow, level: 'info' | 'error') => void;
   readonly desktop: Desktop;
@@ -115,7 +118,8 @@ export class Host extends EventEmitter<{
   private constructor(
     readonly options: HostOptions,
     readonly context: BrowserContext,
-    root: Page,
+    openPlain: OpenPlainWindow,
+    screen: () => Promise<ScreenArea>,
     /** The browser profile in use. */
     readonly profileDir: string,
     private readonly senders: Senders,
@@ -132,7 +136,8 @@ export class Host extends EventEmitter<{
     this.files = new PageFiles(options.pagesDir, options.staticDir);
     this.popups = new Popups(
       context,
-      root,
+      openPlain,
+      screen,
       {
         defaultTitle: () => this.defaultTitle,
         closing: () => this.closing,
@@ -155,6 +160,7 @@ export class Host extends EventEmitter<{
               cdp,
               (sender, method, args) => this.bridge.answer(sender, method, args),
               (m) => this.log('error', m),
+              this.sockets,
             ).catch(() => undefined); // a window closed while being set up
           }
         },
@@ -208,16 +214,30 @@ export class Host extends EventEmitter<{
     });
     const browserSession = await context.browser()!.newBrowserCDPSession();
     const senders = new Senders(context, browserSession);
-    const root = context.pages()[0] ?? (await context.newPage());
     // With a screen, windows are app windows, without the address bar a popup shows; a
-    // headless browser takes no such hand-over, and has no bar to show.
-    const openApp = headless
-      ? undefined
-      : (url: string) => openAppWindow({ executablePath, profileDir, url, isRoot: isRoot(), env });
-    const host = new Host(options, context, root, profileDir, senders, openApp);
+    // headless browser takes no such hand-over, and has no bar to show. With a screen the
+    // browser's first, blank window stays (the browser ends with its last window) and
+    // opens the popups where an app window cannot be had; headless, it would only hold a
+    // renderer of its own, so it goes, and the browser opens each window itself.
+    let openPlain: OpenPlainWindow;
+    let screen: () => Promise<ScreenArea>;
+    let openApp: ((url: string) => Promise<boolean>) | undefined;
+    if (headless) {
+      for (const page of context.pages()) await page.close().catch(() => undefined);
+      openPlain = targetWindow(browserSession);
+      screen = () => Promise.resolve(HEADLESS_SCREEN);
+    } else {
+      const root = context.pages()[0] ?? (await context.newPage());
+      openPlain = popupOf(root);
+      screen = () => screenOf(root);
+      openApp = (url: string) => openAppWindow({ executablePath, profileDir, url, isRoot: isRoot(), env });
+    }
+    const host = new Host(options, context, openPlain, screen, profileDir, senders, openApp);
     await context.addInitScript({
       content: bridgeScriptSource(options.webviewChannels ?? ['successMessage', 'errorMessage']),
     });
+    host.sockets = await CallSocket.listen((message) => host.log('error', message));
+    if (!host.sockets) host.log('error', 'host: no loopback port for the call socket; calls go over the binding');
     host.fileServer = await host.files.listen();
     if (!host.fileServer) host.log('error', 'host: no loopback port for the page files; the host answers them itself');
     host.origin = await ClientOrigin.start(
@@ -230,6 +250,7 @@ export class Host extends EventEmitter<{
       if (host.closing) return;
       host.closing = true;
       host.relay.close();
+      host.sockets?.close();
       host.emit('browser-closed');
     });
     if (options.testHookFile) host.testHook = await startTestHook(host, profileDir, options.testHookFile);
@@ -339,6 +360,7 @@ export class Host extends EventEmitter<{
     await this.testHook?.close();
     await this.origin?.close();
     this.fileServer?.close();
+    this.sockets?.close();
     await this.context.close().catch(() => undefined);
   }
 

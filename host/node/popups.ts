@@ -1,5 +1,5 @@
 // The client's windows: app windows of the running browser where it has a screen (no
-// address bar), popup windows opened from the host's root page where it has none; one at
+// address bar), windows the browser opens on the host's asking where it has none; one at
 // a time, each known by the token in its address and set up with its own DevTools
 // session before the shell gets it.
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
@@ -36,6 +36,24 @@ export interface PopupEvents {
   allClosed(): void;
 }
 
+/** Opens a plain window at `url` with that content size, off screen; resolves once asked. */
+export type OpenPlainWindow = (url: string, width: number, height: number) => Promise<void>;
+
+/** A popup of `root`, a page that stays open for it (a browser with a screen ends with its last window). */
+export function popupOf(root: Page): OpenPlainWindow {
+  return async (url, width, height) => {
+    const features = `popup,noopener,width=${width},height=${height},left=${OFFSCREEN},top=${OFFSCREEN}`;
+    await root.evaluate(([u, f]) => void window.open(u, '', f), [url, features] as const);
+  };
+}
+
+/** A window of its own, asked of the browser: no page of the host has to stay open for it. */
+export function targetWindow(browser: CDPSession): OpenPlainWindow {
+  return async (url, width, height) => {
+    await browser.send('Target.createTarget', { url, newWindow: true, width, height, left: OFFSCREEN, top: OFFSCREEN });
+  };
+}
+
 export class Popups {
   private readonly windows = new Map<Page, HostWindow>();
   private readonly settingUp = new Map<Page, Promise<HostWindow | undefined>>();
@@ -48,7 +66,9 @@ export class Popups {
   /** `openApp` asks the browser for an app window at an address; false when it could not. */
   constructor(
     private readonly context: BrowserContext,
-    private readonly root: Page,
+    private readonly openPlain: OpenPlainWindow,
+    /** The screen's work area, asked of no client page: one may be blocked in a synchronous call. */
+    private readonly screen: () => Promise<ScreenArea>,
     private readonly events: PopupEvents,
     private readonly openApp?: (url: string) => Promise<boolean>,
   ) {
@@ -107,10 +127,7 @@ export class Popups {
     let app: boolean;
     try {
       app = (await this.openApp?.(firstAddress(token))) ?? false;
-      if (!app) {
-        const features = `popup,noopener,width=${options.width},height=${options.height},left=-32000,top=-32000`;
-        await this.root.evaluate(([u, f]) => void window.open(u, '', f), [target, features] as const);
-      }
+      if (!app) await this.openPlain(target, options.width, options.height);
       page = await appeared;
     } catch (err) {
       this.claims.cancel(token);
@@ -154,7 +171,7 @@ export class Popups {
       windowId,
       { title: this.events.defaultTitle(), ...options },
       {
-        screen: () => this.screen(),
+        screen: this.screen,
         dispatch: (p: Page, channel: string, values: unknown[]) => dispatch(p, channel, values),
       },
     );
@@ -174,14 +191,15 @@ export class Popups {
     if (options.show) await win.show();
     return win;
   }
+}
 
-  private async screen(): Promise<ScreenArea> {
-    const [x, y, width, height] = await this.root.evaluate(() => {
-      const s = screen as Screen & { availLeft?: number; availTop?: number };
-      return [s.availLeft ?? 0, s.availTop ?? 0, s.availWidth, s.availHeight];
-    });
-    return { x, y, width, height };
-  }
+/** The work area of the screen, as a page of the browser sees it. */
+export async function screenOf(page: Page): Promise<ScreenArea> {
+  const [x, y, width, height] = await page.evaluate(() => {
+    const s = screen as Screen & { availLeft?: number; availTop?: number };
+    return [s.availLeft ?? 0, s.availTop ?? 0, s.availWidth, s.availHeight];
+  });
+  return { x, y, width, height };
 }
 
 /** Hands a named message to a page's bridge, once the bridge is there. */

@@ -81,6 +81,8 @@ export class HostWindow extends EventEmitter<WindowEvents> {
   private destroyed = false;
   private visible = false;
   private focused = false;
+  /** The last change of focus the page told. */
+  private lastFocusTold: 'focus' | 'blur' | null = null;
   private bounds: Bounds;
   private minSize: [number, number];
   private maxSize: [number, number];
@@ -334,12 +336,13 @@ export class HostWindow extends EventEmitter<WindowEvents> {
   /** Focus, blur and resize as the page reports them. */
   async pageEvent(e: { name: string; width?: number; height?: number }): Promise<void> {
     if (this.destroyed) return;
-    if (e.name === 'focus') {
-      this.focused = true;
-      this.emit('focus');
-    } else if (e.name === 'blur') {
-      this.focused = false;
-      this.emit('blur');
+    if (e.name === 'focus' || e.name === 'blur') {
+      // A page may tell the same change twice (a blur, then the real one as the window
+      // closes): its watchers hear each change of focus once.
+      if (this.lastFocusTold === e.name) return;
+      this.lastFocusTold = e.name;
+      this.focused = e.name === 'focus';
+      this.emit(e.name);
     } else if (e.name === 'resize' && this.visible && e.width !== undefined && e.height !== undefined) {
       const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId });
       if (bounds.windowState !== 'normal') return;
