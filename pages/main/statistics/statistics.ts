@@ -149,6 +149,8 @@ export function chartOptions(kind: TabKind, counts: TabCounts, theme: string, en
     xAxis: {
       type: 'value' as const,
       min: 0,
+      // Counts are whole: no ticks between them.
+      minInterval: 1,
       boundaryGap: [0, '1%'] as [number, string],
       splitLine: { show: true, lineStyle: { color: colours.split } },
       axisLine: { show: true, lineStyle: { color: colours.axis, width: 2 } },
