@@ -4,6 +4,7 @@
 // storage event (job list) or the store's synchronisation (history list).
 import type { JobListLook } from '../../../common/edition';
 import type { ColumnRecord } from '../jobs/columns';
+import { HISTORY_COLUMN_KEYS } from '../history/historyRules';
 
 type Text = (lang: 'cn' | 'en', key: string) => string;
 
@@ -121,29 +122,7 @@ export class ColumnChooser {
   }
 }
 
-/** The history chooser's titles, in order. */
-export const HISTORY_CHOOSER_KEYS = [
-  'taskId',
-  'group',
-  'model',
-  'outputNode',
-  'status',
-  'frameList',
-  'subFrames',
-  'totalFee',
-  'renderFee',
-  'softwareFee',
-  'submitTime',
-  'startTime',
-  'endTime',
-  'renderTime',
-  'chargeRenderTime',
-  'perFrameTime',
-  'memoryPeak',
-  'creator',
-  'notes',
-];
-
+/** The history chooser's titles are the history list's columns, in their order. */
 export const HISTORY_DEFAULT_TICKS = [
   'taskId',
   'taskName',
@@ -173,7 +152,7 @@ export class HistoryChooser {
   checked: string[];
 
   constructor(private readonly deps: HistoryChooserDeps) {
-    this.labels = HISTORY_CHOOSER_KEYS.map((k) => deps.t(`switchWinPage.${k}`));
+    this.labels = HISTORY_COLUMN_KEYS.map((k) => deps.t(`switchWinPage.${k}`));
     this.fixed = [deps.t('switchWinPage.taskName'), deps.t('switchWinPage.operation')];
     const stored = deps.user.get('SwitchH-v0.2');
     this.checked = Array.isArray(stored)
