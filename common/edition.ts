@@ -108,6 +108,8 @@ export interface JobListLook {
   prices: 'farm' | 'ovint';
   /** The job field a non-zero render fee shows. */
   renderFee: 'fee' | 'zuFee';
+  /** The job statistics button in the current list's footer. */
+  statistics: boolean;
 }
 
 /** The settings window's General tab. */
@@ -184,7 +186,7 @@ const farmMain: MainLook = {
   listQr: 'standard',
   realName: true,
   header: farmHeader,
-  jobs: { prices: 'farm', renderFee: 'fee' },
+  jobs: { prices: 'farm', renderFee: 'fee', statistics: true },
 };
 
 const standard: EditionRow = {
@@ -255,7 +257,7 @@ export const EDITIONS: Record<EditionName, EditionRow> = {
       qrCard: 'ovint',
       listQr: 'ovint',
       header: { ...partnerHeader, logo: 'ovint' },
-      jobs: { prices: 'ovint', renderFee: 'fee' },
+      jobs: { prices: 'ovint', renderFee: 'fee', statistics: false },
     },
   },
   vroq: {
@@ -308,7 +310,7 @@ export const EDITIONS: Record<EditionName, EditionRow> = {
       notices: 'tamlor',
       qrCard: 'tamlor',
       header: { ...partnerHeader, logo: 'tamlor' },
-      jobs: { prices: 'farm', renderFee: 'zuFee' },
+      jobs: { prices: 'farm', renderFee: 'zuFee', statistics: false },
     },
   },
 };

@@ -39,7 +39,7 @@ describe('the language a window starts in', () => {
     host = await startHost({ pagesDir });
     host.setGlobal('homeDir', home);
     const win = await host.createWindow({ route: 'switchWinHistory', width: 600, height: 400, show: true });
-    await win.page.waitForSelector('.el-empty');
+    await win.page.waitForSelector('[data-test=chooser]');
     expect(await win.page.evaluate(read)).toEqual(want);
   });
 });

@@ -208,7 +208,7 @@ describe('the window manager', () => {
       window.showChooser = () => w.show();
     })()`);
     const chooser = await waitFor(() => host!.allWindows().find((w) => w.route === 'switchWin'), 'the chooser');
-    await chooser.page.waitForSelector('.el-empty');
+    await chooser.page.waitForSelector('[data-test=chooser]');
     expect(chooser.isVisible()).toBe(false);
     expect(await chooser.page.evaluate(`(${client.toString()})().$Win.getParameter()`)).toEqual({
       Switchs: ['taskName'],
@@ -223,20 +223,18 @@ describe('the window manager', () => {
   });
 });
 
-describe('a window whose screen is not built yet', () => {
-  it('shows its title in the language of the page, asks not to be translated, and closes by its button', async () => {
+describe('a window of its own route', () => {
+  it('shows its title in the language of the page and asks not to be translated', async () => {
     host = await startHost({ pagesDir });
     const win = await clientWindow(host, 'switchWinHistory');
-    await win.page.waitForSelector('[data-test="placeholder-title"]');
+    await win.page.waitForSelector('[data-test=chooser]');
     const seen = await win.page.evaluate(() => ({
-      title: document.querySelector('[data-test="placeholder-title"]')!.textContent!.trim(),
+      title: document.querySelector('.chooserTitle')!.textContent!.trim(),
       text: document.body.innerText,
       lang: document.documentElement.lang,
       translate: document.documentElement.translate,
     }));
     expect(seen).toMatchObject({ title: '新增列表展示', lang: 'zh-CN', translate: false });
     expect(seen.text).not.toMatch(/switchWinHistory/);
-    await win.page.click('[data-test="close"]');
-    await waitFor(() => win.isDestroyed(), 'the window to close');
   });
 });

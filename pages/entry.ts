@@ -14,4 +14,6 @@ startPage({
   '/setUpWin': () => import('./settings/SetUpWin.vue'),
   '/install': () => import('./startup/InstallWin.vue'),
   '/unInstall': () => import('./startup/UnInstallWin.vue'),
+  '/switchWin': () => import('./main/choosers/SwitchWin.vue'),
+  '/switchWinHistory': () => import('./main/choosers/SwitchWinHistory.vue'),
 });

@@ -7,6 +7,7 @@ import 'element-plus/es/components/button/style/css';
 import 'element-plus/es/components/carousel/style/css';
 import 'element-plus/es/components/carousel-item/style/css';
 import 'element-plus/es/components/checkbox/style/css';
+import 'element-plus/es/components/checkbox-group/style/css';
 import 'element-plus/es/components/color-picker/style/css';
 import 'element-plus/es/components/dialog/style/css';
 import 'element-plus/es/components/dropdown/style/css';

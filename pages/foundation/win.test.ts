@@ -18,6 +18,13 @@ describe('what the openers pass', () => {
   });
 
   it.each([
+    ['an English chooser beside a full-width window', true, { x: 0, y: 0, width: 1920, height: 1040 }, 1920 - 236],
+    ['a chooser beside a window at the right edge', false, { x: 900, y: 80, width: 1000, height: 724 }, 1920 - 140],
+  ])('keeps %s whole on the screen', (_n, isEn, caller, x) => {
+    expect(columnChooser('/switchWin', isEn, caller, 1920).x).toBe(x);
+  });
+
+  it.each([
     [false, 1050],
     [true, 1221],
   ])('sizes the parameter panel (English %s) at %i × 584, that also its minimum', (isEn, width) => {

@@ -157,6 +157,8 @@ export function parameterPanel(isEn: boolean, data: Record<string, unknown>): Wi
 /**
  * A column chooser at the calling window's right edge, 50 below its top; when the
  * calling window is as wide as the screen, at the screen width less 160, 50 from the top.
+ * Either way it is kept whole on the screen: a chooser that would run past the right edge
+ * stands against it instead.
  */
 export function columnChooser(
   route: Extract<RoutePath, '/switchWin' | '/switchWinHistory'>,
@@ -166,10 +168,12 @@ export function columnChooser(
   data?: Record<string, unknown>,
 ): WinOptions {
   const full = caller.width >= screenWidth;
+  const width = isEn ? 236 : 140;
+  const wanted = full ? screenWidth - 160 : caller.x + caller.width;
   return {
-    width: isEn ? 236 : 140,
+    width,
     height: 740,
-    x: full ? screenWidth - 160 : caller.x + caller.width,
+    x: Math.max(0, Math.min(wanted, screenWidth - width)),
     y: full ? 50 : caller.y + 50,
     resizable: false,
     frame: false,

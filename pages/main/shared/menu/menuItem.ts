@@ -175,8 +175,10 @@ interface RuleLists {
   parentNeeded: readonly string[];
 }
 
+// The history menu names its output-folder item `openOutPathS`; like every single-job item it
+// stays off for a parent row.
 const HISTORY_RULES: RuleLists = {
-  parentOff: ['TaskDetails', 'cloneTask', 'ModifyEnvironment', 'openfilePathS', 'opendownPathS'],
+  parentOff: ['TaskDetails', 'cloneTask', 'ModifyEnvironment', 'openfilePathS', 'openOutPathS', 'opendownPathS'],
   parentLevel: ['downloadS', 'downloadSave'],
   parentNeeded: [],
 };
