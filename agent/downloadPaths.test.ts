@@ -51,7 +51,12 @@ describe('the path rule names the folder levels', () => {
     ['{"orderNumber":1,"jobName":1}', ['R123', 'shot_010']],
     ['not json', []],
   ])('%s', (rule, levels) => {
-    expect(path.relative('/base', ruledFolder('/base', rule, facts)).split(path.sep).filter(Boolean)).toEqual(levels);
+    expect(
+      path
+        .relative('/base', ruledFolder('/base', rule, facts))
+        .split(path.sep)
+        .filter(Boolean),
+    ).toEqual(levels);
   });
   it('a level whose fact is empty or "..", takes no place', () => {
     expect(ruleLevels('{"jobName":1,"orderNumber":1}')).toEqual(['jobName', 'orderNumber']);
@@ -76,7 +81,12 @@ describe('a finished file is put in place by the cover choice', () => {
     ['overwrite replaces', COVER.overwrite, 'a.png', { 'a.png': 'new', 'a(1).png': 'older' }],
     ['skip keeps the old', COVER.skip, null, { 'a.png': 'old', 'a(1).png': 'older' }],
     ['rename keeps both', COVER.rename, 'a(2).png', { 'a.png': 'old', 'a(1).png': 'older', 'a(2).png': 'new' }],
-    ['a conflict met after asking keeps both', COVER.ask, 'a(2).png', { 'a.png': 'old', 'a(1).png': 'older', 'a(2).png': 'new' }],
+    [
+      'a conflict met after asking keeps both',
+      COVER.ask,
+      'a(2).png',
+      { 'a.png': 'old', 'a(1).png': 'older', 'a(2).png': 'new' },
+    ],
   ])('%s', async (_what, cover, placed, after) => {
     const { dir, target } = setup();
     const got = await settle(`${target}.qirnpart`, target, cover);

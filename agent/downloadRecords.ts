@@ -122,7 +122,7 @@ export class DownloadRecords {
       args.push(...states);
     }
     if (search) {
-      where.push("(instr(file_name, ?) > 0 OR instr(order_number, ?) > 0 OR CAST(job_id AS TEXT) = ?)");
+      where.push('(instr(file_name, ?) > 0 OR instr(order_number, ?) > 0 OR CAST(job_id AS TEXT) = ?)');
       args.push(search, search, search);
     }
     const clause = where.length ? `WHERE ${where.join(' AND ')}` : '';

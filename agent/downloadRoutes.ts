@@ -76,10 +76,7 @@ const folderText = (v: unknown): string => (typeof v === 'string' && v !== '空'
 /** Whether a value in the settings counts as ticked. */
 const ticked = (v: unknown): boolean => v === 1 || v === true || v === '1';
 
-export type Folder =
-  | { dir: string }
-  | { missing: { type: 1 | 2; root: string; taskId?: string } }
-  | { error: string };
+export type Folder = { dir: string } | { missing: { type: 1 | 2; root: string; taskId?: string } } | { error: string };
 
 /** The output folder of a job: the caller's folder, else the common one, else the task group's, with its rule. */
 export async function outputFolder(
@@ -258,7 +255,10 @@ export function downloadRoutes(o: DownloadRouteOptions): RouteModule {
             id: `${id}-${f.id}`,
             parentId: id,
             // Below the job's output folder, "/" between folders whatever the farm wrote.
-            filePath: f.name.split(/[\\/]+/).filter(Boolean).join('/'),
+            filePath: f.name
+              .split(/[\\/]+/)
+              .filter(Boolean)
+              .join('/'),
             localPath: f.localPath,
             size: sizeText(f.size),
             fileState: ['waiting', 'done', 'skipped', 'failed', 'refused'][f.state],

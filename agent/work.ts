@@ -158,12 +158,18 @@ function storageAccess(farm: string, s: StorageSettings | undefined): StorageAcc
       } | null;
       const at = body?.data?.data?.transferFileUrl;
       if (typeof at !== 'string' || !/^https?:\/\/[^/]+\/[^/]+/.test(at))
-        throw new Error("the farm did not say where its storage is");
+        throw new Error('the farm did not say where its storage is');
       const u = new URL(at);
       endpoint ??= u.origin;
       bucket ??= u.pathname.split('/').filter(Boolean)[0];
     }
-    const target = { endpoint, bucket, accessKeyId: s.accessKeyId, secretAccessKey: s.secretAccessKey, region: s.region };
+    const target = {
+      endpoint,
+      bucket,
+      accessKeyId: s.accessKeyId,
+      secretAccessKey: s.secretAccessKey,
+      region: s.region,
+    };
     return { client: storageClient(target), bucket };
   };
   return () => {
