@@ -6,12 +6,16 @@
 import { isRecord } from '../../../common/json';
 import { envelopeOf } from '../../foundation/envelope';
 
-/** The download start dialog as its hosts drive it (the root, the download list, the job lists). */
+/** What the main window's root asks of its download start dialog. */
 export interface FindPathApi {
-  /** Starts downloads: kind 1 a list of job ids, else one request {jobId, subIds}; optional folder. */
-  initDownload(what: unknown, kind?: number, folder?: string): Promise<void>;
   /** Asks the user to set a missing output folder, given the agent's output-folder record. */
   initFind(record: Record<string, unknown>): void;
+}
+
+/** The download start dialog as the views that start downloads drive it (the lists, the job detail). */
+export interface DownloadStartApi extends FindPathApi {
+  /** Starts downloads: kind 1 a list of job ids, else one request {jobId, subIds}; optional folder. */
+  initDownload(what: unknown, kind?: number, folder?: string): Promise<void>;
 }
 
 /** The cover codes: check first, then overwrite, skip, rename. */

@@ -2,4 +2,4 @@
 export { default as DownloadList } from './DownloadList.vue';
 export { default as FindPath } from './FindPath.vue';
 export { COVER, DOWNLOAD_RIGHT, FindPathWork, storedCover } from './findPath';
-export type { CoverChoice, DownloadRequest, FindPathApi } from './findPath';
+export type { CoverChoice, DownloadRequest, DownloadStartApi, FindPathApi } from './findPath';
