@@ -71,7 +71,7 @@ const digestsOf = (files: Record<string, Buffer>, rename: Record<string, string>
 
 describe('fetching one file', () => {
   it('goes on from the bytes a cut-short fetch left, and checks the whole', async () => {
-    const [name] = Object.keys(await render(7, { 'big.exr': 600 * KiB }));
+    const [name] = Object.keys(await render(7, { 'big.exr': 3 * 1024 * KiB }));
     const body = (await client.send(new GetObjectCommand({ Bucket: bucket, Key: `results/7/${name}` }))).Body!;
     const whole = Buffer.from(await body.transformToByteArray());
     const dir = temp('dl-one');
@@ -81,7 +81,7 @@ describe('fetching one file', () => {
     await expect(
       fetchFile(client, bucket, file, dir, 1, {
         signal: stop.signal,
-        onBytes: (n) => (seen += n) > 200 * KiB && stop.abort(new Error('killed')),
+        onBytes: (n) => (seen += n) > 1024 * KiB && stop.abort(new Error('killed')),
       }),
     ).rejects.toThrow();
     const kept = statSync(partialName(path.join(dir, name))).size;
@@ -240,12 +240,12 @@ describe('downloads through the agent', () => {
 
   it('after the agent is killed mid-download, goes on without fetching finished files again', async () => {
     jobs.set(31, facts(31, 'shot_031'));
-    const frames = await render(31, { 'f1.exr': 300 * KiB, 'f2.exr': 900 * KiB, 'f3.exr': 200 * KiB });
+    const frames = await render(31, { 'f1.exr': 300 * KiB, 'f2.exr': 4 * 1024 * KiB, 'f3.exr': 200 * KiB });
     const started = await call('POST', '/downloads', { jobId: 31, cover: 1, savePath: '' });
     const id = (started.data as { id: number }).id;
     // Kill once the second file is partly on the disk.
     const second = partialName(path.join(out, 'shot_031', 'f2.exr'));
-    for (let i = 0; !(existsSync(second) && statSync(second).size > 100 * KiB); i++) {
+    for (let i = 0; !(existsSync(second) && statSync(second).size >= 512 * KiB); i++) {
       if (i > 20000) throw new Error('the second file never began');
       await new Promise((r) => setImmediate(r));
     }

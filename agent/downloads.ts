@@ -3,7 +3,7 @@
 // the agent killed, the network gone) goes on from the bytes already on the disk; only once it is
 // whole and its size and checksum agree with the storage's is it moved to its name, and the cover
 // choice decides what happens to a file already there: it is replaced only by the overwrite choice.
-import { createHash, type Hash } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
 import { link, mkdir, open, rename, rm, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
@@ -11,6 +11,7 @@ import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { GetObjectCommand, ListObjectsV2Command, type S3Client } from '@aws-sdk/client-s3';
 import { COVER, renamed, targetPath, type Cover } from './downloadPaths.js';
+import { Md5Pool, type Digest } from './md5Pool.js';
 import { FILE, type DownloadRecord, type DownloadRecords, type FileRecord, type FileState } from './downloadRecords.js';
 
 /** One object of a job's results: its name below the job's prefix, key, size and checksum. */
@@ -22,6 +23,9 @@ export interface RemoteFile {
 }
 
 export class DownloadError extends Error {}
+
+/** Bytes gathered before they go to the disk and the digest. */
+const WRITE_BLOCK = 512 * 1024;
 
 const unquote = (etag: string | undefined): string => (etag ?? '').replace(/"/g, '').toLowerCase();
 
@@ -57,9 +61,15 @@ const exists = async (p: string): Promise<boolean> =>
     () => false,
   );
 
-async function hashOf(file: string, hash: Hash): Promise<void> {
-  for await (const chunk of createReadStream(file)) hash.update(chunk as Buffer);
+/** A digest on this thread, for callers without a pool of digest threads. */
+async function localDigest(file?: string, length = 0): Promise<Digest> {
+  const hash = createHash('md5');
+  if (file && length > 0)
+    for await (const chunk of createReadStream(file, { end: length - 1 })) hash.update(chunk as Buffer);
+  return { update: (b) => hash.update(b), digest: async () => hash.digest('hex'), drop: () => {} };
 }
+const digestOf = (pool: Md5Pool | undefined, file?: string, length = 0): Promise<Digest> =>
+  pool ? Promise.resolve(pool.begin(file, length)) : localDigest(file, length);
 
 /** A single-part object's checksum is its MD5; a multipart one's ("…-N") is not the file's. */
 const isPlainMd5 = (etag: string): boolean => /^[0-9a-f]{32}$/.test(etag);
@@ -105,6 +115,8 @@ export async function settle(partial: string, target: string, cover: Cover): Pro
 
 export interface FetchOptions {
   signal?: AbortSignal;
+  /** Threads that work out the digests; this thread when absent. */
+  digests?: Md5Pool;
   /** Bytes newly on the disk (the resumed part counts once, at the start). */
   onBytes?: (n: number) => void;
   log?: (line: string) => void;
@@ -140,10 +152,9 @@ export async function fetchFile(
       (s) => s.size,
       () => 0,
     );
-    let hash = createHash('md5');
     let offset = have <= file.size ? have : 0;
     if (have > file.size) await rm(partial, { force: true });
-    if (offset > 0) await hashOf(partial, hash);
+    let hash = await digestOf(o.digests, offset > 0 ? partial : undefined, offset);
     if (offset > 0) o.onBytes?.(offset);
     try {
       if (offset < file.size) {
@@ -152,9 +163,9 @@ export async function fetchFile(
             new GetObjectCommand({
               Bucket: bucket,
               Key: file.key,
-              Range: `bytes=${offset}-`,
-              // The bytes on the disk belong to this version of the object, or they start anew.
-              IfMatch: file.etag ? `"${file.etag}"` : undefined,
+              // Resuming: the rest, of this version of the object only (bytes on the disk of another
+              // version are of no use). A fresh fetch is a plain read, checked by its digest at the end.
+              ...(offset > 0 ? { Range: `bytes=${offset}-`, IfMatch: file.etag ? `"${file.etag}"` : undefined } : {}),
             }),
             { abortSignal: o.signal },
           )
@@ -167,14 +178,34 @@ export async function fetchFile(
           if (offset > 0 && !got.ContentRange?.startsWith(`bytes ${offset}-`)) {
             // The storage ignored the range: its answer is the whole file, written from the start.
             offset = 0;
-            hash = createHash('md5');
+            hash.drop();
+            hash = await digestOf(o.digests);
           }
+          // The socket gives small pieces; the disk and the digest are fed in larger blocks.
+          let held: Buffer[] = [];
+          let heldBytes = 0;
+          const flush = (push: (b: Buffer) => void) => {
+            if (!heldBytes) return;
+            // One copy into memory the digest thread shares, so nothing is copied to it again.
+            const block = Buffer.from(new SharedArrayBuffer(heldBytes));
+            let at = 0;
+            for (const c of held) at += c.copy(block, at);
+            hash.update(block);
+            fetched += block.length;
+            o.onBytes?.(block.length);
+            push(block);
+            [held, heldBytes] = [[], 0];
+          };
           const tap = new Transform({
             transform(chunk: Buffer, _enc, done) {
-              hash.update(chunk);
-              fetched += chunk.length;
-              o.onBytes?.(chunk.length);
-              done(null, chunk);
+              held.push(chunk);
+              heldBytes += chunk.length;
+              if (heldBytes >= WRITE_BLOCK) flush((b) => this.push(b));
+              done();
+            },
+            flush(done) {
+              flush((b) => this.push(b));
+              done();
             },
           });
           const out = createWriteStream(partial, { flags: offset > 0 ? 'r+' : 'w', start: offset });
@@ -183,7 +214,7 @@ export async function fetchFile(
       }
       const size = (await stat(partial)).size;
       if (size !== file.size) throw new DownloadError(`${file.name} arrived with ${size} bytes of ${file.size}`);
-      const md5 = hash.digest('hex');
+      const md5 = await hash.digest();
       if (isPlainMd5(file.etag) && md5 !== file.etag) {
         await rm(partial, { force: true });
         throw new DownloadError(`${file.name} arrived damaged (checksum differs)`);
@@ -195,6 +226,7 @@ export async function fetchFile(
         ? { state: FILE.done, localPath: placed, fetched }
         : { state: FILE.skipped, localPath: target, fetched };
     } catch (err) {
+      hash.drop();
       if (o.signal?.aborted) throw err;
       if (status(err) === 412) {
         // The object changed since the download began: its bytes on the disk are of no use.
@@ -232,6 +264,7 @@ export class DownloadQueue {
   private readonly running = new Map<number, Running>();
   private readonly samples = new Map<number, Array<[at: number, bytes: number]>>();
   private closed = false;
+  private readonly digests: Md5Pool;
   private settling: Promise<unknown> = Promise.resolve();
   private readonly log: (line: string) => void;
   private readonly now: () => number;
@@ -239,6 +272,7 @@ export class DownloadQueue {
   constructor(private readonly o: QueueOptions) {
     this.log = o.log ?? console.error;
     this.now = o.now ?? Date.now;
+    this.digests = new Md5Pool(Math.max(1, o.parallel ?? 4));
     o.records.recover();
   }
 
@@ -269,6 +303,7 @@ export class DownloadQueue {
       const { client, bucket } = await this.o.storage();
       return fetchFile(client, bucket, f, d.dir, d.cover, {
         signal: job.stop.signal,
+        digests: this.digests,
         log: this.log,
         onBytes: (n) => {
           job.bytes += n;
@@ -392,5 +427,6 @@ export class DownloadQueue {
     this.closed = true;
     for (const [, r] of this.running) r.stop.abort(new DownloadError('the agent is closing'));
     await this.settled();
+    await this.digests.close();
   }
 }
