@@ -29,9 +29,13 @@ export interface DownloadFarm {
   group(taskId: string, softwareType: number, headers: Record<string, string>): Promise<GroupFolder | null>;
 }
 
-/** Where a job's rendered files lie in the storage. */
+/** Where a job's rendered files lie in the storage: one folder per sub-job below the job's output. */
 export const resultPrefix = (jobId: number, subId?: number): string =>
-  subId === undefined ? `results/${jobId}/` : `results/${jobId}/${subId}/`;
+  subId === undefined ? `jobs/${jobId}/output/` : `jobs/${jobId}/output/${subId}/`;
+
+/** A file's name below its sub-job's folder: what it is called in the output folder. */
+export const resultName = (relative: string, wholeJob: boolean): string =>
+  wholeJob ? relative.slice(relative.indexOf('/') + 1) : relative;
 
 export interface DownloadRouteOptions {
   records: DownloadRecords;
@@ -127,9 +131,11 @@ export function downloadRoutes(o: DownloadRouteOptions): RouteModule {
     if ('missing' in folder) return [START.noFolder, folder.missing, 'no output folder'];
     if ('error' in folder) return [START.noFolder, { error: folder.error }, folder.error];
 
-    const { client, bucket } = await o.storage();
+    const { client, bucket } = await o.storage(headers);
     const prefixes = subIds.length ? subIds.map((s) => resultPrefix(jobId, s)) : [resultPrefix(jobId)];
-    const remote = (await Promise.all(prefixes.map((p) => listObjects(client, bucket, p)))).flat();
+    const remote = (await Promise.all(prefixes.map((p) => listObjects(client, bucket, p))))
+      .flat()
+      .map((f) => ({ ...f, name: resultName(f.name, !subIds.length) }));
     if (!remote.length) return [START.noResult, null, 'the job has no rendered files yet'];
 
     const files = remote.map((f) => {
@@ -193,6 +199,9 @@ export function downloadRoutes(o: DownloadRouteOptions): RouteModule {
     const m = req.method;
     const p = url.pathname;
     const q = url.searchParams;
+    const mine = p === '/downloads' || p.startsWith('/downloads/') || p.startsWith('/download/');
+    // The client's calls carry its session: downloads that waited for the storage's access go on.
+    if (mine) o.queue.wake(o.session(req.headers));
     if (p === '/downloads' && m === 'GET') {
       return answer(res, () => {
         const page = Math.max(0, Math.floor(Number(q.get('page') ?? 0)) || 0);
@@ -299,6 +308,9 @@ export function jobFactsOf(detail: Record<string, unknown>): JobFacts {
   const when = (v: unknown): number => {
     const n = Number(v);
     if (Number.isFinite(n) && n > 0) return n < 1e12 ? n * 1000 : n;
+    // The farm's own day ("2026-12-31T10:00:00", its time zone), not this machine's.
+    const day = /^(\d{4})-(\d{2})-(\d{2})/.exec(text(v));
+    if (day) return new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3]), 12).getTime();
     const t = Date.parse(text(v));
     return Number.isFinite(t) ? t : 0;
   };

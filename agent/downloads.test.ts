@@ -35,7 +35,7 @@ async function render(jobId: number, frames: Record<string, number>): Promise<Re
   const out: Record<string, Buffer> = {};
   for (const [name, size] of Object.entries(frames)) {
     const body = randomBytes(size);
-    await client.send(new PutObjectCommand({ Bucket: bucket, Key: `results/${jobId}/${name}`, Body: body }));
+    await client.send(new PutObjectCommand({ Bucket: bucket, Key: `jobs/${jobId}/output/1/${name}`, Body: body }));
     out[name] = body;
   }
   return out;
@@ -72,10 +72,10 @@ const digestsOf = (files: Record<string, Buffer>, rename: Record<string, string>
 describe('fetching one file', () => {
   it('goes on from the bytes a cut-short fetch left, and checks the whole', async () => {
     const [name] = Object.keys(await render(7, { 'big.exr': 3 * 1024 * KiB }));
-    const body = (await client.send(new GetObjectCommand({ Bucket: bucket, Key: `results/7/${name}` }))).Body!;
+    const body = (await client.send(new GetObjectCommand({ Bucket: bucket, Key: `jobs/7/output/1/${name}` }))).Body!;
     const whole = Buffer.from(await body.transformToByteArray());
     const dir = temp('dl-one');
-    const file = { name, key: `results/7/${name}`, size: whole.length, etag: md5(whole) };
+    const file = { name, key: `jobs/7/output/1/${name}`, size: whole.length, etag: md5(whole) };
     const stop = new AbortController();
     let seen = 0;
     await expect(
@@ -98,7 +98,7 @@ describe('fetching one file', () => {
     const dir = temp('dl-bad');
     const file = {
       name: 'a.png',
-      key: 'results/8/a.png',
+      key: 'jobs/8/output/1/a.png',
       size: files['a.png'].length,
       etag: md5(Buffer.from('other')),
     };
@@ -254,7 +254,7 @@ describe('downloads through the agent', () => {
     await open();
     queue.kick();
     await until(id, 314);
-    expect(spy.gets.map(([k]) => k)).toEqual(['results/31/f2.exr', 'results/31/f3.exr']);
+    expect(spy.gets.map(([k]) => k)).toEqual(['jobs/31/output/1/f2.exr', 'jobs/31/output/1/f3.exr']);
     expect(spy.gets[0][1]).toBe(kept);
     expect(digests(path.join(out, 'shot_031'))).toEqual(digestsOf(frames));
   });
@@ -264,14 +264,14 @@ describe('downloads through the agent', () => {
     const frames = await render(41, { 'ok.png': KiB });
     // Names as a farm might hand them: climbing out with either separator (the storage keeps the
     // second as it stands; the first it cannot hold, so the listing is made to show it).
-    await client.send(new PutObjectCommand({ Bucket: bucket, Key: 'results/41/..\\y.png', Body: 'evil' }));
+    await client.send(new PutObjectCommand({ Bucket: bucket, Key: 'jobs/41/output/1/..\\y.png', Body: 'evil' }));
     const send = spy.client.send.bind(spy.client);
     spy.client.send = (async (cmd: unknown, opts: unknown) => {
       const got = (await (send as (c: unknown, o: unknown) => Promise<unknown>)(cmd, opts)) as {
         Contents?: Array<Record<string, unknown>>;
       };
       if (cmd instanceof ListObjectsV2Command)
-        got.Contents = [...(got.Contents ?? []), { Key: 'results/41/../x.png', Size: 4, ETag: '"x"' }];
+        got.Contents = [...(got.Contents ?? []), { Key: 'jobs/41/output/1/../x.png', Size: 4, ETag: '"x"' }];
       return got;
     }) as S3Client['send'];
     const sent = await call('POST', '/downloads', { jobId: 41, cover: 1, savePath: '' });
@@ -317,6 +317,40 @@ describe('downloads through the agent', () => {
     expect(records.get(id)).toBeNull();
     // Deleting the entry never deletes what it downloaded.
     expect(existsSync(path.join(out, 'shot_051', 'p.exr'))).toBe(true);
+  });
+
+  it('without access to the storage yet, files wait instead of failing, and go on at the next call', async () => {
+    await queue.close();
+    const frames = await render(71, { 'w.png': 2 * KiB });
+    let access = false;
+    queue = new DownloadQueue({
+      records,
+      storage: async () => {
+        if (!access) throw new Error('no session yet');
+        return { client, bucket };
+      },
+      log: () => {},
+    });
+    const d = records.add({
+      jobId: 71,
+      subIds: [],
+      orderNumber: '',
+      fileName: 'w',
+      taskName: '',
+      dir: out,
+      cover: 1,
+      priority: 50,
+      files: [
+        { name: 'w.png', key: 'jobs/71/output/1/w.png', size: frames['w.png'].length, etag: md5(frames['w.png']) },
+      ],
+    });
+    queue.kick();
+    await queue.settled();
+    expect(records.files(d.id).map((f) => f.state)).toEqual([FILE.waiting]);
+    access = true;
+    queue.wake({ 'x-auth-token': 't' });
+    await until(d.id, 314);
+    expect(digests(out)).toEqual(digestsOf(frames));
   });
 
   it('a job whose group has no output folder asks for one', async () => {

@@ -239,8 +239,8 @@ export async function fetchFile(
   }
 }
 
-/** How the queue reaches the storage; asked once, when the first file is fetched. */
-export type StorageAccess = () => Promise<{ client: S3Client; bucket: string }>;
+/** How the queue reaches the storage, with a client's session when one is at hand. */
+export type StorageAccess = (session?: Record<string, string>) => Promise<{ client: S3Client; bucket: string }>;
 
 export interface QueueOptions {
   records: DownloadRecords;
@@ -264,6 +264,9 @@ export class DownloadQueue {
   private readonly running = new Map<number, Running>();
   private readonly samples = new Map<number, Array<[at: number, bytes: number]>>();
   private closed = false;
+  /** The storage could not be reached: nothing starts until a client's call brings a session. */
+  private blocked = false;
+  private session: Record<string, string> | undefined;
   private readonly digests: Md5Pool;
   private settling: Promise<unknown> = Promise.resolve();
   private readonly log: (line: string) => void;
@@ -278,7 +281,7 @@ export class DownloadQueue {
 
   /** Starts files of waiting downloads, the most urgent first, up to the limit. */
   kick(): void {
-    if (this.closed) return;
+    if (this.closed || this.blocked) return;
     const limit = Math.max(1, this.o.parallel ?? 4);
     for (const d of this.o.records.runnable()) {
       if (this.running.size >= limit) return;
@@ -299,8 +302,10 @@ export class DownloadQueue {
     const job: Running = { download: d.id, stop: new AbortController(), bytes: 0 };
     this.running.set(f.id, job);
     if (d.state !== 311) this.o.records.setState(d.id, 311);
+    let reached = false;
     const task = (async () => {
-      const { client, bucket } = await this.o.storage();
+      const { client, bucket } = await this.o.storage(this.session);
+      reached = true;
       return fetchFile(client, bucket, f, d.dir, d.cover, {
         signal: job.stop.signal,
         digests: this.digests,
@@ -320,6 +325,12 @@ export class DownloadQueue {
       },
       (err: unknown) => {
         this.running.delete(f.id);
+        if (!reached) {
+          // No access to the storage (no session yet, the farm away): the file waits, nothing fails.
+          if (!this.blocked) this.log(`agent: downloads wait for the storage: ${(err as Error).message}`);
+          this.blocked = true;
+          return;
+        }
         if (!job.stop.signal.aborted) {
           const text = (err as Error).message;
           this.log(`agent: download ${d.id}: ${text}`);
@@ -356,6 +367,14 @@ export class DownloadQueue {
     list.push([at, n]);
     while (list.length && list[0][0] < at - SPEED_WINDOW_MS) list.shift();
     this.samples.set(id, list);
+  }
+
+  /** A client's call: the storage may be reachable now, with its session. */
+  wake(session?: Record<string, string>): void {
+    if (session && Object.keys(session).length) this.session = session;
+    if (!this.blocked) return;
+    this.blocked = false;
+    this.kick();
   }
 
   /** Bytes per second over the last seconds. */

@@ -146,12 +146,15 @@ export const sessionHeaders = (headers: http.IncomingHttpHeaders): Record<string
     SESSION_HEADERS.filter((h) => typeof headers[h] === 'string').map((h) => [h, headers[h] as string]),
   );
 
-/** Where the farm's object storage is: the settings, or the bucket address the farm gives. */
+/**
+ * Where the farm's object storage is and how to sign for it: the settings' credentials (with their
+ * address, or the bucket address the farm gives), else the farm's access answer for the session.
+ * The credentials go to the storage client only.
+ */
 function storageAccess(farm: string, s: StorageSettings | undefined): StorageAccess {
   let made: ReturnType<StorageAccess> | null = null;
-  const make = async () => {
-    if (!s?.accessKeyId || !s.secretAccessKey) throw new Error('no storage credentials are set (settings "storage")');
-    let { endpoint, bucket } = s;
+  const fromSettings = async (set: StorageSettings) => {
+    let { endpoint, bucket } = set;
     if (!endpoint || !bucket) {
       const body = (await getJson(new URL('/brevonalith/farm/info/external', farm), {}, 10000)) as {
         data?: { data?: { transferFileUrl?: unknown } };
@@ -163,20 +166,32 @@ function storageAccess(farm: string, s: StorageSettings | undefined): StorageAcc
       endpoint ??= u.origin;
       bucket ??= u.pathname.split('/').filter(Boolean)[0];
     }
-    const target = {
-      endpoint,
-      bucket,
-      accessKeyId: s.accessKeyId,
-      secretAccessKey: s.secretAccessKey,
-      region: s.region,
-    };
-    return { client: storageClient(target), bucket };
+    return { endpoint, bucket, accessKeyId: set.accessKeyId, secretAccessKey: set.secretAccessKey, region: set.region };
   };
-  return () => {
-    made ??= make().catch((err: unknown) => {
-      made = null;
-      throw err;
-    });
+  const fromFarm = async (session: Record<string, string>) => {
+    if (!session['x-auth-token']) throw new Error('no signed-in session has called yet');
+    const body = (await getJson(new URL('/brevonalith/transfer/access', farm), session, 10000)) as {
+      data?: { resultCode?: unknown; resultData?: Record<string, unknown> };
+    } | null;
+    const r = body?.data?.resultData;
+    const text = (v: unknown) => (typeof v === 'string' ? v : '');
+    if (String(body?.data?.resultCode) !== '0' || !r || !text(r.endpoint) || !text(r.bucket))
+      throw new Error('the farm gave no access to its storage');
+    return {
+      endpoint: text(r.endpoint),
+      bucket: text(r.bucket),
+      accessKeyId: text(r.accessKeyId),
+      secretAccessKey: text(r.secretAccessKey),
+    };
+  };
+  return (session = {}) => {
+    made ??= (s?.accessKeyId && s.secretAccessKey ? fromSettings(s) : fromFarm(session)).then(
+      (target) => ({ client: storageClient(target), bucket: target.bucket }),
+      (err: unknown) => {
+        made = null;
+        throw err;
+      },
+    );
     return made;
   };
 }

@@ -44,7 +44,7 @@ const { storageClient } = await import(built + '/agent/uploads.js');
 const client = storageClient({ endpoint, bucket, accessKeyId: key, secretAccessKey: secret });
 const store = openStore(dataDir, () => {}).store;
 const records = new DownloadRecords(store);
-const files = await listObjects(client, bucket, 'results/1/');
+const files = await listObjects(client, bucket, 'jobs/1/output/1/');
 const t = performance.now();
 const queue = new DownloadQueue({ records, storage: async () => ({ client, bucket }), parallel: Number(parallel), log: console.error });
 const d = records.add({ jobId: 1, subIds: [], orderNumber: '', fileName: 'bench', taskName: '', dir: out, cover: 2, priority: 50, files });
@@ -69,7 +69,7 @@ try {
     // Each frame differs from the others in its first bytes.
     block.writeUInt32BE(i, 0);
     await client.send(
-      new PutObjectCommand({ Bucket: settings.bucket, Key: `results/1/${name}`, Body: Buffer.from(block) }),
+      new PutObjectCommand({ Bucket: settings.bucket, Key: `jobs/1/output/1/${name}`, Body: Buffer.from(block) }),
     );
     names.push(name);
   }
@@ -80,7 +80,7 @@ try {
   const args = ['-sS', '-f', '--parallel', '--parallel-max', String(parallel)];
   // Plain reads, as the storage allows them without a signature: the baseline pays no signing.
   names.forEach((n, i) =>
-    args.push('-o', path.join(curlDir, `${i}.exr`), `${endpoint}/${settings.bucket}/results/1/${n}`),
+    args.push('-o', path.join(curlDir, `${i}.exr`), `${endpoint}/${settings.bucket}/jobs/1/output/1/${n}`),
   );
   let t = performance.now();
   await run('curl', args, { maxBuffer: 1 << 20 });

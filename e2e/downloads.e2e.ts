@@ -80,10 +80,8 @@ describe('downloading a finished job', () => {
   };
 
   beforeAll(async () => {
-    ({ farm, client } = await clientWithFarm({
-      testControl: true,
-      storage: { accessKeyId: 'standin-transfer', secretAccessKey: 'standin-transfer-secret' },
-    }));
+    // The agent is given no storage credentials: it asks the farm for them with the user's session.
+    ({ farm, client } = await clientWithFarm({ testControl: true }));
     farm.on('GET', `/quintaverro/groups/${JOB}`, () =>
       gateway(
         codeEnvelope(200, { id: JOB, name: 'shot_300', orderNumber: 'R3001', taskId: 'g-shots', softwareType: 1 }),
@@ -100,7 +98,7 @@ describe('downloading a finished job', () => {
       secretAccessKey: s.secretAccessKey,
     });
     for (const [name, body] of Object.entries(frames))
-      await s3.send(new PutObjectCommand({ Bucket: s.bucket, Key: `results/${JOB}/${name}`, Body: body }));
+      await s3.send(new PutObjectCommand({ Bucket: s.bucket, Key: `jobs/${JOB}/output/7/${name}`, Body: body }));
     await signInThroughForm(client, farm);
     page = await client.page('index');
     await page.click('[data-entry=child4]');
@@ -131,7 +129,7 @@ describe('downloading a finished job', () => {
       20000,
     );
     expect(await page.textContent('[data-test=state-header]')).not.toContain(cn('switchWinPage.filter'));
-    await page.click('.downloadList [data-test=unfold]');
+    await page.locator('.downloadList .el-table__body [data-test=unfold]').first().click();
     await waitFor(async () => (await rowsShown(page)).filter((r) => r.file).length === 2, 'the file rows', 10000);
     expect((await rowsShown(page)).map((r) => r.job || r.file)).toEqual(['shot_300', 'shot.0001.png', 'shot.0002.png']);
 
