@@ -27,6 +27,8 @@ export interface DownloadFarm {
   job(jobId: number, headers: Record<string, string>): Promise<JobFacts | null>;
   /** The output folder and rule of the job's task group for its package. */
   group(taskId: string, softwareType: number, headers: Record<string, string>): Promise<GroupFolder | null>;
+  /** Whether the user's settings in the cloud tick the local download folder ("chooseDownloadPath"). */
+  localFolderChosen?(headers: Record<string, string>): Promise<boolean>;
 }
 
 /** Where a job's rendered files lie in the storage: one folder per sub-job below the job's output. */
@@ -91,7 +93,11 @@ export async function outputFolder(
 ): Promise<Folder> {
   if (savePath) return isDir(savePath) ? { dir: savePath } : { error: `the folder ${savePath} does not exist` };
   const transfer = o.transfer();
-  if (ticked(transfer.downloadDirCheck) || ticked(transfer.chooseDownloadPath)) {
+  const local =
+    ticked(transfer.downloadDirCheck) ||
+    ticked(transfer.chooseDownloadPath) ||
+    ((await o.farm.localFolderChosen?.(headers).catch(() => false)) ?? false);
+  if (local) {
     const base = folderText(transfer.downloadDir);
     if (!base || !isDir(base)) return { missing: { type: 1, root: base } };
     const rule = isRecord(transfer.downloadRule) ? transfer.downloadRule.pathRule : undefined;

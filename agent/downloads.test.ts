@@ -363,8 +363,13 @@ describe('downloads through the agent', () => {
       expect([sent.code, sent.data]).toEqual([40401, { type: 2, root: '', taskId: 'g1' }]);
       const dir = await call('GET', '/job/61/downloadDir?jobId=61');
       expect(dir.data).toEqual({ type: 2, root: '', taskId: 'g1', exist: false });
+      // With the local download folder ticked in the user's settings, that folder is the one asked for.
+      farm.localFolderChosen = async () => true;
+      const common = await call('POST', '/downloads', { jobId: 61, cover: 1 });
+      expect([common.code, common.data]).toEqual([40401, { type: 1, root: '' }]);
     } finally {
       farm.group = saved;
+      delete farm.localFolderChosen;
     }
     mkdirSync(path.join(out, 'x'), { recursive: true });
   });

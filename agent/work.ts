@@ -208,6 +208,14 @@ function downloadFarm(farm: string): DownloadFarm {
         ? jobFactsOf(detail as Record<string, unknown>)
         : null;
     },
+    localFolderChosen: async (headers) => {
+      const url = new URL('/qirnuc/user/commonConfig?productType=1', farm);
+      const body = (await getJson(url, headers, 10000)) as {
+        data?: { resultCode?: unknown; resultData?: { chooseDownloadPath?: unknown } };
+      } | null;
+      const v = body?.data?.resultData?.chooseDownloadPath;
+      return String(body?.data?.resultCode) === '30047001' && (v === 1 || v === '1' || v === true);
+    },
     group: async (taskId, softwareType, headers) => {
       const info = await groupInfoOf(farm, taskId, softwareType, headers);
       return info ? { picturePath: String(info.picturePath ?? ''), pathRule: String(info.pathRule ?? '') } : null;
