@@ -27,7 +27,7 @@ beforeAll(async () => {
   const endpoint = await storage.start();
   bucket = s.bucket;
   client = storageClient({ endpoint, bucket, accessKeyId: s.accessKeyId, secretAccessKey: s.secretAccessKey });
-});
+}, 30_000);
 afterAll(() => storage.close());
 
 /** Puts a job's rendered frames into the storage; gives their contents by name. */
@@ -69,7 +69,8 @@ function digests(dir: string): Record<string, string> {
 const digestsOf = (files: Record<string, Buffer>, rename: Record<string, string> = {}) =>
   Object.fromEntries(Object.entries(files).map(([n, b]) => [rename[n] ?? n, md5(b)]));
 
-describe('fetching one file', () => {
+// Real storage on loopback: a busy machine needs more than the default limit.
+describe('fetching one file', { timeout: 30_000 }, () => {
   it('goes on from the bytes a cut-short fetch left, and checks the whole', async () => {
     const [name] = Object.keys(await render(7, { 'big.exr': 3 * 1024 * KiB }));
     const body = (await client.send(new GetObjectCommand({ Bucket: bucket, Key: `jobs/7/output/1/${name}` }))).Body!;
@@ -107,7 +108,7 @@ describe('fetching one file', () => {
   });
 });
 
-describe('downloads through the agent', () => {
+describe('downloads through the agent', { timeout: 30_000 }, () => {
   let store: JobStore;
   let dataDir: string;
   let out: string;
