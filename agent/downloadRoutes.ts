@@ -118,8 +118,27 @@ export function framesText(names: readonly string[], shown = 20): string {
   return names.length > shown ? `${head}\n… (+${names.length - shown})` : head;
 }
 
+/** How long a job's facts serve the folder question before the farm is asked again. */
+const FACTS_MS = 10 * 60 * 1000;
+const FACTS_KEPT = 500;
+
 export function downloadRoutes(o: DownloadRouteOptions): RouteModule {
   const log = o.log ?? console.error;
+  // The detail panel asks for a job's folder each time it shows the job: its facts are kept a while,
+  // so that showing a job again asks the farm nothing more.
+  const facts = new Map<number, { job: JobFacts; at: number }>();
+  const keep = (jobId: number, job: JobFacts | null): JobFacts | null => {
+    if (!job) return null;
+    facts.delete(jobId);
+    facts.set(jobId, { job, at: Date.now() });
+    if (facts.size > FACTS_KEPT) facts.delete(facts.keys().next().value!);
+    return job;
+  };
+  const factsOf = async (jobId: number, headers: Record<string, string>): Promise<JobFacts | null> => {
+    const kept = facts.get(jobId);
+    if (kept && Date.now() - kept.at < FACTS_MS) return kept.job;
+    return keep(jobId, await o.farm.job(jobId, headers));
+  };
 
   async function start(body: unknown, headers: Record<string, string>): Promise<[number, unknown, string]> {
     if (!isRecord(body)) return [400, null, 'a job id, please'];
@@ -131,7 +150,7 @@ export function downloadRoutes(o: DownloadRouteOptions): RouteModule {
     if (!isCover(cover)) return [400, null, 'cover is 1 (check), 2 (overwrite), 3 (skip) or 4 (rename)'];
     if (o.records.activeOf(jobId).length) return [START.busy, null, 'this job is already being downloaded'];
 
-    const job = await o.farm.job(jobId, headers);
+    const job = keep(jobId, await o.farm.job(jobId, headers));
     if (!job) return [START.noResult, null, 'the farm does not know this job'];
     const folder = await outputFolder(o, job, savePath, headers);
     if ('missing' in folder) return [START.noFolder, folder.missing, 'no output folder'];
@@ -290,7 +309,7 @@ export function downloadRoutes(o: DownloadRouteOptions): RouteModule {
         let dir = o.records.latestOf(jobId)?.dir;
         if (!dir) {
           const headers = o.session(req.headers);
-          const job = await o.farm.job(jobId, headers);
+          const job = await factsOf(jobId, headers);
           if (!job) return envelope(res, 404, null, 'the farm does not know this job');
           const folder = await outputFolder(o, job, '', headers);
           if ('missing' in folder) return envelope(res, 200, { ...folder.missing, exist: false });
