@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { farmAddress } from '../common/farm.js';
 import { isRecord } from '../common/json.js';
-import { defaultBound, startWork, type WorkOptions } from './work.js';
+import { defaultBound, startWork, type StorageSettings, type WorkOptions } from './work.js';
 import { refusedCaller } from './callers.js';
 import { FarmResultStorage, renderResultRoutes } from './renderResults.js';
 import { ResultCache } from './resultCache.js';
@@ -38,6 +38,10 @@ export interface AgentSettings {
   analysisHoldMs?: number;
   /** The size bound of the cache of rendered images, in bytes; 512 MiB unless set. */
   previewCacheBytes?: number;
+  /** The farm's object storage: credentials, and address and bucket unless the farm's own answer gives them. */
+  storage?: StorageSettings;
+  /** Files downloaded at once (4 unless set). */
+  downloadThreads?: number;
 }
 
 /** The LAN role record read and written at `/config/master`. */
@@ -215,6 +219,8 @@ export async function startAgent(
     downloadDir: settings.downloadDir ?? path.join(os.homedir(), 'Downloads'),
     bound: settings.analysisThreads ?? defaultBound(),
     holdMs: settings.testControl ? settings.analysisHoldMs : undefined,
+    storage: settings.storage,
+    downloadThreads: settings.downloadThreads,
     ...options.work,
   });
   const results = new FarmResultStorage(settings.cloud);

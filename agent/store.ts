@@ -60,6 +60,35 @@ export const MIGRATIONS: readonly string[] = [
      etag TEXT NOT NULL,
      PRIMARY KEY (upload, part)
    );`,
+  `CREATE TABLE downloads (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     job_id INTEGER NOT NULL,
+     sub_ids TEXT NOT NULL DEFAULT '[]',
+     order_number TEXT NOT NULL DEFAULT '',
+     file_name TEXT NOT NULL DEFAULT '',
+     task_name TEXT NOT NULL DEFAULT '',
+     dir TEXT NOT NULL,
+     cover INTEGER NOT NULL,
+     state INTEGER NOT NULL,
+     priority INTEGER NOT NULL DEFAULT 50,
+     vip INTEGER NOT NULL DEFAULT 0,
+     error_text TEXT NOT NULL DEFAULT '',
+     created INTEGER NOT NULL,
+     finished INTEGER
+   );
+   CREATE INDEX downloads_state ON downloads (state, priority);
+   CREATE TABLE download_files (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     download INTEGER NOT NULL REFERENCES downloads (id) ON DELETE CASCADE,
+     name TEXT NOT NULL,
+     object_key TEXT NOT NULL,
+     size INTEGER NOT NULL,
+     etag TEXT NOT NULL,
+     state INTEGER NOT NULL DEFAULT 0,
+     local_path TEXT NOT NULL DEFAULT '',
+     error_text TEXT NOT NULL DEFAULT ''
+   );
+   CREATE INDEX download_files_download ON download_files (download, state);`,
 ];
 
 /** What a client asked for when it posted the job, less the scene paths. */

@@ -10,10 +10,23 @@ import { AnalysisQueue, type Runner } from './analysis/queue.js';
 import { workerPool } from './analysis/pool.js';
 import { clientJobRoutes } from './clientJobRoutes.js';
 import { configRoutes, LocalSettingsBook } from './configRoutes.js';
+import { DownloadRecords } from './downloadRecords.js';
+import { downloadRoutes, jobFactsOf, type DownloadFarm } from './downloadRoutes.js';
+import { DownloadQueue, type StorageAccess } from './downloads.js';
 import { forwardRoutes } from './forward.js';
 import type { RouteModule } from './http.js';
 import { ClientJobs } from './jobs.js';
 import { openStore, type JobStore, type StoredJob } from './store.js';
+import { storageClient } from './uploads.js';
+
+/** The farm's object storage as the agent's settings give it; address and bucket from the farm when absent. */
+export interface StorageSettings {
+  endpoint?: string;
+  bucket?: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+  region?: string;
+}
 
 export interface WorkOptions {
   /** The folder of the database. */
@@ -28,12 +41,17 @@ export interface WorkOptions {
   openFolder?: (dir: string) => void;
   /** Test-only: every analysis waits this long first. */
   holdMs?: number;
+  /** The farm's object storage; its credentials are a setting and go to the storage client only. */
+  storage?: StorageSettings;
+  /** Files downloaded at once. */
+  downloadThreads?: number;
   log?: (line: string) => void;
 }
 
 export interface Work {
   store: JobStore;
   queue: AnalysisQueue;
+  downloads: DownloadQueue;
   routes: RouteModule[];
   close(): Promise<void>;
 }
@@ -62,17 +80,27 @@ export async function fetchGroupInfo(
 ): Promise<Record<string, unknown> | null> {
   const taskId = job.request.taskId;
   if ((typeof taskId !== 'string' && typeof taskId !== 'number') || taskId === '') return null;
-  const url = new URL(`/qirnuc/${encodeURIComponent(String(taskId))}/groupInfos`, farm);
+  return groupInfoOf(farm, String(taskId), job.softwareType, headers);
+}
+
+/** One package's settings of a task group. */
+async function groupInfoOf(
+  farm: string,
+  taskId: string,
+  softwareType: number,
+  headers: Record<string, string>,
+): Promise<Record<string, unknown> | null> {
+  const url = new URL(`/qirnuc/${encodeURIComponent(taskId)}/groupInfos`, farm);
   const body = (await getJson(url, headers, 5000)) as { data?: { resultData?: unknown } } | null;
   const infos = Array.isArray(body?.data?.resultData) ? (body.data.resultData as Array<Record<string, unknown>>) : [];
-  return infos.find((i) => Number(i.softId) === job.softwareType) ?? null;
+  return infos.find((i) => Number(i.softId) === softwareType) ?? null;
 }
 
 /**
  * A GET whose reply is read as JSON. Plain node:http rather than fetch: the first fetch of a
  * process loads its whole HTTP client on the main thread, a pause the agent's answers would feel.
  */
-function getJson(url: URL, headers: Record<string, string>, timeoutMs: number): Promise<unknown> {
+export function getJson(url: URL, headers: Record<string, string>, timeoutMs: number): Promise<unknown> {
   return new Promise((resolve, reject) => {
     const secure = url.protocol === 'https:';
     const agent = secure ? farmAgents.https : farmAgents.http;
@@ -112,6 +140,89 @@ const SESSION_HEADERS = [
   'producttype',
 ];
 
+/** The session headers of a request, for the farm calls made on its behalf. */
+export const sessionHeaders = (headers: http.IncomingHttpHeaders): Record<string, string> =>
+  Object.fromEntries(
+    SESSION_HEADERS.filter((h) => typeof headers[h] === 'string').map((h) => [h, headers[h] as string]),
+  );
+
+/**
+ * Where the farm's object storage is and how to sign for it: the settings' credentials (with their
+ * address, or the bucket address the farm gives), else the farm's access answer for the session.
+ * The credentials go to the storage client only.
+ */
+function storageAccess(farm: string, s: StorageSettings | undefined): StorageAccess {
+  let made: ReturnType<StorageAccess> | null = null;
+  const fromSettings = async (set: StorageSettings) => {
+    let { endpoint, bucket } = set;
+    if (!endpoint || !bucket) {
+      const body = (await getJson(new URL('/brevonalith/farm/info/external', farm), {}, 10000)) as {
+        data?: { data?: { transferFileUrl?: unknown } };
+      } | null;
+      const at = body?.data?.data?.transferFileUrl;
+      if (typeof at !== 'string' || !/^https?:\/\/[^/]+\/[^/]+/.test(at))
+        throw new Error('the farm did not say where its storage is');
+      const u = new URL(at);
+      endpoint ??= u.origin;
+      bucket ??= u.pathname.split('/').filter(Boolean)[0];
+    }
+    return { endpoint, bucket, accessKeyId: set.accessKeyId, secretAccessKey: set.secretAccessKey, region: set.region };
+  };
+  const fromFarm = async (session: Record<string, string>) => {
+    if (!session['x-auth-token']) throw new Error('no signed-in session has called yet');
+    const body = (await getJson(new URL('/brevonalith/transfer/access', farm), session, 10000)) as {
+      data?: { resultCode?: unknown; resultData?: Record<string, unknown> };
+    } | null;
+    const r = body?.data?.resultData;
+    const text = (v: unknown) => (typeof v === 'string' ? v : '');
+    if (String(body?.data?.resultCode) !== '0' || !r || !text(r.endpoint) || !text(r.bucket))
+      throw new Error('the farm gave no access to its storage');
+    return {
+      endpoint: text(r.endpoint),
+      bucket: text(r.bucket),
+      accessKeyId: text(r.accessKeyId),
+      secretAccessKey: text(r.secretAccessKey),
+    };
+  };
+  return (session = {}) => {
+    made ??= (s?.accessKeyId && s.secretAccessKey ? fromSettings(s) : fromFarm(session)).then(
+      (target) => ({ client: storageClient(target), bucket: target.bucket }),
+      (err: unknown) => {
+        made = null;
+        throw err;
+      },
+    );
+    return made;
+  };
+}
+
+/** The farm's job detail and task-group settings, asked with the caller's session. */
+function downloadFarm(farm: string): DownloadFarm {
+  return {
+    job: async (jobId, headers) => {
+      const body = (await getJson(new URL(`/quintaverro/groups/${jobId}`, farm), headers, 10000)) as {
+        data?: { code?: unknown; data?: unknown };
+      } | null;
+      const detail = body?.data?.data;
+      return Number(body?.data?.code) === 200 && detail && typeof detail === 'object'
+        ? jobFactsOf(detail as Record<string, unknown>)
+        : null;
+    },
+    localFolderChosen: async (headers) => {
+      const url = new URL('/qirnuc/user/commonConfig?productType=1', farm);
+      const body = (await getJson(url, headers, 10000)) as {
+        data?: { resultCode?: unknown; resultData?: { chooseDownloadPath?: unknown } };
+      } | null;
+      const v = body?.data?.resultData?.chooseDownloadPath;
+      return String(body?.data?.resultCode) === '30047001' && (v === 1 || v === '1' || v === true);
+    },
+    group: async (taskId, softwareType, headers) => {
+      const info = await groupInfoOf(farm, taskId, softwareType, headers);
+      return info ? { picturePath: String(info.picturePath ?? ''), pathRule: String(info.pathRule ?? '') } : null;
+    },
+  };
+}
+
 export function startWork(o: WorkOptions): Work {
   const log = o.log ?? console.error;
   const { store } = openStore(o.dataDir, log);
@@ -143,6 +254,9 @@ export function startWork(o: WorkOptions): Work {
   queue.recover();
   const jobs = new ClientJobs(store, queue);
   const open = o.openFolder ?? ((dir: string) => openFolderInFileManager(dir, log));
+  const storage = storageAccess(o.farm, o.storage);
+  const downloadRecords = new DownloadRecords(store);
+  const downloads = new DownloadQueue({ records: downloadRecords, storage, parallel: o.downloadThreads ?? 4, log });
   const routes = [
     clientJobRoutes({
       jobs,
@@ -167,15 +281,27 @@ export function startWork(o: WorkOptions): Work {
       },
     }),
     configRoutes(store, book),
+    downloadRoutes({
+      records: downloadRecords,
+      queue: downloads,
+      storage,
+      farm: downloadFarm(o.farm),
+      transfer: () => book.get().transfer,
+      session: sessionHeaders,
+      log,
+    }),
     forwardRoutes(o.farm, log),
   ];
   queue.kick();
+  downloads.kick();
   return {
     store,
     queue,
+    downloads,
     routes,
     close: async () => {
       queue.close();
+      await downloads.close();
       await pool?.close().catch(() => undefined);
       store.close();
     },

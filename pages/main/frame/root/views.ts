@@ -1,8 +1,8 @@
 // The views and dialogs that later work fills, as named, empty stand-ins with the hooks
 // the root calls on them.
-/* eslint-disable vue/one-component-per-file, vue/component-definition-name-casing -- stand-ins registered under the names the root uses */
-import { defineComponent, h, ref, type Component } from 'vue';
-import type { FindPathApi } from '../../transfers/findPath';
+/* eslint-disable vue/one-component-per-file -- stand-ins registered under the names the root uses */
+import { defineComponent, h, type Component } from 'vue';
+import { DownloadList } from '../../transfers';
 import AnalysisList from '../../submit/AnalysisList.vue';
 import JobList from '../../jobs/JobList.vue';
 import HeaderBar from '../header/HeaderBar.vue';
@@ -21,7 +21,7 @@ export const views: Record<string, Component> = {
   child1: AnalysisList,
   child2: emptyView('child2'),
   child3: JobList,
-  child4: emptyView('child4'),
+  child4: DownloadList,
   child5: emptyView('child5'),
   childOvint2: ovintView('childOvint2', 'recharge'),
   childOvint3: ovintView('childOvint3', 'cooperation'),
@@ -29,17 +29,5 @@ export const views: Record<string, Component> = {
 
 export { default as SubmitScene } from '../../submit/SubmitScene.vue';
 
-/** The download start dialog's place. */
-export const FindPath = defineComponent({
-  name: 'findPath',
-  setup(_props, { expose }) {
-    const record = ref<Record<string, unknown> | null>(null);
-    const api: FindPathApi = {
-      initFind(given) {
-        record.value = given;
-      },
-    };
-    expose(api);
-    return () => h('div', { class: 'findPath', hidden: true, 'data-record': JSON.stringify(record.value) });
-  },
-});
+/** The download start dialog. */
+export { FindPath } from '../../transfers';

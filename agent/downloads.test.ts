@@ -1,0 +1,377 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { GetObjectCommand, ListObjectsV2Command, PutObjectCommand, type S3Client } from '@aws-sdk/client-s3';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { loadSettings } from '../cloud-standin/server';
+import { ObjectStorage } from '../cloud-standin/storage';
+import { DownloadRecords, FILE } from './downloadRecords';
+import { downloadRoutes, type DownloadFarm, type JobFacts } from './downloadRoutes';
+import { DownloadQueue, fetchFile, partialName } from './downloads';
+import { openStore, type JobStore } from './store';
+import { storageClient } from './uploads';
+
+const KiB = 1024;
+const temp = (name: string) => mkdtempSync(path.join(os.tmpdir(), `qirn-${name}-`));
+const md5 = (b: Buffer) => createHash('md5').update(b).digest('hex');
+
+let storage: ObjectStorage;
+let client: S3Client;
+let bucket: string;
+
+beforeAll(async () => {
+  const s = loadSettings().storage!;
+  storage = new ObjectStorage({ ...s, directory: temp('dl-s3') });
+  const endpoint = await storage.start();
+  bucket = s.bucket;
+  client = storageClient({ endpoint, bucket, accessKeyId: s.accessKeyId, secretAccessKey: s.secretAccessKey });
+}, 30_000);
+afterAll(() => storage.close());
+
+/** Puts a job's rendered frames into the storage; gives their contents by name. */
+async function render(jobId: number, frames: Record<string, number>): Promise<Record<string, Buffer>> {
+  const out: Record<string, Buffer> = {};
+  for (const [name, size] of Object.entries(frames)) {
+    const body = randomBytes(size);
+    await client.send(new PutObjectCommand({ Bucket: bucket, Key: `jobs/${jobId}/output/1/${name}`, Body: body }));
+    out[name] = body;
+  }
+  return out;
+}
+
+/** The storage client, counting what was asked of it: object keys and the first byte of each range. */
+function counting(): { client: S3Client; gets: Array<[key: string, from: number]> } {
+  const gets: Array<[string, number]> = [];
+  const spy = Object.create(client) as S3Client;
+  spy.send = ((cmd: unknown, opts: unknown) => {
+    if (cmd instanceof GetObjectCommand)
+      gets.push([cmd.input.Key!, Number(/bytes=(\d+)-/.exec(cmd.input.Range ?? '')?.[1] ?? 0)]);
+    return (client.send as (c: unknown, o: unknown) => Promise<unknown>)(cmd, opts);
+  }) as S3Client['send'];
+  return { client: spy, gets };
+}
+
+/** Every file under a folder with its digest. */
+function digests(dir: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  const walk = (d: string) => {
+    for (const e of readdirSync(d, { withFileTypes: true })) {
+      const p = path.join(d, e.name);
+      if (e.isDirectory()) walk(p);
+      else out[path.relative(dir, p).split(path.sep).join('/')] = md5(readFileSync(p));
+    }
+  };
+  if (existsSync(dir)) walk(dir);
+  return out;
+}
+const digestsOf = (files: Record<string, Buffer>, rename: Record<string, string> = {}) =>
+  Object.fromEntries(Object.entries(files).map(([n, b]) => [rename[n] ?? n, md5(b)]));
+
+// Real storage on loopback: a busy machine needs more than the default limit.
+describe('fetching one file', { timeout: 30_000 }, () => {
+  it('goes on from the bytes a cut-short fetch left, and checks the whole', async () => {
+    const [name] = Object.keys(await render(7, { 'big.exr': 3 * 1024 * KiB }));
+    const body = (await client.send(new GetObjectCommand({ Bucket: bucket, Key: `jobs/7/output/1/${name}` }))).Body!;
+    const whole = Buffer.from(await body.transformToByteArray());
+    const dir = temp('dl-one');
+    const file = { name, key: `jobs/7/output/1/${name}`, size: whole.length, etag: md5(whole) };
+    const stop = new AbortController();
+    let seen = 0;
+    await expect(
+      fetchFile(client, bucket, file, dir, 1, {
+        signal: stop.signal,
+        onBytes: (n) => (seen += n) > 1024 * KiB && stop.abort(new Error('killed')),
+      }),
+    ).rejects.toThrow();
+    const kept = statSync(partialName(path.join(dir, name))).size;
+    expect(kept).toBeGreaterThan(0);
+    expect(existsSync(path.join(dir, name))).toBe(false);
+
+    const again = await fetchFile(client, bucket, file, dir, 1);
+    expect(again.fetched).toBe(whole.length - kept);
+    expect(digests(dir)).toEqual({ [name]: md5(whole) });
+  });
+
+  it('refuses bytes that do not match the checksum and leaves no file', async () => {
+    const files = await render(8, { 'a.png': 10 * KiB });
+    const dir = temp('dl-bad');
+    const file = {
+      name: 'a.png',
+      key: 'jobs/8/output/1/a.png',
+      size: files['a.png'].length,
+      etag: md5(Buffer.from('other')),
+    };
+    await expect(fetchFile(client, bucket, file, dir, 1)).rejects.toThrow(/checksum/);
+    expect(digests(dir)).toEqual({});
+  });
+});
+
+describe('downloads through the agent', { timeout: 30_000 }, () => {
+  let store: JobStore;
+  let dataDir: string;
+  let out: string;
+  let server: http.Server;
+  let base: string;
+  let queue: DownloadQueue;
+  let records: DownloadRecords;
+  let spy: ReturnType<typeof counting>;
+  const jobs = new Map<number, JobFacts>();
+  const farm: DownloadFarm = {
+    job: async (id) => jobs.get(id) ?? null,
+    group: async () => ({ picturePath: out, pathRule: '{"jobName":1}' }),
+  };
+
+  const open = async () => {
+    store = openStore(dataDir).store;
+    records = new DownloadRecords(store);
+    spy = counting();
+    queue = new DownloadQueue({
+      records,
+      storage: async () => ({ client: spy.client, bucket }),
+      parallel: 1,
+      log: () => {},
+    });
+    const routes = downloadRoutes({
+      records,
+      queue,
+      storage: async () => ({ client: spy.client, bucket }),
+      farm,
+      transfer: () => ({}),
+      session: () => ({}),
+      log: () => {},
+    });
+    server = http.createServer((req, res) => {
+      if (!routes(req, res, new URL(req.url!, 'http://agent'))) res.writeHead(404).end();
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    base = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+  };
+  /** The agent killed: what is in flight stops, the database is closed, nothing else is tidied. */
+  const kill = async () => {
+    await queue.close();
+    await new Promise((r) => server.close(r));
+    store.close();
+  };
+  const call = async (method: string, p: string, body?: unknown) => {
+    const res = await fetch(base + p, { method, body: body === undefined ? undefined : JSON.stringify(body) });
+    return ((await res.json()) as { data: { code: number; data: unknown; msg: string } }).data;
+  };
+  const until = async (id: number, state: number) => {
+    for (let i = 0; i < 2000; i++) {
+      const d = records.get(id);
+      if (d?.state === state) return;
+      if (d?.state === 313 && state !== 313) throw new Error(d.errorText);
+      await queue.settled();
+      await new Promise((r) => setImmediate(r));
+    }
+    throw new Error(`download ${id} never reached ${state}`);
+  };
+
+  beforeEach(async () => {
+    dataDir = temp('dl-db');
+    out = temp('dl-out');
+    await open();
+  });
+  afterEach(async () => {
+    await queue.close();
+    await new Promise((r) => server.close(r));
+    if (store.db.open) store.close();
+  });
+
+  const facts = (id: number, name: string): JobFacts => ({
+    jobName: name,
+    taskName: 'Shots',
+    taskId: 'g1',
+    submitDate: 0,
+    orderNumber: `R${id}`,
+    sceneName: 'scene.ma',
+    softwareType: 1,
+  });
+
+  it('downloads a finished job into its ruled folder; again, each cover choice leaves exactly its files', async () => {
+    jobs.set(21, facts(21, 'shot_021'));
+    const v1 = await render(21, { 'a.0001.png': 3 * KiB, 'beauty/a.0002.png': 2 * KiB });
+    const first = await call('POST', '/downloads', { jobId: 21, cover: 1, savePath: '' });
+    expect(first.code).toBe(200);
+    await until((first.data as { id: number }).id, 314);
+    const folder = path.join(out, 'shot_021');
+    expect(digests(folder)).toEqual(digestsOf(v1));
+
+    // The farm renders the frames again; the disk holds the first version and one file of the user's.
+    const v2 = await render(21, { 'a.0001.png': 3 * KiB, 'beauty/a.0002.png': 2 * KiB });
+    writeFileSync(path.join(folder, 'notes.txt'), 'mine');
+    const mine = { 'notes.txt': md5(Buffer.from('mine')) };
+    const asked = await call('POST', '/downloads', { jobId: 21, cover: 1, savePath: '' });
+    expect(asked.code).toBe(40402);
+    expect(
+      String((asked.data as { frames: string }).frames)
+        .split('\n')
+        .sort(),
+    ).toEqual(Object.keys(v1).sort());
+    expect(digests(folder)).toEqual({ ...digestsOf(v1), ...mine });
+
+    const cases: Array<[cover: number, after: Record<string, string>]> = [
+      [3, { ...digestsOf(v1), ...mine }],
+      [
+        4,
+        {
+          ...digestsOf(v1),
+          ...digestsOf(v2, { 'a.0001.png': 'a.0001(1).png', 'beauty/a.0002.png': 'beauty/a.0002(1).png' }),
+          ...mine,
+        },
+      ],
+      [
+        2,
+        {
+          ...digestsOf(v2),
+          ...digestsOf(v2, { 'a.0001.png': 'a.0001(1).png', 'beauty/a.0002.png': 'beauty/a.0002(1).png' }),
+          ...mine,
+        },
+      ],
+    ];
+    for (const [cover, after] of cases) {
+      const sent = await call('POST', '/downloads', { jobId: 21, cover, savePath: '' });
+      expect(sent.code).toBe(200);
+      await until((sent.data as { id: number }).id, 314);
+      expect(digests(folder), `cover ${cover}`).toEqual(after);
+    }
+  });
+
+  it('after the agent is killed mid-download, goes on without fetching finished files again', async () => {
+    jobs.set(31, facts(31, 'shot_031'));
+    const frames = await render(31, { 'f1.exr': 300 * KiB, 'f2.exr': 4 * 1024 * KiB, 'f3.exr': 200 * KiB });
+    const started = await call('POST', '/downloads', { jobId: 31, cover: 1, savePath: '' });
+    const id = (started.data as { id: number }).id;
+    // Kill once the second file is partly on the disk.
+    const second = partialName(path.join(out, 'shot_031', 'f2.exr'));
+    for (let i = 0; !(existsSync(second) && statSync(second).size >= 512 * KiB); i++) {
+      if (i > 20000) throw new Error('the second file never began');
+      await new Promise((r) => setImmediate(r));
+    }
+    await kill();
+    const kept = statSync(second).size;
+    await open();
+    queue.kick();
+    await until(id, 314);
+    expect(spy.gets.map(([k]) => k)).toEqual(['jobs/31/output/1/f2.exr', 'jobs/31/output/1/f3.exr']);
+    expect(spy.gets[0][1]).toBe(kept);
+    expect(digests(path.join(out, 'shot_031'))).toEqual(digestsOf(frames));
+  });
+
+  it('a frame named "../x.png" by the farm is refused, and nothing lands outside the folder', async () => {
+    jobs.set(41, facts(41, 'shot_041'));
+    const frames = await render(41, { 'ok.png': KiB });
+    // Names as a farm might hand them: climbing out with either separator (the storage keeps the
+    // second as it stands; the first it cannot hold, so the listing is made to show it).
+    await client.send(new PutObjectCommand({ Bucket: bucket, Key: 'jobs/41/output/1/..\\y.png', Body: 'evil' }));
+    const send = spy.client.send.bind(spy.client);
+    spy.client.send = (async (cmd: unknown, opts: unknown) => {
+      const got = (await (send as (c: unknown, o: unknown) => Promise<unknown>)(cmd, opts)) as {
+        Contents?: Array<Record<string, unknown>>;
+      };
+      if (cmd instanceof ListObjectsV2Command)
+        got.Contents = [...(got.Contents ?? []), { Key: 'jobs/41/output/1/../x.png', Size: 4, ETag: '"x"' }];
+      return got;
+    }) as S3Client['send'];
+    const sent = await call('POST', '/downloads', { jobId: 41, cover: 1, savePath: '' });
+    expect(sent.code).toBe(200);
+    const id = (sent.data as { id: number }).id;
+    await until(id, 313);
+    expect(digests(out)).toEqual(digestsOf(frames, { 'ok.png': 'shot_041/ok.png' }));
+    expect(records.files(id).filter((f) => f.state === FILE.refused).length).toBeGreaterThan(0);
+    expect(records.get(id)!.errorText).toMatch(/not allowed/);
+  });
+
+  it.each([
+    [{ jobId: 99, cover: 1 }, 40403],
+    [{ jobId: 'x', cover: 1 }, 400],
+    [{ jobId: 21, cover: 7 }, 400],
+    [{ jobId: 21, cover: 1, savePath: '/no/such/folder' }, 40401],
+  ])('a start of %j answers %i', async (body, code) => {
+    jobs.set(21, facts(21, 'shot_021'));
+    expect((await call('POST', '/downloads', body)).code).toBe(code);
+  });
+
+  it('pause keeps the bytes on the disk; continue, priority and delete act on the list', async () => {
+    jobs.set(51, facts(51, 'shot_051'));
+    await render(51, { 'p.exr': 800 * KiB });
+    const id = ((await call('POST', '/downloads', { jobId: 51, cover: 1 })).data as { id: number }).id;
+    expect((await call('PUT', '/downloads/batch', { action: 'pause', ids: [id] })).data).toEqual([
+      { id, code: 200, msg: '' },
+    ]);
+    await queue.settled();
+    expect(records.get(id)!.state).toBe(312);
+    expect((await call('PUT', '/downloads/priority', { ids: [id], priority: 101 })).code).toBe(400);
+    expect((await call('PUT', '/downloads/priority', { ids: [id], priority: 80 })).code).toBe(200);
+    const listed = (await call('GET', '/downloads?page=0&pageSize=50&state=312')).data as {
+      lists: Array<{ id: number; priority: number; state: number }>;
+    };
+    expect(listed.lists.map((r) => [r.id, r.priority, r.state])).toEqual([[id, 80, 312]]);
+    await call('PUT', '/downloads/batch', { action: 'start', ids: [id] });
+    await until(id, 314);
+    expect(
+      ((await call('GET', `/download/${id}/files`)).data as Array<{ filePath: string }>).map((f) => f.filePath),
+    ).toEqual(['p.exr']);
+    await call('PUT', '/downloads/batch', { action: 'delete', ids: [id] });
+    expect(records.get(id)).toBeNull();
+    // Deleting the entry never deletes what it downloaded.
+    expect(existsSync(path.join(out, 'shot_051', 'p.exr'))).toBe(true);
+  });
+
+  it('without access to the storage yet, files wait instead of failing, and go on at the next call', async () => {
+    await queue.close();
+    const frames = await render(71, { 'w.png': 2 * KiB });
+    let access = false;
+    queue = new DownloadQueue({
+      records,
+      storage: async () => {
+        if (!access) throw new Error('no session yet');
+        return { client, bucket };
+      },
+      log: () => {},
+    });
+    const d = records.add({
+      jobId: 71,
+      subIds: [],
+      orderNumber: '',
+      fileName: 'w',
+      taskName: '',
+      dir: out,
+      cover: 1,
+      priority: 50,
+      files: [
+        { name: 'w.png', key: 'jobs/71/output/1/w.png', size: frames['w.png'].length, etag: md5(frames['w.png']) },
+      ],
+    });
+    queue.kick();
+    await queue.settled();
+    expect(records.files(d.id).map((f) => f.state)).toEqual([FILE.waiting]);
+    access = true;
+    queue.wake({ 'x-auth-token': 't' });
+    await until(d.id, 314);
+    expect(digests(out)).toEqual(digestsOf(frames));
+  });
+
+  it('a job whose group has no output folder asks for one', async () => {
+    jobs.set(61, facts(61, 'shot_061'));
+    await render(61, { 'a.png': KiB });
+    const saved = farm.group;
+    farm.group = async () => ({ picturePath: '空', pathRule: '' });
+    try {
+      const sent = await call('POST', '/downloads', { jobId: 61, cover: 1 });
+      expect([sent.code, sent.data]).toEqual([40401, { type: 2, root: '', taskId: 'g1' }]);
+      const dir = await call('GET', '/job/61/downloadDir?jobId=61');
+      expect(dir.data).toEqual({ type: 2, root: '', taskId: 'g1', exist: false });
+      // With the local download folder ticked in the user's settings, that folder is the one asked for.
+      farm.localFolderChosen = async () => true;
+      const common = await call('POST', '/downloads', { jobId: 61, cover: 1 });
+      expect([common.code, common.data]).toEqual([40401, { type: 1, root: '' }]);
+    } finally {
+      farm.group = saved;
+      delete farm.localFolderChosen;
+    }
+    mkdirSync(path.join(out, 'x'), { recursive: true });
+  });
+});

@@ -1,0 +1,451 @@
+// Downloads a job's rendered files from the farm's object storage. Each file is written to a
+// temporary name beside its place and fetched with ranged reads, so a download cut short (paused,
+// the agent killed, the network gone) goes on from the bytes already on the disk; only once it is
+// whole and its size and checksum agree with the storage's is it moved to its name, and the cover
+// choice decides what happens to a file already there: it is replaced only by the overwrite choice.
+import { createHash } from 'node:crypto';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { link, mkdir, open, rename, rm, stat, unlink } from 'node:fs/promises';
+import path from 'node:path';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { GetObjectCommand, ListObjectsV2Command, type S3Client } from '@aws-sdk/client-s3';
+import { COVER, renamed, targetPath, type Cover } from './downloadPaths.js';
+import { Md5Pool, type Digest } from './md5Pool.js';
+import { FILE, type DownloadRecord, type DownloadRecords, type FileRecord, type FileState } from './downloadRecords.js';
+
+/** One object of a job's results: its name below the job's prefix, key, size and checksum. */
+export interface RemoteFile {
+  name: string;
+  key: string;
+  size: number;
+  etag: string;
+}
+
+export class DownloadError extends Error {}
+
+/** Bytes gathered before they go to the disk and the digest. */
+const WRITE_BLOCK = 512 * 1024;
+
+const unquote = (etag: string | undefined): string => (etag ?? '').replace(/"/g, '').toLowerCase();
+
+/** Every object under a prefix, with its name relative to the prefix. */
+export async function listObjects(
+  client: S3Client,
+  bucket: string,
+  prefix: string,
+  signal?: AbortSignal,
+): Promise<RemoteFile[]> {
+  const out: RemoteFile[] = [];
+  let token: string | undefined;
+  do {
+    const page = await client.send(
+      new ListObjectsV2Command({ Bucket: bucket, Prefix: prefix, ContinuationToken: token }),
+      { abortSignal: signal },
+    );
+    for (const o of page.Contents ?? []) {
+      if (!o.Key || o.Key.endsWith('/')) continue;
+      out.push({ name: o.Key.slice(prefix.length), key: o.Key, size: Number(o.Size ?? 0), etag: unquote(o.ETag) });
+    }
+    token = page.IsTruncated ? page.NextContinuationToken : undefined;
+  } while (token);
+  return out;
+}
+
+/** The temporary name a file is written under until it is whole and checked. */
+export const partialName = (target: string): string => `${target}.qirnpart`;
+
+const exists = async (p: string): Promise<boolean> =>
+  stat(p).then(
+    () => true,
+    () => false,
+  );
+
+/** A digest on this thread, for callers without a pool of digest threads. */
+async function localDigest(file?: string, length = 0): Promise<Digest> {
+  const hash = createHash('md5');
+  if (file && length > 0)
+    for await (const chunk of createReadStream(file, { end: length - 1 })) hash.update(chunk as Buffer);
+  return { update: (b) => hash.update(b), digest: async () => hash.digest('hex'), drop: () => {} };
+}
+const digestOf = (pool: Md5Pool | undefined, file?: string, length = 0): Promise<Digest> =>
+  pool ? Promise.resolve(pool.begin(file, length)) : localDigest(file, length);
+
+/** A single-part object's checksum is its MD5; a multipart one's ("…-N") is not the file's. */
+const isPlainMd5 = (etag: string): boolean => /^[0-9a-f]{32}$/.test(etag);
+
+/**
+ * Puts a finished temporary file at its place by the cover choice; never replaces a file unless
+ * told to overwrite. Returns where it went, or null when an existing file was kept (skip).
+ */
+export async function settle(partial: string, target: string, cover: Cover): Promise<string | null> {
+  if (cover === COVER.overwrite) {
+    await rename(partial, target);
+    return target;
+  }
+  // A hard link fails when the name is taken, so a file that appeared meanwhile is never replaced.
+  for (let n = 0; ; n++) {
+    const name = n === 0 ? target : renamed(target, n);
+    try {
+      await link(partial, name);
+      await unlink(partial);
+      return name;
+    } catch (err) {
+      const code = (err as NodeJS.ErrnoException).code;
+      if (code === 'EEXIST') {
+        if (cover === COVER.skip) {
+          await unlink(partial);
+          return null;
+        }
+        if (n < 10000) continue;
+      }
+      // File systems without hard links: rename only when the name is still free.
+      if (code === 'EPERM' || code === 'ENOTSUP' || code === 'EOPNOTSUPP') {
+        if (await exists(name)) {
+          if (cover === COVER.skip) return unlink(partial).then(() => null);
+          continue;
+        }
+        await rename(partial, name);
+        return name;
+      }
+      throw err;
+    }
+  }
+}
+
+export interface FetchOptions {
+  signal?: AbortSignal;
+  /** Threads that work out the digests; this thread when absent. */
+  digests?: Md5Pool;
+  /** Bytes newly on the disk (the resumed part counts once, at the start). */
+  onBytes?: (n: number) => void;
+  log?: (line: string) => void;
+}
+
+export interface FetchResult {
+  state: FileState;
+  localPath: string;
+  /** Bytes read from the storage by this call. */
+  fetched: number;
+}
+
+const status = (err: unknown): number | undefined =>
+  (err as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode;
+
+/** Fetches one file into `dir` (resuming a temporary file left there) and settles it by `cover`. */
+export async function fetchFile(
+  client: S3Client,
+  bucket: string,
+  file: Pick<FileRecord, 'name' | 'key' | 'size' | 'etag'>,
+  dir: string,
+  cover: Cover,
+  o: FetchOptions = {},
+): Promise<FetchResult> {
+  const target = targetPath(dir, file.name);
+  if (!target) throw new DownloadError(`the name "${file.name}" would leave the output folder; refused`);
+  if (cover === COVER.skip && (await exists(target))) return { state: FILE.skipped, localPath: target, fetched: 0 };
+  await mkdir(path.dirname(target), { recursive: true });
+  const partial = partialName(target);
+  let fetched = 0;
+  for (let attempt = 0; ; attempt++) {
+    const have = await stat(partial).then(
+      (s) => s.size,
+      () => 0,
+    );
+    let offset = have <= file.size ? have : 0;
+    if (have > file.size) await rm(partial, { force: true });
+    let hash = await digestOf(o.digests, offset > 0 ? partial : undefined, offset);
+    if (offset > 0) o.onBytes?.(offset);
+    try {
+      if (offset < file.size) {
+        const got = await client
+          .send(
+            new GetObjectCommand({
+              Bucket: bucket,
+              Key: file.key,
+              // Resuming: the rest, of this version of the object only (bytes on the disk of another
+              // version are of no use). A fresh fetch is a plain read, checked by its digest at the end.
+              ...(offset > 0 ? { Range: `bytes=${offset}-`, IfMatch: file.etag ? `"${file.etag}"` : undefined } : {}),
+            }),
+            { abortSignal: o.signal },
+          )
+          .catch((err: unknown) => {
+            // A range past a file the storage already gave whole, or an object changed since.
+            if (status(err) === 416 && offset === file.size) return null;
+            throw err;
+          });
+        if (got?.Body) {
+          if (offset > 0 && !got.ContentRange?.startsWith(`bytes ${offset}-`)) {
+            // The storage ignored the range: its answer is the whole file, written from the start.
+            offset = 0;
+            hash.drop();
+            hash = await digestOf(o.digests);
+          }
+          // The socket gives small pieces; the disk and the digest are fed in larger blocks.
+          let held: Buffer[] = [];
+          let heldBytes = 0;
+          const flush = (push: (b: Buffer) => void) => {
+            if (!heldBytes) return;
+            // One copy into memory the digest thread shares, so nothing is copied to it again.
+            const block = Buffer.from(new SharedArrayBuffer(heldBytes));
+            let at = 0;
+            for (const c of held) at += c.copy(block, at);
+            hash.update(block);
+            fetched += block.length;
+            o.onBytes?.(block.length);
+            push(block);
+            [held, heldBytes] = [[], 0];
+          };
+          const tap = new Transform({
+            transform(chunk: Buffer, _enc, done) {
+              held.push(chunk);
+              heldBytes += chunk.length;
+              if (heldBytes >= WRITE_BLOCK) flush((b) => this.push(b));
+              done();
+            },
+            flush(done) {
+              flush((b) => this.push(b));
+              done();
+            },
+          });
+          const out = createWriteStream(partial, { flags: offset > 0 ? 'r+' : 'w', start: offset });
+          await pipeline(got.Body as Readable, tap, out, { signal: o.signal });
+        }
+      }
+      const size = (await stat(partial)).size;
+      if (size !== file.size) throw new DownloadError(`${file.name} arrived with ${size} bytes of ${file.size}`);
+      const md5 = await hash.digest();
+      if (isPlainMd5(file.etag) && md5 !== file.etag) {
+        await rm(partial, { force: true });
+        throw new DownloadError(`${file.name} arrived damaged (checksum differs)`);
+      }
+      const fh = await open(partial, 'r+');
+      await fh.sync().finally(() => fh.close());
+      const placed = await settle(partial, target, cover);
+      return placed
+        ? { state: FILE.done, localPath: placed, fetched }
+        : { state: FILE.skipped, localPath: target, fetched };
+    } catch (err) {
+      hash.drop();
+      if (o.signal?.aborted) throw err;
+      if (status(err) === 412) {
+        // The object changed since the download began: its bytes on the disk are of no use.
+        await rm(partial, { force: true });
+        throw new DownloadError(`${file.name} changed on the farm since the download began; start it again`);
+      }
+      if (attempt >= 2) throw err;
+      o.log?.(`agent: fetching ${file.name} failed (${(err as Error).message}); trying again`);
+    }
+  }
+}
+
+/** How the queue reaches the storage, with a client's session when one is at hand. */
+export type StorageAccess = (session?: Record<string, string>) => Promise<{ client: S3Client; bucket: string }>;
+
+export interface QueueOptions {
+  records: DownloadRecords;
+  storage: StorageAccess;
+  /** Files fetched at once over all downloads. */
+  parallel?: number;
+  log?: (line: string) => void;
+  now?: () => number;
+}
+
+interface Running {
+  download: number;
+  stop: AbortController;
+  bytes: number;
+}
+
+/** Bytes of the last few seconds of a download, for its speed. */
+const SPEED_WINDOW_MS = 3000;
+
+export class DownloadQueue {
+  private readonly running = new Map<number, Running>();
+  private readonly samples = new Map<number, Array<[at: number, bytes: number]>>();
+  private closed = false;
+  /** The storage could not be reached: nothing starts until a client's call brings a session. */
+  private blocked = false;
+  private session: Record<string, string> | undefined;
+  private readonly digests: Md5Pool;
+  private settling: Promise<unknown> = Promise.resolve();
+  private readonly log: (line: string) => void;
+  private readonly now: () => number;
+
+  constructor(private readonly o: QueueOptions) {
+    this.log = o.log ?? console.error;
+    this.now = o.now ?? Date.now;
+    this.digests = new Md5Pool(Math.max(1, o.parallel ?? 4));
+    o.records.recover();
+  }
+
+  /** Starts files of waiting downloads, the most urgent first, up to the limit. */
+  kick(): void {
+    if (this.closed || this.blocked) return;
+    const limit = Math.max(1, this.o.parallel ?? 4);
+    for (const d of this.o.records.runnable()) {
+      if (this.running.size >= limit) return;
+      const busy = new Set([...this.running.keys()]);
+      const waiting = this.o.records.files(d.id).filter((f) => f.state === FILE.waiting && !busy.has(f.id));
+      if (!waiting.length && ![...this.running.values()].some((r) => r.download === d.id)) {
+        this.finish(d.id);
+        continue;
+      }
+      for (const f of waiting) {
+        if (this.running.size >= limit) return;
+        this.run(d, f);
+      }
+    }
+  }
+
+  private run(d: DownloadRecord, f: FileRecord): void {
+    const job: Running = { download: d.id, stop: new AbortController(), bytes: 0 };
+    this.running.set(f.id, job);
+    if (d.state !== 311) this.o.records.setState(d.id, 311);
+    let reached = false;
+    const task = (async () => {
+      const { client, bucket } = await this.o.storage(this.session);
+      reached = true;
+      return fetchFile(client, bucket, f, d.dir, d.cover, {
+        signal: job.stop.signal,
+        digests: this.digests,
+        log: this.log,
+        onBytes: (n) => {
+          job.bytes += n;
+          this.sample(d.id, n);
+        },
+      });
+    })();
+    task.then(
+      (r) => {
+        this.running.delete(f.id);
+        // A file that came whole counts, even when a pause arrived just as it settled.
+        this.o.records.fileDone(f.id, r.state, r.localPath);
+        this.next(d.id);
+      },
+      (err: unknown) => {
+        this.running.delete(f.id);
+        if (!reached) {
+          // No access to the storage (no session yet, the farm away): the file waits, nothing fails.
+          if (!this.blocked) this.log(`agent: downloads wait for the storage: ${(err as Error).message}`);
+          this.blocked = true;
+          return;
+        }
+        if (!job.stop.signal.aborted) {
+          const text = (err as Error).message;
+          this.log(`agent: download ${d.id}: ${text}`);
+          this.o.records.fileDone(f.id, FILE.failed, '', text);
+        }
+        this.next(d.id);
+      },
+    );
+    this.settling = Promise.allSettled([this.settling, task]);
+  }
+
+  private next(download: number): void {
+    if (this.closed) return;
+    if (![...this.running.values()].some((r) => r.download === download)) {
+      const d = this.o.records.get(download);
+      if (d && (d.state === 310 || d.state === 311) && this.o.records.count(download, FILE.waiting) === 0)
+        this.finish(download);
+    }
+    this.kick();
+  }
+
+  /** All files settled: finished, or failed with the first file's reason. */
+  private finish(id: number): void {
+    const files = this.o.records.files(id);
+    const bad = files.find((f) => f.state === FILE.failed || f.state === FILE.refused);
+    if (bad) this.o.records.setState(id, 313, bad.errorText || `${bad.name} could not be downloaded`);
+    else this.o.records.setState(id, 314);
+    this.samples.delete(id);
+  }
+
+  private sample(id: number, n: number): void {
+    const list = this.samples.get(id) ?? [];
+    const at = this.now();
+    list.push([at, n]);
+    while (list.length && list[0][0] < at - SPEED_WINDOW_MS) list.shift();
+    this.samples.set(id, list);
+  }
+
+  /** A client's call: the storage may be reachable now, with its session. */
+  wake(session?: Record<string, string>): void {
+    if (session && Object.keys(session).length) this.session = session;
+    if (!this.blocked) return;
+    this.blocked = false;
+    this.kick();
+  }
+
+  /** Bytes per second over the last seconds. */
+  speed(id: number): number {
+    const at = this.now();
+    const list = (this.samples.get(id) ?? []).filter(([t]) => t >= at - SPEED_WINDOW_MS);
+    return list.reduce((s, [, n]) => s + n, 0) / (SPEED_WINDOW_MS / 1000);
+  }
+
+  /** Bytes of the download on the disk: files settled plus those in flight. */
+  done(id: number): { done: number; size: number } {
+    let done = 0;
+    let size = 0;
+    for (const f of this.o.records.files(id)) {
+      size += f.size;
+      if (f.state === FILE.done || f.state === FILE.skipped) done += f.size;
+    }
+    for (const [, r] of this.running) if (r.download === id) done += r.bytes;
+    return { done: Math.min(done, size), size };
+  }
+
+  private stopFiles(id: number): void {
+    for (const [, r] of this.running) if (r.download === id) r.stop.abort(new DownloadError('stopped'));
+  }
+
+  pause(id: number): boolean {
+    const d = this.o.records.get(id);
+    if (!d || (d.state !== 310 && d.state !== 311)) return false;
+    this.o.records.setState(id, 312);
+    this.stopFiles(id);
+    return true;
+  }
+
+  resume(id: number): boolean {
+    const d = this.o.records.get(id);
+    if (!d || (d.state !== 312 && d.state !== 313)) return false;
+    this.o.records.retryFailed(id);
+    this.o.records.setState(id, 310);
+    this.kick();
+    return true;
+  }
+
+  /** Forgets a download; the files it finished stay, its temporary files go. */
+  async remove(id: number): Promise<boolean> {
+    const d = this.o.records.get(id);
+    if (!d) return false;
+    const files = this.o.records.files(id);
+    this.o.records.remove(id);
+    this.stopFiles(id);
+    await this.settled();
+    for (const f of files) {
+      const target = targetPath(d.dir, f.name);
+      if (target && f.state === FILE.waiting) await rm(partialName(target), { force: true });
+    }
+    this.kick();
+    return true;
+  }
+
+  /** Waits for the files in flight to stop or settle. */
+  async settled(): Promise<void> {
+    await this.settling;
+  }
+
+  isRunning(): boolean {
+    return this.running.size > 0;
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const [, r] of this.running) r.stop.abort(new DownloadError('the agent is closing'));
+    await this.settled();
+    await this.digests.close();
+  }
+}

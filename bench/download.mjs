@@ -1,0 +1,124 @@
+#!/usr/bin/env node
+// The agent's download of a job's frames against curl fetching the same objects from the same
+// storage: the stand-in farm's object storage on loopback, serving from this process; the agent's
+// download queue runs in a process of its own, as the agent does, and so does curl. Both fetch the
+// same frames with the same number at once. Prints both speeds and their ratio (the agent should
+// reach at least 0.9 of curl). Run after `npm run build`:
+//   node bench/download.mjs [MiB=1024] [frames=32] [parallel=4]
+import { execFile, spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { promisify } from 'node:util';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const built = (p) => path.join(root, 'build/node', p);
+const { ObjectStorage } = await import(built('cloud-standin/storage.js'));
+const { storageClient } = await import(built('agent/uploads.js'));
+const { PutObjectCommand } = await import('@aws-sdk/client-s3');
+
+const mib = Number(process.argv[2] ?? 1024);
+const count = Number(process.argv[3] ?? 32);
+const parallel = Number(process.argv[4] ?? 4);
+const work = mkdtempSync(path.join(os.tmpdir(), 'qirn-bench-download-'));
+const settings = JSON.parse(readFileSync(path.join(root, 'cloud-standin/settings.json'), 'utf8')).storage;
+const storage = new ObjectStorage({ ...settings, directory: path.join(work, 's3') });
+const run = promisify(execFile);
+
+/** Bytes of every file below a folder. */
+const bytesBelow = (dir) =>
+  readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .reduce((sum, e) => sum + statSync(path.join(e.parentPath, e.name)).size, 0);
+
+// The agent's side, in a process of its own: the queue fetches the listed frames into a folder.
+const AGENT = `
+const [built, endpoint, bucket, key, secret, dataDir, out, parallel] = process.argv.slice(1);
+const { openStore } = await import(built + '/agent/store.js');
+const { DownloadRecords } = await import(built + '/agent/downloadRecords.js');
+const { DownloadQueue, listObjects } = await import(built + '/agent/downloads.js');
+const { storageClient } = await import(built + '/agent/uploads.js');
+const client = storageClient({ endpoint, bucket, accessKeyId: key, secretAccessKey: secret });
+const store = openStore(dataDir, () => {}).store;
+const records = new DownloadRecords(store);
+const files = await listObjects(client, bucket, 'jobs/1/output/1/');
+const t = performance.now();
+const queue = new DownloadQueue({ records, storage: async () => ({ client, bucket }), parallel: Number(parallel), log: console.error });
+const d = records.add({ jobId: 1, subIds: [], orderNumber: '', fileName: 'bench', taskName: '', dir: out, cover: 2, priority: 50, files });
+queue.kick();
+while (records.get(d.id).state !== 314) {
+  if (records.get(d.id).state === 313) throw new Error(records.get(d.id).errorText);
+  await new Promise((r) => setTimeout(r, 5));
+}
+console.log(performance.now() - t);
+await queue.close();
+store.close();
+`;
+
+try {
+  const endpoint = await storage.start();
+  const client = storageClient({ endpoint, bucket: settings.bucket, ...settings });
+  const size = Math.floor((mib * 1024 * 1024) / count);
+  const block = randomBytes(size);
+  const names = [];
+  for (let i = 0; i < count; i++) {
+    const name = `beauty/shot.${String(i + 1).padStart(4, '0')}.exr`;
+    // Each frame differs from the others in its first bytes.
+    block.writeUInt32BE(i, 0);
+    await client.send(
+      new PutObjectCommand({ Bucket: settings.bucket, Key: `jobs/1/output/1/${name}`, Body: Buffer.from(block) }),
+    );
+    names.push(name);
+  }
+  const total = size * count;
+
+  const curlDir = path.join(work, 'curl');
+  mkdirSync(curlDir);
+  const args = ['-sS', '-f', '--parallel', '--parallel-max', String(parallel)];
+  // Plain reads, as the storage allows them without a signature: the baseline pays no signing.
+  names.forEach((n, i) =>
+    args.push('-o', path.join(curlDir, `${i}.exr`), `${endpoint}/${settings.bucket}/jobs/1/output/1/${n}`),
+  );
+  let t = performance.now();
+  await run('curl', args, { maxBuffer: 1 << 20 });
+  const curlMs = performance.now() - t;
+  if (bytesBelow(curlDir) !== total) throw new Error('curl did not fetch every byte');
+
+  const agentDir = path.join(work, 'agent-out');
+  // The agent's own error output goes straight to this terminal.
+  const child = spawn(
+    process.execPath,
+    [
+      '--input-type=module',
+      '-e',
+      AGENT,
+      built(''),
+      endpoint,
+      settings.bucket,
+      settings.accessKeyId,
+      settings.secretAccessKey,
+      path.join(work, 'agent-data'),
+      agentDir,
+      String(parallel),
+    ],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  let stdout = '';
+  child.stdout.on('data', (c) => (stdout += c));
+  const [code] = await once(child, 'exit');
+  if (code !== 0) throw new Error(`the agent's download ended with ${code}`);
+  const agentMs = Number(stdout.trim().split('\n').pop());
+  if (bytesBelow(agentDir) !== total) throw new Error("the agent's download did not land every byte");
+
+  const speed = (ms) => (mib / (ms / 1000)).toFixed(0);
+  console.log(
+    `download of ${mib} MiB in ${count} frames from the object storage: agent ${speed(agentMs)} MiB/s (${agentMs.toFixed(0)} ms, ${parallel} at once, each checked); ` +
+      `baseline, curl: ${speed(curlMs)} MiB/s (${curlMs.toFixed(0)} ms, ${parallel} at once); ratio ${(curlMs / agentMs).toFixed(2)} (want at least 0.9)`,
+  );
+} finally {
+  await storage.close();
+  rmSync(work, { recursive: true, force: true });
+}

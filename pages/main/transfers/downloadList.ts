@@ -1,0 +1,348 @@
+// The download list's work: the agent's downloads page by page, polled while the view is shown,
+// filtered by state (the choice kept per user), searched, unfolded into their files, and acted on
+// in batches (pause, continue, delete, priority) or by opening the output folder. Everything outside
+// comes in through `DownloadDeps`, so each rule is a unit case and the component only draws it.
+import { isRecord } from '../../../common/json';
+import { envelopeOf } from '../../foundation/envelope';
+import { Poller, globalTimers, type Timers } from '../../foundation/poller';
+import { MenuItem, type MenuRow } from '../shared/menu/menuItem';
+
+export const POLL_MS = 5000;
+export const PAGE_SIZE = 50;
+export const DOWNLOAD_STATES = [310, 311, 312, 313, 314] as const;
+/** Finished downloads are hidden until the user ticks them. */
+export const DEFAULT_STATES = [310, 311, 312, 313];
+
+export interface StateOption {
+  id: number;
+  name: string;
+}
+
+export interface DownloadRow extends MenuRow {
+  id: number | string;
+  jobId?: unknown;
+  orderNumber?: unknown;
+  fileName?: unknown;
+  state?: unknown;
+  priority?: unknown;
+  progress?: { progress?: unknown; progressText?: unknown; speed?: unknown };
+  /** "0" folded, "1" unfolded. */
+  default?: '0' | '1';
+  children?: DownloadRow[];
+  filePath?: unknown;
+  parentId?: unknown;
+}
+
+type Entry = [key: string, fn: string, states: number[], batch: boolean];
+
+const MENU: Entry[] = [
+  ['rightMenuPage.downloadPause', 'downloadPause', [310, 311], true],
+  ['rightMenuPage.continueDownload', 'continueDownload', [312], true],
+  ['rightMenuPage.adjustPriority', 'adjustPriority', [310, 311, 312, 313], true],
+  ['rightMenuPage.deleteTask', 'deleteTask', [310, 311, 312, 313, 314], true],
+  ['rightMenuPage.openOutput', 'openOutput', [310, 311, 312, 313, 314], false],
+];
+export const DOWNLOAD_MENU_EVENTS = MENU.map(([, fn]) => fn);
+
+/** A fresh item list of the download list's menu, texts in the current language. */
+export const downloadMenus = (): MenuItem[] =>
+  MENU.map(([key, fn, states, batch]) => MenuItem.of(key, { fn, states, batch }));
+
+/** The last part of a path written with either separator. */
+export const fileNameOf = (p: unknown): string =>
+  String(p ?? '')
+    .split(/[\\/]/)
+    .filter(Boolean)
+    .pop() ?? '';
+
+/** The state choice as stored; anything but a list of known states falls back to the default. */
+export function storedStates(stored: unknown): number[] {
+  if (!Array.isArray(stored)) return [...DEFAULT_STATES];
+  const ids = stored
+    .map((o) => Number(isRecord(o) ? o.id : o))
+    .filter((id) => (DOWNLOAD_STATES as readonly number[]).includes(id));
+  return [...new Set(ids)];
+}
+
+/** The filter counts unless nothing or everything is chosen. */
+export const filterActive = (states: readonly number[]): boolean =>
+  states.length > 0 && states.length < DOWNLOAD_STATES.length;
+
+/** The priority box keeps digits only. */
+export const priorityTyped = (typed: string): string => typed.replace(/\D/g, '');
+
+export interface DownloadDeps {
+  listDownloads(query: { page: number; pageSize: number; search: string; state: string }): Promise<unknown>;
+  batchDownloads(body: { action: 'pause' | 'start' | 'delete'; ids: Array<number | string> }): Promise<unknown>;
+  setDownloadPriority(body: { ids: Array<number | string>; priority: number }): Promise<unknown>;
+  listDownloadFiles(id: number | string): Promise<unknown>;
+  openDownloadDir(record: { jobId: unknown; filePath?: string }): Promise<void>;
+  confirm(text: string): Promise<unknown>;
+  balanceCheck(): Promise<void>;
+  toast(kind: 'error' | 'success', text: string): void;
+  text(key: string): string;
+  /** The per-user stored state choice ("DownloadState"). */
+  getStoredStates(): unknown;
+  setStoredStates(value: StateOption[]): void;
+  log(text: string): void;
+  timers?: Timers;
+}
+
+export interface DownloadListState {
+  rows: DownloadRow[];
+  /** From 0, as the agent counts. */
+  pageIndex: number;
+  totalPage: number;
+  search: string;
+  states: number[];
+  filtering: boolean;
+  selectedIds: Array<number | string>;
+  /** Ids of the unfolded rows, in the order they were unfolded. */
+  unfolded: Array<number | string>;
+  priorityShow: boolean;
+  priorityInput: string;
+}
+
+export const initialDownloadState = (): DownloadListState => ({
+  rows: [],
+  pageIndex: 0,
+  totalPage: 0,
+  search: '',
+  states: [...DEFAULT_STATES],
+  filtering: true,
+  selectedIds: [],
+  unfolded: [],
+  priorityShow: false,
+  priorityInput: '',
+});
+
+const codeOf = (reply: unknown): number => Number(envelopeOf(reply).code);
+
+export class DownloadList {
+  readonly state: DownloadListState;
+  private readonly poller: Poller;
+  private alive = false;
+  /** The last file rows of each unfolded row, shown at once when the row comes back. */
+  private readonly files = new Map<number | string, DownloadRow[]>();
+  private selected: DownloadRow[] = [];
+  /** Called with the rows whose selection must be set again (after the rows were replaced). */
+  onReselect: (ids: Array<number | string>) => void = () => {};
+
+  constructor(
+    private readonly deps: DownloadDeps,
+    state: DownloadListState = initialDownloadState(),
+  ) {
+    this.state = state;
+    this.poller = new Poller(() => this.load(), {
+      intervalMs: POLL_MS,
+      immediate: true,
+      timers: deps.timers ?? globalTimers,
+      onError: (err) => deps.log(`download list: loading the downloads failed: ${String(err)}`),
+    });
+  }
+
+  start(): void {
+    this.alive = true;
+    const states = storedStates(this.deps.getStoredStates());
+    this.state.states = states;
+    this.state.filtering = filterActive(states);
+    this.state.pageIndex = 0;
+    this.poller.start();
+  }
+
+  stop(): void {
+    this.alive = false;
+    this.poller.stop();
+  }
+
+  /** The state options in the current language. */
+  stateOptions(): StateOption[] {
+    return DOWNLOAD_STATES.map((id) => ({ id, name: this.deps.text(`statePage.downloadState.${id}`) }));
+  }
+
+  async load(): Promise<void> {
+    const reply = await this.deps.listDownloads({
+      page: this.state.pageIndex,
+      pageSize: PAGE_SIZE,
+      search: this.state.search,
+      state: this.state.filtering ? this.state.states.join(',') : '',
+    });
+    if (!this.alive) return;
+    const body = envelopeOf(reply);
+    const data = isRecord(body.data) ? body.data : null;
+    if (!data || !Array.isArray(data.lists)) return;
+    const rows = data.lists
+      .filter(isRecord)
+      .map((r) => ({ ...r, default: '0' as const, children: [] }) as unknown as DownloadRow);
+    const shown = new Set(rows.map((r) => r.id));
+    // An unfolded row that left the page is forgotten; one still there unfolds at once.
+    this.state.unfolded = this.state.unfolded.filter((id) => shown.has(id));
+    for (const id of [...this.files.keys()]) if (!shown.has(id)) this.files.delete(id);
+    for (const r of rows) {
+      if (!this.state.unfolded.includes(r.id)) continue;
+      r.default = '1';
+      r.children = this.files.get(r.id) ?? [];
+    }
+    this.state.rows = rows;
+    const total = Number(data.totalPage);
+    this.state.totalPage = Number.isFinite(total) && total > 0 ? total : 0;
+    // The selection stays with its rows, unfolded ones included.
+    this.onReselect(this.state.selectedIds.filter((id) => shown.has(id)));
+    await Promise.all(
+      rows
+        .filter((r) => r.default === '1')
+        .map(async (r) => {
+          const kids = await this.fetchFiles(r);
+          if (!kids || !this.state.unfolded.includes(r.id)) return;
+          this.files.set(r.id, kids);
+          const now = this.state.rows.find((x) => x.id === r.id);
+          if (now) now.children = kids;
+        }),
+    );
+  }
+
+  /** The row's file rows; null when the agent refused or could not be reached. */
+  private async fetchFiles(row: DownloadRow): Promise<DownloadRow[] | null> {
+    let reply: unknown;
+    try {
+      reply = await this.deps.listDownloadFiles(row.id);
+    } catch (err) {
+      this.deps.log(`download list: the files of download ${String(row.id)} could not be read: ${String(err)}`);
+      return null;
+    }
+    const body = envelopeOf(reply);
+    if (Number(body.code) !== 200) return null;
+    const list = Array.isArray(body.data) ? body.data.filter(isRecord) : [];
+    return list.map(
+      (f, i) =>
+        ({
+          ...f,
+          id: f.id ?? `${String(row.id)}-${i}`,
+          fileName: fileNameOf(f.filePath),
+          jobId: row.jobId,
+        }) as DownloadRow,
+    );
+  }
+
+  /** Unfolds a folded row into its files, or folds an unfolded one. */
+  async toggle(row: DownloadRow): Promise<void> {
+    if (row.parentId !== undefined) return;
+    if (row.default === '1') {
+      row.default = '0';
+      row.children = [];
+      this.state.unfolded = this.state.unfolded.filter((id) => id !== row.id);
+      this.files.delete(row.id);
+      return;
+    }
+    const kids = await this.fetchFiles(row);
+    if (!kids) return;
+    this.files.set(row.id, kids);
+    row.children = kids;
+    row.default = '1';
+    if (!this.state.unfolded.includes(row.id)) this.state.unfolded = [...this.state.unfolded, row.id];
+  }
+
+  // ---- filter, search, pages ----------------------------------------------------------
+
+  statesChosen(options: readonly StateOption[]): void {
+    this.deps.setStoredStates([...options]);
+    const states = storedStates(options);
+    this.state.states = states;
+    this.state.filtering = filterActive(states);
+    this.state.pageIndex = 0;
+    void this.load().catch((err) => this.deps.log(`download list: loading failed: ${String(err)}`));
+  }
+
+  searchTyped(text: string): void {
+    this.state.search = text;
+    this.state.pageIndex = 0;
+  }
+
+  pageChanged(page: number): void {
+    this.state.pageIndex = Math.max(0, page - 1);
+    void this.load().catch((err) => this.deps.log(`download list: loading failed: ${String(err)}`));
+  }
+
+  refresh(): void {
+    this.state.rows = [];
+    void this.load().catch((err) => this.deps.log(`download list: loading failed: ${String(err)}`));
+  }
+
+  // ---- selection and actions ------------------------------------------------------------
+
+  selectionChanged(rows: readonly DownloadRow[]): void {
+    this.selected = [...rows];
+    this.state.selectedIds = [...new Set(rows.map((r) => r.id))];
+  }
+
+  /** The downloads the selection names (file rows stand for nothing of their own). */
+  private downloadIds(): Array<number | string> {
+    return this.state.selectedIds.filter((id) => this.state.rows.some((r) => r.id === id));
+  }
+
+  async menuAction(fn: string): Promise<void> {
+    if (fn === 'downloadPause') return this.batch('pause', 'downloadPage.confirmPauseDown');
+    if (fn === 'continueDownload') {
+      try {
+        await this.deps.balanceCheck();
+      } catch {
+        return;
+      }
+      return this.batch('start', 'downloadPage.confirmContinueDown');
+    }
+    if (fn === 'deleteTask') return this.batch('delete', 'downloadPage.confirmDeleteTask');
+    if (fn === 'adjustPriority') return this.openPriority();
+    if (fn === 'openOutput') {
+      const first = this.selected[0];
+      if (!first) return;
+      const filePath = first.parentId !== undefined && typeof first.filePath === 'string' ? first.filePath : undefined;
+      return this.deps.openDownloadDir({ jobId: first.jobId, ...(filePath ? { filePath } : {}) });
+    }
+  }
+
+  private async batch(action: 'pause' | 'start' | 'delete', question: string): Promise<void> {
+    try {
+      await this.deps.confirm(this.deps.text(question));
+    } catch {
+      return;
+    }
+    const ids = this.downloadIds();
+    if (!ids.length) return;
+    let reply: unknown;
+    try {
+      reply = await this.deps.batchDownloads({ action, ids });
+    } catch (err) {
+      this.deps.log(`download list: ${action} failed: ${String(err)}`);
+      return;
+    }
+    if (codeOf(reply) !== 200) return;
+    if (action === 'delete') {
+      this.state.selectedIds = [];
+      this.selected = [];
+      this.onReselect([]);
+    }
+    await this.load();
+  }
+
+  openPriority(): void {
+    const first = this.selected.find((r) => r.parentId === undefined);
+    const p = Number(first?.priority);
+    this.state.priorityInput = String(first && Number.isFinite(p) ? p : 50);
+    this.state.priorityShow = true;
+  }
+
+  async confirmPriority(): Promise<void> {
+    const n = this.state.priorityInput === '' ? NaN : Number(this.state.priorityInput);
+    if (!Number.isInteger(n) || n < 1 || n > 100) {
+      this.deps.toast('error', this.deps.text('dialogPage.priorityRange'));
+      return;
+    }
+    this.state.priorityShow = false;
+    try {
+      await this.deps.setDownloadPriority({ ids: this.downloadIds(), priority: n });
+    } catch (err) {
+      this.deps.log(`download list: the priority could not be set: ${String(err)}`);
+    }
+    await this.load();
+  }
+}
