@@ -1,9 +1,12 @@
 #!/usr/bin/env node
 // The agent's upload against curl putting the same file to the same storage: the stand-in farm's
-// object storage on loopback, one after the other, each to an object of its own. Prints both
-// speeds and their ratio (the agent should reach at least 0.9 of curl). Run after `npm run build`:
+// object storage on loopback, in a process of its own (as the farm is), one after the other, each
+// to an object of its own. Prints both speeds and their ratio (the agent should reach at least 0.9
+// of curl). Run after `npm run build`:
 //   node bench/upload.mjs [MiB=1024] [parallel=4]
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
+import { once } from 'node:events';
+import readline from 'node:readline';
 import { promisify } from 'node:util';
 import { mkdtempSync, openSync, readFileSync, rmSync, writeSync, closeSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
@@ -13,7 +16,6 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const built = (p) => path.join(root, 'build/node', p);
-const { ObjectStorage } = await import(built('cloud-standin/storage.js'));
 const { openStore } = await import(built('agent/store.js'));
 const { UploadRecords } = await import(built('agent/uploadRecords.js'));
 const { Uploader, storageClient } = await import(built('agent/uploads.js'));
@@ -22,10 +24,24 @@ const mib = Number(process.argv[2] ?? 1024);
 const parallel = Number(process.argv[3] ?? 4);
 const work = mkdtempSync(path.join(os.tmpdir(), 'qirn-bench-upload-'));
 const settings = JSON.parse(readFileSync(path.join(root, 'cloud-standin/settings.json'), 'utf8')).storage;
-const storage = new ObjectStorage({ ...settings, directory: path.join(work, 's3') });
+// The storage answers from a process of its own, so neither client shares its event loop.
+const storage = spawn(
+  process.execPath,
+  [
+    '--input-type=module',
+    '-e',
+    `const { ObjectStorage } = await import(${JSON.stringify(built('cloud-standin/storage.js'))});
+     const s = new ObjectStorage(JSON.parse(process.argv[1]));
+     console.log(await s.start());
+     process.stdin.on('end', () => s.close().then(() => process.exit(0)));
+     process.stdin.resume();`,
+    JSON.stringify({ ...settings, directory: path.join(work, 's3') }),
+  ],
+  { stdio: ['pipe', 'pipe', 'inherit'] },
+);
 
 try {
-  const endpoint = await storage.start();
+  const [endpoint] = await once(readline.createInterface({ input: storage.stdout }), 'line');
   const file = path.join(work, 'scene.bin');
   const block = randomBytes(16 * 1024 * 1024);
   const fd = openSync(file, 'w');
@@ -71,6 +87,7 @@ try {
       `baseline, curl: ${speed(curlMs)} MiB/s (${curlMs.toFixed(0)} ms); ratio ${(curlMs / agentMs).toFixed(2)} (want at least 0.9)`,
   );
 } finally {
-  await storage.close();
+  storage.stdin.end();
+  await once(storage, 'exit');
   rmSync(work, { recursive: true, force: true });
 }
