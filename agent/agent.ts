@@ -9,6 +9,8 @@ import { defaultBound, startWork, type WorkOptions } from './work.js';
 import { refusedCaller } from './callers.js';
 import { FarmResultStorage, renderResultRoutes } from './renderResults.js';
 import { ResultCache } from './resultCache.js';
+import type { StorageSettings } from './storageAccess.js';
+import { transferSpeeds } from './transferMeter.js';
 
 export interface AgentSettings {
   host: string;
@@ -38,6 +40,8 @@ export interface AgentSettings {
   analysisHoldMs?: number;
   /** The size bound of the cache of rendered images, in bytes; 512 MiB unless set. */
   previewCacheBytes?: number;
+  /** The farm's object storage: credentials, and address and bucket unless the farm's own answer gives them. */
+  storage?: StorageSettings;
 }
 
 /** The LAN role record read and written at `/config/master`. */
@@ -215,6 +219,7 @@ export async function startAgent(
     downloadDir: settings.downloadDir ?? path.join(os.homedir(), 'Downloads'),
     bound: settings.analysisThreads ?? defaultBound(),
     holdMs: settings.testControl ? settings.analysisHoldMs : undefined,
+    storage: settings.storage,
     ...options.work,
   });
   const results = new FarmResultStorage(settings.cloud);
@@ -239,7 +244,10 @@ export async function startAgent(
       void testControl(req, res, url.pathname.slice('/__test'.length));
       return;
     }
-    if (req.method === 'GET' && url.pathname === '/minio/transfer') return envelopeReply(res, 200, speeds);
+    if (req.method === 'GET' && url.pathname === '/minio/transfer') {
+      // A test's speeds, while it set them, stand for the measured ones.
+      return envelopeReply(res, 200, speeds ?? transferSpeeds(work.meters.upload, work.meters.download));
+    }
     if (url.pathname === '/config/master' && (req.method === 'GET' || req.method === 'PUT')) {
       void masterConfig(req, res);
       return;

@@ -44,6 +44,8 @@ export interface UploadOptions {
   signal?: AbortSignal;
   /** Bytes of the file the storage holds so far (resumed parts included), and the file's size. */
   onProgress?: (done: number, size: number) => void;
+  /** Waited for before each part goes out (a speed limit). */
+  throttle?: (bytes: number, signal?: AbortSignal) => Promise<void>;
 }
 
 export interface UploadResult {
@@ -179,6 +181,7 @@ export class Uploader {
             throw err;
           }
           const { body, md5 } = read;
+          await options.throttle?.(length, signal);
           const answer = await this.client.send(
             new UploadPartCommand({
               Bucket: bucket,

@@ -13,7 +13,13 @@ import { configRoutes, LocalSettingsBook } from './configRoutes.js';
 import { forwardRoutes } from './forward.js';
 import type { RouteModule } from './http.js';
 import { ClientJobs } from './jobs.js';
+import { httpUploadFarm, JobUploads, type UploadFarm } from './jobUploads.js';
+import { SessionBook, SESSION_HEADERS } from './sessions.js';
+import { storageAccess, type StorageAccess, type StorageSettings } from './storageAccess.js';
 import { openStore, type JobStore, type StoredJob } from './store.js';
+import { TransferMeter } from './transferMeter.js';
+import { UploadFiles, UploadRecords } from './uploadRecords.js';
+import { uploadRoutes } from './uploadRoutes.js';
 
 export interface WorkOptions {
   /** The folder of the database. */
@@ -28,12 +34,20 @@ export interface WorkOptions {
   openFolder?: (dir: string) => void;
   /** Test-only: every analysis waits this long first. */
   holdMs?: number;
+  /** The farm's object storage; its credentials are a setting and go to the storage client only. */
+  storage?: StorageSettings;
+  /** Test-only: the storage and the farm's upload calls, in place of those over the network. */
+  storageAccess?: StorageAccess;
+  uploadFarm?: UploadFarm;
   log?: (line: string) => void;
 }
 
 export interface Work {
   store: JobStore;
   queue: AnalysisQueue;
+  uploads: JobUploads;
+  /** The speeds of the transfers going up and coming down. */
+  meters: { upload: TransferMeter; download: TransferMeter };
   routes: RouteModule[];
   close(): Promise<void>;
 }
@@ -99,19 +113,6 @@ const farmAgents = {
   https: new https.Agent({ keepAlive: true, maxSockets: 4 }),
 };
 
-const SESSION_HEADERS = [
-  'cookie',
-  'x-auth-token',
-  'userid',
-  'usersession',
-  'usertype',
-  'sign',
-  'appname',
-  'x-site',
-  'accept-language',
-  'producttype',
-];
-
 export function startWork(o: WorkOptions): Work {
   const log = o.log ?? console.error;
   const { store } = openStore(o.dataDir, log);
@@ -142,8 +143,26 @@ export function startWork(o: WorkOptions): Work {
   });
   queue.recover();
   const jobs = new ClientJobs(store, queue);
+  const sessions = new SessionBook();
+  const meters = { upload: new TransferMeter(), download: new TransferMeter() };
+  const uploadFiles = new UploadFiles(store);
+  const uploads = new JobUploads({
+    store,
+    files: uploadFiles,
+    records: new UploadRecords(store),
+    storage: o.storageAccess ?? storageAccess(o.farm, o.storage),
+    sessions,
+    farm: o.uploadFarm ?? httpUploadFarm(o.farm),
+    meter: meters.upload,
+    log,
+  });
+  jobs.onChange = () => uploads.kick();
+  jobs.progressOf = (id) => uploads.progressOf(id);
   const open = o.openFolder ?? ((dir: string) => openFolderInFileManager(dir, log));
-  const routes = [
+  const routes: RouteModule[] = [
+    // Every client call brings the user's session; the hand-over of an uploaded job needs the latest.
+    (req) => (sessions.seen(req.headers), false),
+    uploadRoutes({ files: uploadFiles, uploads }),
     clientJobRoutes({
       jobs,
       logRoot,
@@ -170,12 +189,16 @@ export function startWork(o: WorkOptions): Work {
     forwardRoutes(o.farm, log),
   ];
   queue.kick();
+  uploads.kick();
   return {
     store,
     queue,
+    uploads,
+    meters,
     routes,
     close: async () => {
       queue.close();
+      await uploads.close();
       await pool?.close().catch(() => undefined);
       store.close();
     },
