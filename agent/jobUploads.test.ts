@@ -29,7 +29,8 @@ const md5 = (b: Buffer) => createHash('md5').update(b).digest('hex');
 
 let storage: ObjectStorage;
 let target: StorageTarget;
-const access: StorageAccess = () => Promise.resolve({ client: storageClient(target), bucket: target.bucket, target });
+const access: StorageAccess = () =>
+  Promise.resolve({ client: storageClient(target), bucket: target.bucket, target, prefix: 'users/1/' });
 const files = temp('job-upload-files');
 
 beforeAll(async () => {
@@ -150,7 +151,12 @@ describe("a submitted job's upload", () => {
     await vi.waitFor(() => expect(store.job(id)).toBeNull());
 
     const [record] = farm.handed;
-    expect(record).toMatchObject({ clientJobId: id, bucket: target.bucket, uploadStop: 1, ignored: [] });
+    expect(record).toMatchObject({
+      clientJobId: expect.stringMatching(new RegExp(`^${id}-\\d+$`)),
+      bucket: target.bucket,
+      uploadStop: 1,
+      ignored: [],
+    });
     expect(record.files.map((f) => [f.localPath, f.size])).toEqual([
       [scene, 2 * PART + 100],
       [texture, 1000],

@@ -27,7 +27,8 @@ export const DEFAULT_LIMITS: UploadLimits = { files: 2, partsPerFile: 4, bytesPe
 
 /** What the farm is given for a job whose files have all arrived. */
 export interface HandOverRecord {
-  clientJobId: number;
+  /** The job's id with its creation time, which no later job of this agent shares. */
+  clientJobId: string;
   params: Record<string, unknown> | null;
   bucket: string;
   files: Array<{ localPath: string; key: string; size: number; etag: string }>;
@@ -341,9 +342,9 @@ export class JobUploads {
     let last = f.doneBytes;
     const settled = (async () => {
       try {
-        const storage = await this.o.storage();
+        const storage = await untilAborted(this.o.storage(), controller.signal);
         const uploader = new Uploader(this.o.records, storage.target, storage.client, this.o.log);
-        const result = await uploader.upload(f.filePath, f.key, {
+        const result = await uploader.upload(f.filePath, storage.prefix + f.key, {
           parallel: this.limits.partsPerFile,
           signal: controller.signal,
           partSize: this.o.partSize,
@@ -405,12 +406,12 @@ export class JobUploads {
         const all = this.o.files.ofJob(job.id);
         const params = this.o.store.job(job.id)?.params ?? job.params;
         const record: HandOverRecord = {
-          clientJobId: job.id,
+          clientJobId: `${job.id}-${job.created}`,
           params: params as unknown as Record<string, unknown> | null,
           bucket: storage.bucket,
           files: all
             .filter((f) => f.finished && !f.ignored)
-            .map((f) => ({ localPath: f.filePath, key: f.key, size: f.size, etag: f.etag })),
+            .map((f) => ({ localPath: f.filePath, key: storage.prefix + f.key, size: f.size, etag: f.etag })),
           ignored: all.filter((f) => f.ignored).map((f) => f.filePath),
           uploadStop: Number(params?.uploadStop) ? 1 : 0,
         };
@@ -468,6 +469,9 @@ export function limitsOf(config: Record<string, unknown>): Partial<UploadLimits>
   return out;
 }
 
+/** The farm's answer code of a job it took. */
+export const HAND_OVER_DONE = 205301;
+
 /** The farm's side of the uploads over HTTP: the user's settings, and the hand-over of a job. */
 export function httpUploadFarm(farm: string): UploadFarm {
   return {
@@ -479,7 +483,7 @@ export function httpUploadFarm(farm: string): UploadFarm {
       return isRecord(config) ? limitsOf(config) : null;
     },
     handOver: async (session, record) => {
-      const body = (await farmJson(new URL('/quintaverro/jobs/handover', farm), {
+      const body = (await farmJson(new URL('/quintaverro/c_missions/submit', farm), {
         method: 'POST',
         headers: session,
         body: record,
@@ -487,7 +491,7 @@ export function httpUploadFarm(farm: string): UploadFarm {
       })) as { code?: unknown; data?: { code?: unknown; data?: unknown; msg?: unknown } } | null;
       const inner = body?.data;
       const code = Number(inner?.code ?? body?.code);
-      if (code === 200) {
+      if (code === HAND_OVER_DONE) {
         const data = isRecord(inner?.data) ? inner.data : {};
         return { ok: true, jobId: String(data.jobId ?? data.id ?? '') };
       }

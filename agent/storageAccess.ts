@@ -19,6 +19,8 @@ export interface StorageHandle {
   client: S3Client;
   bucket: string;
   target: StorageTarget;
+  /** The folder of the signed-in user in the bucket ("users/100001/"); "" when the settings name the storage. */
+  prefix: string;
 }
 
 /** Made once when first asked for; a failure is asked again next time. */
@@ -91,7 +93,7 @@ export function storageAccess(farm: string, s: StorageSettings | undefined): Sto
       secretAccessKey: s.secretAccessKey,
       region: s.region,
     };
-    return { client: storageClient(target), bucket, target };
+    return { client: storageClient(target), bucket, target, prefix: '' };
   };
   return () => {
     made ??= make().catch((err: unknown) => {
@@ -99,5 +101,41 @@ export function storageAccess(farm: string, s: StorageSettings | undefined): Sto
       throw err;
     });
     return made;
+  };
+}
+
+/**
+ * The storage as the farm hands it to the signed-in user, asked with the latest session (after a
+ * restart, the next one a client call brings); asked again when the session changed or it failed.
+ */
+export function farmStorageAccess(farm: string, session: () => Promise<Record<string, string>>): StorageAccess {
+  let made: { token: string; handle: Promise<StorageHandle> } | null = null;
+  return async () => {
+    const headers = await session();
+    const token = headers['x-auth-token'] ?? headers.usersession ?? '';
+    if (made?.token !== token) {
+      const handle = (async (): Promise<StorageHandle> => {
+        const body = (await farmJson(new URL('/brevonalith/transfer/access', farm), { headers })) as {
+          code?: unknown;
+          data?: { resultCode?: unknown; resultData?: Record<string, unknown> | null; resultMsg?: unknown };
+        } | null;
+        const d = body?.data?.resultData;
+        const text = (v: unknown) => (typeof v === 'string' ? v : '');
+        if (String(body?.data?.resultCode) !== '0' || !d || !text(d.endpoint) || !text(d.bucket))
+          throw new Error(`the farm gave no storage access (${String(body?.code)}): ${text(body?.data?.resultMsg)}`);
+        const target: StorageTarget = {
+          endpoint: text(d.endpoint),
+          bucket: text(d.bucket),
+          accessKeyId: text(d.accessKeyId),
+          secretAccessKey: text(d.secretAccessKey),
+        };
+        return { client: storageClient(target), bucket: target.bucket, target, prefix: text(d.prefix) };
+      })();
+      made = { token, handle };
+      handle.catch(() => {
+        if (made?.handle === handle) made = null;
+      });
+    }
+    return made.handle;
   };
 }

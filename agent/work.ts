@@ -15,7 +15,7 @@ import type { RouteModule } from './http.js';
 import { ClientJobs } from './jobs.js';
 import { httpUploadFarm, JobUploads, type UploadFarm } from './jobUploads.js';
 import { SessionBook, SESSION_HEADERS } from './sessions.js';
-import { storageAccess, type StorageAccess, type StorageSettings } from './storageAccess.js';
+import { farmStorageAccess, storageAccess, type StorageAccess, type StorageSettings } from './storageAccess.js';
 import { openStore, type JobStore, type StoredJob } from './store.js';
 import { TransferMeter } from './transferMeter.js';
 import { UploadFiles, UploadRecords } from './uploadRecords.js';
@@ -150,7 +150,9 @@ export function startWork(o: WorkOptions): Work {
     store,
     files: uploadFiles,
     records: new UploadRecords(store),
-    storage: o.storageAccess ?? storageAccess(o.farm, o.storage),
+    storage:
+      o.storageAccess ??
+      (o.storage?.accessKeyId ? storageAccess(o.farm, o.storage) : farmStorageAccess(o.farm, () => sessions.next())),
     sessions,
     farm: o.uploadFarm ?? httpUploadFarm(o.farm),
     meter: meters.upload,
