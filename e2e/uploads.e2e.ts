@@ -1,6 +1,6 @@
 // A scene dropped on the main window, analysed and submitted, goes up with its texture: the upload
-// list shows both files with their progress while they go, and the job ends handed over to the
-// stand-in farm, which then holds it as a cloud job with every byte of its files received once.
+// list shows both files with their progress while they go, the agent is killed on the way, and the
+// job ends handed over to the stand-in farm without the parts that had arrived being sent again.
 import { randomBytes } from 'node:crypto';
 import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -11,7 +11,17 @@ import { headerState } from '../cloud-standin/header';
 import { farmJobs } from '../cloud-standin/jobRoutes';
 import type { Standin } from '../cloud-standin/server';
 import { mayaScene } from './agentScenes';
-import { RunningClient, clientWithFarm, dropFiles, removeTemps, signInThroughForm, tempDir, waitFor } from './support';
+import {
+  RunningClient,
+  clientWithFarm,
+  commandOf,
+  dropFiles,
+  processesUnder,
+  removeTemps,
+  signInThroughForm,
+  tempDir,
+  waitFor,
+} from './support';
 
 const cn = (key: string) => t('cn', key);
 const MiB = 1024 * 1024;
@@ -35,6 +45,7 @@ const rowsShown = (page: Page): Promise<Row[]> =>
 describe('the upload of a submitted job', () => {
   let farm: Standin;
   let client: RunningClient;
+  const agentPid = () => processesUnder(client.child.pid!).find((p) => commandOf(p).includes('agent/main.js'));
   let page: Page;
   const scenes = tempDir();
   const plate = path.join(scenes, 'plate.exr');
@@ -62,7 +73,7 @@ describe('the upload of a submitted job', () => {
     removeTemps();
   });
 
-  it('shows the files with their progress in the upload list and ends with the job handed over', async () => {
+  it('shows the files with their progress, goes on after an agent kill and ends with the job handed over', async () => {
     const dialog = '.submitSceneDialog';
     await dropFiles(client.browser, page, [scene]);
     await page.waitForSelector(dialog, { state: 'visible' });
@@ -92,22 +103,30 @@ describe('the upload of a submitted job', () => {
     await page.click('[data-entry=child2]');
     await page.waitForSelector('[data-view=child2]');
     let seen: Row[] = [];
+    // Two of the texture's three parts arrived (80 %), the last waits for the speed limit.
     await waitFor(
       async () => {
         seen = await rowsShown(page);
         const p = seen.find((r) => r.name === 'plate.exr');
-        return p !== undefined && p.progress > 0 && p.progress < 100 && p.state === cn('statePage.uploading');
+        return p !== undefined && p.progress >= 80 && p.progress < 100 && p.state === cn('statePage.uploading');
       },
       'the texture on its way',
       30000,
     );
     expect(seen.find((r) => r.name === 'plate.exr')?.size).toBe('20.00MB');
 
+    // The agent killed mid-upload: the restarted one sends only what had not arrived.
+    const before = await waitFor(agentPid, 'the agent');
+    process.kill(before, 'SIGKILL');
+    await waitFor(() => agentPid() !== before && agentPid(), 'the restarted agent', 15000);
+
     const jobs = farmJobs(farm).store;
     await waitFor(() => jobs.topJobs().some((j) => j.name === 'upshot.ma'), 'the job at the farm', 30000);
     await page.waitForSelector('.uploadList [data-test=empty]');
     expect(await page.textContent('.uploadList [data-test=empty]')).toContain(cn('indexPage.noTransmission'));
-    // Each byte of the scene and its texture went up once.
-    expect(farm.storage!.received).toBe(statSync(plate).size + readFileSync(scene).length);
+    // The parts that had arrived were not sent again: at most the part going out at the kill was.
+    const total = statSync(plate).size + readFileSync(scene).length;
+    expect(farm.storage!.received).toBeGreaterThanOrEqual(total);
+    expect(farm.storage!.received).toBeLessThanOrEqual(total + 8 * MiB);
   }, 90000);
 });
