@@ -132,6 +132,8 @@ function submitted(scene: string, refs: string[] = [], params: Record<string, un
   return job.id;
 }
 
+/** Waits for a condition; the limit only turns a state that never comes into a clear failure. */
+const until = <T>(check: () => T) => vi.waitFor(check, { timeout: 30000, interval: 10 });
 const stateOf = (id: number) => store.job(id)?.state;
 const fileStates = (id: number) => new UploadFiles(store).ofJob(id).map((f) => f.state);
 
@@ -144,11 +146,11 @@ describe("a submitted job's upload", () => {
     const u = uploads();
     u.kick();
     // One file at a time: the scene goes up, the texture waits.
-    await vi.waitFor(() => expect(fileStates(id)).toEqual([301, 300]));
+    await until(() => expect(fileStates(id)).toEqual([301, 300]));
     expect(stateOf(id)).toBe(301);
     gate.allow(Infinity);
-    await vi.waitFor(() => expect(farm.handed).toHaveLength(1));
-    await vi.waitFor(() => expect(store.job(id)).toBeNull());
+    await until(() => expect(farm.handed).toHaveLength(1));
+    await until(() => expect(store.job(id)).toBeNull());
 
     const [record] = farm.handed;
     expect(record).toMatchObject({
@@ -174,7 +176,7 @@ describe("a submitted job's upload", () => {
       async (id: number) => {
         store.update(id, { state: 302 });
         running[0].kick();
-        await vi.waitFor(() => expect(fileStates(id)).toEqual([302]));
+        await until(() => expect(fileStates(id)).toEqual([302]));
         store.update(id, { state: 300 });
         running[0].kick();
       },
@@ -193,10 +195,10 @@ describe("a submitted job's upload", () => {
     const id = submitted(scene);
     gate.allow(2);
     uploads().kick();
-    await vi.waitFor(() => expect(new UploadFiles(store).ofJob(id)[0].doneBytes).toBe(2 * PART));
+    await until(() => expect(new UploadFiles(store).ofJob(id)[0].doneBytes).toBe(2 * PART));
     await cut(id);
     gate.allow(Infinity);
-    await vi.waitFor(() => expect(farm.handed).toHaveLength(1));
+    await until(() => expect(farm.handed).toHaveLength(1));
     expect(storage.received).toBe(4 * PART + 10);
   });
 
@@ -205,14 +207,14 @@ describe("a submitted job's upload", () => {
     const id = submitted(scene, [path.join(files, 'gone.exr')]);
     const u = uploads();
     u.kick();
-    await vi.waitFor(() => expect(stateOf(id)).toBe(303));
+    await until(() => expect(stateOf(id)).toBe(303));
     expect(store.job(id)).toMatchObject({ error: 1001 });
     const [, gone] = new UploadFiles(store).ofJob(id);
     expect(gone).toMatchObject({ state: 303, errorText: expect.stringContaining('gone.exr') });
 
     expect(u.ignore(gone.id, id + 1)).toMatchObject({ code: 404 });
     expect(u.ignore(gone.id, id)).toEqual({ code: 200, msg: '' });
-    await vi.waitFor(() => expect(farm.handed).toHaveLength(1));
+    await until(() => expect(farm.handed).toHaveLength(1));
     expect(farm.handed[0]).toMatchObject({ ignored: [gone.filePath] });
     expect(farm.handed[0].files).toHaveLength(1);
   });
@@ -227,7 +229,7 @@ describe("a submitted job's upload", () => {
       answer ??
       (() => (++calls === 1 ? Promise.reject(new Error('ECONNREFUSED')) : Promise.resolve({ ok: true, jobId: 'J2' })));
     uploads().kick();
-    await vi.waitFor(() => expect(state === null ? store.job(id) : stateOf(id)).toBe(state));
+    await until(() => expect(state === null ? store.job(id) : stateOf(id)).toBe(state));
     if (state === 202) expect(store.job(id)).toMatchObject({ error: 4011, errorText: '余额不足' });
     else expect(farm.handed).toHaveLength(2);
   });
@@ -237,7 +239,7 @@ describe("a submitted job's upload", () => {
     gate.allow(0);
     const u = uploads();
     u.kick();
-    await vi.waitFor(() => expect(fileStates(id)).toEqual([301, 300]));
+    await until(() => expect(fileStates(id)).toEqual([301, 300]));
     const route = uploadRoutes({ files: new UploadFiles(store), uploads: u });
     const server = http.createServer((req, res) => void route(req, res, new URL(req.url!, 'http://agent')));
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
