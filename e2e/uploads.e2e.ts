@@ -60,7 +60,7 @@ describe('the upload of a submitted job', () => {
       uploadThreadNum: 2,
       fileThreadNum: 2,
       chooseUploadSpeed: 1,
-      uploadSpeed: 4096,
+      uploadSpeed: 2048,
     });
     farm.storage!.received = 0;
     await signInThroughForm(client, farm);
@@ -114,6 +114,18 @@ describe('the upload of a submitted job', () => {
       30000,
     );
     expect(seen.find((r) => r.name === 'plate.exr')?.size).toBe('20.00MB');
+
+    // A file on its way offers only to be left out; a click elsewhere closes the menu.
+    await page
+      .locator('.uploadList .el-table__body tr', { has: page.locator('[data-test=name]:text-is("plate.exr")') })
+      .locator('[data-test=name]')
+      .click({ button: 'right' });
+    await page.waitForSelector('[data-test=upload-menu]');
+    expect(await page.$$eval('[data-test=upload-menu] li', (lis) => lis.map((li) => li.textContent?.trim()))).toEqual([
+      cn('rightMenuPage.ignoreUpload'),
+    ]);
+    await page.click('.uploadList .notice');
+    await page.waitForSelector('[data-test=upload-menu]', { state: 'detached' });
 
     // The agent killed mid-upload: the restarted one sends only what had not arrived.
     const before = await waitFor(agentPid, 'the agent');
