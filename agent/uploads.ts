@@ -34,6 +34,8 @@ export const DEFAULT_PART_SIZE = 8 * 1024 * 1024;
 export const MIN_PART_SIZE = 5 * 1024 * 1024;
 /** From this many parts to send on, the parts are read and hashed on threads of their own. */
 const THREADED_PARTS = 8;
+/** Threads reading one file: more parts at once than this share them. */
+const MAX_READER_THREADS = 4;
 /** The storage's limit on the number of parts of one object. */
 const MAX_PARTS = 10000;
 
@@ -163,7 +165,10 @@ export class Uploader {
     const file = await open(localPath, 'r');
     const parallel = Math.max(1, Math.min(options.parallel ?? 4, missing.length));
     // Large files are read and hashed on threads of their own; a few parts are not worth them.
-    const reader = missing.length >= THREADED_PARTS ? threadReader(localPath, parallel) : inlineReader(file);
+    const reader =
+      missing.length >= THREADED_PARTS
+        ? threadReader(localPath, Math.min(parallel, MAX_READER_THREADS))
+        : inlineReader(file);
     try {
       let next = 0;
       let stopped = false;
