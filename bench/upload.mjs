@@ -3,7 +3,7 @@
 // object storage on loopback, in a process of its own (as the farm is), one after the other, each
 // to an object of its own. Prints both speeds and their ratio (the agent should reach at least 0.9
 // of curl). Run after `npm run build`:
-//   node bench/upload.mjs [MiB=1024] [parallel=4]
+//   node bench/upload.mjs [MiB=1024] [parallel=4] [rounds=3]
 import { execFile, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import readline from 'node:readline';
@@ -22,6 +22,7 @@ const { Uploader, storageClient } = await import(built('agent/uploads.js'));
 
 const mib = Number(process.argv[2] ?? 1024);
 const parallel = Number(process.argv[3] ?? 4);
+const rounds = Math.max(1, Number(process.argv[4] ?? 3));
 const work = mkdtempSync(path.join(os.tmpdir(), 'qirn-bench-upload-'));
 const settings = JSON.parse(readFileSync(path.join(root, 'cloud-standin/settings.json'), 'utf8')).storage;
 // The storage answers from a process of its own, so neither client shares its event loop.
@@ -50,23 +51,6 @@ try {
   closeSync(fd);
   const size = mib * 1024 * 1024;
 
-  let t = performance.now();
-  // Asynchronously: the storage answers from this very process.
-  await promisify(execFile)('curl', [
-    '-sS',
-    '-f',
-    '--aws-sigv4',
-    'aws:amz:us-east-1:s3',
-    '--user',
-    `${settings.accessKeyId}:${settings.secretAccessKey}`,
-    '-H',
-    'x-amz-content-sha256: UNSIGNED-PAYLOAD',
-    '-T',
-    file,
-    `${endpoint}/${settings.bucket}/bench/curl.bin`,
-  ]);
-  const curlMs = performance.now() - t;
-
   const target = {
     endpoint,
     bucket: settings.bucket,
@@ -75,16 +59,45 @@ try {
   };
   const store = openStore(path.join(work, 'agent')).store;
   const uploader = new Uploader(new UploadRecords(store), target, storageClient(target), () => {});
-  t = performance.now();
-  const result = await uploader.upload(file, 'bench/agent.bin', { parallel });
-  const agentMs = performance.now() - t;
-  store.close();
-  if (result.size !== size) throw new Error(`the agent's upload ended at ${result.size} of ${size} bytes`);
 
+  const curl = async (round) => {
+    const t = performance.now();
+    await promisify(execFile)('curl', [
+      '-sS',
+      '-f',
+      '--aws-sigv4',
+      'aws:amz:us-east-1:s3',
+      '--user',
+      `${settings.accessKeyId}:${settings.secretAccessKey}`,
+      '-H',
+      'x-amz-content-sha256: UNSIGNED-PAYLOAD',
+      '-T',
+      file,
+      `${endpoint}/${settings.bucket}/bench/curl-${round}.bin`,
+    ]);
+    return performance.now() - t;
+  };
+  const agent = async (round) => {
+    const t = performance.now();
+    const result = await uploader.upload(file, `bench/agent-${round}.bin`, { parallel });
+    if (result.size !== size) throw new Error(`the agent's upload ended at ${result.size} of ${size} bytes`);
+    return performance.now() - t;
+  };
+  // Taken in turns, so that a busy moment of the machine falls on both alike; the medians count.
+  const curlMs = [];
+  const agentMs = [];
+  for (let round = 0; round < rounds; round++) {
+    curlMs.push(await curl(round));
+    agentMs.push(await agent(round));
+  }
+  store.close();
+  const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  const [c, a] = [median(curlMs), median(agentMs)];
   const speed = (ms) => (mib / (ms / 1000)).toFixed(0);
+  const all = (xs) => xs.map((ms) => ms.toFixed(0)).join(', ');
   console.log(
-    `upload of ${mib} MiB to the object storage: agent ${speed(agentMs)} MiB/s (${agentMs.toFixed(0)} ms, ${parallel} parts at once); ` +
-      `baseline, curl: ${speed(curlMs)} MiB/s (${curlMs.toFixed(0)} ms); ratio ${(curlMs / agentMs).toFixed(2)} (want at least 0.9)`,
+    `upload of ${mib} MiB to the object storage, median of ${rounds}: agent ${speed(a)} MiB/s (${all(agentMs)} ms, ${parallel} parts at once); ` +
+      `baseline, curl: ${speed(c)} MiB/s (${all(curlMs)} ms); ratio ${(c / a).toFixed(2)} (want at least 0.9)`,
   );
 } finally {
   storage.stdin.end();
