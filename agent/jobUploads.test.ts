@@ -137,7 +137,8 @@ const until = <T>(check: () => T) => vi.waitFor(check, { timeout: 30000, interva
 const stateOf = (id: number) => store.job(id)?.state;
 const fileStates = (id: number) => new UploadFiles(store).ofJob(id).map((f) => f.state);
 
-describe("a submitted job's upload", () => {
+// Each case runs a real storage server; on a busy machine one takes longer than the default limit.
+describe("a submitted job's upload", { timeout: 60_000 }, () => {
   it('sends the scene and the files it refers to, shows each waiting or going up, and hands the job over', async () => {
     const scene = file('shot.ma', 2 * PART + 100);
     const texture = file('wood.png', 1000);

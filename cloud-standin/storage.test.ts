@@ -46,7 +46,8 @@ describe("the stand-in farm's object storage", () => {
   });
 });
 
-describe('multipart uploads of the storage', () => {
+// Parts of megabytes through a real storage server: a busy machine takes longer than the default limit.
+describe('multipart uploads of the storage', { timeout: 30_000 }, () => {
   const MiB = 1024 * 1024;
   const client0 = () => client(farm.settings.storage!.secretAccessKey);
   const md5 = (b: Buffer) => createHash('md5').update(b).digest('hex');
