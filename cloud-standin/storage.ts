@@ -158,6 +158,7 @@ export class ObjectStorage {
   private pass(req: http.IncomingMessage, res: http.ServerResponse, host: string, backPort: number): void {
     const url = new URL(req.url ?? '/', 'http://storage');
     if (this.parts?.handle(req, res, url)) return;
+    const uploadId = url.searchParams.get('uploadId');
     const upstream = http.request(
       { host, port: backPort, method: req.method, path: req.url, headers: req.headers, agent: this.agent },
       (answer) => {
