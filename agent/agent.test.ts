@@ -71,7 +71,12 @@ describe('the local agent', () => {
       ((await (await fetch(agent.local + p)).json()) as { data: { data: unknown } }).data;
     const put = (p: string, body: unknown) => fetch(agent.local + p, { method: 'PUT', body: JSON.stringify(body) });
     try {
-      expect((await get('/minio/transfer')).data).toBeNull();
+      expect((await get('/minio/transfer')).data).toEqual({
+        uploadSpeedText: '0.00MB/s',
+        uploadRemainText: '',
+        downloadSpeedText: '0.00MB/s',
+        downloadRemainText: '',
+      });
       expect((await get('/config/common')).data).toMatchObject({ transfer: { defaultDownloadDir: '/data/out' } });
       await put('/__test/clipboard', { files: ['/a.ma', '/b.mb'] });
       expect((await get('/util/clipboard/files')).data).toEqual({ files: ['/a.ma', '/b.mb'] });

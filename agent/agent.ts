@@ -5,10 +5,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { farmAddress } from '../common/farm.js';
 import { isRecord } from '../common/json.js';
-import { defaultBound, startWork, type StorageSettings, type WorkOptions } from './work.js';
+import { defaultBound, startWork, type WorkOptions } from './work.js';
 import { refusedCaller } from './callers.js';
 import { FarmResultStorage, renderResultRoutes } from './renderResults.js';
 import { ResultCache } from './resultCache.js';
+import type { StorageSettings } from './storageAccess.js';
+import { transferSpeeds } from './transferMeter.js';
 
 export interface AgentSettings {
   host: string;
@@ -245,7 +247,10 @@ export async function startAgent(
       void testControl(req, res, url.pathname.slice('/__test'.length));
       return;
     }
-    if (req.method === 'GET' && url.pathname === '/minio/transfer') return envelopeReply(res, 200, speeds);
+    if (req.method === 'GET' && url.pathname === '/minio/transfer') {
+      // A test's speeds, while it set them, stand for the measured ones.
+      return envelopeReply(res, 200, speeds ?? transferSpeeds(work.meters.upload, work.meters.download));
+    }
     if (url.pathname === '/config/master' && (req.method === 'GET' || req.method === 'PUT')) {
       void masterConfig(req, res);
       return;

@@ -188,7 +188,8 @@ describe('the client-job paths over HTTP', () => {
     expect((await call('PUT', '/clientJobs', { action: 'submit', ids: [String(id)] })).data).toEqual([
       { id, code: 200, msg: '' },
     ]);
-    expect((await until(id, [200])).stateText).toBe('等待提交');
+    // A submitted job goes on to upload its files.
+    expect((await until(id, [300, 301, 303])).stateText).toMatch(/^(等待上传|上传中|上传失败)$/);
   });
 
   it('re-checks missing files, ignores warnings and opens only its own log folders', async () => {

@@ -45,6 +45,12 @@ export interface ActionResult {
 }
 
 export class ClientJobs {
+  /** Hears every change the actions made, so the uploads can follow. */
+  onChange?: () => void;
+
+  /** A job's upload progress in per cent. */
+  progressOf?: (id: number) => number;
+
   constructor(
     private readonly store: JobStore,
     private readonly queue: Pick<AnalysisQueue, 'kick' | 'stop'>,
@@ -59,7 +65,7 @@ export class ClientJobs {
       taskName: j.taskName,
       resolveTime: j.resolveTime ?? 0,
       resolveTimeText: j.resolveTime ? new Date(j.resolveTime * 1000).toISOString().replace('T', ' ').slice(0, 19) : '',
-      progress: { progress: 0 },
+      progress: { progress: j.state >= 300 && j.state <= 304 ? (this.progressOf?.(j.id) ?? 0) : 0 },
       priority: j.priority,
       state: j.state,
       stateText: ClientJobStateText[j.state] ?? '',
@@ -107,6 +113,7 @@ export class ClientJobs {
     const ids = this.store.addJobs(jobs).map((j) => j.id);
     beforeQueue?.(ids);
     this.queue.kick();
+    this.onChange?.();
     return { ids };
   }
 
@@ -143,6 +150,7 @@ export class ClientJobs {
     );
     this.store.remove(removed);
     this.queue.kick();
+    this.onChange?.();
     return results;
   }
 

@@ -89,6 +89,22 @@ export const MIGRATIONS: readonly string[] = [
      error_text TEXT NOT NULL DEFAULT ''
    );
    CREATE INDEX download_files_download ON download_files (download, state);`,
+  `CREATE TABLE upload_files (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     job_id INTEGER NOT NULL REFERENCES jobs (id) ON DELETE CASCADE,
+     file_path TEXT NOT NULL,
+     object_key TEXT NOT NULL,
+     size INTEGER NOT NULL DEFAULT 0,
+     done_bytes INTEGER NOT NULL DEFAULT 0,
+     state INTEGER NOT NULL DEFAULT 300,
+     error_text TEXT NOT NULL DEFAULT '',
+     finished INTEGER NOT NULL DEFAULT 0,
+     ignored INTEGER NOT NULL DEFAULT 0,
+     etag TEXT NOT NULL DEFAULT '',
+     UNIQUE (job_id, file_path)
+   );
+   CREATE INDEX upload_files_job ON upload_files (job_id);
+   ALTER TABLE jobs ADD COLUMN files TEXT;`,
 ];
 
 /** What a client asked for when it posted the job, less the scene paths. */
@@ -115,6 +131,8 @@ export interface StoredJob {
   params: JobParameters | null;
   attempts: number;
   groupInfo: Record<string, unknown> | null;
+  /** The files the scene refers to that were found, as paths of this machine. */
+  files: string[] | null;
 }
 
 export type NewJob = Pick<StoredJob, 'scenePath' | 'fileName' | 'softwareType' | 'request' | 'taskName'> &
@@ -133,6 +151,7 @@ export type JobChange = Partial<
     | 'attempts'
     | 'groupInfo'
     | 'orderNumber'
+    | 'files'
   >
 >;
 
@@ -147,8 +166,9 @@ const COLUMNS: Record<keyof JobChange, string> = {
   attempts: 'attempts',
   groupInfo: 'group_info',
   orderNumber: 'order_number',
+  files: 'files',
 };
-const JSON_COLUMNS = new Set(['params', 'groupInfo']);
+const JSON_COLUMNS = new Set(['params', 'groupInfo', 'files']);
 const LIST_COLUMNS =
   'id, batch, scene_path, file_name, software_type, state, priority, created, resolve_time, error, error_text, resolve_msg, order_number, task_name, is_slave, slave, attempts';
 
@@ -185,6 +205,7 @@ function jobOf(r: Row): StoredJob {
     params: parse<JobParameters>(r.params),
     attempts: Number(r.attempts),
     groupInfo: parse<Record<string, unknown>>(r.group_info),
+    files: parse<string[]>(r.files),
   };
 }
 

@@ -94,3 +94,107 @@ export class UploadRecords {
     });
   }
 }
+
+/** The state of one file of a job's upload: waiting, uploading, paused, failed. */
+export type UploadFileState = 300 | 301 | 302 | 303;
+
+/** One file a client job sends up: its scene or a file the scene refers to. */
+export interface UploadFile {
+  id: number;
+  jobId: number;
+  filePath: string;
+  key: string;
+  size: number;
+  doneBytes: number;
+  state: UploadFileState;
+  errorText: string;
+  /** Arrived and checked. */
+  finished: boolean;
+  /** Left out by the user: the job goes on without it. */
+  ignored: boolean;
+  etag: string;
+}
+
+export type UploadFileChange = Partial<
+  Pick<UploadFile, 'size' | 'doneBytes' | 'state' | 'errorText' | 'finished' | 'ignored' | 'etag'>
+>;
+
+const FILE_COLUMNS: Record<keyof UploadFileChange, string> = {
+  size: 'size',
+  doneBytes: 'done_bytes',
+  state: 'state',
+  errorText: 'error_text',
+  finished: 'finished',
+  ignored: 'ignored',
+  etag: 'etag',
+};
+
+const fileOf = (r: Row): UploadFile => ({
+  id: Number(r.id),
+  jobId: Number(r.job_id),
+  filePath: String(r.file_path),
+  key: String(r.object_key),
+  size: Number(r.size),
+  doneBytes: Number(r.done_bytes),
+  state: Number(r.state) as UploadFileState,
+  errorText: String(r.error_text),
+  finished: Number(r.finished) === 1,
+  ignored: Number(r.ignored) === 1,
+  etag: String(r.etag),
+});
+
+export class UploadFiles {
+  constructor(private readonly store: JobStore) {}
+
+  /** The files of a job, each once (a file already listed keeps its record). */
+  add(jobId: number, files: ReadonlyArray<{ filePath: string; key: string; size: number }>): void {
+    const insert = this.store.db.prepare(
+      'INSERT OR IGNORE INTO upload_files (job_id, file_path, object_key, size) VALUES (?, ?, ?, ?)',
+    );
+    this.store.atomically(() => files.forEach((f) => insert.run(jobId, f.filePath, f.key, f.size)));
+  }
+
+  get(id: number): UploadFile | null {
+    const r = this.store.db.prepare('SELECT * FROM upload_files WHERE id = ?').get(id) as Row | undefined;
+    return r ? fileOf(r) : null;
+  }
+
+  ofJob(jobId: number): UploadFile[] {
+    return (this.store.db.prepare('SELECT * FROM upload_files WHERE job_id = ? ORDER BY id').all(jobId) as Row[]).map(
+      fileOf,
+    );
+  }
+
+  /** The files still to send of the jobs in an upload state, with their job's LAN flag, in the jobs' order. */
+  open(): Array<UploadFile & { slave: number }> {
+    const rows = this.store.db
+      .prepare(
+        `SELECT f.*, j.slave AS job_slave FROM upload_files f JOIN jobs j ON j.id = f.job_id
+         WHERE f.finished = 0 AND f.ignored = 0 AND j.state BETWEEN 300 AND 303
+         ORDER BY j.priority DESC, j.id ASC, f.id ASC`,
+      )
+      .all() as Row[];
+    return rows.map((r) => ({ ...fileOf(r), slave: Number(r.job_slave) }));
+  }
+
+  update(id: number, change: UploadFileChange): void {
+    const keys = Object.keys(change) as Array<keyof UploadFileChange>;
+    if (!keys.length) return;
+    const values = Object.fromEntries(
+      keys.map((k) => [k, typeof change[k] === 'boolean' ? Number(change[k]) : change[k]]),
+    );
+    this.store.db
+      .prepare(`UPDATE upload_files SET ${keys.map((k) => `${FILE_COLUMNS[k]} = @${k}`).join(', ')} WHERE id = @id`)
+      .run({ ...values, id });
+  }
+
+  /** Moves the job's unfinished files in one of the states to another. */
+  moveJob(jobId: number, from: readonly UploadFileState[], to: UploadFileState): void {
+    this.store.db
+      .prepare(
+        `UPDATE upload_files SET state = ? WHERE job_id = ? AND finished = 0 AND ignored = 0
+         AND state IN (${from.map(() => '?').join(',')})`,
+      )
+      .run(to, jobId, ...from);
+  }
+}

@@ -17,6 +17,7 @@ import {
   UploadPartCommand,
   type Part,
 } from '@aws-sdk/client-s3';
+import { inlineReader, ShortRead, threadReader } from './partReader.js';
 import type { PartRecord, UploadRecord, UploadRecords } from './uploadRecords.js';
 
 /** Where the files go; the credentials are handed to the client only, never logged. */
@@ -31,6 +32,10 @@ export interface StorageTarget {
 export const DEFAULT_PART_SIZE = 8 * 1024 * 1024;
 /** The storage refuses smaller parts, but for the last. */
 export const MIN_PART_SIZE = 5 * 1024 * 1024;
+/** From this many parts to send on, the parts are read and hashed on threads of their own. */
+const THREADED_PARTS = 8;
+/** Threads reading one file: more parts at once than this share them. */
+const MAX_READER_THREADS = 4;
 /** The storage's limit on the number of parts of one object. */
 const MAX_PARTS = 10000;
 
@@ -41,6 +46,8 @@ export interface UploadOptions {
   signal?: AbortSignal;
   /** Bytes of the file the storage holds so far (resumed parts included), and the file's size. */
   onProgress?: (done: number, size: number) => void;
+  /** Waited for before each part goes out (a speed limit). */
+  throttle?: (bytes: number, signal?: AbortSignal) => Promise<void>;
 }
 
 export interface UploadResult {
@@ -54,7 +61,7 @@ export interface UploadResult {
 export class UploadError extends Error {}
 
 export function storageClient(target: StorageTarget): S3Client {
-  return new S3Client({
+  const client = new S3Client({
     endpoint: target.endpoint,
     region: target.region ?? 'us-east-1',
     forcePathStyle: true,
@@ -63,6 +70,17 @@ export function storageClient(target: StorageTarget): S3Client {
     requestChecksumCalculation: 'WHEN_REQUIRED',
     responseChecksumValidation: 'WHEN_REQUIRED',
   });
+  // The signature covers the headers, not the body: each part's MD5 already guards its bytes, and
+  // hashing every part once more for the signature would cost a second pass over the whole file.
+  client.middlewareStack.add(
+    (next) => (args) => {
+      const request = args.request as { headers?: Record<string, string> };
+      if (request.headers) request.headers['x-amz-content-sha256'] = 'UNSIGNED-PAYLOAD';
+      return next(args);
+    },
+    { step: 'build', name: 'unsignedPayload' },
+  );
+  return client;
 }
 
 const unquote = (etag: string | undefined): string => (etag ?? '').replace(/"/g, '').toLowerCase();
@@ -145,6 +163,12 @@ export class Uploader {
     options.onProgress?.(done, size);
 
     const file = await open(localPath, 'r');
+    const parallel = Math.max(1, Math.min(options.parallel ?? 4, missing.length));
+    // Large files are read and hashed on threads of their own; a few parts are not worth them.
+    const reader =
+      missing.length >= THREADED_PARTS
+        ? threadReader(localPath, Math.min(parallel, MAX_READER_THREADS))
+        : inlineReader(file);
     try {
       let next = 0;
       let stopped = false;
@@ -154,10 +178,15 @@ export class Uploader {
           const part = missing[next++];
           const offset = (part - 1) * upload.partSize;
           const length = Math.min(upload.partSize, size - offset);
-          const body = Buffer.alloc(length);
-          const { bytesRead } = await file.read(body, 0, length, offset);
-          if (bytesRead !== length) throw new UploadError(`${localPath} became shorter while it was uploaded`);
-          const md5 = createHash('md5').update(body).digest();
+          let read;
+          try {
+            read = await reader.read(offset, length);
+          } catch (err) {
+            if (err instanceof ShortRead) throw new UploadError(`${localPath} became shorter while it was uploaded`);
+            throw err;
+          }
+          const { body, md5 } = read;
+          await options.throttle?.(length, signal);
           const answer = await this.client.send(
             new UploadPartCommand({
               Bucket: bucket,
@@ -166,14 +195,14 @@ export class Uploader {
               PartNumber: part,
               Body: body,
               ContentLength: length,
-              ContentMD5: md5.toString('base64'),
+              ContentMD5: Buffer.from(md5, 'hex').toString('base64'),
             }),
             { abortSignal: signal },
           );
-          if (unquote(answer.ETag) !== md5.toString('hex')) {
+          if (unquote(answer.ETag) !== md5) {
             throw new UploadError(`part ${part} of ${localPath} arrived damaged (checksum differs)`);
           }
-          const confirmed: PartRecord = { part, size: length, etag: md5.toString('hex') };
+          const confirmed: PartRecord = { part, size: length, etag: md5 };
           this.records.partDone(upload.id, confirmed);
           have.set(part, confirmed);
           done += length;
@@ -183,11 +212,12 @@ export class Uploader {
       };
       // One part failing stops the others taking new parts; those confirmed stay recorded.
       const guarded = () => worker().catch((err: unknown) => ((stopped = true), Promise.reject(err)));
-      const workers = Array.from({ length: Math.max(1, Math.min(options.parallel ?? 4, missing.length)) }, guarded);
+      const workers = Array.from({ length: parallel }, guarded);
       const results = await Promise.allSettled(workers);
       const rejected = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
       if (rejected) throw rejected.reason;
     } finally {
+      await reader.close();
       await file.close();
     }
 

@@ -12,21 +12,17 @@ import { clientJobRoutes } from './clientJobRoutes.js';
 import { configRoutes, LocalSettingsBook } from './configRoutes.js';
 import { DownloadRecords } from './downloadRecords.js';
 import { downloadRoutes, jobFactsOf, type DownloadFarm } from './downloadRoutes.js';
-import { DownloadQueue, type StorageAccess } from './downloads.js';
+import { DownloadQueue } from './downloads.js';
 import { forwardRoutes } from './forward.js';
 import type { RouteModule } from './http.js';
 import { ClientJobs } from './jobs.js';
+import { httpUploadFarm, JobUploads, type UploadFarm } from './jobUploads.js';
+import { SessionBook, SESSION_HEADERS, sessionOf } from './sessions.js';
+import { farmStorageAccess, storageAccess, type StorageAccess, type StorageSettings } from './storageAccess.js';
 import { openStore, type JobStore, type StoredJob } from './store.js';
-import { storageClient } from './uploads.js';
-
-/** The farm's object storage as the agent's settings give it; address and bucket from the farm when absent. */
-export interface StorageSettings {
-  endpoint?: string;
-  bucket?: string;
-  accessKeyId: string;
-  secretAccessKey: string;
-  region?: string;
-}
+import { TransferMeter } from './transferMeter.js';
+import { UploadFiles, UploadRecords } from './uploadRecords.js';
+import { uploadRoutes } from './uploadRoutes.js';
 
 export interface WorkOptions {
   /** The folder of the database. */
@@ -45,6 +41,9 @@ export interface WorkOptions {
   storage?: StorageSettings;
   /** Files downloaded at once. */
   downloadThreads?: number;
+  /** Test-only: the storage and the farm's upload calls, in place of those over the network. */
+  storageAccess?: StorageAccess;
+  uploadFarm?: UploadFarm;
   log?: (line: string) => void;
 }
 
@@ -52,6 +51,9 @@ export interface Work {
   store: JobStore;
   queue: AnalysisQueue;
   downloads: DownloadQueue;
+  uploads: JobUploads;
+  /** The speeds of the transfers going up and coming down. */
+  meters: { upload: TransferMeter; download: TransferMeter };
   routes: RouteModule[];
   close(): Promise<void>;
 }
@@ -127,75 +129,6 @@ const farmAgents = {
   https: new https.Agent({ keepAlive: true, maxSockets: 4 }),
 };
 
-const SESSION_HEADERS = [
-  'cookie',
-  'x-auth-token',
-  'userid',
-  'usersession',
-  'usertype',
-  'sign',
-  'appname',
-  'x-site',
-  'accept-language',
-  'producttype',
-];
-
-/** The session headers of a request, for the farm calls made on its behalf. */
-export const sessionHeaders = (headers: http.IncomingHttpHeaders): Record<string, string> =>
-  Object.fromEntries(
-    SESSION_HEADERS.filter((h) => typeof headers[h] === 'string').map((h) => [h, headers[h] as string]),
-  );
-
-/**
- * Where the farm's object storage is and how to sign for it: the settings' credentials (with their
- * address, or the bucket address the farm gives), else the farm's access answer for the session.
- * The credentials go to the storage client only.
- */
-function storageAccess(farm: string, s: StorageSettings | undefined): StorageAccess {
-  let made: ReturnType<StorageAccess> | null = null;
-  const fromSettings = async (set: StorageSettings) => {
-    let { endpoint, bucket } = set;
-    if (!endpoint || !bucket) {
-      const body = (await getJson(new URL('/brevonalith/farm/info/external', farm), {}, 10000)) as {
-        data?: { data?: { transferFileUrl?: unknown } };
-      } | null;
-      const at = body?.data?.data?.transferFileUrl;
-      if (typeof at !== 'string' || !/^https?:\/\/[^/]+\/[^/]+/.test(at))
-        throw new Error('the farm did not say where its storage is');
-      const u = new URL(at);
-      endpoint ??= u.origin;
-      bucket ??= u.pathname.split('/').filter(Boolean)[0];
-    }
-    return { endpoint, bucket, accessKeyId: set.accessKeyId, secretAccessKey: set.secretAccessKey, region: set.region };
-  };
-  const fromFarm = async (session: Record<string, string>) => {
-    if (!session['x-auth-token']) throw new Error('no signed-in session has called yet');
-    const body = (await getJson(new URL('/brevonalith/transfer/access', farm), session, 10000)) as {
-      data?: { resultCode?: unknown; resultData?: Record<string, unknown> };
-    } | null;
-    const r = body?.data?.resultData;
-    const text = (v: unknown) => (typeof v === 'string' ? v : '');
-    if (String(body?.data?.resultCode) !== '0' || !r || !text(r.endpoint) || !text(r.bucket))
-      throw new Error('the farm gave no access to its storage');
-    return {
-      endpoint: text(r.endpoint),
-      bucket: text(r.bucket),
-      accessKeyId: text(r.accessKeyId),
-      secretAccessKey: text(r.secretAccessKey),
-    };
-  };
-  return (session = {}) => {
-    made ??= (s?.accessKeyId && s.secretAccessKey ? fromSettings(s) : fromFarm(session)).then(
-      (target) => ({ client: storageClient(target), bucket: target.bucket }),
-      (err: unknown) => {
-        made = null;
-        throw err;
-      },
-    );
-    return made;
-  };
-}
-
 /** The farm's job detail and task-group settings, asked with the caller's session. */
 function downloadFarm(farm: string): DownloadFarm {
   return {
@@ -253,11 +186,39 @@ export function startWork(o: WorkOptions): Work {
   });
   queue.recover();
   const jobs = new ClientJobs(store, queue);
+  const sessions = new SessionBook();
+  const meters = { upload: new TransferMeter(), download: new TransferMeter() };
+  // One way to the storage for both directions: the settings' credentials, else the farm's answer
+  // for the latest signed-in session (waiting for one after a restart).
+  const uploadStorage: StorageAccess = o.storage?.accessKeyId
+    ? storageAccess(o.farm, o.storage)
+    : farmStorageAccess(o.farm, () => sessions.next());
+  const uploadFiles = new UploadFiles(store);
+  const uploads = new JobUploads({
+    store,
+    files: uploadFiles,
+    records: new UploadRecords(store),
+    storage: o.storageAccess ?? uploadStorage,
+    sessions,
+    farm: o.uploadFarm ?? httpUploadFarm(o.farm),
+    meter: meters.upload,
+    log,
+  });
+  jobs.onChange = () => uploads.kick();
+  jobs.progressOf = (id) => uploads.progressOf(id);
   const open = o.openFolder ?? ((dir: string) => openFolderInFileManager(dir, log));
-  const storage = storageAccess(o.farm, o.storage);
+  const storage = o.storageAccess ?? uploadStorage;
   const downloadRecords = new DownloadRecords(store);
-  const downloads = new DownloadQueue({ records: downloadRecords, storage, parallel: o.downloadThreads ?? 4, log });
-  const routes = [
+  const downloads = new DownloadQueue({
+    records: downloadRecords,
+    storage: () => storage(),
+    parallel: o.downloadThreads ?? 4,
+    log,
+  });
+  const routes: RouteModule[] = [
+    // Every client call brings the user's session; the hand-over of an uploaded job needs the latest.
+    (req) => (sessions.seen(req.headers), false),
+    uploadRoutes({ files: uploadFiles, uploads }),
     clientJobRoutes({
       jobs,
       logRoot,
@@ -287,21 +248,25 @@ export function startWork(o: WorkOptions): Work {
       storage,
       farm: downloadFarm(o.farm),
       transfer: () => book.get().transfer,
-      session: sessionHeaders,
+      session: sessionOf,
       log,
     }),
     forwardRoutes(o.farm, log),
   ];
   queue.kick();
   downloads.kick();
+  uploads.kick();
   return {
     store,
     queue,
     downloads,
+    uploads,
+    meters,
     routes,
     close: async () => {
       queue.close();
       await downloads.close();
+      await uploads.close();
       await pool?.close().catch(() => undefined);
       store.close();
     },

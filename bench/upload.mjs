@@ -1,9 +1,12 @@
 #!/usr/bin/env node
 // The agent's upload against curl putting the same file to the same storage: the stand-in farm's
-// object storage on loopback, one after the other, each to an object of its own. Prints both
-// speeds and their ratio (the agent should reach at least 0.9 of curl). Run after `npm run build`:
-//   node bench/upload.mjs [MiB=1024] [parallel=4]
-import { execFile } from 'node:child_process';
+// object storage on loopback, in a process of its own (as the farm is), one after the other, each
+// to an object of its own. Prints both speeds and their ratio (the agent should reach at least 0.9
+// of curl). Run after `npm run build`:
+//   node bench/upload.mjs [MiB=1024] [parallel=4] [rounds=3]
+import { execFile, spawn } from 'node:child_process';
+import { once } from 'node:events';
+import readline from 'node:readline';
 import { promisify } from 'node:util';
 import { mkdtempSync, openSync, readFileSync, rmSync, writeSync, closeSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
@@ -13,19 +16,33 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const built = (p) => path.join(root, 'build/node', p);
-const { ObjectStorage } = await import(built('cloud-standin/storage.js'));
 const { openStore } = await import(built('agent/store.js'));
 const { UploadRecords } = await import(built('agent/uploadRecords.js'));
 const { Uploader, storageClient } = await import(built('agent/uploads.js'));
 
 const mib = Number(process.argv[2] ?? 1024);
 const parallel = Number(process.argv[3] ?? 4);
+const rounds = Math.max(1, Number(process.argv[4] ?? 3));
 const work = mkdtempSync(path.join(os.tmpdir(), 'qirn-bench-upload-'));
 const settings = JSON.parse(readFileSync(path.join(root, 'cloud-standin/settings.json'), 'utf8')).storage;
-const storage = new ObjectStorage({ ...settings, directory: path.join(work, 's3') });
+// The storage answers from a process of its own, so neither client shares its event loop.
+const storage = spawn(
+  process.execPath,
+  [
+    '--input-type=module',
+    '-e',
+    `const { ObjectStorage } = await import(${JSON.stringify(built('cloud-standin/storage.js'))});
+     const s = new ObjectStorage(JSON.parse(process.argv[1]));
+     console.log(await s.start());
+     process.stdin.on('end', () => s.close().then(() => process.exit(0)));
+     process.stdin.resume();`,
+    JSON.stringify({ ...settings, directory: path.join(work, 's3') }),
+  ],
+  { stdio: ['pipe', 'pipe', 'inherit'] },
+);
 
 try {
-  const endpoint = await storage.start();
+  const [endpoint] = await once(readline.createInterface({ input: storage.stdout }), 'line');
   const file = path.join(work, 'scene.bin');
   const block = randomBytes(16 * 1024 * 1024);
   const fd = openSync(file, 'w');
@@ -33,23 +50,6 @@ try {
     writeSync(fd, block, 0, Math.min(left, block.length));
   closeSync(fd);
   const size = mib * 1024 * 1024;
-
-  let t = performance.now();
-  // Asynchronously: the storage answers from this very process.
-  await promisify(execFile)('curl', [
-    '-sS',
-    '-f',
-    '--aws-sigv4',
-    'aws:amz:us-east-1:s3',
-    '--user',
-    `${settings.accessKeyId}:${settings.secretAccessKey}`,
-    '-H',
-    'x-amz-content-sha256: UNSIGNED-PAYLOAD',
-    '-T',
-    file,
-    `${endpoint}/${settings.bucket}/bench/curl.bin`,
-  ]);
-  const curlMs = performance.now() - t;
 
   const target = {
     endpoint,
@@ -59,18 +59,48 @@ try {
   };
   const store = openStore(path.join(work, 'agent')).store;
   const uploader = new Uploader(new UploadRecords(store), target, storageClient(target), () => {});
-  t = performance.now();
-  const result = await uploader.upload(file, 'bench/agent.bin', { parallel });
-  const agentMs = performance.now() - t;
-  store.close();
-  if (result.size !== size) throw new Error(`the agent's upload ended at ${result.size} of ${size} bytes`);
 
+  const curl = async (round) => {
+    const t = performance.now();
+    await promisify(execFile)('curl', [
+      '-sS',
+      '-f',
+      '--aws-sigv4',
+      'aws:amz:us-east-1:s3',
+      '--user',
+      `${settings.accessKeyId}:${settings.secretAccessKey}`,
+      '-H',
+      'x-amz-content-sha256: UNSIGNED-PAYLOAD',
+      '-T',
+      file,
+      `${endpoint}/${settings.bucket}/bench/curl-${round}.bin`,
+    ]);
+    return performance.now() - t;
+  };
+  const agent = async (round) => {
+    const t = performance.now();
+    const result = await uploader.upload(file, `bench/agent-${round}.bin`, { parallel });
+    if (result.size !== size) throw new Error(`the agent's upload ended at ${result.size} of ${size} bytes`);
+    return performance.now() - t;
+  };
+  // Taken in turns, so that a busy moment of the machine falls on both alike; the medians count.
+  const curlMs = [];
+  const agentMs = [];
+  for (let round = 0; round < rounds; round++) {
+    curlMs.push(await curl(round));
+    agentMs.push(await agent(round));
+  }
+  store.close();
+  const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  const [c, a] = [median(curlMs), median(agentMs)];
   const speed = (ms) => (mib / (ms / 1000)).toFixed(0);
+  const all = (xs) => xs.map((ms) => ms.toFixed(0)).join(', ');
   console.log(
-    `upload of ${mib} MiB to the object storage: agent ${speed(agentMs)} MiB/s (${agentMs.toFixed(0)} ms, ${parallel} parts at once); ` +
-      `baseline, curl: ${speed(curlMs)} MiB/s (${curlMs.toFixed(0)} ms); ratio ${(curlMs / agentMs).toFixed(2)} (want at least 0.9)`,
+    `upload of ${mib} MiB to the object storage, median of ${rounds}: agent ${speed(a)} MiB/s (${all(agentMs)} ms, ${parallel} parts at once); ` +
+      `baseline, curl: ${speed(c)} MiB/s (${all(curlMs)} ms); ratio ${(c / a).toFixed(2)} (want at least 0.9)`,
   );
 } finally {
-  await storage.close();
+  storage.stdin.end();
+  await once(storage, 'exit');
   rmSync(work, { recursive: true, force: true });
 }

@@ -1,4 +1,12 @@
-import { PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import { createHash, randomBytes } from 'node:crypto';
+import {
+  CompleteMultipartUploadCommand,
+  CreateMultipartUploadCommand,
+  GetObjectCommand,
+  PutObjectCommand,
+  S3Client,
+  UploadPartCommand,
+} from '@aws-sdk/client-s3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createStandin, loadSettings, type Standin } from './server';
 
@@ -35,5 +43,74 @@ describe("the stand-in farm's object storage", () => {
       client('not-the-secret').send(new PutObjectCommand({ Bucket: bucket, Key: 'x', Body: 'x' })),
     ).rejects.toThrow();
     expect((await fetch(`${base}/y`, { method: 'PUT', body: 'y' })).status).toBe(403);
+  });
+});
+
+// Parts of megabytes through a real storage server: a busy machine takes longer than the default limit.
+describe('multipart uploads of the storage', { timeout: 30_000 }, () => {
+  const MiB = 1024 * 1024;
+  const client0 = () => client(farm.settings.storage!.secretAccessKey);
+  const md5 = (b: Buffer) => createHash('md5').update(b).digest('hex');
+
+  async function put(key: string, sizes: number[], order = sizes.map((_s, i) => i)) {
+    const s3 = client0();
+    const Bucket = farm.settings.storage!.bucket;
+    const { UploadId } = await s3.send(new CreateMultipartUploadCommand({ Bucket, Key: key }));
+    const bodies = sizes.map((n) => randomBytes(n));
+    for (const i of order)
+      await s3.send(
+        new UploadPartCommand({
+          Bucket,
+          Key: key,
+          UploadId,
+          PartNumber: i + 1,
+          Body: bodies[i],
+          ContentLength: sizes[i],
+        }),
+      );
+    return { s3, Bucket, UploadId: UploadId!, bodies };
+  }
+  const complete = (u: Awaited<ReturnType<typeof put>>, key: string, etags = u.bodies.map(md5)) =>
+    u.s3.send(
+      new CompleteMultipartUploadCommand({
+        Bucket: u.Bucket,
+        Key: key,
+        UploadId: u.UploadId,
+        MultipartUpload: { Parts: etags.map((e, i) => ({ PartNumber: i + 1, ETag: `"${e}"` })) },
+      }),
+    );
+
+  it.each([
+    ['parts of one size and a short last one', [5 * MiB, 5 * MiB, 3], undefined],
+    ['the last part sent first', [5 * MiB, 5 * MiB, 7], [2, 1, 0]],
+    ['parts of different sizes', [6 * MiB, 5 * MiB, 5 * MiB + 1], undefined],
+    ['a single small part', [10], undefined],
+  ])('joins %s into the object, whose checksum is that of its parts', async (_name, sizes, order) => {
+    const key = `joined/${sizes.join('-')}-${String(order)}`;
+    const u = await put(key, sizes, order);
+    const done = await complete(u, key);
+    const parts = u.bodies.map(md5);
+    const all = createHash('md5');
+    for (const p of parts) all.update(Buffer.from(p, 'hex'));
+    expect(done.ETag).toBe(`"${all.digest('hex')}-${parts.length}"`);
+    const got = await u.s3.send(new GetObjectCommand({ Bucket: u.Bucket, Key: key }));
+    expect(Buffer.from(await got.Body!.transformToByteArray()).equals(Buffer.concat(u.bodies))).toBe(true);
+  });
+
+  it('refuses a completion naming a part it does not hold as named, and a part whose MD5 differs', async () => {
+    const u = await put('refused/a', [5 * MiB, 4]);
+    await expect(complete(u, 'refused/a', [md5(u.bodies[0]), 'f'.repeat(32)])).rejects.toThrow(/InvalidPart|parts/);
+    await expect(
+      u.s3.send(
+        new UploadPartCommand({
+          Bucket: u.Bucket,
+          Key: 'refused/a',
+          UploadId: u.UploadId,
+          PartNumber: 2,
+          Body: Buffer.from('abcd'),
+          ContentMD5: createHash('md5').update('other').digest('base64'),
+        }),
+      ),
+    ).rejects.toThrow(/BadDigest|Content-MD5/);
   });
 });

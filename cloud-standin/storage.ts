@@ -3,7 +3,6 @@
 // bytes reached the storage (an upload that resumes must not send finished parts again).
 import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { readdir, readFile, rm, stat } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,6 +10,7 @@ import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import { HeadObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import { SignatureV4 } from '@smithy/signature-v4';
 import S3rver from 's3rver';
+import { Multipart, type FileStore } from './multipart.js';
 
 export interface StorageSettings {
   bucket: string;
@@ -107,6 +107,8 @@ export class ObjectStorage {
 
   private tempDir?: string;
 
+  private parts?: Multipart;
+
   private readonly agent = new http.Agent({ keepAlive: true });
 
   /** The farm's own client of the storage, straight to the server behind the counting front. */
@@ -125,6 +127,8 @@ export class ObjectStorage {
       configureBuckets: [{ name: this.settings.bucket, configs: [] }],
     });
     const { port: backPort } = await this.s3.run();
+    const store = (this.s3 as unknown as { store: FileStore }).store;
+    this.parts = new Multipart(store, this.settings.bucket, (bytes) => (this.received += bytes));
     this.own = new S3Client({
       endpoint: `http://${host}:${backPort}`,
       region: 'us-east-1',
@@ -153,14 +157,8 @@ export class ObjectStorage {
 
   private pass(req: http.IncomingMessage, res: http.ServerResponse, host: string, backPort: number): void {
     const url = new URL(req.url ?? '/', 'http://storage');
+    if (this.parts?.handle(req, res, url)) return;
     const uploadId = url.searchParams.get('uploadId');
-    if (uploadId && !url.searchParams.has('partNumber') && (req.method === 'GET' || req.method === 'DELETE')) {
-      this.multipart(req.method, url, uploadId, res).catch(() => {
-        if (!res.headersSent) res.writeHead(500);
-        res.end();
-      });
-      return;
-    }
     const upstream = http.request(
       { host, port: backPort, method: req.method, path: req.url, headers: req.headers, agent: this.agent },
       (answer) => {
@@ -182,62 +180,6 @@ export class ObjectStorage {
       this.reads.set(name, (this.reads.get(name) ?? 0) + 1);
     }
     req.pipe(upstream);
-  }
-
-  /**
-   * Listing and abandoning a multipart upload, which the embedded server lacks: answered from the
-   * folder where it keeps an upload's parts (each part a file, beside it its MD5).
-   */
-  private async multipart(method: string, url: URL, uploadId: string, res: http.ServerResponse): Promise<void> {
-    const [, bucket, ...rest] = url.pathname.split('/');
-    const key = decodeURIComponent(rest.join('/'));
-    const xml = (status: number, body: string): void => {
-      res.writeHead(status, { 'content-type': 'application/xml' });
-      res.end(`<?xml version="1.0" encoding="UTF-8"?>\n${body}`);
-    };
-    if (decodeURIComponent(bucket) !== this.settings.bucket) {
-      return xml(
-        404,
-        '<Error><Code>NoSuchBucket</Code><Message>The specified bucket does not exist.</Message></Error>',
-      );
-    }
-    const store = (this.s3 as unknown as { store: { getResourcePath(b: string, k: undefined, r: string): string } })
-      .store;
-    const dir = path.join(
-      store.getResourcePath(decodeURIComponent(bucket), undefined, 'uploads'),
-      path.basename(uploadId),
-    );
-    const ownKey = await readFile(path.join(dir, 'key'), 'utf8').catch(() => null);
-    if (ownKey !== key) {
-      return xml(
-        404,
-        '<Error><Code>NoSuchUpload</Code><Message>The specified upload does not exist.</Message></Error>',
-      );
-    }
-    if (method === 'DELETE') {
-      await rm(dir, { recursive: true, force: true });
-      res.writeHead(204);
-      return void res.end();
-    }
-    const numbers = (await readdir(dir))
-      .filter((n) => /^\d+$/.test(n))
-      .map(Number)
-      .sort((a, b) => a - b);
-    const parts = await Promise.all(
-      numbers.map(async (n) => {
-        const [{ size }, md5] = await Promise.all([
-          stat(path.join(dir, String(n))),
-          readFile(path.join(dir, `${n}.md5`), 'utf8'),
-        ]);
-        return `<Part><PartNumber>${n}</PartNumber><ETag>"${md5.trim()}"</ETag><Size>${size}</Size></Part>`;
-      }),
-    );
-    const escaped = key.replace(/[<>&'"]/g, (c) => `&#${c.charCodeAt(0)};`);
-    xml(
-      200,
-      `<ListPartsResult><Bucket>${bucket}</Bucket><Key>${escaped}</Key><UploadId>${uploadId}</UploadId>` +
-        `<IsTruncated>false</IsTruncated>${parts.join('')}</ListPartsResult>`,
-    );
   }
 
   /**

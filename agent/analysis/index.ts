@@ -1,6 +1,6 @@
 // One scene's analysis: read the file (never run it), hand its bytes to the package's analyser,
 // check the files it refers to and build the job's parameters. Runs inside a worker thread.
-import { closeSync, existsSync, fstatSync, openSync, readdirSync, readSync } from 'node:fs';
+import { closeSync, existsSync, fstatSync, openSync, readdirSync, readSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { AnalysisMessage, JobOutputRow, JobParameters, RecordId } from '../../common/records.js';
 import { analyseBinary } from './binary.js';
@@ -51,6 +51,8 @@ export interface AnalysisResult {
   resolveMsg: string;
   errorText: string;
   log: string[];
+  /** The referenced files found, as paths of this machine (each file of a sequence): they go up with the scene. */
+  files?: string[];
 }
 
 /** The file name of a path in either separator. */
@@ -102,6 +104,55 @@ function present(candidate: string): boolean {
   } catch {
     return false;
   }
+}
+
+const isFile = (p: string): boolean => {
+  try {
+    return statSync(p).isFile();
+  } catch {
+    return false;
+  }
+};
+
+/** The files that a reference stands for on this machine: the first candidate there, or every file of a sequence. */
+function filesOf(ref: string, sceneDir: string): string[] {
+  for (const candidate of referenceCandidates(ref, sceneDir)) {
+    if (!SEQUENCE.test(baseName(candidate))) {
+      if (isFile(candidate)) return [candidate];
+      continue;
+    }
+    const dir = path.dirname(candidate);
+    const parts = baseName(candidate)
+      .split(SEQUENCE)
+      .map((s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
+    const re = new RegExp(`^${parts.join('.+')}$`);
+    try {
+      const found = readdirSync(dir)
+        .filter((f) => re.test(f))
+        .map((f) => path.join(dir, f))
+        .filter(isFile);
+      if (found.length) return found;
+    } catch {
+      /* no such folder: the next candidate */
+    }
+  }
+  return [];
+}
+
+/** Every file the references stand for, once each, the scene itself left out. */
+export function foundReferences(refs: string[], scenePath: string): string[] {
+  const dir = path.dirname(scenePath);
+  const seen = new Set<string>([path.resolve(scenePath)]);
+  const files: string[] = [];
+  for (const r of refs) {
+    if (!r || /^[a-z]+:\/\//i.test(r)) continue;
+    for (const f of filesOf(r, dir)) {
+      if (seen.has(path.resolve(f))) continue;
+      seen.add(path.resolve(f));
+      files.push(f);
+    }
+  }
+  return files;
 }
 
 export function missingReferences(refs: string[], scenePath: string): string[] {
@@ -214,5 +265,6 @@ export function analyseScene(task: AnalysisTask): AnalysisResult {
     resolveMsg: messages.length ? JSON.stringify({ msg: messages }) : '',
     errorText: '',
     log,
+    files: foundReferences(facts.references, task.scenePath),
   };
 }

@@ -150,6 +150,7 @@ export class AnalysisQueue {
             params: result.params,
             resolveMsg: result.resolveMsg,
             errorText: result.errorText,
+            files: result.files ?? null,
             ...(result.error !== undefined ? { error: result.error } : {}),
           });
           this.writeLog(job.id, result.log);

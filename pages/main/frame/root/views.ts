@@ -5,6 +5,7 @@ import { defineComponent, h, type Component } from 'vue';
 import { DownloadList } from '../../transfers';
 import AnalysisList from '../../submit/AnalysisList.vue';
 import JobList from '../../jobs/JobList.vue';
+import UploadList from '../../transfers/UploadList.vue';
 import HeaderBar from '../header/HeaderBar.vue';
 import OvintPage from './OvintPage.vue';
 
@@ -19,7 +20,7 @@ const ovintView = (name: string, page: 'recharge' | 'cooperation'): Component =>
 export const views: Record<string, Component> = {
   headerBar: HeaderBar,
   child1: AnalysisList,
-  child2: emptyView('child2'),
+  child2: UploadList,
   child3: JobList,
   child4: DownloadList,
   child5: emptyView('child5'),

@@ -1,0 +1,311 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { GetObjectCommand } from '@aws-sdk/client-s3';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadSettings } from '../cloud-standin/server';
+import { ObjectStorage } from '../cloud-standin/storage';
+import {
+  JobUploads,
+  limitsOf,
+  objectKeyOf,
+  type HandOverRecord,
+  type HandOverResult,
+  type UploadLimits,
+} from './jobUploads';
+import { SessionBook } from './sessions';
+import type { StorageAccess } from './storageAccess';
+import { openStore, type JobStore } from './store';
+import { remainText, speedText, TransferMeter } from './transferMeter';
+import { UploadFiles, UploadRecords } from './uploadRecords';
+import { uploadRoutes } from './uploadRoutes';
+import { MIN_PART_SIZE, storageClient, type StorageTarget } from './uploads';
+
+const PART = MIN_PART_SIZE;
+const temp = (name: string) => mkdtempSync(path.join(os.tmpdir(), `qirn-${name}-`));
+const md5 = (b: Buffer) => createHash('md5').update(b).digest('hex');
+
+let storage: ObjectStorage;
+let target: StorageTarget;
+const access: StorageAccess = () =>
+  Promise.resolve({ client: storageClient(target), bucket: target.bucket, target, prefix: 'users/1/' });
+const files = temp('job-upload-files');
+
+beforeAll(async () => {
+  const settings = loadSettings().storage!;
+  storage = new ObjectStorage({ ...settings, directory: temp('s3') });
+  target = {
+    endpoint: await storage.start(),
+    bucket: settings.bucket,
+    accessKeyId: settings.accessKeyId,
+    secretAccessKey: settings.secretAccessKey,
+  };
+});
+afterAll(async () => {
+  await storage.close();
+  rmSync(files, { recursive: true, force: true });
+});
+
+/** Parts wait at the gate until the test lets so many through. */
+class Gate {
+  allowed = Infinity;
+  passed = 0;
+  private wake: Array<() => void> = [];
+  pass = async (): Promise<void> => {
+    while (this.passed >= this.allowed) await new Promise<void>((r) => this.wake.push(r));
+    this.passed++;
+  };
+  allow(n: number): void {
+    this.allowed = n;
+    this.wake.splice(0).forEach((w) => w());
+  }
+}
+
+class Farm {
+  handed: HandOverRecord[] = [];
+  answer: () => Promise<HandOverResult> = () => Promise.resolve({ ok: true, jobId: 'J1' });
+  limits: Partial<UploadLimits> = { files: 1, partsPerFile: 1 };
+  api = {
+    limits: () => Promise.resolve(this.limits),
+    handOver: (_s: Record<string, string>, r: HandOverRecord) => (this.handed.push(r), this.answer()),
+  };
+}
+
+let dataDir: string;
+let store: JobStore;
+let farm: Farm;
+let gate: Gate;
+let running: JobUploads[];
+
+function uploads(): JobUploads {
+  const sessions = new SessionBook();
+  sessions.seen({ 'x-auth-token': 's1', userid: '100001' });
+  const u = new JobUploads({
+    store,
+    files: new UploadFiles(store),
+    records: new UploadRecords(store),
+    storage: access,
+    sessions,
+    farm: farm.api,
+    meter: new TransferMeter(),
+    log: () => {},
+    retryMs: 1,
+    partSize: PART,
+    gate: gate.pass,
+  });
+  running.push(u);
+  return u;
+}
+
+beforeEach(async () => {
+  for (const u of running ?? []) await u.close();
+  running = [];
+  dataDir = temp('job-upload-db');
+  store = openStore(dataDir).store;
+  farm = new Farm();
+  gate = new Gate();
+  storage.received = 0;
+});
+
+function file(name: string, size: number): string {
+  const p = path.join(files, name);
+  writeFileSync(p, randomBytes(size));
+  return p;
+}
+
+/** A job submitted from the analysis list: scene, the files it refers to, its parameters. */
+function submitted(scene: string, refs: string[] = [], params: Record<string, unknown> = {}): number {
+  const [job] = store.addJobs([
+    {
+      scenePath: scene,
+      fileName: path.basename(scene),
+      softwareType: 1,
+      taskName: '',
+      request: {},
+      params: { mode: 0, uploadStop: 0, noResolve: 0, ...params } as never,
+      state: 200,
+    },
+  ]);
+  store.update(job.id, { files: refs });
+  return job.id;
+}
+
+/** Waits for a condition; the limit only turns a state that never comes into a clear failure. */
+const until = <T>(check: () => T) => vi.waitFor(check, { timeout: 30000, interval: 10 });
+const stateOf = (id: number) => store.job(id)?.state;
+const fileStates = (id: number) => new UploadFiles(store).ofJob(id).map((f) => f.state);
+
+// Each case runs a real storage server; on a busy machine one takes longer than the default limit.
+describe("a submitted job's upload", { timeout: 60_000 }, () => {
+  it('sends the scene and the files it refers to, shows each waiting or going up, and hands the job over', async () => {
+    const scene = file('shot.ma', 2 * PART + 100);
+    const texture = file('wood.png', 1000);
+    const id = submitted(scene, [texture], { uploadStop: 1 });
+    gate.allow(0);
+    const u = uploads();
+    u.kick();
+    // One file at a time: the scene goes up, the texture waits.
+    await until(() => expect(fileStates(id)).toEqual([301, 300]));
+    expect(stateOf(id)).toBe(301);
+    gate.allow(Infinity);
+    await until(() => expect(farm.handed).toHaveLength(1));
+    await until(() => expect(store.job(id)).toBeNull());
+
+    const [record] = farm.handed;
+    expect(record).toMatchObject({
+      clientJobId: expect.stringMatching(new RegExp(`^${id}-\\d+$`)),
+      bucket: target.bucket,
+      uploadStop: 1,
+      ignored: [],
+    });
+    expect(record.files.map((f) => [f.localPath, f.size])).toEqual([
+      [scene, 2 * PART + 100],
+      [texture, 1000],
+    ]);
+    for (const f of record.files) {
+      const got = await storageClient(target).send(new GetObjectCommand({ Bucket: target.bucket, Key: f.key }));
+      expect(md5(Buffer.from(await got.Body!.transformToByteArray()))).toBe(md5(readFileSync(f.localPath)));
+    }
+    expect(storage.received).toBe(2 * PART + 1100);
+  });
+
+  it.each([
+    [
+      'paused and resumed',
+      async (id: number) => {
+        store.update(id, { state: 302 });
+        running[0].kick();
+        await until(() => expect(fileStates(id)).toEqual([302]));
+        store.update(id, { state: 300 });
+        running[0].kick();
+      },
+    ],
+    [
+      'the agent is stopped and started again',
+      async () => {
+        await running[0].close();
+        store.close();
+        store = openStore(dataDir).store;
+        uploads().kick();
+      },
+    ],
+  ])('goes on without sending confirmed parts again when %s', async (_case, cut) => {
+    const scene = file('long.ma', 4 * PART + 10);
+    const id = submitted(scene);
+    gate.allow(2);
+    uploads().kick();
+    await until(() => expect(new UploadFiles(store).ofJob(id)[0].doneBytes).toBe(2 * PART));
+    await cut(id);
+    gate.allow(Infinity);
+    await until(() => expect(farm.handed).toHaveLength(1));
+    expect(storage.received).toBe(4 * PART + 10);
+  });
+
+  it('marks a file that cannot be read as failed, and hands the job over without it once the user leaves it out', async () => {
+    const scene = file('lit.ma', 100);
+    const id = submitted(scene, [path.join(files, 'gone.exr')]);
+    const u = uploads();
+    u.kick();
+    await until(() => expect(stateOf(id)).toBe(303));
+    expect(store.job(id)).toMatchObject({ error: 1001 });
+    const [, gone] = new UploadFiles(store).ofJob(id);
+    expect(gone).toMatchObject({ state: 303, errorText: expect.stringContaining('gone.exr') });
+
+    expect(u.ignore(gone.id, id + 1)).toMatchObject({ code: 404 });
+    expect(u.ignore(gone.id, id)).toEqual({ code: 200, msg: '' });
+    await until(() => expect(farm.handed).toHaveLength(1));
+    expect(farm.handed[0]).toMatchObject({ ignored: [gone.filePath] });
+    expect(farm.handed[0].files).toHaveLength(1);
+  });
+
+  it.each([
+    ['refuses the job', () => Promise.resolve({ ok: false, code: 4011, msg: '余额不足' } as HandOverResult), 202],
+    ['cannot be reached, then takes it', null, null],
+  ])('keeps the job when the farm %s', async (_case, answer, state) => {
+    const id = submitted(file('h.ma', 10));
+    let calls = 0;
+    farm.answer =
+      answer ??
+      (() => (++calls === 1 ? Promise.reject(new Error('ECONNREFUSED')) : Promise.resolve({ ok: true, jobId: 'J2' })));
+    uploads().kick();
+    await until(() => expect(state === null ? store.job(id) : stateOf(id)).toBe(state));
+    if (state === 202) expect(store.job(id)).toMatchObject({ error: 4011, errorText: '余额不足' });
+    else expect(farm.handed).toHaveLength(2);
+  });
+
+  it('lists the files going up, and leaves out only the entries it is asked for', async () => {
+    const id = submitted(file('list.ma', PART + 1), [file('a.png', 10)]);
+    gate.allow(0);
+    const u = uploads();
+    u.kick();
+    await until(() => expect(fileStates(id)).toEqual([301, 300]));
+    const route = uploadRoutes({ files: new UploadFiles(store), uploads: u });
+    const server = http.createServer((req, res) => void route(req, res, new URL(req.url!, 'http://agent')));
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const base = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+    const call = async (method: string, p: string, body?: unknown) =>
+      (
+        (await (await fetch(base + p, { method, body: JSON.stringify(body) })).json()) as {
+          data: { code: number; data: unknown };
+        }
+      ).data;
+    try {
+      const listed = (await call('GET', '/uploads')).data as Array<Record<string, unknown>>;
+      expect(
+        listed.map((r) => [r.parentId, r.state, r.stateText, (r.progress as { progressText: string }).progressText]),
+      ).toEqual([
+        [id, 301, '上传中', '5.00MB'],
+        [id, 300, '待上传', '0.0KB'],
+      ]);
+      const [, a] = listed;
+      const answer = await call('PUT', '/uploads', {
+        action: 'delete',
+        children: [{ id: a.id, parentId: id }, { id: 'x' }],
+      });
+      expect((answer.data as Array<{ code: number }>).map((r) => r.code)).toEqual([200, 400]);
+      expect(((await call('GET', '/uploads')).data as unknown[]).length).toBe(1);
+      expect((await call('PUT', '/uploads', { action: 'pause', children: [] })).code).toBe(400);
+    } finally {
+      server.close();
+      gate.allow(Infinity);
+    }
+  });
+});
+
+describe('upload settings and texts', () => {
+  it.each([
+    [
+      { uploadThreadNum: 3, fileThreadNum: 8 },
+      { files: 3, partsPerFile: 8, bytesPerSecond: 0 },
+    ],
+    [
+      { uploadThreadNum: 0, fileThreadNum: 'x', chooseUploadSpeed: 1, uploadSpeed: 512 },
+      { bytesPerSecond: 512 * 1024 },
+    ],
+    [
+      { uploadThreadNum: 99, fileThreadNum: 128, chooseUploadSpeed: 0, uploadSpeed: 512 },
+      { files: 10, partsPerFile: 16, bytesPerSecond: 0 },
+    ],
+  ])('takes the thread counts and the speed limit of %j', (config, limits) => {
+    expect(limitsOf(config)).toEqual(limits);
+  });
+
+  it.each([
+    ['D:\\proj\\scenes\\shot.ma', 'clientJobs/7-99/D/proj/scenes/shot.ma'],
+    ['/home/ann/../proj/./tex/a b.png', 'clientJobs/7-99/home/ann/proj/tex/a b.png'],
+  ])('names %s in the storage by its path', (local, key) => {
+    expect(objectKeyOf({ id: 7, created: 99 }, local)).toBe(key);
+  });
+
+  it('measures speed over the last seconds and the time still needed', () => {
+    let now = 10_000;
+    const m = new TransferMeter(() => now);
+    m.remaining(() => 30 * 1024 * 1024);
+    expect([speedText(m.speed()), remainText(m.remainingSeconds())]).toEqual(['0.00MB/s', '']);
+    for (let s = 0; s < 5; s++, now += 1000) m.moved(2 * 1024 * 1024);
+    expect([speedText(m.speed()), remainText(m.remainingSeconds())]).toEqual(['2.00MB/s', '00:00:15']);
+    expect(remainText(3 * 3600 + 61)).toBe('03:01:01');
+  });
+});

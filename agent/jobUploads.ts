@@ -1,0 +1,505 @@
+// A submitted client job's way to the farm: its scene and the files the scene refers to go up to
+// the farm's object storage, several files at once within the user's transfer settings, and once
+// every file has arrived (or the user chose to leave it out) the job is handed over to the farm.
+// The job's state follows its files: 300 waiting, 301 uploading, 302 paused, 303 a file failed,
+// 304 cancelled, 201 being handed over, 202 refused by the farm. Everything but the running
+// transfers is in the database, so a restarted agent goes on where the last one stopped.
+import { stat } from 'node:fs/promises';
+import { isRecord } from '../common/json.js';
+import { foundReferences } from './analysis/index.js';
+import type { SessionBook } from './sessions.js';
+import { farmJson, type StorageAccess } from './storageAccess.js';
+import type { JobStore, StoredJob } from './store.js';
+import { TransferMeter } from './transferMeter.js';
+import type { UploadFile, UploadFiles, UploadRecords } from './uploadRecords.js';
+import { UploadError, Uploader } from './uploads.js';
+
+export interface UploadLimits {
+  /** Files sent at once. */
+  files: number;
+  /** Parts of one file sent at once. */
+  partsPerFile: number;
+  /** 0: no limit. */
+  bytesPerSecond: number;
+}
+
+export const DEFAULT_LIMITS: UploadLimits = { files: 2, partsPerFile: 4, bytesPerSecond: 0 };
+
+/** What the farm is given for a job whose files have all arrived. */
+export interface HandOverRecord {
+  /** The job's id with its creation time, which no later job of this agent shares. */
+  clientJobId: string;
+  params: Record<string, unknown> | null;
+  bucket: string;
+  files: Array<{ localPath: string; key: string; size: number; etag: string }>;
+  /** Files the user chose to leave out. */
+  ignored: string[];
+  /** 1: the farm waits with the rendering until the user starts it. */
+  uploadStop: number;
+}
+
+export type HandOverResult = { ok: true; jobId: string } | { ok: false; code: number; msg: string };
+
+/** The farm's calls of the uploads; a transport failure rejects. */
+export interface UploadFarm {
+  limits(session: Record<string, string>): Promise<Partial<UploadLimits> | null>;
+  handOver(session: Record<string, string>, record: HandOverRecord): Promise<HandOverResult>;
+}
+
+export interface JobUploadsOptions {
+  store: JobStore;
+  files: UploadFiles;
+  records: UploadRecords;
+  storage: StorageAccess;
+  sessions: SessionBook;
+  farm: UploadFarm;
+  meter: TransferMeter;
+  log: (line: string) => void;
+  /** Tries of one file before it counts as failed; by default 3. */
+  tries?: number;
+  /** The wait before the first retry, doubled for each further one; by default 2000 ms. */
+  retryMs?: number;
+  /** Test-only: the part size, and a wait before each part goes out. */
+  partSize?: number;
+  gate?: (bytes: number) => Promise<void>;
+}
+
+/** The storage's name of a local file of a job: its path with either separator, the drive's colon and dot folders dropped. */
+export function objectKeyOf(job: Pick<StoredJob, 'id' | 'created'>, localPath: string): string {
+  const parts = localPath
+    .replace(/\\/g, '/')
+    .split('/')
+    .filter((s) => s && s !== '.' && s !== '..')
+    .map((s) => s.replace(/:$/, ''));
+  return `clientJobs/${job.id}-${job.created}/${parts.join('/')}`;
+}
+
+const listedMissing = (resolveMsg: string): string[] => {
+  try {
+    const v = JSON.parse(resolveMsg) as unknown;
+    if (!isRecord(v) || !Array.isArray(v.msg)) return [];
+    return v.msg.flatMap((m) => (isRecord(m) && m.code === '10001' && Array.isArray(m.files) ? m.files : []));
+  } catch {
+    return [];
+  }
+};
+
+const delay = (ms: number) =>
+  new Promise<void>((resolve) => {
+    const t = setTimeout(resolve, ms);
+    t.unref?.();
+  });
+
+/** The promise, or its abort when the signal comes first. */
+function untilAborted<T>(p: Promise<T>, signal?: AbortSignal): Promise<T> {
+  if (!signal) return p;
+  signal.throwIfAborted();
+  return new Promise<T>((resolve, reject) => {
+    const stop = () => reject(signal.reason);
+    signal.addEventListener('abort', stop, { once: true });
+    p.then(resolve, reject).finally(() => signal.removeEventListener('abort', stop));
+  });
+}
+
+/** One budget of bytes a second shared by every file going up. */
+class RateLimit {
+  private nextFree = 0;
+
+  constructor(private readonly rate: () => number) {}
+
+  async take(bytes: number, signal?: AbortSignal): Promise<void> {
+    const rate = this.rate();
+    if (!(rate > 0)) return;
+    const now = Date.now();
+    const start = Math.max(now, this.nextFree);
+    this.nextFree = start + (bytes / rate) * 1000;
+    if (start <= now) return;
+    await new Promise<void>((resolve, reject) => {
+      const t = setTimeout(resolve, start - now);
+      signal?.addEventListener('abort', () => (clearTimeout(t), reject(signal.reason)), { once: true });
+    });
+  }
+}
+
+interface Running {
+  jobId: number;
+  controller: AbortController;
+  settled: Promise<void>;
+}
+
+export class JobUploads {
+  private readonly running = new Map<number, Running>();
+  private readonly fileMeters = new Map<number, TransferMeter>();
+  private readonly failures = new Map<number, number>();
+  /** Files waiting for their next try, and jobs for their next hand-over, with the time it is due. */
+  private readonly notBefore = new Map<string, number>();
+  private readonly handing = new Set<number>();
+  private limits: UploadLimits = { ...DEFAULT_LIMITS };
+  private limitsAt = 0;
+  private readonly rate = new RateLimit(() => this.limits.bytesPerSecond);
+  private busy = false;
+  private again = false;
+  private closed = false;
+
+  constructor(private readonly o: JobUploadsOptions) {
+    o.meter.remaining(() => this.bytesLeft());
+  }
+
+  /** Looks at every job and file again: prepares submitted jobs, starts, stops and hands over. */
+  kick(): void {
+    if (this.closed) return;
+    if (this.busy) {
+      this.again = true;
+      return;
+    }
+    this.busy = true;
+    void this.reconcile()
+      .catch((err: Error) => this.o.log(`agent: the uploads could not be looked after: ${err.message}`))
+      .finally(() => {
+        this.busy = false;
+        if (this.again) {
+          this.again = false;
+          this.kick();
+        }
+      });
+  }
+
+  /** The share of the job's files that has arrived, in per cent. */
+  progressOf(jobId: number): number {
+    const files = this.o.files.ofJob(jobId).filter((f) => !f.ignored);
+    const size = files.reduce((s, f) => s + f.size, 0);
+    if (!files.length) return 0;
+    if (!size) return files.every((f) => f.finished) ? 100 : 0;
+    const done = files.reduce((s, f) => s + (f.finished ? f.size : Math.min(f.doneBytes, f.size)), 0);
+    return Math.floor((done / size) * 1000) / 10;
+  }
+
+  /** The bytes a second the file is going up at now. */
+  speedOf(fileId: number): number {
+    return this.fileMeters.get(fileId)?.speed() ?? 0;
+  }
+
+  /** Leaves a file out: the job goes on without it. */
+  ignore(fileId: number, jobId: number): { code: number; msg: string } {
+    const f = this.o.files.get(fileId);
+    if (!f || f.jobId !== jobId) return { code: 404, msg: `no upload ${fileId} of job ${jobId}` };
+    if (f.finished) return { code: 409, msg: 'the file has arrived already' };
+    this.o.files.update(fileId, { ignored: true });
+    this.running.get(fileId)?.controller.abort(new Error('left out by the user'));
+    this.kick();
+    return { code: 200, msg: '' };
+  }
+
+  /** Sends a failed or paused file again from where it stopped. */
+  restart(fileId: number, jobId: number): { code: number; msg: string } {
+    const f = this.o.files.get(fileId);
+    if (!f || f.jobId !== jobId || f.ignored) return { code: 404, msg: `no upload ${fileId} of job ${jobId}` };
+    if (f.finished) return { code: 409, msg: 'the file has arrived already' };
+    this.failures.delete(fileId);
+    this.notBefore.delete(`f${fileId}`);
+    this.o.files.update(fileId, { state: 300, errorText: '' });
+    const job = this.o.store.job(jobId);
+    if (job && (job.state === 303 || job.state === 302)) this.o.store.update(jobId, { state: 300, error: null });
+    this.kick();
+    return { code: 200, msg: '' };
+  }
+
+  /** Stops every transfer; what has arrived stays recorded. */
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const r of this.running.values()) r.controller.abort(new Error('the agent is closing'));
+    await Promise.all([...this.running.values()].map((r) => r.settled));
+  }
+
+  private bytesLeft(): number {
+    return this.o.files.open().reduce((s, f) => s + Math.max(0, f.size - f.doneBytes), 0);
+  }
+
+  private due(what: string): boolean {
+    const at = this.notBefore.get(what);
+    if (at === undefined) return true;
+    if (Date.now() >= at) {
+      this.notBefore.delete(what);
+      return true;
+    }
+    return false;
+  }
+
+  private later(what: string, ms: number): void {
+    this.notBefore.set(what, Date.now() + ms);
+    void delay(ms).then(() => this.kick());
+  }
+
+  private async reconcile(): Promise<void> {
+    const { store, files } = this.o;
+    for (const job of store.inStates([200])) await this.prepare(job);
+    await this.refreshLimits();
+
+    // Transfers of jobs that left the upload (paused, cancelled, deleted) stop.
+    for (const [fileId, r] of this.running) {
+      const job = store.job(r.jobId);
+      if (!job || (job.state !== 300 && job.state !== 301)) r.controller.abort(new Error('the upload was stopped'));
+      else if (files.get(fileId)?.ignored) r.controller.abort(new Error('left out by the user'));
+    }
+    for (const job of store.inStates([302])) files.moveJob(job.id, [300, 301], 302);
+    for (const job of store.inStates([300, 301])) files.moveJob(job.id, [302], 300);
+
+    // A file marked as going up that has no transfer (the agent was restarted) waits again.
+    const open = files.open();
+    for (const f of open) {
+      if (f.state === 301 && !this.running.has(f.id)) {
+        files.update(f.id, { state: 300 });
+        f.state = 300;
+      }
+    }
+    for (const f of open) {
+      if (this.running.size >= this.limits.files) break;
+      const job = store.job(f.jobId);
+      if (!job || (job.state !== 300 && job.state !== 301)) continue;
+      if (f.state !== 300 || this.running.has(f.id) || !this.due(`f${f.id}`)) continue;
+      this.start(f);
+    }
+
+    for (const job of store.inStates([201, 300, 301, 303])) this.settleJob(job);
+  }
+
+  /** A job's state from its files; a job with nothing left to send is handed over. */
+  private settleJob(job: StoredJob): void {
+    const left = this.o.files.ofJob(job.id).filter((f) => !f.finished && !f.ignored);
+    if (!left.length) {
+      if (!this.handing.has(job.id) && this.due(`j${job.id}`)) this.handOver(job);
+      return;
+    }
+    const state = left.some((f) => this.running.has(f.id))
+      ? 301
+      : left.some((f) => f.state === 300)
+        ? 300
+        : left.every((f) => f.state === 303)
+          ? 303
+          : job.state;
+    if (state === job.state) return;
+    const failed = left.find((f) => f.state === 303);
+    this.o.store.update(job.id, {
+      state,
+      ...(state === 303 ? { error: 1001, errorText: failed?.errorText ?? '' } : { error: null, errorText: '' }),
+    });
+  }
+
+  /** The files of a submitted job: its scene, and the files it refers to unless only the scene goes up. */
+  private async prepare(job: StoredJob): Promise<void> {
+    // A copy of a cloud job renders from the files the farm holds already.
+    if (Number(job.params?.noResolve) >= 1) {
+      this.o.store.update(job.id, { state: 300, error: null, errorText: '' });
+      return;
+    }
+    const mainOnly = Number(job.params?.mode) === 1;
+    const refs = mainOnly
+      ? []
+      : [...(job.files ?? []), ...foundReferences(listedMissing(job.resolveMsg), job.scenePath)];
+    const paths = [...new Set([job.scenePath, ...refs])];
+    const sized = await Promise.all(
+      paths.map(async (p) => ({
+        filePath: p,
+        key: objectKeyOf(job, p),
+        size: (await stat(p).catch(() => null))?.size,
+      })),
+    );
+    if (sized[0].size === undefined) {
+      this.o.log(`agent: job ${job.id} cannot be uploaded: its scene ${job.scenePath} is not there`);
+      this.o.store.update(job.id, { state: 202, errorText: `the scene file is not there: ${job.scenePath}` });
+      return;
+    }
+    this.o.store.atomically(() => {
+      this.o.files.add(
+        job.id,
+        sized.map((f) => ({ ...f, size: f.size ?? 0 })),
+      );
+      this.o.store.update(job.id, { state: 300, error: null, errorText: '' });
+    });
+    this.o.log(`agent: job ${job.id} uploads ${paths.length} file(s)`);
+  }
+
+  /** The user's transfer settings, asked of the farm now and then with the latest session. */
+  private async refreshLimits(): Promise<void> {
+    const session = this.o.sessions.latest();
+    if (!session || Date.now() - this.limitsAt < 30000) return;
+    this.limitsAt = Date.now();
+    try {
+      const got = await this.o.farm.limits(session);
+      if (got) this.limits = { ...this.limits, ...got };
+    } catch (err) {
+      this.o.log(
+        `agent: the transfer settings could not be had; going on with the last ones: ${(err as Error).message}`,
+      );
+    }
+  }
+
+  private start(f: UploadFile): void {
+    const controller = new AbortController();
+    const meter = new TransferMeter();
+    this.fileMeters.set(f.id, meter);
+    this.o.files.update(f.id, { state: 301, errorText: '' });
+    let last = f.doneBytes;
+    const settled = (async () => {
+      try {
+        const storage = await untilAborted(this.o.storage(), controller.signal);
+        const uploader = new Uploader(this.o.records, storage.target, storage.client, this.o.log);
+        const result = await uploader.upload(f.filePath, storage.prefix + f.key, {
+          parallel: this.limits.partsPerFile,
+          signal: controller.signal,
+          partSize: this.o.partSize,
+          throttle: async (bytes, signal) => {
+            if (this.o.gate) await untilAborted(this.o.gate(bytes), signal);
+            await this.rate.take(bytes, signal);
+          },
+          onProgress: (done, size) => {
+            const moved = done - last;
+            last = done;
+            if (moved > 0) {
+              meter.moved(moved);
+              this.o.meter.moved(moved);
+            }
+            this.o.files.update(f.id, { doneBytes: done, size });
+          },
+        });
+        this.failures.delete(f.id);
+        this.o.files.update(f.id, { finished: true, doneBytes: result.size, size: result.size, etag: result.etag });
+      } catch (err) {
+        if (controller.signal.aborted) {
+          // Paused, cancelled, left out or closing: what arrived stays recorded.
+          const job = this.o.store.job(f.jobId);
+          if (job && !this.closed) this.o.files.update(f.id, { state: job.state === 302 ? 302 : 300 });
+          return;
+        }
+        const e = err as NodeJS.ErrnoException;
+        const reason = e.code === 'ENOENT' ? `the file is not there: ${f.filePath}` : e.message;
+        const tries = (this.failures.get(f.id) ?? 0) + 1;
+        const most = this.o.tries ?? 3;
+        const final = tries >= most || e.code === 'ENOENT' || e.code === 'EACCES' || e.code === 'EISDIR';
+        this.o.log(`agent: the upload of ${f.filePath} failed (try ${tries} of ${most}): ${reason}`);
+        if (final) {
+          this.failures.delete(f.id);
+          this.o.files.update(f.id, { state: 303, errorText: reason });
+        } else {
+          this.failures.set(f.id, tries);
+          this.o.files.update(f.id, { state: 300, errorText: reason });
+          // A file changed while it went up is sent again at once; other failures wait a while.
+          if (!(err instanceof UploadError)) this.later(`f${f.id}`, (this.o.retryMs ?? 2000) * 2 ** (tries - 1));
+        }
+      } finally {
+        this.running.delete(f.id);
+        this.fileMeters.delete(f.id);
+        this.kick();
+      }
+    })();
+    this.running.set(f.id, { jobId: f.jobId, controller, settled });
+  }
+
+  private handOver(job: StoredJob): void {
+    this.handing.add(job.id);
+    if (job.state !== 201) this.o.store.update(job.id, { state: 201, error: null, errorText: '' });
+    void (async () => {
+      try {
+        // After a restart no session is known until the client's next call brings one.
+        const session = await this.o.sessions.next();
+        const storage = await this.o.storage();
+        const all = this.o.files.ofJob(job.id);
+        const params = this.o.store.job(job.id)?.params ?? job.params;
+        const record: HandOverRecord = {
+          clientJobId: `${job.id}-${job.created}`,
+          params: params as unknown as Record<string, unknown> | null,
+          bucket: storage.bucket,
+          files: all
+            .filter((f) => f.finished && !f.ignored)
+            .map((f) => ({ localPath: f.filePath, key: storage.prefix + f.key, size: f.size, etag: f.etag })),
+          ignored: all.filter((f) => f.ignored).map((f) => f.filePath),
+          uploadStop: Number(params?.uploadStop) ? 1 : 0,
+        };
+        const result = await this.o.farm.handOver(session, record);
+        if (!this.o.store.job(job.id)) return;
+        if (result.ok) {
+          this.o.log(`agent: job ${job.id} handed over to the farm as job ${result.jobId}`);
+          this.o.store.remove([job.id]);
+        } else {
+          this.o.log(`agent: the farm refused job ${job.id} (${result.code}): ${result.msg}`);
+          this.o.store.update(job.id, { state: 202, error: result.code, errorText: result.msg });
+        }
+      } catch (err) {
+        this.o.log(`agent: job ${job.id} could not be handed over yet: ${(err as Error).message}`);
+        this.later(`j${job.id}`, this.o.retryMs ?? 2000);
+      } finally {
+        this.handing.delete(job.id);
+        this.kick();
+      }
+    })();
+  }
+}
+
+/** The upload entry of the list: one file of a job going up. */
+export const UPLOAD_STATE_TEXT: Record<number, string> = {
+  300: '待上传',
+  301: '上传中',
+  302: '上传暂停',
+  303: '上传异常',
+};
+
+/** "40.00MB", "512.0KB": a file's size as the list shows it. */
+export function sizeText(bytes: number): string {
+  const kb = bytes / 1024;
+  if (kb < 1024) return `${kb.toFixed(1)}KB`;
+  const mb = kb / 1024;
+  if (mb < 1024) return `${mb.toFixed(2)}MB`;
+  return `${(mb / 1024).toFixed(2)}GB`;
+}
+
+const clampInt = (v: unknown, lo: number, hi: number): number | undefined => {
+  const n = Math.floor(Number(v));
+  return Number.isFinite(n) && n >= 1 ? Math.min(hi, Math.max(lo, n)) : undefined;
+};
+
+/** The user's transfer settings as the farm keeps them in the common configuration. */
+export function limitsOf(config: Record<string, unknown>): Partial<UploadLimits> {
+  const out: Partial<UploadLimits> = {};
+  const files = clampInt(config.uploadThreadNum, 1, 10);
+  const parts = clampInt(config.fileThreadNum, 1, 16);
+  if (files !== undefined) out.files = files;
+  if (parts !== undefined) out.partsPerFile = parts;
+  const kb = clampInt(config.uploadSpeed, 1, 102400);
+  out.bytesPerSecond = Number(config.chooseUploadSpeed) === 1 && kb !== undefined ? kb * 1024 : 0;
+  return out;
+}
+
+/** The farm's answer code of a job it took. */
+export const HAND_OVER_DONE = 205301;
+
+/** The farm's side of the uploads over HTTP: the user's settings, and the hand-over of a job. */
+export function httpUploadFarm(farm: string): UploadFarm {
+  return {
+    limits: async (session) => {
+      const body = (await farmJson(new URL('/qirnuc/user/commonConfig?productType=1', farm), {
+        headers: session,
+      })) as { data?: { resultData?: unknown } } | null;
+      const config = body?.data?.resultData;
+      return isRecord(config) ? limitsOf(config) : null;
+    },
+    handOver: async (session, record) => {
+      const body = (await farmJson(new URL('/quintaverro/c_missions/submit', farm), {
+        method: 'POST',
+        headers: session,
+        body: record,
+        timeoutMs: 30000,
+      })) as { code?: unknown; data?: { code?: unknown; data?: unknown; msg?: unknown } } | null;
+      const inner = body?.data;
+      const code = Number(inner?.code ?? body?.code);
+      if (code === HAND_OVER_DONE) {
+        const data = isRecord(inner?.data) ? inner.data : {};
+        return { ok: true, jobId: String(data.jobId ?? data.id ?? '') };
+      }
+      return {
+        ok: false,
+        code: Number.isFinite(code) ? code : 500,
+        msg: typeof inner?.msg === 'string' && inner.msg ? inner.msg : 'the farm did not take the job',
+      };
+    },
+  };
+}
