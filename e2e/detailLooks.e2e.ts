@@ -171,7 +171,8 @@ describe('the job detail panel in every theme', () => {
       await page.mouse.click(5, 5);
 
       await subRows().first().locator('.logBtn').click();
-      await page.waitForSelector('[data-test=log-dialog] textarea');
+      const text = page.locator('[data-test=log-dialog] textarea');
+      await waitFor(async () => !['', 'No log', '暂无日志'].includes(await text.inputValue()), 'the log');
       await look('log', page.locator('[data-test=log-dialog]'));
       await page.click('[data-test=log-dialog] [data-test=dialog-close]');
 
