@@ -173,6 +173,8 @@ describe('the job detail panel in every theme', () => {
       await subRows().first().locator('.logBtn').click();
       const text = page.locator('[data-test=log-dialog] textarea');
       await waitFor(async () => !['', 'No log', '暂无日志'].includes(await text.inputValue()), 'the log');
+      // A log that is there gets the tall box, not the four lines of an empty one.
+      expect(await text.evaluate((e) => (e as HTMLElement).offsetHeight)).toBe(500);
       await look('log', page.locator('[data-test=log-dialog]'));
       await page.click('[data-test=log-dialog] [data-test=dialog-close]');
 
