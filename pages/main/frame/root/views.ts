@@ -17,7 +17,11 @@ const ovintView = (name: string, page: 'recharge' | 'cooperation'): Component =>
   defineComponent({ name, render: () => h(OvintPage, { page, 'data-view': name }) });
 
 /** The history list is the job list's view in its history mode. */
-const historyView: Component = defineComponent({ name: 'child5', render: () => h(JobList, { history: true }) });
+const historyView: Component = defineComponent({
+  // eslint-disable-next-line vue/component-definition-name-casing -- the root registers its views under their keys
+  name: 'child5',
+  render: () => h(JobList, { history: true }),
+});
 
 export const views: Record<string, Component> = {
   headerBar: HeaderBar,
