@@ -3,6 +3,7 @@
 // says which of its nineteen fixed columns are drawn.
 import { COLUMNS, type ColumnDef } from '../jobs/columns';
 import type { FilterEntry } from '../jobs/jobFilters';
+import type { ListMode } from '../jobs/jobList';
 
 const num = (v: unknown): number => (v === undefined || v === null || v === '' ? NaN : Number(v));
 
@@ -133,3 +134,13 @@ export class HistoryColumnSet {
     });
   }
 }
+
+/** The history list: its own query, filter keys and states; the search asks at every keystroke. */
+export const HISTORY_MODE: ListMode = {
+  history: 1,
+  keys: { task: 'TaskH', state: 'RenderH', people: 'PeopleH', remark: 'RemarkH' },
+  searchMs: 0,
+  layout: false,
+  stateEntries: historyStateEntries,
+  stateKey: historyStateKey,
+};

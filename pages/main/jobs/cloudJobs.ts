@@ -91,18 +91,22 @@ export interface RowContext {
   text(key: string): string;
   /** Which job field a non-zero render fee shows. */
   renderFee: 'fee' | 'zuFee';
+  /** Another list's state table; its rows carry no progress fields. */
+  stateKey?: (row: JobRow) => string;
 }
 
 /** Sets the display fields of one row, in place. */
 export function mapRow(row: JobRow, ctx: RowContext): JobRow {
-  const state = jobStateOf(row);
-  row.renderStats = state ? ctx.text(state.key) : '';
+  const state = ctx.stateKey ? undefined : jobStateOf(row);
+  const key = ctx.stateKey ? ctx.stateKey(row) : state?.key;
+  row.renderStats = key ? ctx.text(key) : '';
   for (const field of TIME_FIELDS) row[field] = serviceSeconds(row[field]) as JobRow[typeof field];
   if (!(num(row.priorityLevel) > 0)) row.priorityLevel = '' as unknown as number;
   if (row.number === undefined || row.number === null || row.number === '') row.number = '-';
   row.fee1 = num(row.fee) !== 0 ? (row[ctx.renderFee] as number) : '-';
   row.totalFee1 = num(row.totalFee) !== 0 ? row.totalFee : '-';
   row.softwareFee = num(row.softwareAndPluginFee) !== 0 ? row.softwareAndPluginFee : '-';
+  if (ctx.stateKey) return row;
   const total = num(row.totalFrame);
   if (total > 0) {
     row.success1 = percent(row.successFrame, total);

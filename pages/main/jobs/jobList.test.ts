@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { langValue, t } from '../../../common/catalogue/index';
 import type { Timers } from '../../foundation/poller';
 import { CheckListModel } from './checkList';
-import { JobList, type JobListDeps } from './jobList';
+import { HISTORY_MODE } from '../history/historyRules';
+import { JobList, type JobListDeps, type ListMode } from './jobList';
 import { filterQuery } from './jobFilters';
 
 /** A clock that moves only when told. */
@@ -55,7 +56,11 @@ interface Pending {
   fail(err: unknown): void;
 }
 
-function setUp(over: Partial<JobListDeps> = {}, storage = memoryStorage({ appname: 'desk', userId: 'u1' })) {
+function setUp(
+  over: Partial<JobListDeps> = {},
+  storage = memoryStorage({ appname: 'desk', userId: 'u1' }),
+  mode?: ListMode,
+) {
   const user = new Map<string, unknown>();
   const sent: Pending[] = [];
   const log: string[] = [];
@@ -101,7 +106,7 @@ function setUp(over: Partial<JobListDeps> = {}, storage = memoryStorage({ appnam
     timers: clock,
     ...over,
   };
-  const list = new JobList(deps);
+  const list = new JobList(deps, undefined, mode);
   list.create();
   return { list, deps, sent, user, log, commits, clock, storage };
 }
@@ -462,5 +467,72 @@ describe('selection', () => {
     s.list.rowDblclick(row(s, 3));
     expect(s.list.state).toMatchObject({ subTaskShow: true, subTaskArry: ['3'] });
     expect(s.list.state.subtaskRow?.id).toBe(3);
+  });
+});
+
+describe('in its history mode', () => {
+  const history = (over: Partial<JobListDeps> = {}) => {
+    let totals = 0;
+    const s = setUp(
+      { getJobFrameTotals: () => (totals++, Promise.resolve(http({ code: 200, data: {} }))), ...over },
+      undefined,
+      HISTORY_MODE,
+    );
+    return { ...s, totals: () => totals };
+  };
+
+  it('asks for the history with its own filter keys, never for frame totals, and leaves the layout alone', async () => {
+    const s = history();
+    s.user.set('Render', [{ id: 1 }]);
+    s.user.set('RenderH', [{ id: 14 }]);
+    s.user.set('TaskH', [{ id: 'g9' }]);
+    await started(s, 1);
+    expect(s.sent[0].query).toMatchObject({ history: 1, statuses: '14', taskIds: 'g9', userIds: '' });
+    expect(s.totals()).toBe(0);
+    expect([...s.user.keys()].filter((k) => k.includes('-v0.2') || k === 'UserColorManager')).toEqual([]);
+
+    await s.list.openFilter('state', 400, 100);
+    expect(s.list.state.entries.state.map((e) => e.id)).toEqual([6, 7, 8, 9, 10, 11, 12, 13, 14, 15]);
+    s.list.applyFilter('state', s.list.state.entries.state);
+    expect(s.user.get('RenderH')).toHaveLength(10);
+    expect(s.user.get('Render')).toEqual([{ id: 1 }]);
+    expect(s.list.state.markers.state).toBe(false);
+    expect(s.sent.at(-1)!.query.statuses).toBe('6,7,8,9,10,11,12,13,14,15');
+  });
+
+  it('sends a query at each keystroke, on page 1, and shows only the newest reply', async () => {
+    const s = await started(history(), 1);
+    s.list.pageChanged(3);
+    for (const text of ['a', 'ab', 'abc']) s.list.searchTyped(text);
+    const typed = s.sent.slice(-3);
+    expect(typed.map((p) => [p.query.keywords, p.query.pageNumber])).toEqual([
+      ['a', 1],
+      ['ab', 1],
+      ['abc', 1],
+    ]);
+    typed[2].answer(page(9));
+    await flush();
+    typed[0].answer(page(4));
+    await flush();
+    expect(s.list.state.rows.map((r) => r.id)).toEqual([9]);
+  });
+
+  it('reads the states from its own table, with no progress fields and no menu state', async () => {
+    const s = history();
+    const done = s.list.start();
+    await flush();
+    const jobs = [
+      { id: 1, stage: 3, status: 2, subtype: 0 },
+      { id: 2, stage: 1, status: 3, result: 1, subtype: 9 },
+      { id: 3, stage: 1, status: 3, result: 2, subtype: 19, totalFrame: 4, successFrame: 2 },
+    ];
+    s.sent[0].answer(http({ code: 200, data: { totalPages: 1, queryJobGroupExtendResponses: jobs } }));
+    await done;
+    const rows = s.list.state.rows;
+    expect(rows.map((r) => r.renderStats)).toEqual(['Prior frames rendering', 'Submit failed', 'Analysis warning']);
+    expect(rows[2].total1).toBeUndefined();
+    expect(s.list.rowContextmenu(rows[0])[0].status_ue).toBeUndefined();
+    s.list.rowDblclick(rows[1]);
+    expect(s.list.state).toMatchObject({ subTaskShow: true, subtaskRow: null });
   });
 });

@@ -42,7 +42,31 @@ export const PAGE_SIZE = 50;
 export const FEE_RIGHT = 20021;
 
 type Lang = 'cn' | 'en';
-type UserKey = 'Task' | 'Render' | 'People' | 'Remark' | 'TableCol-v0.2' | 'TuoDong-v0.2' | 'RightChecked-v0.2';
+type FilterKey = 'Task' | 'Render' | 'People' | 'Remark';
+type UserKey = FilterKey | `${FilterKey}H` | 'TableCol-v0.2' | 'TuoDong-v0.2' | 'RightChecked-v0.2';
+
+/** What sets the lists apart: the current jobs or the history. */
+export interface ListMode {
+  /** The query's `history`. */
+  history: 0 | 1;
+  /** The per-user key each filter is kept under. */
+  keys: Record<FilterKind, UserKey>;
+  /** How long the search waits after the last keystroke; 0 asks at once. */
+  searchMs: number;
+  /** The column layout, colours and frame totals of the current list. */
+  layout: boolean;
+  stateEntries(text: (key: string) => string): FilterEntry[];
+  /** The catalogue key of a row's state text; unset: the current list's table. */
+  stateKey?: (row: JobRow) => string;
+}
+
+export const CURRENT_MODE: ListMode = {
+  history: 0,
+  keys: FILTER_KEYS,
+  searchMs: SEARCH_MS,
+  layout: true,
+  stateEntries,
+};
 
 export interface JobListDeps {
   listCloudJobs(query: Record<string, unknown>): Promise<unknown>;
@@ -185,6 +209,7 @@ export class JobList {
   constructor(
     private readonly deps: JobListDeps,
     state: JobListState = initialJobListState(),
+    readonly mode: ListMode = CURRENT_MODE,
   ) {
     this.state = state;
     this.timers = deps.timers ?? globalTimers;
@@ -210,6 +235,7 @@ export class JobList {
 
   /** Before the first draw: the column layout and the colour record. */
   create(): void {
+    if (!this.mode.layout) return;
     const { user } = this.deps;
     const prices = this.deps.look.prices;
     if (user.get('TuoDong-v0.2') === null) {
@@ -232,12 +258,12 @@ export class JobList {
   /** The view is shown. Settles when the mount's loads have been answered. */
   async start(): Promise<void> {
     this.alive = true;
-    this.state.colorManager = this.storedColours();
+    if (this.mode.layout) this.state.colorManager = this.storedColours();
     this.stateDataLang();
     // A restricted sub-account's first page must not be asked before its range is known.
     if (this.subAccount && !this.deps.look.partner) await this.subAccountRange();
     if (!this.alive) return;
-    const first = this.getFrameData();
+    const first = this.mode.layout ? this.getFrameData() : this.load();
     this.state.markers.state = markerOn(this.stored('state'), this.state.entries.state);
     this.state.markers.remark = markerOn(this.stored('remark'), this.state.entries.remark);
     void this.feeRight();
@@ -284,7 +310,7 @@ export class JobList {
   // ---- the load -------------------------------------------------------------------
 
   private stored(kind: FilterKind): unknown {
-    return this.deps.user.get(FILTER_KEYS[kind]);
+    return this.deps.user.get(this.mode.keys[kind]);
   }
 
   /** The page query; undefined while a restricted sub-account's range is not known. */
@@ -304,7 +330,7 @@ export class JobList {
     const query: Record<string, unknown> = {
       pageNumber: this.state.page,
       pageSize: PAGE_SIZE,
-      history: 0,
+      history: this.mode.history,
       keywords: this.state.search,
       ...filters,
     };
@@ -344,7 +370,11 @@ export class JobList {
     }
     if (serial !== this.loadSerial || !this.alive) return;
     const envelope = envelopeOf(reply);
-    const page = pageOf(envelope.data, { text: this.deps.text, renderFee: this.deps.look.renderFee });
+    const page = pageOf(envelope.data, {
+      text: this.deps.text,
+      renderFee: this.deps.look.renderFee,
+      stateKey: this.mode.stateKey,
+    });
     if (!page) {
       this.showFailure(this.failureText(envelope));
       this.deps.log(`job list: a reply without data (${String(envelope.code)}): ${this.state.failure}`);
@@ -401,15 +431,19 @@ export class JobList {
 
   // ---- what the user does -----------------------------------------------------------
 
-  /** The search text changed: page 1, and one load 500 ms after the last change. */
+  /** The search text changed: page 1, and one load after the last change (at once when no delay). */
   searchTyped(text: string): void {
     this.state.search = text;
     this.state.page = 1;
     this.clearSearchTimer();
+    if (this.mode.searchMs <= 0) {
+      if (this.alive) void this.load();
+      return;
+    }
     this.searchTimer = this.timers.setTimeout(() => {
       this.searchTimer = undefined;
       if (this.alive) void this.load();
-    }, SEARCH_MS);
+    }, this.mode.searchMs);
   }
 
   private clearSearchTimer(): void {
@@ -469,6 +503,12 @@ export class JobList {
 
   /** The interface language changed: titles translated, state texts rebuilt, the page again. */
   onLangChanged(): void {
+    if (!this.mode.layout) {
+      // The history's column set is translated at the next mount, not here.
+      this.stateDataLang();
+      void this.load();
+      return;
+    }
     const lang = this.deps.lang();
     const translate = (text: string) => this.deps.langValue(lang, 'switchWinPage', text);
     const { user } = this.deps;
@@ -491,7 +531,7 @@ export class JobList {
 
   /** The state and notes entries in the current language. */
   stateDataLang(): void {
-    this.state.entries.state = stateEntries(this.deps.text);
+    this.state.entries.state = this.mode.stateEntries(this.deps.text);
     this.state.entries.remark = remarkEntries(this.deps.text);
   }
 
@@ -556,7 +596,7 @@ export class JobList {
     this.state.markers[kind] = markerOn(chosen, this.state.entries[kind]);
     this.state.page = 1;
     this.filtersTouched = true;
-    this.deps.user.set(FILTER_KEYS[kind], storedValue(kind, chosen));
+    this.deps.user.set(this.mode.keys[kind], storedValue(kind, chosen));
     void this.load();
   }
 
@@ -570,7 +610,7 @@ export class JobList {
       return;
     }
     this.state.selectionIds = [...new Set(rows.map((r) => String(r.id)))];
-    this.state.subtaskRow = mirror.last ?? null;
+    this.state.subtaskRow = this.mode.layout ? (mirror.last ?? null) : null;
     this.state.subTaskArry = mirror.ids;
   }
 
@@ -612,7 +652,7 @@ export class JobList {
       return;
     }
     this.state.subTaskShow = true;
-    this.state.subtaskRow = row;
+    this.state.subtaskRow = this.mode.layout ? row : null;
     this.selection.toggleRowSelection(row);
     this.getSelection();
   }
@@ -639,6 +679,8 @@ export class JobList {
   }
 
   private menuRows(rows: JobRow[]): JobRow[] {
+    // The history menu reads the plain states only.
+    if (!this.mode.layout) return rows;
     for (const r of rows) r.status_ue = sceneKind(r.name) === 'unreal' ? 23 : 22;
     return rows;
   }

@@ -17,13 +17,20 @@ const emptyView = (name: string): Component =>
 const ovintView = (name: string, page: 'recharge' | 'cooperation'): Component =>
   defineComponent({ name, render: () => h(OvintPage, { page, 'data-view': name }) });
 
+/** The history list is the job list's view in its history mode. */
+const historyView: Component = defineComponent({
+  // eslint-disable-next-line vue/component-definition-name-casing -- the root registers its views under their keys
+  name: 'child5',
+  render: () => h(JobList, { history: true }),
+});
+
 export const views: Record<string, Component> = {
   headerBar: HeaderBar,
   child1: AnalysisList,
   child2: UploadList,
   child3: JobList,
   child4: DownloadList,
-  child5: emptyView('child5'),
+  child5: historyView,
   childOvint2: ovintView('childOvint2', 'recharge'),
   childOvint3: ovintView('childOvint3', 'cooperation'),
 };

@@ -298,11 +298,26 @@ describe('actions on one job', () => {
     expect(h.deps.clearMarker).not.toHaveBeenCalled();
   });
 
-  it('clone hands the detail to the parameter window as a copy of a current job', async () => {
+  it.each([
+    ['opendownPathS', 'openDownloadDir'],
+    ['openOutPathS', 'openDownloadDir'],
+    ['openfilePathS', 'openSceneDir'],
+  ] as const)('the menu event %s reveals its folder of the first job', async (event, opens) => {
+    const h = harness();
+    await h.work.handle(event);
+    expect(h.deps[opens]).toHaveBeenCalledWith('7');
+    expect(h.deps.log).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['current', false, '2'],
+    ['history', true, '3'],
+  ])('clone hands the detail to the parameter window as a copy of a %s job', async (_name, history, pageFlag) => {
     const h = harness({ ids: ['7'], first: { id: 7, patch: 0 } });
-    await h.work.clone();
+    const work = new JobActions({ ...h.deps, history });
+    await work.clone();
     expect(h.calls).toEqual(['balance', 'right 20024']);
-    expect(h.deps.openClone).toHaveBeenCalledWith({ id: 7, softwareType: 1, noResolve: 1, pageFlag: '2' }, 1);
+    expect(h.deps.openClone).toHaveBeenCalledWith({ id: 7, softwareType: 1, noResolve: 1, pageFlag }, 1);
   });
 
   it('download hands on only the downloadable ids; into a folder, all of them', async () => {

@@ -67,6 +67,8 @@ export interface JobActionRequests {
 
 export interface JobActionDeps {
   requests: JobActionRequests;
+  /** The history list's actions: a clone is marked as one of a history job. */
+  history?: boolean;
   /** The selection as the list holds it now. */
   selected(): Target;
   /** Settles when the balance allows paid actions; refuses after showing why. */
@@ -258,6 +260,8 @@ export class JobActions {
       removeTask: () => this.toHistory(),
       openfilePathS: () => this.openDir('scene'),
       opendownPathS: () => this.openDir('output'),
+      // The history menu's name for the same reveal.
+      openOutPathS: () => this.openDir('output'),
     };
     const handler = handlers[event];
     if (!handler) {
@@ -459,7 +463,7 @@ export class JobActions {
         this.deps.toast('error', this.deps.text('dialogPage.cannotGenNew'));
         return;
       }
-      this.deps.openClone({ ...detail, noResolve: 1, pageFlag: '2' }, detail.softwareType);
+      this.deps.openClone({ ...detail, noResolve: 1, pageFlag: this.deps.history ? '3' : '2' }, detail.softwareType);
     });
   }
 

@@ -2,6 +2,7 @@
 // applies in, and the picture each shows. Which items a selection turns on is the shared
 // menu filter's work (shared/menu/menuItem.ts) over `getJobMenuState`.
 import { MenuItem, type StateCode } from '../../shared/menu/menuItem';
+import { HISTORY_MENU_EVENTS } from '../../history/historyMenu';
 
 const ALL = [0, 1, 2, 4, 5, 6, 7, 8, 9];
 
@@ -30,6 +31,8 @@ const TABLE: Entry[] = [
 /** The events the menu emits to the job list, in menu order. */
 export const JOB_MENU_EVENTS = TABLE.map(([, fn]) => fn);
 export type JobMenuEvent = (typeof JOB_MENU_EVENTS)[number];
+/** Every event either list's menu emits. */
+export const MENU_EVENTS = [...new Set([...JOB_MENU_EVENTS, ...HISTORY_MENU_EVENTS])];
 
 /** An Unreal project row's states read "ue_" and the digit; in this menu they stand for the plain ones. */
 const withUnreal = (states: number[]): StateCode[] => [...states, ...states.map((s) => `ue_${s}`)];
