@@ -246,8 +246,11 @@ describe('downloads through the agent', { timeout: 30_000 }, () => {
     const id = (started.data as { id: number }).id;
     // Kill once the second file is partly on the disk.
     const second = partialName(path.join(out, 'shot_031', 'f2.exr'));
-    for (let i = 0; !(existsSync(second) && statSync(second).size >= 512 * KiB); i++) {
-      if (i > 20000) throw new Error('the second file never began');
+    // Looked at every turn of the event loop, so the partial file is seen before it completes; the
+    // limit is one of time, since a busy machine turns the loop many times before the bytes come.
+    const giveUp = Date.now() + 20_000;
+    while (!(existsSync(second) && statSync(second).size >= 512 * KiB)) {
+      if (Date.now() > giveUp) throw new Error('the second file never began');
       await new Promise((r) => setImmediate(r));
     }
     await kill();

@@ -1,6 +1,6 @@
-// The views and dialogs that later work fills, as named, empty stand-ins with the hooks
-// the root calls on them.
-/* eslint-disable vue/one-component-per-file -- stand-ins registered under the names the root uses */
+// The root's views under the keys it switches by, and the small wrappers that bind a view to
+// its mode or page.
+/* eslint-disable vue/one-component-per-file -- wrappers registered under the names the root uses */
 import { defineComponent, h, type Component } from 'vue';
 import { DownloadList } from '../../transfers';
 import AnalysisList from '../../submit/AnalysisList.vue';
@@ -8,10 +8,6 @@ import JobList from '../../jobs/JobList.vue';
 import UploadList from '../../transfers/UploadList.vue';
 import HeaderBar from '../header/HeaderBar.vue';
 import OvintPage from './OvintPage.vue';
-
-/** A named, empty view: it shows its name, so that a switch of views can be seen. */
-const emptyView = (name: string): Component =>
-  defineComponent({ name, render: () => h('div', { class: 'emptyView', 'data-view': name }) });
 
 /** The root passes nothing to its views: each Ovint page is the one page view bound to its page. */
 const ovintView = (name: string, page: 'recharge' | 'cooperation'): Component =>
