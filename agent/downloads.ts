@@ -7,11 +7,11 @@ import { createHash } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
 import { link, mkdir, open, rename, rm, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
-import { Transform, type Readable } from 'node:stream';
+import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { GetObjectCommand, ListObjectsV2Command, type S3Client } from '@aws-sdk/client-s3';
 import { COVER, renamed, targetPath, type Cover } from './downloadPaths.js';
-import { Md5Pool, type Digest } from './md5Pool.js';
+import { Md5Pool } from './md5Pool.js';
 import { FILE, type DownloadRecord, type DownloadRecords, type FileRecord, type FileState } from './downloadRecords.js';
 
 /** One object of a job's results: its name below the job's prefix, key, size and checksum. */
@@ -24,8 +24,10 @@ export interface RemoteFile {
 
 export class DownloadError extends Error {}
 
-/** Bytes gathered before they go to the disk and the digest. */
-const WRITE_BLOCK = 512 * 1024;
+/** Bytes that arrive between two reports of progress. */
+const REPORT_BYTES = 512 * 1024;
+/** Bytes a file's writer holds before the socket waits for the disk. */
+const WRITE_BUFFER = 1024 * 1024;
 
 const unquote = (etag: string | undefined): string => (etag ?? '').replace(/"/g, '').toLowerCase();
 
@@ -61,15 +63,13 @@ const exists = async (p: string): Promise<boolean> =>
     () => false,
   );
 
-/** A digest on this thread, for callers without a pool of digest threads. */
-async function localDigest(file?: string, length = 0): Promise<Digest> {
+/** The MD5 of a file's first `length` bytes: on a digest thread, or on this one without a pool. */
+async function digestOf(pool: Md5Pool | undefined, file: string, length: number): Promise<string> {
+  if (pool) return pool.begin(file, length).digest();
   const hash = createHash('md5');
-  if (file && length > 0)
-    for await (const chunk of createReadStream(file, { end: length - 1 })) hash.update(chunk as Buffer);
-  return { update: (b) => hash.update(b), digest: async () => hash.digest('hex'), drop: () => {} };
+  if (length > 0) for await (const chunk of createReadStream(file, { end: length - 1 })) hash.update(chunk as Buffer);
+  return hash.digest('hex');
 }
-const digestOf = (pool: Md5Pool | undefined, file?: string, length = 0): Promise<Digest> =>
-  pool ? Promise.resolve(pool.begin(file, length)) : localDigest(file, length);
 
 /** A single-part object's checksum is its MD5; a multipart one's ("…-N") is not the file's. */
 const isPlainMd5 = (etag: string): boolean => /^[0-9a-f]{32}$/.test(etag);
@@ -119,6 +119,8 @@ export interface FetchOptions {
   digests?: Md5Pool;
   /** Bytes newly on the disk (the resumed part counts once, at the start). */
   onBytes?: (n: number) => void;
+  /** Every byte is on the disk: what is left (the digest, the sync, the name) needs no network. */
+  received?: () => void;
   log?: (line: string) => void;
 }
 
@@ -154,7 +156,6 @@ export async function fetchFile(
     );
     let offset = have <= file.size ? have : 0;
     if (have > file.size) await rm(partial, { force: true });
-    let hash = await digestOf(o.digests, offset > 0 ? partial : undefined, offset);
     if (offset > 0) o.onBytes?.(offset);
     try {
       if (offset < file.size) {
@@ -175,47 +176,34 @@ export async function fetchFile(
             throw err;
           });
         if (got?.Body) {
-          if (offset > 0 && !got.ContentRange?.startsWith(`bytes ${offset}-`)) {
-            // The storage ignored the range: its answer is the whole file, written from the start.
-            offset = 0;
-            hash.drop();
-            hash = await digestOf(o.digests);
-          }
-          // The socket gives small pieces; the disk and the digest are fed in larger blocks.
-          let held: Buffer[] = [];
-          let heldBytes = 0;
-          const flush = (push: (b: Buffer) => void) => {
-            if (!heldBytes) return;
-            // One copy into memory the digest thread shares, so nothing is copied to it again.
-            const block = Buffer.from(new SharedArrayBuffer(heldBytes));
-            let at = 0;
-            for (const c of held) at += c.copy(block, at);
-            hash.update(block);
-            fetched += block.length;
-            o.onBytes?.(block.length);
-            push(block);
-            [held, heldBytes] = [[], 0];
-          };
-          const tap = new Transform({
-            transform(chunk: Buffer, _enc, done) {
-              held.push(chunk);
-              heldBytes += chunk.length;
-              if (heldBytes >= WRITE_BLOCK) flush((b) => this.push(b));
-              done();
-            },
-            flush(done) {
-              flush((b) => this.push(b));
-              done();
-            },
+          // The storage ignored the range: its answer is the whole file, written from the start.
+          if (offset > 0 && !got.ContentRange?.startsWith(`bytes ${offset}-`)) offset = 0;
+          // The pieces go to the disk as the socket gives them, gathered while a write is under
+          // way; progress is told in larger steps.
+          const body = got.Body as Readable;
+          let untold = 0;
+          body.on('data', (chunk: Buffer) => {
+            fetched += chunk.length;
+            untold += chunk.length;
+            if (untold >= REPORT_BYTES) {
+              o.onBytes?.(untold);
+              untold = 0;
+            }
           });
-          const out = createWriteStream(partial, { flags: offset > 0 ? 'r+' : 'w', start: offset });
-          await pipeline(got.Body as Readable, tap, out, { signal: o.signal });
+          const out = createWriteStream(partial, {
+            flags: offset > 0 ? 'r+' : 'w',
+            start: offset,
+            highWaterMark: WRITE_BUFFER,
+          });
+          await pipeline(body, out, { signal: o.signal });
+          if (untold) o.onBytes?.(untold);
         }
       }
       const size = (await stat(partial)).size;
       if (size !== file.size) throw new DownloadError(`${file.name} arrived with ${size} bytes of ${file.size}`);
-      const md5 = await hash.digest();
-      if (isPlainMd5(file.etag) && md5 !== file.etag) {
+      o.received?.();
+      // The check reads back what is on the disk, on a digest thread, while the next file arrives.
+      if (isPlainMd5(file.etag) && (await digestOf(o.digests, partial, size)) !== file.etag) {
         await rm(partial, { force: true });
         throw new DownloadError(`${file.name} arrived damaged (checksum differs)`);
       }
@@ -226,7 +214,6 @@ export async function fetchFile(
         ? { state: FILE.done, localPath: placed, fetched }
         : { state: FILE.skipped, localPath: target, fetched };
     } catch (err) {
-      hash.drop();
       if (o.signal?.aborted) throw err;
       if (status(err) === 412) {
         // The object changed since the download began: its bytes on the disk are of no use.
@@ -255,6 +242,8 @@ interface Running {
   download: number;
   stop: AbortController;
   bytes: number;
+  /** Still reading from the storage; a file being checked and synced holds no place in the limit. */
+  fetching: boolean;
 }
 
 /** Bytes of the last few seconds of a download, for its speed. */
@@ -283,8 +272,9 @@ export class DownloadQueue {
   kick(): void {
     if (this.closed || this.blocked) return;
     const limit = Math.max(1, this.o.parallel ?? 4);
+    const full = () => [...this.running.values()].filter((r) => r.fetching).length >= limit;
     for (const d of this.o.records.runnable()) {
-      if (this.running.size >= limit) return;
+      if (full()) return;
       const busy = new Set([...this.running.keys()]);
       const waiting = this.o.records.files(d.id).filter((f) => f.state === FILE.waiting && !busy.has(f.id));
       if (!waiting.length && ![...this.running.values()].some((r) => r.download === d.id)) {
@@ -292,14 +282,14 @@ export class DownloadQueue {
         continue;
       }
       for (const f of waiting) {
-        if (this.running.size >= limit) return;
+        if (full()) return;
         this.run(d, f);
       }
     }
   }
 
   private run(d: DownloadRecord, f: FileRecord): void {
-    const job: Running = { download: d.id, stop: new AbortController(), bytes: 0 };
+    const job: Running = { download: d.id, stop: new AbortController(), bytes: 0, fetching: true };
     this.running.set(f.id, job);
     if (d.state !== 311) this.o.records.setState(d.id, 311);
     let reached = false;
@@ -313,6 +303,12 @@ export class DownloadQueue {
         onBytes: (n) => {
           job.bytes += n;
           this.sample(d.id, n);
+        },
+        // The next file starts reading while this one is synced to the disk.
+        received: () => {
+          if (!job.fetching) return;
+          job.fetching = false;
+          queueMicrotask(() => this.kick());
         },
       });
     })();

@@ -75,47 +75,67 @@ try {
   }
   const total = size * count;
 
-  const curlDir = path.join(work, 'curl');
-  mkdirSync(curlDir);
-  const args = ['-sS', '-f', '--parallel', '--parallel-max', String(parallel)];
-  // Plain reads, as the storage allows them without a signature: the baseline pays no signing.
-  names.forEach((n, i) =>
-    args.push('-o', path.join(curlDir, `${i}.exr`), `${endpoint}/${settings.bucket}/jobs/1/output/1/${n}`),
-  );
-  let t = performance.now();
-  await run('curl', args, { maxBuffer: 1 << 20 });
-  const curlMs = performance.now() - t;
-  if (bytesBelow(curlDir) !== total) throw new Error('curl did not fetch every byte');
+  const curlOnce = async (round) => {
+    const curlDir = path.join(work, `curl-${round}`);
+    mkdirSync(curlDir);
+    const args = ['-sS', '-f', '--parallel', '--parallel-max', String(parallel)];
+    // Plain reads, as the storage allows them without a signature: the baseline pays no signing.
+    names.forEach((n, i) =>
+      args.push('-o', path.join(curlDir, `${i}.exr`), `${endpoint}/${settings.bucket}/jobs/1/output/1/${n}`),
+    );
+    const t = performance.now();
+    await run('curl', args, { maxBuffer: 1 << 20 });
+    const ms = performance.now() - t;
+    if (bytesBelow(curlDir) !== total) throw new Error('curl did not fetch every byte');
+    rmSync(curlDir, { recursive: true, force: true });
+    return ms;
+  };
 
-  const agentDir = path.join(work, 'agent-out');
-  // The agent's own error output goes straight to this terminal.
-  const child = spawn(
-    process.execPath,
-    [
-      '--input-type=module',
-      '-e',
-      AGENT,
-      built(''),
-      endpoint,
-      settings.bucket,
-      settings.accessKeyId,
-      settings.secretAccessKey,
-      path.join(work, 'agent-data'),
-      agentDir,
-      String(parallel),
-    ],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  let stdout = '';
-  child.stdout.on('data', (c) => (stdout += c));
-  const [code] = await once(child, 'exit');
-  if (code !== 0) throw new Error(`the agent's download ended with ${code}`);
-  const agentMs = Number(stdout.trim().split('\n').pop());
-  if (bytesBelow(agentDir) !== total) throw new Error("the agent's download did not land every byte");
+  const agentOnce = async (round) => {
+    const agentDir = path.join(work, `agent-out-${round}`);
+    // The agent's own error output goes straight to this terminal.
+    const child = spawn(
+      process.execPath,
+      [
+        ...(process.env.BENCH_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROF}`] : []),
+        '--input-type=module',
+        '-e',
+        AGENT,
+        built(''),
+        endpoint,
+        settings.bucket,
+        settings.accessKeyId,
+        settings.secretAccessKey,
+        path.join(work, `agent-data-${round}`),
+        agentDir,
+        String(parallel),
+      ],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    let stdout = '';
+    child.stdout.on('data', (c) => (stdout += c));
+    const [code] = await once(child, 'exit');
+    if (code !== 0) throw new Error(`the agent's download ended with ${code}`);
+    const ms = Number(stdout.trim().split('\n').pop());
+    if (bytesBelow(agentDir) !== total) throw new Error("the agent's download did not land every byte");
+    rmSync(agentDir, { recursive: true, force: true });
+    return ms;
+  };
 
+  // Turn about, so that both meet the machine's moods alike; the medians are compared.
+  const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
+  const curlRuns = [];
+  const agentRuns = [];
+  for (let round = 0; round < rounds; round++) {
+    curlRuns.push(await curlOnce(round));
+    agentRuns.push(await agentOnce(round));
+  }
+  const median = (list) => [...list].sort((x, y) => x - y)[list.length >> 1];
+  const curlMs = median(curlRuns);
+  const agentMs = median(agentRuns);
   const speed = (ms) => (mib / (ms / 1000)).toFixed(0);
   console.log(
-    `download of ${mib} MiB in ${count} frames from the object storage: agent ${speed(agentMs)} MiB/s (${agentMs.toFixed(0)} ms, ${parallel} at once, each checked); ` +
+    `download of ${mib} MiB in ${count} frames from the object storage (median of ${rounds}): agent ${speed(agentMs)} MiB/s (${agentMs.toFixed(0)} ms, ${parallel} at once, each checked); ` +
       `baseline, curl: ${speed(curlMs)} MiB/s (${curlMs.toFixed(0)} ms, ${parallel} at once); ratio ${(curlMs / agentMs).toFixed(2)} (want at least 0.9)`,
   );
 } finally {

@@ -63,8 +63,8 @@ try {
   const rounds = 5;
   const r = { client: [], plain: [], own: [], served: [] };
   for (let i = 0; i < rounds; i++) {
-    r.client.push(await inPage(client, request, `${agent.url}/ping`));
-    r.plain.push(await inPage(plain, request, `${agent.url}/ping`));
+    r.client.push(await inPage(client, request, `${agent.url}/ping`, { runs: 40, batch: 10 }));
+    r.plain.push(await inPage(plain, request, `${agent.url}/ping`, { runs: 40, batch: 10 }));
     r.own.push(await inPage(client, asset, '/assets/big.js', { runs: 20, warm: 3 }));
     r.served.push(await inPage(plain, asset, `${files.url}/big.js`, { runs: 20, warm: 3 }));
   }

@@ -155,7 +155,8 @@ async function walk(name: string, host: Host, themes: ThemeName[]): Promise<stri
   return problems;
 }
 
-describe('every window in every theme', () => {
+// Each edition in a browser of its own: they run side by side.
+describe.concurrent('every window in every theme', () => {
   it.each(EDITIONS)(
     'the %s edition: every picture loads and no text is serif',
     async (name, ini) => {

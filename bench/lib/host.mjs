@@ -74,21 +74,25 @@ export async function loopback(handler) {
   return { url: `http://127.0.0.1:${server.address().port}`, close: () => server.close() };
 }
 
-/** Medians measured inside a page: `body` runs once per sample, awaited. */
-export function inPage(page, body, arg, { runs = 200, warm = 20 } = {}) {
+/**
+ * Medians measured inside a page: `body` runs `batch` times one after another per sample,
+ * awaited, and a sample is their mean (a page's clock counts in tenths of a millisecond,
+ * too coarse for one short request).
+ */
+export function inPage(page, body, arg, { runs = 200, warm = 20, batch = 1 } = {}) {
   return page.evaluate(
-    async ({ body, arg, runs, warm }) => {
+    async ({ body, arg, runs, warm, batch }) => {
       const fn = new Function('arg', `return (async () => { ${body} })();`);
       for (let i = 0; i < warm; i++) await fn(arg);
       const times = [];
       for (let i = 0; i < runs; i++) {
         const t = performance.now();
-        await fn(arg);
-        times.push(performance.now() - t);
+        for (let j = 0; j < batch; j++) await fn(arg);
+        times.push((performance.now() - t) / batch);
       }
       times.sort((a, b) => a - b);
       return times[times.length >> 1];
     },
-    { body, arg, runs, warm },
+    { body, arg, runs, warm, batch },
   );
 }

@@ -25,7 +25,7 @@ import {
 import { droppedFilePaths } from './droppedFiles.js';
 import { HttpRelay } from './http.js';
 import { Messages, type IpcEvent, type IpcListener, type SyncHandler } from './messages.js';
-import { guardNavigation } from './navigation.js';
+import { navigationJudge } from './navigation.js';
 import { Notices, type Notice } from './notices.js';
 import { ClientOrigin, type OriginRedirect, type OriginReply, type OriginRequest } from './origin.js';
 import { PageFiles, type PageFileServer } from './pageFiles.js';
@@ -148,11 +148,6 @@ export class Host extends EventEmitter<{
               ?.send(channel, detail)
               .catch(() => undefined);
           });
-          guardNavigation(context, page, CLIENT_ORIGIN, (target) =>
-            this.log('error', `window ${win.id} (${win.route}) was kept from leaving the client for ${target}`),
-          ).catch((err: unknown) => {
-            if (!page.isClosed()) this.log('error', `window ${win.id}: no navigation guard: ${String(err)}`);
-          });
           const cdp = this.popups.session(page);
           if (cdp) {
             attachBindingCalls(
@@ -244,6 +239,14 @@ export class Host extends EventEmitter<{
       browserSession,
       CLIENT_ORIGIN,
       (request) => host.onRequest(request),
+      navigationJudge(
+        async (frameId) => {
+          const page = await senders.topPage(frameId);
+          return page ? host.popups.of(page) : undefined;
+        },
+        (win, target) =>
+          host.log('error', `window ${win.id} (${win.route}) was kept from leaving the client for ${target}`),
+      ),
       (message) => host.log('error', message),
     );
     context.on('close', () => {

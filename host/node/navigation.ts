@@ -1,9 +1,12 @@
 // A client window shows the client's pages and nothing else: whatever asks its top frame
 // to load a document of another origin (a link, a script, an outside page in one of its
 // frames), the host drops that navigation and the window keeps its page.
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+//
+// The guard sits in the browser-wide session that answers the client origin, limited to
+// documents: a session of each window's own would put every request of the window (the
+// agent's, the pictures') through the interception, whatever its patterns.
 
-const originOf = (url: string): string | null => {
+export const originOf = (url: string): string | null => {
   try {
     return new URL(url).origin;
   } catch {
@@ -11,34 +14,22 @@ const originOf = (url: string): string | null => {
   }
 };
 
+/** What the guard answers of one document request of another origin. */
+export type NavigationJudge = (frameId: string, url: string) => Promise<'go' | 'refuse'>;
+
 /**
- * Holds each document request of the page's top frame until it is judged: one on
- * `origin` goes on, any other is answered "204 No Content", which a browser takes as a
- * navigation that leaves the current page in place. Requests of the page's frames pass.
- * Resolves once the guard is in force; ends with the page.
+ * Refuses a document of another origin in the top frame of a client window (`windowOf`
+ * knows the windows by their top frame); any other frame's document goes on. A refusal
+ * is told to `refused` with the window and the origin it was kept from.
  */
-export async function guardNavigation(
-  context: BrowserContext,
-  page: Page,
-  origin: string,
-  refused: (target: string) => void,
-): Promise<CDPSession> {
-  const cdp = await context.newCDPSession(page);
-  const { frameTree } = await cdp.send('Page.getFrameTree');
-  const top = frameTree.frame.id;
-  cdp.on('Fetch.requestPaused', (e) => {
-    const away = e.frameId === top && originOf(e.request.url) !== origin;
-    if (!away) {
-      void cdp.send('Fetch.continueRequest', { requestId: e.requestId }).catch(() => undefined);
-      return;
-    }
-    refused(originOf(e.request.url) ?? e.request.url.slice(0, 60));
-    void cdp
-      .send('Fetch.fulfillRequest', { requestId: e.requestId, responseCode: 204, body: '' })
-      .catch(() => undefined);
-  });
-  await cdp.send('Fetch.enable', {
-    patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
-  });
-  return cdp;
+export function navigationJudge<W>(
+  windowOf: (frameId: string) => Promise<W | undefined>,
+  refused: (win: W, target: string) => void,
+): NavigationJudge {
+  return async (frameId, url) => {
+    const win = await windowOf(frameId);
+    if (!win) return 'go';
+    refused(win, originOf(url) ?? url.slice(0, 60));
+    return 'refuse';
+  };
 }

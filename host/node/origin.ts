@@ -1,8 +1,10 @@
 // The client origin, answered from this process through one DevTools `Fetch` session of
-// the whole browser, limited to that origin. Every other request of every page goes to
-// the network untouched, so the browser's own checks (CORS preflights among them) stay
-// in force for them, and they pay nothing for the host being there.
+// the whole browser, limited to that origin and to documents of other origins (which the
+// navigation guard judges). Every other request of every page goes to the network
+// untouched, so the browser's own checks (CORS preflights among them) stay in force for
+// them, and they pay nothing for the host being there.
 import type { CDPSession } from 'playwright-core';
+import type { NavigationJudge } from './navigation.js';
 
 /** What this file reads of a request the browser paused. */
 export interface PausedRequest {
@@ -78,28 +80,57 @@ export class ClientOrigin {
 
   private constructor(
     private readonly session: CDPSession,
+    private readonly origin: string,
     private readonly handler: OriginHandler,
+    private readonly judge: NavigationJudge,
     private readonly log: (message: string) => void,
   ) {}
 
   /**
    * Starts answering `origin` in every page and frame of the browser that `session`
-   * belongs to (a browser-wide session), from the first request of each.
+   * belongs to (a browser-wide session), from the first request of each; `judge` decides
+   * on each document of another origin.
    */
   static async start(
     session: CDPSession,
     origin: string,
     handler: OriginHandler,
+    judge: NavigationJudge,
     log: (message: string) => void,
   ): Promise<ClientOrigin> {
-    const served = new ClientOrigin(session, handler, log);
+    const served = new ClientOrigin(session, origin, handler, judge, log);
     session.on('Fetch.requestPaused', (event) => void served.answer(event as RequestPaused));
-    await session.send('Fetch.enable', { patterns: [{ urlPattern: `${origin}/*`, requestStage: 'Request' }] });
+    await session.send('Fetch.enable', {
+      patterns: [
+        { urlPattern: `${origin}/*`, requestStage: 'Request' },
+        { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+      ],
+    });
     return served;
+  }
+
+  private onOrigin(url: string): boolean {
+    return url.startsWith(`${this.origin}/`);
+  }
+
+  /** A document of another origin: on, or "204 No Content", which a browser takes as a
+   *  navigation that leaves the current page in place. */
+  private async away(event: RequestPaused): Promise<void> {
+    const verdict = await this.judge(event.frameId, event.request.url).catch((err: unknown) => {
+      // A guard that cannot judge keeps the window where it is.
+      this.log(`host navigation ${event.request.url.slice(0, 80)}: ${String(err)}`);
+      return 'refuse' as const;
+    });
+    const sent =
+      verdict === 'go'
+        ? this.session.send('Fetch.continueRequest', { requestId: event.requestId })
+        : this.session.send('Fetch.fulfillRequest', { requestId: event.requestId, responseCode: 204, body: '' });
+    await sent.catch(() => undefined); // the frame went away meanwhile
   }
 
   private async answer(event: RequestPaused): Promise<void> {
     const { request } = event;
+    if (!this.onOrigin(request.url)) return this.away(event);
     let reply: OriginReply | OriginRedirect;
     try {
       const body = requestBody(request);
