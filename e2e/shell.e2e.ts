@@ -292,10 +292,15 @@ describe('the single-instance guard', () => {
     expect(await exited(third.child)).toBe(0);
     await waitFor(async () => (await heard(page)).includes('second'), 'the second start’s knock');
 
-    // Another program knocks with a message for a toast.
+    // Another program knocks with a message for a toast. (The start that ended at first may
+    // have knocked too, heard as "second" once the window was there.)
     writeFileSync(guardFile, JSON.stringify({ msg: 'render finished', type: 'info' }));
-    await waitFor(async () => (await heard(page)).length === 2, 'the message knock', 5000);
-    expect(JSON.parse((await heard(page))[1] as string)).toEqual({ msg: 'render finished', type: 'info' });
+    const message = await waitFor(
+      async () => (await heard(page)).find((t) => t !== 'second'),
+      'the message knock',
+      5000,
+    );
+    expect(JSON.parse(message as string)).toEqual({ msg: 'render finished', type: 'info' });
     expect((await c.state<Globals>()).windows).toMatchObject([{ route: 'login', visible: true }]);
 
     expect(await c.closeLastWindow()).toBe(0);

@@ -90,13 +90,24 @@ async function quit(code = 0): Promise<never> {
   process.exit(code);
 }
 
-/** A knock on the guard: the current main window comes to the front and hears the text. */
+/** Knocks that came while this client was still starting, for its first window. */
+const earlyKnocks: string[] = [];
+
+/**
+ * A knock on the guard: the current main window comes to the front and hears the text. One
+ * that comes while the client is still starting waits for its first window, which comes up
+ * by itself: the text is only handed over.
+ */
 function onKnock(text: string): void {
-  void app?.windows.withRetry(async (win) => {
-    await win.show();
-    await win.focus();
-    await sendToPage(win, FRONT_MESSAGE, text);
-  });
+  const windows = app?.windows;
+  if (windows?.currentMain()) {
+    void windows.withRetry(async (win) => {
+      await win.show();
+      await win.focus();
+      await sendToPage(win, FRONT_MESSAGE, text);
+    });
+  } else if (windows) windows.whenCurrentMain((win) => sendToPage(win, FRONT_MESSAGE, text));
+  else if (earlyKnocks.length < 16) earlyKnocks.push(text);
 }
 
 /** The normal guard, once; a second client ends here through the quit handler. */
@@ -251,6 +262,7 @@ async function main(): Promise<void> {
     earlyAgent,
   });
   app.registerMessages();
+  for (const text of earlyKnocks.splice(0)) onKnock(text);
   await app.startFunction();
 }
 

@@ -43,10 +43,14 @@ export const WINDOWS: Record<WindowKind, WindowOptions & { route: Route }> = {
 const isDestroyedError = (err: unknown): boolean =>
   String(err instanceof Error ? `${err.message} ${String(err.cause ?? '')}` : err).includes(DESTROYED);
 
+/** Actions held for a current main window that is not there yet, at most. */
+const MAX_WAITING = 16;
+
 export class ShellWindows {
   /** The newest window of each kind; a reference stays after its window is gone. */
   readonly refs: Partial<Record<WindowKind, HostWindow>> = {};
   private mainEverCreated = false;
+  private waiting: Array<(win: HostWindow) => Promise<unknown>> = [];
 
   constructor(
     private readonly host: Host,
@@ -57,7 +61,22 @@ export class ShellWindows {
     const win = await this.host.createWindow({ ...WINDOWS[kind], ...overrides });
     this.refs[kind] = win;
     if (kind === 'main') this.mainEverCreated = true;
+    if ((kind === 'main' || kind === 'signIn') && this.waiting.length) {
+      const held = this.waiting.splice(0);
+      void (async () => {
+        for (const action of held) await action(win).catch((err: unknown) => this.log('held window action', err));
+      })();
+    }
     return win;
+  }
+
+  /**
+   * Runs an action on the current main window; while the client is still opening its first
+   * one, the action waits for it (a few at most, the oldest kept).
+   */
+  whenCurrentMain(action: (win: HostWindow) => Promise<unknown>): void {
+    if (this.currentMain()) void this.withRetry(action);
+    else if (this.waiting.length < MAX_WAITING) this.waiting.push(action);
   }
 
   /** The main window once there is one, else the sign-in window. */
