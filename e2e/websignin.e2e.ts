@@ -203,7 +203,11 @@ describe('the outside sign-in pages', () => {
       () => void (location.href = 'https://ovint.test/done?ovToken=a%3Db&ovSessionId=s%3D%3D&xAuthToken=OV-SESSION'),
     );
     await waitFor(() => logins.length > before, 'the signed-in message');
-    const storage = logins.at(-1)!;
+    // Another window sees the sign-in window's storage a moment later: the last keys may still be on their way.
+    const storage = await waitFor(async () => {
+      const seen = await watcher.page.evaluate(() => ({ ...localStorage }));
+      return seen.parentId ? seen : null;
+    }, 'the stored sign-in');
     const sign = md5(`sessionid=${encodeURIComponent('s==')}&token=${encodeURIComponent('a=b')}${OVINT_SECRET}`);
     expect(storage).toMatchObject({
       ovToken: 'a=b',
