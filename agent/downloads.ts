@@ -5,13 +5,13 @@
 // choice decides what happens to a file already there: it is replaced only by the overwrite choice.
 import { createHash } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { link, mkdir, open, rename, rm, stat, unlink } from 'node:fs/promises';
+import { link, mkdir, open, rename, rm, stat, unlink, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { GetObjectCommand, ListObjectsV2Command, type S3Client } from '@aws-sdk/client-s3';
 import { COVER, renamed, targetPath, type Cover } from './downloadPaths.js';
-import { Md5Pool } from './md5Pool.js';
+import { Md5Pool, type FileDigest } from './md5Pool.js';
 import { FILE, type DownloadRecord, type DownloadRecords, type FileRecord, type FileState } from './downloadRecords.js';
 
 /** One object of a job's results: its name below the job's prefix, key, size and checksum. */
@@ -28,6 +28,35 @@ export class DownloadError extends Error {}
 const REPORT_BYTES = 512 * 1024;
 /** Bytes a file's writer holds before the socket waits for the disk. */
 const WRITE_BUFFER = 1024 * 1024;
+/** Bytes that arrive between two steps of a file's digest and of its hand-over to the disk. */
+const FOLLOW_BYTES = 8 * 1024 * 1024;
+
+/**
+ * Hands a file's bytes to the disk while it is written, one sync at a time, so that the sync
+ * that makes it whole at the end has little left to write.
+ */
+class EarlySync {
+  private busy: Promise<void> | null = null;
+  private handle: FileHandle | null = null;
+
+  constructor(private readonly file: string) {}
+
+  soon(): void {
+    if (this.busy) return;
+    this.busy = (async () => {
+      this.handle ??= await open(this.file, 'r+');
+      await this.handle.datasync();
+    })()
+      .catch(() => undefined) // only a head start: the last sync decides
+      .finally(() => (this.busy = null));
+  }
+
+  async close(): Promise<void> {
+    await this.busy;
+    await this.handle?.close().catch(() => undefined);
+    this.handle = null;
+  }
+}
 
 const unquote = (etag: string | undefined): string => (etag ?? '').replace(/"/g, '').toLowerCase();
 
@@ -65,7 +94,7 @@ const exists = async (p: string): Promise<boolean> =>
 
 /** The MD5 of a file's first `length` bytes: on a digest thread, or on this one without a pool. */
 async function digestOf(pool: Md5Pool | undefined, file: string, length: number): Promise<string> {
-  if (pool) return pool.begin(file, length).digest();
+  if (pool) return pool.follow(file).finish(length);
   const hash = createHash('md5');
   if (length > 0) for await (const chunk of createReadStream(file, { end: length - 1 })) hash.update(chunk as Buffer);
   return hash.digest('hex');
@@ -149,6 +178,7 @@ export async function fetchFile(
   await mkdir(path.dirname(target), { recursive: true });
   const partial = partialName(target);
   let fetched = 0;
+  const check = isPlainMd5(file.etag);
   for (let attempt = 0; ; attempt++) {
     const have = await stat(partial).then(
       (s) => s.size,
@@ -157,6 +187,8 @@ export async function fetchFile(
     let offset = have <= file.size ? have : 0;
     if (have > file.size) await rm(partial, { force: true });
     if (offset > 0) o.onBytes?.(offset);
+    let digest: FileDigest | undefined;
+    const early = new EarlySync(partial);
     try {
       if (offset < file.size) {
         const got = await client
@@ -179,15 +211,22 @@ export async function fetchFile(
           // The storage ignored the range: its answer is the whole file, written from the start.
           if (offset > 0 && !got.ContentRange?.startsWith(`bytes ${offset}-`)) offset = 0;
           // The pieces go to the disk as the socket gives them, gathered while a write is under
-          // way; progress is told in larger steps.
+          // way; progress is told in larger steps, and the digest thread reads what is written.
           const body = got.Body as Readable;
           let untold = 0;
+          let unfollowed = 0;
           body.on('data', (chunk: Buffer) => {
             fetched += chunk.length;
             untold += chunk.length;
+            unfollowed += chunk.length;
             if (untold >= REPORT_BYTES) {
               o.onBytes?.(untold);
               untold = 0;
+            }
+            if (unfollowed >= FOLLOW_BYTES) {
+              digest?.grow();
+              early.soon();
+              unfollowed = 0;
             }
           });
           const out = createWriteStream(partial, {
@@ -195,17 +234,27 @@ export async function fetchFile(
             start: offset,
             highWaterMark: WRITE_BUFFER,
           });
+          // Followed from the moment the file is opened (emptied first, for a fresh fetch).
+          if (check && o.digests) {
+            const pool = o.digests;
+            out.once('open', () => (digest = pool.follow(partial)));
+          }
           await pipeline(body, out, { signal: o.signal });
           if (untold) o.onBytes?.(untold);
         }
       }
+      await early.close();
       const size = (await stat(partial)).size;
       if (size !== file.size) throw new DownloadError(`${file.name} arrived with ${size} bytes of ${file.size}`);
       o.received?.();
       // The check reads back what is on the disk, on a digest thread, while the next file arrives.
-      if (isPlainMd5(file.etag) && (await digestOf(o.digests, partial, size)) !== file.etag) {
-        await rm(partial, { force: true });
-        throw new DownloadError(`${file.name} arrived damaged (checksum differs)`);
+      if (check) {
+        const md5 = digest ? await digest.finish(size) : await digestOf(o.digests, partial, size);
+        digest = undefined;
+        if (md5 !== file.etag) {
+          await rm(partial, { force: true });
+          throw new DownloadError(`${file.name} arrived damaged (checksum differs)`);
+        }
       }
       const fh = await open(partial, 'r+');
       await fh.sync().finally(() => fh.close());
@@ -214,6 +263,8 @@ export async function fetchFile(
         ? { state: FILE.done, localPath: placed, fetched }
         : { state: FILE.skipped, localPath: target, fetched };
     } catch (err) {
+      digest?.drop();
+      await early.close();
       if (o.signal?.aborted) throw err;
       if (status(err) === 412) {
         // The object changed since the download began: its bytes on the disk are of no use.

@@ -1,50 +1,55 @@
 // MD5 digests worked out on worker threads, so that checking what arrives does not slow the
-// thread that receives it: a download hands each block over as it goes to the disk and asks for
-// the digest at the end. A digest may begin with a file's bytes already on the disk (a resume).
+// thread that receives it. A digest follows a file as it is written: told that the file has grown,
+// the thread reads what is on the disk so far (the writer appends, so every byte below the file's
+// size is written), and at the end only the last bytes are left to read.
 import { Worker } from 'node:worker_threads';
 
 // Plain script, so that it runs from the sources and from the build alike.
 const WORKER = `
 const { parentPort } = require('node:worker_threads');
 const { createHash } = require('node:crypto');
-const { openSync, readSync, closeSync } = require('node:fs');
-const hashes = new Map();
+const { openSync, readSync, closeSync, fstatSync } = require('node:fs');
+const files = new Map();
+const block = Buffer.allocUnsafe(1 << 20);
+const readTo = (f, end) => {
+  for (let n; f.pos < end && (n = readSync(f.fd, block, 0, Math.min(end - f.pos, block.length), f.pos)) > 0; f.pos += n)
+    f.hash.update(block.subarray(0, n));
+};
+const forget = (id) => {
+  const f = files.get(id);
+  files.delete(id);
+  if (f) closeSync(f.fd);
+  return f;
+};
 parentPort.on('message', (m) => {
   try {
     if (m.op === 'begin') {
-      const h = createHash('md5');
-      if (m.file) {
-        const fd = openSync(m.file, 'r');
-        const block = Buffer.allocUnsafe(1 << 20);
-        try {
-          // Exactly the bytes there at the start: the file grows while this reads.
-          for (let left = m.length, n; left > 0 && (n = readSync(fd, block, 0, Math.min(left, block.length), null)) > 0; left -= n)
-            h.update(block.subarray(0, n));
-        } finally {
-          closeSync(fd);
-        }
-      }
-      hashes.set(m.id, h);
-    } else if (m.op === 'update') {
-      hashes.get(m.id)?.update(new Uint8Array(m.data, m.offset, m.length));
+      files.set(m.id, { fd: openSync(m.file, 'r'), hash: createHash('md5'), pos: 0 });
+    } else if (m.op === 'grow') {
+      const f = files.get(m.id);
+      if (f) readTo(f, fstatSync(f.fd).size);
     } else if (m.op === 'end') {
-      const h = hashes.get(m.id);
-      hashes.delete(m.id);
-      parentPort.postMessage({ id: m.id, digest: h ? h.digest('hex') : '' });
+      const f = files.get(m.id);
+      if (!f) throw new Error('the file could not be read');
+      readTo(f, m.length);
+      forget(m.id);
+      if (f.pos !== m.length) throw new Error('the file holds ' + f.pos + ' bytes of ' + m.length);
+      parentPort.postMessage({ id: m.id, digest: f.hash.digest('hex') });
     } else if (m.op === 'drop') {
-      hashes.delete(m.id);
+      forget(m.id);
     }
   } catch (err) {
-    hashes.delete(m.id);
+    try { forget(m.id); } catch {}
     parentPort.postMessage({ id: m.id, error: String(err && err.message || err) });
   }
 });
 `;
 
-export interface Digest {
-  update(block: Uint8Array): void;
-  /** The digest of everything given (and of the starting file). */
-  digest(): Promise<string>;
+export interface FileDigest {
+  /** The file has grown: what is on the disk so far is read. */
+  grow(): void;
+  /** The digest of the file's first `length` bytes, once it is written whole. */
+  finish(length: number): Promise<string>;
   /** Forgets it (a fetch that stopped). */
   drop(): void;
 }
@@ -83,28 +88,23 @@ export class Md5Pool {
     return this.workers[this.next++ % this.workers.length];
   }
 
-  /** A new digest on one of the threads, starting with the first `length` bytes of `file` when given. */
-  begin(file?: string, length = 0): Digest {
+  /** A digest of `file` on one of the threads, following it as it is written. */
+  follow(file: string): FileDigest {
     const w = this.worker();
     const id = ++this.serial;
-    w.postMessage({ op: 'begin', id, file, length });
+    w.postMessage({ op: 'begin', id, file });
     return {
-      update: (block) => {
-        const { byteOffset: offset, byteLength: length } = block;
-        // Shared memory is read where it lies; anything else goes over as a copy, so the block
-        // itself can still be written to the disk.
-        if (block.buffer instanceof SharedArrayBuffer)
-          return w.postMessage({ op: 'update', id, data: block.buffer, offset, length });
-        const copy = new Uint8Array(block);
-        w.postMessage({ op: 'update', id, data: copy.buffer, offset: 0, length }, [copy.buffer]);
-      },
-      digest: () =>
+      grow: () => w.postMessage({ op: 'grow', id }),
+      finish: (length) =>
         new Promise<string>((resolve, reject) => {
           if (this.broken) return reject(this.broken);
           this.waiting.set(id, { resolve, reject });
-          w.postMessage({ op: 'end', id });
+          w.postMessage({ op: 'end', id, length });
         }),
-      drop: () => w.postMessage({ op: 'drop', id }),
+      drop: () => {
+        this.waiting.delete(id);
+        w.postMessage({ op: 'drop', id });
+      },
     };
   }
 
