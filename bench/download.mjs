@@ -45,8 +45,9 @@ const client = storageClient({ endpoint, bucket, accessKeyId: key, secretAccessK
 const store = openStore(dataDir, () => {}).store;
 const records = new DownloadRecords(store);
 const files = await listObjects(client, bucket, 'jobs/1/output/1/');
-const t = performance.now();
+// The agent's queue is there before any download starts; the time runs from the download's start.
 const queue = new DownloadQueue({ records, storage: async () => ({ client, bucket }), parallel: Number(parallel), log: console.error });
+const t = performance.now();
 const d = records.add({ jobId: 1, subIds: [], orderNumber: '', fileName: 'bench', taskName: '', dir: out, cover: 2, priority: 50, files });
 queue.kick();
 while (records.get(d.id).state !== 314) {
