@@ -4,7 +4,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { GetObjectCommand } from '@aws-sdk/client-s3';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { loadSettings } from '../cloud-standin/server';
 import { ObjectStorage } from '../cloud-standin/storage';
 import {
@@ -221,9 +221,18 @@ describe("a submitted job's upload", { timeout: 60_000 }, () => {
   });
 
   it.each([
-    ['refuses the job', () => Promise.resolve({ ok: false, code: 4011, msg: '余额不足' } as HandOverResult), 202],
-    ['cannot be reached, then takes it', null, null],
-  ])('keeps the job when the farm %s', async (_case, answer, state) => {
+    [
+      'refuses the job',
+      () => Promise.resolve({ ok: false, code: 4011, msg: '余额不足' } as HandOverResult),
+      202,
+      false,
+    ],
+    ['cannot be reached, then takes it', null, null, false],
+    // The retry's timer ends while the wall clock still reads short of the time it was set for.
+    ['cannot be reached, then takes it, on a clock that lags', null, null, true],
+  ])('keeps the job when the farm %s', async (_case, answer, state, lagging) => {
+    if (lagging) vi.spyOn(Date, 'now').mockReturnValue(Date.now());
+    onTestFinished(() => void vi.restoreAllMocks());
     const id = submitted(file('h.ma', 10));
     let calls = 0;
     farm.answer =

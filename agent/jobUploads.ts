@@ -226,8 +226,14 @@ export class JobUploads {
   }
 
   private later(what: string, ms: number): void {
-    this.notBefore.set(what, Date.now() + ms);
-    void delay(ms).then(() => this.kick());
+    const at = Date.now() + ms;
+    this.notBefore.set(what, at);
+    // The timer's end makes it due: the wall clock may still read a moment short of `at` then,
+    // and nothing else would look at it again.
+    void delay(ms).then(() => {
+      if (this.notBefore.get(what) === at) this.notBefore.delete(what);
+      this.kick();
+    });
   }
 
   private async reconcile(): Promise<void> {
