@@ -1,8 +1,8 @@
 // The client origin, answered from this process through one DevTools `Fetch` session of
 // the whole browser, limited to that origin and to documents of other origins (which the
 // navigation guard judges). Every other request of every page goes to the network
-// untouched, so the browser's own checks (CORS preflights among them) stay in force for
-// them, and they pay nothing for the host being there.
+// unpaused, so the browser's own checks (CORS preflights among them) stay in force for
+// them; they still pass the browser's interception, which no pattern spares them.
 import type { CDPSession } from 'playwright-core';
 import type { NavigationJudge } from './navigation.js';
 
