@@ -7,7 +7,7 @@ import { farmAddress } from '../common/farm.js';
 import { isRecord } from '../common/json.js';
 import { defaultBound, startWork, type WorkOptions } from './work.js';
 import { refusedCaller } from './callers.js';
-import { FarmResultStorage, renderResultRoutes } from './renderResults.js';
+import { renderResultRoutes, s3ResultStorage } from './renderResults.js';
 import { ResultCache } from './resultCache.js';
 import type { StorageSettings } from './storageAccess.js';
 import { transferSpeeds } from './transferMeter.js';
@@ -225,10 +225,13 @@ export async function startAgent(
     downloadThreads: settings.downloadThreads,
     ...options.work,
   });
-  const results = new FarmResultStorage(settings.cloud);
   const renderResults = renderResultRoutes({
     cache: new ResultCache(path.join(dataDir, 'previews'), settings.previewCacheBytes, callers.log),
-    storage: () => results.storage(),
+    // The same storage as the transfers, with the session of the call that asks.
+    storage: async () => {
+      const { client, bucket } = await work.storageNow();
+      return s3ResultStorage(client, bucket);
+    },
     log: callers.log,
   });
   const push = (e: StreamEvent, userId?: string): number => {
@@ -290,7 +293,7 @@ export async function startAgent(
       req.on('close', () => streams.delete(res));
       return;
     }
-    results.seen(req.headers);
+    work.sessions.seen(req.headers);
     if (renderResults(req, res, url)) return;
     for (const route of work.routes) if (route(req, res, url)) return;
     reply(res, 404, 404, null, `no such path: ${req.method} ${url.pathname}`);

@@ -2,14 +2,11 @@
 // client's previews and players: image names per sub-job, thumbnails, frames saved into a local
 // folder the players read, and stored logs. Images are kept in a disk cache with a size bound, so
 // opening the same frames again reads the disk instead of the storage.
-import http from 'node:http';
-import https from 'node:https';
-import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
+import type { ServerResponse } from 'node:http';
 import { GetObjectCommand, ListObjectsV2Command, type S3Client } from '@aws-sdk/client-s3';
 import { isRecord } from '../common/json.js';
 import { answer, envelope, jsonBody, type RouteModule } from './http.js';
 import { ResultCache } from './resultCache.js';
-import { storageClient } from './uploads.js';
 
 /** What the routes read of the storage: the names below a folder, and one object's bytes (null: none). */
 export interface ResultStorage {
@@ -195,81 +192,4 @@ export function s3ResultStorage(client: S3Client, bucket: string): ResultStorage
       }
     },
   };
-}
-
-const SESSION_HEADERS = ['cookie', 'x-auth-token', 'userid', 'usersession', 'usertype', 'sign', 'appname'];
-
-/**
- * The storage as the farm hands it to the signed-in user: asked with the session the client's
- * calls carry (kept in memory only, never written), again when the session changes or it failed.
- */
-export class FarmResultStorage {
-  private session: Record<string, string> | null = null;
-
-  private made: { token: string; storage: Promise<ResultStorage> } | null = null;
-
-  constructor(
-    private readonly farm: string,
-    private readonly timeoutMs = 10000,
-  ) {}
-
-  /** Takes the session of a client call, when it carries one. */
-  seen(headers: IncomingHttpHeaders): void {
-    if (typeof headers['x-auth-token'] !== 'string' || !headers['x-auth-token']) return;
-    this.session = Object.fromEntries(
-      SESSION_HEADERS.filter((h) => typeof headers[h] === 'string').map((h) => [h, headers[h] as string]),
-    );
-  }
-
-  storage(): Promise<ResultStorage> {
-    const session = this.session;
-    if (!session) return Promise.reject(new Error('no signed-in session has reached the agent yet'));
-    const token = session['x-auth-token'];
-    if (this.made?.token !== token) {
-      const storage = this.ask(session);
-      this.made = { token, storage };
-      storage.catch(() => {
-        if (this.made?.storage === storage) this.made = null;
-      });
-    }
-    return this.made.storage;
-  }
-
-  private async ask(headers: Record<string, string>): Promise<ResultStorage> {
-    const url = new URL('/brevonalith/transfer/access', this.farm);
-    const body = (await getJson(url, headers, this.timeoutMs)) as {
-      code?: unknown;
-      data?: { resultCode?: unknown; resultData?: Record<string, unknown> | null; resultMsg?: unknown };
-    } | null;
-    const d = body?.data?.resultData;
-    const text = (v: unknown) => (typeof v === 'string' ? v : '');
-    if (String(body?.data?.resultCode) !== '0' || !d || !text(d.endpoint) || !text(d.bucket))
-      throw new Error(`the farm gave no storage access (${String(body?.code)})`);
-    const target = {
-      endpoint: text(d.endpoint),
-      bucket: text(d.bucket),
-      accessKeyId: text(d.accessKeyId),
-      secretAccessKey: text(d.secretAccessKey),
-    };
-    return s3ResultStorage(storageClient(target), target.bucket);
-  }
-}
-
-function getJson(url: URL, headers: Record<string, string>, timeoutMs: number): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    const req = (url.protocol === 'https:' ? https : http).get(url, { headers, timeout: timeoutMs }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => {
-        try {
-          resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')));
-        } catch {
-          reject(new Error(`the farm's answer is not JSON (status ${res.statusCode})`));
-        }
-      });
-      res.on('error', reject);
-    });
-    req.on('timeout', () => req.destroy(new Error('no answer in time')));
-    req.on('error', reject);
-  });
 }

@@ -31,7 +31,11 @@ const agents = {
   https: new https.Agent({ keepAlive: true, maxSockets: 4 }),
 };
 
-/** One call to the farm whose answer is JSON; a transport failure or a non-JSON answer rejects. */
+/**
+ * One call to the farm whose answer is JSON; a transport failure or a non-JSON answer rejects.
+ * Plain node:http rather than fetch: the first fetch of a process loads its whole HTTP client on
+ * the main thread, a pause the agent's answers would feel.
+ */
 export function farmJson(
   url: URL,
   o: { method?: string; headers?: Record<string, string>; body?: unknown; timeoutMs?: number } = {},

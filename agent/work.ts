@@ -1,8 +1,6 @@
 // The agent's local work: its database, the analysis queue on worker threads, the client
 // jobs and local settings, and the path modules that serve them.
 import { execFile } from 'node:child_process';
-import http from 'node:http';
-import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import type { LocalSettings } from '../common/records.js';
@@ -17,8 +15,14 @@ import { forwardRoutes } from './forward.js';
 import type { RouteModule } from './http.js';
 import { ClientJobs } from './jobs.js';
 import { httpUploadFarm, JobUploads, type UploadFarm } from './jobUploads.js';
-import { SessionBook, SESSION_HEADERS, sessionOf } from './sessions.js';
-import { farmStorageAccess, storageAccess, type StorageAccess, type StorageSettings } from './storageAccess.js';
+import { SessionBook, sessionOf } from './sessions.js';
+import {
+  farmJson,
+  farmStorageAccess,
+  storageAccess,
+  type StorageAccess,
+  type StorageSettings,
+} from './storageAccess.js';
 import { openStore, type JobStore, type StoredJob } from './store.js';
 import { TransferMeter } from './transferMeter.js';
 import { UploadFiles, UploadRecords } from './uploadRecords.js';
@@ -54,6 +58,12 @@ export interface Work {
   uploads: JobUploads;
   /** The speeds of the transfers going up and coming down. */
   meters: { upload: TransferMeter; download: TransferMeter };
+  /** The signed-in user's session: the server hands it every client call (the hand-over of an
+   *  uploaded job and the storage need the latest). */
+  sessions: SessionBook;
+  /** The storage the transfers use, for reads a client call waits on: refused, not waited for,
+   *  while no session has reached the agent and the storage needs one. */
+  storageNow(): ReturnType<StorageAccess>;
   routes: RouteModule[];
   close(): Promise<void>;
 }
@@ -93,47 +103,16 @@ async function groupInfoOf(
   headers: Record<string, string>,
 ): Promise<Record<string, unknown> | null> {
   const url = new URL(`/qirnuc/${encodeURIComponent(taskId)}/groupInfos`, farm);
-  const body = (await getJson(url, headers, 5000)) as { data?: { resultData?: unknown } } | null;
+  const body = (await farmJson(url, { headers, timeoutMs: 5000 })) as { data?: { resultData?: unknown } } | null;
   const infos = Array.isArray(body?.data?.resultData) ? (body.data.resultData as Array<Record<string, unknown>>) : [];
   return infos.find((i) => Number(i.softId) === softwareType) ?? null;
 }
-
-/**
- * A GET whose reply is read as JSON. Plain node:http rather than fetch: the first fetch of a
- * process loads its whole HTTP client on the main thread, a pause the agent's answers would feel.
- */
-export function getJson(url: URL, headers: Record<string, string>, timeoutMs: number): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    const secure = url.protocol === 'https:';
-    const agent = secure ? farmAgents.https : farmAgents.http;
-    const req = (secure ? https : http).get(url, { headers, timeout: timeoutMs, agent }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => {
-        try {
-          resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')));
-        } catch {
-          reject(new Error(`the farm's answer is not JSON (status ${res.statusCode})`));
-        }
-      });
-      res.on('error', reject);
-    });
-    req.on('timeout', () => req.destroy(new Error('no answer in time')));
-    req.on('error', reject);
-  });
-}
-
-// A few kept-alive connections to the farm rather than one per job of a large posting.
-const farmAgents = {
-  http: new http.Agent({ keepAlive: true, maxSockets: 4 }),
-  https: new https.Agent({ keepAlive: true, maxSockets: 4 }),
-};
 
 /** The farm's job detail and task-group settings, asked with the caller's session. */
 function downloadFarm(farm: string): DownloadFarm {
   return {
     job: async (jobId, headers) => {
-      const body = (await getJson(new URL(`/quintaverro/groups/${jobId}`, farm), headers, 10000)) as {
+      const body = (await farmJson(new URL(`/quintaverro/groups/${jobId}`, farm), { headers })) as {
         data?: { code?: unknown; data?: unknown };
       } | null;
       const detail = body?.data?.data;
@@ -143,7 +122,7 @@ function downloadFarm(farm: string): DownloadFarm {
     },
     localFolderChosen: async (headers) => {
       const url = new URL('/qirnuc/user/commonConfig?productType=1', farm);
-      const body = (await getJson(url, headers, 10000)) as {
+      const body = (await farmJson(url, { headers })) as {
         data?: { resultCode?: unknown; resultData?: { chooseDownloadPath?: unknown } };
       } | null;
       const v = body?.data?.resultData?.chooseDownloadPath;
@@ -216,8 +195,6 @@ export function startWork(o: WorkOptions): Work {
     log,
   });
   const routes: RouteModule[] = [
-    // Every client call brings the user's session; the hand-over of an uploaded job needs the latest.
-    (req) => (sessions.seen(req.headers), false),
     uploadRoutes({ files: uploadFiles, uploads }),
     clientJobRoutes({
       jobs,
@@ -225,9 +202,7 @@ export function startWork(o: WorkOptions): Work {
       openFolder: open,
       created: (ids, headers) => {
         // Asked once per posting, in memory only: the session headers are never stored.
-        const pick = Object.fromEntries(
-          SESSION_HEADERS.filter((h) => typeof headers[h] === 'string').map((h) => [h, headers[h] as string]),
-        );
+        const pick = sessionOf(headers);
         for (const id of ids) {
           const job = store.job(id);
           if (!job || job.state !== 100) continue;
@@ -262,6 +237,11 @@ export function startWork(o: WorkOptions): Work {
     downloads,
     uploads,
     meters,
+    sessions,
+    storageNow: () =>
+      o.storageAccess || o.storage?.accessKeyId || sessions.latest()
+        ? storage()
+        : Promise.reject(new Error('no signed-in session has reached the agent yet')),
     routes,
     close: async () => {
       queue.close();
