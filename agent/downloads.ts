@@ -10,6 +10,7 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { GetObjectCommand, ListObjectsV2Command, type S3Client } from '@aws-sdk/client-s3';
+import { DirectBody, type HandlerOptions } from './directReads.js';
 import { COVER, renamed, targetPath, type Cover } from './downloadPaths.js';
 import { Md5Pool, type FileDigest } from './md5Pool.js';
 import { FILE, type DownloadRecord, type DownloadRecords, type FileRecord, type FileState } from './downloadRecords.js';
@@ -160,6 +161,9 @@ export interface FetchResult {
   fetched: number;
 }
 
+/** The body comes straight into the file where the storage's answer allows it. */
+const direct = (abortSignal?: AbortSignal): HandlerOptions => ({ abortSignal, directBody: true });
+
 const status = (err: unknown): number | undefined =>
   (err as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode;
 
@@ -200,7 +204,7 @@ export async function fetchFile(
               // version are of no use). A fresh fetch is a plain read, checked by its digest at the end.
               ...(offset > 0 ? { Range: `bytes=${offset}-`, IfMatch: file.etag ? `"${file.etag}"` : undefined } : {}),
             }),
-            { abortSignal: o.signal },
+            direct(o.signal),
           )
           .catch((err: unknown) => {
             // A range past a file the storage already gave whole, or an object changed since.
@@ -210,15 +214,14 @@ export async function fetchFile(
         if (got?.Body) {
           // The storage ignored the range: its answer is the whole file, written from the start.
           if (offset > 0 && !got.ContentRange?.startsWith(`bytes ${offset}-`)) offset = 0;
-          // The pieces go to the disk as the socket gives them, gathered while a write is under
-          // way; progress is told in larger steps, and the digest thread reads what is written.
-          const body = got.Body as Readable;
           let untold = 0;
           let unfollowed = 0;
-          body.on('data', (chunk: Buffer) => {
-            fetched += chunk.length;
-            untold += chunk.length;
-            unfollowed += chunk.length;
+          // Bytes on the disk: progress is told in larger steps, the digest thread reads what is
+          // written and the disk is handed what arrived in steps.
+          const landed = (n: number) => {
+            fetched += n;
+            untold += n;
+            unfollowed += n;
             if (untold >= REPORT_BYTES) {
               o.onBytes?.(untold);
               untold = 0;
@@ -228,18 +231,31 @@ export async function fetchFile(
               early.soon();
               unfollowed = 0;
             }
-          });
-          const out = createWriteStream(partial, {
-            flags: offset > 0 ? 'r+' : 'w',
-            start: offset,
-            highWaterMark: WRITE_BUFFER,
-          });
-          // Followed from the moment the file is opened (emptied first, for a fresh fetch).
-          if (check && o.digests) {
-            const pool = o.digests;
-            out.once('open', () => (digest = pool.follow(partial)));
+          };
+          if (got.Body instanceof DirectBody) {
+            const fh = await open(partial, offset > 0 ? 'r+' : 'w');
+            try {
+              // Followed from the moment the file is opened (emptied first, for a fresh fetch).
+              if (check && o.digests) digest = o.digests.follow(partial);
+              await got.Body.toFile(fh, offset, landed);
+            } finally {
+              await fh.close();
+            }
+          } else {
+            // The pieces go to the disk as the socket gives them, gathered while a write is under way.
+            const body = got.Body as Readable;
+            body.on('data', (chunk: Buffer) => landed(chunk.length));
+            const out = createWriteStream(partial, {
+              flags: offset > 0 ? 'r+' : 'w',
+              start: offset,
+              highWaterMark: WRITE_BUFFER,
+            });
+            if (check && o.digests) {
+              const pool = o.digests;
+              out.once('open', () => (digest = pool.follow(partial)));
+            }
+            await pipeline(body, out, { signal: o.signal });
           }
-          await pipeline(body, out, { signal: o.signal });
           if (untold) o.onBytes?.(untold);
         }
       }

@@ -17,6 +17,7 @@ import {
   UploadPartCommand,
   type Part,
 } from '@aws-sdk/client-s3';
+import { DirectReads, type RequestHandler } from './directReads.js';
 import { inlineReader, ShortRead, threadReader } from './partReader.js';
 import type { PartRecord, UploadRecord, UploadRecords } from './uploadRecords.js';
 
@@ -80,6 +81,9 @@ export function storageClient(target: StorageTarget): S3Client {
     },
     { step: 'build', name: 'unsignedPayload' },
   );
+  // Downloads ask for their bodies to come straight into their files (see directReads).
+  const config = client.config as unknown as { requestHandler: RequestHandler };
+  config.requestHandler = new DirectReads(config.requestHandler);
   return client;
 }
 
