@@ -26,7 +26,7 @@ beforeAll(async () => {
   storage = new ObjectStorage({ ...s, directory: temp('dl-s3') });
   const endpoint = await storage.start();
   bucket = s.bucket;
-  client = storageClient({ endpoint, bucket, accessKeyId: s.accessKeyId, secretAccessKey: s.secretAccessKey });
+  client = await storageClient({ endpoint, bucket, accessKeyId: s.accessKeyId, secretAccessKey: s.secretAccessKey });
 }, 30_000);
 afterAll(() => storage.close());
 

@@ -9,10 +9,11 @@ import { link, mkdir, open, rename, rm, stat, unlink, type FileHandle } from 'no
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { GetObjectCommand, ListObjectsV2Command, type S3Client } from '@aws-sdk/client-s3';
+import type { S3Client } from '@aws-sdk/client-s3';
 import { DirectBody, type HandlerOptions } from './directReads.js';
 import { COVER, renamed, targetPath, type Cover } from './downloadPaths.js';
 import { Md5Pool, type FileDigest } from './md5Pool.js';
+import { s3 } from './s3.js';
 import { FILE, type DownloadRecord, type DownloadRecords, type FileRecord, type FileState } from './downloadRecords.js';
 
 /** One object of a job's results: its name below the job's prefix, key, size and checksum. */
@@ -68,6 +69,7 @@ export async function listObjects(
   prefix: string,
   signal?: AbortSignal,
 ): Promise<RemoteFile[]> {
+  const { ListObjectsV2Command } = await s3();
   const out: RemoteFile[] = [];
   let token: string | undefined;
   do {
@@ -183,6 +185,7 @@ export async function fetchFile(
   const partial = partialName(target);
   let fetched = 0;
   const check = isPlainMd5(file.etag);
+  const { GetObjectCommand } = await s3();
   for (let attempt = 0; ; attempt++) {
     const have = await stat(partial).then(
       (s) => s.size,

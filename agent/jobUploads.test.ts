@@ -30,7 +30,7 @@ const md5 = (b: Buffer) => createHash('md5').update(b).digest('hex');
 let storage: ObjectStorage;
 let target: StorageTarget;
 const access: StorageAccess = () =>
-  Promise.resolve({ client: storageClient(target), bucket: target.bucket, target, prefix: 'users/1/' });
+  storageClient(target).then((client) => ({ client, bucket: target.bucket, target, prefix: 'users/1/' }));
 const files = temp('job-upload-files');
 
 beforeAll(async () => {
@@ -165,7 +165,7 @@ describe("a submitted job's upload", { timeout: 60_000 }, () => {
       [texture, 1000],
     ]);
     for (const f of record.files) {
-      const got = await storageClient(target).send(new GetObjectCommand({ Bucket: target.bucket, Key: f.key }));
+      const got = await (await storageClient(target)).send(new GetObjectCommand({ Bucket: target.bucket, Key: f.key }));
       expect(md5(Buffer.from(await got.Body!.transformToByteArray()))).toBe(md5(readFileSync(f.localPath)));
     }
     expect(storage.received).toBe(2 * PART + 1100);

@@ -3,10 +3,11 @@
 // folder the players read, and stored logs. Images are kept in a disk cache with a size bound, so
 // opening the same frames again reads the disk instead of the storage.
 import type { ServerResponse } from 'node:http';
-import { GetObjectCommand, ListObjectsV2Command, type S3Client } from '@aws-sdk/client-s3';
+import type { S3Client } from '@aws-sdk/client-s3';
 import { isRecord } from '../common/json.js';
 import { answer, envelope, jsonBody, type RouteModule } from './http.js';
 import { ResultCache } from './resultCache.js';
+import { s3 } from './s3.js';
 
 /** What the routes read of the storage: the names below a folder, and one object's bytes (null: none). */
 export interface ResultStorage {
@@ -171,6 +172,7 @@ export function s3ResultStorage(client: S3Client, bucket: string): ResultStorage
   };
   return {
     async list(prefix) {
+      const { ListObjectsV2Command } = await s3();
       const keys: string[] = [];
       let token: string | undefined;
       do {
@@ -183,6 +185,7 @@ export function s3ResultStorage(client: S3Client, bucket: string): ResultStorage
       return keys;
     },
     async get(key) {
+      const { GetObjectCommand } = await s3();
       try {
         const got = await client.send(new GetObjectCommand({ Bucket: bucket, Key: key }));
         return Buffer.from(await got.Body!.transformToByteArray());

@@ -97,7 +97,7 @@ export function storageAccess(farm: string, s: StorageSettings | undefined): Sto
       secretAccessKey: s.secretAccessKey,
       region: s.region,
     };
-    return { client: storageClient(target), bucket, target, prefix: '' };
+    return { client: await storageClient(target), bucket, target, prefix: '' };
   };
   return () => {
     made ??= make().catch((err: unknown) => {
@@ -133,7 +133,7 @@ export function farmStorageAccess(farm: string, session: () => Promise<Record<st
           accessKeyId: text(d.accessKeyId),
           secretAccessKey: text(d.secretAccessKey),
         };
-        return { client: storageClient(target), bucket: target.bucket, target, prefix: text(d.prefix) };
+        return { client: await storageClient(target), bucket: target.bucket, target, prefix: text(d.prefix) };
       })();
       made = { token, handle };
       handle.catch(() => {

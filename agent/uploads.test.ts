@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { AbortMultipartUploadCommand, GetObjectCommand, PutObjectCommand } from '@aws-sdk/client-s3';
+import { AbortMultipartUploadCommand, GetObjectCommand, PutObjectCommand, type S3Client } from '@aws-sdk/client-s3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadSettings } from '../cloud-standin/server';
 import { ObjectStorage } from '../cloud-standin/storage';
@@ -16,6 +16,7 @@ const temp = (name: string) => mkdtempSync(path.join(os.tmpdir(), `qirn-${name}-
 
 let storage: ObjectStorage;
 let target: StorageTarget;
+let client: S3Client;
 let dataDir: string;
 let store: JobStore;
 const files = temp('upload-files');
@@ -30,6 +31,7 @@ beforeAll(async () => {
     accessKeyId: settings.accessKeyId,
     secretAccessKey: settings.secretAccessKey,
   };
+  client = await storageClient(target);
 });
 afterAll(() => storage.close());
 beforeEach(() => {
@@ -44,11 +46,11 @@ function scene(name: string, size = 4 * PART + MiB): string {
   writeFileSync(file, randomBytes(size));
   return file;
 }
-const uploader = () => new Uploader(new UploadRecords(store), target, storageClient(target), () => {});
+const uploader = () => new Uploader(new UploadRecords(store), target, client, () => {});
 const small = { partSize: PART };
 const md5 = (b: Buffer) => createHash('md5').update(b).digest('hex');
 async function stored(key: string): Promise<Buffer> {
-  const got = await storageClient(target).send(new GetObjectCommand({ Bucket: target.bucket, Key: key }));
+  const got = await client.send(new GetObjectCommand({ Bucket: target.bucket, Key: key }));
   return Buffer.from(await got.Body!.transformToByteArray());
 }
 /** The agent killed and started again: its database closed and opened anew. */
@@ -107,9 +109,7 @@ describe('uploads to the object storage', { timeout: 30_000 }, () => {
       'forgotten',
       async (_file: string, key: string) => {
         const { uploadId } = new UploadRecords(store).find(target.bucket, key)!;
-        await storageClient(target).send(
-          new AbortMultipartUploadCommand({ Bucket: target.bucket, Key: key, UploadId: uploadId }),
-        );
+        await client.send(new AbortMultipartUploadCommand({ Bucket: target.bucket, Key: key, UploadId: uploadId }));
       },
     ],
   ])('starts anew when %s', async (_case, name, change) => {
@@ -152,7 +152,7 @@ describe('uploads to the object storage', { timeout: 30_000 }, () => {
   it('sends a finished file again when the storage holds something else under its name, and keeps empty files', async () => {
     const file = scene('plate.exr', PART + 10);
     await uploader().upload(file, 'jobs/2/plate.exr');
-    await storageClient(target).send(
+    await client.send(
       new PutObjectCommand({ Bucket: target.bucket, Key: 'jobs/2/plate.exr', Body: Buffer.from('other') }),
     );
     storage.received = 0;
@@ -167,7 +167,10 @@ describe('uploads to the object storage', { timeout: 30_000 }, () => {
   it('is refused with credentials other than the storage settings', async () => {
     const wrong = { ...target, secretAccessKey: 'not-the-secret' };
     await expect(
-      new Uploader(new UploadRecords(store), wrong, storageClient(wrong), () => {}).upload(scene('x.ma', 10), 'x.ma'),
+      new Uploader(new UploadRecords(store), wrong, await storageClient(wrong), () => {}).upload(
+        scene('x.ma', 10),
+        'x.ma',
+      ),
     ).rejects.toThrow();
   });
 });

@@ -6,19 +6,10 @@
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { open, stat } from 'node:fs/promises';
-import {
-  AbortMultipartUploadCommand,
-  CompleteMultipartUploadCommand,
-  CreateMultipartUploadCommand,
-  HeadObjectCommand,
-  ListPartsCommand,
-  PutObjectCommand,
-  S3Client,
-  UploadPartCommand,
-  type Part,
-} from '@aws-sdk/client-s3';
+import type { Part, S3Client } from '@aws-sdk/client-s3';
 import { DirectReads, type RequestHandler } from './directReads.js';
 import { inlineReader, ShortRead, threadReader } from './partReader.js';
+import { s3 } from './s3.js';
 import type { PartRecord, UploadRecord, UploadRecords } from './uploadRecords.js';
 
 /** Where the files go; the credentials are handed to the client only, never logged. */
@@ -61,7 +52,8 @@ export interface UploadResult {
 
 export class UploadError extends Error {}
 
-export function storageClient(target: StorageTarget): S3Client {
+export async function storageClient(target: StorageTarget): Promise<S3Client> {
+  const { S3Client } = await s3();
   const client = new S3Client({
     endpoint: target.endpoint,
     region: target.region ?? 'us-east-1',
@@ -117,11 +109,12 @@ export class Uploader {
   constructor(
     private readonly records: UploadRecords,
     private readonly target: StorageTarget,
-    private readonly client: S3Client = storageClient(target),
+    private readonly client: S3Client,
     private readonly log: (line: string) => void = console.error,
   ) {}
 
   async upload(localPath: string, key: string, options: UploadOptions = {}): Promise<UploadResult> {
+    const { CreateMultipartUploadCommand, UploadPartCommand, CompleteMultipartUploadCommand } = await s3();
     const { bucket } = this.target;
     const info = await stat(localPath);
     const size = info.size;
@@ -266,6 +259,7 @@ export class Uploader {
    * when the storage no longer knows the upload at all.
    */
   private async confirmedParts(rec: UploadRecord, signal?: AbortSignal): Promise<PartRecord[] | null> {
+    const { ListPartsCommand } = await s3();
     const recorded = this.records.parts(rec.id);
     const listed = new Map<number, { size: number; etag: string }>();
     try {
@@ -306,6 +300,7 @@ export class Uploader {
     check: (etag: string) => boolean | Promise<boolean>,
     signal?: AbortSignal,
   ): Promise<boolean> {
+    const { HeadObjectCommand } = await s3();
     try {
       const head = await this.client.send(new HeadObjectCommand({ Bucket: this.target.bucket, Key: key }), {
         abortSignal: signal,
@@ -318,6 +313,7 @@ export class Uploader {
   }
 
   private async abandon(key: string, uploadId: string): Promise<void> {
+    const { AbortMultipartUploadCommand } = await s3();
     try {
       await this.client.send(
         new AbortMultipartUploadCommand({ Bucket: this.target.bucket, Key: key, UploadId: uploadId }),
@@ -328,6 +324,7 @@ export class Uploader {
   }
 
   private async putEmpty(localPath: string, key: string, mtime: number, signal?: AbortSignal): Promise<UploadResult> {
+    const { PutObjectCommand } = await s3();
     const md5 = createHash('md5').digest();
     await this.client.send(
       new PutObjectCommand({

@@ -41,7 +41,7 @@ const { openStore } = await import(built + '/agent/store.js');
 const { DownloadRecords } = await import(built + '/agent/downloadRecords.js');
 const { DownloadQueue, listObjects } = await import(built + '/agent/downloads.js');
 const { storageClient } = await import(built + '/agent/uploads.js');
-const client = storageClient({ endpoint, bucket, accessKeyId: key, secretAccessKey: secret });
+const client = await storageClient({ endpoint, bucket, accessKeyId: key, secretAccessKey: secret });
 const store = openStore(dataDir, () => {}).store;
 const records = new DownloadRecords(store);
 const files = await listObjects(client, bucket, 'jobs/1/output/1/');
@@ -61,7 +61,7 @@ store.close();
 
 try {
   const endpoint = await storage.start();
-  const client = storageClient({ endpoint, bucket: settings.bucket, ...settings });
+  const client = await storageClient({ endpoint, bucket: settings.bucket, ...settings });
   const size = Math.floor((mib * 1024 * 1024) / count);
   const block = randomBytes(size);
   const names = [];

@@ -58,7 +58,7 @@ try {
     secretAccessKey: settings.secretAccessKey,
   };
   const store = openStore(path.join(work, 'agent')).store;
-  const uploader = new Uploader(new UploadRecords(store), target, storageClient(target), () => {});
+  const uploader = new Uploader(new UploadRecords(store), target, await storageClient(target), () => {});
 
   const curl = async (round) => {
     const t = performance.now();

@@ -91,7 +91,7 @@ describe('downloading a finished job', () => {
       { id: 1, softId: 1, picturePath: out, pathRule: '{"orderNumber":1,"jobName":1}' } as never,
     ]);
     const s = farm.settings.storage!;
-    const s3 = storageClient({
+    const s3 = await storageClient({
       endpoint: farm.storage!.url,
       bucket: s.bucket,
       accessKeyId: s.accessKeyId,

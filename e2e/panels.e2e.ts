@@ -230,6 +230,8 @@ describe('the parameter panels in the window', () => {
       const closed = new Promise<void>((resolve) => panel.once('close', () => resolve()));
       await panel.click('[data-test=submit]');
       await closed;
+      // The log's writer may still hold the line when the window has closed.
+      await waitFor(() => saves().length > before, 'the saved record in the log');
       expect(saves().length).toBe(before + 1);
       const record = saves()[before] as { modelParameters: unknown[] };
       expect(record.modelParameters[0]).toMatchObject(demo.row);
