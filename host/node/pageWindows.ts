@@ -58,7 +58,8 @@ export class PageWindows {
     if (!width || !height) throw new Error('A window needs a content size');
     const name = typeof spec.name === 'string' && spec.name ? spec.name : undefined;
     if (name) {
-      const open = [...this.opened.values()].find((e) => e.name === name && e.window && !e.window.isDestroyed());
+      // A window of that name being closed is not the one asked for: a new one opens.
+      const open = [...this.opened.values()].find((e) => e.name === name && e.window && !e.window.isGoing());
       if (open?.window) {
         open.watchers.add(sender);
         if (open.window.isVisible()) await open.window.show();

@@ -79,6 +79,7 @@ type WindowEvents = {
  */
 export class HostWindow extends EventEmitter<WindowEvents> {
   private destroyed = false;
+  private closing = false;
   private visible = false;
   private focused = false;
   /** The last change of focus the page told. */
@@ -149,6 +150,11 @@ export class HostWindow extends EventEmitter<WindowEvents> {
 
   isDestroyed(): boolean {
     return this.destroyed;
+  }
+
+  /** Closed, or its close under way: a window that is going, whether the browser has said so yet or not. */
+  isGoing(): boolean {
+    return this.destroyed || this.closing;
   }
 
   isVisible(): boolean {
@@ -260,6 +266,7 @@ export class HostWindow extends EventEmitter<WindowEvents> {
 
   async close(): Promise<void> {
     await this.guard(async () => {
+      this.closing = true;
       await this.page.close();
       this.markDestroyed();
     });
