@@ -11,6 +11,7 @@ import { DownloadRecords, FILE } from './downloadRecords';
 import { downloadRoutes, type DownloadFarm, type JobFacts } from './downloadRoutes';
 import { DownloadQueue, fetchFile, partialName } from './downloads';
 import { openStore, type JobStore } from './store';
+import { TransferMeter } from './transferMeter';
 import { storageClient } from './uploads';
 
 const KiB = 1024;
@@ -89,8 +90,13 @@ describe('fetching one file', { timeout: 30_000 }, () => {
     expect(kept).toBeGreaterThan(0);
     expect(existsSync(path.join(dir, name))).toBe(false);
 
-    const again = await fetchFile(client, bucket, file, dir, 1);
+    const told = { resumed: 0, fetched: 0 };
+    const again = await fetchFile(client, bucket, file, dir, 1, {
+      onBytes: (n, resumed) => (told[resumed ? 'resumed' : 'fetched'] += n),
+    });
     expect(again.fetched).toBe(whole.length - kept);
+    // What was on the disk counts for progress once, apart from what was fetched (the speed's).
+    expect(told).toEqual({ resumed: kept, fetched: whole.length - kept });
     expect(digests(dir)).toEqual({ [name]: md5(whole) });
   });
 
@@ -117,6 +123,8 @@ describe('downloads through the agent', { timeout: 30_000 }, () => {
   let queue: DownloadQueue;
   let records: DownloadRecords;
   let spy: ReturnType<typeof counting>;
+  let clock = 0;
+  let meter: TransferMeter;
   const jobs = new Map<number, JobFacts>();
   const farm: DownloadFarm = {
     job: async (id) => jobs.get(id) ?? null,
@@ -127,10 +135,12 @@ describe('downloads through the agent', { timeout: 30_000 }, () => {
     store = openStore(dataDir).store;
     records = new DownloadRecords(store);
     spy = counting();
+    meter = new TransferMeter(() => clock);
     queue = new DownloadQueue({
       records,
       storage: async () => ({ client: spy.client, bucket }),
       parallel: 1,
+      meter,
       log: () => {},
     });
     const routes = downloadRoutes({
@@ -198,6 +208,10 @@ describe('downloads through the agent', { timeout: 30_000 }, () => {
     await until((first.data as { id: number }).id, 314);
     const folder = path.join(out, 'shot_021');
     expect(digests(folder)).toEqual(digestsOf(v1));
+    // The agent's download meter saw every byte (its mean over five seconds), with nothing left.
+    clock += 1000;
+    expect(meter.speed() * 5).toBe(5 * KiB);
+    expect(meter.remainingSeconds()).toBeNull();
 
     // The farm renders the frames again; the disk holds the first version and one file of the user's.
     const v2 = await render(21, { 'a.0001.png': 3 * KiB, 'beauty/a.0002.png': 2 * KiB });

@@ -14,6 +14,7 @@ import { DirectBody, type HandlerOptions } from './directReads.js';
 import { COVER, renamed, targetPath, type Cover } from './downloadPaths.js';
 import { Md5Pool, type FileDigest } from './md5Pool.js';
 import { s3 } from './s3.js';
+import type { TransferMeter } from './transferMeter.js';
 import { FILE, type DownloadRecord, type DownloadRecords, type FileRecord, type FileState } from './downloadRecords.js';
 
 /** One object of a job's results: its name below the job's prefix, key, size and checksum. */
@@ -149,8 +150,8 @@ export interface FetchOptions {
   signal?: AbortSignal;
   /** Threads that work out the digests; this thread when absent. */
   digests?: Md5Pool;
-  /** Bytes newly on the disk (the resumed part counts once, at the start). */
-  onBytes?: (n: number) => void;
+  /** Bytes newly on the disk; the part a resumed fetch found there counts once, at the start, as `resumed`. */
+  onBytes?: (n: number, resumed?: boolean) => void;
   /** Every byte is on the disk: what is left (the digest, the sync, the name) needs no network. */
   received?: () => void;
   log?: (line: string) => void;
@@ -193,7 +194,7 @@ export async function fetchFile(
     );
     let offset = have <= file.size ? have : 0;
     if (have > file.size) await rm(partial, { force: true });
-    if (offset > 0) o.onBytes?.(offset);
+    if (offset > 0) o.onBytes?.(offset, true);
     let digest: FileDigest | undefined;
     const early = new EarlySync(partial);
     try {
@@ -304,6 +305,8 @@ export interface QueueOptions {
   storage: StorageAccess;
   /** Files fetched at once over all downloads. */
   parallel?: number;
+  /** The agent's meter of downloaded bytes (its speed and the time left, for `/minio/transfer`). */
+  meter?: TransferMeter;
   log?: (line: string) => void;
   now?: () => number;
 }
@@ -336,6 +339,7 @@ export class DownloadQueue {
     this.now = o.now ?? Date.now;
     this.digests = new Md5Pool(Math.max(1, o.parallel ?? 4));
     o.records.recover();
+    o.meter?.remaining(() => this.o.records.runnable().reduce((sum, d) => sum + this.left(d.id), 0));
   }
 
   /** Starts files of waiting downloads, the most urgent first, up to the limit. */
@@ -370,9 +374,12 @@ export class DownloadQueue {
         signal: job.stop.signal,
         digests: this.digests,
         log: this.log,
-        onBytes: (n) => {
+        onBytes: (n, resumed) => {
           job.bytes += n;
+          // Bytes found on the disk were not fetched now: they count for progress, not for speed.
+          if (resumed) return;
           this.sample(d.id, n);
+          this.o.meter?.moved(n);
         },
         // The next file starts reading while this one is synced to the disk.
         received: () => {
@@ -448,6 +455,12 @@ export class DownloadQueue {
     const at = this.now();
     const list = (this.samples.get(id) ?? []).filter(([t]) => t >= at - SPEED_WINDOW_MS);
     return list.reduce((s, [, n]) => s + n, 0) / (SPEED_WINDOW_MS / 1000);
+  }
+
+  /** Bytes of the download still to fetch. */
+  private left(id: number): number {
+    const { done, size } = this.done(id);
+    return size - done;
   }
 
   /** Bytes of the download on the disk: files settled plus those in flight. */

@@ -192,6 +192,7 @@ export function startWork(o: WorkOptions): Work {
     records: downloadRecords,
     storage: () => storage(),
     parallel: o.downloadThreads ?? 4,
+    meter: meters.download,
     log,
   });
   const routes: RouteModule[] = [
