@@ -62,3 +62,15 @@ ensure_desktop_services() {
     echo "No keyring service found: passwords are not remembered (sudo apt-get install gnome-keyring dbus-daemon libsecret-tools)." >&2
   fi
 }
+
+# The tests make a certificate of their own for a storage behind TLS.
+ensure_test_tools() {
+  if command -v openssl >/dev/null 2>&1; then return 0; fi
+  if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
+    echo "Installing openssl from Debian's packages..."
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq openssl >/dev/null ||
+      { apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq openssl >/dev/null; }
+  else
+    echo "openssl is missing: the test of a storage behind TLS fails without it (sudo apt-get install openssl)." >&2
+  fi
+}

@@ -8,6 +8,7 @@ cd "$(dirname "$0")/.."
 ensure_chromium
 ensure_fonts
 ensure_desktop_services
+ensure_test_tools
 ensure_packages
 
 out=$(mktemp -d)
