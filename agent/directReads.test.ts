@@ -287,8 +287,10 @@ describe('reading an object straight into a file', { timeout: 20_000 }, () => {
     handler.destroy();
   });
 
-  it('refuses a header that would end its line in the request', () => {
-    const req = request(1, { headers: { host: 'h', 'if-match': '"x"\r\nx-evil: 1' } });
-    expect(() => requestHead(req)).toThrow(/would end its line/);
+  it.each<[string, Partial<SignedRequest>, RegExp]>([
+    ['a header', { headers: { host: 'h', 'if-match': '"x"\r\nx-evil: 1' } }, /would end its line/],
+    ['the path', { path: '/bucket/a HTTP/1.1\r\nx-evil: 1\r\n\r\nGET /b' }, /space or a line end/],
+  ])('refuses %s that would end its line in the request', (_, part, reason) => {
+    expect(() => requestHead(request(1, part))).toThrow(reason);
   });
 });

@@ -135,12 +135,13 @@ function queryString(query: SignedRequest['query']): string {
 /** The request's head; a name or value that would end a line is refused, as Node's own client does. */
 export function requestHead(request: SignedRequest): string {
   const q = queryString(request.query);
+  if (/[\r\n\0\s]/.test(request.path)) throw new TypeError("the storage request's path holds a space or a line end");
   let head = `${request.method} ${request.path}${q ? `?${q}` : ''} HTTP/1.1\r\n`;
   const headers = { ...request.headers };
   if (!Object.keys(headers).some((k) => k.toLowerCase() === 'host'))
     headers.host = request.port ? `${request.hostname}:${request.port}` : request.hostname;
   for (const [name, value] of Object.entries(headers)) {
-    if (/[\r\n\0:]/.test(name) || /[\r\n\0]/.test(String(value)) || /[\r\n\0\s]/.test(request.path))
+    if (/[\r\n\0:]/.test(name) || /[\r\n\0]/.test(String(value)))
       throw new TypeError(`a header of the storage request holds a character that would end its line (${name})`);
     head += `${name}: ${value}\r\n`;
   }
