@@ -52,7 +52,7 @@ const IDLE_MS = 4000;
 /** Sockets kept per storage. */
 const KEEP = 8;
 /** A read that brings nothing for this long fails (and is tried again). */
-export const QUIET_MS = 60_000;
+const QUIET_MS = 60_000;
 
 interface SocketUser {
   buffer(): Buffer;
@@ -148,7 +148,7 @@ export function requestHead(request: SignedRequest): string {
   return `${head}\r\n`;
 }
 
-export interface ResponseHead {
+interface ResponseHead {
   status: number;
   reason: string;
   headers: Record<string, string>;
@@ -157,7 +157,7 @@ export interface ResponseHead {
 }
 
 /** Parses an answer's head (without its closing empty line); null when it is not HTTP/1.x. */
-export function parseHead(text: string): ResponseHead | null {
+function parseHead(text: string): ResponseHead | null {
   const lines = text.split('\r\n');
   const m = /^HTTP\/1\.([01]) (\d{3})(?: (.*))?$/.exec(lines[0]);
   if (!m) return null;

@@ -36,7 +36,7 @@ const FOLLOW_BYTES = 8 * 1024 * 1024;
 
 /**
  * Hands a file's bytes to the disk while it is written, one sync at a time, so that the sync
- * that makes it whole at the end has little left to write.
+ * that makes it whole at the end (`whole`) has little left to write.
  */
 class EarlySync {
   private busy: Promise<void> | null = null;
@@ -52,6 +52,17 @@ class EarlySync {
     })()
       .catch(() => undefined) // only a head start: the last sync decides
       .finally(() => (this.busy = null));
+  }
+
+  /** Every byte of the file on the disk, then closed. */
+  async whole(): Promise<void> {
+    await this.busy;
+    this.handle ??= await open(this.file, 'r+');
+    try {
+      await this.handle.sync();
+    } finally {
+      await this.close();
+    }
   }
 
   async close(): Promise<void> {
@@ -263,7 +274,6 @@ export async function fetchFile(
           if (untold) o.onBytes?.(untold);
         }
       }
-      await early.close();
       const size = (await stat(partial)).size;
       if (size !== file.size) throw new DownloadError(`${file.name} arrived with ${size} bytes of ${file.size}`);
       o.received?.();
@@ -276,8 +286,7 @@ export async function fetchFile(
           throw new DownloadError(`${file.name} arrived damaged (checksum differs)`);
         }
       }
-      const fh = await open(partial, 'r+');
-      await fh.sync().finally(() => fh.close());
+      await early.whole();
       const placed = await settle(partial, target, cover);
       return placed
         ? { state: FILE.done, localPath: placed, fetched }
