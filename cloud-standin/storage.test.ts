@@ -3,6 +3,7 @@ import {
   CompleteMultipartUploadCommand,
   CreateMultipartUploadCommand,
   GetObjectCommand,
+  ListObjectsV2Command,
   PutObjectCommand,
   S3Client,
   UploadPartCommand,
@@ -43,6 +44,38 @@ describe("the stand-in farm's object storage", () => {
       client('not-the-secret').send(new PutObjectCommand({ Bucket: bucket, Key: 'x', Body: 'x' })),
     ).rejects.toThrow();
     expect((await fetch(`${base}/y`, { method: 'PUT', body: 'y' })).status).toBe(403);
+  });
+});
+
+describe('listings of the storage by pages', () => {
+  it('goes from page to page by the token of each, down to the last key, and refuses a token it did not give', async () => {
+    const { bucket: Bucket, secretAccessKey } = farm.settings.storage!;
+    const s3 = client(secretAccessKey);
+    const keys = ['a.exr', 'b/1.exr', 'b/2.exr', 'c & d.exr', 'e.exr'].map((k) => `jobs/9/output/${k}`);
+    await Promise.all(keys.map((Key) => s3.send(new PutObjectCommand({ Bucket, Key, Body: Key }))));
+    await s3.send(new PutObjectCommand({ Bucket, Key: 'jobs/90/x.exr', Body: 'x' }));
+
+    const pages: string[][] = [];
+    let token: string | undefined;
+    do {
+      const page = await s3.send(
+        new ListObjectsV2Command({ Bucket, Prefix: 'jobs/9/', MaxKeys: 2, ContinuationToken: token }),
+      );
+      pages.push((page.Contents ?? []).map((o) => o.Key!));
+      expect(page.KeyCount).toBe(pages.at(-1)!.length);
+      token = page.IsTruncated ? page.NextContinuationToken : undefined;
+    } while (token);
+    expect(pages).toEqual([keys.slice(0, 2), keys.slice(2, 4), keys.slice(4)]);
+
+    const folders = await s3.send(new ListObjectsV2Command({ Bucket, Prefix: 'jobs/9/output/', Delimiter: '/' }));
+    expect(folders.CommonPrefixes?.map((p) => p.Prefix)).toEqual(['jobs/9/output/b/']);
+    expect(folders.Contents?.map((o) => [o.Key, o.Size])).toEqual(
+      [keys[0], keys[3], keys[4]].map((k) => [k, Buffer.byteLength(k)]),
+    );
+
+    await expect(
+      s3.send(new ListObjectsV2Command({ Bucket, Prefix: 'jobs/9/', ContinuationToken: 'not a token' })),
+    ).rejects.toThrow('The continuation token provided is incorrect');
   });
 });
 

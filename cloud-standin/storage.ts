@@ -10,6 +10,7 @@ import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import { HeadObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import { SignatureV4 } from '@smithy/signature-v4';
 import S3rver from 's3rver';
+import { Listing, type ListingStore } from './listing.js';
 import { Multipart, type FileStore } from './multipart.js';
 
 export interface StorageSettings {
@@ -109,6 +110,8 @@ export class ObjectStorage {
 
   private parts?: Multipart;
 
+  private listing?: Listing;
+
   private readonly agent = new http.Agent({ keepAlive: true });
 
   /** The farm's own client of the storage, straight to the server behind the counting front. */
@@ -129,6 +132,7 @@ export class ObjectStorage {
     const { port: backPort } = await this.s3.run();
     const store = (this.s3 as unknown as { store: FileStore }).store;
     this.parts = new Multipart(store, this.settings.bucket, (bytes) => (this.received += bytes));
+    this.listing = new Listing(store as unknown as ListingStore, this.settings.bucket);
     this.own = new S3Client({
       endpoint: `http://${host}:${backPort}`,
       region: 'us-east-1',
@@ -157,7 +161,7 @@ export class ObjectStorage {
 
   private pass(req: http.IncomingMessage, res: http.ServerResponse, host: string, backPort: number): void {
     const url = new URL(req.url ?? '/', 'http://storage');
-    if (this.parts?.handle(req, res, url)) return;
+    if (this.parts?.handle(req, res, url) || this.listing?.handle(req, res, url)) return;
     const uploadId = url.searchParams.get('uploadId');
     const upstream = http.request(
       { host, port: backPort, method: req.method, path: req.url, headers: req.headers, agent: this.agent },
