@@ -31,8 +31,13 @@ export class DownloadError extends Error {}
 const REPORT_BYTES = 512 * 1024;
 /** Bytes a file's writer holds before the socket waits for the disk. */
 const WRITE_BUFFER = 1024 * 1024;
-/** Bytes that arrive between two steps of a file's digest and of its hand-over to the disk. */
-const FOLLOW_BYTES = 8 * 1024 * 1024;
+/**
+ * Bytes that arrive between two steps of a file's digest: small, so that at the end of the file
+ * little is left to read back (the time between its last byte and its being done).
+ */
+const DIGEST_BYTES = 1024 * 1024;
+/** Bytes that arrive between two hand-overs of a file's bytes to the disk. */
+const SYNC_BYTES = 8 * 1024 * 1024;
 
 /**
  * Hands a file's bytes to the disk while it is written, one sync at a time, so that the sync
@@ -230,21 +235,26 @@ export async function fetchFile(
           // The storage ignored the range: its answer is the whole file, written from the start.
           if (offset > 0 && !got.ContentRange?.startsWith(`bytes ${offset}-`)) offset = 0;
           let untold = 0;
-          let unfollowed = 0;
+          let undigested = 0;
+          let unsynced = 0;
           // Bytes on the disk: progress is told in larger steps, the digest thread reads what is
           // written and the disk is handed what arrived in steps.
           const landed = (n: number) => {
             fetched += n;
             untold += n;
-            unfollowed += n;
+            undigested += n;
+            unsynced += n;
             if (untold >= REPORT_BYTES) {
               o.onBytes?.(untold);
               untold = 0;
             }
-            if (unfollowed >= FOLLOW_BYTES) {
+            if (undigested >= DIGEST_BYTES) {
               digest?.grow();
+              undigested = 0;
+            }
+            if (unsynced >= SYNC_BYTES) {
               early.soon();
-              unfollowed = 0;
+              unsynced = 0;
             }
           };
           if (got.Body instanceof DirectBody) {
@@ -277,16 +287,20 @@ export async function fetchFile(
       const size = (await stat(partial)).size;
       if (size !== file.size) throw new DownloadError(`${file.name} arrived with ${size} bytes of ${file.size}`);
       o.received?.();
-      // The check reads back what is on the disk, on a digest thread, while the next file arrives.
+      // The check reads back what is on the disk, on a digest thread, while the file is synced and
+      // the next file arrives.
+      const synced = early.whole();
+      // Awaited once the digest is known; meanwhile its failure is not one left unhandled.
+      const syncEnded = synced.catch(() => undefined);
       if (check) {
-        const md5 = digest ? await digest.finish(size) : await digestOf(o.digests, partial, size);
+        const md5 = await (digest ? digest.finish(size) : digestOf(o.digests, partial, size)).finally(() => syncEnded);
         digest = undefined;
         if (md5 !== file.etag) {
           await rm(partial, { force: true });
           throw new DownloadError(`${file.name} arrived damaged (checksum differs)`);
         }
       }
-      await early.whole();
+      await synced;
       const placed = await settle(partial, target, cover);
       return placed
         ? { state: FILE.done, localPath: placed, fetched }
