@@ -87,14 +87,14 @@ export class DownloadRecords {
 
   add(d: NewDownload, now = Date.now()): DownloadRecord {
     return this.store.atomically(() => {
-      const { lastInsertRowid } = this.db
-        .prepare(
+      const { lastInsertRowid } = this.store
+        .sql(
           `INSERT INTO downloads (job_id, sub_ids, order_number, file_name, task_name, dir, cover, state, priority, created)
            VALUES (?, ?, ?, ?, ?, ?, ?, 310, ?, ?)`,
         )
         .run(d.jobId, JSON.stringify(d.subIds), d.orderNumber, d.fileName, d.taskName, d.dir, d.cover, d.priority, now);
       const id = Number(lastInsertRowid);
-      const insert = this.db.prepare(
+      const insert = this.store.sql(
         'INSERT INTO download_files (download, name, object_key, size, etag, state, error_text) VALUES (?, ?, ?, ?, ?, ?, ?)',
       );
       for (const f of d.files)
@@ -104,7 +104,7 @@ export class DownloadRecords {
   }
 
   get(id: number): DownloadRecord | null {
-    const r = this.db.prepare('SELECT * FROM downloads WHERE id = ?').get(id) as Row | undefined;
+    const r = this.store.sql('SELECT * FROM downloads WHERE id = ?').get(id) as Row | undefined;
     return r ? downloadOf(r) : null;
   }
 
@@ -140,50 +140,68 @@ export class DownloadRecords {
   /** Downloads with files still to fetch, in the order they are served: priority, then age. */
   runnable(): DownloadRecord[] {
     return (
-      this.db.prepare('SELECT * FROM downloads WHERE state IN (310, 311) ORDER BY priority DESC, id').all() as Row[]
+      this.store.sql('SELECT * FROM downloads WHERE state IN (310, 311) ORDER BY priority DESC, id').all() as Row[]
     ).map(downloadOf);
   }
 
   /** Active downloads of a job (waiting, running or paused). */
   activeOf(jobId: number): DownloadRecord[] {
     return (
-      this.db.prepare('SELECT * FROM downloads WHERE job_id = ? AND state IN (310, 311, 312)').all(jobId) as Row[]
+      this.store.sql('SELECT * FROM downloads WHERE job_id = ? AND state IN (310, 311, 312)').all(jobId) as Row[]
     ).map(downloadOf);
   }
 
   latestOf(jobId: number): DownloadRecord | null {
-    const r = this.db.prepare('SELECT * FROM downloads WHERE job_id = ? ORDER BY id DESC LIMIT 1').get(jobId) as
+    const r = this.store.sql('SELECT * FROM downloads WHERE job_id = ? ORDER BY id DESC LIMIT 1').get(jobId) as
       Row | undefined;
     return r ? downloadOf(r) : null;
   }
 
   setState(id: number, state: DownloadState, errorText = '', now = Date.now()): void {
-    this.db
-      .prepare('UPDATE downloads SET state = ?, error_text = ?, finished = ? WHERE id = ?')
+    this.store
+      .sql('UPDATE downloads SET state = ?, error_text = ?, finished = ? WHERE id = ?')
       .run(state, errorText, state === 314 ? now : null, id);
   }
 
   setPriority(ids: readonly number[], priority: number): void {
     this.store.atomically(() => {
-      for (const id of ids) this.db.prepare('UPDATE downloads SET priority = ? WHERE id = ?').run(priority, id);
+      for (const id of ids) this.store.sql('UPDATE downloads SET priority = ? WHERE id = ?').run(priority, id);
     });
   }
 
   remove(id: number): void {
-    this.db.prepare('DELETE FROM downloads WHERE id = ?').run(id);
+    this.store.sql('DELETE FROM downloads WHERE id = ?').run(id);
+  }
+
+  /** The first `limit` files of the download still to fetch, in their order. */
+  waiting(id: number, limit: number): FileRecord[] {
+    return (
+      this.store
+        .sql('SELECT * FROM download_files WHERE download = ? AND state = ? ORDER BY id LIMIT ?')
+        .all(id, FILE.waiting, limit) as Row[]
+    ).map(fileOf);
+  }
+
+  /** Bytes of the download's files, and of those on the disk (fetched or left alone). */
+  sizes(id: number): { size: number; done: number } {
+    const r = this.store
+      .sql(
+        `SELECT COALESCE(SUM(size), 0) AS size, COALESCE(SUM(CASE WHEN state IN (${FILE.done}, ${FILE.skipped}) THEN size ELSE 0 END), 0) AS done
+         FROM download_files WHERE download = ?`,
+      )
+      .get(id) as { size: number; done: number };
+    return { size: Number(r.size), done: Number(r.done) };
   }
 
   files(id: number): FileRecord[] {
-    return (this.db.prepare('SELECT * FROM download_files WHERE download = ? ORDER BY id').all(id) as Row[]).map(
-      fileOf,
-    );
+    return (this.store.sql('SELECT * FROM download_files WHERE download = ? ORDER BY id').all(id) as Row[]).map(fileOf);
   }
 
   /** Whether the download still has a file with this state. */
   count(id: number, state: FileState): number {
     return Number(
       (
-        this.db.prepare('SELECT COUNT(*) AS n FROM download_files WHERE download = ? AND state = ?').get(id, state) as {
+        this.store.sql('SELECT COUNT(*) AS n FROM download_files WHERE download = ? AND state = ?').get(id, state) as {
           n: number;
         }
       ).n,
@@ -191,20 +209,20 @@ export class DownloadRecords {
   }
 
   fileDone(id: number, state: FileState, localPath = '', errorText = ''): void {
-    this.db
-      .prepare('UPDATE download_files SET state = ?, local_path = ?, error_text = ? WHERE id = ?')
+    this.store
+      .sql('UPDATE download_files SET state = ?, local_path = ?, error_text = ? WHERE id = ?')
       .run(state, localPath, errorText, id);
   }
 
   /** Failed files are tried again when the download is continued. */
   retryFailed(id: number): void {
-    this.db
-      .prepare("UPDATE download_files SET state = 0, error_text = '' WHERE download = ? AND state = ?")
+    this.store
+      .sql("UPDATE download_files SET state = 0, error_text = '' WHERE download = ? AND state = ?")
       .run(id, FILE.failed);
   }
 
   /** A run that ended mid-download left its running downloads waiting. */
   recover(): void {
-    this.db.prepare('UPDATE downloads SET state = 310 WHERE state = 311').run();
+    this.store.sql('UPDATE downloads SET state = 310 WHERE state = 311').run();
   }
 }

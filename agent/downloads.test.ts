@@ -392,3 +392,40 @@ describe('downloads through the agent', { timeout: 30_000 }, () => {
     mkdirSync(path.join(out, 'x'), { recursive: true });
   });
 });
+
+describe('the records of a download', () => {
+  it('give its waiting files in order a few at a time, and its bytes on the disk by the files’ states', () => {
+    const { store } = openStore(temp('dl-records'));
+    const records = new DownloadRecords(store);
+    const file = (n: number, size: number, state: number) => ({
+      name: `f${n}.exr`,
+      key: `k${n}`,
+      size,
+      etag: '',
+      state: state as 0,
+    });
+    const d = records.add({
+      jobId: 1,
+      subIds: [],
+      orderNumber: '',
+      fileName: 'j',
+      taskName: '',
+      dir: '/tmp',
+      cover: 1,
+      priority: 50,
+      files: [
+        file(1, 10, FILE.done),
+        file(2, 20, FILE.waiting),
+        file(3, 40, FILE.skipped),
+        file(4, 80, FILE.failed),
+        file(5, 160, FILE.waiting),
+        file(6, 320, FILE.waiting),
+      ],
+    });
+    expect(records.waiting(d.id, 2).map((f) => f.name)).toEqual(['f2.exr', 'f5.exr']);
+    expect(records.waiting(d.id, 10).map((f) => f.name)).toEqual(['f2.exr', 'f5.exr', 'f6.exr']);
+    expect(records.sizes(d.id)).toEqual({ size: 630, done: 50 });
+    expect(records.sizes(d.id + 1)).toEqual({ size: 0, done: 0 });
+    store.close();
+  });
+});

@@ -372,8 +372,9 @@ export class DownloadQueue {
     const full = () => [...this.running.values()].filter((r) => r.fetching).length >= limit;
     for (const d of this.o.records.runnable()) {
       if (full()) return;
-      const busy = new Set([...this.running.keys()]);
-      const waiting = this.o.records.files(d.id).filter((f) => f.state === FILE.waiting && !busy.has(f.id));
+      // Enough of its waiting files to fill the places, past those already running (a download may
+      // have many thousands of files: they are not all read for every one started).
+      const waiting = this.o.records.waiting(d.id, limit + this.running.size).filter((f) => !this.running.has(f.id));
       if (!waiting.length && ![...this.running.values()].some((r) => r.download === d.id)) {
         this.finish(d.id);
         continue;
@@ -488,14 +489,10 @@ export class DownloadQueue {
 
   /** Bytes of the download on the disk: files settled plus those in flight. */
   done(id: number): { done: number; size: number } {
-    let done = 0;
-    let size = 0;
-    for (const f of this.o.records.files(id)) {
-      size += f.size;
-      if (f.state === FILE.done || f.state === FILE.skipped) done += f.size;
-    }
+    const settled = this.o.records.sizes(id);
+    let done = settled.done;
     for (const [, r] of this.running) if (r.download === id) done += r.bytes;
-    return { done: Math.min(done, size), size };
+    return { done: Math.min(done, settled.size), size: settled.size };
   }
 
   private stopFiles(id: number): void {

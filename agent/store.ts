@@ -285,8 +285,8 @@ export class JobStore {
 
   constructor(readonly db: Database.Database) {}
 
-  /** A prepared statement, made once per text. */
-  private sql(text: string): Database.Statement {
+  /** A prepared statement, made once per text (so only for texts of a fixed set). */
+  sql(text: string): Database.Statement {
     let st = this.statements.get(text);
     if (!st) this.statements.set(text, (st = this.db.prepare(text)));
     return st;
