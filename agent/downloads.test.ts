@@ -1,5 +1,14 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -111,6 +120,27 @@ describe('fetching one file', { timeout: 30_000 }, () => {
     };
     await expect(fetchFile(client, bucket, file, dir, 1)).rejects.toThrow(/checksum/);
     expect(digests(dir)).toEqual({});
+  });
+
+  it('makes a folder again that was removed after an earlier file of it', async () => {
+    const files = await render(10, { 'shots/a.png': 10 * KiB, 'shots/b.png': 20 * KiB });
+    const dir = temp('dl-gone');
+    const folders = new Set<string>();
+    const one = (name: string) =>
+      fetchFile(
+        client,
+        bucket,
+        { name, key: `jobs/10/output/1/${name}`, size: files[name].length, etag: md5(files[name]) },
+        dir,
+        1,
+        {
+          folders,
+        },
+      );
+    await one('shots/a.png');
+    rmSync(path.join(dir, 'shots'), { recursive: true });
+    expect((await one('shots/b.png')).state).toBe(FILE.done);
+    expect(digests(dir)).toEqual({ [path.join('shots', 'b.png')]: md5(files['shots/b.png']) });
   });
 });
 

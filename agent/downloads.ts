@@ -170,6 +170,8 @@ export interface FetchOptions {
   onBytes?: (n: number, resumed?: boolean) => void;
   /** Every byte is on the disk: what is left (the digest, the sync, the name) needs no network. */
   received?: () => void;
+  /** Folders made by earlier fetches (not made again for every file of a folder). */
+  folders?: Set<string>;
   log?: (line: string) => void;
 }
 
@@ -198,7 +200,13 @@ export async function fetchFile(
   const target = targetPath(dir, file.name);
   if (!target) throw new DownloadError(`the name "${file.name}" would leave the output folder; refused`);
   if (cover === COVER.skip && (await exists(target))) return { state: FILE.skipped, localPath: target, fetched: 0 };
-  await mkdir(path.dirname(target), { recursive: true });
+  const folder = path.dirname(target);
+  if (!o.folders?.has(folder)) {
+    await mkdir(folder, { recursive: true });
+    // Known folders are only a short cut: a fetch that fails makes its folder again the next time.
+    if (o.folders && o.folders.size > 10_000) o.folders.clear();
+    o.folders?.add(folder);
+  }
   const partial = partialName(target);
   let fetched = 0;
   const check = isPlainMd5(file.etag);
@@ -306,6 +314,8 @@ export async function fetchFile(
         ? { state: FILE.done, localPath: placed, fetched }
         : { state: FILE.skipped, localPath: target, fetched };
     } catch (err) {
+      // The folder may have gone (moved or deleted by the user): the next fetch makes it again.
+      o.folders?.delete(folder);
       digest?.drop();
       await early.close();
       if (o.signal?.aborted) throw err;
@@ -316,6 +326,7 @@ export async function fetchFile(
       }
       if (attempt >= 2) throw err;
       o.log?.(`agent: fetching ${file.name} failed (${(err as Error).message}); trying again`);
+      await mkdir(folder, { recursive: true }).catch(() => undefined);
     }
   }
 }
@@ -353,6 +364,7 @@ export class DownloadQueue {
   private blocked = false;
   private session: Record<string, string> | undefined;
   private readonly digests: Md5Pool;
+  private readonly folders = new Set<string>();
   private settling: Promise<unknown> = Promise.resolve();
   private readonly log: (line: string) => void;
   private readonly now: () => number;
@@ -397,6 +409,7 @@ export class DownloadQueue {
       return fetchFile(client, bucket, f, d.dir, d.cover, {
         signal: job.stop.signal,
         digests: this.digests,
+        folders: this.folders,
         log: this.log,
         onBytes: (n, resumed) => {
           job.bytes += n;
