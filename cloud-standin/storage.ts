@@ -133,6 +133,8 @@ export class ObjectStorage {
     const store = (this.s3 as unknown as { store: FileStore }).store;
     this.parts = new Multipart(store, this.settings.bucket, (bytes) => (this.received += bytes));
     this.listing = new Listing(store as unknown as ListingStore, this.settings.bucket);
+    // The SDK's warning that its later versions need a newer Node says nothing about the farm.
+    process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
     this.own = new S3Client({
       endpoint: `http://${host}:${backPort}`,
       region: 'us-east-1',
