@@ -4,6 +4,7 @@
 // error. Here the token is the last key of the page, written in base64url: nothing secret, since a
 // caller may ask for the keys after any key it likes.
 import type http from 'node:http';
+import { escape, xml, xmlError } from './xml.js';
 
 /** One object of the embedded server's store, as its listing gives it. */
 interface StoredObject {
@@ -23,17 +24,7 @@ export interface ListingStore {
 
 const PAGE = 1000;
 
-const escape = (t: string): string => t.replace(/[<>&'"]/g, (c) => `&#${c.charCodeAt(0)};`);
-
-const answer = (res: http.ServerResponse, status: number, body: string): void => {
-  res.writeHead(status, { 'content-type': 'application/xml' });
-  res.end(`<?xml version="1.0" encoding="UTF-8"?>\n${body}`);
-};
-
-const invalid = (res: http.ServerResponse, message: string): void =>
-  answer(res, 400, `<Error><Code>InvalidArgument</Code><Message>${escape(message)}</Message></Error>`);
-
-export const pageToken = (lastKey: string): string => Buffer.from(lastKey, 'utf8').toString('base64url');
+const pageToken = (lastKey: string): string => Buffer.from(lastKey, 'utf8').toString('base64url');
 
 export class Listing {
   constructor(
@@ -61,11 +52,12 @@ export class Listing {
     const asked = q.get('max-keys');
     const maxKeys = asked === null ? PAGE : Number(asked);
     if (!Number.isInteger(maxKeys) || maxKeys < 0)
-      return invalid(res, 'Provided max-keys not an integer or within integer range');
+      return xmlError(res, 400, 'InvalidArgument', 'Provided max-keys not an integer or within integer range');
     let after = startAfter;
     if (token !== null) {
       after = Buffer.from(token, 'base64url').toString('utf8');
-      if (!token || pageToken(after) !== token) return invalid(res, 'The continuation token provided is incorrect');
+      if (!token || pageToken(after) !== token)
+        return xmlError(res, 400, 'InvalidArgument', 'The continuation token provided is incorrect');
     }
     const urlEncoded = q.get('encoding-type') === 'url';
     const name = (t: string) => escape(urlEncoded ? encodeURIComponent(t).replace(/%2F/g, '/') : t);
@@ -97,7 +89,7 @@ export class Listing {
       ),
       ...page.commonPrefixes.map((p) => `<CommonPrefixes><Prefix>${name(p)}</Prefix></CommonPrefixes>`),
     ];
-    answer(
+    xml(
       res,
       200,
       `<ListBucketResult xmlns="http://s3.amazonaws.com/doc/2006-03-01/">${parts.join('')}</ListBucketResult>`,

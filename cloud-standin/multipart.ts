@@ -12,6 +12,7 @@ import { mkdir, open, readdir, readFile, rename, rm, stat, truncate, writeFile }
 import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { escape, xml, xmlError as fail } from './xml.js';
 
 /** The embedded server's file store, as far as it is used here. */
 export interface FileStore {
@@ -21,14 +22,6 @@ export interface FileStore {
 
 const MIN_PART = 5 * 1024 * 1024;
 const MAX_PART_NUMBER = 10000;
-
-const xml = (res: http.ServerResponse, status: number, body: string): void => {
-  res.writeHead(status, { 'content-type': 'application/xml' });
-  res.end(`<?xml version="1.0" encoding="UTF-8"?>\n${body}`);
-};
-const fail = (res: http.ServerResponse, status: number, code: string, message: string): void =>
-  xml(res, status, `<Error><Code>${code}</Code><Message>${message}</Message></Error>`);
-const escape = (t: string): string => t.replace(/[<>&'"]/g, (c) => `&#${c.charCodeAt(0)};`);
 
 interface PartInfo {
   number: number;

@@ -12,6 +12,7 @@ import { SignatureV4 } from '@smithy/signature-v4';
 import S3rver from 's3rver';
 import { Listing, type ListingStore } from './listing.js';
 import { Multipart, type FileStore } from './multipart.js';
+import { xmlError } from './xml.js';
 
 export interface StorageSettings {
   bucket: string;
@@ -146,11 +147,7 @@ export class ObjectStorage {
         .catch(() => false)
         .then((allowed) => {
           if (allowed) return this.pass(req, res, host, backPort);
-          res.writeHead(403, { 'content-type': 'application/xml' });
-          res.end(
-            '<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>SignatureDoesNotMatch</Code>' +
-              '<Message>The request signature does not match.</Message></Error>',
-          );
+          xmlError(res, 403, 'SignatureDoesNotMatch', 'The request signature does not match.');
         });
     });
     await new Promise<void>((resolve, reject) => {
