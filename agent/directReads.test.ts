@@ -148,6 +148,28 @@ describe('reading an object straight into a file', { timeout: 20_000 }, () => {
     handler.destroy();
   });
 
+  it('lands each of many bodies whole, read at once and one after another through the same buffers', async () => {
+    // Sizes around the buffers' (256 KiB): empty, within one, across several.
+    const bodies = [0, 1, 70_000, 262_144, 262_145, 900_000, 3_000_001, 5, 400_000, 1_048_576, 12, 2_000_000].map((n) =>
+      randomBytes(n),
+    );
+    const s = await started(async (socket, req) => {
+      const body = bodies[Number(/^GET \/b\/(\d+)\?/.exec(req)![1])];
+      socket.write(plain(body));
+      await dribble(socket, body, 70_000);
+    });
+    const handler = new DirectReads(inner());
+    const get = (i: number, wrap?: (fh: FileHandle) => FileHandle) =>
+      toFile(handler, request(s.port, { path: `/b/${i}` }), `many-${i}`, wrap);
+    for (let round = 0; round < 2; round++) {
+      // Four at once, then one at a time (a slow disk for some, so buffers wait to be written).
+      const together = await Promise.all(bodies.map((_, i) => get(i, i % 3 ? undefined : (fh) => slowDisk(fh, 5, []))));
+      together.forEach((got, i) => expect(got.bytes.equals(bodies[i]), `body ${i}`).toBe(true));
+      for (const i of bodies.keys()) expect((await get(i)).bytes.equals(bodies[i]), `body ${i} alone`).toBe(true);
+    }
+    handler.destroy();
+  });
+
   it('reads from a storage behind TLS the same way', async () => {
     const key = path.join(dir, 'key.pem');
     const cert = path.join(dir, 'cert.pem');

@@ -53,6 +53,8 @@ const IDLE_MS = 4000;
 const KEEP = 8;
 /** A read that brings nothing for this long fails (and is tried again). */
 const QUIET_MS = 60_000;
+/** Buffers kept for the next reads once a read is done. */
+const POOLED = 4 * BUFFERS;
 
 interface SocketUser {
   buffer(): Buffer;
@@ -119,15 +121,17 @@ const connectionError = (text: string, code = 'ECONNRESET'): Error => Object.ass
 
 const abortError = (): Error => Object.assign(new Error('The operation was aborted'), { name: 'AbortError' });
 
+/** A text escaped for a request's path or query as the storage client escapes it (RFC 3986). */
+export const uriEscape = (s: string): string =>
+  encodeURIComponent(s).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+
 /** The query as the storage client's own handler writes it. */
 function queryString(query: SignedRequest['query']): string {
-  const esc = (s: string) =>
-    encodeURIComponent(s).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
   const parts: string[] = [];
   for (const key of Object.keys(query ?? {}).sort()) {
     const value = query![key];
-    if (value === null || value === undefined) parts.push(esc(key));
-    else for (const v of Array.isArray(value) ? value : [value]) parts.push(`${esc(key)}=${esc(v)}`);
+    if (value === null || value === undefined) parts.push(uriEscape(key));
+    else for (const v of Array.isArray(value) ? value : [value]) parts.push(`${uriEscape(key)}=${uriEscape(v)}`);
   }
   return parts.join('&');
 }
@@ -212,6 +216,30 @@ class Idle implements SocketUser {
 }
 
 /**
+ * The buffers of finished reads, for the next ones: a download of many small files otherwise makes
+ * a megabyte of new buffers for each, and the collector's work for them outweighed the rest of the
+ * agent's. Emptied once unused for a while.
+ */
+class Buffers {
+  private list: Buffer[] = [];
+  private timer: NodeJS.Timeout | null = null;
+
+  take(): Buffer {
+    return this.list.pop() ?? Buffer.allocUnsafe(BUFFER);
+  }
+
+  give(buffers: Buffer[]): void {
+    for (const b of buffers) if (this.list.length < POOLED) this.list.push(b);
+    if (this.timer) this.timer.refresh();
+    else
+      this.timer = setTimeout(() => {
+        this.list = [];
+        this.timer = null;
+      }, IDLE_MS).unref();
+  }
+}
+
+/**
  * One request and its answer on one socket. The head is read into the first buffer; a plain answer
  * is handed over with its body waiting (the socket paused) until it is sent to a file or read.
  *
@@ -228,7 +256,8 @@ class Exchange implements SocketUser {
   private segStart = 0;
   /** The buffer the socket reads into next. */
   private target: Buffer | null = null;
-  private readonly spare = Buffer.allocUnsafe(MIN_READ);
+  /** Where the socket reads while every buffer waits for the disk (made when first needed). */
+  private spare: Buffer | null = null;
   private head: ResponseHead | null = null;
   private length = 0;
   private received = 0;
@@ -248,15 +277,16 @@ class Exchange implements SocketUser {
 
   constructor(
     private readonly conn: Conn,
+    private readonly buffers: Buffers,
     private readonly answered: (head: ResponseHead | null, err: Error | null) => void,
     private readonly release: (conn: Conn, reusable: boolean) => void,
   ) {
-    for (let i = 0; i < BUFFERS; i++) this.free.push(Buffer.allocUnsafe(BUFFER));
+    for (let i = 0; i < BUFFERS; i++) this.free.push(buffers.take());
     this.cur = this.free.pop()!;
   }
 
   buffer(): Buffer {
-    this.target = this.cur ? this.cur.subarray(this.fill) : this.spare;
+    this.target = this.cur ? this.cur.subarray(this.fill) : (this.spare ??= Buffer.allocUnsafe(MIN_READ));
     return this.target;
   }
 
@@ -405,7 +435,12 @@ class Exchange implements SocketUser {
     const file = this.file;
     if (!file || this.writing || this.error) return;
     if (!this.queue.length) {
-      if (this.ended) this.settleFile?.resolve();
+      if (this.ended && this.settleFile) {
+        // Every byte is written: the idle buffers serve the next reads. Not the one being filled,
+        // nor the spare: the socket may still hold either as the place of its next read.
+        this.buffers.give(this.free.splice(0));
+        this.settleFile.resolve();
+      }
       return;
     }
     const batch = this.queue;
@@ -518,6 +553,7 @@ export class DirectBody extends Readable {
  */
 export class DirectReads implements RequestHandler {
   private readonly kept = new Map<string, Conn[]>();
+  private readonly buffers = new Buffers();
 
   constructor(private readonly inner: RequestHandler) {}
 
@@ -542,6 +578,16 @@ export class DirectReads implements RequestHandler {
   async handle(request: SignedRequest, options: HandlerOptions = {}): Promise<Answer> {
     if (!options.directBody || request.method !== 'GET') return this.inner.handle(request, options);
     const { directBody: _, ...rest } = options;
+    const plain = await this.plain(request, rest.abortSignal);
+    // Not a plain answer: asked again, read as the client reads its answers.
+    return plain ? { response: plain } : this.inner.handle(request, rest);
+  }
+
+  /**
+   * A GET sent the direct way: its answer, with a `DirectBody`, when it is a plain one; null when it
+   * is not (its body unread, its socket closed).
+   */
+  async plain(request: SignedRequest, signal?: AbortSignal): Promise<Answer['response'] | null> {
     const secure = request.protocol === 'https:';
     const host = request.hostname.replace(/^\[(.*)\]$/, '$1');
     const port = request.port ?? (secure ? 443 : 80);
@@ -554,15 +600,12 @@ export class DirectReads implements RequestHandler {
     };
     const head = requestHead(request);
     for (let attempt = 0; ; attempt++) {
-      const tried = await this.exchange(origin, head, rest.abortSignal);
+      const tried = await this.exchange(origin, head, signal);
       if ('retry' in tried && attempt === 0) continue;
       if ('retry' in tried) throw tried.retry;
-      if (tried.body) {
-        const h = tried.head;
-        return { response: { statusCode: h.status, reason: h.reason, headers: h.headers, body: tried.body } };
-      }
-      // Not a plain answer: asked again, read as the client reads its answers.
-      return this.inner.handle(request, rest);
+      if (!tried.body) return null;
+      const h = tried.head;
+      return { statusCode: h.status, reason: h.reason, headers: h.headers, body: tried.body };
     }
   }
 
@@ -587,6 +630,7 @@ export class DirectReads implements RequestHandler {
       const onAbort = () => exchange!.fail(abortError());
       exchange = new Exchange(
         conn,
+        this.buffers,
         (h, err) => {
           if (!err) return resolve({ head: h!, body: directLength(h!) === null ? null : new DirectBody(exchange!) });
           // A kept socket that the storage had closed before the request reached it: tried once anew.

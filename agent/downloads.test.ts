@@ -51,18 +51,6 @@ async function render(jobId: number, frames: Record<string, number>): Promise<Re
   return out;
 }
 
-/** The storage client, counting what was asked of it: object keys and the first byte of each range. */
-function counting(): { client: S3Client; gets: Array<[key: string, from: number]> } {
-  const gets: Array<[string, number]> = [];
-  const spy = Object.create(client) as S3Client;
-  spy.send = ((cmd: unknown, opts: unknown) => {
-    if (cmd instanceof GetObjectCommand)
-      gets.push([cmd.input.Key!, Number(/bytes=(\d+)-/.exec(cmd.input.Range ?? '')?.[1] ?? 0)]);
-    return (client.send as (c: unknown, o: unknown) => Promise<unknown>)(cmd, opts);
-  }) as S3Client['send'];
-  return { client: spy, gets };
-}
-
 /** Every file under a folder with its digest. */
 function digests(dir: string): Record<string, string> {
   const out: Record<string, string> = {};
@@ -152,7 +140,8 @@ describe('downloads through the agent', { timeout: 30_000 }, () => {
   let base: string;
   let queue: DownloadQueue;
   let records: DownloadRecords;
-  let spy: ReturnType<typeof counting>;
+  /** The storage client as the agent has it; a test may wrap its calls. */
+  let spy: S3Client;
   let clock = 0;
   let meter: TransferMeter;
   const jobs = new Map<number, JobFacts>();
@@ -164,11 +153,11 @@ describe('downloads through the agent', { timeout: 30_000 }, () => {
   const open = async () => {
     store = openStore(dataDir).store;
     records = new DownloadRecords(store);
-    spy = counting();
+    spy = Object.create(client) as S3Client;
     meter = new TransferMeter(() => clock);
     queue = new DownloadQueue({
       records,
-      storage: async () => ({ client: spy.client, bucket }),
+      storage: async () => ({ client: spy, bucket }),
       parallel: 1,
       meter,
       log: () => {},
@@ -176,7 +165,7 @@ describe('downloads through the agent', { timeout: 30_000 }, () => {
     const routes = downloadRoutes({
       records,
       queue,
-      storage: async () => ({ client: spy.client, bucket }),
+      storage: async () => ({ client: spy, bucket }),
       farm,
       transfer: () => ({}),
       session: () => ({}),
@@ -299,11 +288,14 @@ describe('downloads through the agent', { timeout: 30_000 }, () => {
     }
     await kill();
     const kept = statSync(second).size;
+    const before = storage.readsFrom.length;
     await open();
     queue.kick();
     await until(id, 314);
-    expect(spy.gets.map(([k]) => k)).toEqual(['jobs/31/output/1/f2.exr', 'jobs/31/output/1/f3.exr']);
-    expect(spy.gets[0][1]).toBe(kept);
+    expect(storage.readsFrom.slice(before)).toEqual([
+      ['jobs/31/output/1/f2.exr', kept],
+      ['jobs/31/output/1/f3.exr', 0],
+    ]);
     expect(digests(path.join(out, 'shot_031'))).toEqual(digestsOf(frames));
   });
 
@@ -313,8 +305,8 @@ describe('downloads through the agent', { timeout: 30_000 }, () => {
     // Names as a farm might hand them: climbing out with either separator (the storage keeps the
     // second as it stands; the first it cannot hold, so the listing is made to show it).
     await client.send(new PutObjectCommand({ Bucket: bucket, Key: 'jobs/41/output/1/..\\y.png', Body: 'evil' }));
-    const send = spy.client.send.bind(spy.client);
-    spy.client.send = (async (cmd: unknown, opts: unknown) => {
+    const send = spy.send.bind(spy);
+    spy.send = (async (cmd: unknown, opts: unknown) => {
       const got = (await (send as (c: unknown, o: unknown) => Promise<unknown>)(cmd, opts)) as {
         Contents?: Array<Record<string, unknown>>;
       };

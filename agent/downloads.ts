@@ -14,6 +14,7 @@ import { DirectBody, type HandlerOptions } from './directReads.js';
 import { COVER, renamed, targetPath, type Cover } from './downloadPaths.js';
 import { Md5Pool, type FileDigest } from './md5Pool.js';
 import { s3 } from './s3.js';
+import { signedGets } from './signedGets.js';
 import type { TransferMeter } from './transferMeter.js';
 import { FILE, type DownloadRecord, type DownloadRecords, type FileRecord, type FileState } from './downloadRecords.js';
 
@@ -223,22 +224,28 @@ export async function fetchFile(
     const early = new EarlySync(partial);
     try {
       if (offset < file.size) {
-        const got = await client
-          .send(
-            new GetObjectCommand({
-              Bucket: bucket,
-              Key: file.key,
-              // Resuming: the rest, of this version of the object only (bytes on the disk of another
-              // version are of no use). A fresh fetch is a plain read, checked by its digest at the end.
-              ...(offset > 0 ? { Range: `bytes=${offset}-`, IfMatch: file.etag ? `"${file.etag}"` : undefined } : {}),
-            }),
-            direct(o.signal),
-          )
-          .catch((err: unknown) => {
-            // A range past a file the storage already gave whole, or an object changed since.
-            if (status(err) === 416 && offset === file.size) return null;
-            throw err;
-          });
+        // Resuming: the rest, of this version of the object only (bytes on the disk of another
+        // version are of no use). A fresh fetch is a plain read, checked by its digest at the end.
+        const range = offset > 0 ? `bytes=${offset}-` : undefined;
+        const ifMatch = range && file.etag ? `"${file.etag}"` : undefined;
+        const plain = await signedGets(client).get(
+          bucket,
+          file.key,
+          { ...(range && { range }), ...(ifMatch && { 'if-match': ifMatch }) },
+          o.signal,
+        );
+        const got = plain
+          ? { Body: plain.body, ContentRange: plain.headers['content-range'] }
+          : await client
+              .send(
+                new GetObjectCommand({ Bucket: bucket, Key: file.key, Range: range, IfMatch: ifMatch }),
+                direct(o.signal),
+              )
+              .catch((err: unknown) => {
+                // A range past a file the storage already gave whole, or an object changed since.
+                if (status(err) === 416 && offset === file.size) return null;
+                throw err;
+              });
         if (got?.Body) {
           // The storage ignored the range: its answer is the whole file, written from the start.
           if (offset > 0 && !got.ContentRange?.startsWith(`bytes ${offset}-`)) offset = 0;

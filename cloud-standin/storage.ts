@@ -101,6 +101,9 @@ export class ObjectStorage {
   /** Object reads (GET of one key) since the last reset, by key: how often a file was fetched. */
   readonly reads = new Map<string, number>();
 
+  /** Object reads in order, each with the first byte it asked for (0 for a whole object). */
+  readonly readsFrom: Array<[key: string, from: number]> = [];
+
   url = '';
 
   private s3?: S3rver;
@@ -181,6 +184,7 @@ export class ObjectStorage {
     if (req.method === 'GET' && key.length && key.join('') !== '' && !listing && !uploadId) {
       const name = decodeURIComponent(key.join('/'));
       this.reads.set(name, (this.reads.get(name) ?? 0) + 1);
+      this.readsFrom.push([name, Number(/^bytes=(\d+)-/.exec(String(req.headers.range ?? ''))?.[1] ?? 0)]);
     }
     req.pipe(upstream);
   }
