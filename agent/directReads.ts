@@ -249,6 +249,8 @@ class Buffers {
  */
 class Exchange implements SocketUser {
   private readonly free: Buffer[] = [];
+  /** Buffers taken so far (up to `BUFFERS`): a small body needs only the first. */
+  private owned = 1;
   /** The buffer being filled; null while every buffer waits for the disk. */
   private cur: Buffer | null;
   /** Bytes in `cur`; those from `segStart` on are body bytes not yet queued. */
@@ -281,8 +283,7 @@ class Exchange implements SocketUser {
     private readonly answered: (head: ResponseHead | null, err: Error | null) => void,
     private readonly release: (conn: Conn, reusable: boolean) => void,
   ) {
-    for (let i = 0; i < BUFFERS; i++) this.free.push(buffers.take());
-    this.cur = this.free.pop()!;
+    this.cur = buffers.take();
   }
 
   buffer(): Buffer {
@@ -306,7 +307,7 @@ class Exchange implements SocketUser {
         if (this.cur) this.rotate();
         // A read after the socket was told to wait (a TLS socket hands over what it has already
         // taken in) finds every buffer full: one more.
-        this.cur ??= Buffer.allocUnsafe(BUFFER);
+        this.cur ??= this.buffers.take();
       }
       b.copy(this.cur, this.fill, 0, n);
     }
@@ -387,7 +388,15 @@ class Exchange implements SocketUser {
     else this.free.push(cur);
     this.fill = 0;
     this.segStart = 0;
-    this.cur = this.free.pop() ?? null;
+    this.cur = this.next();
+  }
+
+  /** A free buffer, or a new one while fewer than `BUFFERS` are taken; null when all wait. */
+  private next(): Buffer | null {
+    if (this.free.length) return this.free.pop()!;
+    if (this.owned >= BUFFERS) return null;
+    this.owned++;
+    return this.buffers.take();
   }
 
   /** Every byte of the answer is read: the socket can serve the next request. */
@@ -423,7 +432,7 @@ class Exchange implements SocketUser {
       body.push(Buffer.from(piece));
       this.free.push(owner);
     }
-    const cur = (this.cur ??= this.free.pop() ?? Buffer.allocUnsafe(BUFFER));
+    const cur = (this.cur ??= this.next() ?? this.buffers.take());
     if (this.fill > this.segStart) body.push(Buffer.from(cur.subarray(this.segStart, this.fill)));
     this.segStart = this.fill;
     if (this.ended) body.push(null);
@@ -436,8 +445,11 @@ class Exchange implements SocketUser {
     if (!file || this.writing || this.error) return;
     if (!this.queue.length) {
       if (this.ended && this.settleFile) {
-        // Every byte is written: the idle buffers serve the next reads. Not the one being filled,
-        // nor the spare: the socket may still hold either as the place of its next read.
+        // Every byte is written, and the socket, released when the body's last byte came, asks
+        // its next user (or nobody, closed) for the place of its next read: the buffers serve the
+        // next reads. Not the spare, which a read that ended the body may have used.
+        if (this.cur) this.free.push(this.cur);
+        this.cur = null;
         this.buffers.give(this.free.splice(0));
         this.settleFile.resolve();
       }
