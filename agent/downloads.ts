@@ -169,7 +169,7 @@ export interface FetchOptions {
   digests?: Md5Pool;
   /** Bytes newly on the disk; the part a resumed fetch found there counts once, at the start, as `resumed`. */
   onBytes?: (n: number, resumed?: boolean) => void;
-  /** Every byte is on the disk: what is left (the digest, the sync, the name) needs no network. */
+  /** Every byte is on the disk: what is left (the check, the sync, the name) needs no network. Told once. */
   received?: () => void;
   /** Folders made by earlier fetches (not made again for every file of a folder). */
   folders?: Set<string>;
@@ -211,6 +211,12 @@ export async function fetchFile(
   const partial = partialName(target);
   let fetched = 0;
   const check = isPlainMd5(file.etag);
+  let told = false;
+  const received = () => {
+    if (told) return;
+    told = true;
+    o.received?.();
+  };
   const { GetObjectCommand } = await s3();
   for (let attempt = 0; ; attempt++) {
     const have = await stat(partial).then(
@@ -278,6 +284,9 @@ export async function fetchFile(
               // Followed from the moment the file is opened (emptied first, for a fresh fetch).
               if (check && o.digests) digest = o.digests.follow(partial);
               await got.Body.toFile(fh, offset, landed);
+              // The storage has given every byte: the next file may ask for its own while this one
+              // is closed and checked.
+              received();
             } finally {
               await fh.close();
             }
@@ -295,13 +304,14 @@ export async function fetchFile(
               out.once('open', () => (digest = pool.follow(partial)));
             }
             await pipeline(body, out, { signal: o.signal });
+            received();
           }
           if (untold) o.onBytes?.(untold);
         }
       }
       const size = (await stat(partial)).size;
       if (size !== file.size) throw new DownloadError(`${file.name} arrived with ${size} bytes of ${file.size}`);
-      o.received?.();
+      received();
       // The check reads back what is on the disk, on a digest thread, while the file is synced and
       // the next file arrives.
       const synced = early.whole();
