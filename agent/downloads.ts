@@ -234,19 +234,20 @@ export async function fetchFile(
         // version are of no use). A fresh fetch is a plain read, checked by its digest at the end.
         const range = offset > 0 ? `bytes=${offset}-` : undefined;
         const ifMatch = range && file.etag ? `"${file.etag}"` : undefined;
-        const plain = await signedGets(client).get(
+        const gets = signedGets(client);
+        const plain = await gets.get(
           bucket,
           file.key,
           { ...(range && { range }), ...(ifMatch && { 'if-match': ifMatch }) },
           o.signal,
         );
+        // An answer the direct way did not take is read by the client its own way: asking the
+        // direct way once more would only ask the storage again for the same answer.
+        const options = (await gets.follows()) ? { abortSignal: o.signal } : direct(o.signal);
         const got = plain
           ? { Body: plain.body, ContentRange: plain.headers['content-range'] }
           : await client
-              .send(
-                new GetObjectCommand({ Bucket: bucket, Key: file.key, Range: range, IfMatch: ifMatch }),
-                direct(o.signal),
-              )
+              .send(new GetObjectCommand({ Bucket: bucket, Key: file.key, Range: range, IfMatch: ifMatch }), options)
               .catch((err: unknown) => {
                 // A range past a file the storage already gave whole, or an object changed since.
                 if (status(err) === 416 && offset === file.size) return null;

@@ -89,6 +89,9 @@ describe("a download's GETs signed by the agent", { timeout: 30_000 }, () => {
     expect(await signedGets(byHost).get(bucket, key, {})).toBeNull();
     // The fetch then asks through the client, whose error says what is wrong.
     const file = { name: 'none.exr', key: 'jobs/6/output/1/none.exr', size: 5, etag: md5(Buffer.from('frame')) };
+    const before = storage.readsFrom.length;
     await expect(fetchFile(client, bucket, file, temp('signed-miss'), 1)).rejects.toThrow(/does not exist/);
+    // Three tries, each asked once signed here and once through the client (not the direct way again).
+    expect(storage.readsFrom.slice(before).filter(([k]) => k === file.key)).toHaveLength(6);
   });
 });

@@ -72,6 +72,11 @@ export class SignedGets {
     return this.route;
   }
 
+  /** Whether this client's GETs are signed here (else they go through the client alone). */
+  async follows(): Promise<boolean> {
+    return (await this.resolve()) !== null;
+  }
+
   /** A plain answer to a GET of `key` with these headers (lower case), or null. */
   async get(
     bucket: string,

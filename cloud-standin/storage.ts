@@ -185,6 +185,8 @@ export class ObjectStorage {
       const name = decodeURIComponent(key.join('/'));
       this.reads.set(name, (this.reads.get(name) ?? 0) + 1);
       this.readsFrom.push([name, Number(/^bytes=(\d+)-/.exec(String(req.headers.range ?? ''))?.[1] ?? 0)]);
+      // Only the latest: a stand-in farm left running serves previews for hours.
+      if (this.readsFrom.length > 20_000) this.readsFrom.splice(0, 10_000);
     }
     req.pipe(upstream);
   }
