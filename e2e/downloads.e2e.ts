@@ -132,6 +132,12 @@ describe('downloading a finished job', () => {
     await page.locator('.downloadList .el-table__body [data-test=unfold]').first().click();
     await waitFor(async () => (await rowsShown(page)).filter((r) => r.file).length === 2, 'the file rows', 10000);
     expect((await rowsShown(page)).map((r) => r.job || r.file)).toEqual(['shot_300', 'shot.0001.png', 'shot.0002.png']);
+    // One arrow a row: the list's own unfold button, not the table's tree arrow beside it too.
+    const arrows = await page.$$eval(
+      '.downloadList .el-table__expand-icon',
+      (els) => els.filter((e) => getComputedStyle(e).display !== 'none').length,
+    );
+    expect(arrows).toBe(0);
 
     await startDownload(page, [JOB]);
     const dialog = page.locator('.findPathDialog');
