@@ -323,6 +323,28 @@ describe('downloads through the agent', { timeout: 30_000 }, () => {
     expect(records.get(id)!.errorText).toMatch(/not allowed/);
   });
 
+  it('a file that fails before any byte of it came gives its place to the next one', async () => {
+    jobs.set(43, facts(43, 'shot_043'));
+    const frames = await render(43, { 'z-ok.exr': 8 * KiB });
+    // Listed, but gone from the storage by the time they are fetched; one place only.
+    const send = spy.send.bind(spy);
+    spy.send = (async (cmd: unknown, opts: unknown) => {
+      const got = (await (send as (c: unknown, o: unknown) => Promise<unknown>)(cmd, opts)) as {
+        Contents?: Array<Record<string, unknown>>;
+      };
+      if (cmd instanceof ListObjectsV2Command) {
+        const gone = ['a-gone.exr', 'b-gone.exr'].map((n) => ({ Key: `jobs/43/output/1/${n}`, Size: 4, ETag: '"x"' }));
+        got.Contents = [...gone, ...(got.Contents ?? [])];
+      }
+      return got;
+    }) as S3Client['send'];
+    const sent = await call('POST', '/downloads', { jobId: 43, cover: 1, savePath: '' });
+    const id = (sent.data as { id: number }).id;
+    await until(id, 313);
+    expect(digests(out)).toEqual(digestsOf(frames, { 'z-ok.exr': 'shot_043/z-ok.exr' }));
+    expect(records.files(id).map((f) => f.state)).toEqual([FILE.failed, FILE.failed, FILE.done]);
+  });
+
   it.each([
     [{ jobId: 99, cover: 1 }, 40403],
     [{ jobId: 'x', cover: 1 }, 400],

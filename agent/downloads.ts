@@ -113,9 +113,8 @@ const exists = async (p: string): Promise<boolean> =>
     () => false,
   );
 
-/** The MD5 of a file's first `length` bytes: on a digest thread, or on this one without a pool. */
-async function digestOf(pool: Md5Pool | undefined, file: string, length: number): Promise<string> {
-  if (pool) return pool.follow(file).finish(length);
+/** The MD5 of a file's first `length` bytes, worked out on this thread (without digest threads). */
+async function digestOf(file: string, length: number): Promise<string> {
   const hash = createHash('md5');
   if (length > 0) for await (const chunk of createReadStream(file, { end: length - 1 })) hash.update(chunk as Buffer);
   return hash.digest('hex');
@@ -235,15 +234,27 @@ export async function fetchFile(
         const range = offset > 0 ? `bytes=${offset}-` : undefined;
         const ifMatch = range && file.etag ? `"${file.etag}"` : undefined;
         const gets = signedGets(client);
-        const plain = await gets.get(
-          bucket,
-          file.key,
-          { ...(range && { range }), ...(ifMatch && { 'if-match': ifMatch }) },
-          o.signal,
-        );
+        const follows = await gets.follows();
+        // The file is opened while its request is on the way (emptied first, for a fresh fetch):
+        // the storage's first byte takes longer than the disk, and a file's place waits for both.
+        const opening = follows ? open(partial, offset > 0 ? 'r+' : 'w') : null;
+        opening?.catch(() => undefined); // its failure is met where the file is written
+        // Unused after all: closed, and a file made for nothing (an object gone, say) removed.
+        const unopen = async () => {
+          await opening?.then((fh) => fh.close()).catch(() => undefined);
+          if (opening && offset === 0) await rm(partial, { force: true });
+        };
+        const plain = await gets
+          .get(bucket, file.key, { ...(range && { range }), ...(ifMatch && { 'if-match': ifMatch }) }, o.signal)
+          .catch(async (err: unknown) => {
+            await unopen();
+            throw err;
+          });
+        // Not taken the direct way: the client writes the file with a stream of its own.
+        if (!plain) await unopen();
         // An answer the direct way did not take is read by the client its own way: asking the
         // direct way once more would only ask the storage again for the same answer.
-        const options = (await gets.follows()) ? { abortSignal: o.signal } : direct(o.signal);
+        const options = follows ? { abortSignal: o.signal } : direct(o.signal);
         const got = plain
           ? { Body: plain.body, ContentRange: plain.headers['content-range'] }
           : await client
@@ -280,11 +291,16 @@ export async function fetchFile(
             }
           };
           if (got.Body instanceof DirectBody) {
-            const fh = await open(partial, offset > 0 ? 'r+' : 'w');
+            const body = got.Body;
+            const fh = await (plain && opening ? opening : open(partial, offset > 0 ? 'r+' : 'w')).catch((err) => {
+              // No file to write it to: the answer is not read on (its connection closes).
+              body.destroy();
+              throw err;
+            });
             try {
               // Followed from the moment the file is opened (emptied first, for a fresh fetch).
               if (check && o.digests) digest = o.digests.follow(partial);
-              await got.Body.toFile(fh, offset, landed);
+              await body.toFile(fh, offset, landed);
               // The storage has given every byte: the next file may ask for its own while this one
               // is closed and checked.
               received();
@@ -313,14 +329,16 @@ export async function fetchFile(
       const size = (await stat(partial)).size;
       if (size !== file.size) throw new DownloadError(`${file.name} arrived with ${size} bytes of ${file.size}`);
       received();
-      // The check reads back what is on the disk, on a digest thread, while the file is synced and
-      // the next file arrives.
-      const synced = early.whole();
+      // The check reads back what is on the disk, on a digest thread, while the next file arrives;
+      // that thread then syncs the file too, which leaves this process's disk threads to the files
+      // still arriving (a sync holds one for milliseconds). Without a check, a disk thread syncs it.
+      const follower = check ? (digest ?? o.digests?.follow(partial)) : undefined;
+      digest = undefined;
+      const synced = follower ? early.close() : early.whole();
       // Awaited once the digest is known; meanwhile its failure is not one left unhandled.
       const syncEnded = synced.catch(() => undefined);
       if (check) {
-        const md5 = await (digest ? digest.finish(size) : digestOf(o.digests, partial, size)).finally(() => syncEnded);
-        digest = undefined;
+        const md5 = await (follower ? follower.finish(size, true) : digestOf(partial, size)).finally(() => syncEnded);
         if (md5 !== file.etag) {
           await rm(partial, { force: true });
           throw new DownloadError(`${file.name} arrived damaged (checksum differs)`);
@@ -449,7 +467,7 @@ export class DownloadQueue {
         this.running.delete(f.id);
         // A file that came whole counts, even when a pause arrived just as it settled.
         this.o.records.fileDone(f.id, r.state, r.localPath);
-        this.next(d.id);
+        this.next(d.id, job.fetching);
       },
       (err: unknown) => {
         this.running.delete(f.id);
@@ -464,20 +482,25 @@ export class DownloadQueue {
           this.log(`agent: download ${d.id}: ${text}`);
           this.o.records.fileDone(f.id, FILE.failed, '', text);
         }
-        this.next(d.id);
+        this.next(d.id, job.fetching);
       },
     );
     this.settling = Promise.allSettled([this.settling, task]);
   }
 
-  private next(download: number): void {
+  /**
+   * A file settled: its download may be over, and when it still held a place (it ended before its
+   * last byte came), the place goes to the next file. A file that held none had given its place on
+   * when its bytes were in, so nothing new could start now.
+   */
+  private next(download: number, heldPlace: boolean): void {
     if (this.closed) return;
     if (![...this.running.values()].some((r) => r.download === download)) {
       const d = this.o.records.get(download);
       if (d && (d.state === 310 || d.state === 311) && this.o.records.count(download, FILE.waiting) === 0)
         this.finish(download);
     }
-    this.kick();
+    if (heldPlace) this.kick();
   }
 
   /** All files settled: finished, or failed with the first file's reason. */

@@ -1,14 +1,16 @@
 // MD5 digests worked out on worker threads, so that checking what arrives does not slow the
 // thread that receives it. A digest follows a file as it is written: told that the file has grown,
 // the thread reads what is on the disk so far (the writer appends, so every byte below the file's
-// size is written), and at the end only the last bytes are left to read.
+// size is written), and at the end only the last bytes are left to read. The thread can also hand
+// the finished file to the disk (its sync), so that the agent's own disk threads stay free for the
+// files still arriving.
 import { Worker } from 'node:worker_threads';
 
 // Plain script, so that it runs from the sources and from the build alike.
 const WORKER = `
 const { parentPort } = require('node:worker_threads');
 const { createHash } = require('node:crypto');
-const { openSync, readSync, closeSync, fstatSync } = require('node:fs');
+const { openSync, readSync, closeSync, fstatSync, fsyncSync } = require('node:fs');
 const files = new Map();
 const block = Buffer.allocUnsafe(1 << 20);
 const readTo = (f, end) => {
@@ -24,7 +26,8 @@ const forget = (id) => {
 parentPort.on('message', (m) => {
   try {
     if (m.op === 'begin') {
-      files.set(m.id, { fd: openSync(m.file, 'r'), hash: createHash('md5'), pos: 0 });
+      // Opened for writing too, as some systems sync only a file opened so (nothing is written).
+      files.set(m.id, { fd: openSync(m.file, 'r+'), hash: createHash('md5'), pos: 0 });
     } else if (m.op === 'grow') {
       const f = files.get(m.id);
       if (f) readTo(f, fstatSync(f.fd).size);
@@ -32,8 +35,10 @@ parentPort.on('message', (m) => {
       const f = files.get(m.id);
       if (!f) throw new Error('the file could not be read');
       readTo(f, m.length);
-      forget(m.id);
       if (f.pos !== m.length) throw new Error('the file holds ' + f.pos + ' bytes of ' + m.length);
+      // A sync through any descriptor of the file writes all of it, whoever wrote the bytes.
+      if (m.sync) fsyncSync(f.fd);
+      forget(m.id);
       parentPort.postMessage({ id: m.id, digest: f.hash.digest('hex') });
     } else if (m.op === 'drop') {
       forget(m.id);
@@ -48,8 +53,11 @@ parentPort.on('message', (m) => {
 export interface FileDigest {
   /** The file has grown: what is on the disk so far is read. */
   grow(): void;
-  /** The digest of the file's first `length` bytes, once it is written whole. */
-  finish(length: number): Promise<string>;
+  /**
+   * The digest of the file's first `length` bytes, once it is written whole; with `sync`, the file
+   * is also on the disk by then.
+   */
+  finish(length: number, sync?: boolean): Promise<string>;
   /** Forgets it (a fetch that stopped). */
   drop(): void;
 }
@@ -95,11 +103,11 @@ export class Md5Pool {
     w.postMessage({ op: 'begin', id, file });
     return {
       grow: () => w.postMessage({ op: 'grow', id }),
-      finish: (length) =>
+      finish: (length, sync = false) =>
         new Promise<string>((resolve, reject) => {
           if (this.broken) return reject(this.broken);
           this.waiting.set(id, { resolve, reject });
-          w.postMessage({ op: 'end', id, length });
+          w.postMessage({ op: 'end', id, length, sync });
         }),
       drop: () => {
         this.waiting.delete(id);
