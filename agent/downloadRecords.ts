@@ -27,6 +27,11 @@ export interface DownloadRecord {
   errorText: string;
   created: number;
   finished: number | null;
+  /**
+   * The last of its files ever begun (files begin in their order): one after it has no bytes on
+   * the disk to go on from.
+   */
+  begun: number;
 }
 
 export interface FileRecord {
@@ -43,7 +48,10 @@ export interface FileRecord {
   errorText: string;
 }
 
-export type NewDownload = Omit<DownloadRecord, 'id' | 'state' | 'errorText' | 'created' | 'finished' | 'vip'> & {
+export type NewDownload = Omit<
+  DownloadRecord,
+  'id' | 'state' | 'errorText' | 'created' | 'finished' | 'vip' | 'begun'
+> & {
   files: Array<Pick<FileRecord, 'name' | 'key' | 'size' | 'etag'> & Partial<Pick<FileRecord, 'state' | 'errorText'>>>;
 };
 
@@ -64,6 +72,7 @@ const downloadOf = (r: Row): DownloadRecord => ({
   errorText: String(r.error_text),
   created: Number(r.created),
   finished: r.finished === null ? null : Number(r.finished),
+  begun: Number(r.begun),
 });
 
 const fileOf = (r: Row): FileRecord => ({
@@ -206,6 +215,11 @@ export class DownloadRecords {
         }
       ).n,
     );
+  }
+
+  /** A file of the download begins (before anything of it is written). */
+  begin(download: number, file: number): void {
+    this.store.sql('UPDATE downloads SET begun = ? WHERE id = ? AND begun < ?').run(file, download, file);
   }
 
   fileDone(id: number, state: FileState, localPath = '', errorText = ''): void {

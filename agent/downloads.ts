@@ -172,6 +172,8 @@ export interface FetchOptions {
   received?: () => void;
   /** Folders made by earlier fetches (not made again for every file of a folder). */
   folders?: Set<string>;
+  /** Never begun before: nothing of it is on the disk to go on from (not looked for, the first time). */
+  fresh?: boolean;
   log?: (line: string) => void;
 }
 
@@ -218,10 +220,13 @@ export async function fetchFile(
   };
   const { GetObjectCommand } = await s3();
   for (let attempt = 0; ; attempt++) {
-    const have = await stat(partial).then(
-      (s) => s.size,
-      () => 0,
-    );
+    const have =
+      attempt === 0 && o.fresh
+        ? 0
+        : await stat(partial).then(
+            (s) => s.size,
+            () => 0,
+          );
     let offset = have <= file.size ? have : 0;
     if (have > file.size) await rm(partial, { force: true });
     if (offset > 0) o.onBytes?.(offset, true);
@@ -439,10 +444,14 @@ export class DownloadQueue {
     this.running.set(f.id, job);
     if (d.state !== 311) this.o.records.setState(d.id, 311);
     let reached = false;
+    // Files begin in their order, so one past the last ever begun has never been written to.
+    const fresh = f.id > d.begun;
     const task = (async () => {
       const { client, bucket } = await this.o.storage(this.session);
       reached = true;
+      if (fresh) this.o.records.begin(d.id, f.id);
       return fetchFile(client, bucket, f, d.dir, d.cover, {
+        fresh,
         signal: job.stop.signal,
         digests: this.digests,
         folders: this.folders,

@@ -53,6 +53,23 @@ describe('the agent database', () => {
     store.close();
   });
 
+  it('lets the downloads of an older database look for every file of theirs on the disk', () => {
+    const dir = temp();
+    const db = new Database(path.join(dir, 'agent.db'));
+    for (const m of MIGRATIONS.slice(0, -1)) db.exec(m);
+    db.pragma(`user_version = ${MIGRATIONS.length - 1}`);
+    db.exec(`INSERT INTO downloads (job_id, dir, cover, state, created) VALUES (7, '/out', 1, 311, 0), (8, '/out', 1, 310, 0);
+             INSERT INTO download_files (download, name, object_key, size, etag) VALUES (1, 'a', 'k/a', 1, ''), (1, 'b', 'k/b', 1, '');`);
+    db.close();
+    const { store } = openStore(dir);
+    // Every file of the first counts as begun (a part of one may be on the disk); the second has none.
+    expect(store.db.prepare('SELECT id, begun FROM downloads ORDER BY id').all()).toEqual([
+      { id: 1, begun: 2 },
+      { id: 2, begun: 0 },
+    ]);
+    store.close();
+  });
+
   it.each([
     ['a file that is not a database', (file: string) => writeFileSync(file, 'this is not sqlite '.repeat(300))],
     [

@@ -105,6 +105,10 @@ export const MIGRATIONS: readonly string[] = [
    );
    CREATE INDEX upload_files_job ON upload_files (job_id);
    ALTER TABLE jobs ADD COLUMN files TEXT;`,
+  // The last file of a download that was ever begun: a file after it has nothing on the disk yet.
+  // Downloads from before know none, so each of their files is looked for on the disk.
+  `ALTER TABLE downloads ADD COLUMN begun INTEGER NOT NULL DEFAULT 0;
+   UPDATE downloads SET begun = (SELECT COALESCE(MAX(id), 0) FROM download_files WHERE download = downloads.id);`,
 ];
 
 /** What a client asked for when it posted the job, less the scene paths. */
