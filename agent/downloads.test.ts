@@ -97,6 +97,25 @@ describe('fetching one file', { timeout: 30_000 }, () => {
     expect(digests(dir)).toEqual({ [name]: md5(whole) });
   });
 
+  it('does not go on from bytes of an object that has changed on the farm since, and drops them', async () => {
+    const key = 'jobs/9/output/1/v.exr';
+    const [old] = Object.values(await render(9, { 'v.exr': 600 * KiB }));
+    const dir = temp('dl-changed');
+    writeFileSync(partialName(path.join(dir, 'v.exr')), old.subarray(0, 200 * KiB));
+    await render(9, { 'v.exr': 600 * KiB });
+    const before = storage.readsFrom.length;
+    const file = { name: 'v.exr', key, size: old.length, etag: md5(old) };
+    await expect(fetchFile(client, bucket, file, dir, 1)).rejects.toThrow(
+      'v.exr changed on the farm since the download began; start it again',
+    );
+    expect(digests(dir)).toEqual({});
+    // Asked once the direct way and once through the storage client, both from the kept bytes on.
+    expect(storage.readsFrom.slice(before)).toEqual([
+      [key, 200 * KiB],
+      [key, 200 * KiB],
+    ]);
+  });
+
   it('refuses bytes that do not match the checksum and leaves no file', async () => {
     const files = await render(8, { 'a.png': 10 * KiB });
     const dir = temp('dl-bad');

@@ -94,6 +94,12 @@ export async function signedByKey(req: http.IncomingMessage, settings: StorageSe
   return expected.length === signature.length && timingSafeEqual(Buffer.from(expected), Buffer.from(signature));
 }
 
+/** Whether an If-Match header's entity tags name this one ("*" names any). */
+export function ifMatchHolds(header: string, etag: string | undefined): boolean {
+  const plain = (t: string) => t.trim().replace(/^W\//, '').replace(/"/g, '');
+  return header.split(',').some((t) => t.trim() === '*' || (etag !== undefined && plain(t) === plain(etag)));
+}
+
 export class ObjectStorage {
   /** File bytes (the bodies of PUT requests) received since the last reset. */
   received = 0;
@@ -168,6 +174,15 @@ export class ObjectStorage {
     const upstream = http.request(
       { host, port: backPort, method: req.method, path: req.url, headers: req.headers, agent: this.agent },
       (answer) => {
+        // The embedded server does not hold a read to the version it was asked of; a storage does:
+        // an object changed since (its tag another) is not sent.
+        const ifMatch = req.headers['if-match'];
+        const found = answer.statusCode === 200 || answer.statusCode === 206;
+        if (ifMatch && found && !ifMatchHolds(ifMatch, answer.headers.etag)) {
+          answer.destroy();
+          xmlError(res, 412, 'PreconditionFailed', 'At least one of the pre-conditions you specified did not hold');
+          return;
+        }
         res.writeHead(answer.statusCode ?? 502, answer.headers);
         answer.pipe(res);
       },
