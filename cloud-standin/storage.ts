@@ -95,7 +95,7 @@ export async function signedByKey(req: http.IncomingMessage, settings: StorageSe
 }
 
 /** Whether an If-Match header's entity tags name this one ("*" names any). */
-export function ifMatchHolds(header: string, etag: string | undefined): boolean {
+function ifMatchHolds(header: string, etag: string | undefined): boolean {
   const plain = (t: string) => t.trim().replace(/^W\//, '').replace(/"/g, '');
   return header.split(',').some((t) => t.trim() === '*' || (etag !== undefined && plain(t) === plain(etag)));
 }
