@@ -45,6 +45,50 @@ describe("the stand-in farm's object storage", () => {
     ).rejects.toThrow();
     expect((await fetch(`${base}/y`, { method: 'PUT', body: 'y' })).status).toBe(403);
   });
+
+  it('answers a read of one object as the embedded server answers it, with the conditions a storage checks', async () => {
+    const { bucket, secretAccessKey } = farm.settings.storage!;
+    await client(secretAccessKey).send(
+      new PutObjectCommand({
+        Bucket: bucket,
+        Key: 'frames/a b/1.png',
+        Body: '0123456789',
+        ContentType: 'image/png',
+        Metadata: { shot: 'one' },
+      }),
+    );
+    const base = `${farm.storage!.url}/${bucket}`;
+    const etag = `"${createHash('md5').update('0123456789').digest('hex')}"`;
+    const cases: Array<[what: string, key: string, headers: Record<string, string>, status: number]> = [
+      ['whole', 'frames/a%20b/1.png', {}, 200],
+      ['from a byte on', 'frames/a%20b/1.png', { range: 'bytes=4-' }, 206],
+      ['a range within', 'frames/a%20b/1.png', { range: 'bytes=2-4' }, 206],
+      ['a range past its end', 'frames/a%20b/1.png', { range: 'bytes=10-' }, 416],
+      ['of its own version', 'frames/a%20b/1.png', { range: 'bytes=4-', 'if-match': etag }, 206],
+      ['of another version', 'frames/a%20b/1.png', { range: 'bytes=4-', 'if-match': '"0bad"' }, 412],
+      ['the caller has already', 'frames/a%20b/1.png', { 'if-none-match': etag }, 304],
+      ['of no object', 'frames/none.png', {}, 404],
+    ];
+    const seen = (r: Response) =>
+      ['content-length', 'content-range', 'content-type', 'etag', 'last-modified', 'x-amz-meta-shot'].map((h) => [
+        h,
+        r.headers.get(h),
+      ]);
+    for (const [what, key, headers, status] of cases) {
+      // A word of the query the server ignores sends the same read through it.
+      const [direct, through] = await Promise.all(
+        [`${base}/${key}`, `${base}/${key}?time=1`].map((u) => fetch(u, { headers })),
+      );
+      expect([what, direct.status], what).toEqual([what, status]);
+      expect([what, through.status]).toEqual([what, status]);
+      const [a, b] = await Promise.all([direct.text(), through.text()]);
+      if (status === 200 || status === 206) {
+        expect(seen(direct), what).toEqual(seen(through));
+        expect(a, what).toBe(b);
+      } else if (status >= 400) expect(a, what).toMatch(/<Code>(NoSuchKey|InvalidRange|PreconditionFailed)<\/Code>/);
+    }
+    expect(await (await fetch(`${base}/frames/a%20b/1.png`, { headers: { range: 'bytes=2-4' } })).text()).toBe('234');
+  });
 });
 
 describe('listings of the storage by pages', () => {

@@ -12,6 +12,7 @@ import { SignatureV4 } from '@smithy/signature-v4';
 import S3rver from 's3rver';
 import { Listing, type ListingStore } from './listing.js';
 import { Multipart, type FileStore } from './multipart.js';
+import { ObjectReads, ifMatchHolds, type ReadStore } from './objectReads.js';
 import { xmlError } from './xml.js';
 
 export interface StorageSettings {
@@ -94,12 +95,6 @@ export async function signedByKey(req: http.IncomingMessage, settings: StorageSe
   return expected.length === signature.length && timingSafeEqual(Buffer.from(expected), Buffer.from(signature));
 }
 
-/** Whether an If-Match header's entity tags name this one ("*" names any). */
-function ifMatchHolds(header: string, etag: string | undefined): boolean {
-  const plain = (t: string) => t.trim().replace(/^W\//, '').replace(/"/g, '');
-  return header.split(',').some((t) => t.trim() === '*' || (etag !== undefined && plain(t) === plain(etag)));
-}
-
 export class ObjectStorage {
   /** File bytes (the bodies of PUT requests) received since the last reset. */
   received = 0;
@@ -122,6 +117,8 @@ export class ObjectStorage {
 
   private listing?: Listing;
 
+  private objectReads?: ObjectReads;
+
   private readonly agent = new http.Agent({ keepAlive: true });
 
   /** The farm's own client of the storage, straight to the server behind the counting front. */
@@ -143,6 +140,7 @@ export class ObjectStorage {
     const store = (this.s3 as unknown as { store: FileStore }).store;
     this.parts = new Multipart(store, this.settings.bucket, (bytes) => (this.received += bytes));
     this.listing = new Listing(store as unknown as ListingStore, this.settings.bucket);
+    this.objectReads = new ObjectReads(store as unknown as ReadStore, this.settings.bucket);
     // The SDK's warning that its later versions need a newer Node says nothing about the farm.
     process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
     this.own = new S3Client({
@@ -171,6 +169,17 @@ export class ObjectStorage {
     const url = new URL(req.url ?? '/', 'http://storage');
     if (this.parts?.handle(req, res, url) || this.listing?.handle(req, res, url)) return;
     const uploadId = url.searchParams.get('uploadId');
+    const [, , ...key] = url.pathname.split('/');
+    // A read of one object (the storage's client adds its own query words), not a listing.
+    const listing = ['list-type', 'prefix', 'delimiter', 'uploads'].some((q) => url.searchParams.has(q));
+    if (req.method === 'GET' && key.length && key.join('') !== '' && !listing && !uploadId) {
+      const name = decodeURIComponent(key.join('/'));
+      this.reads.set(name, (this.reads.get(name) ?? 0) + 1);
+      this.readsFrom.push([name, Number(/^bytes=(\d+)-/.exec(String(req.headers.range ?? ''))?.[1] ?? 0)]);
+      // Only the latest: a stand-in farm left running serves previews for hours.
+      if (this.readsFrom.length > 20_000) this.readsFrom.splice(0, 10_000);
+    }
+    if (this.objectReads?.handle(req, res, url)) return;
     const upstream = http.request(
       { host, port: backPort, method: req.method, path: req.url, headers: req.headers, agent: this.agent },
       (answer) => {
@@ -193,16 +202,6 @@ export class ObjectStorage {
     });
     // The file bytes: bodies of objects and parts, not the requests' small XML documents.
     if (req.method === 'PUT') req.on('data', (chunk: Buffer) => (this.received += chunk.length));
-    const [, , ...key] = url.pathname.split('/');
-    // A read of one object (the storage's client adds its own query words), not a listing.
-    const listing = ['list-type', 'prefix', 'delimiter', 'uploads'].some((q) => url.searchParams.has(q));
-    if (req.method === 'GET' && key.length && key.join('') !== '' && !listing && !uploadId) {
-      const name = decodeURIComponent(key.join('/'));
-      this.reads.set(name, (this.reads.get(name) ?? 0) + 1);
-      this.readsFrom.push([name, Number(/^bytes=(\d+)-/.exec(String(req.headers.range ?? ''))?.[1] ?? 0)]);
-      // Only the latest: a stand-in farm left running serves previews for hours.
-      if (this.readsFrom.length > 20_000) this.readsFrom.splice(0, 10_000);
-    }
     req.pipe(upstream);
   }
 

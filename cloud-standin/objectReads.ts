@@ -1,0 +1,107 @@
+// Reads of one object, answered in front of the embedded server from its own files: passed through
+// the server, every byte of a frame crossed a loopback connection and this process twice more, and
+// that hop alone held the storage below what one client fetching frames can take. The answer is the
+// embedded server's own (its store's object, metadata and range), with the conditions a storage
+// checks; any other read (a subresource, a presigned or cross-origin one) still goes through it.
+import type http from 'node:http';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { xmlError } from './xml.js';
+
+/** One object of the embedded server's store, as its reads give it. */
+interface StoredRead {
+  /** Null when the range asked for is not within the object. */
+  content: Readable | null;
+  size: number;
+  lastModifiedDate: Date;
+  metadata: Record<string, string | number>;
+  range?: { start: number; end: number };
+}
+
+/** The embedded server's file store, as far as object reads use it. */
+export interface ReadStore {
+  getObject(bucket: string, key: string, options: { start?: number; end?: number }): Promise<StoredRead | null>;
+}
+
+/** Whether an If-Match header's entity tags name this one ("*" names any). */
+export function ifMatchHolds(header: string, etag: string | undefined): boolean {
+  const plain = (t: string) => t.trim().replace(/^W\//, '').replace(/"/g, '');
+  return header.split(',').some((t) => t.trim() === '*' || (etag !== undefined && plain(t) === plain(etag)));
+}
+
+/** The object's key in a request path, or null when the path is not one this answers. */
+function keyOf(segments: string[]): string | null {
+  if (!segments.length || segments[segments.length - 1] === '') return null;
+  try {
+    const key = segments.map(decodeURIComponent).join('/');
+    // Dot steps and backslashes are left to the embedded server, as everything unusual is.
+    if (key.includes('\\') || key.split('/').some((s) => s === '.' || s === '..')) return null;
+    return key;
+  } catch {
+    return null;
+  }
+}
+
+export class ObjectReads {
+  constructor(
+    private readonly store: ReadStore,
+    private readonly bucket: string,
+  ) {}
+
+  /** Answers the request when it is a plain read of one object of the bucket; false otherwise. */
+  handle(req: http.IncomingMessage, res: http.ServerResponse, url: URL): boolean {
+    if (req.method !== 'GET' || req.headers.origin !== undefined) return false;
+    // The storage's client names its call in the query ("x-id"); any other word is a subresource.
+    if ([...url.searchParams.keys()].some((k) => k !== 'x-id')) return false;
+    const [, bucket, ...segments] = url.pathname.split('/');
+    if (bucket !== encodeURIComponent(this.bucket)) return false;
+    const key = keyOf(segments);
+    if (key === null) return false;
+    this.read(req, res, key).catch(() => {
+      if (!res.headersSent) res.writeHead(500);
+      res.destroy();
+    });
+    return true;
+  }
+
+  private async read(req: http.IncomingMessage, res: http.ServerResponse, key: string): Promise<void> {
+    // A range as the embedded server reads one: "bytes=first-" or "bytes=first-last".
+    const options: { start?: number; end?: number } = {};
+    const range = req.headers.range;
+    if (range && /^bytes=/.test(range)) {
+      const [start, end] = range.replace('bytes=', '').split('-');
+      options.start = Number(start);
+      if (end) options.end = Number(end);
+    }
+    const object = await this.store.getObject(this.bucket, key, options);
+    if (!object) return xmlError(res, 404, 'NoSuchKey', 'The specified key does not exist.');
+    const content = object.content;
+    if (!content) return xmlError(res, 416, 'InvalidRange', 'The requested range is not satisfiable');
+    const etag = String(object.metadata.etag ?? '');
+    const h = req.headers;
+    const unsent = (status: number): void => {
+      content.destroy();
+      if (status === 412)
+        return xmlError(
+          res,
+          412,
+          'PreconditionFailed',
+          'At least one of the pre-conditions you specified did not hold',
+        );
+      res.writeHead(status);
+      res.end();
+    };
+    // An object changed since the caller's first bytes of it (its tag another) is not sent.
+    if (h['if-match'] && !ifMatchHolds(h['if-match'], etag)) return unsent(412);
+    if (h['if-none-match'] && (h['if-none-match'] === etag || h['if-none-match'] === '*')) return unsent(304);
+    if (h['if-modified-since'] && new Date(h['if-modified-since']) >= object.lastModifiedDate) return unsent(304);
+    const headers: Record<string, string> = { 'accept-ranges': 'bytes' };
+    for (const [name, value] of Object.entries(object.metadata)) headers[name] = String(value);
+    const part = object.range;
+    if (part) headers['content-range'] = `bytes ${part.start}-${part.end}/${object.size}`;
+    headers['content-length'] = String(part ? part.end + 1 - part.start : object.size);
+    res.writeHead(part ? 206 : 200, headers);
+    // A read cut short (the caller gone, the file unreadable) ends the answer short as well.
+    await pipeline(content, res).catch(() => res.destroy());
+  }
+}
