@@ -182,12 +182,12 @@ export class DownloadRecords {
     this.store.sql('DELETE FROM downloads WHERE id = ?').run(id);
   }
 
-  /** The first `limit` files of the download still to fetch, in their order. */
-  waiting(id: number, limit: number): FileRecord[] {
+  /** The first `limit` files of the download still to fetch (after the file `after`), in their order. */
+  waiting(id: number, limit: number, after = 0): FileRecord[] {
     return (
       this.store
-        .sql('SELECT * FROM download_files WHERE download = ? AND state = ? ORDER BY id LIMIT ?')
-        .all(id, FILE.waiting, limit) as Row[]
+        .sql('SELECT * FROM download_files WHERE download = ? AND state = ? AND id > ? ORDER BY id LIMIT ?')
+        .all(id, FILE.waiting, after, limit) as Row[]
     ).map(fileOf);
   }
 

@@ -400,6 +400,56 @@ describe('downloads through the agent', { timeout: 30_000 }, () => {
     expect(existsSync(path.join(out, 'shot_051', 'p.exr'))).toBe(true);
   });
 
+  it('goes through a download longer than the files it reads at a time; one deleted midway starts no more files', async () => {
+    await queue.close();
+    const names = Array.from({ length: 70 }, (_, i) => `r${String(i).padStart(3, '0')}.exr`);
+    const sizes = Object.fromEntries(names.map((n) => [n, KiB]));
+    const framesOf = { 81: await render(81, sizes), 82: await render(82, sizes) };
+    let removing = false;
+    let startsWhileRemoving = 0;
+    queue = new DownloadQueue({
+      records,
+      // Each file waits a moment for the storage, so that a download is still running when deleted.
+      storage: async () => {
+        if (removing) startsWhileRemoving++;
+        await new Promise((r) => setTimeout(r, 2));
+        return { client, bucket };
+      },
+      parallel: 2,
+      log: () => {},
+    });
+    const add = (jobId: 81 | 82) =>
+      records.add({
+        jobId,
+        subIds: [],
+        orderNumber: '',
+        fileName: 'r',
+        taskName: '',
+        dir: path.join(out, String(jobId)),
+        cover: 1,
+        priority: 50,
+        files: names.map((n) => ({
+          name: n,
+          key: `jobs/${jobId}/output/1/${n}`,
+          size: KiB,
+          etag: md5(framesOf[jobId][n]),
+        })),
+      });
+    const cut = add(81);
+    queue.kick();
+    while (records.count(cut.id, FILE.done) < 3) await new Promise((r) => setTimeout(r, 1));
+    // The files in flight stop, and the places they leave go to no other file of it.
+    removing = true;
+    await queue.remove(cut.id);
+    removing = false;
+    expect(startsWhileRemoving).toBe(0);
+    expect(Object.keys(digests(path.join(out, '81'))).length).toBeLessThan(names.length);
+    const whole = add(82);
+    queue.kick();
+    await until(whole.id, 314);
+    expect(digests(path.join(out, '82'))).toEqual(digestsOf(framesOf[82]));
+  });
+
   it('without access to the storage yet, files wait instead of failing, and go on at the next call', async () => {
     await queue.close();
     const frames = await render(71, { 'w.png': 2 * KiB });
@@ -487,6 +537,8 @@ describe('the records of a download', () => {
     });
     expect(records.waiting(d.id, 2).map((f) => f.name)).toEqual(['f2.exr', 'f5.exr']);
     expect(records.waiting(d.id, 10).map((f) => f.name)).toEqual(['f2.exr', 'f5.exr', 'f6.exr']);
+    const [second] = records.waiting(d.id, 1);
+    expect(records.waiting(d.id, 10, second.id).map((f) => f.name)).toEqual(['f5.exr', 'f6.exr']);
     expect(records.sizes(d.id)).toEqual({ size: 630, done: 50 });
     expect(records.sizes(d.id + 1)).toEqual({ size: 0, done: 0 });
     store.close();

@@ -397,6 +397,20 @@ interface Running {
 /** Bytes of the last few seconds of a download, for its speed. */
 const SPEED_WINDOW_MS = 3000;
 
+/** Waiting files read from the database at a time, ahead of their start. */
+const AHEAD = 64;
+
+/** A download's waiting files, read ahead of their start. */
+interface Ahead {
+  files: FileRecord[];
+  /** The last file read so far: the next batch starts after it. */
+  after: number;
+  /** Every waiting file has been read. */
+  drained: boolean;
+  /** Files after this one have never been begun (the mark as it was before the batch). */
+  freshAfter: number;
+}
+
 export class DownloadQueue {
   private readonly running = new Map<number, Running>();
   private readonly samples = new Map<number, Array<[at: number, bytes: number]>>();
@@ -407,6 +421,13 @@ export class DownloadQueue {
   private readonly digests: Md5Pool;
   private readonly folders = new Set<string>();
   private settling: Promise<unknown> = Promise.resolve();
+  /**
+   * The runnable downloads in their order, and their waiting files read ahead, as the queue saw
+   * them last: a file that gives its place on starts the next one without asking the database
+   * again. Forgotten whenever something outside the queue's own work changes (`kick`).
+   */
+  private order: DownloadRecord[] | null = null;
+  private readonly ahead = new Map<number, Ahead>();
   private readonly log: (line: string) => void;
   private readonly now: () => number;
 
@@ -418,38 +439,72 @@ export class DownloadQueue {
     o.meter?.remaining(() => this.o.records.runnable().reduce((sum, d) => sum + this.left(d.id), 0));
   }
 
-  /** Starts files of waiting downloads, the most urgent first, up to the limit. */
+  /**
+   * Starts files of waiting downloads, the most urgent first, up to the limit, after a change of
+   * the downloads (a new one, a priority, one continued or removed).
+   */
   kick(): void {
+    this.forget();
+    this.fill();
+  }
+
+  /** What the queue read of the downloads may be out of date. */
+  private forget(): void {
+    this.order = null;
+    this.ahead.clear();
+  }
+
+  /** Starts files of waiting downloads, the most urgent first, up to the limit. */
+  private fill(): void {
     if (this.closed || this.blocked) return;
     const limit = Math.max(1, this.o.parallel ?? 4);
-    const full = () => [...this.running.values()].filter((r) => r.fetching).length >= limit;
-    for (const d of this.o.records.runnable()) {
-      if (full()) return;
-      // Enough of its waiting files to fill the places, past those already running (a download may
-      // have many thousands of files: they are not all read for every one started).
-      const waiting = this.o.records.waiting(d.id, limit + this.running.size).filter((f) => !this.running.has(f.id));
-      if (!waiting.length && ![...this.running.values()].some((r) => r.download === d.id)) {
-        this.finish(d.id);
-        continue;
-      }
-      for (const f of waiting) {
-        if (full()) return;
-        this.run(d, f);
+    let fetching = 0;
+    for (const r of this.running.values()) if (r.fetching) fetching++;
+    this.order ??= this.o.records.runnable();
+    for (const d of [...this.order]) {
+      for (let next; fetching < limit && (next = this.nextOf(d)); fetching++) this.run(d, next.file, next.fresh);
+      if (fetching >= limit) return;
+      if (![...this.running.values()].some((r) => r.download === d.id)) this.finish(d.id);
+    }
+  }
+
+  /**
+   * The download's next waiting file not yet running, read ahead a batch at a time (a download may
+   * have many thousands of files: they are not all read for every one started).
+   */
+  private nextOf(d: DownloadRecord): { file: FileRecord; fresh: boolean } | null {
+    let a = this.ahead.get(d.id);
+    if (!a) this.ahead.set(d.id, (a = { files: [], after: 0, drained: false, freshAfter: d.begun }));
+    for (;;) {
+      for (let f; (f = a.files.shift());) if (!this.running.has(f.id)) return { file: f, fresh: f.id > a.freshAfter };
+      if (a.drained) return null;
+      const batch = this.o.records.waiting(d.id, AHEAD, a.after);
+      a.drained = batch.length < AHEAD;
+      if (!batch.length) return null;
+      a.files = batch;
+      a.after = batch[batch.length - 1].id;
+      // Files begin in their order, so one past the last ever begun has never been written to. The
+      // batch is marked begun at once, before any of its bytes is written: after a restart its
+      // files are looked for on the disk, though some never began.
+      a.freshAfter = d.begun;
+      if (a.after > d.begun) {
+        this.o.records.begin(d.id, a.after);
+        d.begun = a.after;
       }
     }
   }
 
-  private run(d: DownloadRecord, f: FileRecord): void {
+  private run(d: DownloadRecord, f: FileRecord, fresh: boolean): void {
     const job: Running = { download: d.id, stop: new AbortController(), bytes: 0, fetching: true };
     this.running.set(f.id, job);
-    if (d.state !== 311) this.o.records.setState(d.id, 311);
+    if (d.state !== 311) {
+      this.o.records.setState(d.id, 311);
+      d.state = 311;
+    }
     let reached = false;
-    // Files begin in their order, so one past the last ever begun has never been written to.
-    const fresh = f.id > d.begun;
     const task = (async () => {
       const { client, bucket } = await this.o.storage(this.session);
       reached = true;
-      if (fresh) this.o.records.begin(d.id, f.id);
       return fetchFile(client, bucket, f, d.dir, d.cover, {
         fresh,
         signal: job.stop.signal,
@@ -467,7 +522,7 @@ export class DownloadQueue {
         received: () => {
           if (!job.fetching) return;
           job.fetching = false;
-          queueMicrotask(() => this.kick());
+          queueMicrotask(() => this.fill());
         },
       });
     })();
@@ -509,7 +564,7 @@ export class DownloadQueue {
       if (d && (d.state === 310 || d.state === 311) && this.o.records.count(download, FILE.waiting) === 0)
         this.finish(download);
     }
-    if (heldPlace) this.kick();
+    if (heldPlace) this.fill();
   }
 
   /** All files settled: finished, or failed with the first file's reason. */
@@ -519,6 +574,8 @@ export class DownloadQueue {
     if (bad) this.o.records.setState(id, 313, bad.errorText || `${bad.name} could not be downloaded`);
     else this.o.records.setState(id, 314);
     this.samples.delete(id);
+    this.order = this.order?.filter((d) => d.id !== id) ?? null;
+    this.ahead.delete(id);
   }
 
   private sample(id: number, n: number): void {
@@ -566,6 +623,7 @@ export class DownloadQueue {
     const d = this.o.records.get(id);
     if (!d || (d.state !== 310 && d.state !== 311)) return false;
     this.o.records.setState(id, 312);
+    this.forget();
     this.stopFiles(id);
     return true;
   }
@@ -585,6 +643,7 @@ export class DownloadQueue {
     if (!d) return false;
     const files = this.o.records.files(id);
     this.o.records.remove(id);
+    this.forget();
     this.stopFiles(id);
     await this.settled();
     for (const f of files) {
