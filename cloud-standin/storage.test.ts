@@ -57,6 +57,11 @@ describe("the stand-in farm's object storage", () => {
         Metadata: { shot: 'one' },
       }),
     );
+    // Read in more than one piece; and an empty one.
+    await client(secretAccessKey).send(
+      new PutObjectCommand({ Bucket: bucket, Key: 'frames/big.exr', Body: randomBytes(2.5 * 1024 * 1024) }),
+    );
+    await client(secretAccessKey).send(new PutObjectCommand({ Bucket: bucket, Key: 'frames/empty.exr', Body: '' }));
     const base = `${farm.storage!.url}/${bucket}`;
     const etag = `"${createHash('md5').update('0123456789').digest('hex')}"`;
     const cases: Array<[what: string, key: string, headers: Record<string, string>, status: number]> = [
@@ -68,6 +73,9 @@ describe("the stand-in farm's object storage", () => {
       ['of another version', 'frames/a%20b/1.png', { range: 'bytes=4-', 'if-match': '"0bad"' }, 412],
       ['the caller has already', 'frames/a%20b/1.png', { 'if-none-match': etag }, 304],
       ['of no object', 'frames/none.png', {}, 404],
+      ['large', 'frames/big.exr', {}, 200],
+      ['large, from a byte past its first piece', 'frames/big.exr', { range: 'bytes=1048579-' }, 206],
+      ['empty', 'frames/empty.exr', {}, 200],
     ];
     const seen = (r: Response) =>
       ['content-length', 'content-range', 'content-type', 'etag', 'last-modified', 'x-amz-meta-shot'].map((h) => [
