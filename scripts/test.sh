@@ -12,7 +12,10 @@ ensure_test_tools
 ensure_packages
 
 out=$(mktemp -d)
-trap 'rm -rf "$out"' EXIT
+# The tests' own temporary folders (and the browser's) go to one folder of this run, removed with it.
+scratch=$(mktemp -d)
+trap 'rm -rf "$out" "$scratch"' EXIT
+export TMPDIR=$scratch
 names=()
 
 # run NAME COMMAND...: starts a check in the background; its output and result go to $out.
