@@ -69,10 +69,8 @@ export class ObjectReads {
     if (bucket !== encodeURIComponent(this.bucket)) return false;
     const key = keyOf(segments);
     if (key === null) return false;
-    this.read(req, res, key).catch(() => {
-      if (!res.headersSent) res.writeHead(500);
-      res.destroy();
-    });
+    // A failure before the answer began is told; one after it ends the answer short.
+    this.read(req, res, key).catch(() => (res.headersSent ? res.destroy() : res.writeHead(500).end()));
     return true;
   }
 
