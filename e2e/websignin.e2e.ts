@@ -251,8 +251,13 @@ describe('the outside sign-in pages', () => {
     }, 'the signed-in message');
     await waitFor(() => win.isDestroyed(), 'the window to close');
     expect(logins.length).toBe(before + 1);
-    expect(logins.at(-1)).toMatchObject({ ovSessionId: 'T1', sessionValue: 'TM-SESSION', appname: 'desk_qirn' });
-    expect(logins.at(-1)!.ovTokenString).toMatch(/^sessionid=T1&sign=[0-9a-f]{32}$/);
+    // As above: another window may see the last keys of the sign-in a moment later.
+    const wanted = { ovSessionId: 'T1', sessionValue: 'TM-SESSION', appname: 'desk_qirn' };
+    const storage = await waitFor(async () => {
+      const seen = await watcher.page.evaluate(() => ({ ...localStorage }));
+      return Object.entries(wanted).every(([k, v]) => seen[k] === v) ? seen : null;
+    }, 'the stored sign-in');
+    expect(storage.ovTokenString).toMatch(/^sessionid=T1&sign=[0-9a-f]{32}$/);
     expect(identities() - identitiesBefore).toBe(1);
     host.setGlobal('editionIni', {});
   });
