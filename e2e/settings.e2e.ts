@@ -252,8 +252,15 @@ describe('the settings window', () => {
     await win.click('[data-test=export]');
     await choose(dir);
     const file = path.join(dir, 'Maya-settings.json');
-    await waitFor(() => existsSync(file), 'the exported file');
-    expect(JSON.parse(readFileSync(file, 'utf8'))).toMatchObject({ env: 'OCIO=/studio/aces.ocio', thread: '100' });
+    // Read once whole: the file is there from the moment its writing begins.
+    const exported = await waitFor(() => {
+      try {
+        return JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+      } catch {
+        return null;
+      }
+    }, 'the exported file');
+    expect(exported).toMatchObject({ env: 'OCIO=/studio/aces.ocio', thread: '100' });
 
     await win.fill('[data-test=environment]', 'changed');
     const broken = path.join(dir, 'broken.json');
