@@ -402,13 +402,12 @@ const AHEAD = 64;
 
 /** A download's waiting files, read ahead of their start. */
 interface Ahead {
-  files: FileRecord[];
+  /** Each with whether it was never begun before (by the mark as it was before its batch). */
+  files: Array<{ file: FileRecord; fresh: boolean }>;
   /** The last file read so far: the next batch starts after it. */
   after: number;
   /** Every waiting file has been read. */
   drained: boolean;
-  /** Files after this one have never been begun (the mark as it was before the batch). */
-  freshAfter: number;
 }
 
 export class DownloadQueue {
@@ -464,8 +463,13 @@ export class DownloadQueue {
     for (const d of [...this.order]) {
       for (let next; fetching < limit && (next = this.nextOf(d)); fetching++) this.run(d, next.file, next.fresh);
       if (fetching >= limit) return;
-      if (![...this.running.values()].some((r) => r.download === d.id)) this.finish(d.id);
+      if (!this.hasRunning(d.id)) this.finish(d.id);
     }
+  }
+
+  private hasRunning(download: number): boolean {
+    for (const r of this.running.values()) if (r.download === download) return true;
+    return false;
   }
 
   /**
@@ -474,19 +478,18 @@ export class DownloadQueue {
    */
   private nextOf(d: DownloadRecord): { file: FileRecord; fresh: boolean } | null {
     let a = this.ahead.get(d.id);
-    if (!a) this.ahead.set(d.id, (a = { files: [], after: 0, drained: false, freshAfter: d.begun }));
+    if (!a) this.ahead.set(d.id, (a = { files: [], after: 0, drained: false }));
     for (;;) {
-      for (let f; (f = a.files.shift());) if (!this.running.has(f.id)) return { file: f, fresh: f.id > a.freshAfter };
+      for (let next; (next = a.files.shift());) if (!this.running.has(next.file.id)) return next;
       if (a.drained) return null;
       const batch = this.o.records.waiting(d.id, AHEAD, a.after);
       a.drained = batch.length < AHEAD;
       if (!batch.length) return null;
-      a.files = batch;
-      a.after = batch[batch.length - 1].id;
       // Files begin in their order, so one past the last ever begun has never been written to. The
       // batch is marked begun at once, before any of its bytes is written: after a restart its
       // files are looked for on the disk, though some never began.
-      a.freshAfter = d.begun;
+      a.files = batch.map((file) => ({ file, fresh: file.id > d.begun }));
+      a.after = batch[batch.length - 1].id;
       if (a.after > d.begun) {
         this.o.records.begin(d.id, a.after);
         d.begun = a.after;
@@ -559,7 +562,7 @@ export class DownloadQueue {
    */
   private next(download: number, heldPlace: boolean): void {
     if (this.closed) return;
-    if (![...this.running.values()].some((r) => r.download === download)) {
+    if (!this.hasRunning(download)) {
       const d = this.o.records.get(download);
       if (d && (d.state === 310 || d.state === 311) && this.o.records.count(download, FILE.waiting) === 0)
         this.finish(download);
