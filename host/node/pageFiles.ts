@@ -1,7 +1,7 @@
 // The client's page file, its assets and the static pictures, served on the client
 // origin from folders on disk; nothing outside those folders is ever served.
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { sendText } from './origin.js';
@@ -25,6 +25,8 @@ export const MIME: Record<string, string> = {
 };
 
 const STATIC_PREFIX = '/static/';
+/** Files up to this size are read whole. */
+const WHOLE_READ = 8 * 1024 * 1024;
 
 /** Resolves `rel` inside `root`, or null when it would leave it. */
 export function insideRoot(root: string, rel: string): string | null {
@@ -68,6 +70,8 @@ export class PageFiles {
     // world has its key (`worldKeys.ts`).
     res.writeHead(200, { 'content-type': mimeOf(file), 'content-length': info.size, 'cache-control': 'no-store' });
     if (req.method === 'HEAD') return void res.end();
+    // A page's file in one write, as a plain file server does; a large one (a video) in pieces.
+    if (info.size <= WHOLE_READ) return void res.end(await readFile(file));
     createReadStream(file)
       .on('error', () => res.destroy())
       .pipe(res);
