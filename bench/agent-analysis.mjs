@@ -171,6 +171,9 @@ console.log(`  /minio/transfer while the 200 postings arrive: ${fmt(burst)}`);
 console.log(`  /minio/transfer while analysing:           ${fmt(load)}`);
 console.log(`  p95 while analysing vs baseline: ${(load.p95 / base.p95).toFixed(1)}x`);
 
+// The timer's message channel would keep this script waiting: it ends with the programs.
+timer.disconnect();
+timer.kill();
 agent.kill('SIGTERM');
 farmProcess.kill('SIGTERM');
 rmSync(work, { recursive: true, force: true });
