@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mayaScene } from '../e2e/agentScenes';
 import { startAgent, type RunningAgent } from './agent';
 import { analyseScene } from './analysis/index';
@@ -76,6 +76,30 @@ describe('client-job actions', () => {
   ])('refuses the new job %j', (body, reason) => {
     const made = jobs.create(body);
     expect('error' in made && made.error).toContain(reason);
+  });
+});
+
+describe('postings arriving together', () => {
+  it('are recorded and answered first; the queue and the uploads hear of them once, after the burst', async () => {
+    const { store } = openStore(temp());
+    const kicks: number[] = [];
+    const jobs = new ClientJobs(store, {
+      kick: () => void kicks.push(store.inStates([100]).length),
+      stop: () => undefined,
+    });
+    let changes = 0;
+    jobs.onChange = () => void changes++;
+    const told: number[][] = [];
+    const made = ['/s/a.ma', '/s/b.nk', 'C:\\shots\\c.ma'].map((scene) =>
+      jobs.create({ scenes: [scene], taskId: 'g-shots', taskName: 'Shots' }, (ids) => void told.push(ids)),
+    );
+    const ids = made.flatMap((m) => ('ids' in m ? m.ids : []));
+    expect(ids).toHaveLength(3);
+    expect(ids.map((id) => store.job(id)?.state)).toEqual([100, 100, 100]);
+    expect([kicks, told, changes]).toEqual([[], [], 0]);
+    await vi.waitFor(() => expect(kicks).toEqual([3]));
+    expect(told).toEqual(ids.map((id) => [id]));
+    expect(changes).toBe(1);
   });
 });
 

@@ -36,6 +36,10 @@ const ACTIONS: Record<ActionWord, Array<[from: readonly number[], to: ClientJobS
   reject: [[[104, 106], 212]],
 };
 
+/** How long the agent waits for more postings before it sets their work going, and at most. */
+export const FOLLOW_QUIET_MS = 10;
+export const FOLLOW_LATEST_MS = 200;
+
 export const isActionWord = (v: unknown): v is ActionWord => typeof v === 'string' && v in ACTIONS;
 
 export interface ActionResult {
@@ -111,10 +115,37 @@ export class ClientJobs {
       });
     }
     const ids = this.store.addJobs(jobs).map((j) => j.id);
-    beforeQueue?.(ids);
-    this.queue.kick();
-    this.onChange?.();
+    this.afterAnswers(() => beforeQueue?.(ids));
     return { ids };
+  }
+
+  private readonly followUps: Array<() => void> = [];
+  private followTimer: NodeJS.Timeout | undefined;
+  private followFirst = 0;
+
+  /**
+   * The work a posting sets going (the task settings asked for, the queue and the uploads told)
+   * runs once the postings arriving together have been answered: when none came for a moment
+   * (FOLLOW_QUIET_MS), at the latest FOLLOW_LATEST_MS after the first, once for all of them. A
+   * burst of postings is answered as fast as it is recorded.
+   */
+  private afterAnswers(f: () => void): void {
+    this.followUps.push(f);
+    if (this.followUps.length === 1) this.followFirst = Date.now();
+    clearTimeout(this.followTimer);
+    const wait = Math.min(FOLLOW_QUIET_MS, Math.max(0, this.followFirst + FOLLOW_LATEST_MS - Date.now()));
+    this.followTimer = setTimeout(() => {
+      this.followTimer = undefined;
+      for (const g of this.followUps.splice(0)) {
+        try {
+          g();
+        } catch {
+          // The jobs are recorded: they are analysed with the settings they have.
+        }
+      }
+      this.queue.kick();
+      this.onChange?.();
+    }, wait);
   }
 
   act(action: ActionWord, ids: unknown[]): ActionResult[] {

@@ -128,24 +128,56 @@ const stats = (ms) => {
 };
 const fmt = (s) => `n=${s.n} p50=${s.p50.toFixed(2)} ms p95=${s.p95.toFixed(2)} ms max=${s.max.toFixed(2)} ms`;
 
+// The postings' baseline: the same postings, at once, from this script, answered by a bare
+// server in a process of its own that reads each body and answers a record, no more.
+const BARE = `
+const http = require('node:http');
+const s = http.createServer((req, res) => {
+  let b = '';
+  req.on('data', (d) => (b += d));
+  req.on('end', () => {
+    JSON.parse(b);
+    res.setHeader('content-type', 'application/json');
+    res.end(JSON.stringify({ code: 200, data: { ids: [1] }, msg: '' }));
+  });
+});
+s.listen(0, '127.0.0.1', () => console.log('bare ' + s.address().port));
+`;
+const bare = spawn(process.execPath, ['-e', BARE], { stdio: ['ignore', 'pipe', 'inherit'] });
+process.on('exit', () => bare.kill('SIGKILL'));
+const barePort = await new Promise((resolve) => {
+  let out = '';
+  bare.stdout.on('data', (d) => {
+    out += d;
+    const m = /bare (\d+)/.exec(out);
+    if (m) resolve(m[1]);
+  });
+});
+const postAll = (base) =>
+  Promise.all(
+    files.map(async (file) => {
+      const t = performance.now();
+      await (
+        await fetch(`${base}/clientJobs`, {
+          method: 'POST',
+          body: JSON.stringify({ scenes: [file], taskId: 'g-shots', taskName: 'Shots' }),
+        })
+      ).arrayBuffer();
+      return performance.now() - t;
+    }),
+  );
+// A first round warms this script's client up, so that neither measured round pays for it.
+await postAll(`http://127.0.0.1:${barePort}`);
+const bareAnswers = await postAll(`http://127.0.0.1:${barePort}`);
+bare.kill();
+
 phase('baseline');
 await new Promise((r) => setTimeout(r, 1500));
 let peak = 0;
 const states = {};
 const started = performance.now();
 phase('posting');
-const answers = await Promise.all(
-  files.map(async (file) => {
-    const t = performance.now();
-    await (
-      await fetch(`${local}/clientJobs`, {
-        method: 'POST',
-        body: JSON.stringify({ scenes: [file], taskId: 'g-shots', taskName: 'Shots' }),
-      })
-    ).arrayBuffer();
-    return performance.now() - t;
-  }),
-);
+const answers = await postAll(local);
 const posted = performance.now() - started;
 phase('analysing');
 for (;;) {
@@ -169,6 +201,7 @@ const burst = stats(seen.posting ?? [0]);
 console.log(`agent analysis bench: ${count} scenes, bound ${threads ?? 'default (processors - 1, 1 to 4)'}`);
 console.log(`  posting all scenes:        ${posted.toFixed(0)} ms (answered; the analyses run on)`);
 console.log(`  each posting answered in:  ${fmt(stats(answers))} (target: every one within 50 ms)`);
+console.log(`  baseline, a bare server:   ${fmt(stats(bareAnswers))} (the same postings at once, read and answered)`);
 console.log(`  all analyses ended after:  ${analysedIn.toFixed(0)} ms; end states ${JSON.stringify(states)}`);
 console.log(`  analyses seen at once:     at most ${peak}`);
 console.log(`  /minio/transfer baseline:  ${fmt(base)}`);
