@@ -36,10 +36,6 @@ const ACTIONS: Record<ActionWord, Array<[from: readonly number[], to: ClientJobS
   reject: [[[104, 106], 212]],
 };
 
-/** How long the agent waits for more postings before it sets their work going, and at most. */
-export const FOLLOW_QUIET_MS = 10;
-export const FOLLOW_LATEST_MS = 200;
-
 export const isActionWord = (v: unknown): v is ActionWord => typeof v === 'string' && v in ACTIONS;
 
 export interface ActionResult {
@@ -47,6 +43,10 @@ export interface ActionResult {
   code: number;
   msg: string;
 }
+
+/** How long the agent waits for more postings before it sets their work going, and at most. */
+export const FOLLOW_QUIET_MS = 10;
+export const FOLLOW_LATEST_MS = 200;
 
 export class ClientJobs {
   /** Hears every change the actions made, so the uploads can follow. */
