@@ -2,25 +2,48 @@
 // render layers and the file nodes' texture names give what a job needs.
 import { type Analyser, emptyFacts, num, unique, UnreadableScene } from './scene.js';
 
-/** The statements of a MEL file, split at semicolons outside quotes. */
+/**
+ * The statements of a MEL file, split at semicolons outside quotes (a backslash in quotes escapes
+ * the next character); comment lines before a statement (the file's header) are left out. Each
+ * statement is one slice of the text: a scene of hundreds of MB is not copied character by character.
+ */
 export function melStatements(text: string): string[] {
   const out: string[] = [];
-  let cur = '';
-  let quoted = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i];
-    if (quoted && c === '\\') {
-      cur += c + (text[++i] ?? '');
+  const special = /[";]/g;
+  const inQuotes = /["\\]/g;
+  const n = text.length;
+  let i = 0;
+  while (i < n) {
+    // The next statement's beginning, past blanks and whole comment lines.
+    while (i < n && /\s/.test(text[i])) i++;
+    if (text.startsWith('//', i)) {
+      const eol = text.indexOf('\n', i);
+      i = eol < 0 ? n : eol + 1;
       continue;
     }
-    if (c === '"') quoted = !quoted;
-    if (c === ';' && !quoted) {
-      out.push(cur.trim());
-      cur = '';
-    } else cur += c;
+    const start = i;
+    let end = n;
+    special.lastIndex = i;
+    for (let m = special.exec(text); m; m = special.exec(text)) {
+      if (m[0] === ';') {
+        end = m.index;
+        break;
+      }
+      // A quoted string: to its closing quote, escapes skipped.
+      inQuotes.lastIndex = m.index + 1;
+      let q = inQuotes.exec(text);
+      while (q && q[0] === '\\') {
+        inQuotes.lastIndex = q.index + 2;
+        q = inQuotes.exec(text);
+      }
+      if (!q) break;
+      special.lastIndex = q.index + 1;
+    }
+    const st = text.slice(start, end).trim();
+    if (st) out.push(st);
+    i = end + 1;
   }
-  if (cur.trim()) out.push(cur.trim());
-  return out.filter((s) => !s.startsWith('//'));
+  return out;
 }
 
 const quotedArgs = (s: string): string[] =>
