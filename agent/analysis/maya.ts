@@ -59,7 +59,8 @@ export const analyseMayaAscii: Analyser = (bytes) => {
   let nodeType = '';
   const layers: string[] = [];
   for (const st of melStatements(text)) {
-    const words = st.split(/\s+/);
+    // A select's words are all read, any other's first few: a mesh's statement holds millions.
+    const words = st.startsWith('select') ? st.split(/\s+/) : st.split(/\s+/, 3);
     const cmd = words[0];
     if (cmd === 'requires') {
       const tokens = (st.match(/"(?:[^"\\]|\\.)*"|\S+/g) ?? []).slice(1).filter((t) => !t.startsWith('-'));
