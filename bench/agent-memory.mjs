@@ -17,7 +17,7 @@ const work = mkdtempSync(path.join(os.tmpdir(), 'qirn-bench-'));
 const scenes = path.join(work, 'scenes');
 mkdirSync(path.join(scenes, 'sourceimages'), { recursive: true });
 
-/** A Maya ASCII scene as Maya writes one: file nodes with their textures, then meshes' vertex lists. */
+/** A Maya ASCII scene as Maya writes one: file nodes with their textures, then meshes' points. */
 async function writeMaya(file, bytes) {
   const out = createWriteStream(file);
   const put = (s) => (out.write(s) ? undefined : new Promise((r) => out.once('drain', r)));
@@ -31,14 +31,17 @@ async function writeMaya(file, bytes) {
     await write(
       `createNode file -n "file${n}";\n\trename -uid "${n.toString(16).padStart(8, '0')}-4A1B-9C2D";\n\tsetAttr ".ftn" -type "string" "sourceimages/t${n % 400}.png";\n`,
     );
-  let mesh = 0;
-  while (size < bytes) {
-    await write(`createNode mesh -n "meshShape${mesh}" -p "mesh${mesh}";\n\tsetAttr -s 4096 ".vt[0:4095]"`);
-    const rows = [];
-    for (let v = 0; v < 4096; v++)
-      rows.push(`  ${(v * 0.013).toFixed(6)} ${(mesh * 0.5).toFixed(6)} -${(v * 0.007).toFixed(6)}`);
-    await write(rows.join('\n') + ';\n');
-    mesh++;
+  // Meshes as Maya writes them: the vertex list's size, then its points in statements of 166.
+  for (let mesh = 0; size < bytes; mesh++) {
+    await write(
+      `createNode mesh -n "meshShape${mesh}" -p "mesh${mesh}";\n\tsetAttr -k off ".v";\n\tsetAttr -s 4096 ".vt";\n`,
+    );
+    for (let v = 0; v < 4096; v += 166) {
+      const rows = [];
+      for (let k = v; k < Math.min(4096, v + 166); k++)
+        rows.push(`${(k * 0.013).toFixed(6)} ${(mesh * 0.5).toFixed(6)} -${(k * 0.007).toFixed(6)}`);
+      await write(`\tsetAttr ".vt[${v}:${Math.min(4095, v + 165)}]"  ${rows.join(' ')};\n`);
+    }
   }
   await write('select -ne :defaultRenderGlobals;\n\tsetAttr ".fs" 1;\n\tsetAttr ".ef" 100;\n');
   await new Promise((r) => out.end(r));

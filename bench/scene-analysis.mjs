@@ -43,13 +43,17 @@ for (let n = 0; n < FILE_NODES; n++) {
         (udim && n < UDIM_SETS ? '\tsetAttr ".uvt" 3;\n' : '') +
         `\tsetAttr ".ftn" -type "string" "${textureOf(n)}";\n`,
     );
+  // Meshes as Maya writes them: the vertex list's size, then its points in statements of 166.
   for (let mesh = 0; size < megabytes * 1e6; mesh++) {
-    const rows = [];
-    for (let v = 0; v < 4096; v++)
-      rows.push(`  ${(v * 0.013).toFixed(6)} ${(mesh * 0.5).toFixed(6)} -${(v * 0.007).toFixed(6)}`);
     await write(
-      `createNode mesh -n "meshShape${mesh}" -p "mesh${mesh}";\n\tsetAttr -s 4096 ".vt[0:4095]"${rows.join('\n')};\n`,
+      `createNode mesh -n "meshShape${mesh}" -p "mesh${mesh}";\n\tsetAttr -k off ".v";\n\tsetAttr -s 4096 ".vt";\n`,
     );
+    for (let v = 0; v < 4096; v += 166) {
+      const rows = [];
+      for (let k = v; k < Math.min(4096, v + 166); k++)
+        rows.push(`${(k * 0.013).toFixed(6)} ${(mesh * 0.5).toFixed(6)} -${(k * 0.007).toFixed(6)}`);
+      await write(`\tsetAttr ".vt[${v}:${Math.min(4095, v + 165)}]"  ${rows.join(' ')};\n`);
+    }
   }
   await write('select -ne :defaultRenderGlobals;\n\tsetAttr ".fs" 1;\n\tsetAttr ".ef" 100;\n');
   await new Promise((r) => out.end(r));

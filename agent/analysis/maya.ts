@@ -9,6 +9,15 @@ import { type Analyser, emptyFacts, num, unique, UnreadableScene } from './scene
  */
 export function melStatements(text: string): string[] {
   const out: string[] = [];
+  scanStatements(text, true, (st) => void out.push(st));
+  return out;
+}
+
+/**
+ * Cuts the statements out of `text`, each handed to `take`; returns where the statement left
+ * unfinished at the end begins (with `final`, the end is the last statement's end).
+ */
+function scanStatements(text: string, final: boolean, take: (st: string) => void): number {
   const special = /[";]/g;
   const inQuotes = /["\\]/g;
   const n = text.length;
@@ -18,11 +27,12 @@ export function melStatements(text: string): string[] {
     while (i < n && /\s/.test(text[i])) i++;
     if (text.startsWith('//', i)) {
       const eol = text.indexOf('\n', i);
+      if (eol < 0 && !final) return i;
       i = eol < 0 ? n : eol + 1;
       continue;
     }
     const start = i;
-    let end = n;
+    let end = -1;
     special.lastIndex = i;
     for (let m = special.exec(text); m; m = special.exec(text)) {
       if (m[0] === ';') {
@@ -39,11 +49,42 @@ export function melStatements(text: string): string[] {
       if (!q) break;
       special.lastIndex = q.index + 1;
     }
+    if (end < 0) {
+      if (!final) return start;
+      end = n;
+    }
     const st = text.slice(start, end).trim();
-    if (st) out.push(st);
+    if (st) take(st);
     i = end + 1;
   }
-  return out;
+  return n;
+}
+
+/** How much of a scene's bytes is decoded at a time: small, so that each window read is soon collected. */
+const WINDOW_BYTES = 256 * 1024;
+
+/**
+ * The statements of a Maya ASCII file's bytes, as `melStatements` gives them, decoded a window
+ * at a time (cut after a line's end, never inside a character): the whole text of a scene of
+ * hundreds of MB is never held beside its bytes.
+ */
+export function* mayaStatements(bytes: Buffer, windowBytes = WINDOW_BYTES): Generator<string> {
+  let carry = '';
+  let at = 0;
+  while (at < bytes.length) {
+    // A statement longer than a window makes the next one as long: it is never scanned more than twice over.
+    let end = Math.min(bytes.length, at + Math.max(windowBytes, carry.length));
+    if (end < bytes.length) {
+      const eol = bytes.indexOf(0x0a, end);
+      end = eol < 0 ? bytes.length : eol + 1;
+    }
+    const text = carry + bytes.toString('utf8', at, end);
+    at = end;
+    const found: string[] = [];
+    const rest = scanStatements(text, at >= bytes.length, (st) => void found.push(st));
+    carry = text.slice(rest);
+    yield* found;
+  }
 }
 
 const quotedArgs = (s: string): string[] =>
@@ -51,14 +92,19 @@ const quotedArgs = (s: string): string[] =>
 const flag = (s: string, f: string): string | undefined =>
   new RegExp(`\\s-${f}\\s+"((?:[^"\\\\]|\\\\.)*)"`).exec(s)?.[1];
 
+const PLAYBACK = /playbackOptions[^;]*-min\s+(-?[\d.]+)[^;]*-max\s+(-?[\d.]+)/;
+
 export const analyseMayaAscii: Analyser = (bytes) => {
-  const text = bytes.toString('utf8');
-  if (!/^\/\/Maya ASCII/.test(text)) throw new UnreadableScene('not a Maya ASCII file (no "//Maya ASCII" header)');
+  if (!/^\/\/Maya ASCII/.test(bytes.toString('utf8', 0, 64)))
+    throw new UnreadableScene('not a Maya ASCII file (no "//Maya ASCII" header)');
   const facts = emptyFacts();
   let node = '';
   let nodeType = '';
   const layers: string[] = [];
-  for (const st of melStatements(text)) {
+  // The time slider's range, the first a statement gives (Maya keeps it in a script node's text).
+  let playback: RegExpExecArray | null = null;
+  for (const st of mayaStatements(bytes)) {
+    if (!playback && st.includes('playbackOptions')) playback = PLAYBACK.exec(st);
     // A select's words are all read, any other's first few: a mesh's statement holds millions.
     const words = st.startsWith('select') ? st.split(/\s+/) : st.split(/\s+/, 3);
     const cmd = words[0];
@@ -104,7 +150,7 @@ export const analyseMayaAscii: Analyser = (bytes) => {
   }
   if (facts.start === undefined) {
     // Without render globals the time slider's range stands in, as Maya itself renders it.
-    const pb = /playbackOptions[^;]*-min\s+(-?[\d.]+)[^;]*-max\s+(-?[\d.]+)/.exec(text);
+    const pb = playback;
     if (pb) [facts.start, facts.end] = [num(pb[1]), num(pb[2])];
   }
   facts.outputs = (layers.length ? layers : ['masterLayer']).map((part) => ({ part, cameras: facts.cameras }));
