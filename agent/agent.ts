@@ -357,6 +357,7 @@ export async function startAgent(
     throw err;
   }
   if (!settings.port) keepPort(options.stateFile, port);
+  work.begin();
   return {
     local: `http://${settings.host}:${port}`,
     server,

@@ -65,6 +65,9 @@ export interface Work {
    *  while no session has reached the agent and the storage needs one. */
   storageNow(): ReturnType<StorageAccess>;
   routes: RouteModule[];
+  /** Starts the work the last run left: called once the agent answers, so no scene or file of it
+   *  can keep the agent from listening. */
+  begin(): void;
   close(): Promise<void>;
 }
 
@@ -229,9 +232,6 @@ export function startWork(o: WorkOptions): Work {
     }),
     forwardRoutes(o.farm, log),
   ];
-  queue.kick();
-  downloads.kick();
-  uploads.kick();
   return {
     store,
     queue,
@@ -244,6 +244,11 @@ export function startWork(o: WorkOptions): Work {
         ? storage()
         : Promise.reject(new Error('no signed-in session has reached the agent yet')),
     routes,
+    begin: () => {
+      queue.kick();
+      downloads.kick();
+      uploads.kick();
+    },
     close: async () => {
       queue.close();
       await downloads.close();

@@ -12,7 +12,14 @@ import {
   unrealProject,
   vrayScene,
 } from '../../e2e/agentScenes';
-import { analyseScene, referenceCandidates, type AnalysisTask } from './index';
+import {
+  analyseScene,
+  foundReferences,
+  missingReferences,
+  referenceCandidates,
+  sequenceMatcher,
+  type AnalysisTask,
+} from './index';
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'qirn-scenes-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -226,5 +233,33 @@ describe('scene analysis per package', () => {
     expect(referenceCandidates('tex\\a.png', '/p/scenes')).toEqual(['/p/scenes/tex/a.png', '/p/tex/a.png']);
     expect(referenceCandidates('${HIP}/tex/a.rat', '/p/scenes')).toEqual(['/p/scenes/tex/a.rat']);
     expect(referenceCandidates('D:\\assets\\a.png', '/p')).toEqual(['D:/assets/a.png']);
+  });
+
+  it.each([
+    ['bg.####.exr', 'bg.1001.exr', true],
+    ['bg.%04d.exr', 'bg.1001.exr', true],
+    ['bg.$F4.exr', 'bg.1001.exr', true],
+    ['bg.<UDIM>.exr', 'bg.1001.exr', true],
+    ['bg.*.exr', 'bg.1001.exr', true],
+    ['bg.*.exr', 'bg..exr', false],
+    ['bg.**.exr', 'bg.1.exr', false],
+    ['bg.*.exr', 'bg.1001.exr.bak', false],
+    ['bg.#.exr', 'xbg.1.exr', false],
+    ['a*a*b', 'aaab', false],
+    ['a*a*b', 'axayb', true],
+    ['*.(1)[x]+.exr', 'v.(1)[x]+.exr', true],
+    ['*.(1)[x]+.exr', 'v.(1)x+.exr', false],
+  ])('the sequence pattern %s matches %s: %s', (pattern, name, want) => {
+    expect(sequenceMatcher(pattern)(name)).toBe(want);
+  });
+
+  it('a pattern of many wildcards is matched at once, not backtracked for ever', { timeout: 2000 }, () => {
+    const folder = path.join(dir, 'hostile');
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(path.join(folder, 'a'.repeat(48)), '');
+    const ref = `hostile/${'a*'.repeat(11)}b`;
+    const scene = path.join(dir, 'shot.ma');
+    expect(missingReferences([ref, 'plates/bg.####.exr'], scene)).toEqual([ref]);
+    expect(foundReferences([ref, 'plates/bg.####.exr'], scene)).toEqual([path.join(dir, 'plates', 'bg.1001.exr')]);
   });
 });

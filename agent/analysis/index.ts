@@ -91,16 +91,36 @@ export function referenceCandidates(ref: string, sceneDir: string): string[] {
 
 const SEQUENCE = /#+|%0?\d*d|\$F\d*|<UDIM>|<f\d*>|\*/;
 
+/**
+ * A test of file names against a sequence pattern: each frame token or `*` stands for one or
+ * more characters. Matched piece by piece in linear time, never as a built regular expression:
+ * a scene's pattern with many `*` would make one backtrack for ever.
+ */
+export function sequenceMatcher(pattern: string): (name: string) => boolean {
+  const parts = pattern.split(SEQUENCE);
+  if (parts.length === 1) return (name) => name === pattern;
+  const first = parts[0];
+  const last = parts[parts.length - 1];
+  const middle = parts.slice(1, -1);
+  return (name) => {
+    if (!name.startsWith(first)) return false;
+    // Leftmost placement of each piece leaves the most room for the next; every gap holds a character.
+    let at = first.length;
+    for (const piece of middle) {
+      const found = name.indexOf(piece, at + 1);
+      if (found < 0) return false;
+      at = found + piece.length;
+    }
+    return name.length - last.length >= at + 1 && name.endsWith(last);
+  };
+}
+
 /** True when the file, or for a sequence pattern any file of it, is there. */
 function present(candidate: string): boolean {
   if (!SEQUENCE.test(baseName(candidate))) return existsSync(candidate);
-  const dir = path.dirname(candidate);
-  const parts = baseName(candidate)
-    .split(SEQUENCE)
-    .map((s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
-  const re = new RegExp(`^${parts.join('.+')}$`);
+  const matches = sequenceMatcher(baseName(candidate));
   try {
-    return readdirSync(dir).some((f) => re.test(f));
+    return readdirSync(path.dirname(candidate)).some(matches);
   } catch {
     return false;
   }
@@ -122,13 +142,10 @@ function filesOf(ref: string, sceneDir: string): string[] {
       continue;
     }
     const dir = path.dirname(candidate);
-    const parts = baseName(candidate)
-      .split(SEQUENCE)
-      .map((s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
-    const re = new RegExp(`^${parts.join('.+')}$`);
+    const matches = sequenceMatcher(baseName(candidate));
     try {
       const found = readdirSync(dir)
-        .filter((f) => re.test(f))
+        .filter(matches)
         .map((f) => path.join(dir, f))
         .filter(isFile);
       if (found.length) return found;
