@@ -11,6 +11,7 @@ import { renderResultRoutes, s3ResultStorage } from './renderResults.js';
 import { ResultCache } from './resultCache.js';
 import type { StorageSettings } from './storageAccess.js';
 import { transferSpeeds } from './transferMeter.js';
+import { BadInput, guarded, jsonBody, refuse } from './http.js';
 
 export interface AgentSettings {
   host: string;
@@ -174,16 +175,6 @@ export interface RunningAgent {
   close(): Promise<void>;
 }
 
-async function readJson(req: IncomingMessage): Promise<unknown> {
-  let body = '';
-  for await (const chunk of req) body += String(chunk);
-  try {
-    return body ? JSON.parse(body) : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 /**
  * The agent's HTTP interface on the loopback address: the exit call, the event stream
  * per user, the transfer speeds, the common configuration and the clipboard's files;
@@ -243,11 +234,16 @@ export async function startAgent(
     }
     return sent;
   };
-  const server = http.createServer((req: IncomingMessage, res: ServerResponse) => {
-    const url = new URL(req.url ?? '/', 'http://agent');
+  // Whatever a request's own work throws later is answered by the route that runs it.
+  const failed = (res: ServerResponse) => (err: unknown) =>
+    err instanceof BadInput ? reply(res, 400, 400, null, err.message) : refuse(res, err, callers.log);
+  const server = http.createServer(guarded(handle, callers.log));
+  function handle(req: IncomingMessage, res: ServerResponse): void {
+    const url = URL.parse(req.url ?? '/', 'http://agent');
+    if (!url) throw new BadInput('the path is not a valid address');
     if (refusedCaller(req, res, url.pathname, callers)) return;
     if (settings.testControl && url.pathname.startsWith('/__test/')) {
-      void testControl(req, res, url.pathname.slice('/__test'.length));
+      testControl(req, res, url.pathname.slice('/__test'.length)).catch(failed(res));
       return;
     }
     if (req.method === 'GET' && url.pathname === '/minio/transfer') {
@@ -255,7 +251,7 @@ export async function startAgent(
       return envelopeReply(res, 200, speeds ?? transferSpeeds(work.meters.upload, work.meters.download));
     }
     if (url.pathname === '/config/master' && (req.method === 'GET' || req.method === 'PUT')) {
-      void masterConfig(req, res);
+      masterConfig(req, res).catch(failed(res));
       return;
     }
     if (req.method === 'GET' && url.pathname === '/util/clipboard/files') {
@@ -297,11 +293,11 @@ export async function startAgent(
     if (renderResults(req, res, url)) return;
     for (const route of work.routes) if (route(req, res, url)) return;
     reply(res, 404, 404, null, `no such path: ${req.method} ${url.pathname}`);
-  });
+  }
 
   async function masterConfig(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (req.method === 'PUT') {
-      const next = lanRoleOf(await readJson(req));
+      const next = lanRoleOf(await jsonBody(req));
       if (!next) return reply(res, 400, 400, null, 'role "master", or role "slave" with master and proxy addresses');
       lan = next;
       try {
@@ -318,7 +314,7 @@ export async function startAgent(
   }
 
   async function testControl(req: IncomingMessage, res: ServerResponse, sub: string): Promise<void> {
-    const body = await readJson(req);
+    const body = await jsonBody(req);
     if (req.method === 'POST' && sub === '/events' && isRecord(body) && typeof body.event === 'string') {
       const data = typeof body.data === 'string' ? body.data : JSON.stringify(body.data ?? {});
       const id = body.id === undefined ? undefined : String(body.id);

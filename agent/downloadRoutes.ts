@@ -8,7 +8,7 @@ import { isRecord } from '../common/json.js';
 import { COVER, isCover, lastPart, ruledFolder, targetPath, type Cover, type RuleFacts } from './downloadPaths.js';
 import { DOWNLOAD_STATES, FILE, type DownloadRecord, type DownloadRecords } from './downloadRecords.js';
 import { listObjects, type DownloadQueue, type StorageAccess } from './downloads.js';
-import { answer, envelope, jsonBody, type RouteModule } from './http.js';
+import { answer, envelope, jsonBody, MAX_PAGE, wholeParam, type RouteModule } from './http.js';
 
 /** What the farm tells of a job, as far as downloads need it. */
 export interface JobFacts extends RuleFacts {
@@ -229,8 +229,8 @@ export function downloadRoutes(o: DownloadRouteOptions): RouteModule {
     if (mine) o.queue.wake(o.session(req.headers));
     if (p === '/downloads' && m === 'GET') {
       return answer(res, () => {
-        const page = Math.max(0, Math.floor(Number(q.get('page') ?? 0)) || 0);
-        const size = Math.min(500, Math.max(1, Math.floor(Number(q.get('pageSize') ?? 50)) || 50));
+        const page = wholeParam(q, 'page', 0, 0, MAX_PAGE);
+        const size = wholeParam(q, 'pageSize', 50, 1, 500);
         const states = (q.get('state') ?? '')
           .split(',')
           .map(Number)

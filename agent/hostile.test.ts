@@ -49,3 +49,38 @@ describe('the agent at start', () => {
     }
   });
 });
+
+describe('the agent under bad requests', () => {
+  const frames = Array.from({ length: 1_000_000 }, (_, i) => i + 1).join(',');
+  const big = JSON.stringify({ role: 'master', pad: 'x'.repeat(9 * 1024 * 1024) });
+  it.each([
+    ['GET', '/clientJob/%zz', undefined, 400, 'malformed escape'],
+    ['PUT', '/clientJob/%zz/checkFile', undefined, 400, 'malformed escape'],
+    ['PUT', '/clientJob/%E0%A4%A/upload/1/start', undefined, 400, 'malformed escape'],
+    ['GET', '/clientJobs?page=1e300', undefined, 400, '"page"'],
+    ['GET', '/downloads?pageSize=-1e400', undefined, 400, '"pageSize"'],
+    ['PUT', '/clientJobs', { action: 'constructor', ids: [1] }, 400, 'action word'],
+    ['PUT', '/clientJobs', { action: '__proto__', ids: [1] }, 400, 'action word'],
+    ['PUT', '/clientJobs', { action: 'toString', ids: [1] }, 400, 'action word'],
+    ['POST', '/util/frames', { frames }, 1, ''],
+    ['PUT', '/config/master', big, 400, 'larger than'],
+    ['POST', '/clientJobs', big, 400, 'larger than'],
+  ])('%s %s is answered and the agent goes on', async (method, p, body, code, msg) => {
+    const dir = temp();
+    const agent = await startAgent(settings, { stateFile: path.join(dir, 'state.json'), onExit: () => undefined });
+    try {
+      const res = await fetch(agent.local + p, {
+        method,
+        body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+      });
+      const got = (await res.json()) as { code: number; msg: string; data: { code: number; msg: string } };
+      // The agent's own paths answer with the status; the pages' paths in the envelope.
+      const answered = res.status === 200 ? got.data : got;
+      expect({ code: answered.code, msg: answered.msg }).toEqual({ code, msg: expect.stringContaining(msg) });
+      const again = await fetch(`${agent.local}/config/common`);
+      expect(again.status).toBe(200);
+    } finally {
+      await agent.close();
+    }
+  });
+});
