@@ -12,8 +12,9 @@ import {
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { GetObjectCommand, ListObjectsV2Command, PutObjectCommand, type S3Client } from '@aws-sdk/client-s3';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadSettings } from '../cloud-standin/server';
 import { ObjectStorage } from '../cloud-standin/storage';
 import { DownloadRecords, FILE } from './downloadRecords';
@@ -316,6 +317,28 @@ describe('downloads through the agent', { timeout: 30_000 }, () => {
       ['jobs/31/output/1/f3.exr', 0],
     ]);
     expect(digests(path.join(out, 'shot_031'))).toEqual(digestsOf(frames));
+  });
+
+  it('a database another program holds while files settle: the download waits and ends once it is free', async () => {
+    jobs.set(33, facts(33, 'shot_033'));
+    const frames = await render(33, { 'g1.exr': 2 * 1024 * KiB, 'g2.exr': 100 * KiB });
+    const started = await call('POST', '/downloads', { jobId: 33, cover: 1, savePath: '' });
+    const id = (started.data as { id: number }).id;
+    const first = partialName(path.join(out, 'shot_033', 'g1.exr'));
+    const giveUp = Date.now() + 20_000;
+    while (!existsSync(first)) {
+      if (Date.now() > giveUp) throw new Error('the first file never began');
+      await new Promise((r) => setImmediate(r));
+    }
+    // Held longer than one statement waits for it.
+    const other = new Database(path.join(dataDir, 'agent.db'));
+    other.exec("BEGIN IMMEDIATE; INSERT INTO settings (key, value) VALUES ('theirs', '1')");
+    await new Promise((r) => setTimeout(r, 6000));
+    other.exec('COMMIT');
+    other.close();
+    // The refused record is written again a moment later.
+    await vi.waitFor(() => expect(records.get(id)?.state).toBe(314), { timeout: 10_000, interval: 50 });
+    expect(digests(path.join(out, 'shot_033'))).toEqual(digestsOf(frames));
   });
 
   it('a frame named "../x.png" by the farm is refused, and nothing lands outside the folder', async () => {

@@ -30,6 +30,8 @@ export class DownloadError extends Error {}
 
 /** Bytes that arrive between two reports of progress. */
 const REPORT_BYTES = 512 * 1024;
+/** How soon a record the database refused (held, full) is written again. */
+const RECORD_RETRY_MS = 1000;
 /** Bytes a file's writer holds before the socket waits for the disk. */
 const WRITE_BUFFER = 1024 * 1024;
 /**
@@ -525,7 +527,7 @@ export class DownloadQueue {
         received: () => {
           if (!job.fetching) return;
           job.fetching = false;
-          queueMicrotask(() => this.fill());
+          queueMicrotask(() => this.recorded('the start of the next file', () => this.fill()));
         },
       });
     })();
@@ -533,8 +535,10 @@ export class DownloadQueue {
       (r) => {
         this.running.delete(f.id);
         // A file that came whole counts, even when a pause arrived just as it settled.
-        this.o.records.fileDone(f.id, r.state, r.localPath);
-        this.next(d.id, job.fetching);
+        this.recorded(`the end of ${f.name}`, () => {
+          this.o.records.fileDone(f.id, r.state, r.localPath);
+          this.next(d.id, job.fetching);
+        });
       },
       (err: unknown) => {
         this.running.delete(f.id);
@@ -544,15 +548,29 @@ export class DownloadQueue {
           this.blocked = true;
           return;
         }
-        if (!job.stop.signal.aborted) {
-          const text = (err as Error).message;
-          this.log(`agent: download ${d.id}: ${text}`);
-          this.o.records.fileDone(f.id, FILE.failed, '', text);
-        }
-        this.next(d.id, job.fetching);
+        const text = (err as Error).message;
+        if (!job.stop.signal.aborted) this.log(`agent: download ${d.id}: ${text}`);
+        this.recorded(`the failure of ${f.name}`, () => {
+          if (!job.stop.signal.aborted) this.o.records.fileDone(f.id, FILE.failed, '', text);
+          this.next(d.id, job.fetching);
+        });
       },
     );
     this.settling = Promise.allSettled([this.settling, task]);
+  }
+
+  /**
+   * Work that writes the records, after a file settled: a database held by another program or a
+   * full disk refuses it for a while. Told once, then tried again until it is taken, so nothing
+   * that came is lost and the downloads go on once the database takes writes again.
+   */
+  private recorded(what: string, write: () => void, told = false): void {
+    try {
+      write();
+    } catch (err) {
+      if (!told) this.log(`agent: ${what} could not be recorded (${(err as Error).message}); trying again`);
+      if (!this.closed) setTimeout(() => this.recorded(what, write, true), RECORD_RETRY_MS).unref();
+    }
   }
 
   /**
