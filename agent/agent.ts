@@ -172,7 +172,8 @@ const envelopeReply = (res: ServerResponse, code: number, data: unknown = null, 
 export interface RunningAgent {
   local: string;
   server: http.Server;
-  close(): Promise<void>;
+  /** Ends the agent's work; true when a thread of it would not end. */
+  close(): Promise<boolean>;
 }
 
 /**
@@ -364,7 +365,7 @@ export async function startAgent(
         server.close(() => resolve());
         server.closeAllConnections();
       });
-      await work.close();
+      return work.close();
     },
   };
 }

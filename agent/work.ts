@@ -65,11 +65,15 @@ export interface Work {
    *  while no session has reached the agent and the storage needs one. */
   storageNow(): ReturnType<StorageAccess>;
   routes: RouteModule[];
+  /** Ends the work; true when an analysis thread would not end (the process must be ended at once). */
+  close(): Promise<boolean>;
   /** Starts the work the last run left: called once the agent answers, so no scene or file of it
    *  can keep the agent from listening. */
   begin(): void;
-  close(): Promise<void>;
 }
+
+/** How long the analysis threads are given to end at close. */
+const POOL_CLOSE_MS = 300;
 
 export const defaultBound = (): number => Math.max(1, Math.min(4, os.availableParallelism() - 1));
 
@@ -253,8 +257,10 @@ export function startWork(o: WorkOptions): Work {
       queue.close();
       await downloads.close();
       await uploads.close();
-      await pool?.close().catch(() => undefined);
+      // A thread stuck in a system call never ends: it is not waited for past a moment.
+      const stuck = pool ? !(await pool.close(POOL_CLOSE_MS)) : false;
       store.close();
+      return stuck;
     },
   };
 }
