@@ -7,6 +7,7 @@ import {
   readFileSync,
   rmSync,
   statSync,
+  symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import http from 'node:http';
@@ -339,6 +340,25 @@ describe('downloads through the agent', { timeout: 30_000 }, () => {
     // The refused record is written again a moment later.
     await vi.waitFor(() => expect(records.get(id)?.state).toBe(314), { timeout: 10_000, interval: 50 });
     expect(digests(path.join(out, 'shot_033'))).toEqual(digestsOf(frames));
+  });
+
+  it('goes through no link planted in the folder: neither a folder link nor one at the temporary name', async () => {
+    jobs.set(42, facts(42, 'shot_042'));
+    const frames = await render(42, { 'a.png': 2 * KiB, 'sub/b.png': KiB });
+    const elsewhere = temp('dl-elsewhere');
+    const victim = path.join(elsewhere, 'victim.txt');
+    writeFileSync(victim, 'keep me');
+    const folder = path.join(out, 'shot_042');
+    mkdirSync(folder, { recursive: true });
+    symlinkSync(elsewhere, path.join(folder, 'sub'));
+    symlinkSync(victim, partialName(path.join(folder, 'a.png')));
+    const sent = await call('POST', '/downloads', { jobId: 42, cover: 1, savePath: '' });
+    const id = (sent.data as { id: number }).id;
+    await until(id, 313);
+    expect(readFileSync(victim, 'utf8')).toBe('keep me');
+    expect(readdirSync(elsewhere)).toEqual(['victim.txt']);
+    expect(readFileSync(path.join(folder, 'a.png')).equals(frames['a.png'])).toBe(true);
+    expect(records.get(id)!.errorText).toMatch(/sub is a link or a file, not a folder/);
   });
 
   it('a frame named "../x.png" by the farm is refused, and nothing lands outside the folder', async () => {

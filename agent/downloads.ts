@@ -4,8 +4,8 @@
 // whole and its size and checksum agree with the storage's is it moved to its name, and the cover
 // choice decides what happens to a file already there: it is replaced only by the overwrite choice.
 import { createHash } from 'node:crypto';
-import { createReadStream, createWriteStream } from 'node:fs';
-import { link, mkdir, open, rename, rm, stat, unlink, type FileHandle } from 'node:fs/promises';
+import { constants, createReadStream } from 'node:fs';
+import { link, lstat, mkdir, open, rename, rm, stat, unlink, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -109,6 +109,38 @@ export async function listObjects(
 /** The temporary name a file is written under until it is whole and checked. */
 export const partialName = (target: string): string => `${target}.qirnpart`;
 
+// A temporary file is opened without following a link planted at its name (where the system has them).
+const NOFOLLOW = constants.O_NOFOLLOW ?? 0;
+const WRITE_NEW = constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | NOFOLLOW;
+const WRITE_AT = constants.O_RDWR | NOFOLLOW;
+
+/**
+ * Makes the folders from `root` down to `folder` one at a time, and goes through none that is a
+ * link (or a file): a link planted below the chosen folder would send the files elsewhere.
+ */
+export async function makeFolders(root: string, folder: string): Promise<void> {
+  await mkdir(root, { recursive: true });
+  let at = path.resolve(root);
+  for (const part of path.relative(at, path.resolve(folder)).split(path.sep).filter(Boolean)) {
+    at = path.join(at, part);
+    await mkdir(at).catch((err: NodeJS.ErrnoException) => {
+      if (err.code !== 'EEXIST') throw err;
+    });
+    if (!(await lstat(at)).isDirectory())
+      throw new DownloadError(`${at} is a link or a file, not a folder: nothing is written through it`);
+  }
+}
+
+/** Bytes of an earlier try at the temporary name; a link or anything else found there is removed, never followed. */
+async function partialBytes(partial: string): Promise<number> {
+  const found = await lstat(partial).catch(() => null);
+  if (!found) return 0;
+  if (found.isFile()) return found.size;
+  // Removing a link leaves what it points to as it is.
+  await unlink(partial);
+  return 0;
+}
+
 const exists = async (p: string): Promise<boolean> =>
   stat(p).then(
     () => true,
@@ -206,7 +238,7 @@ export async function fetchFile(
   if (cover === COVER.skip && (await exists(target))) return { state: FILE.skipped, localPath: target, fetched: 0 };
   const folder = path.dirname(target);
   if (!o.folders?.has(folder)) {
-    await mkdir(folder, { recursive: true });
+    await makeFolders(dir, folder);
     // Known folders are only a short cut: a fetch that fails makes its folder again the next time.
     if (o.folders && o.folders.size > 10_000) o.folders.clear();
     o.folders?.add(folder);
@@ -222,13 +254,7 @@ export async function fetchFile(
   };
   const { GetObjectCommand } = await s3();
   for (let attempt = 0; ; attempt++) {
-    const have =
-      attempt === 0 && o.fresh
-        ? 0
-        : await stat(partial).then(
-            (s) => s.size,
-            () => 0,
-          );
+    const have = attempt === 0 && o.fresh ? 0 : await partialBytes(partial);
     let offset = have <= file.size ? have : 0;
     if (have > file.size) await rm(partial, { force: true });
     if (offset > 0) o.onBytes?.(offset, true);
@@ -244,7 +270,7 @@ export async function fetchFile(
         const follows = await gets.follows();
         // The file is opened while its request is on the way (emptied first, for a fresh fetch):
         // the storage's first byte takes longer than the disk, and a file's place waits for both.
-        const opening = follows ? open(partial, offset > 0 ? 'r+' : 'w') : null;
+        const opening = follows ? open(partial, offset > 0 ? WRITE_AT : WRITE_NEW) : null;
         opening?.catch(() => undefined); // its failure is met where the file is written
         // Unused after all: closed, and a file made for nothing (an object gone, say) removed.
         const unopen = async () => {
@@ -299,11 +325,13 @@ export async function fetchFile(
           };
           if (got.Body instanceof DirectBody) {
             const body = got.Body;
-            const fh = await (plain && opening ? opening : open(partial, offset > 0 ? 'r+' : 'w')).catch((err) => {
-              // No file to write it to: the answer is not read on (its connection closes).
-              body.destroy();
-              throw err;
-            });
+            const fh = await (plain && opening ? opening : open(partial, offset > 0 ? WRITE_AT : WRITE_NEW)).catch(
+              (err) => {
+                // No file to write it to: the answer is not read on (its connection closes).
+                body.destroy();
+                throw err;
+              },
+            );
             try {
               // Followed from the moment the file is opened (emptied first, for a fresh fetch).
               if (check && o.digests) digest = o.digests.follow(partial);
@@ -318,15 +346,12 @@ export async function fetchFile(
             // The pieces go to the disk as the socket gives them, gathered while a write is under way.
             const body = got.Body as Readable;
             body.on('data', (chunk: Buffer) => landed(chunk.length));
-            const out = createWriteStream(partial, {
-              flags: offset > 0 ? 'r+' : 'w',
-              start: offset,
-              highWaterMark: WRITE_BUFFER,
+            const fh = await open(partial, offset > 0 ? WRITE_AT : WRITE_NEW).catch((err) => {
+              body.destroy();
+              throw err;
             });
-            if (check && o.digests) {
-              const pool = o.digests;
-              out.once('open', () => (digest = pool.follow(partial)));
-            }
+            const out = fh.createWriteStream({ start: offset, highWaterMark: WRITE_BUFFER });
+            if (check && o.digests) digest = o.digests.follow(partial);
             await pipeline(body, out, { signal: o.signal });
             received();
           }
@@ -369,7 +394,7 @@ export async function fetchFile(
       }
       if (attempt >= 2) throw err;
       o.log?.(`agent: fetching ${file.name} failed (${(err as Error).message}); trying again`);
-      await mkdir(folder, { recursive: true }).catch(() => undefined);
+      await makeFolders(dir, folder).catch(() => undefined);
     }
   }
 }
