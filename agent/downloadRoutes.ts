@@ -7,7 +7,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 import { isRecord } from '../common/json.js';
 import { COVER, isCover, lastPart, ruledFolder, targetPath, type Cover, type RuleFacts } from './downloadPaths.js';
 import { DOWNLOAD_STATES, FILE, type DownloadRecord, type DownloadRecords } from './downloadRecords.js';
-import { listObjects, type DownloadQueue, type StorageAccess } from './downloads.js';
+import { listObjects, TEMPORARY_SUFFIX, type DownloadQueue, type StorageAccess } from './downloads.js';
 import { answer, envelope, jsonBody, MAX_PAGE, wholeParam, type RouteModule } from './http.js';
 
 /** What the farm tells of a job, as far as downloads need it. */
@@ -122,6 +122,10 @@ export function framesText(names: readonly string[], shown = 20): string {
 const FACTS_MS = 10 * 60 * 1000;
 const FACTS_KEPT = 500;
 
+/** File names as the file system tells them apart: Windows and macOS ignore case. */
+const sameName = (p: string): string =>
+  process.platform === 'win32' || process.platform === 'darwin' ? p.normalize('NFC').toLowerCase() : p;
+
 export function downloadRoutes(o: DownloadRouteOptions): RouteModule {
   const log = o.log ?? console.error;
   // The detail panel asks for a job's folder each time it shows the job: its facts are kept a while,
@@ -163,11 +167,21 @@ export function downloadRoutes(o: DownloadRouteOptions): RouteModule {
       .map((f) => ({ ...f, name: resultName(f.name, !subIds.length) }));
     if (!remote.length) return [START.noResult, null, 'the job has no rendered files yet'];
 
+    // Each name on this machine (and its temporary name) belongs to one file: two farm names that
+    // become one here ("a:1.bin" and "a_1.bin", "x/y" and "x\\y") would share a file.
+    const taken = new Map<string, string>();
     const files = remote.map((f) => {
       const target = targetPath(folder.dir, f.name);
-      if (target) return { ...f, target };
-      log(`agent: download of job ${jobId}: the farm's name "${f.name}" would leave the output folder; refused`);
-      return { ...f, target: null, state: FILE.refused, errorText: `the name "${f.name}" is not allowed` };
+      const refuse = (why: string) => {
+        log(`agent: download of job ${jobId}: the farm's name "${f.name}" ${why}; refused`);
+        return { ...f, target: null, state: FILE.refused, errorText: `the name "${f.name}" is not allowed: ${why}` };
+      };
+      if (!target) return refuse('would leave the output folder');
+      if (target.endsWith(TEMPORARY_SUFFIX)) return refuse('is that of a temporary file of a download');
+      const other = taken.get(sameName(target));
+      if (other !== undefined) return refuse(`is on this machine the name of "${other}"`);
+      taken.set(sameName(target), f.name);
+      return { ...f, target };
     });
     const present = files.filter((f) => f.target && existsSync(f.target));
     if (cover === COVER.ask && present.length)

@@ -361,6 +361,39 @@ describe('downloads through the agent', { timeout: 30_000 }, () => {
     expect(records.get(id)!.errorText).toMatch(/sub is a link or a file, not a folder/);
   });
 
+  it('two farm names that become one name here never share a file: the later is refused before any byte', async () => {
+    jobs.set(44, facts(44, 'shot_044'));
+    const frames = await render(44, {
+      'a:1.bin': KiB,
+      'a_1.bin': KiB,
+      'x/y.bin': KiB,
+      'x\\y.bin': KiB,
+      't.bin.': KiB,
+      't.bin': KiB,
+      'z.bin': KiB,
+      'z.bin.qirnpart': KiB,
+    });
+    const sent = await call('POST', '/downloads', { jobId: 44, cover: 1, savePath: '' });
+    const id = (sent.data as { id: number }).id;
+    await until(id, 313);
+    // The first of each pair as the storage lists them has the name, the second is refused.
+    expect(digests(path.join(out, 'shot_044'))).toEqual(
+      digestsOf({
+        'a_1.bin': frames['a:1.bin'],
+        't.bin': frames['t.bin.'],
+        'x/y.bin': frames['x/y.bin'],
+        'z.bin': frames['z.bin'],
+      }),
+    );
+    expect(
+      records
+        .files(id)
+        .filter((f) => f.state === FILE.refused)
+        .map((f) => f.name)
+        .sort(),
+    ).toEqual(['a_1.bin', 't.bin', 'x\\y.bin', 'z.bin.qirnpart']);
+  });
+
   it('a frame named "../x.png" by the farm is refused, and nothing lands outside the folder', async () => {
     jobs.set(41, facts(41, 'shot_041'));
     const frames = await render(41, { 'ok.png': KiB });

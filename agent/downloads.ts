@@ -107,7 +107,8 @@ export async function listObjects(
 }
 
 /** The temporary name a file is written under until it is whole and checked. */
-export const partialName = (target: string): string => `${target}.qirnpart`;
+export const TEMPORARY_SUFFIX = '.qirnpart';
+export const partialName = (target: string): string => `${target}${TEMPORARY_SUFFIX}`;
 
 // A temporary file is opened without following a link planted at its name (where the system has them).
 const NOFOLLOW = constants.O_NOFOLLOW ?? 0;
