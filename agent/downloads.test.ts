@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import {
   existsSync,
+  linkSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
@@ -392,6 +393,43 @@ describe('downloads through the agent', { timeout: 30_000 }, () => {
         .map((f) => f.name)
         .sort(),
     ).toEqual(['a_1.bin', 't.bin', 'x\\y.bin', 'z.bin.qirnpart']);
+  });
+
+  it.each([
+    [
+      'its temporary file renamed',
+      (partial: string, target: string, bytes: Buffer) => {
+        writeFileSync(target, bytes);
+        rmSync(partial, { force: true });
+      },
+    ],
+    [
+      'its temporary file linked at the name, not yet removed',
+      (partial: string, target: string, bytes: Buffer) => {
+        writeFileSync(partial, bytes);
+        linkSync(partial, target);
+      },
+    ],
+  ])('killed after a file got its name (%s) but before its record: no duplicate on restart', async (_what, place) => {
+    jobs.set(45, facts(45, 'shot_045'));
+    const frames = await render(45, { 'a.exr': 100 * KiB, 'solo.exr': 4 * 1024 * KiB });
+    const started = await call('POST', '/downloads', { jobId: 45, cover: 4, savePath: '' });
+    const id = (started.data as { id: number }).id;
+    const target = path.join(out, 'shot_045', 'solo.exr');
+    const giveUp = Date.now() + 20_000;
+    while (!existsSync(partialName(target))) {
+      if (Date.now() > giveUp) throw new Error('the second file never began');
+      await new Promise((r) => setImmediate(r));
+    }
+    await kill();
+    place(partialName(target), target, frames['solo.exr']);
+    const before = storage.readsFrom.length;
+    await open();
+    queue.kick();
+    await until(id, 314);
+    expect(storage.readsFrom.slice(before)).toEqual([]);
+    expect(digests(path.join(out, 'shot_045'))).toEqual(digestsOf(frames));
+    expect(records.files(id).map((f) => f.localPath)).toEqual([path.join(out, 'shot_045', 'a.exr'), target]);
   });
 
   it('a frame named "../x.png" by the farm is refused, and nothing lands outside the folder', async () => {

@@ -159,6 +159,28 @@ async function digestOf(file: string, length: number): Promise<string> {
 const isPlainMd5 = (etag: string): boolean => /^[0-9a-f]{32}$/.test(etag);
 
 /**
+ * Whether the file's name holds its own checked bytes already, placed by a run that ended before
+ * it could record so: the temporary file linked there and not yet removed (its bytes were checked
+ * before), or gone and the name's bytes those of the farm's checksum. A duplicate beside it
+ * ("name(1).ext") must not be fetched then.
+ */
+async function placedBefore(
+  partial: string,
+  target: string,
+  file: Pick<FileRecord, 'size' | 'etag'>,
+): Promise<boolean> {
+  const placed = await lstat(target).catch(() => null);
+  if (!placed?.isFile() || placed.size !== file.size) return false;
+  const temporary = await lstat(partial).catch(() => null);
+  if (temporary) {
+    if (temporary.ino !== placed.ino || temporary.dev !== placed.dev) return false;
+    await unlink(partial);
+    return true;
+  }
+  return isPlainMd5(file.etag) && (await digestOf(target, file.size)) === file.etag;
+}
+
+/**
  * Puts a finished temporary file at its place by the cover choice; never replaces a file unless
  * told to overwrite. Returns where it went, or null when an existing file was kept (skip).
  */
@@ -245,6 +267,9 @@ export async function fetchFile(
     o.folders?.add(folder);
   }
   const partial = partialName(target);
+  // Begun before: the agent may have been killed after the file got its name, before its record.
+  if (!o.fresh && (await placedBefore(partial, target, file)))
+    return { state: FILE.done, localPath: target, fetched: 0 };
   let fetched = 0;
   const check = isPlainMd5(file.etag);
   let told = false;
