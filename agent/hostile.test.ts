@@ -1,11 +1,14 @@
 // The agent under bad input, faults of its disk and its database, and hostile files.
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { startAgent, type AgentSettings } from './agent';
+import { fetchFile } from './downloads';
 import { openStore } from './store';
+import { UploadRecords } from './uploadRecords';
+import { storageClient, Uploader } from './uploads';
 
 const settings: AgentSettings = {
   host: '127.0.0.1',
@@ -83,4 +86,33 @@ describe('the agent under bad requests', () => {
       await agent.close();
     }
   });
+});
+
+describe('a storage that takes requests and never answers', () => {
+  it('ends an upload and a download in a failure that tells why, within the bound of the tries', async () => {
+    // Reads every request, answers none.
+    const silent = net.createServer((socket) => socket.resume());
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+    const target = {
+      endpoint: `http://127.0.0.1:${(silent.address() as net.AddressInfo).port}`,
+      bucket: 'b',
+      accessKeyId: 'k',
+      secretAccessKey: 's',
+    };
+    const client = await storageClient(target, 200);
+    const dir = temp();
+    const file = path.join(dir, 'scene.ma');
+    writeFileSync(file, 'scene');
+    const store = openStore(path.join(dir, 'data')).store;
+    try {
+      const uploader = new Uploader(new UploadRecords(store), target, client, () => {});
+      await expect(uploader.upload(file, 'jobs/1/scene.ma')).rejects.toThrow(/timed out|sent nothing|socket/i);
+      const remote = { name: 'a.exr', key: 'jobs/1/output/1/a.exr', size: 10, etag: '0'.repeat(32) };
+      await expect(fetchFile(client, 'b', remote, dir, 1)).rejects.toThrow(/timed out|sent nothing|socket/i);
+    } finally {
+      store.close();
+      client.destroy();
+      silent.close();
+    }
+  }, 20_000);
 });
