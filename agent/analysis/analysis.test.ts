@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
   blenderScene,
@@ -20,6 +21,7 @@ import {
   sequenceMatcher,
   type AnalysisTask,
 } from './index';
+import { gunzipScene } from './scene';
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'qirn-scenes-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -261,5 +263,15 @@ describe('scene analysis per package', () => {
     const scene = path.join(dir, 'shot.ma');
     expect(missingReferences([ref, 'plates/bg.####.exr'], scene)).toEqual([ref]);
     expect(foundReferences([ref, 'plates/bg.####.exr'], scene)).toEqual([path.join(dir, 'plates', 'bg.1001.exr')]);
+  });
+
+  it('unpacks a compressed scene only up to the bound of a plain one', () => {
+    const scene = Buffer.from(katanaProject('/tex/a.exr'));
+    expect(gunzipScene(gzipSync(scene), scene.length).equals(scene)).toBe(true);
+    // A few kilobytes that unpack to many megabytes, as a bomb does to gigabytes.
+    const bomb = gzipSync(Buffer.alloc(64 * 1024 * 1024));
+    expect(bomb.length).toBeLessThan(100 * 1024);
+    expect(() => gunzipScene(bomb, 1024 * 1024)).toThrow(/unpacks to more than 1048576 bytes/);
+    expect(() => gunzipScene(Buffer.from([0x1f, 0x8b, 8, 0, 1, 2, 3]))).toThrow(/cannot be unpacked/);
   });
 });

@@ -10,7 +10,7 @@ import { analyseHoudini } from './houdini.js';
 import { analyseKatana } from './katana.js';
 import { analyseMayaAscii } from './maya.js';
 import { analyseNuke } from './nuke.js';
-import { type Analyser, type SceneFacts, UnreadableScene, extOf } from './scene.js';
+import { type Analyser, MAX_SCENE_BYTES, type SceneFacts, UnreadableScene, extOf } from './scene.js';
 import { analyseUnreal } from './unreal.js';
 import { analyseVrayScene } from './vrscene.js';
 
@@ -29,8 +29,7 @@ const BY_EXT: Record<string, { analyse: Analyser; headerOnly?: boolean }> = {
 };
 const BINARY = { analyse: analyseBinary, headerOnly: true };
 
-/** Text scenes larger than this are not read into memory. */
-export const MAX_SCENE_BYTES = 512 * 1024 * 1024;
+export { MAX_SCENE_BYTES } from './scene.js';
 const HEADER_BYTES = 1024 * 1024;
 
 export interface AnalysisTask {
