@@ -15,7 +15,13 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { GetObjectCommand, ListObjectsV2Command, PutObjectCommand, type S3Client } from '@aws-sdk/client-s3';
+import {
+  GetObjectCommand,
+  HeadObjectCommand,
+  ListObjectsV2Command,
+  PutObjectCommand,
+  type S3Client,
+} from '@aws-sdk/client-s3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadSettings } from '../cloud-standin/server';
 import { ObjectStorage } from '../cloud-standin/storage';
@@ -24,19 +30,24 @@ import { downloadRoutes, type DownloadFarm, type JobFacts } from './downloadRout
 import { DownloadQueue, fetchFile, partialName } from './downloads';
 import { openStore, type JobStore } from './store';
 import { TransferMeter } from './transferMeter';
-import { storageClient } from './uploads';
+import { UploadRecords } from './uploadRecords';
+import { MIN_PART_SIZE, storageClient, Uploader } from './uploads';
 
 const KiB = 1024;
 const temp = (name: string) => mkdtempSync(path.join(os.tmpdir(), `qirn-${name}-`));
 const md5 = (b: Buffer) => createHash('md5').update(b).digest('hex');
 
 let storage: ObjectStorage;
+let storageDir: string;
+let keys: { accessKeyId: string; secretAccessKey: string };
 let client: S3Client;
 let bucket: string;
 
 beforeAll(async () => {
   const s = loadSettings().storage!;
-  storage = new ObjectStorage({ ...s, directory: temp('dl-s3') });
+  storageDir = temp('dl-s3');
+  keys = { accessKeyId: s.accessKeyId, secretAccessKey: s.secretAccessKey };
+  storage = new ObjectStorage({ ...s, directory: storageDir });
   const endpoint = await storage.start();
   bucket = s.bucket;
   client = await storageClient({ endpoint, bucket, accessKeyId: s.accessKeyId, secretAccessKey: s.secretAccessKey });
@@ -130,6 +141,36 @@ describe('fetching one file', { timeout: 30_000 }, () => {
     };
     await expect(fetchFile(client, bucket, file, dir, 1)).rejects.toThrow(/checksum/);
     expect(digests(dir)).toEqual({});
+  });
+
+  it('checks a file stored in parts by its parts: a flipped byte is refused, the true bytes kept', async () => {
+    // Written in parts as the agent's own uploads write a large scene.
+    const body = randomBytes(2 * MIN_PART_SIZE + 100 * KiB);
+    const source = path.join(temp('dl-parts-src'), 'big.exr');
+    writeFileSync(source, body);
+    const key = 'jobs/12/output/1/big.exr';
+    const target = { endpoint: storage.url!, bucket, ...keys };
+    const { store } = openStore(temp('dl-parts-db'));
+    await new Uploader(new UploadRecords(store), target, client, () => {}).upload(source, key, {
+      partSize: MIN_PART_SIZE,
+    });
+    store.close();
+    const head = await client.send(new HeadObjectCommand({ Bucket: bucket, Key: key }));
+    const file = { name: 'big.exr', key, size: body.length, etag: head.ETag!.replace(/"/g, '') };
+    expect(file.etag).toMatch(/-3$/);
+    // The stored bytes changed under the checksum, as a storage's fault would leave them.
+    const stored = path.join(storageDir, bucket, 'jobs/12/output/1/big.exr._S3rver_object');
+    const flipped = Buffer.from(body);
+    flipped[MIN_PART_SIZE + 7] ^= 1;
+    writeFileSync(stored, flipped);
+    const bad = temp('dl-parts-bad');
+    await expect(fetchFile(client, bucket, file, bad, 1)).rejects.toThrow(/arrived damaged/);
+    expect(digests(bad)).toEqual({});
+
+    writeFileSync(stored, body);
+    const good = temp('dl-parts-good');
+    expect((await fetchFile(client, bucket, file, good, 1)).state).toBe(FILE.done);
+    expect(digests(good)).toEqual({ 'big.exr': md5(body) });
   });
 
   it('makes a folder again that was removed after an earlier file of it', async () => {

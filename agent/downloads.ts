@@ -15,6 +15,7 @@ import { COVER, renamed, targetPath, type Cover } from './downloadPaths.js';
 import { Md5Pool, type FileDigest } from './md5Pool.js';
 import { s3 } from './s3.js';
 import { signedGets } from './signedGets.js';
+import { multipartEtag } from './uploads.js';
 import type { TransferMeter } from './transferMeter.js';
 import { FILE, type DownloadRecord, type DownloadRecords, type FileRecord, type FileState } from './downloadRecords.js';
 
@@ -149,10 +150,50 @@ const exists = async (p: string): Promise<boolean> =>
   );
 
 /** The MD5 of a file's first `length` bytes, worked out on this thread (without digest threads). */
-async function digestOf(file: string, length: number): Promise<string> {
+async function digestOf(file: string, length: number, start = 0): Promise<string> {
   const hash = createHash('md5');
-  if (length > 0) for await (const chunk of createReadStream(file, { end: length - 1 })) hash.update(chunk as Buffer);
+  if (length > 0)
+    for await (const chunk of createReadStream(file, { start, end: start + length - 1 })) hash.update(chunk as Buffer);
   return hash.digest('hex');
+}
+
+/** A multipart object's checksum: the MD5 of its parts' MD5s, then their count. */
+const PARTS_ETAG = /^[0-9a-f]{32}-(\d+)$/;
+
+/**
+ * Checks a file of a multipart object by the object's own checksum: the storage tells the size of
+ * its parts (a read of part 1's facts), and the MD5 of each part of the file makes the checksum
+ * again. A storage that tells no part size leaves the file checked by its size only, with a line.
+ */
+async function checkParts(
+  client: S3Client,
+  bucket: string,
+  file: Pick<FileRecord, 'name' | 'key' | 'size' | 'etag'>,
+  partial: string,
+  log?: (line: string) => void,
+): Promise<void> {
+  const parts = PARTS_ETAG.exec(file.etag);
+  if (!parts) return;
+  const { HeadObjectCommand } = await s3();
+  const head = await client
+    .send(new HeadObjectCommand({ Bucket: bucket, Key: file.key, PartNumber: 1, IfMatch: `"${file.etag}"` }))
+    .catch((err: unknown) => {
+      // The object changed since the download began: its bytes are of no use.
+      if (status(err) === 412) throw err;
+      return null;
+    });
+  const partSize = Number(head?.ContentLength);
+  if (!head || Number(head.PartsCount) !== Number(parts[1]) || !(partSize > 0)) {
+    log?.(`agent: ${file.name}: the storage tells no part size of it; checked by its size only`);
+    return;
+  }
+  const md5s: string[] = [];
+  for (let at = 0; at < file.size; at += partSize)
+    md5s.push(await digestOf(partial, Math.min(partSize, file.size - at), at));
+  if (multipartEtag(md5s) !== file.etag) {
+    await rm(partial, { force: true });
+    throw new DownloadError(`${file.name} arrived damaged (checksum differs)`);
+  }
 }
 
 /** A single-part object's checksum is its MD5; a multipart one's ("…-N") is not the file's. */
@@ -403,6 +444,7 @@ export async function fetchFile(
         }
       }
       await synced;
+      if (!check) await checkParts(client, bucket, file, partial, o.log);
       const placed = await settle(partial, target, cover);
       return placed
         ? { state: FILE.done, localPath: placed, fetched }

@@ -167,7 +167,8 @@ export class ObjectStorage {
 
   private pass(req: http.IncomingMessage, res: http.ServerResponse, host: string, backPort: number): void {
     const url = new URL(req.url ?? '/', 'http://storage');
-    if (this.parts?.handle(req, res, url) || this.listing?.handle(req, res, url)) return;
+    if (this.parts?.handle(req, res, url) || this.parts?.partHead(req, res, url) || this.listing?.handle(req, res, url))
+      return;
     const uploadId = url.searchParams.get('uploadId');
     const [, , ...key] = url.pathname.split('/');
     // A read of one object (the storage's client adds its own query words), not a listing.
