@@ -17,6 +17,7 @@ import {
   analyseScene,
   foundReferences,
   missingReferences,
+  projectFolder,
   referenceCandidates,
   sequenceMatcher,
   type AnalysisTask,
@@ -273,5 +274,36 @@ describe('scene analysis per package', () => {
     expect(bomb.length).toBeLessThan(100 * 1024);
     expect(() => gunzipScene(bomb, 1024 * 1024)).toThrow(/unpacks to more than 1048576 bytes/);
     expect(() => gunzipScene(Buffer.from([0x1f, 0x8b, 8, 0, 1, 2, 3]))).toThrow(/cannot be unpacked/);
+  });
+
+  it.each([
+    ['a file of the system', '/etc/shadow'],
+    ["the agent's own environment", '/proc/self/environ'],
+  ])('lists %s that a scene refers to in the warning before it goes up', (_what, secret) => {
+    const scene = write(
+      'greedy.ma',
+      mayaScene(secret).replace(
+        'createNode file -n "file1";',
+        'createNode file -n "file1";\n\tsetAttr ".ftn" -type "string" "tex/wood.png";\ncreateNode file -n "file2";',
+      ),
+    );
+    const r = analyseScene(task(scene, 1));
+    expect(r.state).toBe(104);
+    expect(JSON.parse(r.resolveMsg).msg).toEqual([
+      expect.objectContaining({ code: '10002', files: [secret], en: expect.stringContaining(`\r\n${secret}`) }),
+    ]);
+    // The project's own file goes up without a word.
+    expect(r.files).toEqual(expect.arrayContaining([path.join(dir, 'tex', 'wood.png'), secret]));
+    expect(analyseScene(task(write('plain.ma', mayaScene('tex/wood.png')), 1)).state).toBe(106);
+  });
+
+  it.each([
+    ['/p/proj/scenes/shot.ma', '/p/proj'],
+    ['/home/u/proj/shot.ma', '/home/u/proj'],
+    ['/home/u/shot.ma', '/home/u'],
+    ['/shot.ma', '/'],
+    ['/scenes/shot.ma', '/scenes'],
+  ])('the project of %s is %s', (scene, project) => {
+    expect(projectFolder(scene, '/home/u')).toBe(project);
   });
 });

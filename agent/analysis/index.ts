@@ -1,6 +1,7 @@
 // One scene's analysis: read the file (never run it), hand its bytes to the package's analyser,
 // check the files it refers to and build the job's parameters. Runs inside a worker thread.
 import { closeSync, existsSync, fstatSync, openSync, readdirSync, readSync, statSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { AnalysisMessage, JobOutputRow, JobParameters, RecordId } from '../../common/records.js';
 import { analyseBinary } from './binary.js';
@@ -183,6 +184,32 @@ export const missingFilesMessage = (files: string[]): AnalysisMessage => ({
   files,
 });
 
+/**
+ * The folder a scene's own files are expected under: its project, the folder above the scene's (a
+ * Maya project's root), unless that is the home folder or a root, which hold far more than a project.
+ */
+export function projectFolder(scenePath: string, home = os.homedir()): string {
+  const dir = path.dirname(path.resolve(scenePath));
+  const parent = path.dirname(dir);
+  return parent === path.dirname(parent) || parent === path.resolve(home) || dir === path.resolve(home) ? dir : parent;
+}
+
+/** The found files that lie outside the scene's project: they go up too, so the user is shown them first. */
+export function outsideProject(files: string[], scenePath: string, home = os.homedir()): string[] {
+  const root = projectFolder(scenePath, home);
+  return files.filter((f) => {
+    const rel = path.relative(root, path.resolve(f));
+    return !rel || rel.startsWith('..') || path.isAbsolute(rel);
+  });
+}
+
+export const outsideFilesMessage = (files: string[]): AnalysisMessage => ({
+  code: '10002',
+  cn: `以下文件在场景的项目文件夹之外，提交后将一并上传:\r\n${files.join('\r\n')}`,
+  en: `These files lie outside the scene's project and go up with it when submitted:\r\n${files.join('\r\n')}`,
+  files,
+});
+
 const text = (v: unknown, fallback = ''): string => (typeof v === 'string' ? v : fallback);
 const id = (v: unknown, fallback: RecordId = ''): RecordId =>
   typeof v === 'number' || typeof v === 'string' ? v : fallback;
@@ -274,13 +301,19 @@ export function analyseScene(task: AnalysisTask): AnalysisResult {
   log.push(
     `${facts.outputs.length} output(s), ${facts.references.length} referenced file(s), ${missing.length} missing`,
   );
-  const messages: AnalysisMessage[] = missing.length ? [missingFilesMessage(missing)] : [];
+  const files = foundReferences(facts.references, task.scenePath);
+  const outside = outsideProject(files, task.scenePath);
+  // The missing files' entry stays last: the warning's re-check is for them.
+  const messages: AnalysisMessage[] = [
+    ...(outside.length ? [outsideFilesMessage(outside)] : []),
+    ...(missing.length ? [missingFilesMessage(missing)] : []),
+  ];
   return {
-    state: missing.length ? 104 : 106,
+    state: messages.length ? 104 : 106,
     params,
     resolveMsg: messages.length ? JSON.stringify({ msg: messages }) : '',
     errorText: '',
     log,
-    files: foundReferences(facts.references, task.scenePath),
+    files,
   };
 }
