@@ -232,9 +232,16 @@ export class Uploader {
       await file.close();
     }
 
-    // A file written to while its parts went out would arrive as a mix of old and new bytes.
+    // A file written to while its parts went out would arrive as a mix of old and new bytes; a
+    // rewrite that kept its time (cp -p, rsync -t) still changes its change time or its inode.
     const after = await stat(localPath);
-    if (after.size !== size || Math.trunc(after.mtimeMs) !== mtime) {
+    if (
+      after.size !== size ||
+      Math.trunc(after.mtimeMs) !== mtime ||
+      after.ctimeMs !== info.ctimeMs ||
+      after.ino !== info.ino ||
+      after.dev !== info.dev
+    ) {
       await this.abandon(key, upload.uploadId);
       this.records.forget(upload.id);
       throw new UploadError(`${localPath} changed while it was uploaded; it will be sent again`);
