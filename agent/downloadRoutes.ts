@@ -7,7 +7,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 import { isRecord } from '../common/json.js';
 import { COVER, isCover, lastPart, ruledFolder, targetPath, type Cover, type RuleFacts } from './downloadPaths.js';
 import { DOWNLOAD_STATES, FILE, type DownloadRecord, type DownloadRecords } from './downloadRecords.js';
-import { listObjects, TEMPORARY_SUFFIX, type DownloadQueue, type StorageAccess } from './downloads.js';
+import { listObjects, makeFolders, TEMPORARY_SUFFIX, type DownloadQueue, type StorageAccess } from './downloads.js';
 import { answer, envelope, jsonBody, MAX_PAGE, wholeParam, type RouteModule } from './http.js';
 
 /** What the farm tells of a job, as far as downloads need it. */
@@ -82,7 +82,9 @@ const folderText = (v: unknown): string => (typeof v === 'string' && v !== '空'
 /** Whether a value in the settings counts as ticked. */
 const ticked = (v: unknown): boolean => v === 1 || v === true || v === '1';
 
-export type Folder = { dir: string } | { missing: { type: 1 | 2; root: string; taskId?: string } } | { error: string };
+/** A job's folder; `base` is the folder the user chose, when the rule's levels below it are the agent's to make. */
+export type Folder =
+  { dir: string; base?: string } | { missing: { type: 1 | 2; root: string; taskId?: string } } | { error: string };
 
 /** The output folder of a job: the caller's folder, else the common one, else the task group's, with its rule. */
 export async function outputFolder(
@@ -101,12 +103,12 @@ export async function outputFolder(
     const base = folderText(transfer.downloadDir);
     if (!base || !isDir(base)) return { missing: { type: 1, root: base } };
     const rule = isRecord(transfer.downloadRule) ? transfer.downloadRule.pathRule : undefined;
-    return { dir: ruledFolder(base, rule, job) };
+    return { dir: ruledFolder(base, rule, job), base };
   }
   const group = job.taskId ? await o.farm.group(job.taskId, job.softwareType, headers) : null;
   const base = folderText(group?.picturePath);
   if (!base || !isDir(base)) return { missing: { type: 2, root: base, taskId: job.taskId } };
-  return { dir: ruledFolder(base, group?.pathRule, job) };
+  return { dir: ruledFolder(base, group?.pathRule, job), base };
 }
 
 const ids = (v: unknown): number[] | null =>
@@ -159,6 +161,14 @@ export function downloadRoutes(o: DownloadRouteOptions): RouteModule {
     const folder = await outputFolder(o, job, savePath, headers);
     if ('missing' in folder) return [START.noFolder, folder.missing, 'no output folder'];
     if ('error' in folder) return [START.noFolder, { error: folder.error }, folder.error];
+    // The rule's levels (the job's name and the like) are made below the chosen folder, through no link.
+    if (folder.base) {
+      const refused = await makeFolders(folder.base, folder.dir).then(
+        () => null,
+        (err: Error) => err.message,
+      );
+      if (refused) return [START.noFolder, { error: refused }, refused];
+    }
 
     const { client, bucket } = await o.storage(headers);
     const prefixes = subIds.length ? subIds.map((s) => resultPrefix(jobId, s)) : [resultPrefix(jobId)];

@@ -403,6 +403,17 @@ describe('downloads through the agent', { timeout: 30_000 }, () => {
     expect(records.get(id)!.errorText).toMatch(/sub is a link or a file, not a folder/);
   });
 
+  it("refuses a job's folder that is a link planted in the chosen folder, before any byte", async () => {
+    jobs.set(46, facts(46, 'shot_046'));
+    await render(46, { 'a.png': KiB });
+    const elsewhere = temp('dl-elsewhere');
+    symlinkSync(elsewhere, path.join(out, 'shot_046'));
+    const sent = await call('POST', '/downloads', { jobId: 46, cover: 1, savePath: '' });
+    expect(sent.code).toBe(40401);
+    expect(sent.msg).toMatch(/shot_046 is a link or a file, not a folder/);
+    expect(readdirSync(elsewhere)).toEqual([]);
+  });
+
   it('two farm names that become one name here never share a file: the later is refused before any byte', async () => {
     jobs.set(44, facts(44, 'shot_044'));
     const frames = await render(44, {
