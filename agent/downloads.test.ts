@@ -65,6 +65,20 @@ async function render(jobId: number, frames: Record<string, number>): Promise<Re
   return out;
 }
 
+/** Puts an object in parts, as the agent's own uploads write a large scene; gives its bytes. */
+async function inPartsAt(key: string, size: number): Promise<Buffer> {
+  const body = randomBytes(size);
+  const source = path.join(temp('dl-parts-src'), path.basename(key));
+  writeFileSync(source, body);
+  const target = { endpoint: storage.url!, bucket, ...keys };
+  const { store } = openStore(temp('dl-parts-db'));
+  await new Uploader(new UploadRecords(store), target, client, () => {}).upload(source, key, {
+    partSize: MIN_PART_SIZE,
+  });
+  store.close();
+  return body;
+}
+
 /** Every file under a folder with its digest. */
 function digests(dir: string): Record<string, string> {
   const out: Record<string, string> = {};
@@ -144,17 +158,8 @@ describe('fetching one file', { timeout: 30_000 }, () => {
   });
 
   it('checks a file stored in parts by its parts: a flipped byte is refused, the true bytes kept', async () => {
-    // Written in parts as the agent's own uploads write a large scene.
-    const body = randomBytes(2 * MIN_PART_SIZE + 100 * KiB);
-    const source = path.join(temp('dl-parts-src'), 'big.exr');
-    writeFileSync(source, body);
     const key = 'jobs/12/output/1/big.exr';
-    const target = { endpoint: storage.url!, bucket, ...keys };
-    const { store } = openStore(temp('dl-parts-db'));
-    await new Uploader(new UploadRecords(store), target, client, () => {}).upload(source, key, {
-      partSize: MIN_PART_SIZE,
-    });
-    store.close();
+    const body = await inPartsAt(key, 2 * MIN_PART_SIZE + 100 * KiB);
     const head = await client.send(new HeadObjectCommand({ Bucket: bucket, Key: key }));
     const file = { name: 'big.exr', key, size: body.length, etag: head.ETag!.replace(/"/g, '') };
     expect(file.etag).toMatch(/-3$/);
@@ -447,42 +452,46 @@ describe('downloads through the agent', { timeout: 30_000 }, () => {
     ).toEqual(['a_1.bin', 't.bin', 'x\\y.bin', 'z.bin.qirnpart']);
   });
 
+  const renamedPlace = (partial: string, target: string, bytes: Buffer) => {
+    writeFileSync(target, bytes);
+    rmSync(partial, { force: true });
+  };
   it.each([
-    [
-      'its temporary file renamed',
-      (partial: string, target: string, bytes: Buffer) => {
-        writeFileSync(target, bytes);
-        rmSync(partial, { force: true });
-      },
-    ],
+    ['its temporary file renamed', renamedPlace, false],
     [
       'its temporary file linked at the name, not yet removed',
       (partial: string, target: string, bytes: Buffer) => {
         writeFileSync(partial, bytes);
         linkSync(partial, target);
       },
+      false,
     ],
-  ])('killed after a file got its name (%s) but before its record: no duplicate on restart', async (_what, place) => {
-    jobs.set(45, facts(45, 'shot_045'));
-    const frames = await render(45, { 'a.exr': 100 * KiB, 'solo.exr': 4 * 1024 * KiB });
-    const started = await call('POST', '/downloads', { jobId: 45, cover: 4, savePath: '' });
-    const id = (started.data as { id: number }).id;
-    const target = path.join(out, 'shot_045', 'solo.exr');
-    const giveUp = Date.now() + 20_000;
-    while (!existsSync(partialName(target))) {
-      if (Date.now() > giveUp) throw new Error('the second file never began');
-      await new Promise((r) => setImmediate(r));
-    }
-    await kill();
-    place(partialName(target), target, frames['solo.exr']);
-    const before = storage.readsFrom.length;
-    await open();
-    queue.kick();
-    await until(id, 314);
-    expect(storage.readsFrom.slice(before)).toEqual([]);
-    expect(digests(path.join(out, 'shot_045'))).toEqual(digestsOf(frames));
-    expect(records.files(id).map((f) => f.localPath)).toEqual([path.join(out, 'shot_045', 'a.exr'), target]);
-  });
+    ['a file stored in parts, its temporary file renamed', renamedPlace, true],
+  ])(
+    'killed after a file got its name (%s) but before its record: no duplicate on restart',
+    async (_what, place, inParts) => {
+      jobs.set(45, facts(45, 'shot_045'));
+      const frames = await render(45, { 'a.exr': 100 * KiB, 'solo.exr': 4 * 1024 * KiB });
+      if (inParts) frames['solo.exr'] = await inPartsAt('jobs/45/output/1/solo.exr', 2 * MIN_PART_SIZE + 100 * KiB);
+      const started = await call('POST', '/downloads', { jobId: 45, cover: 4, savePath: '' });
+      const id = (started.data as { id: number }).id;
+      const target = path.join(out, 'shot_045', 'solo.exr');
+      const giveUp = Date.now() + 20_000;
+      while (!existsSync(partialName(target))) {
+        if (Date.now() > giveUp) throw new Error('the second file never began');
+        await new Promise((r) => setImmediate(r));
+      }
+      await kill();
+      place(partialName(target), target, frames['solo.exr']);
+      const before = storage.readsFrom.length;
+      await open();
+      queue.kick();
+      await until(id, 314);
+      expect(storage.readsFrom.slice(before)).toEqual([]);
+      expect(digests(path.join(out, 'shot_045'))).toEqual(digestsOf(frames));
+      expect(records.files(id).map((f) => f.localPath)).toEqual([path.join(out, 'shot_045', 'a.exr'), target]);
+    },
+  );
 
   it('a frame named "../x.png" by the farm is refused, and nothing lands outside the folder', async () => {
     jobs.set(41, facts(41, 'shot_041'));

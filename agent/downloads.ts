@@ -161,19 +161,18 @@ async function digestOf(file: string, length: number, start = 0): Promise<string
 const PARTS_ETAG = /^[0-9a-f]{32}-(\d+)$/;
 
 /**
- * Checks a file of a multipart object by the object's own checksum: the storage tells the size of
- * its parts (a read of part 1's facts), and the MD5 of each part of the file makes the checksum
- * again. A storage that tells no part size leaves the file checked by its size only, with a line.
+ * Whether a file of a multipart object holds the object's bytes, by the object's own checksum: the
+ * storage tells the size of its parts (a read of part 1's facts), and the MD5 of each part of the
+ * file makes the checksum again. Null when the storage tells no part size.
  */
-async function checkParts(
+async function partsHold(
   client: S3Client,
   bucket: string,
-  file: Pick<FileRecord, 'name' | 'key' | 'size' | 'etag'>,
-  partial: string,
-  log?: (line: string) => void,
-): Promise<void> {
+  file: Pick<FileRecord, 'key' | 'size' | 'etag'>,
+  local: string,
+): Promise<boolean | null> {
   const parts = PARTS_ETAG.exec(file.etag);
-  if (!parts) return;
+  if (!parts) return null;
   const { HeadObjectCommand } = await s3();
   const head = await client
     .send(new HeadObjectCommand({ Bucket: bucket, Key: file.key, PartNumber: 1, IfMatch: `"${file.etag}"` }))
@@ -183,17 +182,27 @@ async function checkParts(
       return null;
     });
   const partSize = Number(head?.ContentLength);
-  if (!head || Number(head.PartsCount) !== Number(parts[1]) || !(partSize > 0)) {
-    log?.(`agent: ${file.name}: the storage tells no part size of it; checked by its size only`);
-    return;
-  }
+  if (!head || Number(head.PartsCount) !== Number(parts[1]) || !(partSize > 0)) return null;
   const md5s: string[] = [];
   for (let at = 0; at < file.size; at += partSize)
-    md5s.push(await digestOf(partial, Math.min(partSize, file.size - at), at));
-  if (multipartEtag(md5s) !== file.etag) {
-    await rm(partial, { force: true });
-    throw new DownloadError(`${file.name} arrived damaged (checksum differs)`);
-  }
+    md5s.push(await digestOf(local, Math.min(partSize, file.size - at), at));
+  return multipartEtag(md5s) === file.etag;
+}
+
+/** Checks a file of a multipart object by its parts; a storage that tells no part size leaves it checked by size. */
+async function checkParts(
+  client: S3Client,
+  bucket: string,
+  file: Pick<FileRecord, 'name' | 'key' | 'size' | 'etag'>,
+  partial: string,
+  log?: (line: string) => void,
+): Promise<void> {
+  if (!PARTS_ETAG.test(file.etag)) return;
+  const held = await partsHold(client, bucket, file, partial);
+  if (held === null) log?.(`agent: ${file.name}: the storage tells no part size of it; checked by its size only`);
+  if (held !== false) return;
+  await rm(partial, { force: true });
+  throw new DownloadError(`${file.name} arrived damaged (checksum differs)`);
 }
 
 /** A single-part object's checksum is its MD5; a multipart one's ("…-N") is not the file's. */
@@ -202,13 +211,15 @@ const isPlainMd5 = (etag: string): boolean => /^[0-9a-f]{32}$/.test(etag);
 /**
  * Whether the file's name holds its own checked bytes already, placed by a run that ended before
  * it could record so: the temporary file linked there and not yet removed (its bytes were checked
- * before), or gone and the name's bytes those of the farm's checksum. A duplicate beside it
- * ("name(1).ext") must not be fetched then.
+ * before), or gone and the name's bytes those of the farm's checksum (a multipart one made again
+ * from its parts). A duplicate beside it ("name(1).ext") must not be fetched then.
  */
 async function placedBefore(
+  client: S3Client,
+  bucket: string,
   partial: string,
   target: string,
-  file: Pick<FileRecord, 'size' | 'etag'>,
+  file: Pick<FileRecord, 'key' | 'size' | 'etag'>,
 ): Promise<boolean> {
   const placed = await lstat(target).catch(() => null);
   if (!placed?.isFile() || placed.size !== file.size) return false;
@@ -218,7 +229,8 @@ async function placedBefore(
     await unlink(partial);
     return true;
   }
-  return isPlainMd5(file.etag) && (await digestOf(target, file.size)) === file.etag;
+  if (isPlainMd5(file.etag)) return (await digestOf(target, file.size)) === file.etag;
+  return (await partsHold(client, bucket, file, target).catch(() => null)) === true;
 }
 
 /**
@@ -309,7 +321,7 @@ export async function fetchFile(
   }
   const partial = partialName(target);
   // Begun before: the agent may have been killed after the file got its name, before its record.
-  if (!o.fresh && (await placedBefore(partial, target, file)))
+  if (!o.fresh && (await placedBefore(client, bucket, partial, target, file)))
     return { state: FILE.done, localPath: target, fetched: 0 };
   let fetched = 0;
   const check = isPlainMd5(file.etag);
