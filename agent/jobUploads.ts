@@ -441,8 +441,9 @@ export class JobUploads {
         this.touch(f.jobId);
       }
     })().catch((err: Error) => {
-      // Its end could not be recorded (the database held or full): the next look sends it again.
+      // Its end could not be recorded (the database held or full): a full look a moment later sends it again.
       this.o.log(`agent: the upload of ${f.filePath} could not be recorded: ${err.message}`);
+      if (!this.closed) setTimeout(() => this.kick(), RETRY_LOOK_MS).unref();
     });
     this.running.set(f.id, { jobId: f.jobId, controller, settled });
     this.touched.add(f.jobId);
