@@ -23,7 +23,7 @@ describe("the stand-in farm's task-group changes", () => {
     expect((await call('POST', '/qirnuc/group?groupName=Lights&productType=1')).resultCode).toBe('10101');
     expect((await call('POST', '/qirnuc/group?groupName=Lights&productType=1')).resultCode).toBe('10502');
     const lights = (await call('GET', '/qirnuc/groups')).resultData.find((g: { name: string }) => g.name === 'Lights');
-    expect((await call('GET', `/qirnuc/${lights.id}/groupInfos`)).resultData).toEqual([]);
+    expect(await call('GET', `/qirnuc/${lights.id}/groupInfos`)).toMatchObject({ resultCode: 20602, resultData: null });
 
     expect(
       (await call('POST', `/qirnuc/${lights.id}/groupInfo?productType=1&softId=1&picturePath=/out`)).resultCode,

@@ -36,6 +36,7 @@ export const cn = {
     installPath: '安装路径',
     noUpdates: '已是最新版本',
     serviceGone: '更新服务未响应，请稍后重试',
+    installRefused: '更新服务未接受本次更新：',
   },
   generalPage: {
     notLoaded: '设置未能全部加载，请点击重置后再保存',
@@ -216,6 +217,7 @@ export const en: Mirror<typeof cn> = {
     installPath: 'Installation path',
     noUpdates: 'Everything is up to date',
     serviceGone: 'The update service does not answer; please try again later',
+    installRefused: 'The update service did not take this update: ',
   },
   generalPage: {
     notLoaded: 'The settings could not all be loaded; press Reset, then save',
