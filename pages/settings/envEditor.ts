@@ -40,9 +40,11 @@ export function pluginPayload(
     (e) => e.pluginName && e.versionId !== '' && e.versionId !== undefined && e.versionId !== null,
   );
   if (partner) return kept.map((e) => ({ name: e.pluginName, versionId: String(e.versionId) }));
-  const out: Record<string, string> = {};
-  for (const e of kept) out[String(e.versionId)] = e.pluginName;
-  return JSON.stringify(out);
+  // Written member by member: an object's numeric keys would come out in number order, not the
+  // order chosen. A second version of one id keeps the place of the first, as an object would.
+  const members = new Map<string, string>();
+  for (const e of kept) members.set(String(e.versionId), e.pluginName);
+  return `{${[...members].map(([id, name]) => `${JSON.stringify(id)}:${JSON.stringify(name)}`).join(',')}}`;
 }
 
 /** The price note of a line: "(p Ycoin/h)", the overseas unit even for 0, nothing when hidden. */

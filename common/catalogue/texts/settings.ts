@@ -40,6 +40,8 @@ export const cn = {
   },
   generalPage: {
     notLoaded: '设置未能全部加载，请点击重置后再保存',
+    notSavedCloud: '云端的通用、拖入、解析、传输与渲染设置未保存：{reason}',
+    notSavedAgent: '本机的解析总数、不解析直接提交、缓存目录与本地下载路径及规则未保存：{reason}',
     startupSetting: '启动设置',
     autoLaunch: '开机自启Solmara客户端',
     autoLaunchVROQ: '开机自启渲染客户端',
@@ -221,6 +223,10 @@ export const en: Mirror<typeof cn> = {
   },
   generalPage: {
     notLoaded: 'The settings could not all be loaded; press Reset, then save',
+    notSavedCloud:
+      'The general, drag-in, analysis, transfer and render settings kept by the farm were not saved: {reason}',
+    notSavedAgent:
+      "This machine's total analysis number, submit without analysis, cache directory and local download path with its rules were not saved: {reason}",
     startupSetting: 'Auto launch',
     autoLaunch: 'Launch Solmara Client when turn on your computer',
     autoLaunchVROQ: 'Launch Render Client when turn on your computer',
