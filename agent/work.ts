@@ -25,6 +25,7 @@ import {
 } from './storageAccess.js';
 import { openStore, type JobStore, type StoredJob } from './store.js';
 import { TransferMeter } from './transferMeter.js';
+import { type FinderOptions } from './softwareFinder.js';
 import { UploadFiles, UploadRecords } from './uploadRecords.js';
 import { uploadRoutes } from './uploadRoutes.js';
 
@@ -45,6 +46,8 @@ export interface WorkOptions {
   storage?: StorageSettings;
   /** Files downloaded at once. */
   downloadThreads?: number;
+  /** Where installed render packages are looked for. */
+  software?: FinderOptions;
   /** Test-only: the storage and the farm's upload calls, in place of those over the network. */
   storageAccess?: StorageAccess;
   uploadFarm?: UploadFarm;
@@ -217,7 +220,7 @@ export function startWork(o: WorkOptions): Work {
         }
       },
     }),
-    configRoutes(store, book),
+    configRoutes(store, book, o.software),
     downloadRoutes({
       records: downloadRecords,
       queue: downloads,
