@@ -181,11 +181,5 @@ export function registerGroupSettings(farm: Standin): Standin {
     }
     return gateway(resultEnvelope('30202', null, 'no such set'));
   });
-  // The farms whose net disks a project folder may go to: the body is the list itself.
-  farm.on('GET', '/brevonalith/farm/external', () => [
-    { id: 1, nickname: 'Farm One', status: 1 },
-    { id: 2, nickname: 'Farm Two', status: 0 },
-    { id: 3, nickname: 'Retired', status: 2 },
-  ]);
   return farm;
 }

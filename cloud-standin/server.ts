@@ -17,6 +17,7 @@ import { registerMessages } from './messages.js';
 import { registerJobs } from './jobRoutes.js';
 import { registerSubUsers } from './subUsers.js';
 import { registerTransferAccess } from './transferAccess.js';
+import { registerNetdisk } from './netdisk.js';
 import type { RenderSettings } from './render.js';
 
 export interface Account {
@@ -295,6 +296,7 @@ export function createStandin(settings: StandinSettings = loadSettings()): Stand
     registerMessages,
     registerJobs,
     registerTransferAccess,
+    registerNetdisk,
     registerGroupSettings,
     registerSubUsers,
   ];

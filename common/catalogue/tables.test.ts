@@ -61,6 +61,9 @@ describe('the two tables', () => {
       'photoPath',
       'path',
       'reason',
+      'farm',
+      'done',
+      'total',
     ]);
     for (const [key, cnText] of all.cn) {
       const enText = all.en.get(key)!;

@@ -25,7 +25,7 @@ const EMPTY_MARK = '空';
 /** Packages whose panel has no frames-per-task field, and those where it is read-only. */
 const NO_FRAMES = new Set([11, 12, 13, 14, 15, 16, 17]);
 const FIXED_FRAMES = new Set([7, 10]);
-const UNREAL = 15;
+export const UNREAL = 15;
 
 export const framesShown = (packageId: number): boolean => !NO_FRAMES.has(packageId);
 export const framesFixed = (packageId: number): boolean => FIXED_FRAMES.has(packageId);
