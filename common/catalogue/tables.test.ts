@@ -64,6 +64,7 @@ describe('the two tables', () => {
       'farm',
       'done',
       'total',
+      'name',
     ]);
     for (const [key, cnText] of all.cn) {
       const enText = all.en.get(key)!;

@@ -181,6 +181,9 @@ export const cn = {
     importBroken: '该文件不是可导入的配置文件，未做任何更改',
     exportDone: '配置已导出',
     exportFailed: '配置导出失败',
+    fileName: '文件名',
+    replaceFile: '替换',
+    replaceFileAsk: '文件“{name}”已存在，是否替换？',
     deleteEnvTips: '环境配置删除后将无法恢复，确认要删除吗？',
   },
 };
@@ -371,6 +374,9 @@ export const en: Mirror<typeof cn> = {
     importBroken: 'This file is not a configuration that can be imported; nothing was changed',
     exportDone: 'Configuration exported',
     exportFailed: 'The configuration could not be exported',
+    fileName: 'File name',
+    replaceFile: 'Replace',
+    replaceFileAsk: 'A file named "{name}" already exists. Replace it?',
     deleteEnvTips: 'The environment setting cannot be restored after deletion. Do you still want to delete?',
   },
 };
