@@ -29,6 +29,10 @@ export interface RightEntry {
   price: number | null | undefined;
 }
 
+/** A set's plug-in entries; a `child` that is no list holds none. */
+export const setPlugins = (set: EnvironmentSet): NonNullable<EnvironmentSet['child']> =>
+  Array.isArray(set.child) ? set.child.filter(isRecord) : [];
+
 /** A set's plug-ins as its save carries them: an id-to-name JSON text (cloud) or a list (partner). */
 export type PluginPayload = string | Array<{ name: string; versionId: string }>;
 
@@ -148,7 +152,7 @@ export class EnvEditor {
       if (!this.state.versions.some((v) => Number(v.value) === id))
         this.state.versions.push({ key: String(set.softVersionName ?? ''), value: id, oriPrice: set.softPrice });
       this.state.versionId = id;
-      this.state.right = (set.child ?? []).map((c) => ({
+      this.state.right = setPlugins(set).map((c) => ({
         pluginName: String(c.pluginName ?? ''),
         position: -1,
         text: `${c.pluginName ?? ''} ${c.pluginVersionName ?? ''}`,

@@ -241,6 +241,20 @@ describe('the environment sets of a group setting', () => {
     expect(toasts).toEqual([['error', expect.stringMatching(/^not |^no such/)]]);
     expect(commits.filter(([type]) => type === 'taskSetToSubmitScene')).toEqual([]);
   });
+  // A set whose plug-ins the cloud sent as something other than a list holds none.
+  it.each([null, 'mtoa', { pluginName: 'mtoa' }])(
+    'takes a set whose child is %j as one without plug-ins',
+    async (child) => {
+      const set = { id: 9, isDefault: 0, softVersionId: 103, softVersionName: 'Maya 2024', child } as never;
+      const { section, deps } = sets();
+      await section.load(55);
+      await section.makeDefault(set);
+      expect(deps.updateSet).toHaveBeenCalledWith(set, 55, 1, 103, '{}');
+      const { ed } = editor('modify', set);
+      await ed.open(1);
+      expect(ed.state.right).toEqual([]);
+    },
+  );
 });
 
 const SET9 = { id: 9, isDefault: 0, softVersionId: 103, child: [] };

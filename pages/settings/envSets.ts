@@ -5,7 +5,7 @@ import { isRecord } from '../../common/json';
 import type { EnvironmentSet, RecordId, TaskSetHandOver } from '../../common/records';
 import { envelopeOf, ownText } from '../foundation/envelope';
 import type { Commit } from '../foundation/store';
-import { pluginPayload, type PluginPayload, type SaveEvent } from './envEditor';
+import { pluginPayload, setPlugins, type PluginPayload, type SaveEvent } from './envEditor';
 
 export const RIGHT_ADD = 20016;
 export const RIGHT_MODIFY = 20017;
@@ -162,7 +162,7 @@ export class EnvSets {
     if (!(await this.allowed(RIGHT_MODIFY))) return;
     const groupInfoId = this.state.groupInfoId;
     if (groupInfoId === '' || set.softVersionId === undefined) return;
-    const entries = (set.child ?? [])
+    const entries = setPlugins(set)
       .filter((c) => c.pluginName && c.pluginVersionId !== undefined && c.pluginVersionId !== null)
       .map((c) => ({ pluginName: String(c.pluginName), versionId: c.pluginVersionId as number }));
     let reply: unknown;

@@ -94,6 +94,11 @@ describe('loading the General tab', () => {
     ['no tag file: start at log-in, Chinese', { readTagFile: async () => null }, { autoRun: true, language: 0 }],
     ['a broken tag file: unticked, Chinese', { readTagFile: async () => '{' }, { autoRun: false, language: 0 }],
     [
+      'a tag file that cannot be read: unticked, Chinese',
+      { readTagFile: async () => Promise.reject(new Error('EACCES: permission denied')) },
+      { autoRun: false, language: 0 },
+    ],
+    [
       'an overseas empty engine: Aspera',
       {
         oversea: true,

@@ -233,11 +233,15 @@ export class GeneralTab {
   }
 
   private async readTag(): Promise<void> {
-    let text: string | null = null;
+    let text: string | null;
     try {
       text = await this.deps.readTagFile();
     } catch (err) {
+      // There but not readable: nothing says start-up was asked for.
       this.deps.log(`qirn install tag.json read err: ${String(err)}`);
+      this.state.autoRun = false;
+      this.state.language = 0;
+      return;
     }
     if (text === null) {
       this.state.autoRun = true;
