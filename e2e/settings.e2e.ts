@@ -490,6 +490,14 @@ describe('the settings window', () => {
     await win.waitForSelector('.group:has-text("My shots")');
     const mine = mainWindowState(farm).groups.find((g) => g.name === 'My shots');
     expect(mine).toBeDefined();
+    // From Shots, whose settings stand in the panel, to the group that has none.
+    await win.click('[data-group="g-shots"]');
+    await win.click('[data-test=advanced]');
+    await waitFor(
+      async () => (await win.inputValue('[data-test=environment]')) === 'PREVIOUS=1',
+      'the settings of Shots',
+    );
+    await win.click('[data-test=advanced-cancel]');
     await win.click(`[data-group="${mine!.id}"]`);
     await waitFor(
       () => farm.seen.some((r) => r.method === 'GET' && r.path === `/qirnuc/${mine!.id}/groupInfos`),
@@ -500,6 +508,8 @@ describe('the settings window', () => {
     expect(await win.inputValue('[data-test=thread]')).toBe('1');
     expect(await win.isChecked('[data-test=rstexbin] input')).toBe(true);
     expect(await win.inputValue('[data-test=frames]')).toBe('1');
+    // A group without settings is no error.
+    expect(await win.locator(`.el-message:has-text("${cn('qirnInfra.20602')}")`).count()).toBe(0);
     await win.click('[data-test=advanced-cancel]');
     await closeSettings(win);
   }, 90000);
