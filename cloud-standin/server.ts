@@ -18,6 +18,7 @@ import { registerJobs } from './jobRoutes.js';
 import { registerSubUsers } from './subUsers.js';
 import { registerTransferAccess } from './transferAccess.js';
 import { registerNetdisk } from './netdisk.js';
+import { registerPartnerGroups } from './partnerGroups.js';
 import type { RenderSettings } from './render.js';
 
 export interface Account {
@@ -298,6 +299,7 @@ export function createStandin(settings: StandinSettings = loadSettings()): Stand
     registerTransferAccess,
     registerNetdisk,
     registerGroupSettings,
+    registerPartnerGroups,
     registerSubUsers,
   ];
   for (const register of parts) register(farm);
