@@ -77,7 +77,7 @@ describe('the net-disk upload of a project folder', () => {
     });
     // Accepted: the bar follows the agent until every file has arrived.
     expect([up.state.progress, toasts]).toEqual([
-      { id: 1, farmName: 'South', percent: 0, doneFiles: 0, totalFiles: 0 },
+      { id: 1, farmName: 'South', percent: 0, doneFiles: 0, totalFiles: 3 },
       [],
     ]);
     vi.mocked(deps.listUploads).mockResolvedValueOnce(agent(200, [upload({ doneBytes: 100, doneFiles: 1 })]));

@@ -151,6 +151,7 @@ export class NetdiskUpload {
       return this.deps.toast('error', this.deps.text('indexPage.farmUploadFailed', { reason: msg }));
     }
     this.state.progress = { id: upload.id, farmName: target.nickname, percent: 0, doneFiles: 0, totalFiles: 0 };
+    this.show(upload);
     this.missed = 0;
     void this.poll.start();
   }
@@ -176,14 +177,21 @@ export class NetdiskUpload {
       );
     }
     this.missed = 0;
-    const total = Number(found.totalBytes) || 0;
-    const done = Number(found.doneBytes) || 0;
-    shown.percent = total > 0 ? Math.min(100, Math.floor((done / total) * 100)) : 0;
-    shown.doneFiles = Number(found.doneFiles) || 0;
-    shown.totalFiles = Number(found.totalFiles) || 0;
+    this.show(found);
     if (found.state === 'done') return this.end('success', this.deps.text('indexPage.farmUploadSuccess'));
     if (found.state === 'failed')
       this.end('error', this.deps.text('indexPage.farmUploadFailed', { reason: String(found.error ?? '') }));
+  }
+
+  /** How far an upload of the agent's list is, on the bar. */
+  private show(upload: Record<string, unknown>): void {
+    const shown = this.state.progress;
+    if (!shown) return;
+    const total = Number(upload.totalBytes) || 0;
+    const done = Number(upload.doneBytes) || 0;
+    shown.percent = total > 0 ? Math.min(100, Math.floor((done / total) * 100)) : 0;
+    shown.doneFiles = Number(upload.doneFiles) || 0;
+    shown.totalFiles = Number(upload.totalFiles) || 0;
   }
 
   private end(kind: 'success' | 'error', text: string): void {
