@@ -44,6 +44,13 @@ if (save) {
   byId('saveRow').hidden = false;
   byId('ok').textContent = texts.save || 'Save';
   byId('name').value = opts.defaultName || '';
+  byId('keep').onclick = () => { byId('ask').hidden = true; };
+  byId('name').oninput = () => { byId('ask').hidden = true; };
+  byId('name').onkeydown = (e) => { if (e.key === 'Enter') saveAs(); };
+} else {
+  // An open chooser has no name to type and nothing to replace.
+  byId('saveRow').remove();
+  byId('ask').remove();
 }
 let cur = null, selected = new Set();
 const join = (d, n) => d.endsWith('/') ? d + n : d + '/' + n;
@@ -90,9 +97,6 @@ async function saveAs() {
   byId('ask').hidden = false;
   byId('replace').onclick = () => done([file]);
 }
-byId('keep').onclick = () => { byId('ask').hidden = true; };
-byId('name').oninput = () => { byId('ask').hidden = true; };
-byId('name').onkeydown = (e) => { if (e.key === 'Enter') saveAs(); };
 document.getElementById('ok').onclick = () => {
   if (save) return saveAs();
   if (selected.size) done([...selected].map(n => join(cur.path, n)));
