@@ -3,7 +3,7 @@
 // advanced settings through a file, environment sets handed to the submit-scene dialog, the
 // installed versions the agent finds, and an Unreal project's upload to a farm's net disk.
 import { createHash, randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -148,7 +148,7 @@ async function closeSettings(win: Page): Promise<void> {
 }
 
 /** Answers the host's own file chooser with a path typed into it. */
-async function choose(target: string, pick?: string): Promise<void> {
+async function choose(target: string, pick?: string, beforePick?: () => void): Promise<void> {
   const chooser = await waitFor(
     () =>
       client.browser
@@ -164,6 +164,8 @@ async function choose(target: string, pick?: string): Promise<void> {
   const closedOnly = (err: Error) => {
     if (!/closed|Target/.test(err.message)) throw err;
   };
+  if (pick) await chooser.getByText(pick, { exact: true }).waitFor();
+  beforePick?.();
   if (pick) await chooser.getByText(pick, { exact: true }).dblclick().catch(closedOnly);
   else await chooser.getByText('Choose').click().catch(closedOnly);
 }
@@ -462,9 +464,17 @@ describe('the settings window', () => {
     await tab.locator('.packageTab[data-package="3"]').click();
     await waitFor(async () => (await rows()).join() === `Houdini 20.0.547${houdini}`, 'the Houdini version');
 
-    // Pointed elsewhere, Maya 2024 keeps the user's file, also when the tab is shown again.
+    // A file gone by the time it was chosen is refused, and the row keeps its path.
     await tab.locator('.packageTab[data-package="1"]').click();
     await waitFor(async () => (await rows()).length === 2, 'the Maya versions again');
+    const gone = path.join(own, 'maya-gone');
+    writeFileSync(gone, '#!/bin/sh\n');
+    await tab.locator('.el-table__row:has-text("Maya 2024") [data-test=choose-path]').click();
+    await choose(own, 'maya-gone', () => rmSync(gone));
+    await win.waitForSelector(`.el-message:has-text("${cn('pluginVersionPage.noSuchFile').replace('{path}', gone)}")`);
+    expect(await rows()).toEqual([`Maya 2023${maya2023}`, `Maya 2024${maya2024}`]);
+
+    // Pointed elsewhere, Maya 2024 keeps the user's file, also when the tab is shown again.
     await tab.locator('.el-table__row:has-text("Maya 2024") [data-test=choose-path]').click();
     await choose(own, 'maya-studio');
     const mine = `Maya 2024${path.join(own, 'maya-studio')}`;
