@@ -29,7 +29,7 @@ describe('the analysis threads', () => {
       expect(pool.threads).toBeGreaterThan(0);
       await vi.waitFor(() => expect(pool.threads).toBe(0), { timeout: THREAD_IDLE_MS + 4000, interval: 100 });
     } finally {
-      await pool.close();
+      await pool.close(5000);
     }
   });
 });
