@@ -117,20 +117,28 @@ describe('ignoring uploads', () => {
 
 describe('the upload list poll', () => {
   it('names each row by its path, empties on a reply without a list, and keeps the rows when the agent fails', async () => {
+    const two = (progress: number) => () =>
+      Promise.resolve(
+        gateway(200, [
+          { id: 1, filePath: 'C:\\proj\\tex/a.png', progress: { progress } },
+          { id: 2, filePath: '/s/b.ma', progress: { progress: 0 } },
+        ]),
+      );
     const replies: Array<() => Promise<unknown>> = [
-      () =>
-        Promise.resolve(
-          gateway(200, [
-            { id: 1, filePath: 'C:\\proj\\tex/a.png' },
-            { id: 2, filePath: '/s/b.ma' },
-          ]),
-        ),
+      two(10),
+      two(40),
       () => Promise.reject(new Error('ECONNREFUSED')),
       () => Promise.resolve(gateway(200, null)),
     ];
     const { list } = setup({ listUploads: vi.fn(() => replies.shift()!()) });
     await list.load();
     expect(list.state.rows.map((r) => r.name)).toEqual(['tex/a.png', 'b.ma']);
+    // Updated in place: the table keeps its array and row objects, so its selection and menu stay.
+    const [array, first] = [list.state.rows, list.state.rows[0]];
+    await list.load();
+    expect(list.state.rows).toBe(array);
+    expect(first).toMatchObject({ progress: { progress: 40 } });
+    expect(list.state.rows[0]).toBe(first);
     await list.load();
     expect(list.state.rows).toHaveLength(2);
     await list.load();

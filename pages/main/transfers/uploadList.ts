@@ -5,6 +5,7 @@
 import { isRecord } from '../../../common/json';
 import { envelopeOf } from '../../foundation/envelope';
 import { Poller, type Timers } from '../../foundation/poller';
+import { patchRows } from '../shared/widgets/rowPatch';
 import { fileNameOf, type TransferProgress } from './transferRows';
 
 export const POLL_MS = 1000;
@@ -140,7 +141,7 @@ export class UploadList {
 
   /** The refresh icon: the table empties and is asked for at once. */
   refresh(): Promise<void> {
-    this.state.rows = [];
+    this.state.rows.splice(0);
     return this.poller.start();
   }
 
@@ -154,12 +155,14 @@ export class UploadList {
       return;
     }
     const data = envelopeOf(reply).data;
-    this.state.rows = Array.isArray(data)
+    const next = Array.isArray(data)
       ? data.filter(isRecord).map((r) => {
           const filePath = typeof r.filePath === 'string' ? r.filePath : '';
           return { ...(r as unknown as UploadRow), filePath, name: fileNameOf(filePath) };
         })
       : [];
+    // Laid over the rows the table holds: it keeps its selection and the open menu.
+    patchRows(this.state.rows, next, { key: (r) => r.id });
   }
 
   selectionChanged(rows: UploadRow[]): void {
