@@ -33,7 +33,7 @@ export const listDownloads = plain.get('/downloads', 'query');
 export const startDownload = plain.post('/downloads', 'body', { timeout: START_DOWNLOAD_TIMEOUT_MS });
 export const batchDownloads = plain.put('/downloads/batch', 'body');
 export const setDownloadPriority = plain.put('/downloads/priority', 'body');
-export const listDownloadFiles = plain.get('/download/:id/files');
+export const listDownloadFiles = plain.get('/download/:id/files', 'query');
 export const getTransferSpeeds = plain.get('/minio/transfer');
 export const uploadToNetdisk = plain.post('/netdisk/upload', 'body');
 
