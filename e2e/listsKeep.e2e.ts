@@ -298,16 +298,8 @@ describe('the lists keep what the user is doing across polls', () => {
     await many.locator('[data-test=unfold]').click();
     await waitFor(
       async () => (await page.$$(`${list} [data-test=file-row]`)).length === 50,
-      'the first page of files',
-    ).catch(async (err) => {
-      throw new Error(
-        `${String(err)}: ${(await page.$$(`${list} [data-test=file-row]`)).length} ${await page.innerHTML(`${list} .el-table__body`)}`.slice(
-          0,
-          3000,
-        ),
-        { cause: err },
-      );
-    });
+      'the first page of the files',
+    );
     expect(await ticked(page, list, job)).toEqual(['shot_4101']);
     await many.locator(job).click({ button: 'right' });
     const menu = '[data-test=download-menu]';
