@@ -333,6 +333,9 @@ describe('the lists keep what the user is doing across polls', () => {
   it('an agent killed and started again is seen by the next 5 s poll', async () => {
     const list = '.downloadList';
     const before = await waitFor(agentPid, 'the agent');
+    // Folded, and killed right after a poll: no request of the list is out at the kill.
+    await rowNamed(page, list, '[data-test=job-name]', 'shot_4101').locator('[data-test=unfold]').click();
+    await nextPoll(page, logDir, '/downloads', 5000);
     // From here the page's time moves only with the test: a poll comes only when one is due.
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
     process.kill(before, 'SIGKILL');
