@@ -27,7 +27,7 @@ export const checkFrames = agent.post('/util/frames', 'body', {
 });
 
 // Uploads and downloads.
-export const listUploads = agent.get('/uploads');
+export const listUploads = agent.get('/uploads', 'query');
 export const operateUploads = agent.put('/uploads', 'body');
 export const listDownloads = plain.get('/downloads', 'query');
 export const startDownload = plain.post('/downloads', 'body', { timeout: START_DOWNLOAD_TIMEOUT_MS });

@@ -145,6 +145,31 @@ describe('the upload list poll', () => {
     expect(list.empty).toBe(true);
   });
 
+  it('asks for one page of the files and shows the pages the agent counts', async () => {
+    const files = Array.from({ length: 1500 }, (_, i) => ({
+      id: i + 1,
+      parentId: 7,
+      filePath: `D:\\proj\\tex\\t${i + 1}.png`,
+      progress: { progress: 0, progressText: '1.00MB', speed: '' },
+      state: 300,
+      stateText: WAITING,
+      errorText: '',
+      slave: 0,
+    }));
+    const listUploads = vi.fn(async (q: { page: number; pageSize: number }) =>
+      gateway(200, { lists: files.slice(q.page * q.pageSize, (q.page + 1) * q.pageSize), totalPage: 30, total: 1500 }),
+    );
+    const { list } = setup({ listUploads });
+    await list.load();
+    expect(listUploads).toHaveBeenLastCalledWith({ page: 0, pageSize: 50 });
+    expect(list.state).toMatchObject({ totalPage: 30 });
+    expect(list.state.rows).toHaveLength(50);
+    await list.pageChanged(3);
+    list.stop();
+    expect(listUploads).toHaveBeenLastCalledWith({ page: 2, pageSize: 50 });
+    expect(list.state.rows[0].name).toBe('t101.png');
+  });
+
   it('asks every second, never while the last answer is still out', async () => {
     vi.useFakeTimers();
     try {
