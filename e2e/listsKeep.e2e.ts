@@ -119,6 +119,16 @@ describe('the lists keep what the user is doing across polls', () => {
     };
     return body.data.data.lists.map((j) => j.fileName);
   };
+  const setTheme = (code: string) =>
+    page.evaluate(
+      (code) =>
+        (
+          document.getElementById('app') as unknown as {
+            __vue_app__: { config: { globalProperties: { $store: { commit(t: string, v: unknown): void } } } };
+          }
+        ).__vue_app__.config.globalProperties.$store.commit('setTheme', code),
+      code,
+    );
   const scene = (name: string, texture: string) => {
     const file = path.join(scenes, name);
     writeFileSync(file, mayaScene(texture));
@@ -328,6 +338,20 @@ describe('the lists keep what the user is doing across polls', () => {
     }
     expect(await enabled()).toEqual(['deleteTask']);
     await page.click(`${list} .topBar`);
+
+    // A theme change redraws the list as it stands: the selection and the page of files stay.
+    await page.fill(`${list} .searchBox input`, 'shot');
+    for (const theme of ['#fff', '#2C3E4C']) {
+      await setTheme(theme);
+      await waitFor(
+        () => page.evaluate((t) => document.querySelector('.indexPage')?.classList.contains(t), theme),
+        `the theme ${theme}`,
+      );
+      expect((await ticked(page, list, job)).sort()).toEqual(['shot_4101', 'shot_4103']);
+      expect(await page.textContent(`${list} [data-test=file-name]`)).toBe('shot.0051.exr');
+      expect(await page.inputValue(`${list} .searchBox input`)).toBe('shot');
+    }
+    await page.fill(`${list} .searchBox input`, '');
   }, 120000);
 
   it('an agent killed and started again is seen by the next 5 s poll', async () => {
@@ -337,7 +361,7 @@ describe('the lists keep what the user is doing across polls', () => {
     await rowNamed(page, list, '[data-test=job-name]', 'shot_4101').locator('[data-test=unfold]').click();
     await nextPoll(page, logDir, '/downloads', 5000);
     // From here the page's time moves only with the test: a poll comes only when one is due.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     process.kill(before, 'SIGKILL');
     // The list keeps asking while the agent is away: thirty seconds of polls, refused.
     const settled: string[] = [];
