@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { value as valueIn } from '../../../common/catalogue/index';
 import { AnalysisList, priorityInput, rowsOf, type AnalysisDeps } from './analysisList';
 import { analysisFailureText, recheckText, submitFailureText, warningText } from './analysisDialogs';
+import { analysisMenus } from '../shared/menu/analysisMenu';
+import { filterItems } from '../shared/menu/menuItem';
 
 const value = (lang: 'cn' | 'en') => (key: string) => valueIn(lang, key);
 const en = { lang: () => 'en' as const, value: value('en') };
@@ -160,6 +162,15 @@ describe('loading and polling', () => {
     expect(before).toBe(7);
     expect(loads.length).toBe(before + 1);
     list.stop();
+  });
+
+  it('takes a state sent as text as its number, so the menu offers its entries', () => {
+    const rows = rowsOf(http({ code: 200, data: { lists: [job(1, '104' as never), job(2, 106)] } }))!;
+    expect(rows.map((r) => r.state)).toEqual([104, 106]);
+    const enabled = filterItems(analysisMenus(), rows.slice(0, 1))
+      .filter((i) => i.enable === 1)
+      .map((i) => i.fn);
+    expect(enabled).toContain('SubmitRendering');
   });
 
   it('empties the table on a reply without a list', () => {

@@ -107,6 +107,9 @@ export function rowsOf(reply: unknown): AnalysisRow[] | undefined {
   return data.lists.filter(isRecord).map((job) => {
     const row = { ...job } as AnalysisRow;
     const state = Number(row.state);
+    // A state sent as text ("104") is its number: the menu's entries compare numbers.
+    const sent: unknown = row.state;
+    if (typeof sent === 'string' && sent.trim() !== '' && Number.isFinite(state)) row.state = state;
     row.hasError = [STATE_TEXT.submitFailed, STATE_TEXT.uploadFailed, STATE_TEXT.analysisFailed].includes(
       row.stateText as never,
     );
