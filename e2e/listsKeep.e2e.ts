@@ -95,7 +95,7 @@ async function nextPoll(page: Page, logDir: string, pathname: string, periodMs: 
       const r = requestsTo(logDir, pathname)[before];
       return r && (r.replied ? 'replied' : r.failed ? 'failed' : undefined);
     },
-    `a poll of ${pathname} (${before} before: ${JSON.stringify(requestsTo(logDir, pathname).slice(-3))})`,
+    `a poll of ${pathname}`,
     15000,
   );
   // The reply is in the log once the page has it; its rows are laid out within the next frames.
