@@ -86,6 +86,7 @@ function seed(dataDir) {
 }
 
 async function signedInClient(farm, dataDir) {
+  const logDir = tempDir();
   const hookFile = path.join(tempDir(), 'hook.json');
   const home = tempDir();
   writeFileSync(
@@ -104,7 +105,7 @@ async function signedInClient(farm, dataDir) {
       QIRN_TEST_HOOK: hookFile,
       QIRN_PROFILE_DIR: tempDir(),
       QIRN_HOME: home,
-      QIRN_LOG_DIR: tempDir(),
+      QIRN_LOG_DIR: logDir,
       QIRN_AGENT_SETTINGS: settings,
       QIRN_AGENT_STATE: path.join(tempDir(), 'agent-state.json'),
       QIRN_START_WAIT_MS: '0',
@@ -130,7 +131,29 @@ async function signedInClient(farm, dataDir) {
   await login.locator('.el-form button.el-button--primary').first().click();
   const main = await at('index');
   await main.waitForSelector('[data-view=child1]');
-  return { child, browser, main };
+  return { child, browser, main, logDir };
+}
+
+/** How many of the page's requests to an agent path have had their reply, by the request log. */
+function replied(logDir, pathname) {
+  const file = path.join(logDir, 'qirn ys.log');
+  if (!existsSync(file)) return 0;
+  const lines = readFileSync(file, 'utf8').split(/\r?\n/);
+  const asked = new RegExp(`-(\\d+)- GET http://127\\.0\\.0\\.1:\\d+${pathname}(?:[ ?]|$)`);
+  let n = 0;
+  lines.forEach((line, i) => {
+    const m = asked.exec(line);
+    if (!m) return;
+    const mark = `-${m[1]}- `;
+    for (let j = i + 1; j < lines.length; j++) {
+      const at = lines[j].indexOf(mark);
+      if (at < 0) continue;
+      const rest = lines[j].slice(at + mark.length);
+      if (rest.startsWith('{') || rest.startsWith('[')) n++;
+      if (!/^(GET|PUT|POST|DELETE) /.test(rest)) break;
+    }
+  });
+  return n;
 }
 
 /** Milliseconds from a click on the row to the frame painted after it. */
@@ -195,10 +218,21 @@ try {
   await main.click('[data-test=state-all]');
   await main.click('.downloadList .topBar');
   await until(async () => (await main.$$('.downloadList .el-table__row')).length === 2, 'the two downloads');
-  /** The main thread's busy time over one poll period: one poll and whatever else runs meanwhile. */
-  const window = async () => {
+  // The page's clock stands still but for the test's moves: each period holds exactly one poll.
+  await main.clock.install();
+  await main.clock.pauseAt((await main.evaluate(() => Date.now())) + 1000);
+  const { logDir } = run;
+  /** The main thread's busy time over one poll period: one poll and the other timers due in it. */
+  const window = async (unfolded) => {
+    const lists = replied(logDir, '/downloads');
+    const files = replied(logDir, `/download/\\d+/files`);
     const b0 = await busy(cdp);
-    await sleep(POLL_MS);
+    await main.clock.runFor(POLL_MS);
+    await until(
+      () => replied(logDir, '/downloads') > lists && (!unfolded || replied(logDir, `/download/\\d+/files`) > files),
+      'the poll',
+    );
+    await sleep(150);
     return (await busy(cdp)) - b0;
   };
   const row = (name) => main.locator('.downloadList .el-table__row', { has: main.locator(`text=${name}`) });
@@ -215,12 +249,12 @@ try {
   // Folded, the large one unfolded, the small one unfolded, in turns: each sees the same load.
   const windows = { folded: [], large: [], small: [], unfoldLarge: [], unfoldSmall: [] };
   for (let round = 0; round < ROUNDS; round++) {
-    windows.folded.push(await window());
+    windows.folded.push(await window(false));
     windows.unfoldLarge.push(await unfold(`city_${LARGE_DOWNLOAD}`));
-    windows.large.push(await window());
+    windows.large.push(await window(true));
     await fold(`city_${LARGE_DOWNLOAD}`);
     windows.unfoldSmall.push(await unfold(`city_${SMALL}`));
-    windows.small.push(await window());
+    windows.small.push(await window(true));
     await fold(`city_${SMALL}`);
   }
   if (process.env.BENCH_VERBOSE) console.log(JSON.stringify(windows));
