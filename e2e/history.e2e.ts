@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { t } from '../common/catalogue/index';
 import type { Standin } from '../cloud-standin/server';
-import { RunningClient, clientWithFarm, signInThroughForm, waitFor } from './support';
+import { RunningClient, clientWithFarm, shortTime, signInThroughForm, waitFor } from './support';
 
 const cn = (key: string) => t('cn', key);
 const listQueries = (farm: Standin) => farm.seen.filter((r) => r.path === '/quintaverro/c_missions/super');
@@ -131,5 +131,19 @@ describe('the history list', () => {
     await waitFor(async () => (await heads()).includes('model'), 'the model column drawn');
     await status.click();
     await waitFor(async () => (await heads()).includes('status'), 'the status column back');
+
+    // The start time of every job the farm started.
+    await chooser.locator('.el-checkbox', { hasText: cn('switchWinPage.startTime') }).click();
+    await waitFor(async () => (await heads()).includes('startTime'), 'the start time column drawn');
+    const cells = await page.$$eval(`${view} .jobRow`, (rows) =>
+      rows.map((r) => [r.getAttribute('data-id')!, r.querySelector('[data-col=startTime]')?.textContent ?? '']),
+    );
+    const started: Array<[string, string]> = [];
+    for (const [id, cell] of cells) {
+      const job = (await (await fetch(`${farm.url}/__standin/jobs/${id}`)).json()) as { startedAt?: number };
+      if (job.startedAt) started.push([cell, shortTime(job.startedAt)]);
+    }
+    expect(started.length).toBeGreaterThan(0);
+    expect(started.map(([cell]) => cell)).toEqual(started.map(([, want]) => want));
   });
 });

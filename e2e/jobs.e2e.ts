@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ALL_RIGHTS, accountState } from '../cloud-standin/accounts';
 import type { Standin } from '../cloud-standin/server';
-import { RunningClient, clientWithFarm, removeTemps, signInThroughForm, waitFor } from './support';
+import { RunningClient, clientWithFarm, removeTemps, shortTime, signInThroughForm, waitFor } from './support';
 
 const JOBS = 120;
 const control = (farm: Standin, method: string, route: string, body?: unknown) =>
@@ -81,19 +81,18 @@ describe('the current job list of a parent account', () => {
     const states = new Set(after.map((r) => r.state));
     expect([...states].filter(Boolean).length).toBeGreaterThan(3);
 
-    // The submit time: the farm's moment shown in the machine's own zone.
+    // The submit and start times: the farm's moments shown in the machine's own zone.
     const plain = after.find((r) => !r.child && !r.expand)!;
     const job = (await control(farm, 'GET', `/jobs/${plain.id}`)) as { submittedAt: number };
-    const moment = new Date(job.submittedAt);
-    const two = (n: number) => String(n).padStart(2, '0');
-    const midnight = new Date();
-    midnight.setHours(0, 0, 0, 0);
-    const expected =
-      moment < midnight
-        ? `${two(moment.getMonth() + 1)}-${moment.getDate()} ${two(moment.getHours())}:${two(moment.getMinutes())}`
-        : `${two(moment.getHours())}:${two(moment.getMinutes())}:${two(moment.getSeconds())}`;
-    expect(plain.cells.submitTime).toBe(expected);
+    expect(plain.cells.submitTime).toBe(shortTime(job.submittedAt));
     expect(plain.cells.totalFee).not.toBe('-');
+    const started: Array<{ id: string; at: number; cell: string }> = [];
+    for (const r of after.filter((r) => !r.child && !r.expand)) {
+      const { startedAt } = (await control(farm, 'GET', `/jobs/${r.id}`)) as { startedAt?: number };
+      if (startedAt) started.push({ id: r.id, at: startedAt, cell: r.cells.startTime });
+    }
+    expect(started.length).toBeGreaterThan(0);
+    expect(started.map((r) => r.cell)).toEqual(started.map((r) => shortTime(r.at)));
   });
 
   it('sends one query, on page 1, 500 ms after the last keystroke', async () => {

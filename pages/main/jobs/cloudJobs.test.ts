@@ -176,6 +176,32 @@ describe('columns', () => {
     expect(cellText(def(label), row as JobRow, deps)).toBe(text);
   });
 
+  // The farm's own times, as a page reply carries them; a layout the chooser wrote names the
+  // start column by its title whatever field its record gives.
+  it.each([
+    ['提交时间', 'submitTime'],
+    ['开始时间', 'startTime'],
+    ['结束时间', 'finishTime'],
+  ] as const)("%s shows the farm's %s", (label, field) => {
+    const [row] = pageOf(
+      {
+        queryJobGroupExtendResponses: [
+          {
+            id: 5,
+            submitTime: '2026-06-01T09:05:07',
+            startTime: '2026-06-01T09:06:07',
+            finishTime: '2026-06-01T10:00:00',
+          },
+        ],
+      },
+      ctx,
+    )!.rows;
+    const stored = layoutColumns([{ prop: 'createTime', label, label_en: '' }], 'farm')[0];
+    const shown = cellText(stored, row, { ...deps, dateFormatS: (s: unknown) => String(s) });
+    expect(shown).toBe(String(row[field]));
+    expect(shown).not.toBe('undefined');
+  });
+
   it('hides every fee without the right', () => {
     for (const label of ['总费用', '渲染费用', '软件费用', '原价', '实扣']) {
       expect(
