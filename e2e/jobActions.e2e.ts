@@ -18,6 +18,7 @@ const control = (farm: Standin, method: string, route: string, body?: unknown) =
   );
 
 interface FarmSub {
+  id: number;
   status: number;
   progress: number;
   renderSeconds: number;
@@ -112,6 +113,19 @@ function sentToAgent(logDir: string, method: string, pattern: RegExp): unknown[]
     }
   });
   return found;
+}
+
+/** Opens a job's detail, selects a sub-job of one of the statuses and clicks a title-bar button. */
+async function subJobAction(page: Page, farm: Standin, id: number, statuses: number[], button: string) {
+  await page.keyboard.press('Escape');
+  await row(page, id).locator('[data-test=job-name]').dblclick();
+  const panel = `[data-test=detail-panel][data-job="${id}"]`;
+  await page.waitForSelector(`${panel} [data-test=sub-table] tr.el-table__row`);
+  const sub = (await farmJob(farm, id)).subJobs.find((j) => statuses.includes(j.status))!;
+  await page
+    .locator(`${panel} tr.el-table__row:has([data-test="check-s${sub.id}"]) [data-test=sub-status-text]`)
+    .click();
+  await page.click(`${panel} [data-test=${button}]:not([disabled])`);
 }
 
 describe('the job menu and actions of a parent account', () => {
@@ -241,5 +255,35 @@ describe('a sub-account without the right to cancel', () => {
     expect(puts(farm, '/quintaverro/c_missions/super/cancel')).toEqual([]);
     const job = await farmJob(farm, JOB.waitConfirm);
     expect([job.stage, job.status, job.subtype]).toEqual([3, 4, 10]);
+  });
+
+  it('sees its message after confirming a cancel in the job detail, and nothing is sent', async () => {
+    const { page, farm } = s;
+    await subJobAction(page, farm, JOB.waitConfirm, [0, 10, 20, 30, 40, 41, 50, 60], 'sub-cancel');
+    await confirm(page);
+    await toast(page, cn('compUtilPage.noPermission'));
+    expect(puts(farm, '/quintaverro/sub_missions/cancel')).toEqual([]);
+  });
+});
+
+describe('a sub-account whose balance is short', () => {
+  let s: Session;
+  beforeAll(async () => {
+    s = await session('sub', (farm) => {
+      const { sub } = farm.settings.accounts;
+      accountState(farm).balances.set(sub.userId, { amount: -5, subAmount: 0, prepay: 0, prepayQuota: 0, withhold: 0 });
+    });
+  }, 90000);
+  afterAll(async () => {
+    await s?.client.stop();
+    await s?.farm.close();
+  });
+
+  it('sees its message after confirming a re-render in the job detail, and nothing is sent', async () => {
+    const { page, farm } = s;
+    await subJobAction(page, farm, JOB.succeeded, [62], 'sub-rerender');
+    await confirm(page);
+    await toast(page, cn('compUtilPage.lackOfBalance'));
+    expect(puts(farm, '/quintaverro/sub_missions/restart')).toEqual([]);
   });
 });

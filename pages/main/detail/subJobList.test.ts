@@ -195,22 +195,32 @@ describe('actions', () => {
     expect(deps.listSubJobs).toHaveBeenCalledTimes(loads + 1);
   });
 
+  // The refusal's own message is the check's (the end-to-end cases see it on screen); the list
+  // adds none and sends nothing.
   it.each([
-    ['refused confirmation', { confirm: async () => false }, [], 0],
-    ['refused right', { permit: () => Promise.reject(new Error('no')) }, [], 0],
+    ['refused confirmation', { confirm: async () => false }, [], 0, false],
+    ['refused right', { permit: () => Promise.reject(new Error('no')) }, [], 0, false],
     [
       'a failure code without text',
-      { cancelSubJobs: async () => gateway({ code: 201704 }) },
+      { cancelSubJobs: vi.fn(async () => gateway({ code: 201704 })) },
       [['error', 'Mission over']],
       1,
+      true,
     ],
-    ['a failed request', { cancelSubJobs: () => Promise.reject(new Error('net')) }, [['error', 'unknownError']], 0],
-  ])('cancel with %s', async (_name, over, shown, reloads) => {
+    [
+      'a failed request',
+      { cancelSubJobs: vi.fn(() => Promise.reject(new Error('net'))) },
+      [['error', 'unknownError']],
+      0,
+      true,
+    ],
+  ])('cancel with %s', async (_name, over, shown, reloads, sent) => {
     const { list, deps, toasts } = await selected(['s103'], over as Partial<SubJobListDeps>);
     const loads = vi.mocked(deps.listSubJobs).mock.calls.length;
     await list.cancel();
     expect(toasts).toEqual(shown);
     expect(vi.mocked(deps.listSubJobs).mock.calls.length - loads).toBe(reloads);
+    expect(vi.mocked(deps.cancelSubJobs).mock.calls.length).toBe(sent ? 1 : 0);
   });
 
   it('re-renders the selected sub-job rows without their runs, one re-render at a time', async () => {
