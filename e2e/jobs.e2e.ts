@@ -21,11 +21,15 @@ interface Session {
   page: Page;
 }
 
-async function session(account: 'parent' | 'sub', prepare?: (farm: Standin) => void): Promise<Session> {
+async function session(
+  account: 'parent' | 'sub',
+  prepare?: (farm: Standin) => void,
+  seed: Record<string, unknown> = { count: JOBS },
+): Promise<Session> {
   const { farm, client } = await clientWithFarm();
   // The jobs stay where they are: the clock moves only when told.
   await control(farm, 'POST', '/render', { tickMs: 0 });
-  await control(farm, 'POST', '/jobs/seed', { count: JOBS });
+  await control(farm, 'POST', '/jobs/seed', seed);
   prepare?.(farm);
   await signInThroughForm(client, farm, account);
   const page = await client.page('index');
@@ -216,6 +220,46 @@ describe('the current job list of a parent account', () => {
         ).join(',') === 'select,name,notes,status,operation',
       'the new columns',
     );
+  });
+});
+
+describe('a page of 50 parent jobs of 60 children each', () => {
+  let s: Session;
+  beforeAll(async () => {
+    // 55 jobs: every tenth in the history, the 50 others parents.
+    s = await session('parent', undefined, { count: 55, children: 60 });
+  }, 90000);
+  afterAll(async () => {
+    await s?.client.stop();
+    await s?.farm.close();
+  });
+
+  it('selects all 3,050 rows and opens the menu over them, the stored keys naming the same jobs', async () => {
+    const { page } = s;
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    page.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())));
+    await page.click('[data-view=child3] [data-test=check-all]');
+    await page.locator('[data-view=child3] .jobRow [data-col=status]').first().click({ button: 'right' });
+    const menu = page.locator('[data-test=job-menu]');
+    await menu.waitFor();
+    const enabled = await menu
+      .locator('li:not(.liDisable)')
+      .evaluateAll((lis) => lis.map((li) => li.getAttribute('data-fn')));
+    expect(await menu.locator('li').count()).toBe(17);
+    // Several jobs: the single-job items are off; a note may go to every one.
+    expect(enabled).toContain('AddRemarks');
+    expect(enabled).not.toContain('TaskDetails');
+    const stored = await page.evaluate(() => ({
+      ids: (localStorage.getItem('SelectionId') ?? '').split(','),
+      rows: (JSON.parse(localStorage.getItem('SelectionRow') ?? '[]') as Array<{ id: number }>).map((r) =>
+        String(r.id),
+      ),
+    }));
+    expect(stored.ids).toHaveLength(3050);
+    expect(stored.rows).toEqual(stored.ids);
+    expect(errors).toEqual([]);
+    await page.keyboard.press('Escape');
   });
 });
 

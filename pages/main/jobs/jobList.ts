@@ -604,7 +604,7 @@ export class JobList {
 
   /** Mirrors the selection (or the rows given) to local storage. */
   getSelection(rows: JobRow[] = this.selection.getSelectionRows()): void {
-    const mirror = mirrorSelection(this.deps.storage, rows);
+    const mirror = mirrorSelection(this.deps.storage, rows, (text) => this.deps.log(text));
     if (!mirror) {
       this.state.selectionIds = [];
       return;
