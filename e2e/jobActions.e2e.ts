@@ -2,7 +2,7 @@
 // each job state enables, pause, continue and re-render changing the farm's jobs (and its
 // rendering clock), a sub-account without the right refused before anything is sent, the
 // machine-model dialog, and modify-software handing the job to the local agent again.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -159,6 +159,65 @@ describe('the job menu and actions of a parent account', () => {
     expect(await page.isVisible('[data-test=job-menu]')).toBe(true);
     await page.keyboard.press('Escape');
     await page.mouse.click(5, 5);
+  });
+
+  it('draws the pictures of its items in each theme, greyed where an item is off', async () => {
+    const { page } = s;
+    const SHOTS = path.join(import.meta.dirname, 'screenshots', 'menus');
+    mkdirSync(SHOTS, { recursive: true });
+    const THEMES = { default: ['#2C3E4C', '0-default'], black: ['#303031', '0-black'] } as Record<string, string[]>;
+    THEMES.white = ['#fff', '0-white'];
+    THEMES.red = ['newyear', '0-newyear'];
+    for (const [name, [code, folder]] of Object.entries(THEMES)) {
+      await page.evaluate((c) => {
+        const app = document.getElementById('app') as unknown as {
+          __vue_app__: { config: { globalProperties: { $store: { commit(type: string, value: string): void } } } };
+        };
+        app.__vue_app__.config.globalProperties.$store.commit('setTheme', c);
+      }, code);
+      await row(page, JOB.succeeded).waitFor();
+      await menuFor(page, JOB.succeeded);
+      const menu = page.locator('[data-test=job-menu]');
+      await waitFor(
+        () => menu.locator('img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete)),
+        'the pictures',
+      );
+      const pictures = await menu.locator('li').evaluateAll((lis) =>
+        lis.map((li) => {
+          const img = li.querySelector('img');
+          return [
+            li.getAttribute('data-fn'),
+            li.classList.contains('liDisable'),
+            img ? new URL(img.src).pathname : '',
+            img ? img.naturalWidth : 0,
+          ] as const;
+        }),
+      );
+      const drawn = pictures.filter(([, , src]) => src);
+      expect(drawn.map(([fn]) => fn)).toEqual([
+        'TaskDetails',
+        'pauseRenderS',
+        'continueRenderingS',
+        'cancelRenderS',
+        'cloneTask',
+        'resetFailureS',
+        'rerenderCancelS',
+        'PriorityAdjustment',
+        'downloadS',
+        'removeTask',
+        'opendownPathS',
+      ]);
+      for (const [fn, off, src, width] of drawn) {
+        expect(src, `${name} ${fn}`).toMatch(
+          new RegExp(`/static/images/${folder}/menu/\\w+${off ? '_dis' : ''}\\.png$`),
+        );
+        expect(src.endsWith('_dis.png'), `${name} ${fn}`).toBe(off);
+        expect(width, `${name} ${fn}`).toBeGreaterThan(0);
+      }
+      await menu.screenshot({ path: path.join(SHOTS, `job-menu-${name}.png`) });
+      await page.keyboard.press('Escape');
+      await page.mouse.click(5, 5);
+    }
   });
 
   it('pause stops the farm’s clock for the job, continue starts it again', async () => {
