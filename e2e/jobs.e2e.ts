@@ -4,6 +4,7 @@
 // windows; and, for a sub-account without the right, fees hidden.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { t } from '../common/catalogue/index';
 import { ALL_RIGHTS, accountState } from '../cloud-standin/accounts';
 import type { Standin } from '../cloud-standin/server';
 import { RunningClient, clientWithFarm, removeTemps, shortTime, signInThroughForm, waitFor } from './support';
@@ -287,5 +288,30 @@ describe('a sub-account without the right to see fees', () => {
     const rows = await rowsShown(page);
     expect(rows.length).toBeGreaterThan(0);
     expect(rows.every((r) => r.cells.totalFee === '-')).toBe(true);
+  });
+
+  it('says why when its sub-accounts cannot be read, asks for no jobs, and shows its own soon after', async () => {
+    const { page, farm } = s;
+    const { sub } = farm.settings.accounts;
+    await page.click('[data-entry=child1]');
+    await page.waitForSelector('[data-view=child1]');
+    await control(farm, 'POST', '/faults', {
+      path: '/qirnuc/subUsers/list/rangeType',
+      times: 1,
+      body: { code: 200, data: { resultCode: '500', resultMsg: '服务繁忙', resultData: null } },
+    });
+    const before = listQueries(farm).length;
+    await page.click('[data-entry=child3]');
+    await page.waitForSelector('[data-view=child3] [data-test=failure]');
+    expect(await page.textContent('[data-view=child3] [data-test=empty]')).toBe(
+      `${t('cn', 'indexPage.rangeUnread')}（服务繁忙）`,
+    );
+    expect(listQueries(farm).length).toBe(before);
+    await page.waitForSelector('[data-view=child3] .jobRow', { timeout: 15000 });
+    expect(
+      listQueries(farm)
+        .slice(before)
+        .map((q) => q.query.userIds),
+    ).toEqual([sub.userId]);
   });
 });

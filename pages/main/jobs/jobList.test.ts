@@ -3,7 +3,7 @@ import { langValue, t } from '../../../common/catalogue/index';
 import type { Timers } from '../../foundation/poller';
 import { CheckListModel } from './checkList';
 import { HISTORY_MODE } from '../history/historyRules';
-import { JobList, type JobListDeps, type ListMode } from './jobList';
+import { JobList, RANGE_RETRY_MS, type JobListDeps, type ListMode } from './jobList';
 import { filterQuery } from './jobFilters';
 
 /** A clock that moves only when told. */
@@ -233,12 +233,44 @@ describe('a sub-account', () => {
     expect(s.list.state.costShow).toBe(false);
   });
 
-  it('asks for nothing when its sub-accounts cannot be read', async () => {
-    const s = setUp({ listVisibleSubUsers: () => Promise.resolve(http({ resultCode: '500' })) }, sub());
-    await s.list.start();
-    expect(s.sent).toHaveLength(0);
-    expect(s.list.state.failure).toBe('Unknown error!');
-  });
+  const why = t('en', 'indexPage.rangeUnread');
+  it.each([
+    [
+      'refused with a reason',
+      () => Promise.resolve(http({ resultCode: '500', resultMsg: '服务繁忙' })),
+      `${why}（服务繁忙）`,
+    ],
+    ['refused without one', () => Promise.resolve(http({ resultCode: '500' })), why],
+    ['not answered', () => Promise.reject(new Error('timeout')), why],
+  ])(
+    'when its sub-accounts are %s: asks for no jobs, says why, and asks again within seconds',
+    async (_name, refusal, shown) => {
+      let refused = true;
+      const s = setUp(
+        {
+          listVisibleSubUsers: () =>
+            refused
+              ? refusal()
+              : Promise.resolve(http({ resultCode: '200', resultData: [{ id: 5, subUsername: 'ann', isEnable: 1 }] })),
+        },
+        sub(),
+      );
+      await s.list.start();
+      expect(s.sent).toHaveLength(0);
+      expect(s.list.state).toMatchObject({ rows: [], failure: shown });
+      refused = false;
+      await s.clock.advance(RANGE_RETRY_MS - 1);
+      expect(s.sent).toHaveLength(0);
+      await s.clock.advance(1);
+      await flush();
+      expect(s.sent.map((q) => q.query.userIds)).toEqual(['5']);
+      s.sent[0].answer(page(1));
+      await flush();
+      expect(s.list.state).toMatchObject({ failure: '' });
+      expect(s.list.state.rows.map((r) => r.id)).toEqual([1]);
+      s.list.stop();
+    },
+  );
 });
 
 describe('filters', () => {
@@ -513,10 +545,11 @@ describe('selection', () => {
       items,
       getItem: (k: string) => items.get(k) ?? null,
       removeItem: (k: string) => void items.delete(k),
-      setItem(k: string, v: string) {
+      setItem(k: string, v: string): undefined {
         if (used() - (items.get(k)?.length ?? 0) + k.length + v.length > quota)
           throw new DOMException('the quota has been exceeded', 'QuotaExceededError');
         items.set(k, v);
+        return undefined;
       },
     };
   };

@@ -59,8 +59,8 @@ export const HANDED_FIELDS = [
   'history',
 ] as const;
 
-const handed = (row: JobRow): Partial<JobRow> => {
-  const out: Partial<JobRow> = {};
+const handed = (row: JobRow): Record<string, unknown> => {
+  const out: Record<string, unknown> = {};
   for (const f of HANDED_FIELDS) if (row[f] !== undefined) out[f] = row[f];
   return out;
 };
