@@ -121,7 +121,7 @@ describe('the job detail panel in every theme', () => {
     removeTemps();
   });
 
-  const subRows = () => page.locator(`${panel} [data-test=sub-table] .el-table__body tr.el-table__row`);
+  const subRows = () => page.locator(`${panel} [data-test=sub-table] .subRow`);
   async function openDetail(jobId: number): Promise<void> {
     if (await page.locator('[data-test=detail-close]').isVisible()) await page.click('[data-test=detail-close]');
     const row = page.locator(`[data-view=child3] .jobRow[data-id="${jobId}"]`);

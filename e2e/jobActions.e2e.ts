@@ -120,11 +120,9 @@ async function subJobAction(page: Page, farm: Standin, id: number, statuses: num
   await page.keyboard.press('Escape');
   await row(page, id).locator('[data-test=job-name]').dblclick();
   const panel = `[data-test=detail-panel][data-job="${id}"]`;
-  await page.waitForSelector(`${panel} [data-test=sub-table] tr.el-table__row`);
+  await page.waitForSelector(`${panel} [data-test=sub-table] .subRow`);
   const sub = (await farmJob(farm, id)).subJobs.find((j) => statuses.includes(j.status))!;
-  await page
-    .locator(`${panel} tr.el-table__row:has([data-test="check-s${sub.id}"]) [data-test=sub-status-text]`)
-    .click();
+  await page.locator(`${panel} .subRow:has([data-test="check-s${sub.id}"]) [data-test=sub-status-text]`).click();
   await page.click(`${panel} [data-test=${button}]:not([disabled])`);
 }
 

@@ -34,7 +34,7 @@ async function handOver(farm: Standin, record: Record<string, unknown>): Promise
 /** How often each stored file was fetched from the storage. */
 const reads = async (farm: Standin) => (await control(farm, 'GET', '/storage/reads')).reads as Record<string, number>;
 
-const subRows = (page: Page) => page.locator('[data-test=sub-table] .el-table__body tr');
+const subRows = (page: Page) => page.locator('[data-test=sub-table] .subRow');
 
 async function openDetail(page: Page, jobId: number): Promise<void> {
   if (await page.locator('[data-test=detail-close]').isVisible()) await page.click('[data-test=detail-close]');
