@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { t } from '../../../common/catalogue/index';
 import { columnsFor } from './columns';
 import { ALL_LIGHTS_NOTE, mayaVariables, outputFormat, paramLines, softwareRows } from './jobParams';
 import { operationLines } from './operations';
@@ -188,6 +189,20 @@ describe('job parameters', () => {
     expect(gi(1)).toEqual(['mode', 'subTaskPage.giMap', 'subTaskPage.giNthFrame']);
     expect(gi(5)).toEqual(['mode']);
     expect(softwareRows({ software: 'maya 2024' })).toEqual([{ software: 'maya 2024', name: '', version: '' }]);
+  });
+});
+
+describe('the way of submission, in the catalogue of both languages', () => {
+  it.each([
+    [0, 'Analyze and submit', '解析提交'],
+    [1, 'Submit from plugin', '插件提交'],
+    [2, 'Submit from the cloud disk', '网盘提交'],
+    [3, 'Submit via API', 'API提交'],
+    [4, 'Submit via Tovrel', 'TOVREL提交'],
+  ])('method %i reads %j', (method, en, cn) => {
+    const shown = (lang: 'en' | 'cn') =>
+      paramLines({ name: 'a.ma', method }, '', (k) => t(lang, k)).find((l) => l.id === 'submission')?.value;
+    expect([shown('en'), shown('cn')]).toEqual([en, cn]);
   });
 });
 
