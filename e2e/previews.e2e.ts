@@ -6,6 +6,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { t } from '../common/catalogue/index';
 import type { Standin } from '../cloud-standin/server';
 import { RunningClient, clientWithFarm, root, signInThroughForm, waitFor } from './support';
 
@@ -107,7 +108,9 @@ describe('the previews of sub-jobs', () => {
     const text = page.locator('[data-test=log-dialog] textarea');
     const log = await waitFor(async () => {
       const v = await text.inputValue();
-      return v && v !== 'No log' && v !== '暂无日志' ? v : null;
+      // Neither the missing log's note nor the note that it is on its way.
+      const notes = ['subTaskPage.noLog', 'subTaskPage.logWaiting'].flatMap((k) => [t('cn', k), t('en', k)]);
+      return v && !notes.includes(v) ? v : null;
     }, 'the live log');
     expect(log.length).toBeGreaterThan(0);
     expect(await page.isVisible('[data-test=log-dialog]')).toBe(true);

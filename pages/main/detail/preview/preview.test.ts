@@ -134,8 +134,9 @@ describe('the sub-job log', () => {
     expect(t.deps.getFrameLog).not.toHaveBeenCalled();
     await advance(1);
     expect(t.deps.getFrameLog).toHaveBeenCalledWith({ frameId: 701, newAccountId: 'acc' });
-    // Not there yet: the veil gives way to a note, and the next tick asks again.
-    expect(t.preview.state.log).toMatchObject({ loading: false, text: 'subTaskPage.noLog' });
+    // Not there yet: the veil gives way to a note that it is on its way (not "No log"), and the
+    // next tick asks again.
+    expect(t.preview.state.log).toMatchObject({ loading: false, text: 'subTaskPage.logWaiting' });
     t.set.logView(env(205101, { targetFile: '/jobs/7/logs/701.log' }));
     t.set.liveLog({ status: 200, text: 'rendering 50%' });
     await advance(2000);
