@@ -156,6 +156,14 @@ describe('the job detail panel of a rendering job', () => {
     expect((await rows()).length).toBeGreaterThan(5);
     expect((await rows())[0]).toMatchObject({ frame: '1', status: '已成功' });
     await page.screenshot({ path: path.join(SHOTS, 'sub-jobs.png') });
+
+    // The job's group names no output folder yet: the folder icon asks for one.
+    await page.click(`${panel} [data-test=open-output]`);
+    const ask = page.locator('[data-test=find-path]');
+    await ask.waitFor();
+    expect(await ask.locator('[data-test=find-path-confirm]').isVisible()).toBe(true);
+    await ask.locator('[data-test=dialog-close]').click();
+    await ask.waitFor({ state: 'hidden' });
   });
 
   it('pages, changes the rows per page, filters by state and searches a frame range', async () => {
