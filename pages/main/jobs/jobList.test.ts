@@ -206,6 +206,21 @@ describe('loading the page', () => {
   });
 });
 
+describe('after the parameter window submitted jobs', () => {
+  it.each([
+    ['the current list keeps its page', undefined, 3],
+    ['the history list goes back to page 1', HISTORY_MODE, 1],
+  ] as const)('%s', async (_name, mode, sent) => {
+    const s = await started(setUp({}, undefined, mode), 1);
+    s.list.pageChanged(3);
+    await flush();
+    s.list.onParametersSaved();
+    await flush();
+    expect(s.sent.at(-1)!.query.pageNumber).toBe(sent);
+    s.list.stop();
+  });
+});
+
 describe('a sub-account', () => {
   const sub = () => memoryStorage({ appname: 'desk_qirn', userId: 'u9' });
 

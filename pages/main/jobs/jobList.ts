@@ -492,9 +492,11 @@ export class JobList {
     void this.load();
   }
 
-  /** The parameter window submitted jobs. */
+  /** The parameter window submitted jobs: the history list shows them from its first page. */
   onParametersSaved(): void {
-    if (this.alive) void this.load();
+    if (!this.alive) return;
+    if (this.mode.history === 1) this.state.page = 1;
+    void this.load();
   }
 
   toggleExpand(row: JobRow): void {
