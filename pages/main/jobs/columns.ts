@@ -25,6 +25,7 @@ export interface ColumnDef {
     | 'progress'
     | 'frame'
     | 'subFrame'
+    | 'historySubFrame'
     | 'fee'
     | 'time'
     | 'seconds'
@@ -205,6 +206,11 @@ export function cellText(def: ColumnDef, row: JobRow, deps: CellDeps): string {
       const kind = sceneKind(row.name);
       if (kind === 'vray' || kind === 'nuke') return '';
       return kind === 'unreal' ? '-' : String(v ?? '');
+    }
+    case 'historySubFrame': {
+      // The history list has no Unreal rule: a V-Ray scene or a Nuke script shows nothing.
+      const kind = sceneKind(row.name);
+      return kind === 'vray' || kind === 'nuke' ? '' : String(v ?? '');
     }
     case 'time':
       return deps.dateFormatS(v);
