@@ -22,7 +22,7 @@ describe('the display state of a job', () => {
     [{ stage: 2, status: 1 }, undefined, ''],
   ])('%j is state %s', (codes, id, text) => {
     expect(jobStateOf(codes)?.id).toBe(id);
-    expect(pageOf({ queryJobGroupExtendResponses: [codes] }, ctx)?.rows[0].renderStats).toBe(text);
+    expect(pageOf({ queryJobGroupExtendResponses: [{ id: 1, ...codes }] }, ctx)?.rows[0].renderStats).toBe(text);
   });
 });
 
@@ -60,8 +60,8 @@ describe('a reply page as rows', () => {
     expect(byId(3)).toMatchObject({ total1: 0, success1: '0%', priorityLevel: '', fee1: '-', number: '-' });
     expect(byId(4)).toMatchObject({ priorityLevel: 7, fee1: 2.5, totalFee1: 3, softwareFee: '-', number: 'A1' });
     expect(
-      pageOf({ queryJobGroupExtendResponses: [{ fee: 2.5, zuFee: 1.5 }] }, { ...ctx, renderFee: 'zuFee' })!.rows[0]
-        .fee1,
+      pageOf({ queryJobGroupExtendResponses: [{ id: 1, fee: 2.5, zuFee: 1.5 }] }, { ...ctx, renderFee: 'zuFee' })!
+        .rows[0].fee1,
     ).toBe(1.5);
   });
 
@@ -81,7 +81,25 @@ describe('a reply page as rows', () => {
   it('has no page when the reply carries no job list', () => {
     expect(pageOf(undefined, ctx)).toBeUndefined();
     expect(pageOf({ totalPages: 2 }, ctx)).toBeUndefined();
-    expect(pageOf({ queryJobGroupExtendResponses: [] }, ctx)).toEqual({ rows: [], totalPages: 1 });
+    expect(pageOf({ queryJobGroupExtendResponses: [] }, ctx)).toEqual({ rows: [], totalPages: 1, dropped: 0 });
+  });
+
+  it('leaves out the jobs without an id, which no action could name, and their child rows', () => {
+    const got = pageOf(
+      {
+        queryJobGroupExtendResponses: [
+          { id: 1, parent: true, subTaskList: [{ id: 11, parentId: 1 }, { parentId: 1 }] },
+          { name: 'no id' },
+          { id: '', name: 'empty id' },
+          { id: null, parent: true, subTaskList: [{ id: 31 }] },
+          { id: 0, name: 'the id 0' },
+        ],
+      },
+      ctx,
+    )!;
+    expect(got.rows.map((r) => r.id)).toEqual([1, 11, 0]);
+    expect(got.rows[0].subTaskList!.map((r) => r.id)).toEqual([11]);
+    expect(got.dropped).toBe(4);
   });
 
   it('draws child rows only under expanded parents', () => {

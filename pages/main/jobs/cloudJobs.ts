@@ -124,7 +124,11 @@ export interface JobPage {
   /** Parent rows each followed by their child rows, in reply order. */
   rows: JobRow[];
   totalPages: number;
+  /** Jobs of the reply left out for want of an id. */
+  dropped: number;
 }
+
+const hasValue = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
 
 /**
  * The page of a reply's envelope `data`, mapped; undefined when the envelope carries no data
@@ -133,21 +137,29 @@ export interface JobPage {
 export function pageOf(data: unknown, ctx: RowContext): JobPage | undefined {
   if (!isRecord(data) || !Array.isArray(data.queryJobGroupExtendResponses)) return undefined;
   const rows: JobRow[] = [];
+  let dropped = 0;
+  // A job without an id can be neither told apart nor acted on (an action would name no job):
+  // it is left out, with its child rows.
+  const identified = (job: unknown): job is Record<string, unknown> => {
+    if (!isRecord(job)) return false;
+    if (hasValue(job.id) && String(job.id).trim() !== '') return true;
+    dropped += 1;
+    return false;
+  };
   for (const job of data.queryJobGroupExtendResponses) {
-    if (!isRecord(job)) continue;
+    if (!identified(job)) continue;
     const row = mapRow({ ...job } as JobRow, ctx);
     rows.push(row);
     if (Array.isArray(job.subTaskList) && job.subTaskList.length > 0) {
       // The parent's list holds the very rows drawn under it.
-      row.subTaskList = job.subTaskList.filter(isRecord).map((child) => mapRow({ ...child } as JobRow, ctx));
+      row.subTaskList = job.subTaskList.filter(identified).map((child) => mapRow({ ...child } as JobRow, ctx));
       rows.push(...row.subTaskList);
     }
   }
   const totalPages = Number(data.totalPages);
-  return { rows, totalPages: Number.isFinite(totalPages) && totalPages > 0 ? totalPages : 1 };
+  return { rows, totalPages: Number.isFinite(totalPages) && totalPages > 0 ? totalPages : 1, dropped };
 }
 
-const hasValue = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
 export const isParent = (row: JobRow): boolean => Boolean(row.parent);
 export const isChild = (row: JobRow): boolean => !isParent(row) && hasValue(row.parentId);
 

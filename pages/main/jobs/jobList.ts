@@ -403,6 +403,7 @@ export class JobList {
       this.deps.log(`job list: a reply without data (${String(envelope.code)}): ${this.state.failure}`);
       return;
     }
+    if (page.dropped) this.deps.log(`job list: ${page.dropped} jobs of the reply had no id and are not shown`);
     this.state.failure = '';
     this.state.paginShow = true;
     this.state.rows = markRaw(page.rows);
