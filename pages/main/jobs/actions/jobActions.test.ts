@@ -327,6 +327,17 @@ describe('actions on one job', () => {
     expect(h.deps.startDownload.mock.calls).toEqual([[[7]], [['7', '8'], '/out']]);
   });
 
+  it.each([
+    ['an empty list', { resultIds: [] }],
+    ['no list', {}],
+  ])('download with %s of downloadable jobs says there are no results and starts nothing', async (_n, data) => {
+    const h = harness();
+    h.deps.requests.downloadable.mockResolvedValue(reply(204901, data));
+    await h.work.download();
+    expect(h.deps.startDownload).not.toHaveBeenCalled();
+    expect(h.deps.toast).toHaveBeenCalledWith('warning', '«findPathPage.noResult»');
+  });
+
   it('move to history clears the selection without a toast', async () => {
     const h = harness();
     await h.work.toHistory();
