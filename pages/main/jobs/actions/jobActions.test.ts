@@ -1,3 +1,4 @@
+import { t } from '../../../../common/catalogue/index';
 import { describe, expect, it, vi } from 'vitest';
 import {
   JobActions,
@@ -366,7 +367,8 @@ describe('the target and the price right', () => {
   it.each([
     ['granted', () => Promise.resolve(), true],
     ['refused', () => Promise.reject(new Error('no right')), false],
-    ['a failed rights request', () => Promise.reject(new Error('network')), false],
+    // The rights gate refuses with its message's text, a failed rights request too.
+    ['refused with the gate’s text', () => Promise.reject(t('en', 'compUtilPage.noPermission')), false],
   ])('prices when %s: %s', async (_name, check, shown) => {
     expect(await pricesAllowed(check)).toBe(shown);
   });
