@@ -215,6 +215,20 @@ describe('the job detail panel of a rendering job', () => {
     await waitFor(async () => (await rows())[0]?.frame === '1', 'frame order again');
   });
 
+  it('sorts nothing once the language switches to English with the tab open', async () => {
+    const frameHeader = page.locator(`${panel} .subHeadCell:has-text("帧") .sort-caret.descending`).first();
+    expect(await afterLoad(() => frameHeader.click())).toMatchObject({ sortName: 'frame', sortType: '0' });
+    const switched = await afterLoad(() => otherWindowSetsLang('en'));
+    expect('sortType' in switched || 'sortName' in switched).toBe(false);
+    await page.waitForSelector(`${panel} .subHeadCell:has-text("Frame")`);
+    expect(await page.locator(`${panel} .sort-caret`).count()).toBe(0);
+    const polled = await afterLoad(() => page.clock.fastForward(30000));
+    expect('sortType' in polled).toBe(false);
+    await afterLoad(() => otherWindowSetsLang('cn'));
+    await page.waitForSelector(`${panel} .subHeadCell:has-text("帧") .sort-caret`);
+    expect(await page.locator(`${panel} .sort-caret.active`).count()).toBe(0);
+  });
+
   it('offers a mixed selection only what all its rows share', async () => {
     const shown = await rows();
     const done = shown.find((r) => r.status === '已成功')!;

@@ -75,6 +75,20 @@ describe('loading', () => {
     expect(list.state.rows.map((r) => r.id)).toEqual([80]);
   });
 
+  it.each([
+    ['English ends the sort', true, false],
+    ['Chinese keeps it', false, true],
+  ])('a language switch with the tab open: %s', async (_name, english, sorted) => {
+    const { list, deps } = setup();
+    await list.start(['7']);
+    await list.sortBy('frame', 'descending');
+    await list.languageChanged(english);
+    const query = vi.mocked(deps.listSubJobs).mock.calls.at(-1)![0];
+    expect('sortName' in query && 'sortType' in query).toBe(sorted);
+    await list.load();
+    expect('sortType' in vi.mocked(deps.listSubJobs).mock.calls.at(-1)![0]).toBe(sorted);
+  });
+
   it('sends the query, refuses a malformed range, and sends a cleared status filter once', async () => {
     const { list, deps, toasts } = setup();
     await list.start(['7']);

@@ -349,6 +349,13 @@ export class SubJobList {
     await this.load();
   }
 
+  /** The language changed: the page again, its texts in the new language; in English nothing
+   *  sorts, so a sort in force ends there. */
+  async languageChanged(english: boolean): Promise<void> {
+    if (english) this.state.sort = null;
+    await this.load();
+  }
+
   async sortBy(column: string, order: 'ascending' | 'descending' | null | undefined): Promise<void> {
     this.state.sort = sortOf(column, order);
     await this.load();
