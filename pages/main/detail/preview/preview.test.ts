@@ -459,13 +459,21 @@ describe('the Unreal live player', () => {
     expect(t.drawn).toEqual([]);
   });
 
-  it('counts only 200 as a passed check, and tries a failed check a bounded number of times', async () => {
-    const refused = unrealPlayer({ check: () => record(40403) });
-    await refused.player.open();
+  // The agent answers 40403 for a frame of which it stores nothing yet, as while it renders live.
+  it.each([
+    [200, true],
+    [40403, true],
+    [404, false],
+    [400, false],
+  ])('a channel check answered %i plays: %s', async (code, plays) => {
+    const t = unrealPlayer({ check: () => record(code) });
+    await t.player.open();
     await advance(400);
-    expect(refused.drawn).toEqual([]);
-    expect(refused.player.state.message).toBe('subTaskPage.noPreview');
+    expect(t.drawn.length > 0).toBe(plays);
+    if (!plays) expect(t.player.state.message).toBe('subTaskPage.noPreview');
+  });
 
+  it('tries a failed check a bounded number of times', async () => {
     const down = unrealPlayer({ check: () => Promise.reject(new Error('down')) });
     void down.player.open();
     await advance(10000);
