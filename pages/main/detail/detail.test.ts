@@ -192,6 +192,19 @@ describe('job parameters', () => {
   });
 });
 
+describe('times with milliseconds or a zone', () => {
+  const ten = new Date(2026, 11, 31, 10, 0, 0).getTime() / 1000;
+  it.each([
+    ['2026-12-31T10:00:00.123', ten + 0.123],
+    ['2026-12-31T02:00:00Z', ten],
+    ['2026-12-31T10:00:00+08:00', ten],
+  ])('%j is read in the sub-jobs and in the operation records', (time, seconds) => {
+    const row = prepareSubJob({ id: 1, frame: 1, status: 62, startTime: time, finishTime: time }, text);
+    expect([row.startSeconds, row.finishSeconds]).toEqual([seconds, seconds]);
+    expect(operationLines([{ id: 1, operateTime: time, operateType: 1 }], false, text)[0].seconds).toBe(seconds);
+  });
+});
+
 describe('the way of submission, in the catalogue of both languages', () => {
   it.each([
     [0, 'Analyze and submit', '解析提交'],

@@ -2,6 +2,7 @@
 // table shows them, the frame-range text, the sort names, the cells that depend on the
 // package, and which actions a selection offers.
 import { isRecord, type JsonRecord } from '../../../common/json';
+import { serviceTimeSeconds } from '../jobs/cloudJobs';
 
 export type Rec = JsonRecord;
 
@@ -108,16 +109,12 @@ export function totalsOf(data: Rec): SubJobTotals {
 /** Unreal and D5 jobs have no frame counts to show. */
 export const noTotals = (softwareType: unknown): boolean => [15, 16].includes(Number(softwareType));
 
-const SERVICE_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2})[T ](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?$/;
-
-/** A service time text (the farm's wall clock, "T" between date and time) as epoch seconds read
- *  as this machine's wall clock; the cells move it into the machine's zone. Null or junk: ''. */
+/** A service time text (the farm's wall clock, "T" between date and time, maybe with milliseconds
+ *  or its zone) as epoch seconds read as this machine's wall clock; the cells move it into the
+ *  machine's zone. Null or junk: ''. */
 export function serviceSeconds(text: unknown): number | '' {
   if (typeof text !== 'string') return '';
-  const m = SERVICE_TIME.exec(text.trim());
-  if (!m) return '';
-  const [, y, mo, d, h, mi, s] = m.map(Number);
-  return new Date(y, mo - 1, d, h, mi, Number.isFinite(s) ? s : 0).getTime() / 1000;
+  return serviceTimeSeconds(text) ?? '';
 }
 
 const texts = (v: unknown): string[] => (Array.isArray(v) ? v.map((x) => String(x ?? '')) : []);

@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { langValue, t } from '../../../common/catalogue/index';
 import { dateFormat } from '../../foundation/formatters';
-import { drawnRows, jobStateOf, pageOf, sceneKind, serviceSeconds, sortKeys, type JobRow } from './cloudJobs';
+import {
+  drawnRows,
+  jobStateOf,
+  pageOf,
+  sceneKind,
+  serviceSeconds,
+  serviceTimeSeconds,
+  sortKeys,
+  type JobRow,
+} from './cloudJobs';
 import { cellText, checkedDefaults, defaultLayout, draggedDefaults, layoutColumns, translateTitles } from './columns';
 import { jobRowStyle, stateCellColour } from './rowLook';
 
@@ -76,6 +85,25 @@ describe('a reply page as rows', () => {
     expect(dateFormat(seconds)).toBe(expected);
     expect(serviceSeconds('')).toBe('');
     expect(serviceSeconds('soon')).toBe('soon');
+  });
+
+  // 09:05:07 on the service's clock, as the farm may write it.
+  const nine = new Date(2026, 5, 1, 9, 5, 7).getTime() / 1000;
+  it.each([
+    ['2026-06-01T09:05:07', nine],
+    ['2026-06-01 09:05:07', nine],
+    ['2026-06-01T09:05:07.250', nine + 0.25],
+    ['2026-06-01T09:05:07.250123', nine + 0.25],
+    ['2026-06-01T09:05:07+08:00', nine],
+    ['2026-06-01T09:05:07+0800', nine],
+    ['2026-06-01T01:05:07Z', nine],
+    ['2026-06-01T01:05:07.500Z', nine + 0.5],
+    ['2026-06-01T03:05:07+02:00', nine],
+    ['2026-06-01T09:05', nine - 7],
+    ['soon', undefined],
+    ['2026-06-01T09:05:07 tomorrow', undefined],
+  ])('the service time %j', (text, seconds) => {
+    expect(serviceTimeSeconds(text)).toBe(seconds);
   });
 
   it('has no page when the reply carries no job list', () => {
