@@ -176,6 +176,8 @@ describe('job parameters', () => {
     expect(value({ softwareType: 11, modelParameters: [{}] }, 'camera')?.value).toBe('');
     expect(value({ resourceNickName: '', resourceName: 'M2' }, 'model')?.value).toBe('M2');
     expect(value({ modelParameters: [{ width: '1920', height: 1080 }] }, 'resolution')?.value).toBe('1920*1080');
+    expect(value({ modelParameters: [{ width: 1920 }] }, 'resolution')?.value).toBe('1920*-');
+    expect(value({ modelParameters: [{ width: 1920, height: null }] }, 'resolution')?.value).toBe('1920*-');
     const gi = (mode: number) =>
       value(
         {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { RELOAD_MS, SubJobList, initialSubJobListState, type SubJobListDeps } from './subJobList';
-import type { Rec, SubJobRow } from './subJobs';
+import { frameCell, type Rec, type SubJobRow } from './subJobs';
 
 const gateway = (envelope: Rec) => ({ code: 200, data: envelope });
 const page = (rows: Rec[], extra: Rec = {}) =>
@@ -130,6 +130,26 @@ describe('loading', () => {
     await vi.advanceTimersByTimeAsync(RELOAD_MS * 3);
     expect(deps.listSubJobs).toHaveBeenCalledTimes(3);
     expect(list.polling).toBe(false);
+  });
+
+  it('keeps an expand click whose runs come after a reload has started', async () => {
+    const runs = deferred<unknown>();
+    const { list, deps, row } = setup({ listFrameExecutions: vi.fn(() => runs.promise) });
+    await list.start(['7']);
+    const click = list.toggle(row('s101'));
+    await list.load();
+    runs.resolve(gateway({ code: 203501, data: [{ id: 9001, frameId: 101, frame: 1, status: 21 }] }));
+    await click;
+    expect(list.drawn.map((r) => r.key)).toEqual(['s101', 'e9001', 's102', 's103']);
+    expect(deps.listFrameExecutions).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves out sub-jobs without an id, and shows a missing frame as "-"', async () => {
+    const rows = [{ frame: 4, status: 62 }, { id: '', status: 62 }, { id: 105, status: 62 }, ...SUBS];
+    const { list } = setup({ listSubJobs: vi.fn(async () => page(rows)) });
+    await list.start(['7']);
+    expect(list.drawn.map((r) => r.key)).toEqual(['s105', 's101', 's102', 's103']);
+    expect(frameCell(list.drawn[0], 1, (k) => k)).toBe('-');
   });
 
   it('keeps an expanded row expanded and selected across reloads, fetching its runs anew', async () => {
