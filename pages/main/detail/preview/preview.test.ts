@@ -103,6 +103,33 @@ function previewWith(over: { softwareType?: number; jobRow?: boolean; rows?: Pre
   };
 }
 
+describe('the live picture when a request fails', () => {
+  it.each(['getFarmInfo', 'getFramePreview', 'listFrameExecutions'] as const)(
+    '%s refused: logged, nothing left unhandled, the poll goes on',
+    async (which) => {
+      const row = { id: 701, status: 40, restart: 1 };
+      const t = previewWith({ rows: [row] });
+      const logged: string[] = [];
+      t.deps.log = (m) => void logged.push(m);
+      vi.mocked(t.deps[which]).mockRejectedValue(new Error('offline'));
+      t.preview.click(row);
+      await advance(0);
+      expect(logged.some((m) => m.includes('live picture of 701'))).toBe(true);
+      vi.mocked(t.deps[which]).mockReset();
+      vi.mocked(t.deps[which]).mockImplementation(async () =>
+        which === 'getFarmInfo'
+          ? env(204701, { transferFileUrl: 'http://t/bucket' })
+          : which === 'getFramePreview'
+            ? env(200, { targetFile: '/jobs/7/live/701.png' })
+            : env(203501, []),
+      );
+      await advance(15000);
+      expect(t.preview.state.image).not.toBe('');
+      t.preview.stop();
+    },
+  );
+});
+
 describe('the sub-job log', () => {
   it.each([
     ['a text', 'the stored log', 'the stored log', 500],

@@ -273,8 +273,16 @@ export class SubJobPreview {
     await this.still(row);
   }
 
-  /** The live picture of a running frame. */
+  /** The live picture of a running frame; a request that fails leaves the picture as it is. */
   private async live(row: PreviewRow, round: number): Promise<void> {
+    try {
+      await this.livePicture(row, round);
+    } catch (err) {
+      this.deps.log(`sub-job preview: the live picture of ${row.id} was not read: ${String(err)}`);
+    }
+  }
+
+  private async livePicture(row: PreviewRow, round: number): Promise<void> {
     const job = this.deps.job();
     if (!job) return;
     this.state.image = '';
