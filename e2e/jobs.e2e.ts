@@ -118,6 +118,31 @@ describe('the current job list of a parent account', () => {
     await page.locator('[data-view=child3] input[data-test=search]').fill('');
   });
 
+  it('sorts by the service at a header click, keeping the page; the pager asks for the next page', async () => {
+    const { page, farm } = s;
+    const head = page.locator('[data-view=child3] .headCell[data-col=submitTime]');
+    const next = async (action: () => Promise<unknown>) => {
+      const before = listQueries(farm).length;
+      await action();
+      return (await waitFor(() => listQueries(farm)[before], 'the next page query')).query;
+    };
+    expect(await next(() => head.click())).toMatchObject({ sortName: 'submit_time', sortType: '1', pageNumber: '1' });
+    // Ascending by submit time: the earliest job first.
+    await waitFor(async () => (await rowsShown(page))[0]?.name === 'shot_00001.ma', 'the first job first');
+    expect(await next(() => head.click())).toMatchObject({ sortName: 'submit_time', sortType: '0' });
+    await waitFor(async () => (await rowsShown(page))[0]?.name !== 'shot_00001.ma', 'the last job first');
+    const paged = await next(() => page.click('[data-view=child3] .footerPager [aria-label=next]'));
+    expect(paged).toMatchObject({ pageNumber: '2', sortName: 'submit_time', sortType: '0' });
+    await waitFor(
+      async () => (await page.textContent('[data-view=child3] .footerPager .pageText'))?.trim() === '2',
+      'page 2',
+    );
+    const cleared = await next(() => head.click());
+    expect('sortName' in cleared || 'sortType' in cleared).toBe(false);
+    expect(cleared.pageNumber).toBe('2');
+    await next(() => page.click('[data-view=child3] .footerPager [aria-label=first]'));
+  });
+
   it('shows the failure of a reply without data instead of the empty list, and the rows at the next load', async () => {
     const { page, farm } = s;
     await control(farm, 'POST', '/faults', {
