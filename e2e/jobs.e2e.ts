@@ -121,6 +121,7 @@ describe('the current job list of a parent account', () => {
   it('sorts by the service at a header click, keeping the page; the pager asks for the next page', async () => {
     const { page, farm } = s;
     const head = page.locator('[data-view=child3] .headCell[data-col=submitTime]');
+    await page.$eval('[data-view=child3] [data-test=job-table]', (t) => (t.scrollTop = 0));
     const next = async (action: () => Promise<unknown>) => {
       const before = listQueries(farm).length;
       await action();
