@@ -216,6 +216,25 @@ describe('the job menu and actions of a parent account', () => {
       await page.keyboard.press('Escape');
       await page.mouse.click(5, 5);
     }
+    // In English too, every text stays whole beside its picture.
+    const setLang = (value: string) =>
+      page.evaluate((v) => {
+        localStorage.setItem('lang', v);
+        window.dispatchEvent(new StorageEvent('storage', { key: 'lang', newValue: v, storageArea: localStorage }));
+      }, value);
+    await setLang('en');
+    await menuFor(page, JOB.succeeded);
+    const menu = page.locator('[data-test=job-menu]');
+    await menu.locator('li', { hasText: 'Rerender cancelled frame' }).waitFor();
+    const cut = await menu
+      .locator('li')
+      .evaluateAll((lis) => lis.filter((li) => li.scrollWidth > li.clientWidth).map((li) => li.textContent));
+    expect(cut).toEqual([]);
+    await menu.screenshot({ path: path.join(SHOTS, 'job-menu-red-en.png') });
+    await page.keyboard.press('Escape');
+    await page.mouse.click(5, 5);
+    await setLang('cn');
+    await page.locator('[data-view=child3] .headCell', { hasText: '状态' }).first().waitFor();
   });
 
   it('pause stops the farm’s clock for the job, continue starts it again', async () => {
