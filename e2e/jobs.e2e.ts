@@ -2,6 +2,8 @@
 // their child rows, states, colours and converted times; the debounced search; filters kept
 // per user; selection handed over in local storage; colours and column layouts sent by other
 // windows; and, for a sub-account without the right, fees hidden.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { t } from '../common/catalogue/index';
@@ -10,6 +12,7 @@ import type { Standin } from '../cloud-standin/server';
 import { RunningClient, clientWithFarm, removeTemps, shortTime, signInThroughForm, waitFor } from './support';
 
 const JOBS = 120;
+const SHOTS = path.join(import.meta.dirname, 'screenshots', 'jobs');
 const control = (farm: Standin, method: string, route: string, body?: unknown) =>
   fetch(`${farm.url}/__standin${route}`, { method, body: body === undefined ? undefined : JSON.stringify(body) }).then(
     (r) => r.json() as Promise<Record<string, unknown>>,
@@ -333,6 +336,10 @@ describe('a sub-account without the right to see fees', () => {
       `${t('cn', 'indexPage.rangeUnread')}（服务繁忙）`,
     );
     expect(listQueries(farm).length).toBe(before);
+    const why = page.locator('[data-view=child3] [data-test=empty]');
+    expect(await why.evaluate((e) => e.scrollWidth <= e.clientWidth + 1)).toBe(true);
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: path.join(SHOTS, 'range-unread.png') });
     await page.waitForSelector('[data-view=child3] .jobRow', { timeout: 15000 });
     expect(
       listQueries(farm)
