@@ -149,14 +149,15 @@ describe('the current job list of a parent account', () => {
 
   it('shows the failure of a reply without data instead of the empty list, and the rows at the next load', async () => {
     const { page, farm } = s;
+    // Every page refused until the message is read: the list's own poll may ask meanwhile too.
     await control(farm, 'POST', '/faults', {
       path: '/quintaverro/c_missions/super',
-      times: 1,
       body: { code: 200, data: { code: 500, msg: '服务繁忙' } },
     });
     await page.click('[data-view=child3] [data-test=refresh]');
     await page.waitForSelector('[data-view=child3] [data-test=failure]');
     expect(await page.textContent('[data-view=child3] [data-test=empty]')).toBe('服务繁忙');
+    await control(farm, 'DELETE', '/faults');
     await page.click('[data-view=child3] [data-test=refresh]');
     await page.waitForSelector('[data-view=child3] .jobRow');
   });
