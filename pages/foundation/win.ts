@@ -175,7 +175,8 @@ export function columnChooser(
     height: 740,
     x: Math.max(0, Math.min(wanted, screenWidth - width)),
     y: full ? 50 : caller.y + 50,
-    resizable: false,
+    // The user may make the chooser taller or wider than it opens.
+    resizable: true,
     frame: false,
     show: false,
     windowConfig: { router: route, ...(data ? { data } : {}) },
