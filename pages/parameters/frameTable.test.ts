@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import houdiniJob from '../../e2e/records/houdiniJob.json';
 import { t as catalogueText } from '../../common/catalogue/index';
 import { FrameTable, jobName, type FrameTableDeps } from './frameTable';
 import { houdini } from './panels/houdini';
@@ -224,6 +225,24 @@ describe('Submit', () => {
     await clone.panel.getlocalSettingsFun();
     await clone.panel.saveSetting();
     expect(clone.toasts).toEqual(['No available model information was obtained']);
+  });
+
+  it("tile render passes for the agent's own record of a Houdini scene with exr output, and for its clone", async () => {
+    // The agent's record of a Houdini scene with a Mantra driver writing exr (kept true by the agent's tests).
+    const record = structuredClone(houdiniJob) as Record<string, unknown>;
+    const fresh = setUp(record, {}, { blockCountDisabled: '1' });
+    await fresh.panel.getlocalSettingsFun();
+    await fresh.panel.saveSetting();
+    expect(fresh.toasts).toEqual([]);
+    expect(fresh.saved[0]).toMatchObject({ ext: 'exr', blockCount: 4 });
+    // A cloud job stored without the job's ext still has its rows': the clone may tile too.
+    const rows = record.modelParameters;
+    const clone = setUp({ ...record, ext: undefined, noResolve: 1, blockCount: 9, allModelParameters: rows });
+    await clone.panel.getlocalSettingsFun();
+    clone.panel.modelChange(clone.panel.state.modelOptions[0]);
+    await clone.panel.saveSetting();
+    expect(clone.toasts).toEqual([]);
+    expect(clone.saved[0]).toMatchObject({ ext: 'exr', blockCount: 9 });
   });
 
   it('says so when the agent never answers its check, and ignores a second Submit meanwhile', async () => {

@@ -78,6 +78,8 @@ export interface PanelSpec {
   rows?(jobRows: FrameRow[]): FrameRow[];
   /** Runs on each row before its working fields are set up. */
   prepareRow?(row: FrameRow): void;
+  /** The job's output extension that tile render checks (default: the job's `ext`). */
+  jobExt?(job: Rec): unknown;
   /** The record fields the package adds. */
   extras(job: Rec): Rec;
   /** The row record the package sends. */
@@ -596,7 +598,8 @@ export class FrameTable {
       const names = plugins.map((p) => (typeof p.name === 'string' ? p.name.toLowerCase() : ''));
       if (!names.some((name) => tile.renderers!.some((r) => name.includes(r)))) return t('paramsSetPage.cannotBlocked');
     }
-    const ext = typeof this.job.ext === 'string' ? this.job.ext.toLowerCase() : '';
+    const own = this.spec.jobExt ? this.spec.jobExt(this.job) : this.job.ext;
+    const ext = typeof own === 'string' ? own.toLowerCase() : '';
     if (tile.exrOnly && ext !== 'exr') return t('paramsSetPage.blockFormat');
     return null;
   }

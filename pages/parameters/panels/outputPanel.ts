@@ -156,7 +156,14 @@ export class OutputPanel<S extends OutputState = OutputState> extends FrameTable
     for (const check of this.outputSpec.rowChecks) {
       switch (check) {
         case 'camerasChosen':
-          if (Number(row.selected) === 1 && !(Array.isArray(row.cameras) && row.cameras.length > 0))
+          // A row that offers no camera (a scene whose cameras the analysis cannot list)
+          // renders the scene's own active camera: there is nothing to pick.
+          if (
+            Number(row.selected) === 1 &&
+            Array.isArray(row.cameraList) &&
+            row.cameraList.length > 0 &&
+            !(Array.isArray(row.cameras) && row.cameras.length > 0)
+          )
             return t('paramsSetPage.cameraNullMax');
           break;
         case 'resolution':

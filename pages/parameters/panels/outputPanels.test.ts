@@ -665,7 +665,13 @@ describe('the VRED camera offers', () => {
     ]);
   });
 
-  const cases: Array<[string, Rec, string[][]]> = [
+  const rebuilt = [
+    { part: 'camA', cameras: ['camA', 'camB'] },
+    { part: 'camC', cameras: ['camC'] },
+  ];
+  // The offers the rows open with, and the offers the record carries back: the stored ones
+  // unchanged, or for a text that is no list of offers, the rows' own rebuilt in its place.
+  const cases: Array<[string, Rec, string[][], unknown]> = [
     [
       'a narrowed row gets its full offer back',
       offers([
@@ -676,6 +682,7 @@ describe('the VRED camera offers', () => {
         ['camA', 'camB', 'camX'],
         ['camC', 'camD'],
       ],
+      'stored',
     ],
     [
       // The row's first camera was removed: the row is still known by its place.
@@ -685,15 +692,42 @@ describe('the VRED camera offers', () => {
         { part: 'camC', cameras: ['camC'] },
       ]),
       [['camZ', 'camA', 'camB'], ['camC']],
+      'stored',
     ],
-    ['an unreadable text', { custom: { front_cameras: '{oops' } }, [['camA', 'camB'], ['camC']]],
-    ['a list of something else', offers([{ part: 'camA' }]), [['camA', 'camB'], ['camC']]],
+    ['an unreadable text', { custom: { front_cameras: '{oops' } }, [['camA', 'camB'], ['camC']], rebuilt],
+    ['a list of something else', offers([{ part: 'camA' }]), [['camA', 'camB'], ['camC']], rebuilt],
   ];
-  it.each(cases)('%s', async (_what, extra, offered) => {
-    const { panel, saved } = await opened('vred', job('vred', extra));
+  it.each(cases)('%s', async (_what, extra, offered, carried) => {
+    const logged: string[] = [];
+    const { panel, saved } = await opened('vred', job('vred', extra), { log: (l) => void logged.push(l) });
     expect(panel.state.tableData.map((r) => r.cameraList)).toEqual(offered);
     await panel.saveSetting();
-    expect(saved[0].custom).toHaveProperty('front_cameras');
+    const back = String((saved[0].custom as Rec).front_cameras);
+    if (carried === 'stored') {
+      expect(back).toBe((extra.custom as Rec).front_cameras);
+      expect(logged).toEqual([]);
+    } else {
+      expect(JSON.parse(back)).toEqual(carried);
+      expect(logged.join('\n')).toContain('camera offers are unreadable');
+    }
+  });
+
+  it("a row the scene offers no camera for is submitted with the scene's own camera", async () => {
+    // What the agent makes of a binary scene: one row named after the scene, no camera.
+    const analysed = job('vred', {
+      modelParameters: [{ ...row([]), part: 'car' }],
+      custom: {},
+    });
+    const { panel, saved, toasts } = await opened('vred', analysed);
+    expect(panel.state.tableData[0]).toMatchObject({ part: 'car', cameraList: [] });
+    await panel.saveSetting();
+    expect(toasts).toEqual([]);
+    expect((saved[0].modelParameters as Rec[])[0]).toMatchObject({ selected: 1, cameras: [] });
+    // A row with cameras to pick still needs one.
+    const two = await opened('vred');
+    (two.panel.state.tableData[0] as Rec).cameras = [];
+    await two.panel.saveSetting();
+    expect(two.toasts).toEqual([msg('paramsSetPage.cameraNullMax', 'camA')]);
   });
 });
 
