@@ -53,6 +53,25 @@ describe('client-job actions', () => {
     }
   });
 
+  it.each([
+    [106, null],
+    [104, null],
+    [200, 'jobSubmitted'],
+    [210, 'jobSubmitted'],
+    [301, 'jobSubmitted'],
+    [302, 'jobSubmitted'],
+  ])('saving parameters over a job in state %i: refused for %s', (state, reason) => {
+    const id = inState(state);
+    const before = store.job(id)!.params;
+    const refused = jobs.save([id], { modelParameters: [{ part: 'a', frames: '1-5' }] });
+    expect(refused?.reason ?? null).toBe(reason);
+    if (reason) {
+      expect(refused!.code).toBe(409);
+      expect(store.job(id)!.params).toEqual(before);
+    } else expect(store.job(id)!.params?.modelParameters).toEqual([{ part: 'a', frames: '1-5' }]);
+    expect(jobs.save([id, 99999], { modelParameters: [] })).toMatchObject({ code: 404, reason: 'noSuchJob' });
+  });
+
   it('answers an unknown id in its own entry and still acts on the others', () => {
     const id = inState(106);
     expect(jobs.act('submit', [99999, id]).map((r) => r.code)).toEqual([404, 200]);
@@ -190,6 +209,12 @@ describe('the client-job paths over HTTP', () => {
     ]);
     // A submitted job goes on to upload its files.
     expect((await until(id, [300, 301, 303])).stateText).toMatch(/^(等待上传|上传中|上传失败)$/);
+    // What it was submitted with stays: a later save is refused with a reason the client words.
+    expect(await call('PUT', `/clientJob/${id}`, { ...edited, modelParameters: [] })).toMatchObject({
+      code: 409,
+      data: { reason: 'jobSubmitted' },
+    });
+    expect((await call('GET', `/clientJob/${id}`)).data.resolveData.modelParameters[0].frames).toBe('1-10');
   });
 
   it('re-checks missing files, ignores warnings and opens only its own log folders', async () => {

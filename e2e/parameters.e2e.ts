@@ -1,6 +1,7 @@
 // The parameter window opened from the analysis list for a Houdini job the real agent
-// analysed: its rows and prior frames come from the agent, Submit saves and submits through
-// it, and the main window's list loads again.
+// analysed: its rows come from the agent (the driver's own 1001-1120), tile render passes for
+// its exr output, Submit saves and submits through it, the main window's list loads again. Another job's "to submit" opens the
+// window afresh on that job.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -19,6 +20,7 @@ let farm: Standin;
 let client: RunningClient;
 let page: Page;
 let logDir = '';
+let agent = '';
 
 /** The requests of the pages to a path of the agent, with their bodies, as the request log wrote them. */
 function sent(method: string, pathPattern: RegExp): Array<{ url: string; body: unknown }> {
@@ -48,7 +50,16 @@ beforeAll(async () => {
   await signInThroughForm(client, farm);
   page = await client.page('index');
   await page.waitForSelector('[data-view=child1]');
+  agent = await page.evaluate(() => localStorage.getItem('urlSxd') ?? '');
 }, 60000);
+
+/** The agent's id of the job of a scene, from the list the client reads. */
+async function jobId(name: string): Promise<number> {
+  const list = (await fetch(`${agent}/clientJobs?pageSize=500`).then((r) => r.json())) as {
+    data: { data: { lists: Array<{ id: number; fileName?: string }> } };
+  };
+  return list.data.data.lists.find((j) => j.fileName === name)!.id;
+}
 
 afterAll(async () => {
   await client?.stop();
@@ -103,15 +114,16 @@ async function openPanel(name: string): Promise<Page> {
 }
 
 describe('the parameter window of an analysed Houdini job', () => {
-  it('shows the rows the agent found, saves and submits through it, and the list reloads', async () => {
+  it('shows the rows the agent found, tiles its exr output, saves and submits, and the list reloads', async () => {
     await analysed('shot.hip');
     const panel = await openPanel('shot.hip');
     expect(await panel.textContent('[data-test=panel-title]')).toBe(`${cn('paramsSetPage.houdiniTitle')}shot.hip`);
-    // Output node, resolution, frame list, every Nth frame, prior frames, frames per task.
+    // Output node, resolution, frame list, every Nth frame: the driver's own range.
     const cells = await panel.$$eval('.el-table__body tr td', (tds) =>
       tds.slice(1).map((td) => td.textContent?.replace('✎', '').trim()),
     );
-    expect(cells.slice(0, 4)).toEqual(['mantra1', '1920*1080', '1-120', '2']);
+    expect(cells.slice(0, 4)).toEqual(['mantra1', '1920*1080', '1001-1120', '1']);
+    if (!(await panel.isChecked('[data-test=tile-render] input'))) await panel.click('[data-test=tile-render]');
 
     const saves = () => sent('PUT', /^\/clientJob\/\d+$/);
     const closed = new Promise<void>((resolve) => panel.once('close', () => resolve()));
@@ -122,13 +134,45 @@ describe('the parameter window of an analysed Houdini job', () => {
       softwareType: 3,
       name: '',
       split: 1,
+      ext: 'exr',
+      blockCount: expect.any(Number),
       uploadStop: expect.any(Number),
-      modelParameters: [expect.objectContaining({ part: 'mantra1', frames: '1-120:2', selected: 1 })],
+      modelParameters: [expect.objectContaining({ part: 'mantra1', frames: '1001-1120:1', selected: 1 })],
     });
     const submits = sent('PUT', /^\/clientJobs$/).filter((r) => (r.body as { action?: string }).action === 'submit');
     expect(submits).toHaveLength(1);
     // The main window heard of it and loaded the list again at once.
     const loads = sent('GET', /^\/clientJobs$/).length;
     await waitFor(() => sent('GET', /^\/clientJobs$/).length > loads, 'the reload');
+  }, 90000);
+
+  it('opens afresh on the second job when its "to submit" is clicked with the first job\'s window open', async () => {
+    await analysed('one.hip');
+    await analysed('two.hip');
+    const first = await openPanel('one.hip');
+    // The main window takes the click: the first job's window closes and one opens on the second.
+    await row('two.hip').locator('[data-test=state]').click();
+    await waitFor(() => first.isClosed(), "the first job's window closed");
+    const second = await waitFor(
+      () =>
+        client.browser
+          .contexts()[0]
+          .pages()
+          .find((p) => p !== first && p.url().includes('parameterPanel')),
+      "the second job's window",
+    );
+    await second.waitForSelector('[data-test=panel-title]:not(:empty)');
+    expect(await second.textContent('[data-test=panel-title]')).toBe(`${cn('paramsSetPage.houdiniTitle')}two.hip`);
+    const saves = () => sent('PUT', /^\/clientJob\/\d+$/);
+    const before = saves().length;
+    const closed = new Promise<void>((resolve) => second.once('close', () => resolve()));
+    await second.click('[data-test=submit]');
+    await closed;
+    await waitFor(() => saves().length > before, 'the save in the log');
+    expect(
+      saves()
+        .slice(before)
+        .map((r) => r.url),
+    ).toEqual([`/clientJob/${await jobId('two.hip')}`]);
   }, 90000);
 });

@@ -332,6 +332,31 @@ describe('the window root', () => {
     expect(save.calls.map((c) => c[0])).toEqual([]);
   });
 
+  it("words the agent's refusals by their reason in the user's language", async () => {
+    const cnValue = (key: string) => {
+      const v = catalogueText('cn', key);
+      return v === key ? null : v;
+    };
+    // As the agent answers a save over a job already submitted, and a new job without scenes.
+    const submitted = gw({
+      code: 409,
+      data: { reason: 'jobSubmitted' },
+      msg: 'the job 4 is already submitted (state 200)',
+    });
+    const noScenes = gw({ code: 400, data: { reason: 'noScenes' }, msg: 'a job needs the paths of its scene files' });
+    const save = root({ saveClientJob: () => Promise.resolve(submitted), value: cnValue });
+    save.win.mount({ arrListData: { pageFlag: '1' }, SelectionIdNew: ['4'] });
+    await save.win.saveParamsSettingBox({});
+    const clone = root({ createClientJobs: () => Promise.resolve(noScenes), value: cnValue });
+    clone.win.mount({ arrListData: { pageFlag: '2', noResolve: 1, id: 8 } });
+    await clone.win.saveParamsSettingBox({});
+    expect([...save.toasts, ...clone.toasts]).toEqual([
+      catalogueText('cn', 'paramsSetPage.agentRefusal.jobSubmitted'),
+      catalogueText('cn', 'paramsSetPage.agentRefusal.noScenes'),
+    ]);
+    expect(save.calls.map((c) => c[0])).toEqual([]);
+  });
+
   it('creates the clone with its job id, closes and tells the main window; a refusal keeps it open', async () => {
     const ok = root();
     ok.win.mount({ arrListData: { pageFlag: '3', noResolve: 1, id: 55 } });

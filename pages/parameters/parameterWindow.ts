@@ -117,9 +117,12 @@ export class ParameterWindow {
     this.deps.toastError(text);
   }
 
+  /** The agent's refusal in the user's language: the text for its reason, else its own words. */
   private replyText(reply: unknown): string {
-    const { msg } = envelopeOf(reply);
-    return (typeof msg === 'string' && msg) || this.deps.text('unknownError');
+    const { msg, data } = envelopeOf(reply);
+    const reason = isRecord(data) && typeof data.reason === 'string' ? data.reason : '';
+    const worded = reason ? this.deps.value(`paramsSetPage.agentRefusal.${reason}`) : null;
+    return worded || (typeof msg === 'string' && msg) || this.deps.text('unknownError');
   }
 
   /** The panel's finished record; a second one while the first is stored is ignored. */
