@@ -296,9 +296,19 @@ describe('the client-job paths over HTTP', () => {
 
   it.each([
     [{ frames: '1-100' }, 1, '1,51,100'],
-    [{ frames: '1-10:3' }, 1, '1,6,10'],
+    // The defaults are frames of the job: on the step, and the last frame the step reaches.
+    [{ frames: '1-10:3' }, 1, '1,7,10'],
+    [{ frames: '1-120:2' }, 1, '1,61,119'],
+    [{ frames: '1,50-60,200' }, 1, '1,60,200'],
     [{ frames: '5' }, 1, '5'],
     [{ frames: '1-100', keyFrames: '7' }, 1, '7'],
+    [{ frames: '1-120:2', keyFrames: '1,59,119' }, 1, '1,59,119'],
+    [{ frames: '1-120:2', keyFrames: '5-25:4' }, 1, '5-25:4'],
+    [{ frames: '1-10,20-30', keyFrames: '8-22' }, 0, undefined],
+    // Outside the list, or off its step: not a frame the job renders.
+    [{ frames: '1-10', keyFrames: '500' }, 0, undefined],
+    [{ frames: '1-120:2', keyFrames: '60' }, 0, undefined],
+    [{ frames: '1-120:2', keyFrames: '1-9' }, 0, undefined],
     [{ frames: '10-1' }, 0, undefined],
     [{ frames: '1-20000000:2' }, 0, undefined],
     [{ frames: '1,,3' }, 0, undefined],
