@@ -332,6 +332,34 @@ describe('the window root', () => {
     expect(save.calls.map((c) => c[0])).toEqual([]);
   });
 
+  it('a retry after a partly refused submission saves and submits only the jobs refused', async () => {
+    // As the agent answers a batch in which one job went and the other was in no state to go.
+    const answers = [
+      gw({
+        code: 200,
+        data: [
+          { id: 12, code: 200, msg: '' },
+          { id: 13, code: 409, msg: 'not now' },
+        ],
+      }),
+      gw({ code: 200, data: [{ id: 13, code: 200, msg: '' }] }),
+    ];
+    const { win, calls, toasts } = root({
+      batchClientJobs: (b) => (calls.push(['batch', b]), Promise.resolve(answers.shift())),
+    });
+    win.mount({ CurrentParamsSetting: 3, arrListData: { pageFlag: '1', noResolve: 0 }, SelectionIdNew: ['12', '13'] });
+    await win.saveParamsSettingBox({ a: 1 });
+    expect(toasts).toEqual(['not now']);
+    await win.saveParamsSettingBox({ a: 2 });
+    expect(calls.filter((c) => c[0] === 'save' || c[0] === 'batch')).toEqual([
+      ['save', '12,13', { a: 1 }],
+      ['batch', { action: 'submit', ids: ['12', '13'] }],
+      ['save', '13', { a: 2 }],
+      ['batch', { action: 'submit', ids: ['13'] }],
+    ]);
+    expect(calls.at(-1)).toEqual(['close', undefined]);
+  });
+
   it("words the agent's refusals by their reason in the user's language", async () => {
     const cnValue = (key: string) => {
       const v = catalogueText('cn', key);
