@@ -136,6 +136,44 @@ describe('loading the job', () => {
     expect(panel.buildRecord()).not.toHaveProperty('uploadStop');
   });
 
+  it("asks the agent once per distinct frame list, a few at a time, and fills every row's prior frames together", async () => {
+    const lists = Array.from({ length: 20 }, (_, i) => `1-${100 + i}`);
+    const rows = Array.from({ length: 1000 }, (_, i) => row(`/out/r${i}`, { frames: lists[i % 20] }));
+    const pending: Array<{ frames: string; answer: () => void }> = [];
+    let open = 0;
+    let most = 0;
+    const { panel } = setUp(
+      newJob({ modelParameters: rows }),
+      {
+        checkFrames: (body) =>
+          new Promise((resolve) => {
+            most = Math.max(most, ++open);
+            const frames = String(body.frames);
+            pending.push({
+              frames,
+              answer: () => (open--, resolve(gw({ code: 1, data: { keyFrames: `k${frames}` } }))),
+            });
+          }),
+      },
+      { youSolmara: '1' },
+    );
+    await panel.getlocalSettingsFun();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(pending.map((p) => p.frames)).toEqual(lists.slice(0, 8));
+    pending[0].answer();
+    await new Promise((r) => setTimeout(r, 0));
+    // One answer is not handed out alone: the table is filled once, when all have come.
+    expect(panel.state.tableData.every((r) => r.front_keyFrames === '')).toBe(true);
+    for (let i = 1; i < lists.length; i++) {
+      pending[i].answer();
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    expect(pending.map((p) => p.frames)).toEqual(lists);
+    expect(panel.state.tableData.map((r) => r.front_keyFrames)).toEqual(rows.map((r) => `k${String(r.frames)}`));
+    expect(panel.state.keyFrames).toBe('k1-100');
+    expect(most).toBe(8);
+  });
+
   it('says why there is nothing to edit when the group has no settings for the package', async () => {
     const { panel, toasts, saved } = setUp(newJob(), {
       getGroupInfos: () => Promise.resolve(gw({ resultData: [{ softId: 1 }] })),

@@ -117,6 +117,9 @@ export interface FrameTableDeps {
   confirm?(text: string): Promise<boolean>;
 }
 
+/** How many default prior-frame questions go to the agent at once while a table is built. */
+export const KEY_FRAME_ASKS = 8;
+
 export interface MachineOption extends Rec {
   id: unknown;
   name?: unknown;
@@ -316,13 +319,57 @@ export class FrameTable {
     const { state, deps } = this;
     const jobRows = this.jobRows();
     state.tableData = this.spec.rows ? this.spec.rows(jobRows) : jobRows;
+    const panel = { ...this.framePanel, checkFrames: this.sharedKeyFrames() };
     state.tableData.forEach((row, rowIndex) => {
       row.rowIndex = rowIndex;
       this.spec.prepareRow?.(row);
-      void initFrameRow(this.framePanel, row, this.cloneMode);
+      void initFrameRow(panel, row, this.cloneMode);
     });
     for (const row of state.tableData) if (Number(row.selected) === 1) deps.tickRow?.(row);
     state.selectionRow = state.tableData.filter((r) => r.selected === 1);
+  }
+
+  /**
+   * The agent's default prior frames for the rows at mount: one question per distinct frame
+   * list, a few at a time, and every answer handed out together once all have come, so a job
+   * of many rows is drawn once and not once per answer.
+   */
+  private sharedKeyFrames(): CheckFrames {
+    const asks = new Map<string, Promise<unknown>>();
+    let all: Promise<unknown> | undefined;
+    const queue: Array<() => void> = [];
+    let running = 0;
+    const next = () => {
+      while (running < KEY_FRAME_ASKS && queue.length) {
+        running++;
+        queue.shift()!();
+      }
+    };
+    const ask = (body: Rec): Promise<unknown> =>
+      new Promise((resolve, reject) => {
+        queue.push(() => {
+          this.deps
+            .checkFrames(body)
+            .then(resolve, reject)
+            .finally(() => {
+              running--;
+              next();
+            });
+        });
+        next();
+      });
+    return (body) => {
+      const key = String(body.frames);
+      if (!asks.has(key)) {
+        asks.set(key, ask(body));
+        all = undefined;
+      }
+      // Asked once the table is built: every row's own question is in the map by then.
+      return Promise.resolve().then(() => {
+        all ??= Promise.allSettled([...asks.values()]);
+        return all.then(() => asks.get(key));
+      });
+    };
   }
 
   /** Clone mode: the cloud job, then the machine models priced for it. */
