@@ -547,8 +547,12 @@ export class FrameTable {
   }
 
   handleSelectionChange(rows: FrameRow[]): void {
-    for (const row of this.state.tableData) row.selected = 0;
-    for (const row of rows) row.selected = 1;
+    // Only the rows whose tick changed are written: the table ticks a job's rows one by one.
+    const ticked = new Set(rows);
+    for (const row of this.state.tableData) {
+      const selected = ticked.has(row) ? 1 : 0;
+      if (row.selected !== selected) row.selected = selected;
+    }
     this.state.selectionRow = rows;
   }
 
