@@ -191,6 +191,37 @@ describe('loading the job', () => {
   ])('the job name of %j is %j', (job, name) => expect(jobName(job)).toBe(name));
 });
 
+describe('jobs the scene left short', () => {
+  it.each([
+    ['new job', {}, text('paramsSetPage.noRows')],
+    ['clone with no machine offered', { noResolve: 1, allModelParameters: [] }, text('paramsSetPage.machineNull')],
+  ])('a %s with no rows is refused with what applies', async (_what, extra, shown) => {
+    const { panel, toasts, saved } = setUp(newJob({ modelParameters: [], ...extra }), {
+      listResourcePrices: () => Promise.resolve(gw({ code: 200, data: [] })),
+    });
+    await panel.getlocalSettingsFun();
+    await panel.saveSetting();
+    expect(toasts).toEqual([shown]);
+    expect(saved).toEqual([]);
+  });
+
+  it('a row without a name is named by its place; one without a resolution leaves the bar and its lock sound', async () => {
+    const { panel, toasts } = setUp(
+      newJob({ modelParameters: [row('', { part: undefined, width: undefined, height: undefined, frames: '1,,2' })] }),
+    );
+    await panel.getlocalSettingsFun();
+    expect([panel.state.width, panel.state.height, panel.state.rate]).toEqual([0, 0, 1]);
+    // The lock opened and closed again on a bar without a resolution, then a width typed.
+    panel.toggleLock();
+    panel.toggleLock();
+    panel.widthInputChange('300');
+    expect([panel.state.width, panel.state.height]).toEqual(['300', 300]);
+    await panel.saveSetting();
+    expect(toasts).toEqual([text('paramsSetPage.resolutionRangeGe', { value: '1' })]);
+    expect(toasts[0]).toContain('[1]');
+  });
+});
+
 describe('the bar and the ratio lock', () => {
   it('keeps the ratio both ways and applies the bar to every row', async () => {
     const { panel } = setUp(newJob());

@@ -16,6 +16,7 @@ import {
   isNumeric,
   normalizeRowFrames,
   frameTextWithStep,
+  ratioOf,
   rowFrameText,
   toAsciiFramePunct,
   type CheckFrames,
@@ -115,6 +116,16 @@ export interface FrameTableDeps {
   agentCheckMs?: number;
   /** Asks the user to confirm; true on confirm. */
   confirm?(text: string): Promise<boolean>;
+}
+
+/**
+ * What a row's messages call it: its output's name, else its camera, else its place in the
+ * table (a row the scene gave no name must not leave a placeholder in the text).
+ */
+export function rowName(row: FrameRow): string {
+  for (const v of [row.part, row.singCamera, Array.isArray(row.cameras) ? row.cameras[0] : undefined])
+    if ((typeof v === 'string' && v !== '') || typeof v === 'number') return String(v);
+  return `${Number(row.rowIndex ?? 0) + 1}`;
 }
 
 /** How many default prior-frame questions go to the agent at once while a table is built. */
@@ -453,13 +464,13 @@ export class FrameTable {
     if (row.front_lockResolution) row.front_lockResolution = false;
     else {
       row.front_lockResolution = true;
-      row.front_rate = Number(row.width) / Number(row.height);
+      row.front_rate = ratioOf(row.width, row.height);
     }
   }
 
   lockAndSetRate(): void {
     this.state.lockResolution = true;
-    this.state.rate = Number(this.state.width) / Number(this.state.height);
+    this.state.rate = ratioOf(this.state.width, this.state.height);
   }
 
   /** A typed width or height: digits only; the other side follows a closed lock. */
@@ -585,7 +596,8 @@ export class FrameTable {
 
   /** The row checks of one row: a message, or null when the row passes. */
   private async checkRow(row: FrameRow, ticked: FrameRow[]): Promise<Verdict> {
-    const values = { value: row.part, layer: row.part, part: row.part };
+    const name = rowName(row);
+    const values = { value: name, layer: name, part: name };
     const t = (key: string) => this.deps.text(key, values);
     const fail = (check: RowCheck) => t(this.rowMessage(check)!);
     row.front_frames = toAsciiFramePunct(String(row.front_frames ?? ''));
@@ -671,12 +683,13 @@ export class FrameTable {
   /** Every check; shows at most one message. */
   async checkInputs(): Promise<boolean> {
     const { state } = this;
-    if (state.tableData.length === 0) {
+    if (state.tableData.length === 0 && !state.loaded) {
       this.deps.toastError(state.emptyReason || this.deps.text('paramsSetPage.noGroupSettings'));
       return false;
     }
     const ticked = state.tableData.filter((r) => Number(r.selected) === 1);
-    let message: Verdict = null;
+    // A job with no rows has nothing to submit; the panel's own checks still have their say.
+    let message: Verdict = state.tableData.length === 0 ? this.deps.text('paramsSetPage.noRows') : null;
     // Each row's message replaces the one before in the order the rows finish.
     await Promise.all(
       state.tableData.map((row) =>
