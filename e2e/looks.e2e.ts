@@ -311,6 +311,9 @@ async function editorFaults(win: Page): Promise<string[]> {
       document.querySelector('.el-table__body-wrapper');
     if (body && body.scrollWidth > body.clientWidth + 1)
       faults.push(`the table scrolls sideways (${body.scrollWidth} > ${body.clientWidth})`);
+    for (const cell of document.querySelectorAll<HTMLElement>('.el-table__header th .cell'))
+      if (cell.scrollWidth > cell.clientWidth + 1)
+        faults.push(`the heading "${cell.textContent?.trim()}" is cut (${cell.scrollWidth} > ${cell.clientWidth})`);
     return faults;
   });
 }
