@@ -174,6 +174,37 @@ describe('loading the job', () => {
     expect(most).toBe(8);
   });
 
+  it.each([
+    // As the request layer hands over a failed detail (HTTP 500): an envelope with no job in it.
+    ['a failed detail', () => Promise.resolve({ code: 500, data: null, msg: 'Request failed with status code 500' })],
+    ['a detail without its farm', () => Promise.resolve(gw({ code: 200, data: { resourceId: 6 } }))],
+  ])('a clone whose cloud job is not read (%s) offers no machine and cannot be submitted', async (_what, detail) => {
+    const asked: unknown[] = [];
+    const { panel, toasts, saved } = setUp(newJob({ noResolve: 1, allModelParameters: [row('/out/a')] }), {
+      getCloudJob: detail,
+      listResourcePrices: (q) => (asked.push(q), Promise.resolve(gw({ data: [{ id: 6 }] }))),
+    });
+    await panel.getlocalSettingsFun();
+    expect([asked, panel.state.modelOptions]).toEqual([[], []]);
+    await panel.saveSetting();
+    expect(toasts).toEqual([text('paramsSetPage.machineNull')]);
+    expect(saved).toEqual([]);
+  });
+
+  it.each([
+    ['shot.final.hip', 'take2', 'take2.hip'],
+    ['shot', 'shot_v2', 'shot_v2'],
+    ['shot.final.hip', '', ''],
+  ])('a clone of %s renamed %j is sent, by Submit, as %j', async (name, typed, sent) => {
+    const { panel, saved } = setUp(newJob({ name, noResolve: 1, allModelParameters: [row('/out/a')] }));
+    await panel.getlocalSettingsFun();
+    panel.state.cloneTaskName = typed;
+    await panel.saveSetting();
+    expect(saved).toHaveLength(1);
+    expect(saved[0]).toMatchObject({ name: sent, resourceId: 6, gpu: 1 });
+    expect(saved[0]).not.toHaveProperty('uploadStop');
+  });
+
   it('says why there is nothing to edit when the group has no settings for the package', async () => {
     const { panel, toasts, saved } = setUp(newJob(), {
       getGroupInfos: () => Promise.resolve(gw({ resultData: [{ softId: 1 }] })),

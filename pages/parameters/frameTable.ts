@@ -391,7 +391,12 @@ export class FrameTable {
     try {
       const reply = await deps.getCloudJob(Number(this.job.id));
       const detail = envelopeOf(reply).data;
-      const data = isRecord(detail) ? detail : {};
+      // Without the cloud job's farm there is nothing to price the models for: none is offered.
+      if (!isRecord(detail) || detail.farmId === undefined || detail.farmId === null || detail.farmId === '') {
+        deps.log(`parameters: the cloud job ${String(this.job.id)} came without its farm: ${JSON.stringify(reply)}`);
+        return;
+      }
+      const data = detail;
       const plugins = Array.isArray(data.plugins) ? data.plugins.filter(isRecord) : [];
       const prices = await deps.listResourcePrices({
         farmId: data.farmId,
@@ -711,7 +716,13 @@ export class FrameTable {
     const { state, job } = this;
     const record: Rec = {
       custom: job.custom,
-      name: this.cloneMode && state.cloneTaskName ? `${state.cloneTaskName}.${state.taskSuffix}` : '',
+      // A job named without an extension keeps its bare name.
+      name:
+        this.cloneMode && state.cloneTaskName
+          ? state.taskSuffix
+            ? `${state.cloneTaskName}.${state.taskSuffix}`
+            : state.cloneTaskName
+          : '',
       envVars: job.envVars,
       mode: job.mode,
       plugins: job.plugins,

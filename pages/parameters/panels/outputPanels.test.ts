@@ -66,7 +66,7 @@ function setUp(pkg: Pkg, j: Rec, over: Partial<FrameTableDeps> = {}, pick: strin
   const deps: FrameTableDeps = {
     edition: { site: 'standard', console: 'farm' },
     getGroupInfos: () => Promise.resolve(gw({ resultData: [{ softId: SOFT[pkg], frames: 1 }] })),
-    getCloudJob: () => Promise.resolve(gw({ code: 200, data: {} })),
+    getCloudJob: () => Promise.resolve(gw({ code: 200, data: { farmId: 1 } })),
     listResourcePrices: () => Promise.resolve(gw({ code: 200, data: [] })),
     checkFrames: (body) => (sent.push(body), Promise.resolve(gw({ code: 1, data: { keyFrames: '' } }))),
     balanceCheck: () => Promise.resolve(),
@@ -473,7 +473,7 @@ describe('the clone checks of every output panel', () => {
     return { ...j, noResolve: 1, name: 'shot.scene', allModelParameters: j.modelParameters, modelParameters: [] };
   };
   const models = (list: Rec[], resourceId: number): Partial<FrameTableDeps> => ({
-    getCloudJob: () => Promise.resolve(gw({ code: 200, data: { resourceId } })),
+    getCloudJob: () => Promise.resolve(gw({ code: 200, data: { resourceId, farmId: 1 } })),
     listResourcePrices: () => Promise.resolve(gw({ code: 200, data: list })),
   });
   const cases: Array<[string, Partial<FrameTableDeps>, (h: Harness) => void, string | null]> = [

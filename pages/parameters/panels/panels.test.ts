@@ -65,7 +65,7 @@ function harness<T extends FrameTable>(
     edition: { site: 'standard', console: 'farm' },
     getGroupInfos: () =>
       Promise.resolve(gw({ resultData: [1, 5, 7, 11, 14, 15, 16, 17].map((softId) => ({ softId, frames: 3 })) })),
-    getCloudJob: () => Promise.resolve(gw({ code: 200, data: { resourceId: 6, plugins: [], software: 'x' } })),
+    getCloudJob: () => Promise.resolve(gw({ code: 200, data: { resourceId: 6, farmId: 1, plugins: [], software: 'x' } })),
     listResourcePrices: () =>
       Promise.resolve(gw({ code: 200, data: opts.models ?? [{ id: 6, name: 'CPU', price: 1, modelType: 0 }] })),
     checkFrames: () => Promise.resolve(gw({ code: 1, data: { keyFrames: '' } })),
