@@ -322,7 +322,10 @@ export class FrameTable {
   /** The job's rows: `allModelParameters` in clone mode, else `modelParameters`. */
   protected jobRows(): FrameRow[] {
     const rows = (this.cloneMode ? this.job.allModelParameters : this.job.modelParameters) as unknown;
-    return Array.isArray(rows) ? (rows.filter(isRecord) as FrameRow[]) : [];
+    const list = Array.isArray(rows) ? (rows.filter(isRecord) as FrameRow[]) : [];
+    // A camera written as a text rather than a list of one is still the row's camera.
+    for (const row of list) if (typeof row.cameras === 'string' && row.cameras !== '') row.cameras = [row.cameras];
+    return list;
   }
 
   /** The table's rows with their working fields, then the ticks of the rows sent ticked. */
