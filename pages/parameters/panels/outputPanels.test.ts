@@ -328,6 +328,12 @@ describe('the checks of Submit', () => {
     ],
     [
       'keyshot',
+      'a time limit of 0 h 0 min 0 s',
+      (h) => Object.assign(h.panel.state, { qualityType: 2, maxHour: '0', maxMinute: '00', maxSecond: '0' }),
+      'paramsSetPage.timeFormat',
+    ],
+    [
+      'keyshot',
       'a sample of 0',
       (h) => Object.assign(h.panel.state, { qualityType: 1, sample: '0' }),
       'paramsSetPage.sampleFormat',
@@ -374,7 +380,7 @@ describe('the checks of Submit', () => {
       ),
     );
     await passes('keyshot', (h) =>
-      Object.assign(h.panel.state, { qualityType: 2, maxHour: '0', maxMinute: '0', maxSecond: '0' }),
+      Object.assign(h.panel.state, { qualityType: 2, maxHour: '0', maxMinute: '0', maxSecond: '1' }),
     );
     await passes('max', (h) => (h.panel.state.outputFilenamePrefix = 'n'.repeat(199)));
     // V-Ray has no frames per task check: the hidden value goes out as it is.
