@@ -580,7 +580,7 @@ describe('the 3ds Max confirmations', () => {
 describe('the 3ds Max GI dialog', () => {
   const ticked = (frames: string[], prior = '') => frames.map((f) => row(['cam'], { frames: f, keyFrames: prior }));
 
-  it('Cancel puts back every value the opening and the dialog changed', async () => {
+  it('Cancel puts back every value the dialog changed, and keeps what the ticked rows rule out', async () => {
     const h = await opened(
       'max',
       job('max', { custom: { giMode: 1, front_photonRange: 1, front_photonFramesRange: '1-3' } }),
@@ -597,7 +597,8 @@ describe('the 3ds Max GI dialog', () => {
     gi.SetPhotonRatio(1, 4);
     gi.state.renderMode = 1;
     gi.clearGiSet();
-    expect({ ...gi.state }).toEqual(before);
+    // The rows' different lists still rule out the custom list, and their broken ranges a step.
+    expect({ ...gi.state }).toEqual({ ...before, range: 0, range2: true, noDelta: true, photonDeltaFrame: 1 });
     expect(gi.state.photonModelClass).toBe(1);
   });
 
