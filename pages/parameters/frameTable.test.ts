@@ -3,7 +3,8 @@ import houdiniJob from '../../e2e/records/houdiniJob.json';
 import { t as catalogueText } from '../../common/catalogue/index';
 import { FrameTable, jobName, type FrameTableDeps } from './frameTable';
 import { houdini } from './panels/houdini';
-import { ParameterWindow, type ParameterWindowDeps } from './parameterWindow';
+import { PANEL_SPECS } from './panels/specs';
+import { PANELS, ParameterWindow, type ParameterWindowDeps } from './parameterWindow';
 
 const text = (key: string, values?: Record<string, unknown>) => catalogueText('en', key, values);
 const gw = (envelope: unknown) => ({ code: 200, data: envelope });
@@ -501,16 +502,17 @@ describe('the window root', () => {
     expect(bad.calls).toEqual([]);
   });
 
-  it('knows which packages have a panel', () => {
-    const { win } = root();
-    for (const [id, has] of [
-      [3, true],
-      [6, false],
-      [100, false],
-      [-1, false],
-    ] as const) {
-      win.mount({ CurrentParamsSetting: id, arrListData: {} });
-      expect(Boolean(win.panel)).toBe(has);
-    }
+  it('shows the panel of each of the fourteen packages, with its own titles, and none for the others', () => {
+    // The table the window takes its panel from, against the packages and titles it names.
+    const shown = Object.entries(PANEL_SPECS).map(([id, { spec }]) => [
+      Number(id),
+      spec.softId,
+      spec.titleKey,
+      spec.cloneTitleKey,
+    ]);
+    expect(shown).toEqual(
+      Object.entries(PANELS).map(([id, p]) => [Number(id), Number(id), p.titleKey, p.cloneTitleKey]),
+    );
+    for (const id of [6, 8, 9, 100, -1]) expect(PANEL_SPECS[id]).toBeUndefined();
   });
 });
