@@ -302,6 +302,73 @@ describe('Submit', () => {
     expect(saved).toEqual([]);
   });
 
+  // What the user leaves in a row's editors after the job has loaded, and what Submit says.
+  const first = (p: FrameTable) => p.state.tableData[0];
+  it.each<[string, (p: FrameTable) => void, string, Partial<FrameTableDeps>?]>([
+    [
+      'a list with commas and a step',
+      (p) => ((first(p).front_frames = '1,3,5'), (first(p).front_deltaFrames = '2')),
+      text('paramsSetPage.continuousGe', { value: '/out/a' }),
+    ],
+    [
+      'a stepped list with a step besides',
+      (p) => ((first(p).front_frames = '1-9:2'), (first(p).front_deltaFrames = '2')),
+      text('paramsSetPage.continuousGe', { value: '/out/a' }),
+    ],
+    [
+      'a step of letters',
+      (p) => (first(p).front_deltaFrames = 'x'),
+      text('paramsSetPage.everyNthRangeGe', { value: '/out/a' }),
+    ],
+    [
+      'frames per task 0',
+      (p) => (first(p).front_framesPerSubjob = 0),
+      text('paramsSetPage.framesRangeGe', { value: '/out/a' }),
+    ],
+    [
+      'frames per task 1001',
+      (p) => (first(p).front_framesPerSubjob = 1001),
+      text('paramsSetPage.framesRangeGe', { value: '/out/a' }),
+    ],
+    [
+      'frames per task empty',
+      (p) => (first(p).front_framesPerSubjob = ''),
+      text('paramsSetPage.framesRangeGe', { value: '/out/a' }),
+    ],
+    [
+      'prior frames not a list',
+      (p) => (first(p).front_keyFrames = '1-'),
+      text('paramsSetPage.priorEveryNthGe', { value: '/out/a' }),
+    ],
+    [
+      'prior frames the agent refuses',
+      (p) => (first(p).front_keyFrames = '500'),
+      text('paramsSetPage.priorEveryNthGe', { value: '/out/a' }),
+      { checkFrames: (b) => Promise.resolve(gw({ code: b.keyFrames ? 0 : 1, data: { keyFrames: '' } })) },
+    ],
+    [
+      'full-width punctuation, read as ASCII',
+      (p) => ((first(p).front_frames = '1，3'), (first(p).front_deltaFrames = '')),
+      '',
+    ],
+  ])('%s', async (_name, edit, message, over) => {
+    const { panel, toasts, saved } = setUp(withRow({}), over);
+    await panel.getlocalSettingsFun();
+    edit(panel);
+    await panel.saveSetting();
+    expect(toasts).toEqual(message ? [message] : []);
+    expect(saved).toHaveLength(message ? 0 : 1);
+  });
+
+  it('no row ticked wins over another row failing before the agent is asked', async () => {
+    const { panel, toasts } = setUp(
+      newJob({ modelParameters: [row('/out/a', { width: 9, selected: 0 }), row('/out/b', { selected: 0 })] }),
+    );
+    await panel.getlocalSettingsFun();
+    await panel.saveSetting();
+    expect(toasts).toEqual([text('paramsSetPage.nameNull')]);
+  });
+
   it('passes bounds 10 and 100000, steps 1 and 1000, 49 items', async () => {
     for (const extra of [
       { width: 10, height: 100000, frames: '1-10:1000' },
