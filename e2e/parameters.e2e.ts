@@ -231,6 +231,20 @@ describe('the parameter window of an analysed Houdini job', () => {
     );
     await second.waitForSelector('[data-test=panel-title]:not(:empty)');
     expect(await second.textContent('[data-test=panel-title]')).toBe(`${cn('paramsSetPage.houdiniTitle')}two.hip`);
+    // The bar as a user works it: a width under the closed lock, a letter that does not stay,
+    // a shorter frame list, then Apply all; the rows show it.
+    await second.fill('[data-test=bar-width]', '');
+    await second.type('[data-test=bar-width]', '1000x');
+    expect(await second.inputValue('[data-test=bar-width]')).toBe('1000');
+    expect(await second.inputValue('[data-test=bar-height]')).toBe('562');
+    await second.fill('[data-test=bar-frames]', '1001-1060');
+    await second.press('[data-test=bar-frames]', 'Tab');
+    await second.click('[data-test=apply-all]');
+    await waitFor(
+      async () => (await second.textContent('[data-test=row-frames]'))?.includes('1001-1060'),
+      'the row taking the bar',
+    );
+    expect(await second.textContent('.el-table__body tr:first-child')).toContain('1000*562');
     const saves = () => sent('PUT', /^\/clientJob\/\d+$/);
     const before = saves().length;
     const closed = new Promise<void>((resolve) => second.once('close', () => resolve()));
@@ -242,5 +256,8 @@ describe('the parameter window of an analysed Houdini job', () => {
         .slice(before)
         .map((r) => r.url),
     ).toEqual([`/clientJob/${await jobId('two.hip')}`]);
+    expect(saves().at(-1)!.body).toMatchObject({
+      modelParameters: [expect.objectContaining({ frames: '1001-1060:1', width: '1000', height: 562 })],
+    });
   }, 90000);
 });
