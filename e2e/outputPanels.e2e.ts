@@ -285,6 +285,8 @@ describe('the output-naming panels in the browser', () => {
         await panel.click('[data-test=submit]');
       } else await panel.click('[data-test=submit]');
       await closed;
+      // The log's writer may still hold the line when the window has closed.
+      await waitFor(() => saves().length > 0, 'the save in the log');
       const [body] = saves();
       if (pkg === 'vredAsDropped') {
         expect(body.ext).toBe('bare.png');

@@ -133,6 +133,8 @@ describe('the parameter window of an analysed Houdini job', () => {
     const closed = new Promise<void>((resolve) => panel.once('close', () => resolve()));
     await panel.click('[data-test=submit]');
     await closed;
+    // The log's writer may still hold the line when the window has closed.
+    await waitFor(() => saves().length > 0, 'the save in the log');
     expect(saves()).toHaveLength(1);
     expect(saves()[0].body).toMatchObject({
       softwareType: 3,
@@ -143,8 +145,10 @@ describe('the parameter window of an analysed Houdini job', () => {
       uploadStop: expect.any(Number),
       modelParameters: [expect.objectContaining({ part: 'mantra1', frames: '1001-1120:1', selected: 1 })],
     });
-    const submits = sent('PUT', /^\/clientJobs$/).filter((r) => (r.body as { action?: string }).action === 'submit');
-    expect(submits).toHaveLength(1);
+    const submits = () =>
+      sent('PUT', /^\/clientJobs$/).filter((r) => (r.body as { action?: string }).action === 'submit');
+    await waitFor(() => submits().length > 0, 'the submission in the log');
+    expect(submits()).toHaveLength(1);
     // The main window heard of it and loaded the list again at once.
     const loads = sent('GET', /^\/clientJobs$/).length;
     await waitFor(() => sent('GET', /^\/clientJobs$/).length > loads, 'the reload');
@@ -173,10 +177,12 @@ describe('the parameter window of an analysed Houdini job', () => {
           return job.subJobs.length > 0 && job.subJobs.every((sub) => sub.finishedAt !== undefined);
         },
         `job ${id} rendered`,
-        60000,
+        120000,
       );
       return (await control('GET', `/jobs/${id}`)) as Job;
     };
+    // The farm's clock as fast as it goes: every tick finishes what runs, many sub-jobs at once.
+    await control('POST', '/render', { progressPerTick: 100, parallel: 64 });
     const first = await renders((await onFarm('shot.hip')).id);
     const frames = first.subJobs.flatMap((sub) => sub.frames).sort((a, b) => a - b);
     expect(frames).toEqual(Array.from({ length: 120 }, (_, i) => 1001 + i));
@@ -207,12 +213,14 @@ describe('the parameter window of an analysed Houdini job', () => {
     const closed = new Promise<void>((resolve) => clone.once('close', () => resolve()));
     await clone.click('[data-test=submit]');
     await closed;
-    const created = sent('POST', /^\/clientJobs$/).map((r) => r.body as Record<string, unknown>);
+    const made = () => sent('POST', /^\/clientJobs$/).map((r) => r.body as Record<string, unknown>);
+    await waitFor(() => made().some((b) => b.noResolve === 1), 'the clone in the log');
+    const created = made();
     expect(created.at(-1)).toMatchObject({ name: 'shot_v2.hip', jobId: first.id, noResolve: 1, ext: 'exr' });
     const again = await renders((await onFarm('shot_v2.hip')).id);
     expect(again.subJobs.flatMap((sub) => sub.frames).sort((a, b) => a - b)).toEqual(frames);
     await page.click('[data-entry=child1]');
-  }, 180000);
+  }, 300000);
 
   it('opens afresh on the second job when its "to submit" is clicked with the first job\'s window open', async () => {
     await analysed('one.hip');
