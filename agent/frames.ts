@@ -56,8 +56,13 @@ export function withinFrames(ranges: FrameRange[], prior: FrameRange[]): boolean
 
 /** Prior frames for a list: its first, middle and last frame, each one of the list's own. */
 export function defaultKeyFrames(ranges: FrameRange[]): string {
-  const first = Math.min(...ranges.map((r) => r.start));
-  const last = Math.max(...ranges.map(lastOf));
+  // A loop, not a spread: a list of a million frames would overflow the call stack.
+  let first = Infinity;
+  let last = -Infinity;
+  for (const r of ranges) {
+    first = Math.min(first, r.start);
+    last = Math.max(last, lastOf(r));
+  }
   const target = (first + last) / 2;
   // The list's frame nearest the middle; of two as near, the later.
   let middle = first;

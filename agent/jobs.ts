@@ -46,7 +46,7 @@ export interface Refusal {
   msg: string;
 }
 
-export const isActionWord = (v: unknown): v is ActionWord => typeof v === 'string' && v in ACTIONS;
+export const isActionWord = (v: unknown): v is ActionWord => typeof v === 'string' && Object.hasOwn(ACTIONS, v);
 
 export interface ActionResult {
   id: number | string;

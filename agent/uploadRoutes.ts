@@ -1,7 +1,7 @@
 // The upload paths: the list of files going up (`/uploads`), leaving files out of their job's
 // upload, and sending one file again (`/clientJob/<job>/upload/<file>/start`).
 import { isRecord } from '../common/json.js';
-import { answer, envelope, jsonBody, type RouteModule } from './http.js';
+import { answer, envelope, jsonBody, pathPart, type RouteModule } from './http.js';
 import { sizeText, UPLOAD_STATE_TEXT, type JobUploads } from './jobUploads.js';
 import { speedText } from './transferMeter.js';
 import type { UploadFiles } from './uploadRecords.js';
@@ -54,7 +54,7 @@ export function uploadRoutes(o: { files: UploadFiles; uploads: JobUploads }): Ro
     const one = /^\/clientJob\/([^/]+)\/upload\/([^/]+)\/start$/.exec(p);
     if (one && m === 'PUT') {
       return answer(res, () => {
-        const [parentId, id] = [Number(decodeURIComponent(one[1])), Number(decodeURIComponent(one[2]))];
+        const [parentId, id] = [Number(pathPart(one[1])), Number(pathPart(one[2]))];
         if (!Number.isInteger(parentId) || !Number.isInteger(id)) return envelope(res, 400, null, 'ids are numbers');
         const r = o.uploads.restart(id, parentId);
         envelope(res, r.code, null, r.msg);

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, renameSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { AbortMultipartUploadCommand, GetObjectCommand, PutObjectCommand, type S3Client } from '@aws-sdk/client-s3';
@@ -132,22 +132,46 @@ describe('uploads to the object storage', { timeout: 30_000 }, () => {
     expect(md5(await stored(key))).toBe(md5(readFileSync(file)));
   });
 
-  it('refuses a file written to while its parts went out, and sends it whole the next time', async () => {
-    const file = scene('live.ma', 3 * PART);
-    const first = uploader().upload(file, 'jobs/3/live.ma', {
-      ...small,
-      parallel: 1,
-      onProgress: (done) => {
-        if (done !== PART) return;
+  it.each([
+    [
+      'with a new time',
+      (file: string) => {
         writeFileSync(file, randomBytes(3 * PART));
         utimesSync(file, new Date(), new Date(Date.now() + 60_000));
       },
-    });
-    await expect(first).rejects.toThrow(/changed while it was uploaded/);
-    storage.received = 0;
-    expect(await uploader().upload(file, 'jobs/3/live.ma', small)).toMatchObject({ sent: 3 * PART });
-    expect(md5(await stored('jobs/3/live.ma'))).toBe(md5(readFileSync(file)));
-  });
+    ],
+    [
+      'in place, its time kept (cp -p)',
+      (file: string) => {
+        const { atime, mtime } = statSync(file);
+        writeFileSync(file, randomBytes(3 * PART));
+        utimesSync(file, atime, mtime);
+      },
+    ],
+    [
+      'by another file renamed over it, its time kept (rsync -t)',
+      (file: string) => {
+        const { atime, mtime } = statSync(file);
+        writeFileSync(`${file}.tmp`, randomBytes(3 * PART));
+        utimesSync(`${file}.tmp`, atime, mtime);
+        renameSync(`${file}.tmp`, file);
+      },
+    ],
+  ])(
+    'refuses a file rewritten %s while its parts went out, and sends it whole the next time',
+    async (_how, rewrite) => {
+      const file = scene('live.ma', 3 * PART);
+      const first = uploader().upload(file, 'jobs/3/live.ma', {
+        ...small,
+        parallel: 1,
+        onProgress: (done) => done === PART && rewrite(file),
+      });
+      await expect(first).rejects.toThrow(/changed while it was uploaded/);
+      storage.received = 0;
+      expect(await uploader().upload(file, 'jobs/3/live.ma', small)).toMatchObject({ sent: 3 * PART });
+      expect(md5(await stored('jobs/3/live.ma'))).toBe(md5(readFileSync(file)));
+    },
+  );
 
   it('sends a finished file again when the storage holds something else under its name, and keeps empty files', async () => {
     const file = scene('plate.exr', PART + 10);
@@ -162,6 +186,54 @@ describe('uploads to the object storage', { timeout: 30_000 }, () => {
     const empty = scene('empty.txt', 0);
     expect(await uploader().upload(empty, 'jobs/2/empty.txt')).toMatchObject({ size: 0 });
     expect((await stored('jobs/2/empty.txt')).length).toBe(0);
+  });
+
+  it('sends a file of one part in one request, checked, and refuses it when its bytes arrive changed or it changes meanwhile', async () => {
+    const file = scene('wood.png', 64 * 1024);
+    const requests: string[] = [];
+    const watched = await storageClient(target);
+    watched.middlewareStack.add((next, context) => (args) => (requests.push(context.commandName ?? ''), next(args)), {
+      step: 'initialize',
+      name: 'seen',
+    });
+    const send = (c: S3Client) => new Uploader(new UploadRecords(store), target, c, () => {});
+    expect(await send(watched).upload(file, 'jobs/4/wood.png', small)).toMatchObject({ sent: 64 * 1024 });
+    expect(requests).toEqual(['PutObjectCommand']);
+    expect(md5(await stored('jobs/4/wood.png'))).toBe(md5(readFileSync(file)));
+    requests.length = 0;
+    expect(await send(watched).upload(file, 'jobs/4/wood.png', small)).toMatchObject({ sent: 0 });
+    expect(requests).toEqual(['HeadObjectCommand']);
+
+    // A byte turned on the way: the storage holds the file's own bytes or nothing.
+    const damaging = await storageClient(target);
+    damaging.middlewareStack.add(
+      (next) => (args) => {
+        const request = args.request as { body?: unknown };
+        if (Buffer.isBuffer(request.body) && request.body.length) {
+          const body = Buffer.from(request.body);
+          body[0] ^= 0xff;
+          request.body = body;
+        }
+        return next(args);
+      },
+      { step: 'finalizeRequest', name: 'damage' },
+    );
+    const other = scene('stone.png', 1000);
+    await expect(send(damaging).upload(other, 'jobs/4/stone.png', small)).rejects.toThrow();
+    await expect(stored('jobs/4/stone.png')).rejects.toThrow();
+
+    // Written to between its read and the storage's answer: sent again, whole, the next time.
+    const live = scene('live.png', 2000);
+    const racing = send(client).upload(live, 'jobs/4/live.png', {
+      ...small,
+      throttle: async () => {
+        writeFileSync(live, randomBytes(3000));
+        utimesSync(live, new Date(), new Date(Date.now() + 60_000));
+      },
+    });
+    await expect(racing).rejects.toThrow(/changed while it was uploaded/);
+    expect(await send(client).upload(live, 'jobs/4/live.png', small)).toMatchObject({ sent: 3000 });
+    expect(md5(await stored('jobs/4/live.png'))).toBe(md5(readFileSync(live)));
   });
 
   it('is refused with credentials other than the storage settings', async () => {

@@ -5,7 +5,7 @@
 // its multipart checksum before the upload counts as done.
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { open, stat } from 'node:fs/promises';
+import { open, readFile, stat } from 'node:fs/promises';
 import type { Part, S3Client } from '@aws-sdk/client-s3';
 import { DirectReads, type RequestHandler } from './directReads.js';
 import { inlineReader, ShortRead, threadReader } from './partReader.js';
@@ -52,9 +52,23 @@ export interface UploadResult {
 
 export class UploadError extends Error {}
 
-export async function storageClient(target: StorageTarget): Promise<S3Client> {
+/** How long the storage may send nothing while a request waits for it: past it, the request fails. */
+export const STORAGE_QUIET_MS = 60_000;
+/** How long a connection to the storage may take to open. */
+const STORAGE_CONNECT_MS = 15_000;
+/** Tries of one request, the first with them: a storage that stalls ends in a failure within them. */
+const STORAGE_ATTEMPTS = 3;
+
+export async function storageClient(target: StorageTarget, quietMs = STORAGE_QUIET_MS): Promise<S3Client> {
   const { S3Client } = await s3();
   const client = new S3Client({
+    // Every request is bounded: a storage that takes a request and never answers must not leave
+    // a transfer going for ever.
+    maxAttempts: STORAGE_ATTEMPTS,
+    requestHandler: {
+      connectionTimeout: Math.min(STORAGE_CONNECT_MS, quietMs),
+      socketTimeout: quietMs,
+    },
     endpoint: target.endpoint,
     region: target.region ?? 'us-east-1',
     forcePathStyle: true,
@@ -75,7 +89,7 @@ export async function storageClient(target: StorageTarget): Promise<S3Client> {
   );
   // Downloads ask for their bodies to come straight into their files (see directReads).
   const config = client.config as unknown as { requestHandler: RequestHandler };
-  config.requestHandler = new DirectReads(config.requestHandler);
+  config.requestHandler = new DirectReads(config.requestHandler, quietMs);
   return client;
 }
 
@@ -134,6 +148,8 @@ export class Uploader {
       rec = null;
     }
     if (size === 0) return this.putEmpty(localPath, key, mtime, signal);
+    // A file of one part goes up as one request: a multipart upload of it would take four.
+    if (size <= partSizeFor(size, options.partSize)) return this.putWhole(localPath, key, size, mtime, rec, options);
 
     let resumed = false;
     let kept: PartRecord[] = [];
@@ -218,9 +234,16 @@ export class Uploader {
       await file.close();
     }
 
-    // A file written to while its parts went out would arrive as a mix of old and new bytes.
+    // A file written to while its parts went out would arrive as a mix of old and new bytes; a
+    // rewrite that kept its time (cp -p, rsync -t) still changes its change time or its inode.
     const after = await stat(localPath);
-    if (after.size !== size || Math.trunc(after.mtimeMs) !== mtime) {
+    if (
+      after.size !== size ||
+      Math.trunc(after.mtimeMs) !== mtime ||
+      after.ctimeMs !== info.ctimeMs ||
+      after.ino !== info.ino ||
+      after.dev !== info.dev
+    ) {
       await this.abandon(key, upload.uploadId);
       this.records.forget(upload.id);
       throw new UploadError(`${localPath} changed while it was uploaded; it will be sent again`);
@@ -312,6 +335,15 @@ export class Uploader {
     }
   }
 
+  private async remove(key: string): Promise<void> {
+    const { DeleteObjectCommand } = await s3();
+    try {
+      await this.client.send(new DeleteObjectCommand({ Bucket: this.target.bucket, Key: key }));
+    } catch (err) {
+      this.log(`agent: ${key} could not be removed from the storage: ${(err as Error).message}`);
+    }
+  }
+
   private async abandon(key: string, uploadId: string): Promise<void> {
     const { AbortMultipartUploadCommand } = await s3();
     try {
@@ -321,6 +353,55 @@ export class Uploader {
     } catch {
       // An upload the storage no longer has needs no abort; its parts expire there.
     }
+  }
+
+  /**
+   * Sends a file of one part in one PUT. The storage checks the body against its MD5, as it does
+   * each part of a larger file, and answers with the checksum of what it keeps, which must be
+   * the file's: the same checks a part gets. A file written to meanwhile is sent again.
+   */
+  private async putWhole(
+    localPath: string,
+    key: string,
+    size: number,
+    mtime: number,
+    stale: UploadRecord | null,
+    options: UploadOptions,
+  ): Promise<UploadResult> {
+    const { PutObjectCommand } = await s3();
+    const { signal } = options;
+    // A multipart upload of the file begun before has nothing worth keeping: it is one part.
+    if (stale) {
+      if (stale.uploadId) await this.abandon(key, stale.uploadId);
+      this.records.forget(stale.id);
+    }
+    const body = await readFile(localPath);
+    const md5 = createHash('md5').update(body).digest('hex');
+    await options.throttle?.(body.length, signal);
+    const answer = await this.client.send(
+      new PutObjectCommand({
+        Bucket: this.target.bucket,
+        Key: key,
+        Body: body,
+        ContentLength: body.length,
+        ContentMD5: Buffer.from(md5, 'hex').toString('base64'),
+      }),
+      { abortSignal: signal },
+    );
+    const after = await stat(localPath);
+    const changed = body.length !== size || after.size !== size || Math.trunc(after.mtimeMs) !== mtime;
+    if (changed || unquote(answer.ETag) !== md5) {
+      // What the storage keeps under the file's name is the file's bytes, or nothing.
+      await this.remove(key);
+      throw new UploadError(
+        changed
+          ? `${localPath} changed while it was uploaded; it will be sent again`
+          : `${localPath} arrived damaged (checksum differs)`,
+      );
+    }
+    this.records.arrived({ bucket: this.target.bucket, key, localPath, size, mtime }, md5);
+    options.onProgress?.(size, size);
+    return { size, etag: md5, sent: size, resumed: false };
   }
 
   private async putEmpty(localPath: string, key: string, mtime: number, signal?: AbortSignal): Promise<UploadResult> {

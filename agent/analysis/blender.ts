@@ -5,8 +5,7 @@
 // output format and active camera are read by field name, whatever version wrote the file.
 // Without a readable catalogue only the names that open the blocks are read. Compressed files
 // (gzip) are unpacked; zstd ones are not readable here.
-import { gunzipSync } from 'node:zlib';
-import { type Analyser, type SceneOutput, emptyFacts, unique, UnreadableScene } from './scene.js';
+import { type Analyser, type SceneOutput, emptyFacts, gunzipScene, unique, UnreadableScene } from './scene.js';
 
 export interface BlendHeader {
   pointerSize: 4 | 8;
@@ -307,7 +306,7 @@ export const analyseBlender: Analyser = (input) => {
   let bytes = input;
   if (bytes[0] === 0x28 && bytes[1] === 0xb5 && bytes[2] === 0x2f && bytes[3] === 0xfd)
     throw new UnreadableScene('the file is zstd-compressed; save it uncompressed to have it analysed');
-  if (bytes[0] === 0x1f && bytes[1] === 0x8b) bytes = gunzipSync(bytes);
+  if (bytes[0] === 0x1f && bytes[1] === 0x8b) bytes = gunzipScene(bytes);
   const h = blendHeader(bytes);
   if (!h) throw new UnreadableScene('not a Blender file (no "BLENDER" header)');
   const facts = emptyFacts();

@@ -7,6 +7,8 @@ export const CLIENT_ORIGIN = 'https://client.invalid';
 /** Async calls (fetch POST) and the synchronous call (sync XHR) go to these paths. */
 export const CALL_PATH = '/__host/call';
 export const SYNC_PATH = '/__host/sync';
+/** The header that carries a page world's key with its calls over HTTP. */
+export const KEY_HEADER = 'x-qirn-key';
 /** The DevTools binding a client window's async calls take once the host has set it up;
  *  before that they go to `CALL_PATH`. */
 export const CALL_BINDING = '__qirnCall';
@@ -58,6 +60,18 @@ export interface OpenDialogOptions {
   defaultPath?: string;
   properties?: Array<'openFile' | 'openDirectory' | 'multiSelections'>;
   filters?: Array<{ name: string; extensions: string[] }>;
+}
+
+/** The save-file chooser: where to write, under which name; a file that exists is replaced only once the user agreed. */
+export interface SaveDialogOptions {
+  title?: string;
+  /** The folder shown first. */
+  defaultPath?: string;
+  /** The name offered. */
+  defaultName?: string;
+  filters?: Array<{ name: string; extensions: string[] }>;
+  /** The host chooser's own words in the page's language. */
+  texts?: { save?: string; cancel?: string; name?: string; replace?: string; replaceAsk?: string };
 }
 
 export interface NotificationOptions {
@@ -119,6 +133,7 @@ export interface HostCalls {
   fileExists: { args: [path: string]; result: boolean };
   spawnDetached: { args: [command: string, args: string[], options?: SpawnOptions]; result: number | null };
   showOpenDialog: { args: [options: OpenDialogOptions]; result: { canceled: boolean; filePaths: string[] } };
+  showSaveDialog: { args: [options: SaveDialogOptions]; result: { canceled: boolean; filePath: string } };
   revealPath: { args: [path: string]; result: boolean };
   openExternal: { args: [url: string]; result: boolean };
   notify: { args: [options: NotificationOptions]; result: string };

@@ -36,6 +36,7 @@ export const setDownloadPriority = plain.put('/downloads/priority', 'body');
 export const listDownloadFiles = plain.get('/download/:id/files');
 export const getTransferSpeeds = plain.get('/minio/transfer');
 export const uploadToNetdisk = plain.post('/netdisk/upload', 'body');
+export const listNetdiskUploads = plain.get('/netdisk/uploads');
 
 // Render previews and logs.
 export const listRenderImageNames = plain.get('/minio/renderJpg/names', 'query');
