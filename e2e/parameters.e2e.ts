@@ -154,74 +154,6 @@ describe('the parameter window of an analysed Houdini job', () => {
     await waitFor(() => sent('GET', /^\/clientJobs$/).length > loads, 'the reload');
   }, 90000);
 
-  it('the submitted job renders on the farm with the frames the panel showed; a clone of it opens, submits and renders', async () => {
-    const control = (method: string, route: string, body?: unknown) =>
-      fetch(`${farm.url}/__standin${route}`, {
-        method,
-        body: body === undefined ? undefined : JSON.stringify(body),
-      }).then((r) => r.json());
-    type Sub = { frames: number[]; finishedAt?: number };
-    type Job = { id: number; name: string; subJobs: Sub[] };
-    const onFarm = (name: string) =>
-      waitFor(
-        async () =>
-          ((await control('GET', '/jobs')) as Array<{ id: number; name: string }>).find((j) => j.name === name),
-        `${name} handed to the farm`,
-        60000,
-      );
-    const renders = async (id: number) => {
-      await waitFor(
-        async () => {
-          await control('POST', '/render/tick');
-          const job = (await control('GET', `/jobs/${id}`)) as Job;
-          return job.subJobs.length > 0 && job.subJobs.every((sub) => sub.finishedAt !== undefined);
-        },
-        `job ${id} rendered`,
-        120000,
-      );
-      return (await control('GET', `/jobs/${id}`)) as Job;
-    };
-    // The farm's clock as fast as it goes: every tick finishes what runs, many sub-jobs at once.
-    await control('POST', '/render', { progressPerTick: 100, parallel: 64 });
-    const first = await renders((await onFarm('shot.hip')).id);
-    const frames = first.subJobs.flatMap((sub) => sub.frames).sort((a, b) => a - b);
-    expect(frames).toEqual(Array.from({ length: 120 }, (_, i) => 1001 + i));
-
-    // The finished job's clone, from the job list's menu.
-    await page.click('[data-entry=child3]');
-    const jobRow = page.locator(`[data-view=child3] .jobRow[data-id="${first.id}"]`);
-    await waitFor(async () => (await jobRow.count()) > 0, 'the job in the list', 40000);
-    const before = new Set(client.browser.contexts()[0].pages());
-    await jobRow.click({ button: 'right' });
-    await page.click('[data-test=job-menu] li[data-fn=cloneTask]');
-    const clone = await waitFor(
-      () =>
-        client.browser
-          .contexts()[0]
-          .pages()
-          .find((p) => !before.has(p) && p.url().includes('parameterPanel')),
-      'the clone window',
-    );
-    await clone.waitForSelector('[data-test=panel-title]:not(:empty)');
-    expect(await clone.textContent('[data-test=panel-title]')).toBe(`${cn('paramsSetPage.houdiniCloneTitle')}shot.hip`);
-    expect(await clone.inputValue('[data-test=clone-name]')).toBe('shot');
-    await clone.fill('[data-test=clone-name]', 'shot_v2');
-    await clone.click(`.strategy .el-radio:has-text("${cn('paramsSetPage.autoRender')}")`);
-    // The user picks the machine from the priced list.
-    await clone.click('[data-test=machine]');
-    await clone.click('.el-select-dropdown__item >> nth=0');
-    const closed = new Promise<void>((resolve) => clone.once('close', () => resolve()));
-    await clone.click('[data-test=submit]');
-    await closed;
-    const made = () => sent('POST', /^\/clientJobs$/).map((r) => r.body as Record<string, unknown>);
-    await waitFor(() => made().some((b) => b.noResolve === 1), 'the clone in the log');
-    const created = made();
-    expect(created.at(-1)).toMatchObject({ name: 'shot_v2.hip', jobId: first.id, noResolve: 1, ext: 'exr' });
-    const again = await renders((await onFarm('shot_v2.hip')).id);
-    expect(again.subJobs.flatMap((sub) => sub.frames).sort((a, b) => a - b)).toEqual(frames);
-    await page.click('[data-entry=child1]');
-  }, 300000);
-
   it('opens afresh on the second job when its "to submit" is clicked with the first job\'s window open', async () => {
     await analysed('one.hip');
     await analysed('two.hip');
@@ -268,4 +200,72 @@ describe('the parameter window of an analysed Houdini job', () => {
       modelParameters: [expect.objectContaining({ frames: '1001-1060:1', width: '1000', height: 562 })],
     });
   }, 90000);
+
+  it('the submitted job renders on the farm with the frames the panel showed; a clone of it opens, submits and renders', async () => {
+    const control = (method: string, route: string, body?: unknown) =>
+      fetch(`${farm.url}/__standin${route}`, {
+        method,
+        body: body === undefined ? undefined : JSON.stringify(body),
+      }).then((r) => r.json());
+    type Sub = { frames: number[]; finishedAt?: number };
+    type Job = { id: number; name: string; subJobs: Sub[] };
+    const onFarm = (name: string) =>
+      waitFor(
+        async () =>
+          ((await control('GET', '/jobs')) as Array<{ id: number; name: string }>).find((j) => j.name === name),
+        `${name} handed to the farm`,
+        60000,
+      );
+    const renders = async (id: number) => {
+      await waitFor(
+        async () => {
+          await control('POST', '/render/tick');
+          const job = (await control('GET', `/jobs/${id}`)) as Job;
+          return job.subJobs.length > 0 && job.subJobs.every((sub) => sub.finishedAt !== undefined);
+        },
+        `job ${id} rendered`,
+        120000,
+      );
+      return (await control('GET', `/jobs/${id}`)) as Job;
+    };
+    // The farm's clock at full speed: every tick finishes what runs.
+    await control('POST', '/render', { progressPerTick: 100 });
+    const first = await renders((await onFarm('shot.hip')).id);
+    const frames = first.subJobs.flatMap((sub) => sub.frames).sort((a, b) => a - b);
+    expect(frames).toEqual(Array.from({ length: 120 }, (_, i) => 1001 + i));
+
+    // The finished job's clone, from the job list's menu.
+    await page.click('[data-entry=child3]');
+    const jobRow = page.locator(`[data-view=child3] .jobRow[data-id="${first.id}"]`);
+    await waitFor(async () => (await jobRow.count()) > 0, 'the job in the list', 40000);
+    const before = new Set(client.browser.contexts()[0].pages());
+    await jobRow.click({ button: 'right' });
+    await page.click('[data-test=job-menu] li[data-fn=cloneTask]');
+    const clone = await waitFor(
+      () =>
+        client.browser
+          .contexts()[0]
+          .pages()
+          .find((p) => !before.has(p) && p.url().includes('parameterPanel')),
+      'the clone window',
+    );
+    await clone.waitForSelector('[data-test=panel-title]:not(:empty)');
+    expect(await clone.textContent('[data-test=panel-title]')).toBe(`${cn('paramsSetPage.houdiniCloneTitle')}shot.hip`);
+    expect(await clone.inputValue('[data-test=clone-name]')).toBe('shot');
+    await clone.fill('[data-test=clone-name]', 'shot_v2');
+    await clone.click(`.strategy .el-radio:has-text("${cn('paramsSetPage.autoRender')}")`);
+    // The user picks the machine from the priced list.
+    await clone.click('[data-test=machine]');
+    await clone.click('.el-select-dropdown__item >> nth=0');
+    const closed = new Promise<void>((resolve) => clone.once('close', () => resolve()));
+    await clone.click('[data-test=submit]');
+    await closed;
+    const made = () => sent('POST', /^\/clientJobs$/).map((r) => r.body as Record<string, unknown>);
+    await waitFor(() => made().some((b) => b.noResolve === 1), 'the clone in the log');
+    const created = made();
+    expect(created.at(-1)).toMatchObject({ name: 'shot_v2.hip', jobId: first.id, noResolve: 1, ext: 'exr' });
+    const again = await renders((await onFarm('shot_v2.hip')).id);
+    expect(again.subJobs.flatMap((sub) => sub.frames).sort((a, b) => a - b)).toEqual(frames);
+    await page.click('[data-entry=child1]');
+  }, 300000);
 });
