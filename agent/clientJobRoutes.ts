@@ -31,7 +31,7 @@ export function clientJobRoutes(o: ClientJobRouteOptions): RouteModule {
     if (p === '/clientJobs' && m === 'POST') {
       return answer(res, async () => {
         const made = o.jobs.create(await jsonBody(req), (ids) => o.created?.(ids, req.headers));
-        if ('error' in made) return envelope(res, 400, null, made.error);
+        if ('error' in made) return envelope(res, 400, { reason: made.reason }, made.error);
         envelope(res, 200, made);
       });
     }
@@ -81,7 +81,8 @@ export function clientJobRoutes(o: ClientJobRouteOptions): RouteModule {
     if (!one[2] && m === 'PUT') {
       return answer(res, async () => {
         const refused = o.jobs.save(ids, await jsonBody(req));
-        envelope(res, refused ? 400 : 200, null, refused ?? '');
+        if (refused) return envelope(res, refused.code, { reason: refused.reason }, refused.msg);
+        envelope(res, 200);
       });
     }
     if (one[2] === 'checkFile' && m === 'PUT') {

@@ -3,7 +3,7 @@
 import { statSync } from 'node:fs';
 import { isRecord } from '../common/json.js';
 import type { LocalSettings } from '../common/records.js';
-import { defaultKeyFrames, parseFrames } from './frames.js';
+import { defaultKeyFrames, parseFrames, withinFrames } from './frames.js';
 import { answer, envelope, jsonBody, type RouteModule } from './http.js';
 import { findInstalls, knownInstalls, type FinderOptions, type InstallPath } from './softwareFinder.js';
 import type { JobStore } from './store.js';
@@ -147,7 +147,10 @@ export function configRoutes(store: JobStore, book: LocalSettingsBook, finder?: 
         const frames = isRecord(body) && text(body.frames) ? parseFrames(body.frames) : null;
         if (!frames) return envelope(res, 0, null, 'the frame range is not valid');
         const given = isRecord(body) && text(body.keyFrames) && body.keyFrames.trim() ? body.keyFrames : '';
-        if (given && !parseFrames(given)) return envelope(res, 0, null, 'the prior frames are not valid');
+        const prior = given ? parseFrames(given) : null;
+        if (given && !prior) return envelope(res, 0, null, 'the prior frames are not valid');
+        if (prior && !withinFrames(frames, prior))
+          return envelope(res, 0, null, 'the prior frames are not all frames of the frame list');
         envelope(res, 1, { keyFrames: given || defaultKeyFrames(frames) });
       });
     }

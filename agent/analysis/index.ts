@@ -219,9 +219,11 @@ export function buildParameters(task: AnalysisTask, facts: SceneFacts): JobParam
   const perTask = Number(task.groupInfo?.frames);
   const subFrame = Number.isInteger(perTask) && perTask >= 1 ? perTask : 1;
   const ext =
-    facts.outputName !== undefined || facts.format
-      ? `${facts.outputName ?? ''}${facts.format ? `.${facts.format}` : ''}`
-      : undefined;
+    facts.ext !== undefined
+      ? facts.ext
+      : facts.outputName !== undefined || facts.format
+        ? `${facts.outputName ?? ''}${facts.format ? `.${facts.format}` : ''}`
+        : undefined;
   const rows: JobOutputRow[] = facts.outputs.map((o) => {
     const row: JobOutputRow = {
       part: o.part,

@@ -101,6 +101,10 @@ export const analyseMayaAscii: Analyser = (bytes) => {
   let node = '';
   let nodeType = '';
   const layers: string[] = [];
+  // Cameras whose shape says `.rnd no` are not rendered (Maya's top, front and side, and any
+  // the artist turned off): they stay offered, unticked.
+  const notRendered = new Set<string>();
+  let camera = '';
   // The time slider's range, the first a statement gives (Maya keeps it in a script node's text).
   let playback: RegExpExecArray | null = null;
   for (const st of mayaStatements(bytes)) {
@@ -116,11 +120,13 @@ export const analyseMayaAscii: Analyser = (bytes) => {
     } else if (cmd === 'createNode') {
       nodeType = words[1];
       node = flag(st, 'n') ?? '';
-      if (nodeType === 'camera') facts.cameras.push(flag(st, 'p') ?? node);
+      camera = nodeType === 'camera' ? (flag(st, 'p') ?? node) : '';
+      if (camera) facts.cameras.push(camera);
       if (nodeType === 'renderLayer') layers.push(node === 'defaultRenderLayer' ? 'masterLayer' : node);
     } else if (cmd === 'select' && words.includes('-ne')) {
       node = words[words.length - 1].replace(/^:/, '');
       nodeType = '';
+      camera = '';
     } else if (cmd === 'file' && /\s-(r|rdi)\b/.test(st)) {
       const args = quotedArgs(st);
       if (args.length) facts.references.push(args[args.length - 1]);
@@ -130,6 +136,10 @@ export const analyseMayaAscii: Analyser = (bytes) => {
         .replace(/^setAttr\s+(?:-[a-z]+\s+(?:\S+\s+)?)*"[^"]*"\s*/, '')
         .replace(/^-type\s+"[^"]*"\s*/, '');
       const str = quotedArgs(value)[0];
+      if (camera && attr === 'rnd') {
+        if (/^(no|off|false|0)\b/.test(value)) notRendered.add(camera);
+        else notRendered.delete(camera);
+      }
       if (node === 'defaultRenderGlobals') {
         if (attr === 'fs') facts.start = num(value);
         if (attr === 'ef') facts.end = num(value);
@@ -153,7 +163,8 @@ export const analyseMayaAscii: Analyser = (bytes) => {
     const pb = playback;
     if (pb) [facts.start, facts.end] = [num(pb[1]), num(pb[2])];
   }
-  facts.outputs = (layers.length ? layers : ['masterLayer']).map((part) => ({ part, cameras: facts.cameras }));
+  const rendered = facts.cameras.filter((c) => !notRendered.has(c));
+  facts.outputs = (layers.length ? layers : ['masterLayer']).map((part) => ({ part, cameras: rendered }));
   facts.references = unique(facts.references);
   facts.plugins = unique(facts.plugins);
   return facts;

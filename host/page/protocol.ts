@@ -162,6 +162,11 @@ export interface OpenWindowSpec {
   route: string;
   /** One window per name: opening a name that is open brings that window forward. */
   name?: string;
+  /**
+   * The window shows its record (`data`) only: asked for with another record while open, the
+   * open one closes and the window opens afresh on the new record.
+   */
+  perRecord?: boolean;
   width: number;
   height: number;
   minWidth?: number;
