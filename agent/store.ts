@@ -112,6 +112,12 @@ export const MIGRATIONS: readonly string[] = [
   // A job's files still to send, by state: the upload queue finds the next few and what is left
   // of a job without reading every file of it.
   `CREATE INDEX upload_files_left ON upload_files (job_id, finished, ignored, state);`,
+  // The file's change time, inode and device when its upload began: a file rewritten with its
+  // time kept while the agent was down is sent anew, not finished from parts of its old bytes.
+  // Records from before have none and are judged by size and time as they were.
+  `ALTER TABLE uploads ADD COLUMN ctime REAL;
+   ALTER TABLE uploads ADD COLUMN ino REAL;
+   ALTER TABLE uploads ADD COLUMN dev REAL;`,
 ];
 
 /** What a client asked for when it posted the job, less the scene paths. */
