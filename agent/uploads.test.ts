@@ -284,6 +284,17 @@ describe('uploads to the object storage', { timeout: 30_000 }, () => {
     await expect(racing).rejects.toThrow(/changed while it was uploaded/);
     expect(await send(client).upload(live, 'jobs/4/live.png', small)).toMatchObject({ sent: 3000 });
     expect(md5(await stored('jobs/4/live.png'))).toBe(md5(readFileSync(live)));
+    // The same with its size and time kept (cp -p); a time of whole seconds is set back exactly.
+    utimesSync(live, 1_700_000_000, 1_700_000_000);
+    const kept = send(client).upload(live, 'jobs/4/kept.png', {
+      ...small,
+      throttle: async () => {
+        const { atime, mtime } = statSync(live);
+        writeFileSync(live, randomBytes(3000));
+        utimesSync(live, atime, mtime);
+      },
+    });
+    await expect(kept).rejects.toThrow(/changed while it was uploaded/);
   });
 
   it('is refused with credentials other than the storage settings', async () => {

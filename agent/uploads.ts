@@ -402,7 +402,13 @@ export class Uploader {
       { abortSignal: signal },
     );
     const after = await stat(localPath);
-    const changed = body.length !== size || after.size !== size || Math.trunc(after.mtimeMs) !== mtime;
+    const changed =
+      body.length !== size ||
+      after.size !== size ||
+      Math.trunc(after.mtimeMs) !== mtime ||
+      after.ctimeMs !== seen.ctime ||
+      after.ino !== seen.ino ||
+      after.dev !== seen.dev;
     if (changed || unquote(answer.ETag) !== md5) {
       // What the storage keeps under the file's name is the file's bytes, or nothing.
       await this.remove(key);
