@@ -9,6 +9,7 @@ import { defaultBound, startWork, type WorkOptions } from './work.js';
 import { refusedCaller } from './callers.js';
 import { renderResultRoutes, s3ResultStorage } from './renderResults.js';
 import { ResultCache } from './resultCache.js';
+import { finderOptions } from './softwareFinder.js';
 import type { StorageSettings } from './storageAccess.js';
 import { transferSpeeds } from './transferMeter.js';
 import { BadInput, guarded, jsonBody, refuse } from './http.js';
@@ -45,6 +46,11 @@ export interface AgentSettings {
   storage?: StorageSettings;
   /** Files downloaded at once (4 unless set). */
   downloadThreads?: number;
+  /**
+   * The folder below which installed render packages are looked for, as if it were the
+   * machine's root (its install folders, home and PATH); the machine itself unless set.
+   */
+  softwareSearchRoot?: string;
 }
 
 /** The LAN role record read and written at `/config/master`. */
@@ -216,6 +222,7 @@ export async function startAgent(
     holdMs: settings.testControl ? settings.analysisHoldMs : undefined,
     storage: settings.storage,
     downloadThreads: settings.downloadThreads,
+    software: finderOptions(process.env, os.homedir(), settings.softwareSearchRoot),
     ...options.work,
   });
   const renderResults = renderResultRoutes({

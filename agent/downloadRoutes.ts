@@ -306,23 +306,25 @@ export function downloadRoutes(o: DownloadRouteOptions): RouteModule {
       return answer(res, () => {
         const id = Number(files[1]);
         if (!o.records.get(id)) return envelope(res, 404, null, 'no such download');
-        envelope(
-          res,
-          200,
-          o.records.files(id).map((f) => ({
-            id: `${id}-${f.id}`,
-            parentId: id,
-            // Below the job's output folder, "/" between folders whatever the farm wrote.
-            filePath: f.name
-              .split(/[\\/]+/)
-              .filter(Boolean)
-              .join('/'),
-            localPath: f.localPath,
-            size: sizeText(f.size),
-            fileState: ['waiting', 'done', 'skipped', 'failed', 'refused'][f.state],
-            errorText: f.errorText,
-          })),
-        );
+        const entry = (f: ReturnType<DownloadRecords['files']>[number]) => ({
+          id: `${id}-${f.id}`,
+          parentId: id,
+          // Below the job's output folder, "/" between folders whatever the farm wrote.
+          filePath: f.name
+            .split(/[\\/]+/)
+            .filter(Boolean)
+            .join('/'),
+          localPath: f.localPath,
+          size: sizeText(f.size),
+          fileState: ['waiting', 'done', 'skipped', 'failed', 'refused'][f.state],
+          errorText: f.errorText,
+        });
+        // A download of thousands of frames is read a page at a time when the caller asks so.
+        if (!q.has('pageSize')) return envelope(res, 200, o.records.files(id).map(entry));
+        const page = Math.max(0, Math.floor(Number(q.get('page') ?? 0)) || 0);
+        const size = Math.min(500, Math.max(1, Math.floor(Number(q.get('pageSize'))) || 50));
+        const { rows, total } = o.records.filesPage(id, page, size);
+        envelope(res, 200, { lists: rows.map(entry), totalPage: Math.ceil(total / size), total });
       });
     }
     const dirOf = /^\/job\/(\d+)\/downloadDir$/.exec(p);

@@ -25,6 +25,8 @@ import {
 } from './storageAccess.js';
 import { openStore, type JobStore, type OpenedStore, type StoredJob } from './store.js';
 import { TransferMeter } from './transferMeter.js';
+import { NetdiskUploads, farmNetdiskAccess, netdiskRoutes, type NetdiskAccess } from './netdiskUploads.js';
+import type { FinderOptions } from './softwareFinder.js';
 import { UploadFiles, UploadRecords } from './uploadRecords.js';
 import { uploadRoutes } from './uploadRoutes.js';
 
@@ -45,9 +47,12 @@ export interface WorkOptions {
   storage?: StorageSettings;
   /** Files downloaded at once. */
   downloadThreads?: number;
+  /** Where installed render packages are looked for. */
+  software?: FinderOptions;
   /** Test-only: the storage and the farm's upload calls, in place of those over the network. */
   storageAccess?: StorageAccess;
   uploadFarm?: UploadFarm;
+  netdiskAccess?: NetdiskAccess;
   log?: (line: string) => void;
 }
 
@@ -182,10 +187,11 @@ export function startWork(o: WorkOptions): Work {
     ? storageAccess(o.farm, o.storage)
     : farmStorageAccess(o.farm, () => sessions.next());
   const uploadFiles = new UploadFiles(store);
+  const uploadRecords = new UploadRecords(store);
   const uploads = new JobUploads({
     store,
     files: uploadFiles,
-    records: new UploadRecords(store),
+    records: uploadRecords,
     storage: o.storageAccess ?? uploadStorage,
     sessions,
     farm: o.uploadFarm ?? httpUploadFarm(o.farm),
@@ -194,6 +200,12 @@ export function startWork(o: WorkOptions): Work {
   });
   jobs.onChange = () => uploads.kick();
   jobs.progressOf = (id) => uploads.progressOf(id);
+  const netdisk = new NetdiskUploads({
+    records: uploadRecords,
+    access: o.netdiskAccess ?? farmNetdiskAccess(o.farm),
+    meter: meters.upload,
+    log,
+  });
   const open = o.openFolder ?? ((dir: string) => openFolderInFileManager(dir, log));
   const storage = o.storageAccess ?? uploadStorage;
   const downloadRecords = new DownloadRecords(store);
@@ -226,7 +238,7 @@ export function startWork(o: WorkOptions): Work {
         }
       },
     }),
-    configRoutes(store, book),
+    configRoutes(store, book, o.software),
     downloadRoutes({
       records: downloadRecords,
       queue: downloads,
@@ -236,6 +248,7 @@ export function startWork(o: WorkOptions): Work {
       session: sessionOf,
       log,
     }),
+    netdiskRoutes(netdisk, sessionOf),
     forwardRoutes(o.farm, log),
   ];
   return {
@@ -257,6 +270,7 @@ export function startWork(o: WorkOptions): Work {
       uploads.kick();
     },
     close: async () => {
+      netdisk.close();
       queue.close();
       await downloads.close();
       await uploads.close();

@@ -73,6 +73,8 @@ export const cn = {
     choiceFarm: '选择农场',
     farmNumLimit: '请至少保留一个农场',
     farmUploadSuccess: '一键上传成功',
+    farmUploadFailed: '上传到农场网盘失败：{reason}',
+    farmUploading: '正在上传到{farm}的网盘：{done}/{total} 个文件',
     databaseTitle: '任务记录',
     databaseMovedAside: '本机的任务记录已损坏，无法读取，已移至 {value} 保存，任务列表从空开始。',
     databaseNewer: '本机的任务记录由更新版本的客户端写入，已原样保留。本次运行的任务只保存在内存中，退出后不会保留。',
@@ -372,6 +374,8 @@ export const en: Mirror<typeof cn> = {
     choiceFarm: 'Choice farm',
     farmNumLimit: 'Please keep at least one farm',
     farmUploadSuccess: 'Upload success',
+    farmUploadFailed: "The upload to the farm's net disk failed: {reason}",
+    farmUploading: 'Uploading to the net disk of {farm}: {done}/{total} files',
     databaseTitle: 'Job records',
     databaseMovedAside:
       'The job records on this computer were damaged and could not be read. They were moved to {value} and the job list starts empty.',
