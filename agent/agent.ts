@@ -205,6 +205,7 @@ export async function startAgent(
     log: options.log ?? ((line: string) => console.error(line)),
   };
   const streams = new Map<ServerResponse, string>();
+  const startedAt = Date.now();
   let clipboardFiles: string[] = [];
   let speeds: TransferSpeeds | null = null;
   const lanFile = lanRoleFile(options.stateFile);
@@ -293,6 +294,11 @@ export async function startAgent(
         vary: 'origin',
       });
       res.write(': connected\n\n');
+      // Every window that reads the stream hears once per run what became of the database.
+      if (work.storeNotice) {
+        const data = JSON.stringify({ type: 'DATABASE_NOTICE', ...work.storeNotice });
+        res.write(formatEvent({ event: 'go', id: `database-${startedAt}`, data }));
+      }
       streams.set(res, url.searchParams.get('userId') ?? '');
       req.on('close', () => streams.delete(res));
       return;

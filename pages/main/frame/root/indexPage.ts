@@ -154,6 +154,8 @@ export interface IndexDeps {
   listen(handlers: MainMessages): Array<() => void>;
   toast(kind: ToastKind, message: string): void;
   notify(title: string, body: string, icon?: string): void;
+  /** A warning the user closes. */
+  alert(title: string, body: string): void;
   /** The web-link helpers by name; the side bar's actions name them. */
   links: Readonly<Record<string, unknown>>;
   getTransferSpeeds(): Promise<unknown>;
@@ -185,6 +187,7 @@ export class IndexPageWork {
   private readonly forceCheck: Poller;
   private lastSubmitTimer: unknown;
   private stops: Array<() => void> = [];
+  private readonly warned = new Set<string>();
 
   constructor(
     readonly state: IndexState,
@@ -429,6 +432,12 @@ export class IndexPageWork {
         void this.zhuomian(files, false);
       },
       downloadDir: (data) => deps.dialogs.findPath()?.initFind(data),
+      warn: (eventId, title, body) => {
+        // A stream opened again hears the agent's notice again: the window shows it once.
+        if (this.warned.has(eventId)) return;
+        this.warned.add(eventId);
+        deps.alert(title, body);
+      },
     });
   }
 
