@@ -484,6 +484,32 @@ describe('downloads through the agent', { timeout: 30_000 }, () => {
     expect(digests(out)).toEqual(digestsOf(frames));
   });
 
+  it.each([
+    ['a missing last level is made, and the download lands there', ['Downloads'], 200],
+    ['a folder whose parent is missing too is asked for', ['gone', 'Downloads'], 40401],
+  ])('the group’s output folder: %s', async (_, levels, code) => {
+    jobs.set(62, facts(62, 'shot_062'));
+    const frames = await render(62, { 'a.png': KiB });
+    const folder = path.join(out, ...levels);
+    const saved = farm.group;
+    farm.group = async () => ({ picturePath: folder, pathRule: '{"jobName":1}' });
+    try {
+      // Showing where a job goes makes nothing.
+      const shown = await call('GET', '/job/62/downloadDir?jobId=62');
+      expect([shown.data, existsSync(folder)]).toEqual([{ type: 2, root: folder, taskId: 'g1', exist: false }, false]);
+      const sent = await call('POST', '/downloads', { jobId: 62, cover: 1 });
+      expect(sent.code).toBe(code);
+      if (code === 200) {
+        await until((sent.data as { id: number }).id, 314);
+        expect(digests(path.join(folder, 'shot_062'))).toEqual(digestsOf(frames));
+      } else {
+        expect([sent.data, existsSync(path.dirname(folder))]).toEqual([{ type: 2, root: folder, taskId: 'g1' }, false]);
+      }
+    } finally {
+      farm.group = saved;
+    }
+  });
+
   it('a job whose group has no output folder asks for one', async () => {
     jobs.set(61, facts(61, 'shot_061'));
     await render(61, { 'a.png': KiB });

@@ -2,7 +2,7 @@
 // text lies inside its body (below the accent line, clear of the body's edges, nothing behind a
 // scroll bar), measured in the page, with a screenshot of each under e2e/screenshots/dialogs/.
 // Also the empty lists' own lines: they are drawn in a colour one can see.
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { PutObjectCommand } from '@aws-sdk/client-s3';
 import type { Page } from 'playwright-core';
@@ -114,14 +114,16 @@ describe('the menus’ dialogs in every theme', () => {
   let farm: Standin;
   let client: RunningClient;
   let page: Page;
+  let out: string;
 
   beforeAll(async () => {
     ({ farm, client } = await clientWithFarm({ testControl: true }));
     mkdirSync(SHOTS, { recursive: true });
     await control(farm, 'POST', '/render', { tickMs: 0 });
     await control(farm, 'POST', '/jobs/seed', { count: 9, render: true });
-    // One finished download for the download list's menu.
-    const out = tempDir();
+    // One finished download for the download list's menu, to a group folder nobody has made yet
+    // (as a fresh machine's "Downloads"): the first download makes it and lands there.
+    out = path.join(tempDir(), 'Downloads');
     farm.on('GET', `/quintaverro/groups/${DOWNLOADED}`, () =>
       gateway(
         codeEnvelope(200, {
@@ -238,6 +240,7 @@ describe('the menus’ dialogs in every theme', () => {
       });
       await downloaded.click({ button: 'right' });
       await page.click('[data-test=download-menu] li[data-fn=deleteTask]:not(.liDisable)');
+      await waitFor(() => existsSync(path.join(out, 'R3001', 'shot_300', 'beauty', 'a.png')), 'the downloaded frame');
       await look('download-deleteTask');
 
       expect(problems).toEqual([]);
