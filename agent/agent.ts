@@ -7,6 +7,8 @@ import { farmAddress } from '../common/farm.js';
 import { isRecord } from '../common/json.js';
 import { defaultBound, startWork, type WorkOptions } from './work.js';
 import { refusedCaller } from './callers.js';
+import { clipboardFiles as desktopClipboardFiles } from './clipboard.js';
+import { FarmMessages } from './farmMessages.js';
 import { renderResultRoutes, s3ResultStorage } from './renderResults.js';
 import { ResultCache } from './resultCache.js';
 import type { StorageSettings } from './storageAccess.js';
@@ -207,7 +209,7 @@ export async function startAgent(
     log: options.log ?? ((line: string) => console.error(line)),
   };
   const streams = new Map<ServerResponse, string>();
-  let clipboardFiles: string[] = [];
+  let clipboardFiles: string[] | null = null;
   let speeds: TransferSpeeds | null = null;
   const lanFile = lanRoleFile(options.stateFile);
   let lan = readLanRole(
@@ -243,6 +245,13 @@ export async function startAgent(
     }
     return sent;
   };
+  // The farm's messages to each user whose client listens here, handed on to that user's streams.
+  const farmMessages = new FarmMessages({
+    base: settings.messages,
+    push: (e, userId) => void push(e, userId),
+    session: () => work.sessions.latest(),
+    log: callers.log,
+  });
   const server = http.createServer((req: IncomingMessage, res: ServerResponse) => {
     const url = new URL(req.url ?? '/', 'http://agent');
     if (refusedCaller(req, res, url.pathname, callers)) return;
@@ -259,7 +268,11 @@ export async function startAgent(
       return;
     }
     if (req.method === 'GET' && url.pathname === '/util/clipboard/files') {
-      return envelopeReply(res, 200, { files: clipboardFiles });
+      // A list the test control set stands in for the desktop's clipboard.
+      void (
+        clipboardFiles ? Promise.resolve(clipboardFiles) : desktopClipboardFiles(process.env, undefined, callers.log)
+      ).then((files) => envelopeReply(res, 200, { files }));
+      return;
     }
     if (req.method === 'POST' && url.pathname === '/util/exitApp') {
       res.setHeader('connection', 'close');
@@ -289,8 +302,13 @@ export async function startAgent(
         vary: 'origin',
       });
       res.write(': connected\n\n');
-      streams.set(res, url.searchParams.get('userId') ?? '');
-      req.on('close', () => streams.delete(res));
+      const userId = url.searchParams.get('userId') ?? '';
+      streams.set(res, userId);
+      farmMessages.watch(userId);
+      req.on('close', () => {
+        streams.delete(res);
+        if (![...streams.values()].includes(userId)) farmMessages.unwatch(userId);
+      });
       return;
     }
     work.sessions.seen(req.headers);
@@ -363,6 +381,7 @@ export async function startAgent(
     close: async () => {
       await new Promise<void>((resolve) => {
         clearInterval(keepAlive);
+        farmMessages.close();
         streams.forEach((_u, s) => s.end());
         server.close(() => resolve());
         server.closeAllConnections();
