@@ -222,7 +222,9 @@ describe('windows', () => {
       .filter((d) => /^\d+$/.test(d))
       .map((d) => {
         try {
-          return readFileSync(`/proc/${d}/cmdline`, 'utf8').split('\0');
+          // Chromium may have set its process title by now: its words joined by blanks.
+          const words = readFileSync(`/proc/${d}/cmdline`, 'utf8').split('\0').filter(Boolean);
+          return words.length === 1 ? words[0].split(' ') : words;
         } catch {
           return [];
         }

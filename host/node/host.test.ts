@@ -160,7 +160,7 @@ describe("the host's own windows", () => {
   it.each([
     [withWindowToken('https://client.invalid/index.html#/login', 'abc'), 'abc'],
     [withWindowToken('https://client.invalid/index.html?opened=x#/probe', 'abc'), 'abc'],
-    [firstAddress('abc'), 'abc'],
+    [firstAddress('abc', 'qirn'), 'abc'],
     ['https://client.invalid/index.html#/login', null],
     [`https://client.invalid/index.html#${WINDOW_TOKEN}=abc`, null],
     [`data:text/html,x?${WINDOW_TOKEN}=abc`, null],

@@ -28,6 +28,7 @@ import { Messages, type IpcEvent, type IpcListener, type SyncHandler } from './m
 import { navigationJudge } from './navigation.js';
 import { Notices, type Notice } from './notices.js';
 import { ClientOrigin, type OriginRedirect, type OriginReply, type OriginRequest } from './origin.js';
+import { firstOrigin } from './windowToken.js';
 import { PageFiles, type PageFileServer } from './pageFiles.js';
 import { PageWindows } from './pageWindows.js';
 import { Popups, popupOf, screenOf, targetWindow, windowAction, type OpenPlainWindow } from './popups.js';
@@ -139,6 +140,7 @@ export class Host extends EventEmitter<{
       openPlain,
       screen,
       {
+        appId: options.appId,
         defaultTitle: () => this.defaultTitle,
         closing: () => this.closing,
         registered: (win, page) => {
@@ -238,6 +240,7 @@ export class Host extends EventEmitter<{
     host.origin = await ClientOrigin.start(
       browserSession,
       CLIENT_ORIGIN,
+      firstOrigin(options.appId),
       (request) => host.onRequest(request),
       navigationJudge(
         async (frameId) => {

@@ -84,25 +84,29 @@ export class ClientOrigin {
     private readonly handler: OriginHandler,
     private readonly judge: NavigationJudge,
     private readonly log: (message: string) => void,
+    private readonly blankOrigin = '',
   ) {}
 
   /**
    * Starts answering `origin` in every page and frame of the browser that `session`
-   * belongs to (a browser-wide session), from the first request of each; `judge` decides
+   * belongs to (a browser-wide session), from the first request of each, and the empty first
+   * page of app windows at `blankOrigin`; `judge` decides
    * on each document of another origin.
    */
   static async start(
     session: CDPSession,
     origin: string,
+    blankOrigin: string,
     handler: OriginHandler,
     judge: NavigationJudge,
     log: (message: string) => void,
   ): Promise<ClientOrigin> {
-    const served = new ClientOrigin(session, origin, handler, judge, log);
+    const served = new ClientOrigin(session, origin, handler, judge, log, blankOrigin);
     session.on('Fetch.requestPaused', (event) => void served.answer(event as RequestPaused));
     await session.send('Fetch.enable', {
       patterns: [
         { urlPattern: `${origin}/*`, requestStage: 'Request' },
+        { urlPattern: `${blankOrigin}/*`, requestStage: 'Request' },
         { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
       ],
     });
@@ -111,6 +115,19 @@ export class ClientOrigin {
 
   private onOrigin(url: string): boolean {
     return url.startsWith(`${this.origin}/`);
+  }
+
+  /** The empty page a new app window opens at, before it goes to the client's page. */
+  private async blank(event: RequestPaused): Promise<void> {
+    const body = Buffer.from('<!doctype html><title></title>').toString('base64');
+    await this.session
+      .send('Fetch.fulfillRequest', {
+        requestId: event.requestId,
+        responseCode: 200,
+        responseHeaders: [{ name: 'Content-Type', value: 'text/html' }],
+        body,
+      })
+      .catch(() => undefined); // the window closed meanwhile
   }
 
   /** A document of another origin: on, or "204 No Content", which a browser takes as a
@@ -130,6 +147,7 @@ export class ClientOrigin {
 
   private async answer(event: RequestPaused): Promise<void> {
     const { request } = event;
+    if (this.blankOrigin && request.url.startsWith(`${this.blankOrigin}/`)) return this.blank(event);
     if (!this.onOrigin(request.url)) return this.away(event);
     let reply: OriginReply | OriginRedirect;
     try {

@@ -79,7 +79,8 @@ export async function listDir(
 }
 
 /** What the host hands to the desktop: opening addresses and folders, desktop
- *  notifications. Under test it only records, so tests can read what was asked. */
+ *  notifications. Under test it only records what it would open, so tests can read what was
+ *  asked; notifications go to the session bus the host was given (a test's own, or none). */
 export class Desktop {
   readonly opened: Array<{ kind: 'external' | 'reveal'; target: string }> = [];
   constructor(private readonly recordOnly: boolean) {}
@@ -114,7 +115,7 @@ export class Desktop {
 
   /** Shows a desktop notification; `onClick` runs when the user clicks it. */
   notify(title: string, body: string, icon: string | undefined, onClick: () => void): boolean {
-    if (this.recordOnly || !onPath('notify-send')) return false;
+    if (!onPath('notify-send')) return false;
     const args = ['--app-name=qirn', '--action=default=Open', '--wait'];
     if (icon) args.push(`--icon=${icon}`);
     args.push(title, body);
