@@ -252,6 +252,13 @@ export async function startAgent(
     session: () => work.sessions.latest(),
     log: callers.log,
   });
+  // A finished download is told as the farm tells a job's new state; the user's client shows it.
+  work.downloads.onFinished = (d) =>
+    void push({
+      event: 'directional',
+      id: `download-${d.id}`,
+      data: JSON.stringify({ type: 'JOB_STATUS_CHANGE', name: d.fileName, jobStatus: 9, sendMessageTime: Date.now() }),
+    });
   const server = http.createServer((req: IncomingMessage, res: ServerResponse) => {
     const url = new URL(req.url ?? '/', 'http://agent');
     if (refusedCaller(req, res, url.pathname, callers)) return;

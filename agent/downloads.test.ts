@@ -241,9 +241,12 @@ describe('downloads through the agent', { timeout: 30_000 }, () => {
   it('downloads a finished job into its ruled folder; again, each cover choice leaves exactly its files', async () => {
     jobs.set(21, facts(21, 'shot_021'));
     const v1 = await render(21, { 'a.0001.png': 3 * KiB, 'beauty/a.0002.png': 2 * KiB });
+    const finished: string[] = [];
+    queue.onFinished = (d) => finished.push(`${d.id} ${d.fileName} ${d.state}`);
     const first = await call('POST', '/downloads', { jobId: 21, cover: 1, savePath: '' });
     expect(first.code).toBe(200);
     await until((first.data as { id: number }).id, 314);
+    expect(finished).toEqual([`${(first.data as { id: number }).id} shot_021 314`]);
     const folder = path.join(out, 'shot_021');
     expect(digests(folder)).toEqual(digestsOf(v1));
     // The agent's download meter saw every byte (its mean over five seconds), with nothing left.

@@ -3,7 +3,7 @@
 // manager copies them) paste as a drop does; a render that finishes on the farm raises a desktop
 // notification; every window carries the client's name as its X class.
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import dbus from 'dbus-next';
@@ -139,6 +139,8 @@ describe.skipIf(!XVFB || !XCLIP)('the client on a desktop', () => {
       headers: { 'content-type': 'application/json', userId: farm.settings.accounts.parent.userId },
       body: JSON.stringify({
         clientJobId: 'desktop-1',
+        // In the new account's own task group.
+        taskId: 'g-default',
         name: 'street.ma',
         softwareType: 1,
         keyFramesStrategy: 3,
@@ -160,6 +162,28 @@ describe.skipIf(!XVFB || !XCLIP)('the client on a desktop', () => {
       body: `street.ma${cn('generalPage.xrwc')}`,
     });
     expect(path.basename(notice.icon)).toBe('icon.ico');
+  });
+
+  it('downloads the finished job to the folder a fresh account’s group names, and tells when it is done', async () => {
+    // The new account's task group takes the agent's download folder, "Downloads" in the home
+    // folder, which this machine has not made yet.
+    const downloads = path.join(bus.home, 'Downloads');
+    expect(existsSync(downloads)).toBe(false);
+    await page.click('[data-entry=child3]');
+    const row = page.locator('[data-view=child3] .jobRow', { hasText: 'street.ma' });
+    await waitFor(async () => {
+      await page.click('[data-view=child3] [data-test=refresh]').catch(() => undefined);
+      return row.isVisible();
+    }, 'the rendered job in the list');
+    await row.click({ button: 'right' });
+    await page.click('[data-test=job-menu] li[data-fn=downloadS]:not(.liDisable)');
+    const notice = await waitFor(
+      () => notices.shown.find((n) => n.body === `street.ma${cn('generalPage.xzwc')}`),
+      'the download’s notification',
+    );
+    expect(notice.summary).toBe(cn('generalPage.noticeTitle'));
+    const frames = readdirSync(downloads, { recursive: true }).filter((f) => String(f).endsWith('.png'));
+    expect(frames).toHaveLength(1);
   });
 
   it('names every window with the client’s X class, and the client’s windows with its name', async () => {
