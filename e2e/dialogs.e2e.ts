@@ -2,7 +2,8 @@
 // text lies inside its body (below the accent line, clear of the body's edges, nothing behind a
 // scroll bar), measured in the page, with a screenshot of each under e2e/screenshots/dialogs/.
 // Also the empty lists' own lines: they are drawn in a colour one can see.
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { PutObjectCommand } from '@aws-sdk/client-s3';
 import type { Page } from 'playwright-core';
@@ -12,11 +13,19 @@ import { storageClient } from '../agent/uploads';
 import { codeEnvelope, gateway } from '../cloud-standin/envelopes';
 import type { Standin } from '../cloud-standin/server';
 import { userCentreState } from '../cloud-standin/userCentre';
+import { CHOOSER_TEXTS } from '../host/node/chooserPage';
 import { RunningClient, clientWithFarm, removeTemps, root, signInThroughForm, tempDir, waitFor } from './support';
 
 const SHOTS = path.join(root, 'e2e', 'screenshots', 'dialogs');
 const THEMES = { default: '#2C3E4C', black: '#303031', white: '#fff', red: 'newyear' } as const;
 const cn = (key: string) => t('cn', key);
+/** The chooser's page in each theme's dialog colours. */
+const CHOOSER_BACKGROUND = {
+  default: /linear-gradient/,
+  black: /^rgb\(48, 48, 49\)/,
+  white: /^rgb\(250, 250, 250\)/,
+  red: /^rgb\(250, 250, 250\)/,
+} as const;
 
 const control = (farm: Standin, method: string, route: string, body?: unknown) =>
   fetch(`${farm.url}/__standin${route}`, { method, body: body === undefined ? undefined : JSON.stringify(body) });
@@ -148,6 +157,8 @@ describe('the menus’ dialogs in every theme', () => {
     await s3.send(
       new PutObjectCommand({ Bucket: s.bucket, Key: `jobs/${DOWNLOADED}/output/7/beauty/a.png`, Body: 'frame' }),
     );
+    // What the folder chooser finds in the home folder (the suite's own): a folder, a hidden one.
+    for (const dir of ['shots', '.cache-of-shots']) mkdirSync(path.join(os.homedir(), dir), { recursive: true });
     await signInThroughForm(client, farm);
     page = await client.page('index');
   }, 90000);
@@ -242,6 +253,52 @@ describe('the menus’ dialogs in every theme', () => {
       await page.click('[data-test=download-menu] li[data-fn=deleteTask]:not(.liDisable)');
       await waitFor(() => existsSync(path.join(out, 'R3001', 'shot_300', 'beauty', 'a.png')), 'the downloaded frame');
       await look('download-deleteTask');
+
+      // The folder chooser of "save the download", where the desktop has none of its own.
+      await page.click('[data-entry=child3]');
+      await page.keyboard.press('Escape');
+      await page.locator(`[data-view=child3] .jobRow[data-id="${JOB.succeeded}"]`).click({ button: 'right' });
+      await page.click('[data-test=job-menu] li[data-fn=downloadSave]:not(.liDisable)');
+      const found = await waitFor(
+        () =>
+          client.browser
+            .contexts()[0]
+            .pages()
+            .find((p) => p.url().includes('/__host/chooser.html')),
+        'the folder chooser',
+      );
+      await found.locator('body.ready [data-test=chooser-list] li').first().waitFor();
+      const drawn = await found.evaluate(() => {
+        const img = document.querySelector<HTMLImageElement>('[data-test=chooser-list] li img')!;
+        return {
+          background: getComputedStyle(document.body).backgroundColor + getComputedStyle(document.body).backgroundImage,
+          font: getComputedStyle(document.body).fontFamily,
+          title: document.getElementById('title')!.textContent,
+          buttons: ['ok', 'cancel', 'mkdir'].map((id) => document.getElementById(id)!.textContent),
+          picture: img.complete && img.naturalWidth > 0 && img.src.includes(`/images/`),
+        };
+      });
+      expect(drawn).toMatchObject({
+        title: cn('rightMenuPage.downloadSave'),
+        buttons: [cn('dialogPage.confirm'), cn('dialogPage.cancel'), CHOOSER_TEXTS.cn.newFolder],
+        picture: true,
+      });
+      expect(drawn.font).toContain('Noto Sans CJK');
+      expect(drawn.background).toMatch(CHOOSER_BACKGROUND[theme]);
+      await found.screenshot({ path: path.join(SHOTS, `${theme}-chooser.png`) });
+      if (theme === 'default') {
+        const names = () => found.$$eval('[data-test=chooser-list] li', (lis) => lis.map((li) => li.dataset.name));
+        expect(await names()).not.toContain('.cache-of-shots');
+        await found.click('[data-test=chooser-hidden]');
+        await waitFor(async () => (await names()).includes('.cache-of-shots'), 'the hidden folder');
+        // A new folder is made where the chooser stands, and chosen.
+        rmSync(path.join(os.homedir(), CHOOSER_TEXTS.cn.newName), { recursive: true, force: true });
+        await found.click('[data-test=chooser-new-folder]');
+        await waitFor(() => existsSync(path.join(os.homedir(), CHOOSER_TEXTS.cn.newName)), 'the new folder');
+        await found.locator('[data-test=chooser-list] li.sel', { hasText: CHOOSER_TEXTS.cn.newName }).waitFor();
+        rmSync(path.join(os.homedir(), CHOOSER_TEXTS.cn.newName), { recursive: true });
+      }
+      await found.click('[data-test=chooser-cancel]');
 
       expect(problems).toEqual([]);
     },

@@ -305,7 +305,7 @@ describe('what the pages use of the system', () => {
     const chooser = await nextChooser();
     await chooser.getByText('shots').click();
     // The chooser closes in answer to the click, so the click may not see its page again.
-    await chooser.getByText('Choose').click().catch(closedOnly);
+    await chooser.click('[data-test=chooser-ok]').catch(closedOnly);
     expect(await pickFolder).toEqual({ canceled: false, filePaths: [path.join(dir, 'shots')] });
 
     const pickFile = win.page.evaluate(
@@ -326,7 +326,7 @@ describe('what the pages use of the system', () => {
       dir,
     );
     const chooser3 = await nextChooser();
-    await chooser3.getByText('Cancel').click();
+    await chooser3.click('[data-test=chooser-cancel]');
     expect(await cancel).toEqual({ canceled: true, filePaths: [] });
   });
 

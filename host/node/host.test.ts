@@ -13,7 +13,7 @@ import {
 } from './chromium';
 import { requestBody } from './origin';
 import { PageFiles, insideRoot } from './pageFiles';
-import { Desktop, LoginItem, localPath, zenityArgs } from './system';
+import { Desktop, LoginItem, listDir, localPath, makeDir, zenityArgs } from './system';
 import { HostWindow, fitInto } from './window';
 import { WINDOW_TOKEN, firstAddress, tokenOf, withWindowToken } from './windowToken';
 
@@ -221,6 +221,26 @@ describe('window placement', () => {
     ],
   ])('%s', (_what, bounds, fitted) => {
     expect(fitInto(bounds, area)).toEqual(fitted);
+  });
+});
+
+describe('the host’s chooser in a folder', () => {
+  it('lists hidden folders only when asked, and makes a new folder beside any of the same name', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'qirn-chooser-'));
+    try {
+      for (const d of ['.config', 'shots']) mkdirSync(path.join(dir, d));
+      expect((await listDir(dir)).dirs).toEqual(['shots']);
+      expect((await listDir(dir, true)).dirs).toEqual(['.config', 'shots']);
+      expect([await makeDir(dir, 'New folder'), await makeDir(dir, 'New folder')]).toEqual([
+        'New folder',
+        'New folder (2)',
+      ]);
+      for (const bad of ['', '..', 'a/b', '../up', 'a\\b'])
+        await expect(makeDir(dir, bad)).rejects.toThrow('Not a folder name');
+      expect((await listDir(dir)).dirs).toEqual(['New folder', 'New folder (2)', 'shots']);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

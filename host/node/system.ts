@@ -55,13 +55,14 @@ export function spawnDetached(command: string, args: string[], options: SpawnOpt
 
 export async function listDir(
   dir: string,
+  hidden = false,
 ): Promise<{ path: string; parent: string | null; dirs: string[]; files: string[] }> {
   const abs = path.resolve(localPath(dir || os.homedir()));
   const entries = await readdir(abs, { withFileTypes: true });
   const dirs: string[] = [];
   const files: string[] = [];
   for (const e of entries) {
-    if (e.name.startsWith('.')) continue;
+    if (!hidden && e.name.startsWith('.')) continue;
     let isDir = e.isDirectory();
     if (e.isSymbolicLink()) {
       try {
@@ -76,6 +77,26 @@ export async function listDir(
   files.sort((a, b) => a.localeCompare(b));
   const parent = path.dirname(abs);
   return { path: abs, parent: parent === abs ? null : parent, dirs, files };
+}
+
+/**
+ * Makes a new folder in `dir` named `name`, or `name (2)`, `name (3)` ... when that is taken; the
+ * name it got. A name is one folder's name: no separator, no "." or "..".
+ */
+export async function makeDir(dir: string, name: string): Promise<string> {
+  const base = name.trim();
+  if (!base || base === '.' || base === '..' || /[\\/\0]/.test(base)) throw new Error(`Not a folder name: ${name}`);
+  const abs = path.resolve(localPath(dir));
+  for (let n = 1; n < 1000; n++) {
+    const candidate = n === 1 ? base : `${base} (${n})`;
+    try {
+      await mkdir(path.join(abs, candidate));
+      return candidate;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    }
+  }
+  throw new Error(`No free folder name like ${base} in ${abs}`);
 }
 
 /** What the host hands to the desktop: opening addresses and folders, desktop
