@@ -148,7 +148,7 @@ async function choose(target: string, pick?: string): Promise<void> {
     if (!/closed|Target/.test(err.message)) throw err;
   };
   if (pick) await chooser.getByText(pick, { exact: true }).dblclick().catch(closedOnly);
-  else await chooser.getByText('Choose').click().catch(closedOnly);
+  else await chooser.click('[data-test=chooser-ok]').catch(closedOnly);
 }
 
 const saves = (groupId: string) => mainWindowState(farm).groupInfos.filter((s) => s.groupId === groupId);
