@@ -263,11 +263,14 @@ describe('the desktop', () => {
   it('writes and removes the start-at-login entry', async () => {
     const home = mkdtempSync(path.join(os.tmpdir(), 'qirn-xdg-'));
     mkdirSync(path.join(home, 'autostart'));
-    const item = new LoginItem('qirn', ['/opt/qirn client/qirn', '--hidden'], home);
+    const item = new LoginItem('qirn', ['/opt/qirn client/qirn', '--hidden'], home, '/opt/qirn client/static/icon.png');
     await item.set(true);
     expect(item.get()).toBe(true);
     const { readFileSync } = await import('node:fs');
-    expect(readFileSync(item.file, 'utf8')).toContain('Exec="/opt/qirn client/qirn" --hidden');
+    const entry = readFileSync(item.file, 'utf8');
+    expect(entry).toContain('Exec="/opt/qirn client/qirn" --hidden');
+    // The desktop's entry lists show the client's picture beside it.
+    expect(entry).toContain('\nIcon=/opt/qirn client/static/icon.png\n');
     await item.set(false);
     expect(item.get()).toBe(false);
   });

@@ -80,6 +80,8 @@ export interface HostOptions {
   desktopTray?: boolean;
   /** The command line that starts the client, for the start-at-login entry. */
   loginCommand?: string[];
+  /** The picture of the start-at-login entry. */
+  loginIcon?: string;
   log?: (level: 'info' | 'error', message: string) => void;
 }
 
@@ -133,6 +135,7 @@ export class Host extends EventEmitter<{
       options.appId,
       options.loginCommand ?? [process.execPath, ...process.argv.slice(1)],
       options.configHome ?? appDataDir(),
+      options.loginIcon,
     );
     this.files = new PageFiles(options.pagesDir, options.staticDir);
     this.popups = new Popups(

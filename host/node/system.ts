@@ -158,6 +158,8 @@ export class LoginItem {
     private readonly appId: string,
     private readonly command: string[],
     private readonly configHome = appDataDir(),
+    /** The picture the desktop shows beside the entry. */
+    private readonly icon?: string,
   ) {}
 
   get file(): string {
@@ -177,6 +179,7 @@ export class LoginItem {
         'Type=Application',
         `Name=${this.appId}`,
         `Exec=${exec}`,
+        ...(this.icon ? [`Icon=${this.icon}`] : []),
         'X-GNOME-Autostart-enabled=true',
         '',
       ].join('\n'),
