@@ -8,7 +8,7 @@ import path from 'node:path';
 import { PutObjectCommand } from '@aws-sdk/client-s3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { t } from '../common/catalogue/index';
+import { t, type Lang } from '../common/catalogue/index';
 import { storageClient } from '../agent/uploads';
 import { codeEnvelope, gateway } from '../cloud-standin/envelopes';
 import type { Standin } from '../cloud-standin/server';
@@ -44,6 +44,13 @@ const commitTheme = (page: Page, code: string) =>
     };
     app.__vue_app__.config.globalProperties.$store.commit('setTheme', c);
   }, code);
+
+/** The language as another window sets it. */
+const setLang = (page: Page, lang: string) =>
+  page.evaluate((value) => {
+    localStorage.setItem('lang', value);
+    window.dispatchEvent(new StorageEvent('storage', { key: 'lang', newValue: value, storageArea: localStorage }));
+  }, lang);
 
 /** Dialogs fade in and out: a measure waits until nothing is still coming or going. */
 const settled = (page: Page) =>
@@ -185,10 +192,19 @@ describe('the menus’ dialogs in every theme', () => {
     expect(seen).toEqual([]);
   });
 
-  it.each(Object.keys(THEMES) as Array<keyof typeof THEMES>)(
-    'the %s theme: every dialog’s text lies whole inside its body',
-    async (theme) => {
+  const CASES: Array<[keyof typeof THEMES, Lang]> = [
+    ['default', 'cn'],
+    ['black', 'cn'],
+    ['white', 'cn'],
+    ['red', 'cn'],
+    ['white', 'en'],
+  ];
+  it.each(CASES)(
+    'the %s theme in %s: every dialog’s text lies whole inside its body',
+    async (theme, lang) => {
+      const say = (key: string) => t(lang, key);
       await commitTheme(page, THEMES[theme]);
+      await setLang(page, lang);
       const problems: string[] = [];
       const look = async (name: string) => {
         await page.locator('.el-dialog:visible').last().waitFor();
@@ -197,7 +213,7 @@ describe('the menus’ dialogs in every theme', () => {
         await page
           .locator('.el-dialog:visible')
           .last()
-          .screenshot({ path: path.join(SHOTS, `${theme}-${name}.png`) });
+          .screenshot({ path: path.join(SHOTS, `${theme}-${lang}-${name}.png`) });
         await page.locator('.el-dialog:visible .dialogClose').last().click();
         await page.waitForFunction(
           () => ![...document.querySelectorAll('.el-dialog')].some((d) => d.checkVisibility()),
@@ -279,13 +295,13 @@ describe('the menus’ dialogs in every theme', () => {
         };
       });
       expect(drawn).toMatchObject({
-        title: cn('rightMenuPage.downloadSave'),
-        buttons: [cn('dialogPage.confirm'), cn('dialogPage.cancel'), CHOOSER_TEXTS.cn.newFolder],
+        title: say('rightMenuPage.downloadSave'),
+        buttons: [say('dialogPage.confirm'), say('dialogPage.cancel'), CHOOSER_TEXTS[lang].newFolder],
         picture: true,
       });
-      expect(drawn.font).toContain('Noto Sans CJK');
+      expect(drawn.font).toMatch(/Noto Sans CJK|DejaVu Sans/);
       expect(drawn.background).toMatch(CHOOSER_BACKGROUND[theme]);
-      await found.screenshot({ path: path.join(SHOTS, `${theme}-chooser.png`) });
+      await found.screenshot({ path: path.join(SHOTS, `${theme}-${lang}-chooser.png`) });
       if (theme === 'default') {
         const names = () => found.$$eval('[data-test=chooser-list] li', (lis) => lis.map((li) => li.dataset.name));
         expect(await names()).not.toContain('.cache-of-shots');
