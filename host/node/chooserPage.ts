@@ -123,5 +123,7 @@ $('ok').onclick = () => {
   if (selected.size) done([...selected].map(n => join(cur.path, n)));
   else if (wantDir && cur) done([cur.path]);
 };
-load(opts.defaultPath || '');
+// The bridge may come a moment after this script has run.
+const bridged = () => new Promise((resolve) => { const look = () => window.qirnHost ? resolve() : setTimeout(look, 20); look(); });
+bridged().then(() => load(opts.defaultPath || ''));
 </script></body></html>`;
