@@ -11,8 +11,10 @@ import { clipboardFiles as desktopClipboardFiles } from './clipboard.js';
 import { FarmMessages } from './farmMessages.js';
 import { renderResultRoutes, s3ResultStorage } from './renderResults.js';
 import { ResultCache } from './resultCache.js';
+import { finderOptions } from './softwareFinder.js';
 import type { StorageSettings } from './storageAccess.js';
 import { transferSpeeds } from './transferMeter.js';
+import { BadInput, guarded, jsonBody, refuse } from './http.js';
 
 export interface AgentSettings {
   host: string;
@@ -46,6 +48,11 @@ export interface AgentSettings {
   storage?: StorageSettings;
   /** Files downloaded at once (4 unless set). */
   downloadThreads?: number;
+  /**
+   * The folder below which installed render packages are looked for, as if it were the
+   * machine's root (its install folders, home and PATH); the machine itself unless set.
+   */
+  softwareSearchRoot?: string;
 }
 
 /** The LAN role record read and written at `/config/master`. */
@@ -173,17 +180,8 @@ const envelopeReply = (res: ServerResponse, code: number, data: unknown = null, 
 export interface RunningAgent {
   local: string;
   server: http.Server;
-  close(): Promise<void>;
-}
-
-async function readJson(req: IncomingMessage): Promise<unknown> {
-  let body = '';
-  for await (const chunk of req) body += String(chunk);
-  try {
-    return body ? JSON.parse(body) : undefined;
-  } catch {
-    return undefined;
-  }
+  /** Ends the agent's work; true when a thread of it would not end. */
+  close(): Promise<boolean>;
 }
 
 /**
@@ -225,6 +223,7 @@ export async function startAgent(
     holdMs: settings.testControl ? settings.analysisHoldMs : undefined,
     storage: settings.storage,
     downloadThreads: settings.downloadThreads,
+    software: finderOptions(process.env, os.homedir(), settings.softwareSearchRoot),
     ...options.work,
   });
   const renderResults = renderResultRoutes({
@@ -259,11 +258,16 @@ export async function startAgent(
       id: `download-${d.id}`,
       data: JSON.stringify({ type: 'JOB_STATUS_CHANGE', name: d.fileName, jobStatus: 9, sendMessageTime: Date.now() }),
     });
-  const server = http.createServer((req: IncomingMessage, res: ServerResponse) => {
-    const url = new URL(req.url ?? '/', 'http://agent');
+  // Whatever a request's own work throws later is answered by the route that runs it.
+  const failed = (res: ServerResponse) => (err: unknown) =>
+    err instanceof BadInput ? reply(res, 400, 400, null, err.message) : refuse(res, err, callers.log);
+  const server = http.createServer(guarded(handle, callers.log));
+  function handle(req: IncomingMessage, res: ServerResponse): void {
+    const url = URL.parse(req.url ?? '/', 'http://agent');
+    if (!url) throw new BadInput('the path is not a valid address');
     if (refusedCaller(req, res, url.pathname, callers)) return;
     if (settings.testControl && url.pathname.startsWith('/__test/')) {
-      void testControl(req, res, url.pathname.slice('/__test'.length));
+      testControl(req, res, url.pathname.slice('/__test'.length)).catch(failed(res));
       return;
     }
     if (req.method === 'GET' && url.pathname === '/minio/transfer') {
@@ -271,7 +275,7 @@ export async function startAgent(
       return envelopeReply(res, 200, speeds ?? transferSpeeds(work.meters.upload, work.meters.download));
     }
     if (url.pathname === '/config/master' && (req.method === 'GET' || req.method === 'PUT')) {
-      void masterConfig(req, res);
+      masterConfig(req, res).catch(failed(res));
       return;
     }
     if (req.method === 'GET' && url.pathname === '/util/clipboard/files') {
@@ -322,11 +326,11 @@ export async function startAgent(
     if (renderResults(req, res, url)) return;
     for (const route of work.routes) if (route(req, res, url)) return;
     reply(res, 404, 404, null, `no such path: ${req.method} ${url.pathname}`);
-  });
+  }
 
   async function masterConfig(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (req.method === 'PUT') {
-      const next = lanRoleOf(await readJson(req));
+      const next = lanRoleOf(await jsonBody(req));
       if (!next) return reply(res, 400, 400, null, 'role "master", or role "slave" with master and proxy addresses');
       lan = next;
       try {
@@ -343,7 +347,7 @@ export async function startAgent(
   }
 
   async function testControl(req: IncomingMessage, res: ServerResponse, sub: string): Promise<void> {
-    const body = await readJson(req);
+    const body = await jsonBody(req);
     if (req.method === 'POST' && sub === '/events' && isRecord(body) && typeof body.event === 'string') {
       const data = typeof body.data === 'string' ? body.data : JSON.stringify(body.data ?? {});
       const id = body.id === undefined ? undefined : String(body.id);
@@ -382,6 +386,7 @@ export async function startAgent(
     throw err;
   }
   if (!settings.port) keepPort(options.stateFile, port);
+  work.begin();
   return {
     local: `http://${settings.host}:${port}`,
     server,
@@ -393,7 +398,7 @@ export async function startAgent(
         server.close(() => resolve());
         server.closeAllConnections();
       });
-      await work.close();
+      return work.close();
     },
   };
 }

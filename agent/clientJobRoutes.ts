@@ -2,7 +2,7 @@
 // missing files, ignoring warnings and the log folders.
 import { mkdirSync } from 'node:fs';
 import { isRecord } from '../common/json.js';
-import { answer, envelope, jsonBody, type RouteModule } from './http.js';
+import { answer, envelope, jsonBody, MAX_PAGE, pathPart, wholeParam, type RouteModule } from './http.js';
 import { isActionWord, type ClientJobs } from './jobs.js';
 
 export interface ClientJobRouteOptions {
@@ -23,8 +23,8 @@ export function clientJobRoutes(o: ClientJobRouteOptions): RouteModule {
     const p = url.pathname;
     if (p === '/clientJobs' && m === 'GET') {
       return answer(res, () => {
-        const page = Math.max(0, Math.floor(Number(url.searchParams.get('page') ?? 0)) || 0);
-        const size = Math.min(500, Math.max(1, Math.floor(Number(url.searchParams.get('pageSize') ?? 50)) || 50));
+        const page = wholeParam(url.searchParams, 'page', 0, 0, MAX_PAGE);
+        const size = wholeParam(url.searchParams, 'pageSize', 50, 1, 500);
         envelope(res, 200, o.jobs.list(page, size, url.searchParams.get('search') ?? ''));
       });
     }
@@ -68,7 +68,7 @@ export function clientJobRoutes(o: ClientJobRouteOptions): RouteModule {
     }
     const one = /^\/clientJob\/([^/]+)(?:\/(checkFile|ignoreWarn))?$/.exec(p);
     if (!one) return false;
-    const ids = decodeURIComponent(one[1]).split(',').map(Number);
+    const ids = pathPart(one[1]).split(',').map(Number);
     if (!ids.every(Number.isInteger)) return answer(res, () => envelope(res, 400, null, 'job ids are numbers'));
     const [id] = ids;
     if (!one[2] && m === 'GET') {

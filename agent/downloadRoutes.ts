@@ -7,8 +7,8 @@ import type { IncomingHttpHeaders } from 'node:http';
 import { isRecord } from '../common/json.js';
 import { COVER, isCover, lastPart, ruledFolder, targetPath, type Cover, type RuleFacts } from './downloadPaths.js';
 import { DOWNLOAD_STATES, FILE, type DownloadRecord, type DownloadRecords } from './downloadRecords.js';
-import { listObjects, type DownloadQueue, type StorageAccess } from './downloads.js';
-import { answer, envelope, jsonBody, type RouteModule } from './http.js';
+import { listObjects, makeFolders, TEMPORARY_SUFFIX, type DownloadQueue, type StorageAccess } from './downloads.js';
+import { answer, envelope, jsonBody, MAX_PAGE, wholeParam, type RouteModule } from './http.js';
 
 /** What the farm tells of a job, as far as downloads need it. */
 export interface JobFacts extends RuleFacts {
@@ -100,7 +100,9 @@ const folderText = (v: unknown): string => (typeof v === 'string' && v !== '空'
 /** Whether a value in the settings counts as ticked. */
 const ticked = (v: unknown): boolean => v === 1 || v === true || v === '1';
 
-export type Folder = { dir: string } | { missing: { type: 1 | 2; root: string; taskId?: string } } | { error: string };
+/** A job's folder; `base` is the folder the user chose, when the rule's levels below it are the agent's to make. */
+export type Folder =
+  { dir: string; base?: string } | { missing: { type: 1 | 2; root: string; taskId?: string } } | { error: string };
 
 /**
  * The output folder of a job: the caller's folder, else the common one, else the task group's, with
@@ -124,12 +126,12 @@ export async function outputFolder(
     const base = folderText(transfer.downloadDir);
     if (!base || !ready(base)) return { missing: { type: 1, root: base } };
     const rule = isRecord(transfer.downloadRule) ? transfer.downloadRule.pathRule : undefined;
-    return { dir: ruledFolder(base, rule, job) };
+    return { dir: ruledFolder(base, rule, job), base };
   }
   const group = job.taskId ? await o.farm.group(job.taskId, job.softwareType, headers) : null;
   const base = folderText(group?.picturePath);
   if (!base || !ready(base)) return { missing: { type: 2, root: base, taskId: job.taskId } };
-  return { dir: ruledFolder(base, group?.pathRule, job) };
+  return { dir: ruledFolder(base, group?.pathRule, job), base };
 }
 
 const ids = (v: unknown): number[] | null =>
@@ -144,6 +146,10 @@ export function framesText(names: readonly string[], shown = 20): string {
 /** How long a job's facts serve the folder question before the farm is asked again. */
 const FACTS_MS = 10 * 60 * 1000;
 const FACTS_KEPT = 500;
+
+/** File names as the file system tells them apart: Windows and macOS ignore case. */
+const sameName = (p: string): string =>
+  process.platform === 'win32' || process.platform === 'darwin' ? p.normalize('NFC').toLowerCase() : p;
 
 export function downloadRoutes(o: DownloadRouteOptions): RouteModule {
   const log = o.log ?? console.error;
@@ -178,6 +184,14 @@ export function downloadRoutes(o: DownloadRouteOptions): RouteModule {
     const folder = await outputFolder(o, job, savePath, headers, true);
     if ('missing' in folder) return [START.noFolder, folder.missing, 'no output folder'];
     if ('error' in folder) return [START.noFolder, { error: folder.error }, folder.error];
+    // The rule's levels (the job's name and the like) are made below the chosen folder, through no link.
+    if (folder.base) {
+      const refused = await makeFolders(folder.base, folder.dir).then(
+        () => null,
+        (err: Error) => err.message,
+      );
+      if (refused) return [START.noFolder, { error: refused }, refused];
+    }
 
     const { client, bucket } = await o.storage(headers);
     const prefixes = subIds.length ? subIds.map((s) => resultPrefix(jobId, s)) : [resultPrefix(jobId)];
@@ -186,11 +200,21 @@ export function downloadRoutes(o: DownloadRouteOptions): RouteModule {
       .map((f) => ({ ...f, name: resultName(f.name, !subIds.length) }));
     if (!remote.length) return [START.noResult, null, 'the job has no rendered files yet'];
 
+    // Each name on this machine (and its temporary name) belongs to one file: two farm names that
+    // become one here ("a:1.bin" and "a_1.bin", "x/y" and "x\\y") would share a file.
+    const taken = new Map<string, string>();
     const files = remote.map((f) => {
       const target = targetPath(folder.dir, f.name);
-      if (target) return { ...f, target };
-      log(`agent: download of job ${jobId}: the farm's name "${f.name}" would leave the output folder; refused`);
-      return { ...f, target: null, state: FILE.refused, errorText: `the name "${f.name}" is not allowed` };
+      const refuse = (why: string) => {
+        log(`agent: download of job ${jobId}: the farm's name "${f.name}" ${why}; refused`);
+        return { ...f, target: null, state: FILE.refused, errorText: `the name "${f.name}" is not allowed: ${why}` };
+      };
+      if (!target) return refuse('would leave the output folder');
+      if (target.endsWith(TEMPORARY_SUFFIX)) return refuse('is that of a temporary file of a download');
+      const other = taken.get(sameName(target));
+      if (other !== undefined) return refuse(`is on this machine the name of "${other}"`);
+      taken.set(sameName(target), f.name);
+      return { ...f, target };
     });
     const present = files.filter((f) => f.target && existsSync(f.target));
     if (cover === COVER.ask && present.length)
@@ -252,8 +276,8 @@ export function downloadRoutes(o: DownloadRouteOptions): RouteModule {
     if (mine) o.queue.wake(o.session(req.headers));
     if (p === '/downloads' && m === 'GET') {
       return answer(res, () => {
-        const page = Math.max(0, Math.floor(Number(q.get('page') ?? 0)) || 0);
-        const size = Math.min(500, Math.max(1, Math.floor(Number(q.get('pageSize') ?? 50)) || 50));
+        const page = wholeParam(q, 'page', 0, 0, MAX_PAGE);
+        const size = wholeParam(q, 'pageSize', 50, 1, 500);
         const states = (q.get('state') ?? '')
           .split(',')
           .map(Number)
@@ -305,23 +329,25 @@ export function downloadRoutes(o: DownloadRouteOptions): RouteModule {
       return answer(res, () => {
         const id = Number(files[1]);
         if (!o.records.get(id)) return envelope(res, 404, null, 'no such download');
-        envelope(
-          res,
-          200,
-          o.records.files(id).map((f) => ({
-            id: `${id}-${f.id}`,
-            parentId: id,
-            // Below the job's output folder, "/" between folders whatever the farm wrote.
-            filePath: f.name
-              .split(/[\\/]+/)
-              .filter(Boolean)
-              .join('/'),
-            localPath: f.localPath,
-            size: sizeText(f.size),
-            fileState: ['waiting', 'done', 'skipped', 'failed', 'refused'][f.state],
-            errorText: f.errorText,
-          })),
-        );
+        const entry = (f: ReturnType<DownloadRecords['files']>[number]) => ({
+          id: `${id}-${f.id}`,
+          parentId: id,
+          // Below the job's output folder, "/" between folders whatever the farm wrote.
+          filePath: f.name
+            .split(/[\\/]+/)
+            .filter(Boolean)
+            .join('/'),
+          localPath: f.localPath,
+          size: sizeText(f.size),
+          fileState: ['waiting', 'done', 'skipped', 'failed', 'refused'][f.state],
+          errorText: f.errorText,
+        });
+        // A download of thousands of frames is read a page at a time when the caller asks so.
+        if (!q.has('pageSize')) return envelope(res, 200, o.records.files(id).map(entry));
+        const page = Math.max(0, Math.floor(Number(q.get('page') ?? 0)) || 0);
+        const size = Math.min(500, Math.max(1, Math.floor(Number(q.get('pageSize'))) || 50));
+        const { rows, total } = o.records.filesPage(id, page, size);
+        envelope(res, 200, { lists: rows.map(entry), totalPage: Math.ceil(total / size), total });
       });
     }
     const dirOf = /^\/job\/(\d+)\/downloadDir$/.exec(p);

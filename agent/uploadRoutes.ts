@@ -1,7 +1,7 @@
 // The upload paths: the list of files going up (`/uploads`), leaving files out of their job's
 // upload, and sending one file again (`/clientJob/<job>/upload/<file>/start`).
 import { isRecord } from '../common/json.js';
-import { answer, envelope, jsonBody, type RouteModule } from './http.js';
+import { answer, envelope, jsonBody, pathPart, type RouteModule } from './http.js';
 import { sizeText, UPLOAD_STATE_TEXT, type JobUploads } from './jobUploads.js';
 import { speedText } from './transferMeter.js';
 import type { UploadFiles } from './uploadRecords.js';
@@ -15,7 +15,13 @@ export function uploadRoutes(o: { files: UploadFiles; uploads: JobUploads }): Ro
     const m = req.method;
     if (p === '/uploads' && m === 'GET') {
       return answer(res, () => {
-        const rows = o.files.open().map((f) => {
+        const open = o.files.open();
+        // A scene of thousands of files is read a page at a time when the caller asks so.
+        const paged = url.searchParams.has('pageSize');
+        const page = Math.max(0, Math.floor(Number(url.searchParams.get('page') ?? 0)) || 0);
+        const size = Math.min(500, Math.max(1, Math.floor(Number(url.searchParams.get('pageSize'))) || 50));
+        const shown = paged ? open.slice(page * size, (page + 1) * size) : open;
+        const rows = shown.map((f) => {
           const progress = f.size ? Math.floor((Math.min(f.doneBytes, f.size) / f.size) * 1000) / 10 : 0;
           return {
             id: f.id,
@@ -32,7 +38,8 @@ export function uploadRoutes(o: { files: UploadFiles; uploads: JobUploads }): Ro
             slave: f.slave,
           };
         });
-        envelope(res, 200, rows);
+        if (!paged) return envelope(res, 200, rows);
+        envelope(res, 200, { lists: rows, totalPage: Math.ceil(open.length / size), total: open.length });
       });
     }
     if (p === '/uploads' && m === 'PUT') {
@@ -54,7 +61,7 @@ export function uploadRoutes(o: { files: UploadFiles; uploads: JobUploads }): Ro
     const one = /^\/clientJob\/([^/]+)\/upload\/([^/]+)\/start$/.exec(p);
     if (one && m === 'PUT') {
       return answer(res, () => {
-        const [parentId, id] = [Number(decodeURIComponent(one[1])), Number(decodeURIComponent(one[2]))];
+        const [parentId, id] = [Number(pathPart(one[1])), Number(pathPart(one[2]))];
         if (!Number.isInteger(parentId) || !Number.isInteger(id)) return envelope(res, 400, null, 'ids are numbers');
         const r = o.uploads.restart(id, parentId);
         envelope(res, r.code, null, r.msg);

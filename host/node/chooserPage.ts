@@ -48,10 +48,16 @@ export const chooserHtml = `<!doctype html>
  .chooser footer{padding:10px 12px;display:flex;align-items:center;gap:8px}
  .chooser footer label{display:flex;align-items:center;gap:4px;cursor:pointer}
  .chooser #err{color:#e94b5a;flex:1;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
+ .chooser #saveRow,.chooser #ask{padding:8px 12px 0;display:flex;gap:8px;align-items:center}
+ .chooser #name{flex:1;height:28px;padding:0 8px;border-radius:4px;border:1px solid var(--q-input-border,#ccc);background:var(--q-input-bg,#fff);color:var(--q-input-text,inherit);font:inherit;user-select:text}
+ .chooser #askText{flex:1;color:#e6a23c}
+ [hidden]{display:none!important}
 </style></head><body class="chooser">
 <div class="title" id="title"></div>
 <header><button id="up" data-test="chooser-up">&#8593;</button><input id="path" spellcheck="false" data-test="chooser-path"><button id="mkdir" data-test="chooser-new-folder"></button></header>
 <ul id="list" data-test="chooser-list"></ul>
+<div id="saveRow" hidden><label for="name" id="nameLabel">File name</label><input id="name" spellcheck="false"></div>
+<div id="ask" hidden><span id="askText"></span><button id="keep">Cancel</button><button id="replace">Replace</button></div>
 <footer><label><input type="checkbox" id="hidden" data-test="chooser-hidden"><span id="hiddenText"></span></label><span id="err" data-test="chooser-error"></span><button id="ok" class="primary" data-test="chooser-ok"></button><button id="cancel" data-test="chooser-cancel"></button></footer>
 <script>
 const TEXTS = ${JSON.stringify(CHOOSER_TEXTS)};
@@ -61,8 +67,10 @@ const opts = JSON.parse(q.get('options') || '{}');
 const look = opts.look || {};
 const words = { ...TEXTS[look.lang === 'en' ? 'en' : 'cn'], ...(look.labels || {}) };
 const props = opts.properties || ['openFile'];
-const wantDir = props.includes('openDirectory');
-const multi = props.includes('multiSelections');
+const save = opts.save === true;
+const wantDir = !save && props.includes('openDirectory');
+const multi = !save && props.includes('multiSelections');
+const texts = opts.texts || {};
 const exts = (opts.filters || []).flatMap(f => f.extensions).filter(e => e !== '*').map(e => e.toLowerCase());
 const $ = (id) => document.getElementById(id);
 document.body.classList.add('dialog' + (look.suffix || '_default'));
@@ -70,6 +78,21 @@ const title = opts.title || (wantDir ? words.folderTitle : words.fileTitle);
 document.title = title; $('title').textContent = title;
 $('up').title = words.up; $('mkdir').textContent = words.newFolder; $('hiddenText').textContent = words.hidden;
 $('ok').textContent = words.choose; $('cancel').textContent = words.cancel;
+if (texts.cancel) { $('cancel').textContent = texts.cancel; $('keep').textContent = texts.cancel; }
+if (texts.replace) $('replace').textContent = texts.replace;
+if (texts.name) $('nameLabel').textContent = texts.name;
+if (save) {
+  $('saveRow').hidden = false;
+  $('ok').textContent = texts.save || 'Save';
+  $('name').value = opts.defaultName || '';
+  $('keep').onclick = () => { $('ask').hidden = true; };
+  $('name').oninput = () => { $('ask').hidden = true; };
+  $('name').onkeydown = (e) => { if (e.key === 'Enter') saveAs(); };
+} else {
+  // An open chooser has no name to type and nothing to replace.
+  $('saveRow').remove();
+  $('ask').remove();
+}
 const folderPicture = '/static/images/' + encodeURIComponent(look.folder || '0-default') + '/icons/folder.svg';
 // The client's own sheet: its fonts, and the theme's colours under the dialog class.
 // The page shows once the sheet has come (or could not be had), never half drawn.
@@ -96,11 +119,12 @@ async function load(dir) {
       const img = Object.assign(document.createElement('img'), { src: folderPicture, alt: '' });
       li.append(img, document.createTextNode(name));
       li.onclick = (ev) => {
+        if (save) { if (!isDir) $('name').value = name; return; }
         if (isDir && !wantDir) return;
         if (!multi || !ev.ctrlKey) { selected.clear(); ul.querySelectorAll('.sel').forEach(x => x.classList.remove('sel')); }
         selected.add(name); li.classList.add('sel');
       };
-      li.ondblclick = () => { if (isDir) load(join(r.path, name)); else done([join(r.path, name)]); };
+      li.ondblclick = () => { if (isDir) load(join(r.path, name)); else if (save) { $('name').value = name; saveAs(); } else done([join(r.path, name)]); };
       ul.appendChild(li);
     }
   } catch (e) { $('err').textContent = String(e.message || e); }
@@ -119,7 +143,25 @@ $('mkdir').onclick = async () => {
   } catch (e) { $('err').textContent = String(e.message || e); }
 };
 $('cancel').onclick = () => done(null);
+// A name without the one kind of file offered gets its extension; a file that is there is
+// replaced only once the user said so, asked of the folder as it is now.
+async function saveAs() {
+  if (!cur) return;
+  let name = $('name').value.trim();
+  if (!name || name.includes('/')) return;
+  if (exts.length === 1 && !name.toLowerCase().endsWith('.' + exts[0])) name += '.' + exts[0];
+  $('name').value = name;
+  let now;
+  try { now = await qirnHost.call('listDir', [token, cur.path, $('hidden').checked]); } catch (e) { $('err').textContent = String(e.message || e); return; }
+  if (now.dirs.includes(name)) { $('err').textContent = name; return; }
+  const file = join(now.path, name);
+  if (!now.files.includes(name)) return done([file]);
+  $('askText').textContent = (texts.replaceAsk || 'A file named "{name}" already exists. Replace it?').replace('{name}', name);
+  $('ask').hidden = false;
+  $('replace').onclick = () => done([file]);
+}
 $('ok').onclick = () => {
+  if (save) return saveAs();
   if (selected.size) done([...selected].map(n => join(cur.path, n)));
   else if (wantDir && cur) done([cur.path]);
 };

@@ -27,15 +27,16 @@ export const checkFrames = agent.post('/util/frames', 'body', {
 });
 
 // Uploads and downloads.
-export const listUploads = agent.get('/uploads');
+export const listUploads = agent.get('/uploads', 'query');
 export const operateUploads = agent.put('/uploads', 'body');
 export const listDownloads = plain.get('/downloads', 'query');
 export const startDownload = plain.post('/downloads', 'body', { timeout: START_DOWNLOAD_TIMEOUT_MS });
 export const batchDownloads = plain.put('/downloads/batch', 'body');
 export const setDownloadPriority = plain.put('/downloads/priority', 'body');
-export const listDownloadFiles = plain.get('/download/:id/files');
+export const listDownloadFiles = plain.get('/download/:id/files', 'query');
 export const getTransferSpeeds = plain.get('/minio/transfer');
 export const uploadToNetdisk = plain.post('/netdisk/upload', 'body');
+export const listNetdiskUploads = plain.get('/netdisk/uploads');
 
 // Render previews and logs.
 export const listRenderImageNames = plain.get('/minio/renderJpg/names', 'query');
