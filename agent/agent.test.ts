@@ -290,7 +290,8 @@ describe("the agent's callers", () => {
       expect(bye.status).toBe(200);
       await new Promise((r) => setTimeout(r, 20));
       expect(exits()).toBe(1);
-      expect(lines).toEqual([]);
+      // Nothing refused (the farm's message service is not there: that is told, and is no refusal).
+      expect(lines.filter((l) => !l.includes('messages of user'))).toEqual([]);
     } finally {
       await agent.close();
     }

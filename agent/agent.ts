@@ -7,6 +7,8 @@ import { farmAddress } from '../common/farm.js';
 import { isRecord } from '../common/json.js';
 import { defaultBound, startWork, type WorkOptions } from './work.js';
 import { refusedCaller } from './callers.js';
+import { clipboardFiles as desktopClipboardFiles } from './clipboard.js';
+import { FarmMessages } from './farmMessages.js';
 import { renderResultRoutes, s3ResultStorage } from './renderResults.js';
 import { ResultCache } from './resultCache.js';
 import { finderOptions } from './softwareFinder.js';
@@ -206,7 +208,7 @@ export async function startAgent(
   };
   const streams = new Map<ServerResponse, string>();
   const startedAt = Date.now();
-  let clipboardFiles: string[] = [];
+  let clipboardFiles: string[] | null = null;
   let speeds: TransferSpeeds | null = null;
   const lanFile = lanRoleFile(options.stateFile);
   let lan = readLanRole(
@@ -243,6 +245,20 @@ export async function startAgent(
     }
     return sent;
   };
+  // The farm's messages to each user whose client listens here, handed on to that user's streams.
+  const farmMessages = new FarmMessages({
+    base: settings.messages,
+    push: (e, userId) => void push(e, userId),
+    session: () => work.sessions.latest(),
+    log: callers.log,
+  });
+  // A finished download is told as the farm tells a job's new state; the user's client shows it.
+  work.downloads.onFinished = (d) =>
+    void push({
+      event: 'directional',
+      id: `download-${d.id}`,
+      data: JSON.stringify({ type: 'JOB_STATUS_CHANGE', name: d.fileName, jobStatus: 9, sendMessageTime: Date.now() }),
+    });
   // Whatever a request's own work throws later is answered by the route that runs it.
   const failed = (res: ServerResponse) => (err: unknown) =>
     err instanceof BadInput ? reply(res, 400, 400, null, err.message) : refuse(res, err, callers.log);
@@ -264,7 +280,11 @@ export async function startAgent(
       return;
     }
     if (req.method === 'GET' && url.pathname === '/util/clipboard/files') {
-      return envelopeReply(res, 200, { files: clipboardFiles });
+      // A list the test control set stands in for the desktop's clipboard.
+      void (
+        clipboardFiles ? Promise.resolve(clipboardFiles) : desktopClipboardFiles(process.env, undefined, callers.log)
+      ).then((files) => envelopeReply(res, 200, { files }));
+      return;
     }
     if (req.method === 'POST' && url.pathname === '/util/exitApp') {
       res.setHeader('connection', 'close');
@@ -299,8 +319,13 @@ export async function startAgent(
         const data = JSON.stringify({ type: 'DATABASE_NOTICE', ...work.storeNotice });
         res.write(formatEvent({ event: 'go', id: `database-${startedAt}`, data }));
       }
-      streams.set(res, url.searchParams.get('userId') ?? '');
-      req.on('close', () => streams.delete(res));
+      const userId = url.searchParams.get('userId') ?? '';
+      streams.set(res, userId);
+      farmMessages.watch(userId);
+      req.on('close', () => {
+        streams.delete(res);
+        if (![...streams.values()].includes(userId)) farmMessages.unwatch(userId);
+      });
       return;
     }
     work.sessions.seen(req.headers);
@@ -374,6 +399,7 @@ export async function startAgent(
     close: async () => {
       await new Promise<void>((resolve) => {
         clearInterval(keepAlive);
+        farmMessages.close();
         streams.forEach((_u, s) => s.end());
         server.close(() => resolve());
         server.closeAllConnections();

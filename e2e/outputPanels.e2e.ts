@@ -142,7 +142,12 @@ const DEMOS: Record<string, Demo> = {
 beforeAll(async () => {
   logDir = tempDir();
   mkdirSync(SHOTS, { recursive: true });
-  ({ farm, client } = await clientWithFarm({ testControl: true }, { QIRN_LOG_DIR: logDir }));
+  // No message service: the farm's note that a job's prior frames have rendered would open its
+  // pop-up over the panels these tests drive.
+  ({ farm, client } = await clientWithFarm(
+    { testControl: true, messages: 'http://127.0.0.1:9' },
+    { QIRN_LOG_DIR: logDir },
+  ));
   await signInThroughForm(client, farm);
   page = await client.page('index');
   await page.waitForSelector('[data-view=child1]');

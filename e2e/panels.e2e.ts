@@ -55,7 +55,12 @@ function sent(method: string, pathPattern: RegExp): unknown[] {
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   logDir = tempDir();
-  ({ farm, client } = await clientWithFarm({ testControl: true }, { QIRN_LOG_DIR: logDir }));
+  // No message service: the farm's note that a job's prior frames have rendered would open its
+  // pop-up over the panels these tests drive.
+  ({ farm, client } = await clientWithFarm(
+    { testControl: true, messages: 'http://127.0.0.1:9' },
+    { QIRN_LOG_DIR: logDir },
+  ));
   await signInThroughForm(client, farm);
   page = await client.page('index');
   await page.waitForSelector('[data-view=child1]');
