@@ -8,6 +8,7 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { agentLocal, spawnFarm } from './lib/processes.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const count = Number(process.argv[2] ?? 200);
@@ -60,21 +61,8 @@ console.log(performance.now() - t);
 const plainRead = Number(execFileSync(process.execPath, ['-e', PLAIN, JSON.stringify(files)], { encoding: 'utf8' }));
 
 // The stand-in farm runs in a process of its own, so that its work does not weigh on the timings.
-const farmProcess = spawn(process.execPath, [path.join(root, 'build/node/cloud-standin/main.js')], {
-  env: { ...process.env, STANDIN_PORT: '0' },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-const farm = {
-  url: await new Promise((resolve, reject) => {
-    let out = '';
-    farmProcess.stdout.on('data', (d) => {
-      out += d;
-      const m = /listening on (\S+)/.exec(out);
-      if (m) resolve(m[1]);
-    });
-    farmProcess.once('exit', () => reject(new Error(`the stand-in farm ended: ${out}`)));
-  }),
-};
+const { child: farmProcess, url: farmUrl } = spawnFarm();
+const farm = { url: await farmUrl };
 const settings = path.join(work, 'agent.json');
 writeFileSync(
   settings,
@@ -97,15 +85,7 @@ process.on('exit', () => {
   farmProcess.kill('SIGKILL');
   rmSync(work, { recursive: true, force: true });
 });
-const local = await new Promise((resolve, reject) => {
-  let out = '';
-  agent.stdout.on('data', (d) => {
-    out += d;
-    const m = /QIRN_HOST=(.*)/.exec(out);
-    if (m) resolve(JSON.parse(m[1]).local);
-  });
-  agent.once('exit', () => reject(new Error(`the agent ended: ${out}`)));
-});
+const local = await agentLocal(agent);
 
 // The timings are taken by a process of their own, as the client's pages would see them, so
 // that this script's own work (posting, listing) does not show in them.

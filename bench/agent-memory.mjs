@@ -3,10 +3,12 @@
 // agent's. Run after `npm run build`:
 //   node bench/agent-memory.mjs [scenes=3] [MB=200] [settle seconds=10]
 import { spawn } from 'node:child_process';
-import { createWriteStream, mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { writeMayaScene } from './lib/maya.mjs';
+import { agentLocal, spawnFarm } from './lib/processes.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const count = Number(process.argv[2] ?? 3);
@@ -17,56 +19,16 @@ const work = mkdtempSync(path.join(os.tmpdir(), 'qirn-bench-'));
 const scenes = path.join(work, 'scenes');
 mkdirSync(path.join(scenes, 'sourceimages'), { recursive: true });
 
-/** A Maya ASCII scene as Maya writes one: file nodes with their textures, then meshes' points. */
-async function writeMaya(file, bytes) {
-  const out = createWriteStream(file);
-  const put = (s) => (out.write(s) ? undefined : new Promise((r) => out.once('drain', r)));
-  let size = 0;
-  const write = async (s) => {
-    size += s.length;
-    await put(s);
-  };
-  await write('//Maya ASCII 2024 scene\n//Name: shot.ma\nrequires maya "2024";\ncurrentUnit -l centimeter;\n');
-  for (let n = 0; n < 20000; n++)
-    await write(
-      `createNode file -n "file${n}";\n\trename -uid "${n.toString(16).padStart(8, '0')}-4A1B-9C2D";\n\tsetAttr ".ftn" -type "string" "sourceimages/t${n % 400}.png";\n`,
-    );
-  // Meshes as Maya writes them: the vertex list's size, then its points in statements of 166.
-  for (let mesh = 0; size < bytes; mesh++) {
-    await write(
-      `createNode mesh -n "meshShape${mesh}" -p "mesh${mesh}";\n\tsetAttr -k off ".v";\n\tsetAttr -s 4096 ".vt";\n`,
-    );
-    for (let v = 0; v < 4096; v += 166) {
-      const rows = [];
-      for (let k = v; k < Math.min(4096, v + 166); k++)
-        rows.push(`${(k * 0.013).toFixed(6)} ${(mesh * 0.5).toFixed(6)} -${(k * 0.007).toFixed(6)}`);
-      await write(`\tsetAttr ".vt[${v}:${Math.min(4095, v + 165)}]"  ${rows.join(' ')};\n`);
-    }
-  }
-  await write('select -ne :defaultRenderGlobals;\n\tsetAttr ".fs" 1;\n\tsetAttr ".ef" 100;\n');
-  await new Promise((r) => out.end(r));
-}
 for (let t = 0; t < 400; t++) writeFileSync(path.join(scenes, 'sourceimages', `t${t}.png`), '');
 const files = [];
 for (let i = 0; i < count; i++) {
   const file = path.join(scenes, `shot${i}.ma`);
-  await writeMaya(file, megabytes * 1e6);
+  await writeMayaScene(file, megabytes * 1e6, { fileNodes: 20000, texture: (n) => `sourceimages/t${n % 400}.png` });
   files.push(file);
 }
 
-const farmProcess = spawn(process.execPath, [path.join(root, 'build/node/cloud-standin/main.js')], {
-  env: { ...process.env, STANDIN_PORT: '0' },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-const farm = await new Promise((resolve, reject) => {
-  let out = '';
-  farmProcess.stdout.on('data', (d) => {
-    out += d;
-    const m = /listening on (\S+)/.exec(out);
-    if (m) resolve(m[1]);
-  });
-  farmProcess.once('exit', () => reject(new Error(`the stand-in farm ended: ${out}`)));
-});
+const { child: farmProcess, url: farmUrl } = spawnFarm();
+const farm = await farmUrl;
 const agents = [];
 process.on('exit', () => {
   for (const a of agents) a.kill('SIGKILL');
@@ -85,15 +47,7 @@ async function startAgent(name) {
     stdio: ['ignore', 'pipe', 'ignore'],
   });
   agents.push(agent);
-  const local = await new Promise((resolve, reject) => {
-    let out = '';
-    agent.stdout.on('data', (d) => {
-      out += d;
-      const m = /QIRN_HOST=(.*)/.exec(out);
-      if (m) resolve(JSON.parse(m[1]).local);
-    });
-    agent.once('exit', () => reject(new Error(`the agent ended: ${out}`)));
-  });
+  const local = await agentLocal(agent);
   return { agent, local };
 }
 const rssMiB = (pid) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))[1]) / 1024;

@@ -6,34 +6,18 @@
 // over 10,000 jobs writes their frames and takes half a minute). Then the largest page the farm
 // gives (1,000 jobs, every parent expanded) is put in and scrolled, one step a frame.
 //   npm run build && node bench/job-table.mjs
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import vue from '@vitejs/plugin-vue';
-import { build } from 'vite';
-import { chromium } from 'playwright-core';
+import { root } from './lib/measure.mjs';
+import { openBenchPage } from './lib/page.mjs';
 
-const root = path.resolve(import.meta.dirname, '..');
-const ORIGIN = 'https://bench.invalid';
 const ROUNDS = 21;
 const FRAME_MS = 16;
 const FARM_JOBS = 10000;
 const PAGE = 50;
 const LARGEST_PAGE = 1000;
 const SCROLL_STEPS = 120;
-
-function chromiumPath() {
-  if (process.env.QIRN_CHROMIUM) return process.env.QIRN_CHROMIUM;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-    } catch {
-      // the next name
-    }
-  }
-  throw new Error('No Chromium found: set QIRN_CHROMIUM');
-}
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const p95 = (xs) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))];
@@ -64,28 +48,8 @@ try {
     for (const job of body.data.data.queryJobGroupExtendResponses) move(job);
     return body;
   };
-  await build({
-    root: path.join(root, 'bench/job-table'),
-    base: './',
-    configFile: false,
-    logLevel: 'error',
-    plugins: [vue()],
-    build: { outDir: dir, emptyOutDir: true, target: 'esnext', modulePreload: false, chunkSizeWarningLimit: 4096 },
-  });
-  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
-  const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
-  await context.route(`${ORIGIN}/**`, (route) => {
-    const file = path.join(dir, new URL(route.request().url()).pathname);
-    const type = file.endsWith('.js') ? 'text/javascript' : file.endsWith('.css') ? 'text/css' : 'text/html';
-    try {
-      return route.fulfill({ body: readFileSync(file), contentType: type });
-    } catch {
-      return route.fulfill({ status: 404, body: '' });
-    }
-  });
-  const page = await context.newPage();
-  await page.goto(`${ORIGIN}/index.html`);
-  await page.waitForFunction(() => window.benchReady === true);
+  let page;
+  ({ browser, page } = await openBenchPage('job-table', dir, { viewport: { width: 1280, height: 720 } }));
 
   const measure = async (kind) => {
     await page.evaluate((k) => window.bench.use(k), kind);

@@ -1,72 +1,21 @@
 // Memory (PSS of the whole process tree) at the main window, signed in to the stand-in
 // farm, against a bare app window launched the same way.
 import { spawn } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { chromium } from 'playwright-core';
 import { median, report, root, tempDir } from './lib/measure.mjs';
 import { treePss } from './lib/tree.mjs';
+import { launchClient, signIn, until } from './lib/client.mjs';
 
 const { createStandin, loadSettings } = await import(path.join(root, 'build/node/cloud-standin/server.js'));
 /** Time for a window to settle after it has shown: its requests answered, its pictures drawn. */
 const SETTLE_MS = 3000;
 
-async function until(fn, what, ms = 30000) {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await fn();
-    if (v) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await sleep(50);
-  }
-}
-
 async function client(farm) {
-  const hookFile = path.join(tempDir(), 'hook.json');
-  const home = tempDir();
-  writeFileSync(
-    path.join(home, 'qirn install tag.json'),
-    JSON.stringify({ regAutoRun: true, firstInstall: false, lang: 'cn' }),
-  );
-  const settings = path.join(tempDir(), 'agent.json');
-  writeFileSync(
-    settings,
-    JSON.stringify({ host: '127.0.0.1', port: 0, cloud: farm.url, messages: farm.url, proxy: '' }),
-  );
-  const child = spawn(process.execPath, [path.join(root, 'build/node/shell/main.js')], {
-    env: {
-      ...process.env,
-      QIRN_HEADLESS: '1',
-      QIRN_TEST_HOOK: hookFile,
-      QIRN_PROFILE_DIR: tempDir(),
-      QIRN_HOME: home,
-      QIRN_LOG_DIR: tempDir(),
-      QIRN_AGENT_SETTINGS: settings,
-      QIRN_AGENT_STATE: path.join(tempDir(), 'agent-state.json'),
-      QIRN_START_WAIT_MS: '0',
-    },
-    stdio: 'ignore',
-  });
+  const launched = launchClient(farm);
+  const { child } = launched;
   try {
-    await until(() => existsSync(hookFile) || child.exitCode !== null, 'the client');
-    const browser = await chromium.connectOverCDP(JSON.parse(readFileSync(hookFile, 'utf8')).cdpUrl);
-    const at = (route) =>
-      until(
-        () =>
-          browser
-            .contexts()[0]
-            ?.pages()
-            .filter((p) => p.url().endsWith(`#/${route}`))
-            .pop(),
-        `a window at ${route}`,
-      );
-    const login = await at('login');
-    const { parent } = farm.settings.accounts;
-    await login.locator('input[type=text]').first().fill(parent.userName);
-    await login.locator('input[type=password]').fill(parent.password);
-    await login.locator('.el-form button.el-button--primary').first().click();
-    const main = await at('index');
+    const { browser, main } = await signIn(farm, launched);
     await main.waitForLoadState('load');
     await until(
       () =>

@@ -4,14 +4,13 @@
 // pages fetched as plain text by curl (the storage's own part of the time). The stand-in farm's object
 // storage answers on loopback from a process of its own. Run after `npm run build`:
 //   node bench/output-listing.mjs [objects=3000] [rounds=5]
-import { execFile, spawn } from 'node:child_process';
-import { once } from 'node:events';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import { curlSigned, spawnStorage, storageSettings } from './lib/storage.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const built = (p) => path.join(root, 'build/node', p);
@@ -24,24 +23,11 @@ const rounds = Math.max(1, Number(process.argv[3] ?? 5));
 const TARGET_MS = 500;
 const run = promisify(execFile);
 const work = mkdtempSync(path.join(os.tmpdir(), 'qirn-bench-listing-'));
-const settings = JSON.parse(readFileSync(path.join(root, 'cloud-standin/settings.json'), 'utf8')).storage;
-const storage = spawn(
-  process.execPath,
-  [
-    '--input-type=module',
-    '-e',
-    `const { ObjectStorage } = await import(${JSON.stringify(built('cloud-standin/storage.js'))});
-     const s = new ObjectStorage(JSON.parse(process.argv[1]));
-     console.log(await s.start());
-     process.stdin.on('end', () => s.close().then(() => process.exit(0)));
-     process.stdin.resume();`,
-    JSON.stringify({ ...settings, directory: path.join(work, 's3') }),
-  ],
-  { stdio: ['pipe', 'pipe', 'inherit'] },
-);
+const settings = storageSettings;
+const storage = spawnStorage(path.join(work, 's3'));
 
 try {
-  const [endpoint] = await once(readline.createInterface({ input: storage.stdout }), 'line');
+  const endpoint = await storage.endpoint;
   const client = await storageClient({ endpoint, bucket: settings.bucket, ...settings });
   const prefix = 'jobs/1/output/1/';
   let next = 0;
@@ -67,21 +53,9 @@ try {
         'list-type': '2',
         prefix,
       });
-      const { stdout } = await run(
-        'curl',
-        [
-          '-sS',
-          '-f',
-          '--aws-sigv4',
-          'aws:amz:us-east-1:s3',
-          '--user',
-          `${settings.accessKeyId}:${settings.secretAccessKey}`,
-          '-H',
-          'x-amz-content-sha256: UNSIGNED-PAYLOAD',
-          `${endpoint}/${settings.bucket}?${query}`,
-        ],
-        { maxBuffer: 64 << 20 },
-      );
+      const { stdout } = await run('curl', ['-sS', '-f', ...curlSigned, `${endpoint}/${settings.bucket}?${query}`], {
+        maxBuffer: 64 << 20,
+      });
       keys += stdout.split('<Key>').length - 1;
       token = /<NextContinuationToken>([^<]*)</.exec(stdout)?.[1] ?? null;
     } while (token);
@@ -109,7 +83,6 @@ try {
   );
   process.exitCode = a <= TARGET_MS ? 0 : 1;
 } finally {
-  storage.stdin.end();
-  await once(storage, 'exit');
+  await storage.stop();
   rmSync(work, { recursive: true, force: true });
 }

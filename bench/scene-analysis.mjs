@@ -5,10 +5,11 @@
 // each) lie in the one texture folder with all the other textures. Run after `npm run build`:
 //   node bench/scene-analysis.mjs [MB=200] [rounds=3] [udim]
 import { execFileSync } from 'node:child_process';
-import { createWriteStream, mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { writeMayaScene } from './lib/maya.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const megabytes = Number(process.argv[2] ?? 200);
@@ -28,36 +29,11 @@ for (let n = 0; n < FILE_NODES; n++) {
     for (let tile = 1001; tile <= 1010; tile++) writeFileSync(path.join(textures, `set${n}.${tile}.exr`), '');
   else writeFileSync(path.join(textures, `t${n}.png`), '');
 }
-{
-  const out = createWriteStream(scene);
-  const put = (s) => (out.write(s) ? undefined : new Promise((r) => out.once('drain', r)));
-  let size = 0;
-  const write = async (s) => {
-    size += s.length;
-    await put(s);
-  };
-  await write('//Maya ASCII 2024 scene\n//Name: shot.ma\nrequires maya "2024";\ncurrentUnit -l centimeter;\n');
-  for (let n = 0; n < FILE_NODES; n++)
-    await write(
-      `createNode file -n "file${n}";\n\trename -uid "${n.toString(16).padStart(8, '0')}-4A1B-9C2D";\n` +
-        (udim && n < UDIM_SETS ? '\tsetAttr ".uvt" 3;\n' : '') +
-        `\tsetAttr ".ftn" -type "string" "${textureOf(n)}";\n`,
-    );
-  // Meshes as Maya writes them: the vertex list's size, then its points in statements of 166.
-  for (let mesh = 0; size < megabytes * 1e6; mesh++) {
-    await write(
-      `createNode mesh -n "meshShape${mesh}" -p "mesh${mesh}";\n\tsetAttr -k off ".v";\n\tsetAttr -s 4096 ".vt";\n`,
-    );
-    for (let v = 0; v < 4096; v += 166) {
-      const rows = [];
-      for (let k = v; k < Math.min(4096, v + 166); k++)
-        rows.push(`${(k * 0.013).toFixed(6)} ${(mesh * 0.5).toFixed(6)} -${(k * 0.007).toFixed(6)}`);
-      await write(`\tsetAttr ".vt[${v}:${Math.min(4095, v + 165)}]"  ${rows.join(' ')};\n`);
-    }
-  }
-  await write('select -ne :defaultRenderGlobals;\n\tsetAttr ".fs" 1;\n\tsetAttr ".ef" 100;\n');
-  await new Promise((r) => out.end(r));
-}
+await writeMayaScene(scene, megabytes * 1e6, {
+  fileNodes: FILE_NODES,
+  texture: textureOf,
+  attributes: (n) => (udim && n < UDIM_SETS ? '\tsetAttr ".uvt" 3;\n' : ''),
+});
 
 // Each round runs in a fresh process and reports its time and its peak resident memory.
 const PLAIN = `

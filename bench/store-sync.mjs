@@ -13,24 +13,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { build } from 'vite';
 import { chromium } from 'playwright-core';
+import { ORIGIN, chromiumPath } from './lib/page.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const SIZES = [0, 10000, 30000];
 const ROUNDS = 15;
 const FRAME_MS = 16;
-const ORIGIN = 'https://bench.invalid';
-
-function chromiumPath() {
-  if (process.env.QIRN_CHROMIUM) return process.env.QIRN_CHROMIUM;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-    } catch {
-      // the next name
-    }
-  }
-  throw new Error('No Chromium found: set QIRN_CHROMIUM');
-}
 
 /** A page with the real store on window.bench, and probes timing the store's own storage handler. */
 async function buildPage(dir) {

@@ -5,31 +5,15 @@
 // click timed from the event to the table drawn again. Also a page of 100, the largest the list
 // asks for.
 //   npm run build && node bench/sub-job-table.mjs
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import vue from '@vitejs/plugin-vue';
-import { build } from 'vite';
-import { chromium } from 'playwright-core';
+import { root } from './lib/measure.mjs';
+import { openBenchPage } from './lib/page.mjs';
 
-const root = path.resolve(import.meta.dirname, '..');
-const ORIGIN = 'https://bench.invalid';
 const FRAMES = 3000;
 const CLICKS = 15;
 const CLICK_MS = 100;
-
-function chromiumPath() {
-  if (process.env.QIRN_CHROMIUM) return process.env.QIRN_CHROMIUM;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-    } catch {
-      // the next name
-    }
-  }
-  throw new Error('No Chromium found: set QIRN_CHROMIUM');
-}
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
@@ -77,28 +61,8 @@ try {
     first.data.data.queryJobGroupExtendFrameResponse = rows.slice(0, size);
     return first;
   };
-  await build({
-    root: path.join(root, 'bench/sub-job-table'),
-    base: './',
-    configFile: false,
-    logLevel: 'error',
-    plugins: [vue()],
-    build: { outDir: dir, emptyOutDir: true, target: 'esnext', modulePreload: false, chunkSizeWarningLimit: 4096 },
-  });
-  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
-  const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
-  await context.route(`${ORIGIN}/**`, (route) => {
-    const file = path.join(dir, new URL(route.request().url()).pathname);
-    const type = file.endsWith('.js') ? 'text/javascript' : file.endsWith('.css') ? 'text/css' : 'text/html';
-    try {
-      return route.fulfill({ body: readFileSync(file), contentType: type });
-    } catch {
-      return route.fulfill({ status: 404, body: '' });
-    }
-  });
-  const page = await context.newPage();
-  await page.goto(`${ORIGIN}/index.html`);
-  await page.waitForFunction(() => window.benchReady === true);
+  let page;
+  ({ browser, page } = await openBenchPage('sub-job-table', dir, { viewport: { width: 1280, height: 720 } }));
 
   const big = await pageOf(FRAMES);
   const small = await pageOf(100);

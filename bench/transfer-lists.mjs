@@ -7,11 +7,10 @@
 // unfolded, the main thread's busy time over one poll period (the browser's own task-duration
 // counter; median of 5 periods, less that of the list with nothing unfolded, in turns), and how
 // long the unfold takes.
-import { spawn } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { chromium } from 'playwright-core';
+import { launchClient, signIn, until } from './lib/client.mjs';
 import { median, root, tempDir } from './lib/measure.mjs';
 
 const LARGE_UPLOAD = 1500;
@@ -22,22 +21,14 @@ const ROUNDS = 5;
 const POLL_MS = 5000;
 const FRAME_MS = 16;
 const INTERACTION_MS = 100;
+/** How long any one wait of the run may take. */
+const WAIT_MS = 60000;
 
 const agentJs = (name) => import(path.join(root, `build/node/agent/${name}.js`));
 const { createStandin, loadSettings } = await import(path.join(root, 'build/node/cloud-standin/server.js'));
 const { openStore } = await agentJs('store');
 const { UploadFiles } = await agentJs('uploadRecords');
 const { DownloadRecords } = await agentJs('downloadRecords');
-
-async function until(fn, what, ms = 60000) {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await fn();
-    if (v) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await sleep(50);
-  }
-}
 
 /** The agent's records as its own code writes them: two paused uploads and two finished downloads. */
 function seed(dataDir) {
@@ -86,52 +77,10 @@ function seed(dataDir) {
 }
 
 async function signedInClient(farm, dataDir) {
-  const logDir = tempDir();
-  const hookFile = path.join(tempDir(), 'hook.json');
-  const home = tempDir();
-  writeFileSync(
-    path.join(home, 'qirn install tag.json'),
-    JSON.stringify({ regAutoRun: true, firstInstall: false, lang: 'cn' }),
-  );
-  const settings = path.join(tempDir(), 'agent.json');
-  writeFileSync(
-    settings,
-    JSON.stringify({ host: '127.0.0.1', port: 0, cloud: farm.url, messages: farm.url, proxy: '', dataDir }),
-  );
-  const child = spawn(process.execPath, [path.join(root, 'build/node/shell/main.js')], {
-    env: {
-      ...process.env,
-      QIRN_HEADLESS: '1',
-      QIRN_TEST_HOOK: hookFile,
-      QIRN_PROFILE_DIR: tempDir(),
-      QIRN_HOME: home,
-      QIRN_LOG_DIR: logDir,
-      QIRN_AGENT_SETTINGS: settings,
-      QIRN_AGENT_STATE: path.join(tempDir(), 'agent-state.json'),
-      QIRN_START_WAIT_MS: '0',
-    },
-    stdio: 'ignore',
-  });
-  await until(() => existsSync(hookFile) || child.exitCode !== null, 'the client');
-  const browser = await chromium.connectOverCDP(JSON.parse(readFileSync(hookFile, 'utf8')).cdpUrl);
-  const at = (route) =>
-    until(
-      () =>
-        browser
-          .contexts()[0]
-          ?.pages()
-          .filter((p) => p.url().endsWith(`#/${route}`))
-          .pop(),
-      `a window at ${route}`,
-    );
-  const login = await at('login');
-  const { parent } = farm.settings.accounts;
-  await login.locator('input[type=text]').first().fill(parent.userName);
-  await login.locator('input[type=password]').fill(parent.password);
-  await login.locator('.el-form button.el-button--primary').first().click();
-  const main = await at('index');
+  const launched = launchClient(farm, { dataDir });
+  const { browser, main } = await signIn(farm, launched, WAIT_MS);
   await main.waitForSelector('[data-view=child1]');
-  return { child, browser, main, logDir };
+  return { child: launched.child, browser, main, logDir: launched.logDir };
 }
 
 /** How many of the page's requests to an agent path have had their reply, by the request log. */
@@ -208,6 +157,7 @@ try {
       (await main.$$eval('.uploadList .el-table__row', (r) => r.length)) === SMALL &&
       !(await firstName()).includes('scene_1'),
     'the small scene’s page',
+    WAIT_MS,
   );
   const smallClick = await interactions();
 
@@ -217,7 +167,7 @@ try {
   await main.click('[data-test=state-filter]');
   await main.click('[data-test=state-all]');
   await main.click('.downloadList .topBar');
-  await until(async () => (await main.$$('.downloadList .el-table__row')).length === 2, 'the two downloads');
+  await until(async () => (await main.$$('.downloadList .el-table__row')).length === 2, 'the two downloads', WAIT_MS);
   // The page's clock stands still but for the test's moves: each period holds exactly one poll.
   await main.clock.install();
   await main.clock.pauseAt((await main.evaluate(() => Date.now())) + 1000);
@@ -231,6 +181,7 @@ try {
     await until(
       () => replied(logDir, '/downloads') > lists && (!unfolded || replied(logDir, `/download/\\d+/files`) > files),
       'the poll',
+      WAIT_MS,
     );
     await sleep(150);
     return (await busy(cdp)) - b0;
@@ -244,7 +195,7 @@ try {
   };
   const fold = async (name) => {
     await row(name).locator('[data-test=unfold]').click();
-    await until(async () => !(await main.$('.downloadList [data-test=file-row]')), 'the fold');
+    await until(async () => !(await main.$('.downloadList [data-test=file-row]')), 'the fold', WAIT_MS);
   };
   // Folded, the large one unfolded, the small one unfolded, in turns: each sees the same load.
   const windows = { folded: [], large: [], small: [], unfoldLarge: [], unfoldSmall: [] };

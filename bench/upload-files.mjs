@@ -6,15 +6,14 @@
 // of its own. Then the queue alone with a sixteenth and a quarter of the files: the cost per file
 // should not grow with the job. Run after `npm run build`:
 //   node bench/upload-files.mjs [files=4096] [KiB=64] [rounds=3]
-import { execFile, spawn } from 'node:child_process';
-import { once } from 'node:events';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
-import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import { curlSigned, spawnStorage, storageSettings } from './lib/storage.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const built = path.join(root, 'build/node');
@@ -23,23 +22,10 @@ const kib = Number(process.argv[3] ?? 64);
 const rounds = Math.max(1, Number(process.argv[4] ?? 3));
 const AT_ONCE = 2;
 const work = mkdtempSync(path.join(os.tmpdir(), 'qirn-bench-upfiles-'));
-const settings = JSON.parse(readFileSync(path.join(root, 'cloud-standin/settings.json'), 'utf8')).storage;
+const settings = storageSettings;
 const run = promisify(execFile);
 
-const storage = spawn(
-  process.execPath,
-  [
-    '--input-type=module',
-    '-e',
-    `const { ObjectStorage } = await import(${JSON.stringify(path.join(built, 'cloud-standin/storage.js'))});
-     const s = new ObjectStorage(JSON.parse(process.argv[1]));
-     console.log(await s.start());
-     process.stdin.on('end', () => s.close().then(() => process.exit(0)));
-     process.stdin.resume();`,
-    JSON.stringify({ ...settings, directory: path.join(work, 's3') }),
-  ],
-  { stdio: ['pipe', 'pipe', 'inherit'] },
-);
+const storage = spawnStorage(path.join(work, 's3'));
 
 // The agent's queue, in a process of its own: a submitted job of the files, timed from its
 // submission until the farm is asked to take it (every file arrived and checked).
@@ -106,7 +92,7 @@ const node = async (script, args) =>
   Number((await run(process.execPath, ['--input-type=module', '-e', script, ...args], { cwd: root })).stdout.trim());
 
 try {
-  const [endpoint] = await once(readline.createInterface({ input: storage.stdout }), 'line');
+  const endpoint = await storage.endpoint;
   const lists = {};
   const filesOf = (n) => {
     if (lists[n]) return lists[n];
@@ -144,12 +130,7 @@ try {
       '--parallel',
       '--parallel-max',
       String(AT_ONCE),
-      '--aws-sigv4',
-      'aws:amz:us-east-1:s3',
-      '--user',
-      `${settings.accessKeyId}:${settings.secretAccessKey}`,
-      '-H',
-      'x-amz-content-sha256: UNSIGNED-PAYLOAD',
+      ...curlSigned,
       '-o',
       '/dev/null',
       '-K',
@@ -182,7 +163,6 @@ try {
     `agent per file: ${per.map(([n, ms]) => `${(ms / n).toFixed(2)} ms at ${n}`).join(', ')} (want it flat in the count)`,
   );
 } finally {
-  storage.stdin.end();
-  await once(storage, 'exit');
+  await storage.stop();
   rmSync(work, { recursive: true, force: true });
 }

@@ -4,15 +4,14 @@
 // to an object of its own. Prints both speeds and their ratio (the agent should reach at least 0.9
 // of curl). Run after `npm run build`:
 //   node bench/upload.mjs [MiB=1024] [parallel=4] [rounds=3]
-import { execFile, spawn } from 'node:child_process';
-import { once } from 'node:events';
-import readline from 'node:readline';
+import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { mkdtempSync, openSync, readFileSync, rmSync, writeSync, closeSync } from 'node:fs';
+import { mkdtempSync, openSync, rmSync, writeSync, closeSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { curlSigned, spawnStorage, storageSettings } from './lib/storage.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const built = (p) => path.join(root, 'build/node', p);
@@ -24,25 +23,11 @@ const mib = Number(process.argv[2] ?? 1024);
 const parallel = Number(process.argv[3] ?? 4);
 const rounds = Math.max(1, Number(process.argv[4] ?? 3));
 const work = mkdtempSync(path.join(os.tmpdir(), 'qirn-bench-upload-'));
-const settings = JSON.parse(readFileSync(path.join(root, 'cloud-standin/settings.json'), 'utf8')).storage;
-// The storage answers from a process of its own, so neither client shares its event loop.
-const storage = spawn(
-  process.execPath,
-  [
-    '--input-type=module',
-    '-e',
-    `const { ObjectStorage } = await import(${JSON.stringify(built('cloud-standin/storage.js'))});
-     const s = new ObjectStorage(JSON.parse(process.argv[1]));
-     console.log(await s.start());
-     process.stdin.on('end', () => s.close().then(() => process.exit(0)));
-     process.stdin.resume();`,
-    JSON.stringify({ ...settings, directory: path.join(work, 's3') }),
-  ],
-  { stdio: ['pipe', 'pipe', 'inherit'] },
-);
+const settings = storageSettings;
+const storage = spawnStorage(path.join(work, 's3'));
 
 try {
-  const [endpoint] = await once(readline.createInterface({ input: storage.stdout }), 'line');
+  const endpoint = await storage.endpoint;
   const file = path.join(work, 'scene.bin');
   const block = randomBytes(16 * 1024 * 1024);
   const fd = openSync(file, 'w');
@@ -65,12 +50,7 @@ try {
     await promisify(execFile)('curl', [
       '-sS',
       '-f',
-      '--aws-sigv4',
-      'aws:amz:us-east-1:s3',
-      '--user',
-      `${settings.accessKeyId}:${settings.secretAccessKey}`,
-      '-H',
-      'x-amz-content-sha256: UNSIGNED-PAYLOAD',
+      ...curlSigned,
       '-T',
       file,
       `${endpoint}/${settings.bucket}/bench/curl-${round}.bin`,
@@ -100,7 +80,6 @@ try {
       `baseline, curl: ${speed(c)} MiB/s (${all(curlMs)} ms); ratio ${(c / a).toFixed(2)} (want at least 0.9)`,
   );
 } finally {
-  storage.stdin.end();
-  await once(storage, 'exit');
+  await storage.stop();
   rmSync(work, { recursive: true, force: true });
 }
