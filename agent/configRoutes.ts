@@ -1,9 +1,10 @@
 // The machine's local settings: the common configuration, the last submit choices, the task
 // group per package, the installed software found or set per package, and the frame check.
+import { agentApi, type SoftwarePath } from '../common/agentApi.js';
 import { isRecord } from '../common/json.js';
 import type { LocalSettings } from '../common/records.js';
 import { defaultKeyFrames, parseFrames } from './frames.js';
-import { answer, envelope, jsonBody, type RouteModule } from './http.js';
+import { jsonBody, Routes, type RouteModule } from './http.js';
 import type { JobStore } from './store.js';
 
 /** The answer to a saved common configuration that only takes effect after a restart. */
@@ -61,74 +62,56 @@ export class LocalSettingsBook {
 const text = (v: unknown): v is string => typeof v === 'string';
 
 export function configRoutes(store: JobStore, book: LocalSettingsBook): RouteModule {
-  return (req, res, url) => {
-    const m = req.method;
-    const p = url.pathname;
-    const q = url.searchParams;
-    if (p === '/config/common' && m === 'GET') return answer(res, () => envelope(res, 200, book.get()));
-    if (p === '/config/common' && m === 'PUT') {
-      return answer(res, async () => {
-        const saved = book.put(await jsonBody(req));
-        if ('error' in saved) return envelope(res, 400, null, saved.error);
-        envelope(res, saved.code);
-      });
-    }
-    if (p === '/config/lastSubmit' && m === 'PUT') {
-      return answer(res, async () => {
-        const body = await jsonBody(req);
-        if (!isRecord(body) || !Number.isInteger(body.softwareType))
-          return envelope(res, 400, null, 'the last submit needs its softwareType');
-        store.setSetting(`lastSubmit.${Number(body.softwareType)}`, { task: body.task, env: body.env });
-        envelope(res, 200);
-      });
-    }
-    if (p === '/config/task' && m === 'PUT') {
-      return answer(res, () => {
-        const type = Number(q.get('softwareType'));
-        if (!Number.isInteger(type) || !q.get('taskId'))
-          return envelope(res, 400, null, 'taskId and softwareType, please');
-        store.setSetting(`task.${type}`, q.get('taskId'));
-        envelope(res, 200);
-      });
-    }
-    if (p === '/config/software/path' && m === 'GET') {
-      return answer(res, () => {
-        const type = Number(q.get('type'));
-        envelope(res, 200, Number.isInteger(type) ? (store.setting(`softwarePaths.${type}`) ?? []) : []);
-      });
-    }
-    if (p === '/config/software/path' && m === 'PUT') {
-      return answer(res, async () => {
-        const body = await jsonBody(req);
-        const rec = isRecord(body) ? body : {};
-        const paths = Array.isArray(rec.paths) ? rec.paths : null;
-        if (!paths || !Number.isInteger(rec.softwareType))
-          return envelope(res, 400, null, 'paths and softwareType, please');
-        // Kept as data: the agent never runs what is named here.
-        if (!paths.every((e) => isRecord(e) && text(e.path) && text(e.software)))
-          return envelope(res, 400, null, 'each path entry has a path and a software name');
-        // A version named here takes its new path; the other versions keep theirs.
-        const key = `softwarePaths.${Number(rec.softwareType)}`;
-        const kept = (store.setting<Array<{ path: string; software: string }>>(key) ?? []).filter(
-          (e) => !paths.some((p) => (p as { software: string }).software === e.software),
-        );
-        store.setSetting(key, [
-          ...kept,
-          ...paths.map((e) => ({ path: (e as { path: string }).path, software: (e as { software: string }).software })),
-        ]);
-        envelope(res, 200);
-      });
-    }
-    if (p === '/util/frames' && m === 'POST') {
-      return answer(res, async () => {
-        const body = await jsonBody(req);
-        const frames = isRecord(body) && text(body.frames) ? parseFrames(body.frames) : null;
-        if (!frames) return envelope(res, 0, null, 'the frame range is not valid');
-        const given = isRecord(body) && text(body.keyFrames) && body.keyFrames.trim() ? body.keyFrames : '';
-        if (given && !parseFrames(given)) return envelope(res, 0, null, 'the prior frames are not valid');
-        envelope(res, 1, { keyFrames: given || defaultKeyFrames(frames) });
-      });
-    }
-    return false;
-  };
+  return new Routes()
+    .on(agentApi.getLocalConfig, ({ reply }) => reply(200, book.get()))
+    .on(agentApi.saveLocalConfig, async ({ req, reply }) => {
+      const saved = book.put(await jsonBody(req));
+      if ('error' in saved) return reply(400, null, saved.error);
+      reply(saved.code);
+    })
+    .on(agentApi.setLastSubmit, async ({ req, reply }) => {
+      const body = await jsonBody(req);
+      if (!isRecord(body) || !Number.isInteger(body.softwareType))
+        return reply(400, null, 'the last submit needs its softwareType');
+      store.setSetting(`lastSubmit.${Number(body.softwareType)}`, { task: body.task, env: body.env });
+      reply(200);
+    })
+    .on(agentApi.setSoftwareTask, ({ url, reply }) => {
+      const q = url.searchParams;
+      const type = Number(q.get('softwareType'));
+      if (!Number.isInteger(type) || !q.get('taskId')) return reply(400, null, 'taskId and softwareType, please');
+      store.setSetting(`task.${type}`, q.get('taskId'));
+      reply(200);
+    })
+    .on(agentApi.getSoftwarePaths, ({ url, reply }) => {
+      const type = Number(url.searchParams.get('type'));
+      reply(200, Number.isInteger(type) ? (store.setting<SoftwarePath[]>(`softwarePaths.${type}`) ?? []) : []);
+    })
+    .on(agentApi.setSoftwarePath, async ({ req, reply }) => {
+      const body = await jsonBody(req);
+      const rec = isRecord(body) ? body : {};
+      const paths = Array.isArray(rec.paths) ? rec.paths : null;
+      if (!paths || !Number.isInteger(rec.softwareType)) return reply(400, null, 'paths and softwareType, please');
+      // Kept as data: the agent never runs what is named here.
+      if (!paths.every((e) => isRecord(e) && text(e.path) && text(e.software)))
+        return reply(400, null, 'each path entry has a path and a software name');
+      // A version named here takes its new path; the other versions keep theirs.
+      const key = `softwarePaths.${Number(rec.softwareType)}`;
+      const kept = (store.setting<SoftwarePath[]>(key) ?? []).filter(
+        (e) => !paths.some((p) => (p as SoftwarePath).software === e.software),
+      );
+      store.setSetting(key, [
+        ...kept,
+        ...paths.map((e) => ({ path: (e as SoftwarePath).path, software: (e as SoftwarePath).software })),
+      ]);
+      reply(200);
+    })
+    .on(agentApi.checkFrames, async ({ req, reply }) => {
+      const body = await jsonBody(req);
+      const frames = isRecord(body) && text(body.frames) ? parseFrames(body.frames) : null;
+      if (!frames) return reply(0, null, 'the frame range is not valid');
+      const given = isRecord(body) && text(body.keyFrames) && body.keyFrames.trim() ? body.keyFrames : '';
+      if (given && !parseFrames(given)) return reply(0, null, 'the prior frames are not valid');
+      reply(1, { keyFrames: given || defaultKeyFrames(frames) });
+    }).module;
 }
