@@ -49,9 +49,10 @@ const endpoint =
 /** The agent's envelope; `code` 200 is done unless the endpoint says otherwise. */
 export type AgentEnvelope<D> = { code?: number; data?: D | null; msg?: string };
 
-type Ids = RecordId | RecordId[];
+type Ids = RecordId | readonly RecordId[];
 
 // ---- records of the replies ------------------------------------------------------------
+// What the callers rely on is required; what the agent tells besides is optional.
 
 /** One job's (or one file's) outcome of an action on several. */
 export type ItemResult = { id?: RecordId; code: number; msg: string };
@@ -77,13 +78,13 @@ export type DownloadFolderMissing = { type: 1 | 2; root: string; taskId?: string
 export type StartDownloadData = { id: number } | DownloadFolderMissing | { error: string } | { frames: string };
 
 export type DownloadFileRow = {
-  id: string;
-  parentId: RecordId;
+  id?: string;
+  parentId?: RecordId;
   /** Below the job's output folder, "/" between folders. */
   filePath: string;
   localPath?: string;
-  size: string;
-  fileState: string;
+  size?: string;
+  fileState?: string;
   errorText?: string;
 };
 
@@ -97,7 +98,7 @@ export interface TransferSpeeds {
 }
 
 /** This machine's LAN role; a master's `proxyPort` is the proxy it serves its slaves. */
-export type LanRoleReply = { role: 'master' | 'slave'; master: string; proxy: string; proxyPort?: number };
+export type LanRoleReply = { role: 'master' | 'slave'; master?: string; proxy?: string; proxyPort?: number };
 
 export type SoftwarePath = { path: string; software: string };
 
@@ -137,7 +138,7 @@ export const agentApi = {
     'PUT',
     '/uploads',
   ),
-  listDownloads: endpoint<Page & { state?: string }, { lists: DownloadEntry[]; totalPage: number; total: number }>()(
+  listDownloads: endpoint<Page & { state?: string }, { lists: DownloadEntry[]; totalPage: number; total?: number }>()(
     'GET',
     '/downloads',
   ),
@@ -145,7 +146,10 @@ export const agentApi = {
     { jobId: RecordId; cover: number; savePath?: string; subIds?: Ids; resultIds?: Ids },
     StartDownloadData
   >()('POST', '/downloads'),
-  batchDownloads: endpoint<{ action: 'start' | 'pause' | 'delete'; ids: Ids }, ItemResult[]>()('PUT', '/downloads/batch'),
+  batchDownloads: endpoint<{ action: 'start' | 'pause' | 'delete'; ids: Ids }, ItemResult[]>()(
+    'PUT',
+    '/downloads/batch',
+  ),
   setDownloadPriority: endpoint<{ ids: Ids; priority: number }, null>()('PUT', '/downloads/priority'),
   listDownloadFiles: endpoint<void, DownloadFileRow[]>()('GET', '/download/:id/files'),
   /** The whole record goes in the query too. */
@@ -155,7 +159,7 @@ export const agentApi = {
   ),
   getTransferSpeeds: endpoint<void, TransferSpeeds>()('GET', '/minio/transfer'),
   uploadToNetdisk: endpoint<
-    { localPath: string; files: unknown; farmName: string; farmId: RecordId; cloudPath: string },
+    { localPath: string; files: string[]; farmName: string; farmId: unknown; cloudPath: string },
     unknown
   >()('POST', '/netdisk/upload'),
 
@@ -180,10 +184,11 @@ export const agentApi = {
   /** Its record goes in the query. */
   setSoftwareTask: endpoint<{ taskId: RecordId; softwareType: number }, null>()('PUT', '/config/task'),
   getMasterConfig: endpoint<void, LanRoleReply>()('GET', '/config/master', 'bare'),
-  setMasterConfig: endpoint<
-    { role: 'master' } | { role: 'slave'; master: string; proxy: string },
-    LanRoleReply
-  >()('PUT', '/config/master', 'bare'),
+  setMasterConfig: endpoint<{ role: 'master' } | { role: 'slave'; master: string; proxy: string }, LanRoleReply>()(
+    'PUT',
+    '/config/master',
+    'bare',
+  ),
 
   // Utilities.
   getClipboardFiles: endpoint<void, { files: string[] }>()('GET', '/util/clipboard/files'),

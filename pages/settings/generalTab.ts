@@ -4,6 +4,7 @@
 // to the cloud and then to the agent, and only once both have taken the record does it
 // apply the language, start-up, colour, theme and store changes, so a refused save leaves
 // nothing half applied. A part that could not be loaded is not saved over what is stored.
+import type { AgentReply } from '../../common/agentApi';
 import { isRecord, type JsonRecord } from '../../common/json';
 import type { ColorManager, TaskGroup } from '../../common/records';
 import { envelopeOf, ownText } from '../foundation/envelope';
@@ -89,8 +90,8 @@ export interface GeneralDeps {
   subAccount: boolean;
   userId(): string;
   readTagFile(): Promise<string | null>;
-  getLocalConfig(): Promise<unknown>;
-  saveLocalConfig(record: JsonRecord): Promise<unknown>;
+  getLocalConfig(): Promise<AgentReply<'getLocalConfig'>>;
+  saveLocalConfig(record: JsonRecord): Promise<AgentReply<'saveLocalConfig'>>;
   getCommonConfig(): Promise<unknown>;
   saveCommonConfig(record: JsonRecord): Promise<unknown>;
   listGroups(): Promise<unknown>;

@@ -1,6 +1,7 @@
 // The Unreal project folder's upload to a farm's net disk: the farms to choose from, the
 // choice in the order of the clicks (kept while the panel lives), and the agent's upload of
 // the folder to the first farm chosen.
+import type { AgentReply } from '../../common/agentApi';
 import { isRecord } from '../../common/json';
 import { envelopeOf } from '../foundation/envelope';
 
@@ -19,7 +20,7 @@ export interface NetdiskDeps {
     farmName: string;
     farmId: unknown;
     cloudPath: string;
-  }): Promise<unknown>;
+  }): Promise<AgentReply<'uploadToNetdisk'>>;
   /** Hands the chosen farms to the main process. */
   saveChoice(farms: Farm[]): void;
   toast(kind: 'success' | 'error', text: string): void;

@@ -3,6 +3,7 @@
 // notifications and key-frame pop-ups, the transfer-speed poll, the forced-update check and
 // the remembered submit choices. The window, the store, the requests, the dialogs and the
 // timers come in through `IndexDeps`, so the rules run without a window or a farm.
+import type { AgentReply } from '../../../../common/agentApi';
 import type { EditionRow } from '../../../../common/edition';
 import { isRecord } from '../../../../common/json';
 import { envelopeOf } from '../../../foundation/envelope';
@@ -156,8 +157,8 @@ export interface IndexDeps {
   notify(title: string, body: string, icon?: string): void;
   /** The web-link helpers by name; the side bar's actions name them. */
   links: Readonly<Record<string, unknown>>;
-  getTransferSpeeds(): Promise<unknown>;
-  getClipboardFiles(): Promise<unknown>;
+  getTransferSpeeds(): Promise<AgentReply<'getTransferSpeeds'>>;
+  getClipboardFiles(): Promise<AgentReply<'getClipboardFiles'>>;
   ackMessage(body: { id: string; event: string }): Promise<unknown>;
   droppedFilePaths(files: File[]): Promise<string[]>;
   /** Opens the agent's event stream; absent where the page has no event-stream reader. */
