@@ -104,5 +104,9 @@ export function registerSignin(farm: Standin): Standin {
       ),
     ),
   );
+  // The main window's notice line: the farm has no notice to tell.
+  farm.on('GET', '/qirn-console/promote/notice', () =>
+    gateway(resultEnvelope('200', { content: '', defaultText: '' })),
+  );
   return farm;
 }
