@@ -6,8 +6,8 @@
 // injection (`signOutCode` on a path); a marketplace-only account answers 9991.
 import { randomBytes } from 'node:crypto';
 import md5 from 'md5';
-import { accountEnvelope, gateway, resultEnvelope } from './envelopes.js';
-import { REPLY_HEADERS, type Account, type Standin, type StandinRequest } from './server.js';
+import { accountEnvelope, gateway, resultEnvelope, REPLY_HEADERS } from './envelopes.js';
+import type { Account, Standin, StandinRequest } from './server.js';
 
 export interface Session {
   parent: Account;
