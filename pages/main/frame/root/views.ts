@@ -2,10 +2,9 @@
 // its mode or page.
 /* eslint-disable vue/one-component-per-file -- wrappers registered under the names the root uses */
 import { defineComponent, h, type Component } from 'vue';
-import { DownloadList } from '../../transfers';
-import AnalysisList from '../../submit/AnalysisList.vue';
-import JobList from '../../jobs/JobList.vue';
-import UploadList from '../../transfers/UploadList.vue';
+import { JobList } from '../../jobs';
+import { AnalysisList } from '../../submit';
+import { DownloadList, UploadList } from '../../transfers';
 import HeaderBar from '../header/HeaderBar.vue';
 import OvintPage from './OvintPage.vue';
 
@@ -31,7 +30,7 @@ export const views: Record<string, Component> = {
   childOvint3: ovintView('childOvint3', 'cooperation'),
 };
 
-export { default as SubmitScene } from '../../submit/SubmitScene.vue';
+export { SubmitScene } from '../../submit';
 
 /** The download start dialog. */
 export { FindPath } from '../../transfers';
