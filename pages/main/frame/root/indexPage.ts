@@ -201,7 +201,7 @@ export class IndexPageWork {
   }
 
   get ovint(): boolean {
-    return this.edition.accent === 'ovint';
+    return this.edition.ovintAccent;
   }
 
   get servicePhone(): string {
