@@ -95,11 +95,15 @@ describe('the sign-in forms', () => {
     expect(await gap(page)).toBe('15px');
   });
 
-  it('shows the password as text while the eye is open', async () => {
+  it('shows the password as text while the eye is open, across a look at the other tab', async () => {
     const page = win.page;
     await page.click('[data-test="tab-parent"]');
     const password = page.locator('input[data-test="parent-password"]');
     await page.click('[data-test="parent-eye"]');
+    expect(await password.getAttribute('type')).toBe('text');
+    await page.click('[data-test="tab-sub"]');
+    expect(await page.locator('input[data-test="sub-password"]').getAttribute('type')).toBe('password');
+    await page.click('[data-test="tab-parent"]');
     expect(await password.getAttribute('type')).toBe('text');
     await page.click('[data-test="parent-eye"]');
     expect(await password.getAttribute('type')).toBe('password');
