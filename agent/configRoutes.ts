@@ -3,7 +3,7 @@
 import { agentApi, type SoftwarePath } from '../common/agentApi.js';
 import { isRecord } from '../common/json.js';
 import type { LocalSettings } from '../common/records.js';
-import { defaultKeyFrames, parseFrames } from './frames.js';
+import { defaultKeyFrames, joinFrames, parseFrames } from './frames.js';
 import { jsonBody, Routes, type RouteModule } from './http.js';
 import type { JobStore } from './store.js';
 
@@ -108,10 +108,15 @@ export function configRoutes(store: JobStore, book: LocalSettingsBook): RouteMod
     })
     .on(agentApi.checkFrames, async ({ req, reply }) => {
       const body = await jsonBody(req);
-      const frames = isRecord(body) && text(body.frames) ? parseFrames(body.frames) : null;
+      const join = isRecord(body) && body.join === true;
+      // A join asks for a frame list and its prior frames, sent as one list: with no prior
+      // frames it ends in ",".
+      const list = isRecord(body) && text(body.frames) ? (join ? body.frames.replace(/,\s*$/, '') : body.frames) : '';
+      const frames = list ? parseFrames(list) : null;
       if (!frames) return reply(0, null, 'the frame range is not valid');
       const given = isRecord(body) && text(body.keyFrames) && body.keyFrames.trim() ? body.keyFrames : '';
       if (given && !parseFrames(given)) return reply(0, null, 'the prior frames are not valid');
-      reply(1, { keyFrames: given || defaultKeyFrames(frames) });
+      const keyFrames = given || defaultKeyFrames(frames);
+      reply(1, join ? { keyFrames, framesJoin: joinFrames(frames) } : { keyFrames });
     }).module;
 }

@@ -126,11 +126,14 @@ export const agentApi = {
   checkJobFiles: endpoint<void, { resolveMsg: string }>()('PUT', '/clientJob/:id/checkFile'),
   ignoreJobWarnings: endpoint<void, null>()('PUT', '/clientJob/:id/ignoreWarn'),
   restartUpload: endpoint<void, null>()('PUT', '/clientJob/:parentId/upload/:id/start'),
-  /** `code` 1: the range is valid, 0 it is not. */
-  checkFrames: endpoint<{ frames: string; keyFrames?: string; noResolve?: number }, { keyFrames: string }>()(
-    'POST',
-    '/util/frames',
-  ),
+  /**
+   * `code` 1: the range is valid, 0 it is not. With `join`, `frames` is a list and its prior
+   * frames, and `framesJoin` the list joined: it holds a "," when the frames are not one run.
+   */
+  checkFrames: endpoint<
+    { frames: string; keyFrames?: string; noResolve?: number; join?: boolean },
+    { keyFrames: string; framesJoin?: string }
+  >()('POST', '/util/frames'),
 
   // Uploads and downloads.
   listUploads: endpoint<void, UploadEntry[]>()('GET', '/uploads'),

@@ -97,6 +97,8 @@ const cases = (): Case[] => [
   ['openClientJobLogDir', 'openClientJobLogDir', [[JOB]]],
   ['restartUpload', 'restartUpload', [JOB, 1]],
   ['checkFrames', 'checkFrames', [{ frames: '1-10' }], fields({ keyFrames: 'string' })],
+  // The 3ds Max GI dialog's question: a row's frames and prior frames, joined.
+  ['checkFrames', 'checkFrames', [{ frames: '1-10:1,15', join: true }], fields({ framesJoin: 'string' })],
   ['listUploads', 'listUploads', [], list()],
   ['operateUploads', 'operateUploads', [{ action: 'delete', children: [{ id: 1, parentId: JOB }] }], result],
   [
