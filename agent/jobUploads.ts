@@ -90,6 +90,9 @@ const delay = (ms: number) =>
     t.unref?.();
   });
 
+/** The job states a pass settles from the job's files. */
+const SETTLED_STATES = new Set<number>([201, 300, 301, 303]);
+
 /** The promise, or its abort when the signal comes first. */
 function untilAborted<T>(p: Promise<T>, signal?: AbortSignal): Promise<T> {
   if (!signal) return p;
@@ -140,6 +143,10 @@ export class JobUploads {
   private busy = false;
   private again = false;
   private closed = false;
+  /** The next pass looks at every job (something outside the queue changed); else only at `touched`. */
+  private full = true;
+  /** Jobs one of whose files started or ended since the last pass. */
+  private readonly touched = new Set<number>();
 
   constructor(private readonly o: JobUploadsOptions) {
     o.meter.remaining(() => this.bytesLeft());
@@ -147,6 +154,17 @@ export class JobUploads {
 
   /** Looks at every job and file again: prepares submitted jobs, starts, stops and hands over. */
   kick(): void {
+    this.full = true;
+    this.pass();
+  }
+
+  /** A pass for what changed: a file of the job started or ended. */
+  private touch(jobId: number): void {
+    this.touched.add(jobId);
+    this.pass();
+  }
+
+  private pass(): void {
     if (this.closed) return;
     if (this.busy) {
       this.again = true;
@@ -159,18 +177,16 @@ export class JobUploads {
         this.busy = false;
         if (this.again) {
           this.again = false;
-          this.kick();
+          this.pass();
         }
       });
   }
 
   /** The share of the job's files that has arrived, in per cent. */
   progressOf(jobId: number): number {
-    const files = this.o.files.ofJob(jobId).filter((f) => !f.ignored);
-    const size = files.reduce((s, f) => s + f.size, 0);
-    if (!files.length) return 0;
-    if (!size) return files.every((f) => f.finished) ? 100 : 0;
-    const done = files.reduce((s, f) => s + (f.finished ? f.size : Math.min(f.doneBytes, f.size)), 0);
+    const { files, size, done, finished } = this.o.files.totalsOf(jobId);
+    if (!files) return 0;
+    if (!size) return finished === files ? 100 : 0;
     return Math.floor((done / size) * 1000) / 10;
   }
 
@@ -212,7 +228,7 @@ export class JobUploads {
   }
 
   private bytesLeft(): number {
-    return this.o.files.open().reduce((s, f) => s + Math.max(0, f.size - f.doneBytes), 0);
+    return this.o.files.bytesLeft();
   }
 
   private due(what: string): boolean {
@@ -236,58 +252,71 @@ export class JobUploads {
     });
   }
 
+  /**
+   * One pass. After a file starts or ends it costs what that changed: the next few files are
+   * asked for and only the file's job is settled; a job of thousands of files is never read
+   * whole. Any other change (a job submitted, paused, resumed, a file left out) looks at all.
+   */
   private async reconcile(): Promise<void> {
     const { store, files } = this.o;
-    for (const job of store.inStates([200])) await this.prepare(job);
+    const full = this.full;
+    this.full = false;
+    // A job submitted, paused or resumed tells the queue (a full pass).
+    if (full) for (const job of store.inStates([200])) await this.prepare(job);
     await this.refreshLimits();
 
-    // Transfers of jobs that left the upload (paused, cancelled, deleted) stop.
-    for (const [fileId, r] of this.running) {
-      const job = store.job(r.jobId);
-      if (!job || (job.state !== 300 && job.state !== 301)) r.controller.abort(new Error('the upload was stopped'));
-      else if (files.get(fileId)?.ignored) r.controller.abort(new Error('left out by the user'));
+    if (full) {
+      // Transfers of jobs that left the upload (paused, cancelled, deleted) stop.
+      for (const [fileId, r] of this.running) {
+        const job = store.job(r.jobId);
+        if (!job || (job.state !== 300 && job.state !== 301)) r.controller.abort(new Error('the upload was stopped'));
+        else if (files.get(fileId)?.ignored) r.controller.abort(new Error('left out by the user'));
+      }
+      for (const job of store.inStates([302])) files.moveJob(job.id, [300, 301], 302);
+      for (const job of store.inStates([300, 301])) files.moveJob(job.id, [302], 300);
+      // A file marked as going up that has no transfer (the agent was restarted) waits again.
+      for (const f of files.marked()) if (!this.running.has(f.id)) files.update(f.id, { state: 300 });
     }
-    for (const job of store.inStates([302])) files.moveJob(job.id, [300, 301], 302);
-    for (const job of store.inStates([300, 301])) files.moveJob(job.id, [302], 300);
 
-    // A file marked as going up that has no transfer (the agent was restarted) waits again.
-    const open = files.open();
-    for (const f of open) {
-      if (f.state === 301 && !this.running.has(f.id)) {
-        files.update(f.id, { state: 300 });
-        f.state = 300;
+    const free = this.limits.files - this.running.size;
+    if (free > 0) {
+      // Files waiting for their next try are passed over: ask for as many more.
+      let notDue = 0;
+      for (const what of this.notBefore.keys()) if (what.startsWith('f')) notDue++;
+      for (const f of files.waiting(free + notDue)) {
+        if (this.running.size >= this.limits.files) break;
+        if (this.running.has(f.id) || !this.due(`f${f.id}`)) continue;
+        this.start(f);
       }
     }
-    for (const f of open) {
-      if (this.running.size >= this.limits.files) break;
-      const job = store.job(f.jobId);
-      if (!job || (job.state !== 300 && job.state !== 301)) continue;
-      if (f.state !== 300 || this.running.has(f.id) || !this.due(`f${f.id}`)) continue;
-      this.start(f);
-    }
 
-    for (const job of store.inStates([201, 300, 301, 303])) this.settleJob(job);
+    // The jobs of files that ended since the last pass, and of those just started.
+    const touched = [...this.touched];
+    this.touched.clear();
+    const settling = full
+      ? store.inStates([201, 300, 301, 303])
+      : touched.flatMap((id) => {
+          const state = store.stateOf(id);
+          return state !== null && SETTLED_STATES.has(state) ? [{ id, state }] : [];
+        });
+    for (const job of settling) this.settleJob(job);
   }
 
   /** A job's state from its files; a job with nothing left to send is handed over. */
-  private settleJob(job: StoredJob): void {
-    const left = this.o.files.ofJob(job.id).filter((f) => !f.finished && !f.ignored);
-    if (!left.length) {
-      if (!this.handing.has(job.id) && this.due(`j${job.id}`)) this.handOver(job);
+  private settleJob(job: Pick<StoredJob, 'id' | 'state'>): void {
+    const left = this.o.files.leftOf(job.id);
+    if (!left.any) {
+      if (this.handing.has(job.id) || !this.due(`j${job.id}`)) return;
+      const whole = this.o.store.job(job.id);
+      if (whole) this.handOver(whole);
       return;
     }
-    const state = left.some((f) => this.running.has(f.id))
-      ? 301
-      : left.some((f) => f.state === 300)
-        ? 300
-        : left.every((f) => f.state === 303)
-          ? 303
-          : job.state;
+    const running = [...this.running.values()].some((r) => r.jobId === job.id);
+    const state = running ? 301 : left.waiting ? 300 : left.allFailed ? 303 : job.state;
     if (state === job.state) return;
-    const failed = left.find((f) => f.state === 303);
     this.o.store.update(job.id, {
       state,
-      ...(state === 303 ? { error: 1001, errorText: failed?.errorText ?? '' } : { error: null, errorText: '' }),
+      ...(state === 303 ? { error: 1001, errorText: left.failedText ?? '' } : { error: null, errorText: '' }),
     });
   }
 
@@ -365,7 +394,8 @@ export class JobUploads {
               meter.moved(moved);
               this.o.meter.moved(moved);
             }
-            this.o.files.update(f.id, { doneBytes: done, size });
+            // The whole file's bytes are written with its arrival, once it is checked.
+            if (done < size) this.o.files.update(f.id, { doneBytes: done, size });
           },
         });
         this.failures.delete(f.id);
@@ -395,10 +425,11 @@ export class JobUploads {
       } finally {
         this.running.delete(f.id);
         this.fileMeters.delete(f.id);
-        this.kick();
+        this.touch(f.jobId);
       }
     })();
     this.running.set(f.id, { jobId: f.jobId, controller, settled });
+    this.touched.add(f.jobId);
   }
 
   private handOver(job: StoredJob): void {

@@ -56,8 +56,10 @@ describe('the agent database', () => {
   it('lets the downloads of an older database look for every file of theirs on the disk', () => {
     const dir = temp();
     const db = new Database(path.join(dir, 'agent.db'));
-    for (const m of MIGRATIONS.slice(0, -1)) db.exec(m);
-    db.pragma(`user_version = ${MIGRATIONS.length - 1}`);
+    // The database as it was before downloads remembered their last begun file.
+    const before = MIGRATIONS.findIndex((m) => m.includes('ADD COLUMN begun'));
+    for (const m of MIGRATIONS.slice(0, before)) db.exec(m);
+    db.pragma(`user_version = ${before}`);
     db.exec(`INSERT INTO downloads (job_id, dir, cover, state, created) VALUES (7, '/out', 1, 311, 0), (8, '/out', 1, 310, 0);
              INSERT INTO download_files (download, name, object_key, size, etag) VALUES (1, 'a', 'k/a', 1, ''), (1, 'b', 'k/b', 1, '');`);
     db.close();

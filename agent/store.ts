@@ -109,6 +109,9 @@ export const MIGRATIONS: readonly string[] = [
   // Downloads from before know none, so each of their files is looked for on the disk.
   `ALTER TABLE downloads ADD COLUMN begun INTEGER NOT NULL DEFAULT 0;
    UPDATE downloads SET begun = (SELECT COALESCE(MAX(id), 0) FROM download_files WHERE download = downloads.id);`,
+  // A job's files still to send, by state: the upload queue finds the next few and what is left
+  // of a job without reading every file of it.
+  `CREATE INDEX upload_files_left ON upload_files (job_id, finished, ignored, state);`,
 ];
 
 /** What a client asked for when it posted the job, less the scene paths. */
@@ -338,6 +341,12 @@ export class JobStore {
         return this.job(Number(lastInsertRowid))!;
       });
     })();
+  }
+
+  /** A job's state alone, without reading its parameters and files. */
+  stateOf(id: number): ClientJobState | null {
+    const r = this.sql('SELECT state FROM jobs WHERE id = ?').get(id) as { state: ClientJobState } | undefined;
+    return r ? r.state : null;
   }
 
   job(id: number): StoredJob | null {

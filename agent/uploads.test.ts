@@ -164,6 +164,54 @@ describe('uploads to the object storage', { timeout: 30_000 }, () => {
     expect((await stored('jobs/2/empty.txt')).length).toBe(0);
   });
 
+  it('sends a file of one part in one request, checked, and refuses it when its bytes arrive changed or it changes meanwhile', async () => {
+    const file = scene('wood.png', 64 * 1024);
+    const requests: string[] = [];
+    const watched = await storageClient(target);
+    watched.middlewareStack.add((next, context) => (args) => (requests.push(context.commandName ?? ''), next(args)), {
+      step: 'initialize',
+      name: 'seen',
+    });
+    const send = (c: S3Client) => new Uploader(new UploadRecords(store), target, c, () => {});
+    expect(await send(watched).upload(file, 'jobs/4/wood.png', small)).toMatchObject({ sent: 64 * 1024 });
+    expect(requests).toEqual(['PutObjectCommand']);
+    expect(md5(await stored('jobs/4/wood.png'))).toBe(md5(readFileSync(file)));
+    requests.length = 0;
+    expect(await send(watched).upload(file, 'jobs/4/wood.png', small)).toMatchObject({ sent: 0 });
+    expect(requests).toEqual(['HeadObjectCommand']);
+
+    // A byte turned on the way: the storage holds the file's own bytes or nothing.
+    const damaging = await storageClient(target);
+    damaging.middlewareStack.add(
+      (next) => (args) => {
+        const request = args.request as { body?: unknown };
+        if (Buffer.isBuffer(request.body) && request.body.length) {
+          const body = Buffer.from(request.body);
+          body[0] ^= 0xff;
+          request.body = body;
+        }
+        return next(args);
+      },
+      { step: 'finalizeRequest', name: 'damage' },
+    );
+    const other = scene('stone.png', 1000);
+    await expect(send(damaging).upload(other, 'jobs/4/stone.png', small)).rejects.toThrow();
+    await expect(stored('jobs/4/stone.png')).rejects.toThrow();
+
+    // Written to between its read and the storage's answer: sent again, whole, the next time.
+    const live = scene('live.png', 2000);
+    const racing = send(client).upload(live, 'jobs/4/live.png', {
+      ...small,
+      throttle: async () => {
+        writeFileSync(live, randomBytes(3000));
+        utimesSync(live, new Date(), new Date(Date.now() + 60_000));
+      },
+    });
+    await expect(racing).rejects.toThrow(/changed while it was uploaded/);
+    expect(await send(client).upload(live, 'jobs/4/live.png', small)).toMatchObject({ sent: 3000 });
+    expect(md5(await stored('jobs/4/live.png'))).toBe(md5(readFileSync(live)));
+  });
+
   it('is refused with credentials other than the storage settings', async () => {
     const wrong = { ...target, secretAccessKey: 'not-the-secret' };
     await expect(

@@ -5,7 +5,7 @@
 // its multipart checksum before the upload counts as done.
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { open, stat } from 'node:fs/promises';
+import { open, readFile, stat } from 'node:fs/promises';
 import type { Part, S3Client } from '@aws-sdk/client-s3';
 import { DirectReads, type RequestHandler } from './directReads.js';
 import { inlineReader, ShortRead, threadReader } from './partReader.js';
@@ -134,6 +134,8 @@ export class Uploader {
       rec = null;
     }
     if (size === 0) return this.putEmpty(localPath, key, mtime, signal);
+    // A file of one part goes up as one request: a multipart upload of it would take four.
+    if (size <= partSizeFor(size, options.partSize)) return this.putWhole(localPath, key, size, mtime, rec, options);
 
     let resumed = false;
     let kept: PartRecord[] = [];
@@ -312,6 +314,15 @@ export class Uploader {
     }
   }
 
+  private async remove(key: string): Promise<void> {
+    const { DeleteObjectCommand } = await s3();
+    try {
+      await this.client.send(new DeleteObjectCommand({ Bucket: this.target.bucket, Key: key }));
+    } catch (err) {
+      this.log(`agent: ${key} could not be removed from the storage: ${(err as Error).message}`);
+    }
+  }
+
   private async abandon(key: string, uploadId: string): Promise<void> {
     const { AbortMultipartUploadCommand } = await s3();
     try {
@@ -321,6 +332,55 @@ export class Uploader {
     } catch {
       // An upload the storage no longer has needs no abort; its parts expire there.
     }
+  }
+
+  /**
+   * Sends a file of one part in one PUT. The storage checks the body against its MD5, as it does
+   * each part of a larger file, and answers with the checksum of what it keeps, which must be
+   * the file's: the same checks a part gets. A file written to meanwhile is sent again.
+   */
+  private async putWhole(
+    localPath: string,
+    key: string,
+    size: number,
+    mtime: number,
+    stale: UploadRecord | null,
+    options: UploadOptions,
+  ): Promise<UploadResult> {
+    const { PutObjectCommand } = await s3();
+    const { signal } = options;
+    // A multipart upload of the file begun before has nothing worth keeping: it is one part.
+    if (stale) {
+      if (stale.uploadId) await this.abandon(key, stale.uploadId);
+      this.records.forget(stale.id);
+    }
+    const body = await readFile(localPath);
+    const md5 = createHash('md5').update(body).digest('hex');
+    await options.throttle?.(body.length, signal);
+    const answer = await this.client.send(
+      new PutObjectCommand({
+        Bucket: this.target.bucket,
+        Key: key,
+        Body: body,
+        ContentLength: body.length,
+        ContentMD5: Buffer.from(md5, 'hex').toString('base64'),
+      }),
+      { abortSignal: signal },
+    );
+    const after = await stat(localPath);
+    const changed = body.length !== size || after.size !== size || Math.trunc(after.mtimeMs) !== mtime;
+    if (changed || unquote(answer.ETag) !== md5) {
+      // What the storage keeps under the file's name is the file's bytes, or nothing.
+      await this.remove(key);
+      throw new UploadError(
+        changed
+          ? `${localPath} changed while it was uploaded; it will be sent again`
+          : `${localPath} arrived damaged (checksum differs)`,
+      );
+    }
+    this.records.arrived({ bucket: this.target.bucket, key, localPath, size, mtime }, md5);
+    options.onProgress?.(size, size);
+    return { size, etag: md5, sent: size, resumed: false };
   }
 
   private async putEmpty(localPath: string, key: string, mtime: number, signal?: AbortSignal): Promise<UploadResult> {

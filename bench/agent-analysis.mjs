@@ -134,13 +134,17 @@ let peak = 0;
 const states = {};
 const started = performance.now();
 phase('posting');
-await Promise.all(
-  files.map((file) =>
-    fetch(`${local}/clientJobs`, {
-      method: 'POST',
-      body: JSON.stringify({ scenes: [file], taskId: 'g-shots', taskName: 'Shots' }),
-    }),
-  ),
+const answers = await Promise.all(
+  files.map(async (file) => {
+    const t = performance.now();
+    await (
+      await fetch(`${local}/clientJobs`, {
+        method: 'POST',
+        body: JSON.stringify({ scenes: [file], taskId: 'g-shots', taskName: 'Shots' }),
+      })
+    ).arrayBuffer();
+    return performance.now() - t;
+  }),
 );
 const posted = performance.now() - started;
 phase('analysing');
@@ -164,6 +168,7 @@ const load = stats(seen.analysing ?? [0]);
 const burst = stats(seen.posting ?? [0]);
 console.log(`agent analysis bench: ${count} scenes, bound ${threads ?? 'default (processors - 1, 1 to 4)'}`);
 console.log(`  posting all scenes:        ${posted.toFixed(0)} ms (answered; the analyses run on)`);
+console.log(`  each posting answered in:  ${fmt(stats(answers))} (target: every one within 50 ms)`);
 console.log(`  all analyses ended after:  ${analysedIn.toFixed(0)} ms; end states ${JSON.stringify(states)}`);
 console.log(`  analyses seen at once:     at most ${peak}`);
 console.log(`  /minio/transfer baseline:  ${fmt(base)}`);
@@ -171,6 +176,9 @@ console.log(`  /minio/transfer while the 200 postings arrive: ${fmt(burst)}`);
 console.log(`  /minio/transfer while analysing:           ${fmt(load)}`);
 console.log(`  p95 while analysing vs baseline: ${(load.p95 / base.p95).toFixed(1)}x`);
 
+// The timer's message channel would keep this script waiting: it ends with the programs.
+timer.disconnect();
+timer.kill();
 agent.kill('SIGTERM');
 farmProcess.kill('SIGTERM');
 rmSync(work, { recursive: true, force: true });

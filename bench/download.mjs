@@ -3,7 +3,8 @@
 // storage: the stand-in farm's object storage on loopback, serving from this process; the agent's
 // download queue runs in a process of its own, as the agent does, and so does curl. Both fetch the
 // same frames with the same number at once. Prints both speeds and their ratio (the agent should
-// reach at least 0.9 of curl). Run after `npm run build`:
+// reach curl's speed), the agent timed from the click: the listing of the outputs, then every
+// file fetched and checked. Run after `npm run build`:
 //   node bench/download.mjs [MiB=1024] [frames=32] [parallel=4]
 import { execFile, spawn } from 'node:child_process';
 import { once } from 'node:events';
@@ -44,16 +45,19 @@ const { storageClient } = await import(built + '/agent/uploads.js');
 const client = await storageClient({ endpoint, bucket, accessKeyId: key, secretAccessKey: secret });
 const store = openStore(dataDir, () => {}).store;
 const records = new DownloadRecords(store);
-const files = await listObjects(client, bucket, 'jobs/1/output/1/');
-// The agent's queue is there before any download starts; the time runs from the download's start.
+// The agent's queue is there before any download starts; the time runs from the user's click, as
+// the user waits: the listing of the job's outputs, then every file fetched and checked.
 const queue = new DownloadQueue({ records, storage: async () => ({ client, bucket }), parallel: Number(parallel), log: console.error });
 const t = performance.now();
+const files = await listObjects(client, bucket, 'jobs/1/output/1/');
+const listed = performance.now() - t;
 const d = records.add({ jobId: 1, subIds: [], orderNumber: '', fileName: 'bench', taskName: '', dir: out, cover: 2, priority: 50, files });
 queue.kick();
 while (records.get(d.id).state !== 314) {
   if (records.get(d.id).state === 313) throw new Error(records.get(d.id).errorText);
   await new Promise((r) => setTimeout(r, 5));
 }
+console.log(listed);
 console.log(performance.now() - t);
 await queue.close();
 store.close();
@@ -117,7 +121,8 @@ try {
     child.stdout.on('data', (c) => (stdout += c));
     const [code] = await once(child, 'exit');
     if (code !== 0) throw new Error(`the agent's download ended with ${code}`);
-    const ms = Number(stdout.trim().split('\n').pop());
+    const [listed, ms] = stdout.trim().split('\n').slice(-2).map(Number);
+    listings.push(listed);
     if (bytesBelow(agentDir) !== total) throw new Error("the agent's download did not land every byte");
     rmSync(agentDir, { recursive: true, force: true });
     return ms;
@@ -127,6 +132,7 @@ try {
   const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
   const curlRuns = [];
   const agentRuns = [];
+  const listings = [];
   for (let round = 0; round < rounds; round++) {
     curlRuns.push(await curlOnce(round));
     agentRuns.push(await agentOnce(round));
@@ -137,7 +143,8 @@ try {
   const speed = (ms) => (mib / (ms / 1000)).toFixed(0);
   console.log(
     `download of ${mib} MiB in ${count} frames from the object storage (median of ${rounds}): agent ${speed(agentMs)} MiB/s (${agentMs.toFixed(0)} ms, ${parallel} at once, each checked); ` +
-      `baseline, curl: ${speed(curlMs)} MiB/s (${curlMs.toFixed(0)} ms, ${parallel} at once); ratio ${(curlMs / agentMs).toFixed(2)} (want at least 0.9)`,
+      `baseline, curl: ${speed(curlMs)} MiB/s (${curlMs.toFixed(0)} ms, ${parallel} at once, its process start included); ratio ${(curlMs / agentMs).toFixed(2)} (want at least 1.0); ` +
+      `the agent's time includes the listing of the outputs, ${median(listings).toFixed(0)} ms`,
   );
 } finally {
   await storage.close();

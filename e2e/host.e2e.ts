@@ -1,8 +1,10 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { request } from 'node:https';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { PLAYWRIGHT_DISABLED_FEATURES } from '../host/node/chromium';
 import type { Host, HostWindow } from '../host/node/host';
+import { CLIENT_ORIGIN } from '../host/page/protocol';
 import { hook, pagesDir, removeTemps, startHost, tempDir, waitFor, type HookInfo } from './support';
 
 /** Lets an action fail only because its page closed in answer to it. */
@@ -130,9 +132,46 @@ describe('named messages between pages and the main process', () => {
       return res.status;
     });
     expect(strayStatus).toBe(403);
+
+    // Another program of the machine reaches the origin's port, which the browser's command
+    // line tells, as the client's pages would: the window's token, the client's origin.
+    const args = browserArgs(host.profileDir);
+    const port = Number(/127\.0\.0\.1:(\d+)$/.exec(args.find((a) => a.startsWith('--host-resolver-rules='))!)![1]);
+    const asPage = (path: string, headers: Record<string, string>) =>
+      new Promise<number>((resolve, reject) => {
+        const req = request(
+          { host: '127.0.0.1', port, path, method: 'POST', rejectUnauthorized: false, headers },
+          (res) => resolve(res.resume().statusCode!),
+        );
+        req.on('error', reject);
+        req.end(JSON.stringify({ method: 'send', args: ['evil', []] }));
+      });
+    const headers = {
+      host: 'client.invalid',
+      origin: CLIENT_ORIGIN,
+      referer: win.page.url().replace(/#.*$/, ''),
+      'sec-fetch-site': 'same-origin',
+    };
+    expect(await asPage('/__host/call', headers)).toBe(403);
+    expect(await asPage('/__host/sync', { ...headers, 'x-qirn-key': 'a'.repeat(48) })).toBe(403);
+    expect(await asPage('/__host/call', { ...headers, host: `127.0.0.1:${port}` })).toBe(421);
     expect(calls).toBe(0);
   });
 });
+
+/** The command line of the browser running on a profile. */
+function browserArgs(profileDir: string): string[] {
+  return readdirSync('/proc')
+    .filter((d) => /^\d+$/.test(d))
+    .map((d) => {
+      try {
+        return readFileSync(`/proc/${d}/cmdline`, 'utf8').split('\0');
+      } catch {
+        return [];
+      }
+    })
+    .find((args) => args.includes(`--user-data-dir=${profileDir}`) && !args.some((a) => a.startsWith('--type=')))!;
+}
 
 describe('windows', () => {
   it('sizes by content, honours minimum sizes, hides and shows, and fails on a closed window as destroyed', async () => {
@@ -217,18 +256,7 @@ describe('windows', () => {
   it('starts the browser with one list of turned-off features that keeps every list asked for', async () => {
     const profileDir = tempDir();
     host = await startHost({ profileDir });
-    const { readdirSync, readFileSync } = await import('node:fs');
-    const browser = readdirSync('/proc')
-      .filter((d) => /^\d+$/.test(d))
-      .map((d) => {
-        try {
-          return readFileSync(`/proc/${d}/cmdline`, 'utf8').split('\0');
-        } catch {
-          return [];
-        }
-      })
-      .find((args) => args.includes(`--user-data-dir=${profileDir}`) && !args.some((a) => a.startsWith('--type=')));
-    const flags = browser!.filter((a) => a.startsWith('--disable-features='));
+    const flags = browserArgs(profileDir).filter((a) => a.startsWith('--disable-features='));
     expect(flags).toHaveLength(1);
     expect(flags[0].split('=')[1].split(',')).toEqual(
       expect.arrayContaining([...PLAYWRIGHT_DISABLED_FEATURES, 'Translate', 'MediaRouter']),

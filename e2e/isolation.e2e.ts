@@ -128,11 +128,17 @@ async function frameAt(src: string): Promise<Frame> {
   return frame;
 }
 
+/** Marks the window's page, so that a page loaded anew in its place is told from it. */
+const mark = () => win.page.evaluate(() => ((window as unknown as { mark: number }).mark = 1));
+
 const stillHome = async () => {
+  // Whatever the outside page answers has come in by now, and nothing of it is shown.
+  await new Promise((r) => setTimeout(r, 300));
   expect(win.page.url().startsWith(`${CLIENT_ORIGIN}/`)).toBe(true);
-  // The window's own page is still the one it was: its bridge answers.
+  expect(win.page.frames().map((f) => f.url())).not.toContainEqual(expect.stringContaining('/away'));
+  // The window's own page is still the one it was, not loaded again: its mark is there, its bridge answers.
+  expect(await win.page.evaluate(() => (window as unknown as { mark?: number }).mark)).toBe(1);
   expect(await win.page.evaluate(() => (window as unknown as ProbeWindow).probe.bridge.getGlobal('none'))).toBeNull();
-  expect(outsideHits.filter((u) => u.startsWith('/away'))).toEqual([]);
 };
 
 describe('a client window keeps its page', () => {
@@ -144,6 +150,7 @@ describe('a client window keeps its page', () => {
     const warned = win.page.waitForEvent('console', {
       predicate: (m) => /allow-top-navigation/.test(m.text()),
     });
+    await mark();
     await win.page.evaluate(([id, s]) => (window as unknown as ProbeWindow).probe.openWebview(id, s), [query, src]);
     const frame = await frameAt(src);
     if (click) await frame.click('#go');
@@ -167,6 +174,7 @@ describe('a client window keeps its page', () => {
     ["the window's own page", () => win.page.evaluate((u) => void (location.href = `${u}/away?by=page`), outsideUrl)],
   ])('against %s: the host drops the navigation', async (_w, leave) => {
     const from = hostLog.length;
+    await mark();
     await leave();
     await waitFor(
       () => hostLog.slice(from).find((l) => l.includes(`kept from leaving the client for ${outsideUrl}`)),

@@ -2,10 +2,13 @@
 // page calls the binding, this process answers into the same page. Only the client
 // origin's own world in the window's top frame is answered; the binding exists in every
 // world of the page (an outside page in a web view too), so each call's world is checked.
+// The world let in gets its key for the calls it makes over HTTP (`worldKeys.ts`) and the
+// call socket's address, both over this session.
 import type { CDPSession } from 'playwright-core';
 import { BRIDGE_GLOBAL, CALL_BINDING, CLIENT_ORIGIN, type CallReply } from '../page/protocol.js';
 import { parseCall } from './calls.js';
 import type { CallSocket } from './callSocket.js';
+import type { WorldKeys } from './worldKeys.js';
 import type { HostWindow } from './window.js';
 
 interface ContextCreated {
@@ -23,21 +26,24 @@ export function answerScript(id: number, reply: CallReply): string {
   return `globalThis[${JSON.stringify(BRIDGE_GLOBAL)}].__answer(${id}, ${JSON.stringify(JSON.stringify(reply))})`;
 }
 
-/** The script that hands the page's bridge its call socket's address. */
-export function socketScript(address: string): string {
-  return `globalThis[${JSON.stringify(BRIDGE_GLOBAL)}]?.__socket?.(${JSON.stringify(address)})`;
+/** The script that hands the page's bridge its world's key and its call socket's address. */
+export function admitScript(key: string, address: string | null): string {
+  return `globalThis[${JSON.stringify(BRIDGE_GLOBAL)}]?.__admit?.(${JSON.stringify(key)}, ${JSON.stringify(address)}) === true`;
 }
 
 /**
- * Sets up the binding in `cdp`'s page, whose window is `win`.
+ * Sets up the binding in `cdp`'s page, whose window is `win` (`token` in its address).
  * @param answer the reply to one call of that window
+ * @param keys the keys of the admitted worlds
  * @param sockets the host's call socket, when it has one
  */
 export async function attachBindingCalls(
   win: HostWindow,
+  token: string,
   cdp: CDPSession,
   answer: (sender: HostWindow, method: string, args: unknown[]) => Promise<CallReply>,
   log: (message: string) => void,
+  keys: WorldKeys,
   sockets?: CallSocket | null,
 ): Promise<void> {
   const { targetInfo } = await cdp.send('Target.getTargetInfo');
@@ -57,13 +63,27 @@ export async function attachBindingCalls(
   cdp.on('Runtime.executionContextCreated', (e) => {
     const { context } = e as ContextCreated;
     if (!context.auxData?.isDefault || context.auxData.frameId !== top || context.origin !== CLIENT_ORIGIN) return;
-    const admitted = sockets?.admit(perform);
-    allowed.set(context.id, admitted?.revoke ?? (() => undefined));
-    if (!admitted) return;
-    // A world that goes before it could connect takes its key with it (forget above).
+    const { key, revoke } = keys.admit(win);
+    const socket = sockets?.admit(key, perform);
+    allowed.set(context.id, () => {
+      revoke();
+      socket?.revoke();
+    });
+    // A world that goes before it has its key takes the key with it (forget above); the
+    // next document of the window waits for its own world's.
     void cdp
-      .send('Runtime.evaluate', { expression: socketScript(admitted.address), contextId: context.id })
-      .catch(() => undefined);
+      .send('Runtime.evaluate', {
+        expression: admitScript(key, socket?.address ?? null),
+        contextId: context.id,
+        returnByValue: true,
+      })
+      .then(
+        ({ result }) => {
+          if (result.value !== true) log(`host: window ${win.id}'s page has no bridge to take its key`);
+          keys.delivered(token);
+        },
+        () => undefined,
+      );
   });
   cdp.on('Runtime.executionContextDestroyed', (e) => forget(e.executionContextId));
   cdp.on('Runtime.executionContextsCleared', forgetAll);

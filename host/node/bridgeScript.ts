@@ -3,12 +3,15 @@ import {
   CALL_BINDING,
   CALL_PATH,
   CLIENT_ORIGIN,
+  KEY_HEADER,
   SYNC_PATH,
   WEBVIEW_NAME_PREFIX,
 } from '../page/protocol.js';
 
 interface BridgeConfig {
   origin: string;
+  keyHeader: string;
+  keyWaitMs: number;
   binding: string;
   callPath: string;
   syncPath: string;
@@ -58,9 +61,21 @@ function bridge(cfg: BridgeConfig): void {
     const overBinding = inFlight();
     let socket: WebSocket | null = null;
     const onSocket = new Set<number>();
+    // The host hands this world its key once it has checked it; calls over HTTP carry it.
+    // The page's own scripts run only after that; a call of this script's own made before
+    // it (a focus event) waits for it a while.
+    let key = '';
+    const later = window.setTimeout.bind(window); // the real one: a test's clock may replace it
+    let keyed!: () => void;
+    const hasKey = new Promise<void>((r) => (keyed = r));
     const callHttp = (method: string, args: unknown[]): Promise<unknown> =>
       overHttp.track(async () => {
-        const res = await fetch(cfg.callPath, { method: 'POST', body: JSON.stringify({ method, args }) });
+        if (!key) await Promise.race([hasKey, new Promise((r) => later(r, cfg.keyWaitMs))]);
+        const res = await fetch(cfg.callPath, {
+          method: 'POST',
+          headers: key ? { [cfg.keyHeader]: key } : {},
+          body: JSON.stringify({ method, args }),
+        });
         return unwrap(await res.text());
       });
     const sent = (id: number, send: () => void): Promise<string> =>
@@ -93,7 +108,14 @@ function bridge(cfg: BridgeConfig): void {
       onSocket.delete(id);
       entry?.resolve(text);
     };
-    /** The host hands over its call socket's address once it has checked this page. */
+    /** The host hands over this world's key and its call socket's address once it has checked this page. */
+    const admit = (given: string, address: string | null): boolean => {
+      if (key) return true;
+      key = given;
+      keyed();
+      if (address) openSocket(address);
+      return true;
+    };
     const openSocket = (address: string): void => {
       if (socket || typeof WebSocket !== 'function') return;
       const ws = new WebSocket(address);
@@ -114,6 +136,7 @@ function bridge(cfg: BridgeConfig): void {
     const syncCall = (method: string, args: unknown[]): unknown => {
       const xhr = new XMLHttpRequest();
       xhr.open('POST', cfg.syncPath, false);
+      if (key) xhr.setRequestHeader(cfg.keyHeader, key);
       xhr.send(JSON.stringify({ method, args }));
       return unwrap(xhr.responseText);
     };
@@ -154,7 +177,7 @@ function bridge(cfg: BridgeConfig): void {
       call,
       callSync,
       __answer: answer,
-      __socket: openSocket,
+      __admit: admit,
       on(channel: string, fn: (...values: unknown[]) => void): () => void {
         let set = listeners.get(channel);
         if (!set) listeners.set(channel, (set = new Set()));
@@ -205,6 +228,8 @@ function bridge(cfg: BridgeConfig): void {
 export function bridgeScriptSource(webviewChannels: string[]): string {
   const cfg: BridgeConfig = {
     origin: CLIENT_ORIGIN,
+    keyHeader: KEY_HEADER,
+    keyWaitMs: 15000,
     binding: CALL_BINDING,
     callPath: CALL_PATH,
     syncPath: SYNC_PATH,

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { CLIENT_ORIGIN } from '../page/protocol';
@@ -32,7 +33,10 @@ const closed = (ws: WebSocket): Promise<void> =>
 describe('the call socket', () => {
   it('answers the world its key was made for, by call id, through that world’s own answer', async () => {
     const seen: unknown[] = [];
-    const a = sockets.admit(async (method, args) => (seen.push([method, args]), { ok: true, value: `a:${method}` }));
+    const a = sockets.admit(
+      randomBytes(24).toString('hex'),
+      async (method, args) => (seen.push([method, args]), { ok: true, value: `a:${method}` }),
+    );
     const ws = (await connect(a.address)) as WebSocket;
     expect(await roundTrip(ws, JSON.stringify({ id: 7, method: 'getGlobal', args: ['x'] }))).toBe(
       '7 {"ok":true,"value":"a:getGlobal"}',
@@ -47,13 +51,13 @@ describe('the call socket', () => {
     ['an unknown key', (address: string) => connect(address.replace(/[0-9a-f]{8}$/, '00000000'))],
     ['another prefix', (address: string) => connect(address.replace(/\/[0-9a-f]{32}\//, '/' + '0'.repeat(32) + '/'))],
   ])('refuses %s', async (_what, open) => {
-    const a = sockets.admit(async () => ({ ok: true, value: null }));
+    const a = sockets.admit(randomBytes(24).toString('hex'), async () => ({ ok: true, value: null }));
     expect(await open(a.address)).toHaveProperty('refused');
     a.revoke();
   });
 
   it('takes one socket a key, and none once the key is revoked, whose socket it closes', async () => {
-    const a = sockets.admit(async () => ({ ok: true, value: 1 }));
+    const a = sockets.admit(randomBytes(24).toString('hex'), async () => ({ ok: true, value: 1 }));
     const first = (await connect(a.address)) as WebSocket;
     expect(await connect(a.address)).toHaveProperty('refused');
     a.revoke();
@@ -62,7 +66,7 @@ describe('the call socket', () => {
   });
 
   it('lets a world whose socket dropped connect again with its key', async () => {
-    const a = sockets.admit(async () => ({ ok: true, value: 2 }));
+    const a = sockets.admit(randomBytes(24).toString('hex'), async () => ({ ok: true, value: 2 }));
     const first = (await connect(a.address)) as WebSocket;
     first.close();
     await closed(first);

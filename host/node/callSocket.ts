@@ -85,11 +85,10 @@ export class CallSocket {
   }
 
   /**
-   * A key for one page world the host has checked; `address` is what that world connects
-   * to. `revoke` ends the key and its socket (the world is gone).
+   * Takes the key of one page world the host has checked; `address` is what that world
+   * connects to. `revoke` ends the key and its socket (the world is gone).
    */
-  admit(answer: SocketAnswer): { address: string; revoke(): void } {
-    const key = randomBytes(24).toString('hex');
+  admit(key: string, answer: SocketAnswer): { address: string; revoke(): void } {
     this.admitted.set(key, { answer });
     return {
       address: this.base + key,

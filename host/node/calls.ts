@@ -1,9 +1,9 @@
 // The bridge's Node side: the calls a page makes into this process, one typed entry
 // per name of the wire format, and the guard every call passes first: only the top
 // frame of a window the host opened, still on the client origin, is answered.
-import type { Page } from 'playwright-core';
-import { CLIENT_ORIGIN, type CallReply, type HostCallName, type HostCalls } from '../page/protocol.js';
-import type { OriginReply, OriginRequest } from './origin.js';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { CLIENT_ORIGIN, KEY_HEADER, type CallReply, type HostCallName, type HostCalls } from '../page/protocol.js';
+import { readBody, sendText } from './origin.js';
 import type { HostWindow } from './window.js';
 
 /** One call's work: the sending window, then the call's own arguments. */
@@ -26,28 +26,28 @@ export function parseCall(text: string): { id?: unknown; method: string; args: u
   }
 }
 
+/** Bridge calls carry files and their contents: a generous bound, never an unbounded one. */
+export const MAX_CALL_BYTES = 512 * 1024 * 1024;
+
 export class BridgeCalls {
   /**
    * @param table the work of each call
-   * @param windowOf the host's window showing a page, waited for while it is being set up
-   * @param topPage the page whose top frame is the given frame; none for any other frame
+   * @param windowOfKey the window whose admitted page world holds a key
    */
   constructor(
     private readonly table: CallTable,
-    private readonly windowOf: (page: Page) => Promise<HostWindow | undefined>,
-    private readonly topPage: (frameId: string) => Promise<Page | undefined>,
+    private readonly windowOfKey: (key: string | undefined) => HostWindow | undefined,
   ) {}
 
   /** Answers one call made through the bridge's call paths. */
-  async serve(request: OriginRequest): Promise<OriginReply> {
-    const reply = (body: CallReply, status = 200): OriginReply => ({
-      status,
-      contentType: 'application/json',
-      body: JSON.stringify(body),
-    });
-    const sender = request.method === 'POST' ? await this.senderOf(request) : undefined;
+  async serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const reply = (body: CallReply, status = 200): void =>
+      sendText(res, status, 'application/json', JSON.stringify(body));
+    const sender = req.method === 'POST' ? this.senderOf(req) : undefined;
     if (!sender) return reply({ ok: false, error: 'The host bridge serves the client pages only' }, 403);
-    const call = request.body ? parseCall(request.body.toString('utf8')) : null;
+    const body = await readBody(req, MAX_CALL_BYTES);
+    if (!body) return reply({ ok: false, error: 'The host call is too large' }, 413);
+    const call = parseCall(body.toString('utf8'));
     if (!call) return reply({ ok: false, error: 'Malformed host call' }, 400);
     return reply(await this.answer(sender, call.method, call.args));
   }
@@ -64,15 +64,16 @@ export class BridgeCalls {
 
   /**
    * The sender must be the top frame of a window this host opened, still on the client
-   * origin, and the browser must say the request comes from that origin (an outside page
-   * may post to the client origin, never with the client's `Origin`).
+   * origin: the page world the host gave its key to. The browser must also say the request
+   * comes from that origin (an outside page may post to the client origin, never with the
+   * client's `Origin`).
    */
-  private async senderOf(request: OriginRequest): Promise<HostWindow | undefined> {
-    if (request.headers.origin !== CLIENT_ORIGIN) return undefined;
-    const page = await this.topPage(request.frameId);
-    const win = page && (await this.windowOf(page));
+  private senderOf(req: IncomingMessage): HostWindow | undefined {
+    if (req.headers.origin !== CLIENT_ORIGIN) return undefined;
+    const key = req.headers[KEY_HEADER];
+    const win = this.windowOfKey(typeof key === 'string' ? key : undefined);
     if (!win || win.isDestroyed()) return undefined;
-    if (!page.mainFrame().url().startsWith(`${CLIENT_ORIGIN}/`)) return undefined;
+    if (!win.page.mainFrame().url().startsWith(`${CLIENT_ORIGIN}/`)) return undefined;
     return win;
   }
 

@@ -3,7 +3,8 @@
 // bridge. Only an open chooser, known by its token, may list folders and answer.
 import { CLIENT_ORIGIN, type OpenDialogOptions } from '../page/protocol.js';
 import { CHOOSER_PATH, chooserHtml } from './chooserPage.js';
-import type { OriginReply } from './origin.js';
+import type { ServerResponse } from 'node:http';
+import { sendText } from './origin.js';
 import { MIME } from './pageFiles.js';
 import { listDir, zenityChooser } from './system.js';
 import type { HostWindow, WindowOptions } from './window.js';
@@ -27,8 +28,8 @@ export class Chooser {
     return !win.isDestroyed() && new URL(win.page.url()).pathname === CHOOSER_PATH;
   }
 
-  servePage(): OriginReply {
-    return { status: 200, contentType: MIME['.html'], body: chooserHtml };
+  servePage(res: ServerResponse): void {
+    sendText(res, 200, MIME['.html'], chooserHtml);
   }
 
   list(token: string, dir: string): ReturnType<typeof listDir> {

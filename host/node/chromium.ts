@@ -114,9 +114,24 @@ export function mergeFeatureFlags(args: readonly string[]): string[] {
   return out.map((a) => (lists.has(a) ? `${a}=${lists.get(a)!.join(',')}` : a));
 }
 
-/** Chromium's crash reports go to the profile rather than to the user's own Chromium folder. */
-export function browserEnv(profileDir: string, env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
-  return { ...env, BREAKPAD_DUMP_LOCATION: path.join(profileDir, 'Crash Reports') };
+/**
+ * Chromium's crash reports go to the profile rather than to the user's own Chromium folder.
+ * A proxy the environment names is never asked for the client origin: its host is answered
+ * on this machine (`origin.ts`), and a proxy would not know it.
+ */
+export function browserEnv(
+  profileDir: string,
+  env: NodeJS.ProcessEnv = process.env,
+  originHost = 'client.invalid',
+): NodeJS.ProcessEnv {
+  const out: NodeJS.ProcessEnv = { ...env, BREAKPAD_DUMP_LOCATION: path.join(profileDir, 'Crash Reports') };
+  for (const name of ['no_proxy', 'NO_PROXY']) {
+    const list = (env[name] ?? '').split(',').map((h) => h.trim());
+    if (env[name] !== undefined || name === 'no_proxy') {
+      out[name] = list.includes(originHost) ? env[name] : [...list.filter(Boolean), originHost].join(',');
+    }
+  }
+  return out;
 }
 
 /**

@@ -1,3 +1,4 @@
+import { X509Certificate, createHash, createPrivateKey } from 'node:crypto';
 import { chmodSync, mkdirSync, writeFileSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,8 +12,8 @@ import {
   mergeFeatureFlags,
   profileHolder,
 } from './chromium';
-import { requestBody } from './origin';
-import { PageFiles, insideRoot } from './pageFiles';
+import { makeOriginCertificate } from './certificate';
+import { insideRoot } from './pageFiles';
 import { Desktop, LoginItem, localPath, zenityArgs } from './system';
 import { HostWindow, fitInto } from './window';
 import { WINDOW_TOKEN, firstAddress, tokenOf, withWindowToken } from './windowToken';
@@ -42,48 +43,6 @@ describe('the browser holding a profile', () => {
     const host = lock?.startsWith('my-box') ? 'my-box-1' : 'box';
     expect(profileHolder(profile, host)).toBe(pid);
     rmSync(profile, { recursive: true, force: true });
-  });
-});
-
-describe('the loopback file server of the page files', () => {
-  it('serves the page folder and /static/ under its own prefix only, and nothing outside them', async () => {
-    const dir = mkdtempSync(path.join(os.tmpdir(), 'qirn-files-'));
-    mkdirSync(path.join(dir, 'pages/assets'), { recursive: true });
-    mkdirSync(path.join(dir, 'static'));
-    writeFileSync(path.join(dir, 'pages/assets/a.js'), 'export {};');
-    writeFileSync(path.join(dir, 'static/logo.png'), 'png');
-    writeFileSync(path.join(dir, 'secret.txt'), 'secret');
-    const server = (await new PageFiles(path.join(dir, 'pages'), path.join(dir, 'static')).listen())!;
-    const origin = new URL(server.base).origin;
-    try {
-      const cases: Array<[string, string, number, string?]> = [
-        ['GET', `${server.base}/assets/a.js`, 200, 'text/javascript; charset=utf-8'],
-        ['GET', `${server.base}/static/logo.png`, 200, 'image/png'],
-        ['GET', `${server.base}/assets/missing.js`, 404],
-        ['GET', `${server.base}/..%2fsecret.txt`, 404],
-        ['GET', `${server.base}/static/..%2f..%2fsecret.txt`, 404],
-        ['GET', `${origin}/assets/a.js`, 404],
-        ['GET', `${origin}/x${server.base.slice(origin.length + 2)}/assets/a.js`, 404],
-        ['POST', `${server.base}/assets/a.js`, 404],
-      ];
-      for (const [method, url, status, type] of cases) {
-        const res = await fetch(url, { method });
-        expect([method, url, res.status], await res.text()).toEqual([method, url, status]);
-        if (type) expect(res.headers.get('content-type')).toBe(type);
-      }
-    } finally {
-      server.close();
-    }
-  });
-
-  it('reads a paused request body from its entries, else its text', () => {
-    const b64 = (t: string) => Buffer.from(t).toString('base64');
-    const base = { url: 'https://client.invalid/x', method: 'POST', headers: {} };
-    expect(requestBody({ ...base, postDataEntries: [{ bytes: b64('{"a":') }, { bytes: b64('1}') }] })?.toString()).toBe(
-      '{"a":1}',
-    );
-    expect(requestBody({ ...base, postData: 'plain' })?.toString()).toBe('plain');
-    expect(requestBody({ ...base, hasPostData: true })).toBeNull();
   });
 });
 
@@ -148,11 +107,15 @@ describe('the browser command line', () => {
     expect(names).toEqual(expect.arrayContaining([...PLAYWRIGHT_DISABLED_FEATURES, 'Translate']));
   });
 
-  it("keeps the browser's crash reports in its profile", () => {
+  it("keeps the browser's crash reports in its profile and the client origin off the environment's proxy", () => {
     expect(browserEnv('/p/profile', { HOME: '/home/u' })).toEqual({
       HOME: '/home/u',
       BREAKPAD_DUMP_LOCATION: '/p/profile/Crash Reports',
+      no_proxy: 'client.invalid',
     });
+    const proxied = browserEnv('/p', { https_proxy: 'http://proxy:3128', no_proxy: 'localhost, .corp', NO_PROXY: '' });
+    expect([proxied.no_proxy, proxied.NO_PROXY]).toEqual(['localhost,.corp,client.invalid', 'client.invalid']);
+    expect(browserEnv('/p', { no_proxy: 'client.invalid' }).no_proxy).toBe('client.invalid');
   });
 });
 
@@ -267,5 +230,20 @@ describe("the system chooser's command line", () => {
       '--file-filter=Custom File Type | *.vrmap',
     ]);
     expect(zenityArgs({ directory: true, multiple: false, filters })).toEqual(['--file-selection', '--directory']);
+  });
+});
+
+describe("the client origin's certificate", () => {
+  it('is a valid self-signed certificate for the host name, new at each start, pinned by its key', () => {
+    const made = makeOriginCertificate('client.invalid');
+    const cert = new X509Certificate(made.cert);
+    expect([cert.checkHost('client.invalid'), cert.checkHost('other.invalid')]).toEqual(['client.invalid', undefined]);
+    expect(cert.verify(cert.publicKey)).toBe(true);
+    expect(cert.checkPrivateKey(createPrivateKey(made.key))).toBe(true);
+    const spki = cert.publicKey.export({ type: 'spki', format: 'der' });
+    expect(made.spki).toBe(createHash('sha256').update(spki).digest('base64'));
+    expect(new Date(cert.validFrom).getTime()).toBeLessThan(Date.now());
+    expect(new Date(cert.validTo).getTime()).toBeGreaterThan(Date.now() + 300 * 24 * 3600 * 1000);
+    expect(makeOriginCertificate('client.invalid').spki).not.toBe(made.spki);
   });
 });

@@ -6,6 +6,7 @@ import { EventEmitter } from 'node:events';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { createRequire } from 'node:module';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BrowserContext } from 'playwright-core';
 import { CALL_PATH, CLIENT_ORIGIN, SYNC_PATH } from '../page/protocol.js';
 import { bridgeScriptSource } from './bridgeScript.js';
@@ -25,13 +26,12 @@ import {
 import { droppedFilePaths } from './droppedFiles.js';
 import { HttpRelay } from './http.js';
 import { Messages, type IpcEvent, type IpcListener, type SyncHandler } from './messages.js';
-import { navigationJudge } from './navigation.js';
+import { keepOnOrigin } from './navigation.js';
 import { Notices, type Notice } from './notices.js';
-import { ClientOrigin, type OriginRedirect, type OriginReply, type OriginRequest } from './origin.js';
-import { PageFiles, type PageFileServer } from './pageFiles.js';
+import { ClientOrigin, sendText } from './origin.js';
+import { PageFiles } from './pageFiles.js';
 import { PageWindows } from './pageWindows.js';
 import { Popups, popupOf, screenOf, targetWindow, windowAction, type OpenPlainWindow } from './popups.js';
-import { Senders } from './senders.js';
 import {
   Desktop,
   LoginItem,
@@ -46,6 +46,8 @@ import { startTestHook, type TestHook } from './testHook.js';
 import { Tray, Trays } from './tray.js';
 import { insertWebviewCss, watchWebviews } from './webviews.js';
 import { DESTROYED, HostWindow, type ScreenArea, type WindowOptions } from './window.js';
+import { tokenOf } from './windowToken.js';
+import { WorldKeys } from './worldKeys.js';
 
 export { DESTROYED, HostWindow, Tray };
 
@@ -104,9 +106,9 @@ export class Host extends EventEmitter<{
   private readonly notices: Notices;
   private readonly trays: Trays;
   private readonly bridge: BridgeCalls;
+  private readonly keys = new WorldKeys();
   private closing = false;
   private origin?: ClientOrigin;
-  private fileServer: PageFileServer | null = null;
   private sockets: CallSocket | null = null;
   private testHook?: TestHook;
   private pageLog?: (text: string, sender: HostWindow, level: 'info' | 'error') => void;
@@ -122,7 +124,6 @@ export class Host extends EventEmitter<{
     screen: () => Promise<ScreenArea>,
     /** The browser profile in use. */
     readonly profileDir: string,
-    private readonly senders: Senders,
     openApp?: (url: string) => Promise<boolean>,
   ) {
     super();
@@ -141,7 +142,7 @@ export class Host extends EventEmitter<{
       {
         defaultTitle: () => this.defaultTitle,
         closing: () => this.closing,
-        registered: (win, page) => {
+        registered: (win, page, token) => {
           watchWebviews(page, (channel, detail) => {
             this.popups
               .now(page)
@@ -150,13 +151,18 @@ export class Host extends EventEmitter<{
           });
           const cdp = this.popups.session(page);
           if (cdp) {
+            keepOnOrigin(cdp, CLIENT_ORIGIN, (target) =>
+              this.log('error', `window ${win.id} (${win.route}) was kept from leaving the client for ${target}`),
+            ).catch(() => undefined); // a window closed while being set up
             attachBindingCalls(
               win,
+              token,
               cdp,
               (sender, method, args) => this.bridge.answer(sender, method, args),
               (m) => this.log('error', m),
+              this.keys,
               this.sockets,
-            ).catch(() => undefined); // a window closed while being set up
+            ).catch(() => undefined);
           }
         },
         created: (win) => this.emit('window-created', win),
@@ -176,11 +182,7 @@ export class Host extends EventEmitter<{
       (name) => this.files.staticFile(name),
       (id) => this.popups.all().find((w) => w.id === id),
     );
-    this.bridge = new BridgeCalls(
-      this.calls(),
-      (page) => this.popups.of(page),
-      (frameId) => senders.topPage(frameId),
-    );
+    this.bridge = new BridgeCalls(this.calls(), (key) => this.keys.windowOf(key));
   }
 
   static async start(options: HostOptions): Promise<Host> {
@@ -189,26 +191,43 @@ export class Host extends EventEmitter<{
       options.profileDir ?? path.join(options.configHome ?? appDataDir(), options.appId, 'browser-profile');
     const headless = options.headless ?? false;
     const env = browserEnv(profileDir);
-    const context = await chromium.launchPersistentContext(profileDir, {
-      executablePath,
-      headless,
-      viewport: null,
-      env,
-      // The client's --disable-features carries Playwright's list too: the browser takes only one.
-      ignoreDefaultArgs: ['--enable-automation', PLAYWRIGHT_FEATURES_FLAG],
-      // The shell decides how to end; a graceful close lets Chromium write local storage out.
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-      args: chromiumArgs({
-        appId: options.appId,
-        debugPort: Boolean(options.testHookFile),
-        isRoot: isRoot(),
-        headless: options.headless,
-      }),
-    });
+    // The client origin's server comes first: the browser's command line names its port.
+    const served: { host?: Host } = {};
+    const origin = await ClientOrigin.listen(
+      CLIENT_ORIGIN,
+      (req, res, url) =>
+        served.host
+          ? served.host.onRequest(req, res, url)
+          : Promise.resolve(sendText(res, 503, 'text/plain', 'Starting')),
+      (message) => options.log?.('error', message),
+    );
+    const context = await chromium
+      .launchPersistentContext(profileDir, {
+        executablePath,
+        headless,
+        viewport: null,
+        env,
+        // The client's --disable-features carries Playwright's list too: the browser takes only one.
+        ignoreDefaultArgs: ['--enable-automation', PLAYWRIGHT_FEATURES_FLAG],
+        // The shell decides how to end; a graceful close lets Chromium write local storage out.
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+        args: [
+          ...chromiumArgs({
+            appId: options.appId,
+            debugPort: Boolean(options.testHookFile),
+            isRoot: isRoot(),
+            headless: options.headless,
+          }),
+          ...origin.browserArgs,
+        ],
+      })
+      .catch((err: unknown) => {
+        origin.close();
+        throw err;
+      });
     const browserSession = await context.browser()!.newBrowserCDPSession();
-    const senders = new Senders(context, browserSession);
     // With a screen, windows are app windows, without the address bar a popup shows; a
     // headless browser takes no such hand-over, and has no bar to show. With a screen the
     // browser's first, blank window stays (the browser ends with its last window) and
@@ -227,33 +246,21 @@ export class Host extends EventEmitter<{
       screen = () => screenOf(root);
       openApp = (url: string) => openAppWindow({ executablePath, profileDir, url, isRoot: isRoot(), env });
     }
-    const host = new Host(options, context, openPlain, screen, profileDir, senders, openApp);
+    const host = new Host(options, context, openPlain, screen, profileDir, openApp);
+    host.origin = origin;
+    served.host = host;
     await context.addInitScript({
       content: bridgeScriptSource(options.webviewChannels ?? ['successMessage', 'errorMessage']),
     });
     host.sockets = await CallSocket.listen((message) => host.log('error', message));
     if (!host.sockets) host.log('error', 'host: no loopback port for the call socket; calls go over the binding');
-    host.fileServer = await host.files.listen();
-    if (!host.fileServer) host.log('error', 'host: no loopback port for the page files; the host answers them itself');
-    host.origin = await ClientOrigin.start(
-      browserSession,
-      CLIENT_ORIGIN,
-      (request) => host.onRequest(request),
-      navigationJudge(
-        async (frameId) => {
-          const page = await senders.topPage(frameId);
-          return page ? host.popups.of(page) : undefined;
-        },
-        (win, target) =>
-          host.log('error', `window ${win.id} (${win.route}) was kept from leaving the client for ${target}`),
-      ),
-      (message) => host.log('error', message),
-    );
     context.on('close', () => {
       if (host.closing) return;
       host.closing = true;
       host.relay.close();
       host.sockets?.close();
+      host.origin?.close();
+      host.keys.close();
       host.emit('browser-closed');
     });
     if (options.testHookFile) host.testHook = await startTestHook(host, profileDir, options.testHookFile);
@@ -361,25 +368,29 @@ export class Host extends EventEmitter<{
     this.chooser.cancelAll();
     this.trays.close();
     await this.testHook?.close();
-    await this.origin?.close();
-    this.fileServer?.close();
     this.sockets?.close();
     await this.context.close().catch(() => undefined);
+    this.origin?.close();
+    this.keys.close();
   }
 
   // ---- requests from the pages ---------------------------------------------
 
-  private async onRequest(request: OriginRequest): Promise<OriginReply | OriginRedirect> {
-    // What a page that has just opened loads after its document waits until the host knows
-    // the page, so that its scripts (and their synchronous calls) never run ahead of it.
-    if (request.resourceType !== 'Document') await this.senders.topPage(request.frameId);
-    const { pathname } = request.url;
-    if (pathname === CALL_PATH || pathname === SYNC_PATH) return this.bridge.serve(request);
-    if (pathname === CHOOSER_PATH) return this.chooser.servePage();
-    if (this.fileServer && (request.method === 'GET' || request.method === 'HEAD')) {
-      return { continueTo: this.fileServer.base + request.url.pathname };
+  private async onRequest(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const { pathname } = url;
+    if (pathname === CALL_PATH || pathname === SYNC_PATH) return this.bridge.serve(req, res);
+    // A window's new document (its address carries the window's token) runs its scripts
+    // only once its world has its key: what the document asks for waits until then.
+    if (req.headers['sec-fetch-dest'] === 'document') {
+      const token = tokenOf(url.href);
+      if (token) this.keys.expectDocument(token);
+    } else {
+      const referrer = req.headers.referer;
+      const token = referrer ? tokenOf(referrer) : null;
+      if (token) await this.keys.ready(token);
     }
-    return this.files.serve(pathname);
+    if (pathname === CHOOSER_PATH) return this.chooser.servePage(res);
+    return this.files.serve(req, res, pathname);
   }
 
   /** What each bridge call does, with the sending window first. */

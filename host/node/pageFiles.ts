@@ -1,12 +1,10 @@
 // The client's page file, its assets and the static pictures, served on the client
 // origin from folders on disk; nothing outside those folders is ever served.
-import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
-import type { OriginReply } from './origin.js';
+import { sendText } from './origin.js';
 
 export const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -27,6 +25,8 @@ export const MIME: Record<string, string> = {
 };
 
 const STATIC_PREFIX = '/static/';
+/** Files up to this size are read whole. */
+const WHOLE_READ = 8 * 1024 * 1024;
 
 /** Resolves `rel` inside `root`, or null when it would leave it. */
 export function insideRoot(root: string, rel: string): string | null {
@@ -61,56 +61,22 @@ export class PageFiles {
     }
   }
 
-  /** Answers a request for `pathname` with the file, or 404 when there is none. */
-  async serve(pathname: string): Promise<OriginReply> {
-    const file = this.fileOf(pathname);
+  /** Answers a GET or HEAD of `pathname` with the file, streamed from the disk, or 404. */
+  async serve(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
+    const file = req.method === 'GET' || req.method === 'HEAD' ? this.fileOf(pathname) : null;
     const info = file ? await stat(file).catch(() => null) : null;
-    if (!file || !info?.isFile()) return NOT_FOUND;
-    return { status: 200, contentType: mimeOf(file), body: await readFile(file) };
-  }
-
-  /**
-   * Serves the same files on a loopback port of its own, under a path prefix no one else
-   * knows: the browser then loads them at a file server's speed, still under the client
-   * origin (the host hands the request over unseen by the page). Null when it cannot listen.
-   */
-  async listen(): Promise<PageFileServer | null> {
-    const prefix = `/${randomBytes(16).toString('hex')}`;
-    const server = http.createServer((req, res) => void this.answer(prefix, req, res));
-    server.keepAliveTimeout = 60000;
-    const port = await new Promise<number | null>((resolve) => {
-      server.once('error', () => resolve(null));
-      server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port));
-    });
-    if (port === null) return null;
-    server.unref();
-    return { base: `http://127.0.0.1:${port}${prefix}`, close: () => server.close() };
-  }
-
-  private async answer(prefix: string, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
-    const url = req.url ?? '';
-    const pathname = url.startsWith(prefix + '/') ? url.slice(prefix.length).replace(/[?#].*$/, '') : null;
-    const file = pathname && (req.method === 'GET' || req.method === 'HEAD') ? this.fileOf(pathname) : null;
-    const info = file ? await stat(file).catch(() => null) : null;
-    if (!file || !info?.isFile()) {
-      res.writeHead(404, { 'content-type': 'text/plain' }).end('Not found');
-      return;
-    }
-    res.writeHead(200, { 'content-type': mimeOf(file), 'content-length': info.size });
+    if (!file || !info?.isFile()) return sendText(res, 404, 'text/plain', 'Not found');
+    // Never kept by the browser: each document's scripts are asked for, and held until its
+    // world has its key (`worldKeys.ts`).
+    res.writeHead(200, { 'content-type': mimeOf(file), 'content-length': info.size, 'cache-control': 'no-store' });
     if (req.method === 'HEAD') return void res.end();
+    // A page's file in one write, as a plain file server does; a large one (a video) in pieces.
+    if (info.size <= WHOLE_READ) return void res.end(await readFile(file));
     createReadStream(file)
       .on('error', () => res.destroy())
       .pipe(res);
   }
 }
-
-export interface PageFileServer {
-  /** The address the client origin's root stands for. */
-  base: string;
-  close(): void;
-}
-
-const NOT_FOUND: OriginReply = { status: 404, contentType: 'text/plain', body: 'Not found' };
 
 function mimeOf(file: string): string {
   return MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream';

@@ -28,8 +28,8 @@ export interface PopupEvents {
   defaultTitle(): string;
   /** Whether the host is closing: no window opens then, and the last close is no news. */
   closing(): boolean;
-  /** A window exists, before its page has loaded. */
-  registered(win: HostWindow, page: Page): void;
+  /** A window exists, before its page has loaded; `token` is the one in its address. */
+  registered(win: HostWindow, page: Page, token: string): void;
   /** A window is set up and its page loaded. */
   created(win: HostWindow): void;
   /** No window is open and none is opening. */
@@ -137,7 +137,7 @@ export class Popups {
     try {
       // Settled as soon as the window exists: a page blocked in a synchronous
       // call must not wait for set-up steps that need the page itself.
-      return await this.setUp(page, options, settle, app ? target : undefined);
+      return await this.setUp(page, options, token, settle, app ? target : undefined);
     } catch (err) {
       settle(undefined);
       throw err;
@@ -150,6 +150,7 @@ export class Popups {
   private async setUp(
     page: Page,
     options: WindowOptions,
+    token: string,
     registered: (w: HostWindow) => void,
     goTo?: string,
   ): Promise<HostWindow> {
@@ -177,7 +178,7 @@ export class Popups {
     );
     this.windows.set(page, win);
     this.sessions.set(page, cdp);
-    this.events.registered(win, page);
+    this.events.registered(win, page, token);
     win.on('closed', () => {
       this.windows.delete(page);
       this.sessions.delete(page);

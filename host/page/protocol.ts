@@ -7,6 +7,8 @@ export const CLIENT_ORIGIN = 'https://client.invalid';
 /** Async calls (fetch POST) and the synchronous call (sync XHR) go to these paths. */
 export const CALL_PATH = '/__host/call';
 export const SYNC_PATH = '/__host/sync';
+/** The header that carries a page world's key with its calls over HTTP. */
+export const KEY_HEADER = 'x-qirn-key';
 /** The DevTools binding a client window's async calls take once the host has set it up;
  *  before that they go to `CALL_PATH`. */
 export const CALL_BINDING = '__qirnCall';
