@@ -8,11 +8,12 @@ import { agentApi, type TransferSpeeds } from '../common/agentApi.js';
 import { isRecord } from '../common/json.js';
 import { defaultBound, startWork, type WorkOptions } from './work.js';
 import { refusedCaller } from './callers.js';
-import { bareEnvelope, Routes } from './http.js';
 import { renderResultRoutes, s3ResultStorage } from './renderResults.js';
 import { ResultCache } from './resultCache.js';
+import { finderOptions } from './softwareFinder.js';
 import type { StorageSettings } from './storageAccess.js';
 import { transferSpeeds } from './transferMeter.js';
+import { BadInput, bareEnvelope, guarded, jsonBody, refuse, Routes } from './http.js';
 
 export interface AgentSettings {
   host: string;
@@ -46,6 +47,11 @@ export interface AgentSettings {
   storage?: StorageSettings;
   /** Files downloaded at once (4 unless set). */
   downloadThreads?: number;
+  /**
+   * The folder below which installed render packages are looked for, as if it were the
+   * machine's root (its install folders, home and PATH); the machine itself unless set.
+   */
+  softwareSearchRoot?: string;
 }
 
 /** The LAN role record read and written at `/config/master`. */
@@ -159,17 +165,8 @@ const reply = bareEnvelope;
 export interface RunningAgent {
   local: string;
   server: http.Server;
-  close(): Promise<void>;
-}
-
-async function readJson(req: IncomingMessage): Promise<unknown> {
-  let body = '';
-  for await (const chunk of req) body += String(chunk);
-  try {
-    return body ? JSON.parse(body) : undefined;
-  } catch {
-    return undefined;
-  }
+  /** Ends the agent's work; true when a thread of it would not end. */
+  close(): Promise<boolean>;
 }
 
 /**
@@ -211,6 +208,7 @@ export async function startAgent(
     holdMs: settings.testControl ? settings.analysisHoldMs : undefined,
     storage: settings.storage,
     downloadThreads: settings.downloadThreads,
+    software: finderOptions(process.env, os.homedir(), settings.softwareSearchRoot),
     ...options.work,
   });
   const renderResults = renderResultRoutes({
@@ -248,11 +246,16 @@ export async function startAgent(
       res.on('finish', () => options.onExit());
       reply(200);
     });
-  const server = http.createServer((req: IncomingMessage, res: ServerResponse) => {
-    const url = new URL(req.url ?? '/', 'http://agent');
+  // Whatever a request's own work throws later is answered by the route that runs it.
+  const failed = (res: ServerResponse) => (err: unknown) =>
+    err instanceof BadInput ? reply(res, 400, 400, null, err.message) : refuse(res, err, callers.log);
+  const server = http.createServer(guarded(handle, callers.log));
+  function handle(req: IncomingMessage, res: ServerResponse): void {
+    const url = URL.parse(req.url ?? '/', 'http://agent');
+    if (!url) throw new BadInput('the path is not a valid address');
     if (refusedCaller(req, res, url.pathname, callers)) return;
     if (settings.testControl && url.pathname.startsWith('/__test/')) {
-      void testControl(req, res, url.pathname.slice('/__test'.length));
+      testControl(req, res, url.pathname.slice('/__test'.length)).catch(failed(res));
       return;
     }
     if (own.module(req, res, url)) return;
@@ -286,11 +289,11 @@ export async function startAgent(
     if (renderResults(req, res, url)) return;
     for (const route of work.routes) if (route(req, res, url)) return;
     reply(res, 404, 404, null, `no such path: ${req.method} ${url.pathname}`);
-  });
+  }
 
   async function masterConfig(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (req.method === 'PUT') {
-      const next = lanRoleOf(await readJson(req));
+      const next = lanRoleOf(await jsonBody(req));
       if (!next) return reply(res, 400, 400, null, 'role "master", or role "slave" with master and proxy addresses');
       lan = next;
       try {
@@ -307,7 +310,7 @@ export async function startAgent(
   }
 
   async function testControl(req: IncomingMessage, res: ServerResponse, sub: string): Promise<void> {
-    const body = await readJson(req);
+    const body = await jsonBody(req);
     if (req.method === 'POST' && sub === '/events' && isRecord(body) && typeof body.event === 'string') {
       const data = typeof body.data === 'string' ? body.data : JSON.stringify(body.data ?? {});
       const id = body.id === undefined ? undefined : String(body.id);
@@ -346,6 +349,7 @@ export async function startAgent(
     throw err;
   }
   if (!settings.port) keepPort(options.stateFile, port);
+  work.begin();
   return {
     local: `http://${settings.host}:${port}`,
     server,
@@ -356,7 +360,7 @@ export async function startAgent(
         server.close(() => resolve());
         server.closeAllConnections();
       });
-      await work.close();
+      return work.close();
     },
   };
 }

@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { isRecord } from '../common/json.js';
 import { agentApi } from '../common/agentApi.js';
-import { jsonBody, Routes, type RouteModule } from './http.js';
+import { jsonBody, MAX_PAGE, Routes, wholeParam, type RouteModule } from './http.js';
 import { isActionWord, type ClientJobs } from './jobs.js';
 
 export interface ClientJobRouteOptions {
@@ -26,8 +26,8 @@ export function clientJobRoutes(o: ClientJobRouteOptions): RouteModule {
   };
   return new Routes()
     .on(agentApi.listClientJobs, ({ url, reply }) => {
-      const page = Math.max(0, Math.floor(Number(url.searchParams.get('page') ?? 0)) || 0);
-      const size = Math.min(500, Math.max(1, Math.floor(Number(url.searchParams.get('pageSize') ?? 50)) || 50));
+      const page = wholeParam(url.searchParams, 'page', 0, 0, MAX_PAGE);
+      const size = wholeParam(url.searchParams, 'pageSize', 50, 1, 500);
       reply(200, o.jobs.list(page, size, url.searchParams.get('search') ?? ''));
     })
     .on(agentApi.createClientJobs, async ({ req, reply }) => {

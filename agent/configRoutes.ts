@@ -1,10 +1,12 @@
 // The machine's local settings: the common configuration, the last submit choices, the task
 // group per package, the installed software found or set per package, and the frame check.
 import { agentApi, type SoftwarePath } from '../common/agentApi.js';
+import { statSync } from 'node:fs';
 import { isRecord } from '../common/json.js';
 import type { LocalSettings } from '../common/records.js';
 import { defaultKeyFrames, joinFrames, parseFrames } from './frames.js';
 import { jsonBody, Routes, type RouteModule } from './http.js';
+import { findInstalls, knownInstalls, type FinderOptions, type InstallPath } from './softwareFinder.js';
 import type { JobStore } from './store.js';
 
 /** The answer to a saved common configuration that only takes effect after a restart. */
@@ -61,7 +63,19 @@ export class LocalSettingsBook {
 
 const text = (v: unknown): v is string => typeof v === 'string';
 
-export function configRoutes(store: JobStore, book: LocalSettingsBook): RouteModule {
+/** What a changed install path names: an existing file, or why it is not kept. */
+function missingFile(file: string): string | null {
+  try {
+    return statSync(file).isFile() ? null : `not a file: ${file}`;
+  } catch {
+    return `no such file: ${file}`;
+  }
+}
+
+/** The answer code of an install path that is not there. */
+export const NO_SUCH_FILE = 404;
+
+export function configRoutes(store: JobStore, book: LocalSettingsBook, finder?: FinderOptions): RouteModule {
   return new Routes()
     .on(agentApi.getLocalConfig, ({ reply }) => reply(200, book.get()))
     .on(agentApi.saveLocalConfig, async ({ req, reply }) => {
@@ -85,7 +99,10 @@ export function configRoutes(store: JobStore, book: LocalSettingsBook): RouteMod
     })
     .on(agentApi.getSoftwarePaths, ({ url, reply }) => {
       const type = Number(url.searchParams.get('type'));
-      reply(200, Number.isInteger(type) ? (store.setting<SoftwarePath[]>(`softwarePaths.${type}`) ?? []) : []);
+      if (!Number.isInteger(type)) return reply(200, []);
+      // The versions found here, a path the user set standing over the one found.
+      const set = store.setting<InstallPath[]>(`softwarePaths.${type}`) ?? [];
+      reply(200, knownInstalls(finder ? findInstalls(type, finder) : [], set));
     })
     .on(agentApi.setSoftwarePath, async ({ req, reply }) => {
       const body = await jsonBody(req);
@@ -95,6 +112,11 @@ export function configRoutes(store: JobStore, book: LocalSettingsBook): RouteMod
       // Kept as data: the agent never runs what is named here.
       if (!paths.every((e) => isRecord(e) && text(e.path) && text(e.software)))
         return reply(400, null, 'each path entry has a path and a software name');
+      // A path is kept only when its program file is there.
+      for (const e of paths) {
+        const missing = missingFile((e as SoftwarePath).path);
+        if (missing) return reply(NO_SUCH_FILE, null, missing);
+      }
       // A version named here takes its new path; the other versions keep theirs.
       const key = `softwarePaths.${Number(rec.softwareType)}`;
       const kept = (store.setting<SoftwarePath[]>(key) ?? []).filter(

@@ -494,7 +494,7 @@ class Exchange implements SocketUser {
     const waitsForDisk = this.phase === 'file' && !this.cur;
     const waitsForReader = this.phase === 'waiting' || (this.phase === 'stream' && this.paused);
     if (waitsForDisk || waitsForReader) return;
-    this.gone(connectionError(`the storage sent nothing for ${QUIET_MS / 1000} s`, 'ETIMEDOUT'));
+    this.gone(connectionError(`the storage sent nothing for ${this.conn.socket.timeout! / 1000} s`, 'ETIMEDOUT'));
   }
 
   gone(err: Error): void {
@@ -567,7 +567,11 @@ export class DirectReads implements RequestHandler {
   private readonly kept = new Map<string, Conn[]>();
   private readonly buffers = new Buffers();
 
-  constructor(private readonly inner: RequestHandler) {}
+  constructor(
+    private readonly inner: RequestHandler,
+    /** How long the storage may send nothing while a read waits for it. */
+    private readonly quietMs = QUIET_MS,
+  ) {}
 
   get metadata(): object | undefined {
     return this.inner.metadata;
@@ -656,7 +660,7 @@ export class DirectReads implements RequestHandler {
           else c.socket.destroy();
         },
       );
-      conn.socket.setTimeout(QUIET_MS);
+      conn.socket.setTimeout(this.quietMs);
       signal?.addEventListener('abort', onAbort, { once: true });
       conn.resume();
       conn.socket.write(head);

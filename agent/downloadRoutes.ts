@@ -9,8 +9,8 @@ import type { DownloadEntry } from '../common/records.js';
 import { isRecord } from '../common/json.js';
 import { COVER, isCover, lastPart, ruledFolder, targetPath, type Cover, type RuleFacts } from './downloadPaths.js';
 import { DOWNLOAD_STATES, FILE, type DownloadRecord, type DownloadRecords } from './downloadRecords.js';
-import { listObjects, type DownloadQueue, type StorageAccess } from './downloads.js';
-import { jsonBody, Routes, type RouteModule } from './http.js';
+import { listObjects, makeFolders, TEMPORARY_SUFFIX, type DownloadQueue, type StorageAccess } from './downloads.js';
+import { jsonBody, MAX_PAGE, Routes, wholeParam, type RouteModule } from './http.js';
 
 /** What the farm tells of a job, as far as downloads need it. */
 export interface JobFacts extends RuleFacts {
@@ -84,7 +84,9 @@ const folderText = (v: unknown): string => (typeof v === 'string' && v !== '空'
 /** Whether a value in the settings counts as ticked. */
 const ticked = (v: unknown): boolean => v === 1 || v === true || v === '1';
 
-export type Folder = { dir: string } | { missing: { type: 1 | 2; root: string; taskId?: string } } | { error: string };
+/** A job's folder; `base` is the folder the user chose, when the rule's levels below it are the agent's to make. */
+export type Folder =
+  { dir: string; base?: string } | { missing: { type: 1 | 2; root: string; taskId?: string } } | { error: string };
 
 /** The output folder of a job: the caller's folder, else the common one, else the task group's, with its rule. */
 export async function outputFolder(
@@ -103,12 +105,12 @@ export async function outputFolder(
     const base = folderText(transfer.downloadDir);
     if (!base || !isDir(base)) return { missing: { type: 1, root: base } };
     const rule = isRecord(transfer.downloadRule) ? transfer.downloadRule.pathRule : undefined;
-    return { dir: ruledFolder(base, rule, job) };
+    return { dir: ruledFolder(base, rule, job), base };
   }
   const group = job.taskId ? await o.farm.group(job.taskId, job.softwareType, headers) : null;
   const base = folderText(group?.picturePath);
   if (!base || !isDir(base)) return { missing: { type: 2, root: base, taskId: job.taskId } };
-  return { dir: ruledFolder(base, group?.pathRule, job) };
+  return { dir: ruledFolder(base, group?.pathRule, job), base };
 }
 
 const ids = (v: unknown): number[] | null =>
@@ -123,6 +125,10 @@ export function framesText(names: readonly string[], shown = 20): string {
 /** How long a job's facts serve the folder question before the farm is asked again. */
 const FACTS_MS = 10 * 60 * 1000;
 const FACTS_KEPT = 500;
+
+/** File names as the file system tells them apart: Windows and macOS ignore case. */
+const sameName = (p: string): string =>
+  process.platform === 'win32' || process.platform === 'darwin' ? p.normalize('NFC').toLowerCase() : p;
 
 export function downloadRoutes(o: DownloadRouteOptions): RouteModule {
   const log = o.log ?? console.error;
@@ -160,6 +166,14 @@ export function downloadRoutes(o: DownloadRouteOptions): RouteModule {
     const folder = await outputFolder(o, job, savePath, headers);
     if ('missing' in folder) return [START.noFolder, folder.missing, 'no output folder'];
     if ('error' in folder) return [START.noFolder, { error: folder.error }, folder.error];
+    // The rule's levels (the job's name and the like) are made below the chosen folder, through no link.
+    if (folder.base) {
+      const refused = await makeFolders(folder.base, folder.dir).then(
+        () => null,
+        (err: Error) => err.message,
+      );
+      if (refused) return [START.noFolder, { error: refused }, refused];
+    }
 
     const { client, bucket } = await o.storage(headers);
     const prefixes = subIds.length ? subIds.map((s) => resultPrefix(jobId, s)) : [resultPrefix(jobId)];
@@ -168,11 +182,21 @@ export function downloadRoutes(o: DownloadRouteOptions): RouteModule {
       .map((f) => ({ ...f, name: resultName(f.name, !subIds.length) }));
     if (!remote.length) return [START.noResult, null, 'the job has no rendered files yet'];
 
+    // Each name on this machine (and its temporary name) belongs to one file: two farm names that
+    // become one here ("a:1.bin" and "a_1.bin", "x/y" and "x\\y") would share a file.
+    const taken = new Map<string, string>();
     const files = remote.map((f) => {
       const target = targetPath(folder.dir, f.name);
-      if (target) return { ...f, target };
-      log(`agent: download of job ${jobId}: the farm's name "${f.name}" would leave the output folder; refused`);
-      return { ...f, target: null, state: FILE.refused, errorText: `the name "${f.name}" is not allowed` };
+      const refuse = (why: string) => {
+        log(`agent: download of job ${jobId}: the farm's name "${f.name}" ${why}; refused`);
+        return { ...f, target: null, state: FILE.refused, errorText: `the name "${f.name}" is not allowed: ${why}` };
+      };
+      if (!target) return refuse('would leave the output folder');
+      if (target.endsWith(TEMPORARY_SUFFIX)) return refuse('is that of a temporary file of a download');
+      const other = taken.get(sameName(target));
+      if (other !== undefined) return refuse(`is on this machine the name of "${other}"`);
+      taken.set(sameName(target), f.name);
+      return { ...f, target };
     });
     const present = files.filter((f) => f.target && existsSync(f.target));
     if (cover === COVER.ask && present.length)
@@ -228,8 +252,8 @@ export function downloadRoutes(o: DownloadRouteOptions): RouteModule {
   const routes = new Routes(log)
     .on(agentApi.listDownloads, ({ url, reply }) => {
       const q = url.searchParams;
-      const page = Math.max(0, Math.floor(Number(q.get('page') ?? 0)) || 0);
-      const size = Math.min(500, Math.max(1, Math.floor(Number(q.get('pageSize') ?? 50)) || 50));
+      const page = wholeParam(q, 'page', 0, 0, MAX_PAGE);
+      const size = wholeParam(q, 'pageSize', 50, 1, 500);
       const states = (q.get('state') ?? '')
         .split(',')
         .map(Number)

@@ -1,19 +1,28 @@
 import { createHash, randomBytes } from 'node:crypto';
 import {
   existsSync,
+  linkSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
   rmSync,
   statSync,
+  symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { GetObjectCommand, ListObjectsV2Command, PutObjectCommand, type S3Client } from '@aws-sdk/client-s3';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import {
+  GetObjectCommand,
+  HeadObjectCommand,
+  ListObjectsV2Command,
+  PutObjectCommand,
+  type S3Client,
+} from '@aws-sdk/client-s3';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadSettings } from '../cloud-standin/server';
 import { ObjectStorage } from '../cloud-standin/storage';
 import { DownloadRecords, FILE } from './downloadRecords';
@@ -21,19 +30,24 @@ import { downloadRoutes, type DownloadFarm, type JobFacts } from './downloadRout
 import { DownloadQueue, fetchFile, partialName } from './downloads';
 import { openStore, type JobStore } from './store';
 import { TransferMeter } from './transferMeter';
-import { storageClient } from './uploads';
+import { UploadRecords } from './uploadRecords';
+import { MIN_PART_SIZE, storageClient, Uploader } from './uploads';
 
 const KiB = 1024;
 const temp = (name: string) => mkdtempSync(path.join(os.tmpdir(), `qirn-${name}-`));
 const md5 = (b: Buffer) => createHash('md5').update(b).digest('hex');
 
 let storage: ObjectStorage;
+let storageDir: string;
+let keys: { accessKeyId: string; secretAccessKey: string };
 let client: S3Client;
 let bucket: string;
 
 beforeAll(async () => {
   const s = loadSettings().storage!;
-  storage = new ObjectStorage({ ...s, directory: temp('dl-s3') });
+  storageDir = temp('dl-s3');
+  keys = { accessKeyId: s.accessKeyId, secretAccessKey: s.secretAccessKey };
+  storage = new ObjectStorage({ ...s, directory: storageDir });
   const endpoint = await storage.start();
   bucket = s.bucket;
   client = await storageClient({ endpoint, bucket, accessKeyId: s.accessKeyId, secretAccessKey: s.secretAccessKey });
@@ -49,6 +63,20 @@ async function render(jobId: number, frames: Record<string, number>): Promise<Re
     out[name] = body;
   }
   return out;
+}
+
+/** Puts an object in parts, as the agent's own uploads write a large scene; gives its bytes. */
+async function inPartsAt(key: string, size: number): Promise<Buffer> {
+  const body = randomBytes(size);
+  const source = path.join(temp('dl-parts-src'), path.basename(key));
+  writeFileSync(source, body);
+  const target = { endpoint: storage.url!, bucket, ...keys };
+  const { store } = openStore(temp('dl-parts-db'));
+  await new Uploader(new UploadRecords(store), target, client, () => {}).upload(source, key, {
+    partSize: MIN_PART_SIZE,
+  });
+  store.close();
+  return body;
 }
 
 /** Every file under a folder with its digest. */
@@ -127,6 +155,27 @@ describe('fetching one file', { timeout: 30_000 }, () => {
     };
     await expect(fetchFile(client, bucket, file, dir, 1)).rejects.toThrow(/checksum/);
     expect(digests(dir)).toEqual({});
+  });
+
+  it('checks a file stored in parts by its parts: a flipped byte is refused, the true bytes kept', async () => {
+    const key = 'jobs/12/output/1/big.exr';
+    const body = await inPartsAt(key, 2 * MIN_PART_SIZE + 100 * KiB);
+    const head = await client.send(new HeadObjectCommand({ Bucket: bucket, Key: key }));
+    const file = { name: 'big.exr', key, size: body.length, etag: head.ETag!.replace(/"/g, '') };
+    expect(file.etag).toMatch(/-3$/);
+    // The stored bytes changed under the checksum, as a storage's fault would leave them.
+    const stored = path.join(storageDir, bucket, 'jobs/12/output/1/big.exr._S3rver_object');
+    const flipped = Buffer.from(body);
+    flipped[MIN_PART_SIZE + 7] ^= 1;
+    writeFileSync(stored, flipped);
+    const bad = temp('dl-parts-bad');
+    await expect(fetchFile(client, bucket, file, bad, 1)).rejects.toThrow(/arrived damaged/);
+    expect(digests(bad)).toEqual({});
+
+    writeFileSync(stored, body);
+    const good = temp('dl-parts-good');
+    expect((await fetchFile(client, bucket, file, good, 1)).state).toBe(FILE.done);
+    expect(digests(good)).toEqual({ 'big.exr': md5(body) });
   });
 
   it('makes a folder again that was removed after an earlier file of it', async () => {
@@ -317,6 +366,132 @@ describe('downloads through the agent', { timeout: 30_000 }, () => {
     ]);
     expect(digests(path.join(out, 'shot_031'))).toEqual(digestsOf(frames));
   });
+
+  it('a database another program holds while files settle: the download waits and ends once it is free', async () => {
+    jobs.set(33, facts(33, 'shot_033'));
+    const frames = await render(33, { 'g1.exr': 2 * 1024 * KiB, 'g2.exr': 100 * KiB });
+    const started = await call('POST', '/downloads', { jobId: 33, cover: 1, savePath: '' });
+    const id = (started.data as { id: number }).id;
+    const first = partialName(path.join(out, 'shot_033', 'g1.exr'));
+    const giveUp = Date.now() + 20_000;
+    while (!existsSync(first)) {
+      if (Date.now() > giveUp) throw new Error('the first file never began');
+      await new Promise((r) => setImmediate(r));
+    }
+    // Held longer than one statement waits for it.
+    const other = new Database(path.join(dataDir, 'agent.db'));
+    other.exec("BEGIN IMMEDIATE; INSERT INTO settings (key, value) VALUES ('theirs', '1')");
+    await new Promise((r) => setTimeout(r, 6000));
+    other.exec('COMMIT');
+    other.close();
+    // The refused record is written again a moment later.
+    await vi.waitFor(() => expect(records.get(id)?.state).toBe(314), { timeout: 10_000, interval: 50 });
+    expect(digests(path.join(out, 'shot_033'))).toEqual(digestsOf(frames));
+  });
+
+  it('goes through no link planted in the folder: neither a folder link nor one at the temporary name', async () => {
+    jobs.set(42, facts(42, 'shot_042'));
+    const frames = await render(42, { 'a.png': 2 * KiB, 'sub/b.png': KiB });
+    const elsewhere = temp('dl-elsewhere');
+    const victim = path.join(elsewhere, 'victim.txt');
+    writeFileSync(victim, 'keep me');
+    const folder = path.join(out, 'shot_042');
+    mkdirSync(folder, { recursive: true });
+    symlinkSync(elsewhere, path.join(folder, 'sub'));
+    symlinkSync(victim, partialName(path.join(folder, 'a.png')));
+    const sent = await call('POST', '/downloads', { jobId: 42, cover: 1, savePath: '' });
+    const id = (sent.data as { id: number }).id;
+    await until(id, 313);
+    expect(readFileSync(victim, 'utf8')).toBe('keep me');
+    expect(readdirSync(elsewhere)).toEqual(['victim.txt']);
+    expect(readFileSync(path.join(folder, 'a.png')).equals(frames['a.png'])).toBe(true);
+    expect(records.get(id)!.errorText).toMatch(/sub is a link or a file, not a folder/);
+  });
+
+  it("refuses a job's folder that is a link planted in the chosen folder, before any byte", async () => {
+    jobs.set(46, facts(46, 'shot_046'));
+    await render(46, { 'a.png': KiB });
+    const elsewhere = temp('dl-elsewhere');
+    symlinkSync(elsewhere, path.join(out, 'shot_046'));
+    const sent = await call('POST', '/downloads', { jobId: 46, cover: 1, savePath: '' });
+    expect(sent.code).toBe(40401);
+    expect(sent.msg).toMatch(/shot_046 is a link or a file, not a folder/);
+    expect(readdirSync(elsewhere)).toEqual([]);
+  });
+
+  it('two farm names that become one name here never share a file: the later is refused before any byte', async () => {
+    jobs.set(44, facts(44, 'shot_044'));
+    const frames = await render(44, {
+      'a:1.bin': KiB,
+      'a_1.bin': KiB,
+      'x/y.bin': KiB,
+      'x\\y.bin': KiB,
+      't.bin.': KiB,
+      't.bin': KiB,
+      'z.bin': KiB,
+      'z.bin.qirnpart': KiB,
+    });
+    const sent = await call('POST', '/downloads', { jobId: 44, cover: 1, savePath: '' });
+    const id = (sent.data as { id: number }).id;
+    await until(id, 313);
+    // The first of each pair as the storage lists them has the name, the second is refused.
+    expect(digests(path.join(out, 'shot_044'))).toEqual(
+      digestsOf({
+        'a_1.bin': frames['a:1.bin'],
+        't.bin': frames['t.bin.'],
+        'x/y.bin': frames['x/y.bin'],
+        'z.bin': frames['z.bin'],
+      }),
+    );
+    expect(
+      records
+        .files(id)
+        .filter((f) => f.state === FILE.refused)
+        .map((f) => f.name)
+        .sort(),
+    ).toEqual(['a_1.bin', 't.bin', 'x\\y.bin', 'z.bin.qirnpart']);
+  });
+
+  const renamedPlace = (partial: string, target: string, bytes: Buffer) => {
+    writeFileSync(target, bytes);
+    rmSync(partial, { force: true });
+  };
+  it.each([
+    ['its temporary file renamed', renamedPlace, false],
+    [
+      'its temporary file linked at the name, not yet removed',
+      (partial: string, target: string, bytes: Buffer) => {
+        writeFileSync(partial, bytes);
+        linkSync(partial, target);
+      },
+      false,
+    ],
+    ['a file stored in parts, its temporary file renamed', renamedPlace, true],
+  ])(
+    'killed after a file got its name (%s) but before its record: no duplicate on restart',
+    async (_what, place, inParts) => {
+      jobs.set(45, facts(45, 'shot_045'));
+      const frames = await render(45, { 'a.exr': 100 * KiB, 'solo.exr': 4 * 1024 * KiB });
+      if (inParts) frames['solo.exr'] = await inPartsAt('jobs/45/output/1/solo.exr', 2 * MIN_PART_SIZE + 100 * KiB);
+      const started = await call('POST', '/downloads', { jobId: 45, cover: 4, savePath: '' });
+      const id = (started.data as { id: number }).id;
+      const target = path.join(out, 'shot_045', 'solo.exr');
+      const giveUp = Date.now() + 20_000;
+      while (!existsSync(partialName(target))) {
+        if (Date.now() > giveUp) throw new Error('the second file never began');
+        await new Promise((r) => setImmediate(r));
+      }
+      await kill();
+      place(partialName(target), target, frames['solo.exr']);
+      const before = storage.readsFrom.length;
+      await open();
+      queue.kick();
+      await until(id, 314);
+      expect(storage.readsFrom.slice(before)).toEqual([]);
+      expect(digests(path.join(out, 'shot_045'))).toEqual(digestsOf(frames));
+      expect(records.files(id).map((f) => f.localPath)).toEqual([path.join(out, 'shot_045', 'a.exr'), target]);
+    },
+  );
 
   it('a frame named "../x.png" by the farm is refused, and nothing lands outside the folder', async () => {
     jobs.set(41, facts(41, 'shot_041'));

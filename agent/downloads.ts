@@ -4,8 +4,8 @@
 // whole and its size and checksum agree with the storage's is it moved to its name, and the cover
 // choice decides what happens to a file already there: it is replaced only by the overwrite choice.
 import { createHash } from 'node:crypto';
-import { createReadStream, createWriteStream } from 'node:fs';
-import { link, mkdir, open, rename, rm, stat, unlink, type FileHandle } from 'node:fs/promises';
+import { constants, createReadStream } from 'node:fs';
+import { link, lstat, mkdir, open, rename, rm, stat, unlink, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -15,6 +15,7 @@ import { COVER, renamed, targetPath, type Cover } from './downloadPaths.js';
 import { Md5Pool, type FileDigest } from './md5Pool.js';
 import { s3 } from './s3.js';
 import { signedGets } from './signedGets.js';
+import { multipartEtag } from './uploads.js';
 import type { TransferMeter } from './transferMeter.js';
 import { FILE, type DownloadRecord, type DownloadRecords, type FileRecord, type FileState } from './downloadRecords.js';
 
@@ -30,6 +31,8 @@ export class DownloadError extends Error {}
 
 /** Bytes that arrive between two reports of progress. */
 const REPORT_BYTES = 512 * 1024;
+/** How soon a record the database refused (held, full) is written again. */
+const RECORD_RETRY_MS = 1000;
 /** Bytes a file's writer holds before the socket waits for the disk. */
 const WRITE_BUFFER = 1024 * 1024;
 /**
@@ -105,7 +108,40 @@ export async function listObjects(
 }
 
 /** The temporary name a file is written under until it is whole and checked. */
-export const partialName = (target: string): string => `${target}.qirnpart`;
+export const TEMPORARY_SUFFIX = '.qirnpart';
+export const partialName = (target: string): string => `${target}${TEMPORARY_SUFFIX}`;
+
+// A temporary file is opened without following a link planted at its name (where the system has them).
+const NOFOLLOW = constants.O_NOFOLLOW ?? 0;
+const WRITE_NEW = constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | NOFOLLOW;
+const WRITE_AT = constants.O_RDWR | NOFOLLOW;
+
+/**
+ * Makes the folders from `root` down to `folder` one at a time, and goes through none that is a
+ * link (or a file): a link planted below the chosen folder would send the files elsewhere.
+ */
+export async function makeFolders(root: string, folder: string): Promise<void> {
+  await mkdir(root, { recursive: true });
+  let at = path.resolve(root);
+  for (const part of path.relative(at, path.resolve(folder)).split(path.sep).filter(Boolean)) {
+    at = path.join(at, part);
+    await mkdir(at).catch((err: NodeJS.ErrnoException) => {
+      if (err.code !== 'EEXIST') throw err;
+    });
+    if (!(await lstat(at)).isDirectory())
+      throw new DownloadError(`${at} is a link or a file, not a folder: nothing is written through it`);
+  }
+}
+
+/** Bytes of an earlier try at the temporary name; a link or anything else found there is removed, never followed. */
+async function partialBytes(partial: string): Promise<number> {
+  const found = await lstat(partial).catch(() => null);
+  if (!found) return 0;
+  if (found.isFile()) return found.size;
+  // Removing a link leaves what it points to as it is.
+  await unlink(partial);
+  return 0;
+}
 
 const exists = async (p: string): Promise<boolean> =>
   stat(p).then(
@@ -114,14 +150,88 @@ const exists = async (p: string): Promise<boolean> =>
   );
 
 /** The MD5 of a file's first `length` bytes, worked out on this thread (without digest threads). */
-async function digestOf(file: string, length: number): Promise<string> {
+async function digestOf(file: string, length: number, start = 0): Promise<string> {
   const hash = createHash('md5');
-  if (length > 0) for await (const chunk of createReadStream(file, { end: length - 1 })) hash.update(chunk as Buffer);
+  if (length > 0)
+    for await (const chunk of createReadStream(file, { start, end: start + length - 1 })) hash.update(chunk as Buffer);
   return hash.digest('hex');
+}
+
+/** A multipart object's checksum: the MD5 of its parts' MD5s, then their count. */
+const PARTS_ETAG = /^[0-9a-f]{32}-(\d+)$/;
+
+/**
+ * Whether a file of a multipart object holds the object's bytes, by the object's own checksum: the
+ * storage tells the size of its parts (a read of part 1's facts), and the MD5 of each part of the
+ * file makes the checksum again. Null when the storage tells no part size.
+ */
+async function partsHold(
+  client: S3Client,
+  bucket: string,
+  file: Pick<FileRecord, 'key' | 'size' | 'etag'>,
+  local: string,
+): Promise<boolean | null> {
+  const parts = PARTS_ETAG.exec(file.etag);
+  if (!parts) return null;
+  const { HeadObjectCommand } = await s3();
+  const head = await client
+    .send(new HeadObjectCommand({ Bucket: bucket, Key: file.key, PartNumber: 1, IfMatch: `"${file.etag}"` }))
+    .catch((err: unknown) => {
+      // The object changed since the download began: its bytes are of no use.
+      if (status(err) === 412) throw err;
+      return null;
+    });
+  const partSize = Number(head?.ContentLength);
+  if (!head || Number(head.PartsCount) !== Number(parts[1]) || !(partSize > 0)) return null;
+  const md5s: string[] = [];
+  for (let at = 0; at < file.size; at += partSize)
+    md5s.push(await digestOf(local, Math.min(partSize, file.size - at), at));
+  return multipartEtag(md5s) === file.etag;
+}
+
+/** Checks a file of a multipart object by its parts; a storage that tells no part size leaves it checked by size. */
+async function checkParts(
+  client: S3Client,
+  bucket: string,
+  file: Pick<FileRecord, 'name' | 'key' | 'size' | 'etag'>,
+  partial: string,
+  log?: (line: string) => void,
+): Promise<void> {
+  if (!PARTS_ETAG.test(file.etag)) return;
+  const held = await partsHold(client, bucket, file, partial);
+  if (held === null) log?.(`agent: ${file.name}: the storage tells no part size of it; checked by its size only`);
+  if (held !== false) return;
+  await rm(partial, { force: true });
+  throw new DownloadError(`${file.name} arrived damaged (checksum differs)`);
 }
 
 /** A single-part object's checksum is its MD5; a multipart one's ("…-N") is not the file's. */
 const isPlainMd5 = (etag: string): boolean => /^[0-9a-f]{32}$/.test(etag);
+
+/**
+ * Whether the file's name holds its own checked bytes already, placed by a run that ended before
+ * it could record so: the temporary file linked there and not yet removed (its bytes were checked
+ * before), or gone and the name's bytes those of the farm's checksum (a multipart one made again
+ * from its parts). A duplicate beside it ("name(1).ext") must not be fetched then.
+ */
+async function placedBefore(
+  client: S3Client,
+  bucket: string,
+  partial: string,
+  target: string,
+  file: Pick<FileRecord, 'key' | 'size' | 'etag'>,
+): Promise<boolean> {
+  const placed = await lstat(target).catch(() => null);
+  if (!placed?.isFile() || placed.size !== file.size) return false;
+  const temporary = await lstat(partial).catch(() => null);
+  if (temporary) {
+    if (temporary.ino !== placed.ino || temporary.dev !== placed.dev) return false;
+    await unlink(partial);
+    return true;
+  }
+  if (isPlainMd5(file.etag)) return (await digestOf(target, file.size)) === file.etag;
+  return (await partsHold(client, bucket, file, target).catch(() => null)) === true;
+}
 
 /**
  * Puts a finished temporary file at its place by the cover choice; never replaces a file unless
@@ -204,12 +314,15 @@ export async function fetchFile(
   if (cover === COVER.skip && (await exists(target))) return { state: FILE.skipped, localPath: target, fetched: 0 };
   const folder = path.dirname(target);
   if (!o.folders?.has(folder)) {
-    await mkdir(folder, { recursive: true });
+    await makeFolders(dir, folder);
     // Known folders are only a short cut: a fetch that fails makes its folder again the next time.
     if (o.folders && o.folders.size > 10_000) o.folders.clear();
     o.folders?.add(folder);
   }
   const partial = partialName(target);
+  // Begun before: the agent may have been killed after the file got its name, before its record.
+  if (!o.fresh && (await placedBefore(client, bucket, partial, target, file)))
+    return { state: FILE.done, localPath: target, fetched: 0 };
   let fetched = 0;
   const check = isPlainMd5(file.etag);
   let told = false;
@@ -220,13 +333,7 @@ export async function fetchFile(
   };
   const { GetObjectCommand } = await s3();
   for (let attempt = 0; ; attempt++) {
-    const have =
-      attempt === 0 && o.fresh
-        ? 0
-        : await stat(partial).then(
-            (s) => s.size,
-            () => 0,
-          );
+    const have = attempt === 0 && o.fresh ? 0 : await partialBytes(partial);
     let offset = have <= file.size ? have : 0;
     if (have > file.size) await rm(partial, { force: true });
     if (offset > 0) o.onBytes?.(offset, true);
@@ -242,7 +349,7 @@ export async function fetchFile(
         const follows = await gets.follows();
         // The file is opened while its request is on the way (emptied first, for a fresh fetch):
         // the storage's first byte takes longer than the disk, and a file's place waits for both.
-        const opening = follows ? open(partial, offset > 0 ? 'r+' : 'w') : null;
+        const opening = follows ? open(partial, offset > 0 ? WRITE_AT : WRITE_NEW) : null;
         opening?.catch(() => undefined); // its failure is met where the file is written
         // Unused after all: closed, and a file made for nothing (an object gone, say) removed.
         const unopen = async () => {
@@ -297,11 +404,13 @@ export async function fetchFile(
           };
           if (got.Body instanceof DirectBody) {
             const body = got.Body;
-            const fh = await (plain && opening ? opening : open(partial, offset > 0 ? 'r+' : 'w')).catch((err) => {
-              // No file to write it to: the answer is not read on (its connection closes).
-              body.destroy();
-              throw err;
-            });
+            const fh = await (plain && opening ? opening : open(partial, offset > 0 ? WRITE_AT : WRITE_NEW)).catch(
+              (err) => {
+                // No file to write it to: the answer is not read on (its connection closes).
+                body.destroy();
+                throw err;
+              },
+            );
             try {
               // Followed from the moment the file is opened (emptied first, for a fresh fetch).
               if (check && o.digests) digest = o.digests.follow(partial);
@@ -316,15 +425,12 @@ export async function fetchFile(
             // The pieces go to the disk as the socket gives them, gathered while a write is under way.
             const body = got.Body as Readable;
             body.on('data', (chunk: Buffer) => landed(chunk.length));
-            const out = createWriteStream(partial, {
-              flags: offset > 0 ? 'r+' : 'w',
-              start: offset,
-              highWaterMark: WRITE_BUFFER,
+            const fh = await open(partial, offset > 0 ? WRITE_AT : WRITE_NEW).catch((err) => {
+              body.destroy();
+              throw err;
             });
-            if (check && o.digests) {
-              const pool = o.digests;
-              out.once('open', () => (digest = pool.follow(partial)));
-            }
+            const out = fh.createWriteStream({ start: offset, highWaterMark: WRITE_BUFFER });
+            if (check && o.digests) digest = o.digests.follow(partial);
             await pipeline(body, out, { signal: o.signal });
             received();
           }
@@ -350,6 +456,7 @@ export async function fetchFile(
         }
       }
       await synced;
+      if (!check) await checkParts(client, bucket, file, partial, o.log);
       const placed = await settle(partial, target, cover);
       return placed
         ? { state: FILE.done, localPath: placed, fetched }
@@ -367,7 +474,7 @@ export async function fetchFile(
       }
       if (attempt >= 2) throw err;
       o.log?.(`agent: fetching ${file.name} failed (${(err as Error).message}); trying again`);
-      await mkdir(folder, { recursive: true }).catch(() => undefined);
+      await makeFolders(dir, folder).catch(() => undefined);
     }
   }
 }
@@ -525,7 +632,7 @@ export class DownloadQueue {
         received: () => {
           if (!job.fetching) return;
           job.fetching = false;
-          queueMicrotask(() => this.fill());
+          queueMicrotask(() => this.recorded('the start of the next file', () => this.fill()));
         },
       });
     })();
@@ -533,8 +640,10 @@ export class DownloadQueue {
       (r) => {
         this.running.delete(f.id);
         // A file that came whole counts, even when a pause arrived just as it settled.
-        this.o.records.fileDone(f.id, r.state, r.localPath);
-        this.next(d.id, job.fetching);
+        this.recorded(`the end of ${f.name}`, () => {
+          this.o.records.fileDone(f.id, r.state, r.localPath);
+          this.next(d.id, job.fetching);
+        });
       },
       (err: unknown) => {
         this.running.delete(f.id);
@@ -544,15 +653,29 @@ export class DownloadQueue {
           this.blocked = true;
           return;
         }
-        if (!job.stop.signal.aborted) {
-          const text = (err as Error).message;
-          this.log(`agent: download ${d.id}: ${text}`);
-          this.o.records.fileDone(f.id, FILE.failed, '', text);
-        }
-        this.next(d.id, job.fetching);
+        const text = (err as Error).message;
+        if (!job.stop.signal.aborted) this.log(`agent: download ${d.id}: ${text}`);
+        this.recorded(`the failure of ${f.name}`, () => {
+          if (!job.stop.signal.aborted) this.o.records.fileDone(f.id, FILE.failed, '', text);
+          this.next(d.id, job.fetching);
+        });
       },
     );
     this.settling = Promise.allSettled([this.settling, task]);
+  }
+
+  /**
+   * Work that writes the records, after a file settled: a database held by another program or a
+   * full disk refuses it for a while. Told once, then tried again until it is taken, so nothing
+   * that came is lost and the downloads go on once the database takes writes again.
+   */
+  private recorded(what: string, write: () => void, told = false): void {
+    try {
+      write();
+    } catch (err) {
+      if (!told) this.log(`agent: ${what} could not be recorded (${(err as Error).message}); trying again`);
+      if (!this.closed) setTimeout(() => this.recorded(what, write, true), RECORD_RETRY_MS).unref();
+    }
   }
 
   /**

@@ -28,8 +28,13 @@ export function parseFrames(text: string): FrameRange[] | null {
 
 /** Prior frames for a list: its first, middle and last frame. */
 export function defaultKeyFrames(ranges: FrameRange[]): string {
-  const first = Math.min(...ranges.map((r) => r.start));
-  const last = Math.max(...ranges.map((r) => r.end - ((r.end - r.start) % r.step)));
+  // A loop, not a spread: a list of a million frames would overflow the call stack.
+  let first = Infinity;
+  let last = -Infinity;
+  for (const r of ranges) {
+    first = Math.min(first, r.start);
+    last = Math.max(last, r.end - ((r.end - r.start) % r.step));
+  }
   const middle = Math.round((first + last) / 2);
   return [...new Set([first, middle, last])].join(',');
 }

@@ -18,24 +18,93 @@ export function bareEnvelope(res: ServerResponse, status: number, code: number, 
 /** Bodies larger than this are refused: the client's records are small. */
 export const MAX_BODY_BYTES = 8 * 1024 * 1024;
 
-export class BodyError extends Error {}
+/** A request the agent cannot take as it stands: answered 400 with this message, never a failure of the agent. */
+export class BadInput extends Error {}
 
-/** The request's JSON body; undefined when empty, a BodyError when it is not JSON or too large. */
-export async function jsonBody(req: IncomingMessage): Promise<unknown> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > MAX_BODY_BYTES) throw new BodyError('the request body is too large');
-    chunks.push(chunk);
-  }
-  const text = Buffer.concat(chunks).toString('utf8');
-  if (!text.trim()) return undefined;
+export class BodyError extends BadInput {}
+
+/**
+ * The request's JSON body; undefined when empty, a BodyError when it is not JSON or too large.
+ * A body over the bound is not read further: the connection is closed once the refusal is sent.
+ */
+export function jsonBody(req: IncomingMessage): Promise<unknown> {
+  const tooLarge = () => {
+    req.pause();
+    return new BodyError(`the request body is larger than ${MAX_BODY_BYTES} bytes`);
+  };
+  if (Number(req.headers['content-length']) > MAX_BODY_BYTES) return Promise.reject(tooLarge());
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= MAX_BODY_BYTES) return void chunks.push(chunk);
+      req.off('data', onData);
+      chunks.length = 0;
+      reject(tooLarge());
+    };
+    req.on('data', onData);
+    req.on('error', reject);
+    req.on('end', () => {
+      const text = Buffer.concat(chunks).toString('utf8');
+      if (!text.trim()) return resolve(undefined);
+      try {
+        resolve(JSON.parse(text));
+      } catch {
+        reject(new BodyError('the request body is not JSON'));
+      }
+    });
+  });
+}
+
+/** A path segment decoded; a malformed percent-escape is bad input, not a failure. */
+export function pathPart(segment: string): string {
   try {
-    return JSON.parse(text);
+    return decodeURIComponent(segment);
   } catch {
-    throw new BodyError('the request body is not JSON');
+    throw new BadInput(`the path holds a malformed escape: ${segment.slice(0, 80)}`);
   }
+}
+
+/** Pages beyond any list the agent could hold. */
+export const MAX_PAGE = 1_000_000;
+
+/**
+ * A number of the query, as a whole number kept within bounds; its fallback when absent. Text
+ * that is no number, or one beyond what the agent can count, is bad input.
+ */
+export function wholeParam(q: URLSearchParams, name: string, fallback: number, min: number, max: number): number {
+  const given = q.get(name);
+  if (given === null || given.trim() === '') return fallback;
+  const n = Math.floor(Number(given));
+  if (!Number.isSafeInteger(n)) throw new BadInput(`"${name}" is a whole number from ${min} to ${max}`);
+  return Math.min(max, Math.max(min, n));
+}
+
+/** The one answer to whatever a request made go wrong: bad input is refused, anything else told and logged. */
+export function refuse(res: ServerResponse, err: unknown, log: (line: string) => void = console.error): void {
+  if (res.headersSent) return void res.end();
+  if (err instanceof BadInput || err instanceof URIError) {
+    // The rest of an unread body is not waited for.
+    if (err instanceof BodyError) res.setHeader('connection', 'close');
+    return envelope(res, 400, null, err.message);
+  }
+  log(`agent: request failed: ${(err as Error)?.stack ?? String(err)}`);
+  envelope(res, 500, null, `the agent could not do this: ${(err as Error)?.message ?? String(err)}`);
+}
+
+/** The agent's request handler, guarded: no request, however malformed, can end the agent. */
+export function guarded(
+  handle: (req: IncomingMessage, res: ServerResponse) => void,
+  log: (line: string) => void = console.error,
+): (req: IncomingMessage, res: ServerResponse) => void {
+  return (req, res) => {
+    try {
+      handle(req, res);
+    } catch (err) {
+      refuse(res, err, log);
+    }
+  };
 }
 
 /** One path module of the agent: it answers the requests it knows and leaves the rest. */
@@ -47,10 +116,7 @@ export function answer(res: ServerResponse, work: () => Promise<void> | void, lo
     try {
       await work();
     } catch (err) {
-      if (res.headersSent) return res.end();
-      if (err instanceof BodyError) return envelope(res, 400, null, err.message);
-      log(`agent: request failed: ${(err as Error).stack ?? String(err)}`);
-      envelope(res, 500, null, `the agent could not do this: ${(err as Error).message}`);
+      refuse(res, err, log);
     }
   })();
   return true;
@@ -91,11 +157,19 @@ export class Routes {
   readonly module: RouteModule = (req, res, url) => {
     for (const { endpoint, handler } of this.list) {
       if (endpoint.method !== req.method) continue;
-      const params = matchPath(endpoint.path, url.pathname);
-      if (!params) continue;
+      const raw = matchPath(endpoint.path, url.pathname);
+      if (!raw) continue;
       const reply = (code: number, data: unknown = null, msg = '') =>
         endpoint.form === 'bare' ? bareEnvelope(res, 200, code, data, msg) : envelope(res, code, data, msg);
-      return answer(res, () => handler({ req, res, url, params, reply }), this.log);
+      return answer(
+        res,
+        () => {
+          // A malformed escape in an id is the caller's fault: answered 400.
+          const params = Object.fromEntries(Object.entries(raw).map(([k, v]) => [k, pathPart(v)]));
+          return handler({ req, res, url, params, reply });
+        },
+        this.log,
+      );
     }
     return false;
   };

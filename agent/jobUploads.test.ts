@@ -4,6 +4,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { GetObjectCommand } from '@aws-sdk/client-s3';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { loadSettings } from '../cloud-standin/server';
 import { ObjectStorage } from '../cloud-standin/storage';
@@ -139,6 +140,24 @@ const fileStates = (id: number) => new UploadFiles(store).ofJob(id).map((f) => f
 
 // Each case runs a real storage server; on a busy machine one takes longer than the default limit.
 describe("a submitted job's upload", { timeout: 60_000 }, () => {
+  it('a database another program holds while a file goes up: the upload waits and goes on once it is free', async () => {
+    const scene = file('held.ma', 2 * PART + 100);
+    const id = submitted(scene);
+    gate.allow(0);
+    const u = uploads();
+    u.kick();
+    await until(() => expect(fileStates(id)).toEqual([301]));
+    // Held longer than one statement waits for it, while the parts go out and their progress is written.
+    const other = new Database(path.join(dataDir, 'agent.db'));
+    other.exec("BEGIN IMMEDIATE; INSERT INTO settings (key, value) VALUES ('theirs', '1')");
+    gate.allow(Infinity);
+    await new Promise((r) => setTimeout(r, 6000));
+    other.exec('COMMIT');
+    other.close();
+    await until(() => expect(farm.handed).toHaveLength(1));
+    expect(farm.handed[0].files.map((f) => f.localPath)).toEqual([scene]);
+  });
+
   it('sends the scene and the files it refers to, shows each waiting or going up, and hands the job over', async () => {
     const scene = file('shot.ma', 2 * PART + 100);
     const texture = file('wood.png', 1000);

@@ -23,6 +23,9 @@ export interface UploadLimits {
   bytesPerSecond: number;
 }
 
+/** How soon the uploads are looked at again after a look the database refused. */
+const RETRY_LOOK_MS = 1000;
+
 export const DEFAULT_LIMITS: UploadLimits = { files: 2, partsPerFile: 4, bytesPerSecond: 0 };
 
 /** What the farm is given for a job whose files have all arrived. */
@@ -142,6 +145,8 @@ export class JobUploads {
   private readonly rate = new RateLimit(() => this.limits.bytesPerSecond);
   private busy = false;
   private again = false;
+  /** The last look failed (its failure told). */
+  private failing = false;
   private closed = false;
   /** The next pass looks at every job (something outside the queue changed); else only at `touched`. */
   private full = true;
@@ -172,7 +177,15 @@ export class JobUploads {
     }
     this.busy = true;
     void this.reconcile()
-      .catch((err: Error) => this.o.log(`agent: the uploads could not be looked after: ${err.message}`))
+      .then(
+        () => (this.failing = false),
+        (err: Error) => {
+          // A database another program holds, or a full disk: told once, looked at again a moment later.
+          if (!this.failing) this.o.log(`agent: the uploads could not be looked after: ${err.message}`);
+          this.failing = true;
+          if (!this.closed) setTimeout(() => this.kick(), RETRY_LOOK_MS).unref();
+        },
+      )
       .finally(() => {
         this.busy = false;
         if (this.again) {
@@ -427,7 +440,11 @@ export class JobUploads {
         this.fileMeters.delete(f.id);
         this.touch(f.jobId);
       }
-    })();
+    })().catch((err: Error) => {
+      // Its end could not be recorded (the database held or full): a full look a moment later sends it again.
+      this.o.log(`agent: the upload of ${f.filePath} could not be recorded: ${err.message}`);
+      if (!this.closed) setTimeout(() => this.kick(), RETRY_LOOK_MS).unref();
+    });
     this.running.set(f.id, { jobId: f.jobId, controller, settled });
     this.touched.add(f.jobId);
   }

@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -106,7 +106,15 @@ describe('the client-job paths over HTTP', () => {
     await new Promise<void>((r) => farm.listen(0, '127.0.0.1', r));
     const cloud = `http://127.0.0.1:${(farm.address() as { port: number }).port}`;
     agent = await startAgent(
-      { host: '127.0.0.1', port: 0, cloud, messages: cloud, proxy: '', analysisThreads: 2 },
+      {
+        host: '127.0.0.1',
+        port: 0,
+        cloud,
+        messages: cloud,
+        proxy: '',
+        analysisThreads: 2,
+        softwareSearchRoot: path.join(dir, 'machine'),
+      },
       {
         stateFile: path.join(dir, 'state.json'),
         onExit: () => undefined,
@@ -236,30 +244,34 @@ describe('the client-job paths over HTTP', () => {
     expect((await call('GET', '/config/common')).data.resolve.appDataDir).toBe('/elsewhere');
   });
 
-  it('keeps software paths as data and the last submit and task choices', async () => {
-    expect(
-      (
-        await call('PUT', '/config/software/path', {
-          softwareType: 1,
-          paths: [{ path: 'C:\\Maya\\bin\\maya.exe; rm -rf /', software: 'Maya 2024' }],
-        })
-      ).code,
-    ).toBe(200);
-    expect((await call('GET', '/config/software/path?type=1')).data).toEqual([
-      { path: 'C:\\Maya\\bin\\maya.exe; rm -rf /', software: 'Maya 2024' },
+  it('lists the versions installed, keeps a path the user set over the one found, as data, and only when it is there', async () => {
+    const file = (...parts: string[]) => {
+      const f = path.join(dir, 'machine', ...parts);
+      mkdirSync(path.dirname(f), { recursive: true });
+      writeFileSync(f, '#!/bin/sh\n');
+      return f;
+    };
+    const m24 = file('usr', 'autodesk', 'maya2024', 'bin', 'maya');
+    const m23 = file('usr', 'autodesk', 'maya2023', 'bin', 'maya');
+    const own = file('studio', 'maya; rm -rf ~');
+    const paths = async () => (await call('GET', '/config/software/path?type=1')).data;
+    expect(await paths()).toEqual([
+      { software: 'Maya 2023', path: m23 },
+      { software: 'Maya 2024', path: m24 },
     ]);
+    // A file that is not there is refused, and nothing changes.
+    const gone = { softwareType: 1, paths: [{ path: path.join(dir, 'nowhere', 'maya'), software: 'Maya 2024' }] };
+    expect(await call('PUT', '/config/software/path', gone)).toMatchObject({ code: 404 });
+    expect(
+      (await call('PUT', '/config/software/path', { softwareType: 1, paths: [{ path: own, software: 'Maya 2024' }] }))
+        .code,
+    ).toBe(200);
     // Pointing one version elsewhere keeps the others.
-    await call('PUT', '/config/software/path', {
-      softwareType: 1,
-      paths: [{ path: '/opt/m23', software: 'Maya 2023' }],
-    });
-    await call('PUT', '/config/software/path', {
-      softwareType: 1,
-      paths: [{ path: '/opt/m24', software: 'Maya 2024' }],
-    });
-    expect((await call('GET', '/config/software/path?type=1')).data).toEqual([
-      { path: '/opt/m23', software: 'Maya 2023' },
-      { path: '/opt/m24', software: 'Maya 2024' },
+    await call('PUT', '/config/software/path', { softwareType: 1, paths: [{ path: m24, software: 'Maya 2025' }] });
+    expect(await paths()).toEqual([
+      { software: 'Maya 2023', path: m23 },
+      { software: 'Maya 2024', path: own },
+      { software: 'Maya 2025', path: m24 },
     ]);
     expect((await call('PUT', '/config/software/path', { softwareType: 1, paths: [{ path: 3 }] })).code).toBe(400);
     expect(

@@ -36,7 +36,7 @@ const ACTIONS: Record<ActionWord, Array<[from: readonly number[], to: ClientJobS
   reject: [[[104, 106], 212]],
 };
 
-export const isActionWord = (v: unknown): v is ActionWord => typeof v === 'string' && v in ACTIONS;
+export const isActionWord = (v: unknown): v is ActionWord => typeof v === 'string' && Object.hasOwn(ACTIONS, v);
 
 export interface ActionResult {
   id: number | string;

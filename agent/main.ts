@@ -4,6 +4,9 @@ import { RUN_TOKEN_ENV } from '../common/callers.js';
 import { watchParent } from '../common/parentWatch.js';
 import { agentStateFile, handshakeLine, loadAgentSettings, startAgent, type RunningAgent } from './agent.js';
 
+/** The longest the agent takes to end once told to. */
+const EXIT_BOUND_MS = 800;
+
 /** Whether a process runs. */
 function alive(pid: number): boolean {
   try {
@@ -24,7 +27,22 @@ async function main(): Promise<void> {
   // The agent once it serves; an end before that has nothing to close.
   const serving: { agent?: RunningAgent } = {};
   const end = (): void => {
-    if (serving.agent) void serving.agent.close().then(() => process.exit(0));
+    // A thread stuck in a system call (an analysis opening a named pipe or a hung network
+    // mount) can be neither stopped nor waited for: even a plain exit would wait on it for ever.
+    // Past the bound the process is ended at once; every committed change is in the database's log.
+    setTimeout(() => {
+      console.error(`agent: not ended within ${EXIT_BOUND_MS} ms (a thread does not stop); ending at once`);
+      process.kill(process.pid, 'SIGKILL');
+    }, EXIT_BOUND_MS);
+    if (serving.agent)
+      void serving.agent.close().then(
+        (stuck) => {
+          if (!stuck) process.exit(0);
+          console.error('agent: an analysis thread does not end (stuck opening its scene?); ending at once');
+          process.kill(process.pid, 'SIGKILL');
+        },
+        () => process.exit(1),
+      );
     else process.exit(0);
   };
   // A client that ended without its exit call (killed, crashed) must not leave the agent

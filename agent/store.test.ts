@@ -1,9 +1,9 @@
-import { existsSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { MIGRATIONS, openStore } from './store';
+import { FLUSH_MS, MIGRATIONS, openStore } from './store';
 
 const temp = () => mkdtempSync(path.join(os.tmpdir(), 'qirn-store-'));
 const job = (scenePath: string) => ({
@@ -72,19 +72,9 @@ describe('the agent database', () => {
     store.close();
   });
 
-  it.each([
-    ['a file that is not a database', (file: string) => writeFileSync(file, 'this is not sqlite '.repeat(300))],
-    [
-      'a database of a newer agent',
-      (file: string) => {
-        const db = new Database(file);
-        db.pragma(`user_version = ${MIGRATIONS.length + 5}`);
-        db.close();
-      },
-    ],
-  ])('moves %s aside with a log line and starts empty', (_what, make) => {
+  it('moves a file that is not a database aside with a log line and starts empty', () => {
     const dir = temp();
-    make(path.join(dir, 'agent.db'));
+    writeFileSync(path.join(dir, 'agent.db'), 'this is not sqlite '.repeat(300));
     const lines: string[] = [];
     const { store, movedAside } = openStore(dir, (l) => lines.push(l));
     expect(movedAside && existsSync(movedAside)).toBe(true);
@@ -97,6 +87,118 @@ describe('the agent database', () => {
     expect(next.movedAside).toBeUndefined();
     expect(readdirSync(dir).filter((f) => f.includes('unreadable') && !/-(wal|shm)$/.test(f))).toHaveLength(1);
     next.store.close();
+  });
+
+  it('rebuilds a damaged index from its intact table and keeps every job', () => {
+    const dir = temp();
+    const first = openStore(dir).store;
+    first.addJobs([job('/s/a.ma')]);
+    first.close();
+    // The index left out of step with its table: rows written while it was not in the schema.
+    const db = new Database(path.join(dir, 'agent.db'));
+    db.unsafeMode(true);
+    db.pragma('writable_schema = ON');
+    const index = db.prepare("SELECT * FROM sqlite_master WHERE name = 'jobs_state'").get() as Record<string, unknown>;
+    db.prepare("DELETE FROM sqlite_master WHERE name = 'jobs_state'").run();
+    db.close();
+    const again = new Database(path.join(dir, 'agent.db'));
+    again
+      .prepare(
+        `INSERT INTO jobs (batch, scene_path, file_name, software_type, state, created, request)
+                   VALUES (2, '/s/b.ma', 'b.ma', 1, 104, 0, '{}')`,
+      )
+      .run();
+    again.unsafeMode(true);
+    again.pragma('writable_schema = ON');
+    again.prepare('INSERT INTO sqlite_master VALUES (@type, @name, @tbl_name, @rootpage, @sql)').run(index);
+    again.close();
+
+    const lines: string[] = [];
+    const { store, movedAside } = openStore(dir, (l) => lines.push(l));
+    expect(movedAside).toBeUndefined();
+    expect(lines).toEqual([expect.stringMatching(/damaged index .*rebuilt it/)]);
+    expect(store.page(0, 50).jobs.map((j) => j.fileName)).toEqual(['b.ma', 'a.ma']);
+    expect(store.inStates([104]).map((j) => j.fileName)).toEqual(['b.ma']);
+    store.close();
+  });
+
+  it.each([
+    [
+      'a database of a newer agent',
+      (file: string) => {
+        const db = new Database(file);
+        db.pragma(`user_version = ${MIGRATIONS.length + 5}`);
+        db.close();
+        return () => undefined;
+      },
+      /written by a newer agent .*left as it is/,
+    ],
+    [
+      'a database another program holds',
+      (file: string) => {
+        openStore(path.dirname(file)).store.close();
+        const other = new Database(file);
+        other.pragma('locking_mode = EXCLUSIVE');
+        other.exec("BEGIN EXCLUSIVE; INSERT INTO settings (key, value) VALUES ('theirs', '1')");
+        return () => (other.exec('COMMIT'), other.close());
+      },
+      /held by another program.*left as it is/,
+    ],
+  ])(
+    'keeps %s where it is, untouched, and runs on in memory with the reason told',
+    (_what, make, why) => {
+      const dir = temp();
+      const file = path.join(dir, 'agent.db');
+      const release = make(file);
+      const before = readFileSync(file);
+      const lines: string[] = [];
+      const { store, movedAside, notUsed } = openStore(dir, (l) => lines.push(l));
+      expect(movedAside).toBeUndefined();
+      expect(notUsed).toMatch(why);
+      expect(lines.join('\n')).toMatch(why);
+      expect(readdirSync(dir).filter((f) => f.includes('unreadable'))).toEqual([]);
+      expect(readFileSync(file).equals(before)).toBe(true);
+      expect(store.addJobs([job('/s/new.ma')])).toHaveLength(1);
+      store.close();
+      release();
+    },
+    20_000,
+  );
+
+  it('keeps its changes through a disk that filled up and flushes them once there is room again', async () => {
+    const dir = temp();
+    const lines: string[] = [];
+    const { store } = openStore(dir, (l) => lines.push(l));
+    store.addJobs([job('/s/a.ma')]);
+    store.flush();
+    // No page more for the file, and the flush to it refused, as on a full disk.
+    let full = true;
+    const pragma = store.db.pragma.bind(store.db);
+    store.db.pragma = ((text: string, o?: Database.PragmaOptions) => {
+      if (full && text.startsWith('wal_checkpoint'))
+        throw new Database.SqliteError('database or disk is full', 'SQLITE_FULL');
+      return pragma(text, o);
+    }) as typeof store.db.pragma;
+    const pages = Number(store.db.pragma('page_count', { simple: true }));
+    store.db.pragma(`max_page_count = ${pages}`);
+    const many = Array.from({ length: 2000 }, (_, i) => job(`/s/${i}-${'x'.repeat(200)}.ma`));
+    expect(() => store.addJobs(many)).toThrow(/full/);
+    store.update(1, { state: 104 });
+    await new Promise((r) => setTimeout(r, FLUSH_MS * 3));
+    expect(lines).toEqual([expect.stringMatching(/could not be flushed to the disk: database or disk is full/)]);
+
+    full = false;
+    store.db.pragma('max_page_count = 1000000');
+    expect(store.addJobs([job('/s/b.ma')])).toHaveLength(1);
+    await new Promise((r) => setTimeout(r, FLUSH_MS * 3));
+    expect(lines.at(-1)).toMatch(/flushed to the disk again/);
+    store.close();
+    const again = openStore(dir).store;
+    expect(again.page(0, 50).jobs.map((j) => [j.fileName, j.state])).toEqual([
+      ['b.ma', 100],
+      ['a.ma', 104],
+    ]);
+    again.close();
   });
 
   it('writes a posting of several scenes all or none', () => {

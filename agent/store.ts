@@ -218,49 +218,94 @@ function jobOf(r: Row): StoredJob {
 
 export interface OpenedStore {
   store: JobStore;
-  /** Set when the database found was unreadable and was moved aside to this path. */
+  /** Set when the database found was damaged and was moved aside to this path. */
   movedAside?: string;
+  /** Set when the database found is kept as it is but not used in this run (newer, held, unopenable): why. */
+  notUsed?: string;
 }
 
+/** How long one statement waits for a lock another program holds on the database. */
+export const BUSY_MS = 2000;
+/** How often opening is tried while another program holds the database. */
+const OPEN_TRIES = 3;
+
+/** The database's own bytes are damaged: the one case the file is moved aside. */
+class DamagedDatabase extends Error {}
+/** A database a newer agent wrote: kept for that agent, never moved, never written. */
+class NewerDatabase extends Error {}
+
+const code = (err: unknown): string => String((err as { code?: unknown })?.code ?? '');
+const damaged = (err: unknown): boolean =>
+  err instanceof DamagedDatabase || code(err) === 'SQLITE_CORRUPT' || code(err) === 'SQLITE_NOTADB';
+/** Another program holds the database: waiting, not moving it, is the answer. */
+export const busy = (err: unknown): boolean => /^SQLITE_(BUSY|LOCKED)/.test(code(err));
+
 /**
- * Opens (or creates) the database in `dir`. One that cannot be read, fails its check or has
- * a schema newer than this agent knows is moved aside and replaced by an empty one, so a broken
- * file never stops the agent from starting.
+ * Opens (or creates) the database in `dir`. A damaged one is moved aside and replaced by an
+ * empty one, so a broken file never stops the agent from starting. A database held by another
+ * program is waited for a while; one a newer agent wrote, one still held or one that cannot be
+ * opened at all is left as it is, and this run keeps its jobs in memory only.
  */
 export function openStore(dir: string, log: (line: string) => void = console.error): OpenedStore {
   const file = path.join(dir, 'agent.db');
-  try {
-    mkdirSync(dir, { recursive: true });
-    return { store: new JobStore(open(file)) };
-  } catch (err) {
-    const aside = `${file}.unreadable-${new Date().toISOString().replace(/[:.]/g, '-')}`;
-    for (const suffix of ['', '-wal', '-shm']) {
-      if (existsSync(file + suffix)) renameSync(file + suffix, aside + suffix);
-    }
-    log(`agent: the database ${file} could not be read (${(err as Error).message}); moved to ${aside}, starting empty`);
+  const inMemory = (why: string): OpenedStore => {
+    log(`agent: ${why}; this run keeps its jobs in memory only`);
+    return { store: new JobStore(open(':memory:', log), log), notUsed: why };
+  };
+  let last: unknown;
+  for (let attempt = 0; attempt < OPEN_TRIES; attempt++) {
     try {
-      return { store: new JobStore(open(file)), movedAside: aside };
-    } catch (again) {
-      // A folder that cannot hold a database must not stop the agent: keep this run's jobs in memory.
-      log(
-        `agent: no database can be made in ${dir} (${(again as Error).message}); this run keeps its jobs in memory only`,
-      );
-      return { store: new JobStore(open(':memory:')), movedAside: aside };
+      mkdirSync(dir, { recursive: true });
+      return { store: new JobStore(open(file, log), log) };
+    } catch (err) {
+      last = err;
+      if (!busy(err)) break;
     }
+  }
+  if (last instanceof NewerDatabase) return inMemory(`the database ${file} ${last.message}; it is left as it is`);
+  if (busy(last)) return inMemory(`the database ${file} is held by another program; it is left as it is`);
+  if (!damaged(last)) return inMemory(`the database ${file} could not be opened (${(last as Error).message})`);
+  const aside = `${file}.unreadable-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+  for (const suffix of ['', '-wal', '-shm']) {
+    if (existsSync(file + suffix)) renameSync(file + suffix, aside + suffix);
+  }
+  log(`agent: the database ${file} could not be read (${(last as Error).message}); moved to ${aside}, starting empty`);
+  try {
+    return { store: new JobStore(open(file, log), log), movedAside: aside };
+  } catch (again) {
+    // A folder that cannot hold a database must not stop the agent: keep this run's jobs in memory.
+    return { ...inMemory(`no database can be made in ${dir} (${(again as Error).message})`), movedAside: aside };
   }
 }
 
-function open(file: string): Database.Database {
-  const db = new Database(file);
+function open(file: string, log: (line: string) => void): Database.Database {
+  const db = new Database(file, { timeout: BUSY_MS });
   try {
+    // Read before anything is written: a newer agent's file is left exactly as it is.
+    const version = Number(db.pragma('user_version', { simple: true }));
+    if (version > MIGRATIONS.length)
+      throw new NewerDatabase(
+        `was written by a newer agent (schema ${version}, this agent knows ${MIGRATIONS.length})`,
+      );
     if (file !== ':memory:') db.pragma('journal_mode = WAL');
     // A commit reaches the write-ahead log at once (it survives the agent being killed) and the
     // disk within FLUSH_MS (see flushSoon): waiting for the disk at every commit would hold up
     // the agent's answers. The file stays consistent through a power cut either way.
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
-    const check = db.pragma('quick_check', { simple: true });
-    if (check !== 'ok') throw new Error(`integrity check: ${String(check)}`);
+    let check = db.pragma('quick_check', { simple: true });
+    if (check !== 'ok') {
+      // An index out of step with its table is rebuilt from the table: the rows are all there.
+      try {
+        db.exec('REINDEX');
+        const again = db.pragma('quick_check', { simple: true });
+        if (again === 'ok') log(`agent: the database ${file} had a damaged index (${String(check)}); rebuilt it`);
+        check = again;
+      } catch (err) {
+        if (busy(err)) throw err;
+      }
+    }
+    if (check !== 'ok') throw new DamagedDatabase(`integrity check: ${String(check)}`);
     migrate(db);
     return db;
   } catch (err) {
@@ -271,9 +316,6 @@ function open(file: string): Database.Database {
 
 function migrate(db: Database.Database): void {
   const version = Number(db.pragma('user_version', { simple: true }));
-  if (version > MIGRATIONS.length) {
-    throw new Error(`schema version ${version} is newer than this agent's ${MIGRATIONS.length}`);
-  }
   for (let v = version; v < MIGRATIONS.length; v++) {
     db.transaction(() => {
       db.exec(MIGRATIONS[v]);
@@ -287,10 +329,14 @@ export const FLUSH_MS = 200;
 
 export class JobStore {
   private flushTimer: NodeJS.Timeout | undefined;
+  private flushFailed = false;
 
   private readonly statements = new Map<string, Database.Statement>();
 
-  constructor(readonly db: Database.Database) {}
+  constructor(
+    readonly db: Database.Database,
+    private readonly tell: (line: string) => void = console.error,
+  ) {}
 
   /** A prepared statement, made once per text (so only for texts of a fixed set). */
   sql(text: string): Database.Statement {
@@ -309,7 +355,18 @@ export class JobStore {
   flush(): void {
     clearTimeout(this.flushTimer);
     this.flushTimer = undefined;
-    if (this.db.open && this.db.name !== ':memory:') this.db.pragma('wal_checkpoint(PASSIVE)');
+    if (!this.db.open || this.db.name === ':memory:') return;
+    try {
+      this.db.pragma('wal_checkpoint(PASSIVE)');
+      if (this.flushFailed) this.tell('agent: the database is flushed to the disk again');
+      this.flushFailed = false;
+    } catch (err) {
+      // A full disk or a held file: the changes stay in the write-ahead log; tried again later.
+      if (!this.flushFailed)
+        this.tell(`agent: the database could not be flushed to the disk: ${(err as Error).message}`);
+      this.flushFailed = true;
+      this.flushSoon();
+    }
   }
 
   get schemaVersion(): number {
@@ -436,6 +493,7 @@ export class JobStore {
   close(): void {
     if (!this.db.open) return;
     this.flush();
+    clearTimeout(this.flushTimer);
     this.db.close();
   }
 }

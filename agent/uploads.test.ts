@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, renameSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { AbortMultipartUploadCommand, GetObjectCommand, PutObjectCommand, type S3Client } from '@aws-sdk/client-s3';
@@ -132,22 +132,46 @@ describe('uploads to the object storage', { timeout: 30_000 }, () => {
     expect(md5(await stored(key))).toBe(md5(readFileSync(file)));
   });
 
-  it('refuses a file written to while its parts went out, and sends it whole the next time', async () => {
-    const file = scene('live.ma', 3 * PART);
-    const first = uploader().upload(file, 'jobs/3/live.ma', {
-      ...small,
-      parallel: 1,
-      onProgress: (done) => {
-        if (done !== PART) return;
+  it.each([
+    [
+      'with a new time',
+      (file: string) => {
         writeFileSync(file, randomBytes(3 * PART));
         utimesSync(file, new Date(), new Date(Date.now() + 60_000));
       },
-    });
-    await expect(first).rejects.toThrow(/changed while it was uploaded/);
-    storage.received = 0;
-    expect(await uploader().upload(file, 'jobs/3/live.ma', small)).toMatchObject({ sent: 3 * PART });
-    expect(md5(await stored('jobs/3/live.ma'))).toBe(md5(readFileSync(file)));
-  });
+    ],
+    [
+      'in place, its time kept (cp -p)',
+      (file: string) => {
+        const { atime, mtime } = statSync(file);
+        writeFileSync(file, randomBytes(3 * PART));
+        utimesSync(file, atime, mtime);
+      },
+    ],
+    [
+      'by another file renamed over it, its time kept (rsync -t)',
+      (file: string) => {
+        const { atime, mtime } = statSync(file);
+        writeFileSync(`${file}.tmp`, randomBytes(3 * PART));
+        utimesSync(`${file}.tmp`, atime, mtime);
+        renameSync(`${file}.tmp`, file);
+      },
+    ],
+  ])(
+    'refuses a file rewritten %s while its parts went out, and sends it whole the next time',
+    async (_how, rewrite) => {
+      const file = scene('live.ma', 3 * PART);
+      const first = uploader().upload(file, 'jobs/3/live.ma', {
+        ...small,
+        parallel: 1,
+        onProgress: (done) => done === PART && rewrite(file),
+      });
+      await expect(first).rejects.toThrow(/changed while it was uploaded/);
+      storage.received = 0;
+      expect(await uploader().upload(file, 'jobs/3/live.ma', small)).toMatchObject({ sent: 3 * PART });
+      expect(md5(await stored('jobs/3/live.ma'))).toBe(md5(readFileSync(file)));
+    },
+  );
 
   it('sends a finished file again when the storage holds something else under its name, and keeps empty files', async () => {
     const file = scene('plate.exr', PART + 10);

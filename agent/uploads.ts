@@ -52,9 +52,23 @@ export interface UploadResult {
 
 export class UploadError extends Error {}
 
-export async function storageClient(target: StorageTarget): Promise<S3Client> {
+/** How long the storage may send nothing while a request waits for it: past it, the request fails. */
+export const STORAGE_QUIET_MS = 60_000;
+/** How long a connection to the storage may take to open. */
+const STORAGE_CONNECT_MS = 15_000;
+/** Tries of one request, the first with them: a storage that stalls ends in a failure within them. */
+const STORAGE_ATTEMPTS = 3;
+
+export async function storageClient(target: StorageTarget, quietMs = STORAGE_QUIET_MS): Promise<S3Client> {
   const { S3Client } = await s3();
   const client = new S3Client({
+    // Every request is bounded: a storage that takes a request and never answers must not leave
+    // a transfer going for ever.
+    maxAttempts: STORAGE_ATTEMPTS,
+    requestHandler: {
+      connectionTimeout: Math.min(STORAGE_CONNECT_MS, quietMs),
+      socketTimeout: quietMs,
+    },
     endpoint: target.endpoint,
     region: target.region ?? 'us-east-1',
     forcePathStyle: true,
@@ -75,7 +89,7 @@ export async function storageClient(target: StorageTarget): Promise<S3Client> {
   );
   // Downloads ask for their bodies to come straight into their files (see directReads).
   const config = client.config as unknown as { requestHandler: RequestHandler };
-  config.requestHandler = new DirectReads(config.requestHandler);
+  config.requestHandler = new DirectReads(config.requestHandler, quietMs);
   return client;
 }
 
@@ -220,9 +234,16 @@ export class Uploader {
       await file.close();
     }
 
-    // A file written to while its parts went out would arrive as a mix of old and new bytes.
+    // A file written to while its parts went out would arrive as a mix of old and new bytes; a
+    // rewrite that kept its time (cp -p, rsync -t) still changes its change time or its inode.
     const after = await stat(localPath);
-    if (after.size !== size || Math.trunc(after.mtimeMs) !== mtime) {
+    if (
+      after.size !== size ||
+      Math.trunc(after.mtimeMs) !== mtime ||
+      after.ctimeMs !== info.ctimeMs ||
+      after.ino !== info.ino ||
+      after.dev !== info.dev
+    ) {
       await this.abandon(key, upload.uploadId);
       this.records.forget(upload.id);
       throw new UploadError(`${localPath} changed while it was uploaded; it will be sent again`);

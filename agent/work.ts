@@ -25,6 +25,8 @@ import {
 } from './storageAccess.js';
 import { openStore, type JobStore, type StoredJob } from './store.js';
 import { TransferMeter } from './transferMeter.js';
+import { NetdiskUploads, farmNetdiskAccess, netdiskRoutes, type NetdiskAccess } from './netdiskUploads.js';
+import type { FinderOptions } from './softwareFinder.js';
 import { UploadFiles, UploadRecords } from './uploadRecords.js';
 import { uploadRoutes } from './uploadRoutes.js';
 
@@ -45,9 +47,12 @@ export interface WorkOptions {
   storage?: StorageSettings;
   /** Files downloaded at once. */
   downloadThreads?: number;
+  /** Where installed render packages are looked for. */
+  software?: FinderOptions;
   /** Test-only: the storage and the farm's upload calls, in place of those over the network. */
   storageAccess?: StorageAccess;
   uploadFarm?: UploadFarm;
+  netdiskAccess?: NetdiskAccess;
   log?: (line: string) => void;
 }
 
@@ -65,8 +70,15 @@ export interface Work {
    *  while no session has reached the agent and the storage needs one. */
   storageNow(): ReturnType<StorageAccess>;
   routes: RouteModule[];
-  close(): Promise<void>;
+  /** Ends the work; true when an analysis thread would not end (the process must be ended at once). */
+  close(): Promise<boolean>;
+  /** Starts the work the last run left: called once the agent answers, so no scene or file of it
+   *  can keep the agent from listening. */
+  begin(): void;
 }
+
+/** How long the analysis threads are given to end at close. */
+const POOL_CLOSE_MS = 300;
 
 export const defaultBound = (): number => Math.max(1, Math.min(4, os.availableParallelism() - 1));
 
@@ -173,10 +185,11 @@ export function startWork(o: WorkOptions): Work {
     ? storageAccess(o.farm, o.storage)
     : farmStorageAccess(o.farm, () => sessions.next());
   const uploadFiles = new UploadFiles(store);
+  const uploadRecords = new UploadRecords(store);
   const uploads = new JobUploads({
     store,
     files: uploadFiles,
-    records: new UploadRecords(store),
+    records: uploadRecords,
     storage: o.storageAccess ?? uploadStorage,
     sessions,
     farm: o.uploadFarm ?? httpUploadFarm(o.farm),
@@ -185,6 +198,12 @@ export function startWork(o: WorkOptions): Work {
   });
   jobs.onChange = () => uploads.kick();
   jobs.progressOf = (id) => uploads.progressOf(id);
+  const netdisk = new NetdiskUploads({
+    records: uploadRecords,
+    access: o.netdiskAccess ?? farmNetdiskAccess(o.farm),
+    meter: meters.upload,
+    log,
+  });
   const open = o.openFolder ?? ((dir: string) => openFolderInFileManager(dir, log));
   const storage = o.storageAccess ?? uploadStorage;
   const downloadRecords = new DownloadRecords(store);
@@ -217,7 +236,7 @@ export function startWork(o: WorkOptions): Work {
         }
       },
     }),
-    configRoutes(store, book),
+    configRoutes(store, book, o.software),
     downloadRoutes({
       records: downloadRecords,
       queue: downloads,
@@ -227,11 +246,9 @@ export function startWork(o: WorkOptions): Work {
       session: sessionOf,
       log,
     }),
+    netdiskRoutes(netdisk, sessionOf),
     forwardRoutes(o.farm, log),
   ];
-  queue.kick();
-  downloads.kick();
-  uploads.kick();
   return {
     store,
     queue,
@@ -244,12 +261,20 @@ export function startWork(o: WorkOptions): Work {
         ? storage()
         : Promise.reject(new Error('no signed-in session has reached the agent yet')),
     routes,
+    begin: () => {
+      queue.kick();
+      downloads.kick();
+      uploads.kick();
+    },
     close: async () => {
+      netdisk.close();
       queue.close();
       await downloads.close();
       await uploads.close();
-      await pool?.close().catch(() => undefined);
+      // A thread stuck in a system call never ends: it is not waited for past a moment.
+      const stuck = pool ? !(await pool.close(POOL_CLOSE_MS)) : false;
       store.close();
+      return stuck;
     },
   };
 }

@@ -23,7 +23,7 @@ describe("the stand-in farm's task-group changes", () => {
     expect((await call('POST', '/qirnuc/group?groupName=Lights&productType=1')).resultCode).toBe('10101');
     expect((await call('POST', '/qirnuc/group?groupName=Lights&productType=1')).resultCode).toBe('10502');
     const lights = (await call('GET', '/qirnuc/groups')).resultData.find((g: { name: string }) => g.name === 'Lights');
-    expect((await call('GET', `/qirnuc/${lights.id}/groupInfos`)).resultData).toEqual([]);
+    expect(await call('GET', `/qirnuc/${lights.id}/groupInfos`)).toMatchObject({ resultCode: 20602, resultData: null });
 
     expect(
       (await call('POST', `/qirnuc/${lights.id}/groupInfo?productType=1&softId=1&picturePath=/out`)).resultCode,
@@ -35,7 +35,8 @@ describe("the stand-in farm's task-group changes", () => {
     expect(maya).toMatchObject({ softId: 1, frames: 3, picturePath: '' });
 
     expect(
-      (await call('POST', `/qirnuc/${maya.id}/defaultEnvirSet?softVersionId=101`, '{"1003":"mtoa"}')).resultCode,
+      (await call('POST', `/qirnuc/${maya.id}/defaultEnvirSet?softVersionId=101`, '{"1003":"mtoa","1002":"redshift"}'))
+        .resultCode,
     ).toBe('30101');
     expect((await call('POST', `/qirnuc/${maya.id}/defaultEnvirSet?softVersionId=102`, {})).resultCode).toBe('30101');
     let sets = (await call('GET', `/qirnuc/${maya.id}/environSets`)).resultData;
@@ -43,7 +44,8 @@ describe("the stand-in farm's task-group changes", () => {
       ['Maya 2024', 1],
       ['Maya 2023', 0],
     ]);
-    expect(sets[0].child).toEqual([expect.objectContaining({ pluginName: 'mtoa', pluginVersionId: 1003 })]);
+    // The plug-ins in the order sent, not by version id.
+    expect(sets[0].child.map((c: { pluginVersionId: number }) => c.pluginVersionId)).toEqual([1003, 1002]);
     await call('PUT', `/qirnuc/${sets[1].id}/envirSet?groupInfoId=${maya.id}&isDefault=1&softVersionId=102`, '{}');
     sets = (await call('GET', `/qirnuc/${maya.id}/environSets`)).resultData;
     expect(sets.map((s: { isDefault: number }) => s.isDefault)).toEqual([0, 1]);

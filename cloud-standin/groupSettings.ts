@@ -11,9 +11,14 @@ import { userCentreState } from './userCentre.js';
 
 const NAME_LIMIT = 20;
 
-/** The plug-ins of a set's payload: an id-to-name JSON object (sent as text or as JSON). */
+/**
+ * The plug-ins of a set's payload, in the order the text gives them: an id-to-name JSON object
+ * (sent as text or as JSON). Its members are read off the text, since a parsed object lists
+ * numeric keys in number order.
+ */
 function pluginIds(req: StandinRequest): number[] | null {
   let payload: unknown = req.json;
+  let text: string | undefined = typeof payload === 'string' ? payload : req.body;
   if (typeof payload === 'string') {
     try {
       payload = JSON.parse(payload);
@@ -23,7 +28,13 @@ function pluginIds(req: StandinRequest): number[] | null {
   }
   if (payload === undefined) return [];
   if (!payload || typeof payload !== 'object' || Array.isArray(payload)) return null;
-  return Object.keys(payload).map(Number);
+  const values = Object.values(payload);
+  if (!values.every((v) => typeof v === 'string')) return null;
+  // Every token of the text is a string: keys and values alternate.
+  const tokens = (text ?? '').match(/"(?:[^"\\]|\\.)*"/g) ?? [];
+  const keys = tokens.filter((_, i) => i % 2 === 0).map((k) => JSON.parse(k) as string);
+  if (keys.length !== values.length) text = undefined;
+  return (text === undefined ? Object.keys(payload) : keys).map(Number);
 }
 
 function versionOf(softVersionId: unknown) {
@@ -170,11 +181,5 @@ export function registerGroupSettings(farm: Standin): Standin {
     }
     return gateway(resultEnvelope('30202', null, 'no such set'));
   });
-  // The farms whose net disks a project folder may go to: the body is the list itself.
-  farm.on('GET', '/brevonalith/farm/external', () => [
-    { id: 1, nickname: 'Farm One', status: 1 },
-    { id: 2, nickname: 'Farm Two', status: 0 },
-    { id: 3, nickname: 'Retired', status: 2 },
-  ]);
   return farm;
 }

@@ -21,6 +21,8 @@ export interface FileStore {
 }
 
 const MIN_PART = 5 * 1024 * 1024;
+/** The store's resource beside an object made of parts: its parts' sizes. */
+const PARTS = 'parts.json';
 const MAX_PART_NUMBER = 10000;
 
 interface PartInfo {
@@ -41,6 +43,38 @@ export class Multipart {
     /** Hears the file bytes of each part received. */
     private readonly received: (bytes: number) => void,
   ) {}
+
+  /**
+   * Answers a HEAD of one part of an object made of parts (`partNumber`): that part's size and the
+   * object's count of parts, as a storage does; false for any other request.
+   */
+  partHead(req: http.IncomingMessage, res: http.ServerResponse, url: URL): boolean {
+    const number = Number(url.searchParams.get('partNumber'));
+    if (req.method !== 'HEAD' || !Number.isInteger(number) || number < 1 || url.searchParams.has('uploadId'))
+      return false;
+    const [, bucket, ...rest] = url.pathname.split('/');
+    const key = decodeURIComponent(rest.join('/'));
+    const answer = async () => {
+      const objectPath = this.store.getResourcePath(this.bucket, key, 'object');
+      const md5 = await readFile(`${objectPath}.md5`, 'utf8').catch(() => null);
+      const parts = JSON.parse(
+        await readFile(this.store.getResourcePath(this.bucket, key, PARTS), 'utf8').catch(() => 'null'),
+      ) as { etag: string; sizes: number[] } | null;
+      if (decodeURIComponent(bucket) !== this.bucket || md5 === null) return void res.writeHead(404).end();
+      // An object put whole (or a part past the last) is one part: the whole object, as a storage answers.
+      const sizes = parts && parts.etag === md5.trim() ? parts.sizes : [(await stat(objectPath)).size];
+      if (number > sizes.length) return void res.writeHead(416).end();
+      res.writeHead(206, {
+        etag: `"${md5.trim()}"`,
+        'content-length': String(sizes[number - 1]),
+        'x-amz-mp-parts-count': String(sizes.length),
+        'accept-ranges': 'bytes',
+      });
+      res.end();
+    };
+    answer().catch(() => (res.headersSent ? res.end() : res.writeHead(500).end()));
+    return true;
+  }
 
   /** Answers the request when it is a multipart one this front handles; false otherwise. */
   handle(req: http.IncomingMessage, res: http.ServerResponse, url: URL): boolean {
@@ -241,6 +275,12 @@ export class Multipart {
     const etag = `${all.digest('hex')}-${chosen.length}`;
     const metadata = JSON.parse(await readFile(path.join(dir, 'metadata'), 'utf8')) as unknown;
     await this.store.putMetadata(this.bucket, key, metadata, etag);
+    // The parts' sizes, for reads of one part's facts (a part's size tells how the object's
+    // checksum was made); kept with the tag they belong to, so an object put whole since is not misread.
+    await writeFile(
+      this.store.getResourcePath(this.bucket, key, PARTS),
+      JSON.stringify({ etag, sizes: chosen.map((p) => p.size) }),
+    );
     this.strides.delete(dir);
     await rm(dir, { recursive: true, force: true });
     const size = (await stat(objectPath)).size;

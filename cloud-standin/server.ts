@@ -17,6 +17,8 @@ import { registerMessages } from './messages.js';
 import { registerJobs } from './jobRoutes.js';
 import { registerSubUsers } from './subUsers.js';
 import { registerTransferAccess } from './transferAccess.js';
+import { registerNetdisk } from './netdisk.js';
+import { registerPartnerGroups } from './partnerGroups.js';
 import type { RenderSettings } from './render.js';
 
 export interface Account {
@@ -289,7 +291,9 @@ export function createStandin(settings: StandinSettings = loadSettings()): Stand
     registerMessages,
     registerJobs,
     registerTransferAccess,
+    registerNetdisk,
     registerGroupSettings,
+    registerPartnerGroups,
     registerSubUsers,
   ];
   for (const register of parts) register(farm);

@@ -7,7 +7,13 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
-import { HeadObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import {
+  GetObjectCommand,
+  HeadObjectCommand,
+  ListObjectsV2Command,
+  PutObjectCommand,
+  S3Client,
+} from '@aws-sdk/client-s3';
 import { SignatureV4 } from '@smithy/signature-v4';
 import S3rver from 's3rver';
 import { Listing, type ListingStore } from './listing.js';
@@ -17,6 +23,8 @@ import { xmlError } from './xml.js';
 
 export interface StorageSettings {
   bucket: string;
+  /** The bucket of the farms' net disks, beside the transfers' own; "netdisk" unless set. */
+  netdiskBucket?: string;
   accessKeyId: string;
   secretAccessKey: string;
   /** Where the objects are kept; a fresh temporary folder, removed at close, when absent. */
@@ -113,11 +121,8 @@ export class ObjectStorage {
 
   private tempDir?: string;
 
-  private parts?: Multipart;
-
-  private listing?: Listing;
-
-  private objectReads?: ObjectReads;
+  /** What the front answers itself, per bucket. */
+  private readonly fronts = new Map<string, { parts: Multipart; listing: Listing; objectReads: ObjectReads }>();
 
   private readonly agent = new http.Agent({ keepAlive: true });
 
@@ -125,6 +130,10 @@ export class ObjectStorage {
   private own?: S3Client;
 
   constructor(readonly settings: StorageSettings) {}
+
+  get netdiskBucket(): string {
+    return this.settings.netdiskBucket ?? 'netdisk';
+  }
 
   async start(host = '127.0.0.1'): Promise<string> {
     useKeys(this.settings);
@@ -134,13 +143,16 @@ export class ObjectStorage {
       port: 0,
       silent: true,
       directory,
-      configureBuckets: [{ name: this.settings.bucket, configs: [] }],
+      configureBuckets: [this.settings.bucket, this.netdiskBucket].map((name) => ({ name, configs: [] })),
     });
     const { port: backPort } = await this.s3.run();
     const store = (this.s3 as unknown as { store: FileStore }).store;
-    this.parts = new Multipart(store, this.settings.bucket, (bytes) => (this.received += bytes));
-    this.listing = new Listing(store as unknown as ListingStore, this.settings.bucket);
-    this.objectReads = new ObjectReads(store as unknown as ReadStore, this.settings.bucket);
+    for (const bucket of [this.settings.bucket, this.netdiskBucket])
+      this.fronts.set(bucket, {
+        parts: new Multipart(store, bucket, (bytes) => (this.received += bytes)),
+        listing: new Listing(store as unknown as ListingStore, bucket),
+        objectReads: new ObjectReads(store as unknown as ReadStore, bucket),
+      });
     // The SDK's warning that its later versions need a newer Node says nothing about the farm.
     process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
     this.own = new S3Client({
@@ -167,7 +179,13 @@ export class ObjectStorage {
 
   private pass(req: http.IncomingMessage, res: http.ServerResponse, host: string, backPort: number): void {
     const url = new URL(req.url ?? '/', 'http://storage');
-    if (this.parts?.handle(req, res, url) || this.listing?.handle(req, res, url)) return;
+    const front = this.fronts.get(decodeURIComponent(url.pathname.split('/')[1] ?? ''));
+    if (
+      front?.parts.handle(req, res, url) ||
+      front?.parts.partHead(req, res, url) ||
+      front?.listing.handle(req, res, url)
+    )
+      return;
     const uploadId = url.searchParams.get('uploadId');
     const [, , ...key] = url.pathname.split('/');
     // A read of one object (the storage's client adds its own query words), not a listing.
@@ -179,7 +197,7 @@ export class ObjectStorage {
       // Only the latest: a stand-in farm left running serves previews for hours.
       if (this.readsFrom.length > 20_000) this.readsFrom.splice(0, 10_000);
     }
-    if (this.objectReads?.handle(req, res, url)) return;
+    if (front?.objectReads.handle(req, res, url)) return;
     const upstream = http.request(
       { host, port: backPort, method: req.method, path: req.url, headers: req.headers, agent: this.agent },
       (answer) => {
@@ -227,6 +245,28 @@ export class ObjectStorage {
       if (status === 404) return null;
       throw err;
     }
+  }
+
+  /** What arrived on the net disks below a prefix: each object's key and size, by key. */
+  async netdiskObjects(prefix = ''): Promise<Array<{ key: string; size: number }>> {
+    if (!this.own) throw new Error('the storage is not started');
+    const out: Array<{ key: string; size: number }> = [];
+    let token: string | undefined;
+    do {
+      const page = await this.own.send(
+        new ListObjectsV2Command({ Bucket: this.netdiskBucket, Prefix: prefix, ContinuationToken: token }),
+      );
+      for (const o of page.Contents ?? []) out.push({ key: o.Key ?? '', size: o.Size ?? 0 });
+      token = page.IsTruncated ? page.NextContinuationToken : undefined;
+    } while (token);
+    return out.sort((a, b) => (a.key < b.key ? -1 : 1));
+  }
+
+  /** The bytes of a net-disk object. */
+  async netdiskObject(key: string): Promise<Buffer> {
+    if (!this.own) throw new Error('the storage is not started');
+    const got = await this.own.send(new GetObjectCommand({ Bucket: this.netdiskBucket, Key: key }));
+    return Buffer.from(await got.Body!.transformToByteArray());
   }
 
   async close(): Promise<void> {

@@ -67,6 +67,8 @@ export function registerUserCentre(farm: Standin): Standin {
   states.set(farm, state);
   farm.on('GET', '/qirnuc/:groupId/groupInfos', (req) => {
     const infos = infosOf(req.params.groupId);
+    // A group that holds no settings yet (a new one) is answered "no task info", not an empty list.
+    if (infos && !infos.length) return gateway({ resultCode: 20602, resultData: null, resultMsg: '' });
     return gateway({
       resultCode: infos ? 20401 : 20404,
       resultData: infos ?? [],

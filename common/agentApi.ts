@@ -102,6 +102,23 @@ export type LanRoleReply = { role: 'master' | 'slave'; master?: string; proxy?: 
 
 export type SoftwarePath = { path: string; software: string };
 
+/** An upload of a local folder to a farm's net disk, and how far it is. */
+export type NetdiskUploadRecord = {
+  id: number;
+  farmId: string;
+  farmName: string;
+  localPath: string;
+  files: string[];
+  state: 'uploading' | 'done' | 'failed';
+  doneBytes: number;
+  totalBytes: number;
+  doneFiles: number;
+  totalFiles: number;
+  /** Why it failed; '' while it goes on or once it is done. */
+  error: string;
+  keys: string[];
+};
+
 export type RenderImageNames = { names: string[]; localDir: string; images?: string[] };
 
 /** The frame a player asked for, saved into its folder. */
@@ -161,10 +178,12 @@ export const agentApi = {
     '/job/:jobId/downloadDir',
   ),
   getTransferSpeeds: endpoint<void, TransferSpeeds>()('GET', '/minio/transfer'),
+  /** `code` 403: the farm's net disk refused the user. */
   uploadToNetdisk: endpoint<
     { localPath: string; files: string[]; farmName: string; farmId: unknown; cloudPath: string },
-    unknown
+    NetdiskUploadRecord
   >()('POST', '/netdisk/upload'),
+  listNetdiskUploads: endpoint<void, NetdiskUploadRecord[]>()('GET', '/netdisk/uploads'),
 
   // Rendered images and logs.
   listRenderImageNames: endpoint<OneResult & { video?: number }, RenderImageNames>()('GET', '/minio/renderJpg/names'),
@@ -225,7 +244,7 @@ export type AgentReply<N extends AgentName> = ReplyOf<AgentApi[N]>;
 /** The ids a path names, in order ("/clientJob/:parentId/upload/:id/start" → parentId, id). */
 export const pathNames = (path: string): string[] => (path.match(/:[A-Za-z]\w*/g) ?? []).map((n) => n.slice(1));
 
-/** The ids of a request's path when it fits the endpoint's path, else null. */
+/** The ids of a request's path (as they stand in it, not decoded) when it fits the endpoint's path, else null. */
 export function matchPath(pattern: string, pathname: string): Record<string, string> | null {
   const want = pattern.split('/');
   const parts = pathname.split('/');
@@ -234,11 +253,7 @@ export function matchPath(pattern: string, pathname: string): Record<string, str
   for (let i = 0; i < want.length; i++) {
     if (want[i].startsWith(':')) {
       if (!parts[i]) return null;
-      try {
-        params[want[i].slice(1)] = decodeURIComponent(parts[i]);
-      } catch {
-        return null;
-      }
+      params[want[i].slice(1)] = parts[i];
     } else if (want[i] !== parts[i]) return null;
   }
   return params;

@@ -196,8 +196,9 @@ describe('installing', () => {
       return direct(a, limit);
     };
     const p = await program([client, script, optional], dir, held);
-    expect((await p.call('PUT', '/force', { isForceUpgrade: true })).code).toBe(200);
-    expect((await p.call('GET', '/updatestatus')).data).toEqual({ status: -1 });
+    expect(await p.call('GET', '/updatestatus')).toMatchObject({ data: { status: 0, install: 0 } });
+    expect(await p.call('PUT', '/force', { isForceUpgrade: true })).toMatchObject({ code: 200, data: { install: 1 } });
+    expect((await p.call('GET', '/updatestatus')).data).toEqual({ status: -1, install: 1 });
     // One update at a time.
     expect((await p.call('PUT', '/force', { isForceUpgrade: true })).code).toBe(409);
     const other = { versions: [{ softwareId: 'mayascript', version: '3.0.0' }] };

@@ -347,6 +347,8 @@ export class Upgrade {
   /** The last catalogue read; null until one was read. */
   catalogue: CatalogueItem[] | null = null;
   status: number = UpdateStatus.done;
+  /** The number of the last install started (0: none yet); the status belongs to it. */
+  installs = 0;
   /** An update finished that the running client only sees after its restart. */
   restartPending = false;
   /** The update under way, if any. */
@@ -434,7 +436,7 @@ export class Upgrade {
   }
 
   getUpdateStatus(): Envelope {
-    return { code: 200, data: { status: this.status } };
+    return { code: 200, data: { status: this.status, install: this.installs } };
   }
 
   /** PUT force: every forced offer. */
@@ -471,6 +473,7 @@ export class Upgrade {
     if (this.running) return { code: 409, msg: 'an update is running' };
     if (items.length === 0) return { code: 204, msg: 'nothing to install' };
     this.status = UpdateStatus.running;
+    const install = ++this.installs;
     this.o.log('update started:', items.map(label).join(', '));
     this.running = this.install(items).then(
       (status) => {
@@ -484,7 +487,7 @@ export class Upgrade {
       },
     );
     void this.running.finally(() => (this.running = null));
-    return { code: 200, msg: 'started' };
+    return { code: 200, msg: 'started', data: { install } };
   }
 
   private target(item: CatalogueItem): string {

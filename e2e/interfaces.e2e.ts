@@ -124,6 +124,7 @@ const cases = (): Case[] => [
     }),
   ],
   ['uploadToNetdisk', 'uploadToNetdisk', [{ localPath: work, files: [], farmName: 'f', farmId: 1, cloudPath: work }]],
+  ['listNetdiskUploads', 'listNetdiskUploads', [], list((u) => typeof u.state === 'string' && Array.isArray(u.files))],
   [
     'listRenderImageNames',
     'listRenderImageNames',

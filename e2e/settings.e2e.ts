@@ -1,13 +1,16 @@
 // The settings window against the stand-in farm and the real agent: opened on a group, its
 // task groups created, cloned and deleted, a group's settings saved as they change, the
-// advanced settings through a file, and environment sets handed to the submit-scene dialog.
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+// advanced settings through a file, environment sets handed to the submit-scene dialog, the
+// installed versions the agent finds, and an Unreal project's upload to a farm's net disk.
+import { createHash, randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { t } from '../common/catalogue/index';
 import { mainWindowState } from '../cloud-standin/mainwindow';
 import { createStandin, type Standin } from '../cloud-standin/server';
+import type { Offer } from '../cloud-standin/updates';
 import { userCentreState } from '../cloud-standin/userCentre';
 import {
   RunningClient,
@@ -35,6 +38,44 @@ const logDir = tempDir();
 const exeDir = tempDir();
 const restarted = path.join(work, 'restarted');
 
+// Newer versions of two scripts than any installed; the configuration asks for a restart.
+const OFFERS: Offer[] = [
+  {
+    softwareId: 'maxscript',
+    softwareTag: '3ds Max 解析脚本',
+    version: '1.1.0',
+    detail: 'older fix',
+    files: { 'a.py': 'v1.1' },
+  },
+  {
+    softwareId: 'maxscript',
+    softwareTag: '3ds Max 解析脚本',
+    version: '1.2.0',
+    detail: 'newer fix',
+    files: { 'a.py': 'v1.2' },
+  },
+  {
+    softwareId: 'mayaconf',
+    softwareTag: 'Maya 启动配置',
+    version: '2.1',
+    detail: 'new menu',
+    restart: true,
+    files: { 'menu.mel': 'menu' },
+  },
+];
+
+/** The machine the agent looks for installed packages on: two Maya versions and one Houdini. */
+const machine = tempDir();
+const installed = (...parts: string[]): string => {
+  const file = path.join(machine, ...parts);
+  mkdirSync(path.dirname(file), { recursive: true });
+  writeFileSync(file, '#!/bin/sh\n');
+  return file;
+};
+const maya2023 = installed('usr', 'autodesk', 'maya2023', 'bin', 'maya');
+const maya2024 = installed('usr', 'autodesk', 'maya2024', 'bin', 'maya');
+const houdini = installed('opt', 'hfs20.0.547', 'bin', 'houdini');
+
 beforeAll(async () => {
   writeFileSync(tagFile, JSON.stringify({ regAutoRun: false, firstInstall: false, lang: 'cn' }));
   script(path.join(exeDir, 'qirn'), `exec '${root}/bin/qirn' "$@"`);
@@ -42,33 +83,9 @@ beforeAll(async () => {
   script(path.join(exeDir, 'solmara'), `echo started > '${restarted}'`);
   farm = createStandin();
   await farm.listen(0);
-  // Newer versions of two scripts than any installed; the configuration asks for a restart.
-  farm.updates.offer([
-    {
-      softwareId: 'maxscript',
-      softwareTag: '3ds Max 解析脚本',
-      version: '1.1.0',
-      detail: 'older fix',
-      files: { 'a.py': 'v1.1' },
-    },
-    {
-      softwareId: 'maxscript',
-      softwareTag: '3ds Max 解析脚本',
-      version: '1.2.0',
-      detail: 'newer fix',
-      files: { 'a.py': 'v1.2' },
-    },
-    {
-      softwareId: 'mayaconf',
-      softwareTag: 'Maya 启动配置',
-      version: '2.1',
-      detail: 'new menu',
-      restart: true,
-      files: { 'menu.mel': 'menu' },
-    },
-  ]);
+  farm.updates.offer(OFFERS);
   ({ client } = await clientWithFarm(
-    { testControl: true },
+    { testControl: true, softwareSearchRoot: machine },
     { QIRN_HOME: home, QIRN_EXE_DIR: exeDir, QIRN_LOG_DIR: logDir, QIRN_UPDATE_SOURCE: farm.url },
     farm,
   ));
@@ -131,7 +148,7 @@ async function closeSettings(win: Page): Promise<void> {
 }
 
 /** Answers the host's own file chooser with a path typed into it. */
-async function choose(target: string, pick?: string): Promise<void> {
+async function choose(target: string, pick?: string, beforePick?: () => void): Promise<void> {
   const chooser = await waitFor(
     () =>
       client.browser
@@ -147,8 +164,37 @@ async function choose(target: string, pick?: string): Promise<void> {
   const closedOnly = (err: Error) => {
     if (!/closed|Target/.test(err.message)) throw err;
   };
+  if (pick) await chooser.getByText(pick, { exact: true }).waitFor();
+  beforePick?.();
   if (pick) await chooser.getByText(pick, { exact: true }).dblclick().catch(closedOnly);
   else await chooser.getByText('Choose').click().catch(closedOnly);
+}
+
+/** Answers the host's save-file chooser: a folder, a name and, when it asks, whether to replace. */
+async function saveAs(dir: string, name: string, replace?: boolean): Promise<void> {
+  const chooser = await waitFor(
+    () =>
+      client.browser
+        .contexts()[0]
+        .pages()
+        .find((p) => p.url().includes('/__host/chooser.html')),
+    'the save chooser',
+  );
+  await chooser.waitForSelector('#name');
+  await chooser.waitForFunction(() => (document.getElementById('path') as HTMLInputElement | null)?.value);
+  await chooser.fill('#path', dir);
+  await chooser.press('#path', 'Enter');
+  await chooser.waitForFunction((d) => (document.getElementById('path') as HTMLInputElement).value === d, dir);
+  await chooser.fill('#name', name);
+  const closedOnly = (err: Error) => {
+    if (!/closed|Target/.test(err.message)) throw err;
+  };
+  await chooser.click('#ok').catch(closedOnly);
+  if (replace === undefined) return;
+  await chooser.waitForSelector('#ask', { state: 'visible' });
+  if (replace) return chooser.click('#replace').catch(closedOnly);
+  await chooser.click('#keep');
+  await chooser.click('#cancel').catch(closedOnly);
 }
 
 const saves = (groupId: string) => mainWindowState(farm).groupInfos.filter((s) => s.groupId === groupId);
@@ -226,12 +272,21 @@ describe('the settings window', () => {
       'the ruled output path',
     );
 
-    // Cancelling the rule dialog by its close mark sends nothing and leaves it usable.
+    // Cancelling the rule dialog by its close mark sends nothing and leaves it usable: the next
+    // save to arrive is the one made after it.
     const now = saves('g-shots').length;
     await win.click('[data-test=rules]');
     await win.click('[data-test=path-rule] [data-test=dialog-close]');
     await win.waitForSelector('[data-test=path-rule]', { state: 'hidden' });
-    expect(saves('g-shots').length).toBe(now);
+    await win.fill('[data-test=frames]', '7');
+    await win.locator('[data-test=frames]').blur();
+    await waitFor(() => saves('g-shots').length > now, 'the save after the cancelled rule');
+    await new Promise((r) => setTimeout(r, 700));
+    expect(
+      saves('g-shots')
+        .slice(now)
+        .map((x) => x.query.frames),
+    ).toEqual(['7']);
     await closeSettings(win);
   }, 90000);
 
@@ -249,18 +304,30 @@ describe('the settings window', () => {
     const dir = path.join(work, 'export');
     mkdirSync(dir, { recursive: true });
     await win.click('[data-test=advanced]');
+    // Export asks for the file's name; the kind of file is added to a name without it.
     await win.click('[data-test=export]');
-    await choose(dir);
-    const file = path.join(dir, 'Maya-settings.json');
+    await saveAs(dir, 'shots');
+    const file = path.join(dir, 'shots.json');
     // Read once whole: the file is there from the moment its writing begins.
-    const exported = await waitFor(() => {
-      try {
-        return JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
-      } catch {
-        return null;
-      }
-    }, 'the exported file');
-    expect(exported).toMatchObject({ env: 'OCIO=/studio/aces.ocio', thread: '100' });
+    const exportedAs = (env: string) =>
+      waitFor(() => {
+        try {
+          const got = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+          return got.env === env ? got : null;
+        } catch {
+          return null;
+        }
+      }, `the exported file with ${env}`);
+    expect(await exportedAs('OCIO=/studio/aces.ocio')).toMatchObject({ thread: '100' });
+    // A file of that name is replaced only once the user says so.
+    await win.fill('[data-test=environment]', 'OCIO=/studio/v2.ocio');
+    await win.click('[data-test=export]');
+    await saveAs(dir, 'shots.json', false);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toMatchObject({ env: 'OCIO=/studio/aces.ocio' });
+    await win.click('[data-test=export]');
+    await saveAs(dir, 'shots.json', true);
+    await exportedAs('OCIO=/studio/v2.ocio');
 
     await win.fill('[data-test=environment]', 'changed');
     const broken = path.join(dir, 'broken.json');
@@ -271,9 +338,9 @@ describe('the settings window', () => {
     expect(await win.inputValue('[data-test=environment]')).toBe('changed');
 
     await win.click('[data-test=import]');
-    await choose(dir, 'Maya-settings.json');
+    await choose(dir, 'shots.json');
     await waitFor(
-      async () => (await win.inputValue('[data-test=environment]')) === 'OCIO=/studio/aces.ocio',
+      async () => (await win.inputValue('[data-test=environment]')) === 'OCIO=/studio/v2.ocio',
       'the imported environment',
     );
     await win.click('[data-test=advanced-cancel]');
@@ -380,6 +447,141 @@ describe('the settings window', () => {
     ) as Record<string, unknown>;
     expect(saved).toMatchObject({ balanceRemind: 50000, customizeRenderType: '1,5-9', productType: 1 });
     expect(String(saved.newChooseRenderType).split(',')).toContain('3');
+    await closeSettings(win);
+  }, 90000);
+
+  it('lists the versions installed here with their program files, and keeps a path the user sets', async () => {
+    const own = path.join(work, 'studio', 'bin');
+    mkdirSync(own, { recursive: true });
+    writeFileSync(path.join(own, 'maya-studio'), '#!/bin/sh\n');
+    const win = await openSettings();
+    await win.click('[data-view=child2]');
+    const tab = win.locator('[data-test=software-tab]');
+    const rows = async () =>
+      (await tab.locator('[data-test=install-paths] .el-table__row').allTextContents()).map((r) => r.trim());
+    await waitFor(async () => (await rows()).length === 2, 'the Maya versions');
+    expect(await rows()).toEqual([`Maya 2023${maya2023}`, `Maya 2024${maya2024}`]);
+    await tab.locator('.packageTab[data-package="3"]').click();
+    await waitFor(async () => (await rows()).join() === `Houdini 20.0.547${houdini}`, 'the Houdini version');
+
+    // A file gone by the time it was chosen is refused, and the row keeps its path.
+    await tab.locator('.packageTab[data-package="1"]').click();
+    await waitFor(async () => (await rows()).length === 2, 'the Maya versions again');
+    const gone = path.join(own, 'maya-gone');
+    writeFileSync(gone, '#!/bin/sh\n');
+    await tab.locator('.el-table__row:has-text("Maya 2024") [data-test=choose-path]').click();
+    await choose(own, 'maya-gone', () => rmSync(gone));
+    await win.waitForSelector(`.el-message:has-text("${cn('pluginVersionPage.noSuchFile').replace('{path}', gone)}")`);
+    expect(await rows()).toEqual([`Maya 2023${maya2023}`, `Maya 2024${maya2024}`]);
+
+    // Pointed elsewhere, Maya 2024 keeps the user's file, also when the tab is shown again.
+    await tab.locator('.el-table__row:has-text("Maya 2024") [data-test=choose-path]').click();
+    await choose(own, 'maya-studio');
+    const mine = `Maya 2024${path.join(own, 'maya-studio')}`;
+    await waitFor(async () => (await rows()).includes(mine), 'the path set');
+    await win.click('[data-view=child1]');
+    await win.click('[data-view=child2]');
+    await waitFor(async () => (await rows()).join('|') === [`Maya 2023${maya2023}`, mine].join('|'), 'the path kept');
+    await closeSettings(win);
+  }, 90000);
+
+  it('creates "My shots" as typed, and opens a group without settings on the start values', async () => {
+    const win = await openSettings({ id: 1, toTask: { taskId: 'g-shots', softwareType: 1 } });
+    await win.waitForSelector('[data-group="g-shots"].active');
+    await win.waitForSelector('[data-test=group-panel][data-package="1"]');
+    await win.click('[data-test=advanced]');
+    await win.fill('[data-test=environment]', 'PREVIOUS=1');
+    await win.click('[data-test=advanced-save]');
+    await waitFor(() => mayaInfo('g-shots')?.environment === 'PREVIOUS=1', 'the group setting of Shots');
+
+    await win.click('[data-test=add-group]');
+    await win.locator('[data-test=group-name]').pressSequentially('My shots');
+    await win.click('[data-test=group-confirm]');
+    await win.waitForSelector('.group:has-text("My shots")');
+    const mine = mainWindowState(farm).groups.find((g) => g.name === 'My shots');
+    expect(mine).toBeDefined();
+    // From Shots, whose settings stand in the panel, to the group that has none.
+    await win.click('[data-group="g-shots"]');
+    await win.click('[data-test=advanced]');
+    await waitFor(
+      async () => (await win.inputValue('[data-test=environment]')) === 'PREVIOUS=1',
+      'the settings of Shots',
+    );
+    await win.click('[data-test=advanced-cancel]');
+    await win.click(`[data-group="${mine!.id}"]`);
+    await waitFor(
+      () => farm.seen.some((r) => r.method === 'GET' && r.path === `/qirnuc/${mine!.id}/groupInfos`),
+      'the new group asked for',
+    );
+    await win.click('[data-test=advanced]');
+    await waitFor(async () => (await win.inputValue('[data-test=environment]')) === '', 'the start environment');
+    expect(await win.inputValue('[data-test=thread]')).toBe('1');
+    expect(await win.isChecked('[data-test=rstexbin] input')).toBe(true);
+    expect(await win.inputValue('[data-test=frames]')).toBe('1');
+    // A group without settings is no error.
+    expect(await win.locator(`.el-message:has-text("${cn('qirnInfra.20602')}")`).count()).toBe(0);
+    await win.click('[data-test=advanced-cancel]');
+    await closeSettings(win);
+  }, 90000);
+
+  it("uploads an Unreal project folder to the chosen farm's net disk with progress, every file whole, and tells a refusal", async () => {
+    const parent = path.join(work, 'unreal');
+    const files: Record<string, Buffer> = {
+      'Shot/Shot.uproject': Buffer.from('{"FileVersion":3,"EngineAssociation":"5.3"}'),
+      'Shot/Content/Maps/Main.umap': randomBytes(12 * 1024 * 1024 + 321),
+      'Shot/Config/DefaultEngine.ini': Buffer.from('[/Script/Engine.RendererSettings]\n'),
+    };
+    for (const [rel, bytes] of Object.entries(files)) {
+      mkdirSync(path.dirname(path.join(parent, rel)), { recursive: true });
+      writeFileSync(path.join(parent, rel), bytes);
+    }
+    const win = await openSettings({ id: 1, toTask: { taskId: 'g-shots', softwareType: 15 } });
+    await win.waitForSelector('[data-test=group-panel][data-package="15"]');
+    await win.click('[data-test=browse-project]');
+    await choose(path.join(parent, 'Shot'));
+    await win.click('[data-test=netdisk-upload]');
+    await win.click('[data-test=farm-dialog] [data-farm="1"]');
+    await win.click('[data-test=farm-save]');
+    await win.waitForSelector('[data-test=netdisk-progress]');
+    await win.waitForSelector(`.el-message:has-text("${cn('indexPage.farmUploadSuccess')}")`, { timeout: 30000 });
+    await win.waitForSelector('[data-test=netdisk-progress]', { state: 'detached' });
+    const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
+    const arrived = await farm.storage!.netdiskObjects('farms/1/');
+    expect(arrived).toHaveLength(3);
+    for (const [rel, bytes] of Object.entries(files)) {
+      const key = arrived.find((o) => o.key.endsWith(`/unreal/${rel}`))?.key;
+      expect(key, rel).toBeDefined();
+      expect(sha(await farm.storage!.netdiskObject(key!))).toBe(sha(bytes));
+    }
+
+    // A farm whose net disk is closed says so, and nothing goes there.
+    await win.click('[data-test=netdisk-upload]');
+    await win.click('[data-test=farm-dialog] [data-farm="1"]');
+    await win.click('[data-test=farm-dialog] [data-farm="2"]');
+    await win.click('[data-test=farm-save]');
+    await win.waitForSelector('.el-message:has-text("the net disk of Farm Two is closed")');
+    expect(await farm.storage!.netdiskObjects('farms/2/')).toEqual([]);
+    await closeSettings(win);
+  }, 120000);
+
+  it("shows the failure of a withdrawn version's install and installs nothing", async () => {
+    const win = await openSettings();
+    await win.click('[data-view=child3]');
+    await win.waitForSelector('[data-script=maxscript] [data-version="1.1.0"]', { timeout: 45000 });
+    await win.click('[data-script=maxscript] [data-version="1.1.0"]');
+    await win.click('[data-test=update-version]');
+    await win.waitForSelector('[data-test=update-dialog] [data-entry=maxscript]');
+    // The source withdraws it before the install begins.
+    farm.updates.offer(OFFERS.filter((o) => o.version !== '1.1.0'));
+    await win.click('[data-test=start-update]');
+    await win.waitForSelector(`[data-test=update-refused]:has-text("${cn('pluginVersionPage.upDateFail')}")`, {
+      timeout: 30000,
+    });
+    expect(await win.isVisible('[data-test=finish-update]')).toBe(false);
+    expect(await win.isEnabled('[data-test=start-update]')).toBe(true);
+    expect(existsSync(path.join(exeDir, 'maxscript'))).toBe(false);
+    farm.updates.offer(OFFERS);
+    await win.click('[data-test=update-dialog] [data-test=dialog-close]');
     await closeSettings(win);
   }, 90000);
 

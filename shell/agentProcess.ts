@@ -1,5 +1,6 @@
 // The local agent as the main process keeps it: started from the executable folder,
-// its handshake read from standard output, started again 3000 ms after every close.
+// its handshake read from standard output, started again 3000 ms after every close; every line
+// it writes goes to the client's log.
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import readline from 'node:readline';
@@ -12,6 +13,8 @@ export const HANDSHAKE_TIMEOUT_MS = 60000;
 /** The uninstall clean-up is short; a hung agent must not hold the uninstall page. */
 export const CLEAN_UP_TIMEOUT_MS = 30000;
 export const CLEAN_UP_ARG = '-unContextMenu';
+/** What the agent's own lines are marked with in the client's log. */
+export const AGENT_LINE = '[agent]';
 /** Lines of the agent's error output kept to explain a failed start. */
 const ERR_LINES = 20;
 
@@ -59,6 +62,7 @@ export class AgentKeeper {
     this.o.log('agent started', this.program, 'pid', child.pid, '- awaiting its handshake');
     const errLines: string[] = [];
     readline.createInterface({ input: child.stderr! }).on('line', (l) => {
+      this.o.log(AGENT_LINE, l);
       errLines.push(l);
       if (errLines.length > ERR_LINES) errLines.shift();
     });
@@ -85,7 +89,11 @@ export class AgentKeeper {
         if (handshook) this.closed(code ?? signal);
       });
       lines.on('line', (line) => {
-        if (settled) return; // later lines carry nothing; on Linux they are read and dropped
+        if (settled) {
+          // The agent's later lines go to the client's log (on Linux, where its output stays open).
+          if (handshook) this.o.log(AGENT_LINE, line);
+          return;
+        }
         let record: HostRecord | null;
         try {
           record = parseHandshake(line);
@@ -93,7 +101,7 @@ export class AgentKeeper {
           fail(`${(err as Error).message}: ${line}`);
           return;
         }
-        if (!record) return;
+        if (!record) return void this.o.log(AGENT_LINE, line);
         settled = true;
         handshook = true;
         clearTimeout(timer);
@@ -102,7 +110,6 @@ export class AgentKeeper {
           lines.close();
           child.stdout!.destroy();
         }
-        child.stderr!.resume();
         resolve(record);
       });
     });
@@ -117,7 +124,14 @@ export class AgentKeeper {
 
   private restart(): void {
     if (this.stopped) return;
-    const child: ChildProcess = spawn(this.program, [], { cwd: this.o.exeDir, env: this.o.env, stdio: 'ignore' });
+    const child: ChildProcess = spawn(this.program, [], {
+      cwd: this.o.exeDir,
+      env: this.o.env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    // A restarted agent's output goes to the client's log as the first one's does.
+    for (const stream of [child.stdout!, child.stderr!])
+      readline.createInterface({ input: stream }).on('line', (l) => this.o.log(AGENT_LINE, l));
     let done = false;
     const again = (code: number | string | null): void => {
       if (done) return;

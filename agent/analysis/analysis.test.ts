@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
   blenderScene,
@@ -12,7 +13,16 @@ import {
   unrealProject,
   vrayScene,
 } from '../../e2e/agentScenes';
-import { analyseScene, referenceCandidates, type AnalysisTask } from './index';
+import {
+  analyseScene,
+  foundReferences,
+  missingReferences,
+  projectFolder,
+  referenceCandidates,
+  sequenceMatcher,
+  type AnalysisTask,
+} from './index';
+import { gunzipScene } from './scene';
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'qirn-scenes-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -226,5 +236,74 @@ describe('scene analysis per package', () => {
     expect(referenceCandidates('tex\\a.png', '/p/scenes')).toEqual(['/p/scenes/tex/a.png', '/p/tex/a.png']);
     expect(referenceCandidates('${HIP}/tex/a.rat', '/p/scenes')).toEqual(['/p/scenes/tex/a.rat']);
     expect(referenceCandidates('D:\\assets\\a.png', '/p')).toEqual(['D:/assets/a.png']);
+  });
+
+  it.each([
+    ['bg.####.exr', 'bg.1001.exr', true],
+    ['bg.%04d.exr', 'bg.1001.exr', true],
+    ['bg.$F4.exr', 'bg.1001.exr', true],
+    ['bg.<UDIM>.exr', 'bg.1001.exr', true],
+    ['bg.*.exr', 'bg.1001.exr', true],
+    ['bg.*.exr', 'bg..exr', false],
+    ['bg.**.exr', 'bg.1.exr', false],
+    ['bg.*.exr', 'bg.1001.exr.bak', false],
+    ['bg.#.exr', 'xbg.1.exr', false],
+    ['a*a*b', 'aaab', false],
+    ['a*a*b', 'axayb', true],
+    ['*.(1)[x]+.exr', 'v.(1)[x]+.exr', true],
+    ['*.(1)[x]+.exr', 'v.(1)x+.exr', false],
+  ])('the sequence pattern %s matches %s: %s', (pattern, name, want) => {
+    expect(sequenceMatcher(pattern)(name)).toBe(want);
+  });
+
+  it('a pattern of many wildcards is matched at once, not backtracked for ever', { timeout: 2000 }, () => {
+    const folder = path.join(dir, 'hostile');
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(path.join(folder, 'a'.repeat(48)), '');
+    const ref = `hostile/${'a*'.repeat(11)}b`;
+    const scene = path.join(dir, 'shot.ma');
+    expect(missingReferences([ref, 'plates/bg.####.exr'], scene)).toEqual([ref]);
+    expect(foundReferences([ref, 'plates/bg.####.exr'], scene)).toEqual([path.join(dir, 'plates', 'bg.1001.exr')]);
+  });
+
+  it('unpacks a compressed scene only up to the bound of a plain one', () => {
+    const scene = Buffer.from(katanaProject('/tex/a.exr'));
+    expect(gunzipScene(gzipSync(scene), scene.length).equals(scene)).toBe(true);
+    // A few kilobytes that unpack to many megabytes, as a bomb does to gigabytes.
+    const bomb = gzipSync(Buffer.alloc(64 * 1024 * 1024));
+    expect(bomb.length).toBeLessThan(100 * 1024);
+    expect(() => gunzipScene(bomb, 1024 * 1024)).toThrow(/unpacks to more than 1048576 bytes/);
+    expect(() => gunzipScene(Buffer.from([0x1f, 0x8b, 8, 0, 1, 2, 3]))).toThrow(/cannot be unpacked/);
+  });
+
+  it.each([
+    ['a file of the system', '/etc/shadow'],
+    ["the agent's own environment", '/proc/self/environ'],
+  ])('lists %s that a scene refers to in the warning before it goes up', (_what, secret) => {
+    const scene = write(
+      'greedy.ma',
+      mayaScene(secret).replace(
+        'createNode file -n "file1";',
+        'createNode file -n "file1";\n\tsetAttr ".ftn" -type "string" "tex/wood.png";\ncreateNode file -n "file2";',
+      ),
+    );
+    const r = analyseScene(task(scene, 1));
+    expect(r.state).toBe(104);
+    expect(JSON.parse(r.resolveMsg).msg).toEqual([
+      expect.objectContaining({ code: '10002', files: [secret], en: expect.stringContaining(`\r\n${secret}`) }),
+    ]);
+    // The project's own file goes up without a word.
+    expect(r.files).toEqual(expect.arrayContaining([path.join(dir, 'tex', 'wood.png'), secret]));
+    expect(analyseScene(task(write('plain.ma', mayaScene('tex/wood.png')), 1)).state).toBe(106);
+  });
+
+  it.each([
+    ['/p/proj/scenes/shot.ma', '/p/proj'],
+    ['/home/u/proj/shot.ma', '/home/u/proj'],
+    ['/home/u/shot.ma', '/home/u'],
+    ['/shot.ma', '/'],
+    ['/scenes/shot.ma', '/scenes'],
+  ])('the project of %s is %s', (scene, project) => {
+    expect(projectFolder(scene, '/home/u')).toBe(project);
   });
 });

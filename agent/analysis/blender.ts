@@ -3,8 +3,7 @@
 // type catalogue (SDNA) the values inside a block are not read; the scene, camera and image
 // names are, from the ID names that open those blocks. Frame range and resolution come from
 // the task group's settings. Compressed files (gzip) are unpacked; zstd ones are not readable here.
-import { gunzipSync } from 'node:zlib';
-import { type Analyser, emptyFacts, unique, UnreadableScene } from './scene.js';
+import { type Analyser, emptyFacts, gunzipScene, unique, UnreadableScene } from './scene.js';
 
 export interface BlendHeader {
   pointerSize: 4 | 8;
@@ -73,7 +72,7 @@ export const analyseBlender: Analyser = (input) => {
   let bytes = input;
   if (bytes[0] === 0x28 && bytes[1] === 0xb5 && bytes[2] === 0x2f && bytes[3] === 0xfd)
     throw new UnreadableScene('the file is zstd-compressed; save it uncompressed to have it analysed');
-  if (bytes[0] === 0x1f && bytes[1] === 0x8b) bytes = gunzipSync(bytes);
+  if (bytes[0] === 0x1f && bytes[1] === 0x8b) bytes = gunzipScene(bytes);
   const h = blendHeader(bytes);
   if (!h) throw new UnreadableScene('not a Blender file (no "BLENDER" header)');
   const facts = emptyFacts();

@@ -1,6 +1,7 @@
 // One scene's analysis: read the file (never run it), hand its bytes to the package's analyser,
 // check the files it refers to and build the job's parameters. Runs inside a worker thread.
 import { closeSync, existsSync, fstatSync, openSync, readdirSync, readSync, statSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { AnalysisMessage, JobOutputRow, JobParameters, RecordId } from '../../common/records.js';
 import { analyseBinary } from './binary.js';
@@ -10,7 +11,7 @@ import { analyseHoudini } from './houdini.js';
 import { analyseKatana } from './katana.js';
 import { analyseMayaAscii } from './maya.js';
 import { analyseNuke } from './nuke.js';
-import { type Analyser, type SceneFacts, UnreadableScene, extOf } from './scene.js';
+import { type Analyser, MAX_SCENE_BYTES, type SceneFacts, UnreadableScene, extOf } from './scene.js';
 import { analyseUnreal } from './unreal.js';
 import { analyseVrayScene } from './vrscene.js';
 
@@ -29,8 +30,7 @@ const BY_EXT: Record<string, { analyse: Analyser; headerOnly?: boolean }> = {
 };
 const BINARY = { analyse: analyseBinary, headerOnly: true };
 
-/** Text scenes larger than this are not read into memory. */
-export const MAX_SCENE_BYTES = 512 * 1024 * 1024;
+export { MAX_SCENE_BYTES } from './scene.js';
 const HEADER_BYTES = 1024 * 1024;
 
 export interface AnalysisTask {
@@ -91,16 +91,36 @@ export function referenceCandidates(ref: string, sceneDir: string): string[] {
 
 const SEQUENCE = /#+|%0?\d*d|\$F\d*|<UDIM>|<f\d*>|\*/;
 
+/**
+ * A test of file names against a sequence pattern: each frame token or `*` stands for one or
+ * more characters. Matched piece by piece in linear time, never as a built regular expression:
+ * a scene's pattern with many `*` would make one backtrack for ever.
+ */
+export function sequenceMatcher(pattern: string): (name: string) => boolean {
+  const parts = pattern.split(SEQUENCE);
+  if (parts.length === 1) return (name) => name === pattern;
+  const first = parts[0];
+  const last = parts[parts.length - 1];
+  const middle = parts.slice(1, -1);
+  return (name) => {
+    if (!name.startsWith(first)) return false;
+    // Leftmost placement of each piece leaves the most room for the next; every gap holds a character.
+    let at = first.length;
+    for (const piece of middle) {
+      const found = name.indexOf(piece, at + 1);
+      if (found < 0) return false;
+      at = found + piece.length;
+    }
+    return name.length - last.length >= at + 1 && name.endsWith(last);
+  };
+}
+
 /** True when the file, or for a sequence pattern any file of it, is there. */
 function present(candidate: string): boolean {
   if (!SEQUENCE.test(baseName(candidate))) return existsSync(candidate);
-  const dir = path.dirname(candidate);
-  const parts = baseName(candidate)
-    .split(SEQUENCE)
-    .map((s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
-  const re = new RegExp(`^${parts.join('.+')}$`);
+  const matches = sequenceMatcher(baseName(candidate));
   try {
-    return readdirSync(dir).some((f) => re.test(f));
+    return readdirSync(path.dirname(candidate)).some(matches);
   } catch {
     return false;
   }
@@ -122,13 +142,10 @@ function filesOf(ref: string, sceneDir: string): string[] {
       continue;
     }
     const dir = path.dirname(candidate);
-    const parts = baseName(candidate)
-      .split(SEQUENCE)
-      .map((s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
-    const re = new RegExp(`^${parts.join('.+')}$`);
+    const matches = sequenceMatcher(baseName(candidate));
     try {
       const found = readdirSync(dir)
-        .filter((f) => re.test(f))
+        .filter(matches)
         .map((f) => path.join(dir, f))
         .filter(isFile);
       if (found.length) return found;
@@ -164,6 +181,32 @@ export const missingFilesMessage = (files: string[]): AnalysisMessage => ({
   code: '10001',
   cn: `缺少文件:\r\n${files.join('\r\n')}`,
   en: `Missing files:\r\n${files.join('\r\n')}`,
+  files,
+});
+
+/**
+ * The folder a scene's own files are expected under: its project, the folder above the scene's (a
+ * Maya project's root), unless that is the home folder or a root, which hold far more than a project.
+ */
+export function projectFolder(scenePath: string, home = os.homedir()): string {
+  const dir = path.dirname(path.resolve(scenePath));
+  const parent = path.dirname(dir);
+  return parent === path.dirname(parent) || parent === path.resolve(home) || dir === path.resolve(home) ? dir : parent;
+}
+
+/** The found files that lie outside the scene's project: they go up too, so the user is shown them first. */
+export function outsideProject(files: string[], scenePath: string, home = os.homedir()): string[] {
+  const root = projectFolder(scenePath, home);
+  return files.filter((f) => {
+    const rel = path.relative(root, path.resolve(f));
+    return !rel || rel.startsWith('..') || path.isAbsolute(rel);
+  });
+}
+
+export const outsideFilesMessage = (files: string[]): AnalysisMessage => ({
+  code: '10002',
+  cn: `以下文件在场景的项目文件夹之外，提交后将一并上传:\r\n${files.join('\r\n')}`,
+  en: `These files lie outside the scene's project and go up with it when submitted:\r\n${files.join('\r\n')}`,
   files,
 });
 
@@ -258,13 +301,19 @@ export function analyseScene(task: AnalysisTask): AnalysisResult {
   log.push(
     `${facts.outputs.length} output(s), ${facts.references.length} referenced file(s), ${missing.length} missing`,
   );
-  const messages: AnalysisMessage[] = missing.length ? [missingFilesMessage(missing)] : [];
+  const files = foundReferences(facts.references, task.scenePath);
+  const outside = outsideProject(files, task.scenePath);
+  // The missing files' entry stays last: the warning's re-check is for them.
+  const messages: AnalysisMessage[] = [
+    ...(outside.length ? [outsideFilesMessage(outside)] : []),
+    ...(missing.length ? [missingFilesMessage(missing)] : []),
+  ];
   return {
-    state: missing.length ? 104 : 106,
+    state: messages.length ? 104 : 106,
     params,
     resolveMsg: messages.length ? JSON.stringify({ msg: messages }) : '',
     errorText: '',
     log,
-    files: foundReferences(facts.references, task.scenePath),
+    files,
   };
 }

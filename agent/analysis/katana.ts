@@ -1,7 +1,6 @@
 // Katana projects: XML (gzip-compressed or plain). Render nodes are the outputs; the project
 // settings hold the frame range; asset and file parameters are the references.
-import { gunzipSync } from 'node:zlib';
-import { type Analyser, emptyFacts, num, unique, UnreadableScene } from './scene.js';
+import { type Analyser, emptyFacts, gunzipScene, num, unique, UnreadableScene } from './scene.js';
 
 const attrs = (tag: string): Record<string, string> =>
   Object.fromEntries([...tag.matchAll(/(\w+)="([^"]*)"/g)].map((m) => [m[1], decode(m[2])]));
@@ -15,13 +14,7 @@ const decode = (v: string): string =>
 
 export const analyseKatana: Analyser = (bytes) => {
   let data = bytes;
-  if (data[0] === 0x1f && data[1] === 0x8b) {
-    try {
-      data = gunzipSync(data);
-    } catch (err) {
-      throw new UnreadableScene(`the compressed project cannot be unpacked: ${(err as Error).message}`);
-    }
-  }
+  if (data[0] === 0x1f && data[1] === 0x8b) data = gunzipScene(data);
   const text = data.toString('utf8');
   const root = /<katana\b[^>]*>/.exec(text);
   if (!root) throw new UnreadableScene('not a Katana project (no <katana> element)');

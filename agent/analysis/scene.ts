@@ -1,4 +1,5 @@
 // What one analyser makes of a scene file, before it becomes a job's parameters.
+import { gunzipSync } from 'node:zlib';
 
 /** One output of a scene: a render layer, a write node, a render node or a camera. */
 export interface SceneOutput {
@@ -42,6 +43,20 @@ export type Analyser = (bytes: Buffer, file: string) => SceneFacts;
 
 /** A scene the analyser cannot make sense of: the job fails with this reason. */
 export class UnreadableScene extends Error {}
+
+/** Scenes larger than this are not read into memory, nor is a compressed one unpacked past it. */
+export const MAX_SCENE_BYTES = 512 * 1024 * 1024;
+
+/** A gzip-compressed scene unpacked, up to the bound of a plain one: a small file can unpack to gigabytes. */
+export function gunzipScene(bytes: Buffer, limit = MAX_SCENE_BYTES): Buffer {
+  try {
+    return gunzipSync(bytes, { maxOutputLength: limit });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE')
+      throw new UnreadableScene(`the compressed scene unpacks to more than ${limit} bytes`);
+    throw new UnreadableScene(`the compressed scene cannot be unpacked: ${(err as Error).message}`);
+  }
+}
 
 export const num = (v: string | undefined): number | undefined => {
   if (v === undefined) return undefined;

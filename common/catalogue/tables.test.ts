@@ -50,7 +50,22 @@ describe('the two tables', () => {
       'paramsSetPage.framesRangeMaxC4d': { en: ['part'], cn: [] },
       'paramsSetPage.photoPathNotFind': { en: [], cn: ['photoPath'] },
     } as Record<string, { en: string[]; cn: string[] }>;
-    const known = new Set(['setBalance', 'value', 'part', 'layer', 'layer1', 'layer2', 'option', 'photoPath']);
+    const known = new Set([
+      'setBalance',
+      'value',
+      'part',
+      'layer',
+      'layer1',
+      'layer2',
+      'option',
+      'photoPath',
+      'path',
+      'reason',
+      'farm',
+      'done',
+      'total',
+      'name',
+    ]);
     for (const [key, cnText] of all.cn) {
       const enText = all.en.get(key)!;
       const got = { en: placeholders(enText), cn: placeholders(cnText) };

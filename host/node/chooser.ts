@@ -1,7 +1,7 @@
 // The file and folder chooser a page opens: the desktop's own (zenity) where there is
 // one, else the host's chooser page in a modal window that lists folders through the
 // bridge. Only an open chooser, known by its token, may list folders and answer.
-import { CLIENT_ORIGIN, type OpenDialogOptions } from '../page/protocol.js';
+import { CLIENT_ORIGIN, type OpenDialogOptions, type SaveDialogOptions } from '../page/protocol.js';
 import { CHOOSER_PATH, chooserHtml } from './chooserPage.js';
 import type { ServerResponse } from 'node:http';
 import { sendText } from './origin.js';
@@ -62,6 +62,36 @@ export class Chooser {
         return { canceled: paths.length === 0, filePaths: paths };
       }
     }
+    const paths = await this.viaPage(sender, options.title, options);
+    return { canceled: !paths || paths.length === 0, filePaths: paths ?? [] };
+  }
+
+  /**
+   * The save-file chooser: the desktop's, which asks before naming a file that exists, else the
+   * host's page in its save form, which asks the same.
+   */
+  async showSave(sender: HostWindow, options: SaveDialogOptions): Promise<{ canceled: boolean; filePath: string }> {
+    if (this.useSystem) {
+      const viaSystem = zenityChooser({
+        title: options.title,
+        defaultPath: options.defaultPath,
+        defaultName: options.defaultName,
+        directory: false,
+        multiple: false,
+        save: true,
+        filters: options.filters,
+      });
+      if (viaSystem) {
+        const [file] = (await viaSystem) ?? [];
+        return { canceled: !file, filePath: file ?? '' };
+      }
+    }
+    const paths = await this.viaPage(sender, options.title, { ...options, save: true });
+    return { canceled: !paths?.[0], filePath: paths?.[0] ?? '' };
+  }
+
+  /** The host's chooser page in a modal window: the chosen paths, or null when cancelled. */
+  private async viaPage(sender: HostWindow, title: string | undefined, options: object): Promise<string[] | null> {
     const token = Math.random().toString(36).slice(2) + Date.now().toString(36);
     const query = new URLSearchParams({ token, options: JSON.stringify(options) });
     const paths = await new Promise<string[] | null>((resolve) => {
@@ -73,7 +103,7 @@ export class Chooser {
         height: 420,
         x: x + Math.max(0, (width - 560) / 2),
         y: y + 40,
-        title: options.title ?? '',
+        title: title ?? '',
         parent: sender,
         modal: true,
         show: true,
@@ -91,6 +121,6 @@ export class Chooser {
     if (entry?.window && !entry.window.isDestroyed()) {
       await entry.window.close().catch(() => undefined);
     }
-    return { canceled: !paths || paths.length === 0, filePaths: paths ?? [] };
+    return paths;
   }
 }

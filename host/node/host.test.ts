@@ -231,6 +231,19 @@ describe("the system chooser's command line", () => {
     ]);
     expect(zenityArgs({ directory: true, multiple: false, filters })).toEqual(['--file-selection', '--directory']);
   });
+
+  it('asks before a save names a file that exists, and offers the name', () => {
+    const filters = [{ name: '', extensions: ['json'] }];
+    expect(
+      zenityArgs({ directory: false, multiple: false, save: true, defaultName: 'Maya-settings.json', filters }),
+    ).toEqual([
+      '--file-selection',
+      '--save',
+      '--confirm-overwrite',
+      '--filename=Maya-settings.json',
+      '--file-filter= | *.json',
+    ]);
+  });
 });
 
 describe("the client origin's certificate", () => {

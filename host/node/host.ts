@@ -408,6 +408,7 @@ export class Host extends EventEmitter<{
       fileExists: (_s, file) => existsSync(localPath(file)),
       spawnDetached: (_s, command, args, options) => spawnDetached(command, args ?? [], options ?? {}),
       showOpenDialog: (sender, options) => this.chooser.show(sender, options ?? {}),
+      showSaveDialog: (sender, options) => this.chooser.showSave(sender, options ?? {}),
       revealPath: (_s, file) => this.desktop.revealPath(file),
       openExternal: (_s, url) => this.desktop.openExternal(url),
       notify: (sender, options) => this.notices.notify(sender, options),

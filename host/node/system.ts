@@ -173,15 +173,22 @@ export interface ZenityOptions {
   multiple: boolean;
   /** The kinds of file offered, by name and extensions; a file chooser shows only those. */
   filters?: Array<{ name: string; extensions: string[] }>;
+  /** A save chooser, which asks before it names a file that exists; with the name it offers. */
+  save?: boolean;
+  defaultName?: string;
 }
 
 /** The words of the system chooser's command line (no shell reads them). */
 export function zenityArgs(options: ZenityOptions): string[] {
   const args = ['--file-selection'];
+  if (options.save) args.push('--save', '--confirm-overwrite');
   if (options.title) args.push(`--title=${options.title}`);
   if (options.directory) args.push('--directory');
   if (options.multiple) args.push('--multiple', '--separator=\n');
-  if (options.defaultPath) args.push(`--filename=${localPath(options.defaultPath)}/`);
+  if (options.defaultPath || options.defaultName)
+    args.push(
+      `--filename=${options.defaultPath ? `${localPath(options.defaultPath)}/` : ''}${options.defaultName ?? ''}`,
+    );
   if (!options.directory)
     for (const f of options.filters ?? []) {
       const patterns = f.extensions.map((e) => (e === '*' ? '*' : `*.${e}`)).join(' ');

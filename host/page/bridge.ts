@@ -10,6 +10,7 @@ import {
   type HostCalls,
   type NotificationOptions,
   type OpenDialogOptions,
+  type SaveDialogOptions,
   type OpenWindowSpec,
   type OpenedWindowEvent,
   type SpawnOptions,
@@ -181,6 +182,7 @@ export const system = {
   spawnDetached: (command: string, args: string[] = [], options?: SpawnOptions) =>
     call('spawnDetached', command, args, options),
   showOpenDialog: (options: OpenDialogOptions) => call('showOpenDialog', options),
+  showSaveDialog: (options: SaveDialogOptions) => call('showSaveDialog', options),
   revealPath: (path: string) => call('revealPath', path),
   /** Only http and https addresses open; others are refused. */
   openExternal: (url: string) => call('openExternal', url),

@@ -62,6 +62,18 @@ export interface OpenDialogOptions {
   filters?: Array<{ name: string; extensions: string[] }>;
 }
 
+/** The save-file chooser: where to write, under which name; a file that exists is replaced only once the user agreed. */
+export interface SaveDialogOptions {
+  title?: string;
+  /** The folder shown first. */
+  defaultPath?: string;
+  /** The name offered. */
+  defaultName?: string;
+  filters?: Array<{ name: string; extensions: string[] }>;
+  /** The host chooser's own words in the page's language. */
+  texts?: { save?: string; cancel?: string; name?: string; replace?: string; replaceAsk?: string };
+}
+
 export interface NotificationOptions {
   title: string;
   body?: string;
@@ -121,6 +133,7 @@ export interface HostCalls {
   fileExists: { args: [path: string]; result: boolean };
   spawnDetached: { args: [command: string, args: string[], options?: SpawnOptions]; result: number | null };
   showOpenDialog: { args: [options: OpenDialogOptions]; result: { canceled: boolean; filePaths: string[] } };
+  showSaveDialog: { args: [options: SaveDialogOptions]; result: { canceled: boolean; filePath: string } };
   revealPath: { args: [path: string]; result: boolean };
   openExternal: { args: [url: string]; result: boolean };
   notify: { args: [options: NotificationOptions]; result: string };

@@ -87,4 +87,18 @@ export const thisWindow = {
     });
     return r.canceled ? null : (r.filePaths[0] ?? null);
   },
+  /**
+   * The system's save-file chooser, modal to this window: the file to write, or null. It asks
+   * before it names a file that exists, so the file is replaced only once the user agreed.
+   */
+  async chooseSaveFile(
+    title: string,
+    defaultName: string,
+    filter: { name: string; extensions: string[] },
+    texts?: { save?: string; cancel?: string; name?: string; replace?: string; replaceAsk?: string },
+  ): Promise<string | null> {
+    if (!hasHost()) return null;
+    const r = await system.showSaveDialog({ title, defaultName, filters: [filter], texts });
+    return r.canceled || !r.filePath ? null : r.filePath;
+  },
 };

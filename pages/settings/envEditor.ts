@@ -29,6 +29,10 @@ export interface RightEntry {
   price: number | null | undefined;
 }
 
+/** A set's plug-in entries; a `child` that is no list holds none. */
+export const setPlugins = (set: EnvironmentSet): NonNullable<EnvironmentSet['child']> =>
+  Array.isArray(set.child) ? set.child.filter(isRecord) : [];
+
 /** A set's plug-ins as its save carries them: an id-to-name JSON text (cloud) or a list (partner). */
 export type PluginPayload = string | Array<{ name: string; versionId: string }>;
 
@@ -40,9 +44,11 @@ export function pluginPayload(
     (e) => e.pluginName && e.versionId !== '' && e.versionId !== undefined && e.versionId !== null,
   );
   if (partner) return kept.map((e) => ({ name: e.pluginName, versionId: String(e.versionId) }));
-  const out: Record<string, string> = {};
-  for (const e of kept) out[String(e.versionId)] = e.pluginName;
-  return JSON.stringify(out);
+  // Written member by member: an object's numeric keys would come out in number order, not the
+  // order chosen. A second version of one id keeps the place of the first, as an object would.
+  const members = new Map<string, string>();
+  for (const e of kept) members.set(String(e.versionId), e.pluginName);
+  return `{${[...members].map(([id, name]) => `${JSON.stringify(id)}:${JSON.stringify(name)}`).join(',')}}`;
 }
 
 /** The price note of a line: "(p Ycoin/h)", the overseas unit even for 0, nothing when hidden. */
@@ -146,7 +152,7 @@ export class EnvEditor {
       if (!this.state.versions.some((v) => Number(v.value) === id))
         this.state.versions.push({ key: String(set.softVersionName ?? ''), value: id, oriPrice: set.softPrice });
       this.state.versionId = id;
-      this.state.right = (set.child ?? []).map((c) => ({
+      this.state.right = setPlugins(set).map((c) => ({
         pluginName: String(c.pluginName ?? ''),
         position: -1,
         text: `${c.pluginName ?? ''} ${c.pluginVersionName ?? ''}`,

@@ -67,7 +67,9 @@ describe('the environment-set editor', () => {
       ['red"shift:\\x', 1002],
     ]);
     expect(ed.state.left.map((v) => v.hidden)).toEqual([false, true]);
-    expect(ed.save()).toEqual({ softVersionId: 103, plugins: '{"1002":"red\\"shift:\\\\x","1003":"mtoa"}' });
+    // In the order chosen, never re-ordered by version id.
+    expect(ed.save()).toEqual({ softVersionId: 103, plugins: '{"1003":"mtoa","1002":"red\\"shift:\\\\x"}' });
+    expect(Object.entries(JSON.parse(String(ed.save()?.plugins)))).toHaveLength(2);
     ed.pushLeft();
     expect(ed.state.right).toHaveLength(2);
     ed.rightClick(0);
@@ -127,8 +129,15 @@ describe('the environment-set editor', () => {
   });
 });
 
+/** The user service's reply as the gateway carries it. */
+const answer = (resultCode: string, resultMsg = '') => ({
+  code: 200,
+  data: { resultCode, resultData: null, resultMsg },
+});
+
 function sets(over: Partial<EnvSetDeps> = {}) {
   const commits: Array<[string, unknown]> = [];
+  const toasts: Array<[string, string]> = [];
   const deps: EnvSetDeps = {
     partner: false,
     listSets: vi.fn(async () => ({
@@ -140,12 +149,14 @@ function sets(over: Partial<EnvSetDeps> = {}) {
         ],
       },
     })),
-    addSet: vi.fn(async () => ({})),
-    updateSet: vi.fn(async () => ({})),
-    deleteSet: vi.fn(async () => ({ code: 200, data: { resultCode: 30201 } })),
+    addSet: vi.fn(async () => answer('30101')),
+    updateSet: vi.fn(async () => answer('30301')),
+    deleteSet: vi.fn(async () => answer('30201')),
     perm: vi.fn(async () => undefined),
     confirm: vi.fn(async () => '1'),
     text: (k) => k,
+    codeText: (code, own) => own ?? `qirnInfra.${String(code)}`,
+    toast: (kind, text) => void toasts.push([kind, text]),
     commit: ((type: string, value: unknown) => commits.push([type, value])) as EnvSetDeps['commit'],
     storage: { setItem: vi.fn() },
     packageId: () => 1,
@@ -154,7 +165,7 @@ function sets(over: Partial<EnvSetDeps> = {}) {
     log: () => undefined,
     ...over,
   };
-  return { section: new EnvSets(deps), deps, commits };
+  return { section: new EnvSets(deps), deps, commits, toasts };
 }
 
 describe('the environment sets of a group setting', () => {
@@ -213,4 +224,38 @@ describe('the environment sets of a group setting', () => {
     expect(deps.deleteSet).toHaveBeenCalledWith(9);
     expect(deps.reloadPanel).toHaveBeenCalledTimes(2);
   });
+
+  it.each<[string, Partial<EnvSetDeps>, (s: EnvSets) => Promise<unknown>]>([
+    ['an add', { addSet: async () => answer('30102', 'not added') }, (s) => s.add().then(() => save(s))],
+    [
+      'a modify',
+      { updateSet: async () => answer('30302', 'not modified') },
+      (s) => s.modify({ id: 9, isDefault: 0, softVersionId: 103 }).then(() => save(s)),
+    ],
+    ['a make-default', { updateSet: async () => answer('30302', 'not modified') }, (s) => s.makeDefault(SET9)],
+    ['a delete', { deleteSet: async () => answer('30202', 'no such set') }, (s) => s.remove(SET9)],
+  ])('shows %s the cloud refused, and hands nothing to the submit dialog', async (_, over, act) => {
+    const { section, commits, toasts } = sets(over);
+    await section.load(55);
+    await act(section);
+    expect(toasts).toEqual([['error', expect.stringMatching(/^not |^no such/)]]);
+    expect(commits.filter(([type]) => type === 'taskSetToSubmitScene')).toEqual([]);
+  });
+  // A set whose plug-ins the cloud sent as something other than a list holds none.
+  it.each([null, 'mtoa', { pluginName: 'mtoa' }])(
+    'takes a set whose child is %j as one without plug-ins',
+    async (child) => {
+      const set = { id: 9, isDefault: 0, softVersionId: 103, softVersionName: 'Maya 2024', child } as never;
+      const { section, deps } = sets();
+      await section.load(55);
+      await section.makeDefault(set);
+      expect(deps.updateSet).toHaveBeenCalledWith(set, 55, 1, 103, '{}');
+      const { ed } = editor('modify', set);
+      await ed.open(1);
+      expect(ed.state.right).toEqual([]);
+    },
+  );
 });
+
+const SET9 = { id: 9, isDefault: 0, softVersionId: 103, child: [] };
+const save = (s: EnvSets) => s.saved({ softVersionId: 103, plugins: '{}' });

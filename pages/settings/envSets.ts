@@ -3,14 +3,17 @@
 // record that tells the submit-scene dialog which group and set were saved last.
 import { isRecord } from '../../common/json';
 import type { EnvironmentSet, RecordId, TaskSetHandOver } from '../../common/records';
-import { envelopeOf } from '../foundation/envelope';
+import { envelopeOf, ownText } from '../foundation/envelope';
 import type { Commit } from '../foundation/store';
-import { pluginPayload, type PluginPayload, type SaveEvent } from './envEditor';
+import { pluginPayload, setPlugins, type PluginPayload, type SaveEvent } from './envEditor';
 
 export const RIGHT_ADD = 20016;
 export const RIGHT_MODIFY = 20017;
 export const RIGHT_DELETE_SET = 20018;
 export const SET_DELETED = 30201;
+/** What the user service answers a set added, and a set changed (also made the default). */
+export const SET_ADDED = 30101;
+export const SET_MODIFIED = 30301;
 /** The store's mark of an editor opened on an existing set. */
 export const MODIFYING = '修改';
 
@@ -29,6 +32,9 @@ export interface EnvSetDeps {
   perm(code: number): Promise<void>;
   confirm(text: string): Promise<unknown>;
   text(key: string): string;
+  /** A refusal's text: the reply's own, else the catalogue's for its code. */
+  codeText(code: unknown, own: string | undefined): string;
+  toast(kind: 'error', text: string): void;
   commit: Commit;
   storage: Pick<Storage, 'setItem'>;
   /** The panel's package and group, and a reload of the whole panel. */
@@ -115,15 +121,21 @@ export class EnvSets {
     const groupInfoId = this.state.groupInfoId;
     if (!editor || event.softVersionId === '' || groupInfoId === '') return false;
     this.hideEditor();
+    let reply: unknown;
     try {
       if (editor.mode === 'add') {
-        await this.deps.addSet(groupInfoId, event.softVersionId, event.plugins);
+        reply = await this.deps.addSet(groupInfoId, event.softVersionId, event.plugins);
       } else {
         const set = editor.set!;
-        await this.deps.updateSet(set, groupInfoId, set.isDefault, event.softVersionId, event.plugins);
+        reply = await this.deps.updateSet(set, groupInfoId, set.isDefault, event.softVersionId, event.plugins);
       }
     } catch (err) {
       this.deps.log(`settings: the environment set could not be saved: ${String(err)}`);
+      return true;
+    }
+    // Only a set the cloud took is handed to the submit-scene dialog.
+    if (this.refused(reply, editor.mode === 'add' ? SET_ADDED : SET_MODIFIED)) {
+      await this.deps.reloadPanel();
       return true;
     }
     const handOver: TaskSetHandOver = {
@@ -136,19 +148,37 @@ export class EnvSets {
     return true;
   }
 
+  /** Shows a reply other than `done` as the refusal it is; true when it was one. */
+  private refused(reply: unknown, done: number): boolean {
+    const envelope = envelopeOf(reply);
+    if (Number(envelope.resultCode) === done) return false;
+    const own = ownText(envelope, 'result') ?? (this.deps.partner ? ownText(envelope, 'account') : undefined);
+    this.deps.log(`settings: the environment set change was refused: ${JSON.stringify(envelope)}`);
+    this.deps.toast('error', this.deps.codeText(envelope.resultCode, own));
+    return true;
+  }
+
   async makeDefault(set: EnvironmentSet): Promise<void> {
     if (!(await this.allowed(RIGHT_MODIFY))) return;
     const groupInfoId = this.state.groupInfoId;
     if (groupInfoId === '' || set.softVersionId === undefined) return;
-    const entries = (set.child ?? [])
+    const entries = setPlugins(set)
       .filter((c) => c.pluginName && c.pluginVersionId !== undefined && c.pluginVersionId !== null)
       .map((c) => ({ pluginName: String(c.pluginName), versionId: c.pluginVersionId as number }));
+    let reply: unknown;
     try {
-      await this.deps.updateSet(set, groupInfoId, 1, set.softVersionId, pluginPayload(entries, this.deps.partner));
+      reply = await this.deps.updateSet(
+        set,
+        groupInfoId,
+        1,
+        set.softVersionId,
+        pluginPayload(entries, this.deps.partner),
+      );
     } catch (err) {
       this.deps.log(`settings: the default environment set could not be saved: ${String(err)}`);
       return;
     }
+    this.refused(reply, SET_MODIFIED);
     await this.deps.reloadPanel();
   }
 
@@ -168,8 +198,7 @@ export class EnvSets {
       this.deps.log(`settings: the environment set could not be deleted: ${String(err)}`);
       return;
     }
-    if (Number(envelopeOf(reply).resultCode) === SET_DELETED) await this.deps.reloadPanel();
-    else this.deps.log(`settings: the environment set was not deleted: ${JSON.stringify(envelopeOf(reply))}`);
+    if (!this.refused(reply, SET_DELETED)) await this.deps.reloadPanel();
   }
 
   private async allowed(code: number): Promise<boolean> {

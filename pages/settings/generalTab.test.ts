@@ -62,7 +62,7 @@ function setup(over: Partial<GeneralDeps> = {}) {
     applyLang: note('applyLang'),
     applyTheme: note('applyTheme'),
     toast: (kind, text) => void calls.push(`${kind}: ${text}`),
-    text: (k) => k,
+    text: (k, v) => (v ? `${k} ${String(v.reason)}` : k),
     result: (k) => k,
     agentText: (m) => `agent: ${m}`,
     log: () => undefined,
@@ -93,6 +93,11 @@ describe('loading the General tab', () => {
   it.each<[string, Partial<GeneralDeps>, object]>([
     ['no tag file: start at log-in, Chinese', { readTagFile: async () => null }, { autoRun: true, language: 0 }],
     ['a broken tag file: unticked, Chinese', { readTagFile: async () => '{' }, { autoRun: false, language: 0 }],
+    [
+      'a tag file that cannot be read: unticked, Chinese',
+      { readTagFile: async () => Promise.reject(new Error('EACCES: permission denied')) },
+      { autoRun: false, language: 0 },
+    ],
     [
       'an overseas empty engine: Aspera',
       {
@@ -176,41 +181,55 @@ describe('saving the General tab', () => {
     expect(commits).toContainEqual(['CHANGE_mayaCeng', '1']);
   });
 
-  it.each<[string, Partial<GeneralDeps>, (t: GeneralTab) => void, string[]]>([
-    ['an empty user-defined list', {}, (t) => t.togglePriority(3, true), ['error: generalPage.selfDefEmpty']],
+  it.each<[string, (t: GeneralTab) => void, string]>([
+    ['an empty user-defined list', (t) => t.togglePriority(3, true), 'error: generalPage.selfDefEmpty'],
     [
       'a user-defined list with a blank',
-      {},
       (t) => {
         t.togglePriority(3, true);
         t.state.keyFramesInput = '1， 5';
       },
-      ['error: generalPage.selfDefFormat'],
+      'error: generalPage.selfDefFormat',
     ],
+  ])('sends and applies nothing after %s', async (_, edit, want) => {
+    const { tab, calls } = setup();
+    await tab.load();
+    edit(tab);
+    await tab.save();
+    expect(calls).toEqual([want]);
+  });
+
+  // What the user sees is every part that was not saved, with its reason; the others stand.
+  const LOCAL_APPLIED = ['startup [false,"en"]', 'lang ["en"]', 'applyLang ["en"]', 'langChg ["en"]'];
+  it.each<[string, Partial<GeneralDeps>, string[]]>([
     [
       'a refused cloud save',
       { saveCommonConfig: async () => ({ code: 200, data: { resultCode: '30048002', resultMsg: 'no' } }) },
-      () => undefined,
-      ['error: no'],
+      ['agent', ...LOCAL_APPLIED, 'error: generalPage.notSavedCloud no'],
     ],
     [
       'a cloud save without reply',
       { saveCommonConfig: async () => Promise.reject(new Error('down')) },
-      () => undefined,
-      ['error: qirnInfra.30048002'],
+      ['agent', ...LOCAL_APPLIED, 'error: generalPage.notSavedCloud qirnInfra.30048002'],
     ],
     [
       'a refused agent save',
       { saveLocalConfig: async () => ({ code: 200, data: { code: 400, msg: '缓存目录不存在' } }) },
-      () => undefined,
-      ['balance [100]', 'success: qirnInfra.30048001', 'error: agent: 缓存目录不存在'],
+      [
+        'cloud',
+        'balance [100]',
+        'success: qirnInfra.30048001',
+        ...LOCAL_APPLIED,
+        'error: generalPage.notSavedAgent agent: 缓存目录不存在',
+      ],
     ],
-  ])('applies nothing local after %s', async (_, over, edit, want) => {
-    const { tab, calls } = setup(over);
+  ])('tells exactly what was not saved after %s', async (_, over, want) => {
+    const { tab, calls, commits } = setup(over);
     await tab.load();
-    edit(tab);
     await tab.save();
-    expect(calls.filter((c) => c !== 'cloud' && c !== 'agent')).toEqual(want);
+    expect(calls.filter((c) => !/^(colours|colorManagerChg|applyTheme|theme)/.test(c))).toEqual(want);
+    // The cloud's store fields follow the cloud's acceptance only.
+    expect(commits.some(([type]) => type === 'CHANGE_settingBox')).toBe(want.includes('cloud'));
   });
 
   it('passes a user-defined list with full-width commas, saved with ASCII ones', async () => {

@@ -1,9 +1,10 @@
 // The General tab: the user's settings kept in the cloud (the common configuration), in the
 // local agent (its common configuration), in the home tag file (start at log-in, language)
 // and per user (colours, balance reminder, theme). Save checks the form first, then saves
-// to the cloud and then to the agent, and only once both have taken the record does it
-// apply the language, start-up, colour, theme and store changes, so a refused save leaves
-// nothing half applied. A part that could not be loaded is not saved over what is stored.
+// to the cloud and then to the agent, and applies the language, start-up, colour and theme
+// choices of this machine. Each part stands or falls whole (the cloud's store fields follow
+// the cloud's acceptance), and a part that was not saved is named to the user with the
+// reason. A part that could not be loaded is not saved over what is stored.
 import type { AgentReply } from '../../common/agentApi';
 import { isRecord, type JsonRecord } from '../../common/json';
 import type { ColorManager, TaskGroup } from '../../common/records';
@@ -113,7 +114,7 @@ export interface GeneralDeps {
   applyLang(lang: string): void;
   applyTheme(code: string): void;
   toast(kind: 'success' | 'error', text: string): void;
-  text(key: string): string;
+  text(key: string, values?: Record<string, unknown>): string;
   /** The catalogue's "result" text of a key: its text, else the unknown-error text. */
   result(key: string): string;
   agentText: AgentText;
@@ -233,11 +234,15 @@ export class GeneralTab {
   }
 
   private async readTag(): Promise<void> {
-    let text: string | null = null;
+    let text: string | null;
     try {
       text = await this.deps.readTagFile();
     } catch (err) {
+      // There but not readable: nothing says start-up was asked for.
       this.deps.log(`qirn install tag.json read err: ${String(err)}`);
+      this.state.autoRun = false;
+      this.state.language = 0;
+      return;
     }
     if (text === null) {
       this.state.autoRun = true;
@@ -380,32 +385,31 @@ export class GeneralTab {
     if ('error' in built) return this.deps.toast('error', this.deps.text(built.error));
     s.saving = true;
     try {
-      if (!(await this.saveCloud(built.record))) return;
-      const restart = await this.saveAgent();
-      if (restart === null) return;
+      // Each part stands or falls whole, and the agent's does not hang on the cloud's.
+      const cloud = await this.saveCloud(built.record);
+      const agent = await this.saveAgent();
       this.applyLocal();
-      if (restart) this.deps.restart();
+      if (cloud !== true) this.deps.toast('error', this.deps.text('generalPage.notSavedCloud', { reason: cloud }));
+      if (typeof agent === 'string')
+        this.deps.toast('error', this.deps.text('generalPage.notSavedAgent', { reason: agent }));
+      else if (agent) this.deps.restart();
     } finally {
       s.saving = false;
     }
   }
 
-  /** Whether the cloud took the record; its store fields follow it then. */
-  private async saveCloud(record: JsonRecord): Promise<boolean> {
+  /** True when the cloud took the record (its store fields follow it then), else why not. */
+  private async saveCloud(record: JsonRecord): Promise<true | string> {
     let reply: unknown;
     try {
       reply = await this.deps.saveCommonConfig(record);
     } catch (err) {
       this.deps.log(`settings: the common configuration could not be saved: ${String(err)}`);
-      this.deps.toast('error', this.deps.result('qirnInfra.30048002'));
-      return false;
+      return this.deps.result('qirnInfra.30048002');
     }
     const envelope = envelopeOf(reply);
     const code = String(envelope.resultCode ?? '');
-    if (code !== CLOUD_SAVED) {
-      this.deps.toast('error', ownText(envelope, 'result') ?? this.deps.result(`qirnInfra.${code}`));
-      return false;
-    }
+    if (code !== CLOUD_SAVED) return ownText(envelope, 'result') ?? this.deps.result(`qirnInfra.${code}`);
     this.state.remoteSet = record;
     const one = (v: unknown) => (flag(v) === 1 ? '1' : '0');
     const c = this.deps.commit;
@@ -430,25 +434,23 @@ export class GeneralTab {
     return true;
   }
 
-  /** Whether the agent asks for a restart; null when it did not take the record. */
-  private async saveAgent(): Promise<boolean | null> {
+  /** Whether the agent asks for a restart once it took the record, else why it did not. */
+  private async saveAgent(): Promise<boolean | string> {
     let reply: unknown;
     try {
       reply = await this.deps.saveLocalConfig(this.state.localSet);
     } catch (err) {
       this.deps.log(`settings: the agent's configuration could not be saved: ${String(err)}`);
-      this.deps.toast('error', this.deps.text('unknownError'));
-      return null;
+      return this.deps.text('unknownError');
     }
     const envelope = envelopeOf(reply);
     const code = Number(envelope.code);
     if (code === AGENT_SAVED) return false;
     if (code === AGENT_RESTART) return true;
-    this.deps.toast('error', this.deps.agentText(String(envelope.msg ?? '')));
-    return null;
+    return this.deps.agentText(String(envelope.msg ?? ''));
   }
 
-  /** What lives on this machine, once the cloud and the agent took the record. */
+  /** What lives on this machine alone (start-up, language, colours, theme), applied together. */
   private applyLocal(): void {
     const s = this.state;
     const lang = LANGS[s.language];

@@ -74,6 +74,27 @@ describe('loading a group setting', () => {
     expect(deps.saveGroupInfo).not.toHaveBeenCalled();
   });
 
+  // What the user service answers a group that holds no settings (20602), and one it cannot find.
+  it.each<[string, object, Array<[string, string]>, number]>([
+    ['no settings', { resultCode: 20602, resultData: null, resultMsg: '' }, [], 1],
+    ['a refusal', { resultCode: 21002, resultMsg: 'no such group' }, [['error', 'no such group']], 0],
+  ])(
+    'starts a group answered with %s from the start values, never the previous group',
+    async (_, reply, shown, saved) => {
+      const { panel, deps, toasts } = setup({ defDownPath: () => '/downloads' });
+      await panel.mount('g1', 1, 'Maya');
+      Object.assign(panel.state, { environment: 'B=2', pathRule: '{"jobName":0,"sceneName":1}', thread: 9 });
+      vi.mocked(deps.getGroupInfos).mockResolvedValue({ code: 200, data: reply });
+      await panel.changeGroup('g2');
+      const { picturePath: _p, ...rest } = startFields();
+      expect(panel.state).toMatchObject({ ...rest, groupInfoId: '', groupId: 'g2' });
+      expect(toasts).toEqual(shown);
+      // Only a group known to hold nothing gets the default download folder saved into it.
+      expect(deps.saveGroupInfo).toHaveBeenCalledTimes(saved);
+      if (saved) expect(vi.mocked(deps.saveGroupInfo).mock.calls[0][1]).toMatchObject({ environment: '', thread: 1 });
+    },
+  );
+
   it("starts another group without a record from that group's defaults, and fills the default download folder", async () => {
     const { panel, deps } = setup({ defDownPath: () => '/downloads' });
     await panel.mount('g1', 1, 'Maya');

@@ -12,6 +12,8 @@ import { Throttle } from './throttle';
 
 export const SAVE_INTERVAL_MS = 500;
 export const LOADED = '20401';
+/** What the user service answers a group that holds no settings at all. */
+export const NO_SETTINGS = '20602';
 /** What the user service answers a saved record: added or modified. */
 export const SAVED = ['20101', '20301'];
 export const RIGHT_SAVE = 20014;
@@ -24,7 +26,7 @@ const EMPTY_MARK = '空';
 /** Packages whose panel has no frames-per-task field, and those where it is read-only. */
 const NO_FRAMES = new Set([11, 12, 13, 14, 15, 16, 17]);
 const FIXED_FRAMES = new Set([7, 10]);
-const UNREAL = 15;
+export const UNREAL = 15;
 
 export const framesShown = (packageId: number): boolean => !NO_FRAMES.has(packageId);
 export const framesFixed = (packageId: number): boolean => FIXED_FRAMES.has(packageId);
@@ -177,6 +179,8 @@ export class GroupSettings {
   private loads = 0;
   /** The group whose empty output folder was filled and saved; a refused save is not repeated in a loop. */
   private filledFor: RecordId | undefined;
+  /** The group whose settings the fields hold (read, or started afresh), if any. */
+  private shownFor: RecordId | undefined;
 
   constructor(
     private readonly deps: GroupSettingsDeps,
@@ -233,24 +237,25 @@ export class GroupSettings {
     // A later load, or another group, answers for the panel.
     if (serial !== this.loads || groupId !== this.state.groupId) return;
     const envelope = envelopeOf(reply);
-    if (String(envelope.resultCode) !== LOADED) {
-      // Not the group's settings: say so and keep what is shown, so nothing blank is saved over them.
+    const code = String(envelope.resultCode);
+    if (code !== LOADED && code !== NO_SETTINGS) {
+      // Not the group's settings: say so. Fields that hold this group's settings stay, so nothing
+      // blank is saved over the stored record; another group's values never stand for this one.
       this.deps.toast('error', this.deps.codeText(envelope.resultCode, this.ownText(envelope)));
+      if (this.shownFor !== groupId) this.startAfresh(groupId);
       return;
     }
-    const list = envelope[this.deps.partner ? 'data' : 'resultData'];
+    const list = code === LOADED ? envelope[this.deps.partner ? 'data' : 'resultData'] : [];
     const record = (Array.isArray(list) ? list : []).filter(isRecord).find((r) => sameNumber(r.softId, packageId)) as
       GroupInfo | undefined;
     if (record) {
       this.state.groupInfoId = Number(record.id);
       if (record.id !== undefined) this.deps.loadSets(Number(record.id));
       this.read(record);
+      this.shownFor = groupId;
     } else {
       // The group holds nothing for this package yet: its settings start afresh.
-      Object.assign(this.state, startFields());
-      this.state.groupInfoId = '';
-      this.state.shownOutPath = '';
-      this.deps.clearSets();
+      this.startAfresh(groupId);
     }
     if (!this.state.picturePath && this.deps.defDownPath() && this.filledFor !== groupId) {
       this.filledFor = groupId;
@@ -258,6 +263,14 @@ export class GroupSettings {
       this.refreshShownPath();
       await this.save();
     }
+  }
+
+  private startAfresh(groupId: RecordId): void {
+    Object.assign(this.state, startFields());
+    this.state.groupInfoId = '';
+    this.state.shownOutPath = '';
+    this.deps.clearSets();
+    this.shownFor = groupId;
   }
 
   private read(r: GroupInfo): void {

@@ -1,5 +1,25 @@
-import { describe, expect, it, vi } from 'vitest';
-import { NetdiskUpload, splitFolder, type NetdiskDeps } from './netdiskUpload';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { NetdiskUploadRecord } from '../../common/agentApi';
+import { NetdiskUpload, PROGRESS_MS, splitFolder, type NetdiskDeps } from './netdiskUpload';
+
+/** The agent's reply body as the request layer hands it over. */
+const agent = <D>(code: number, data: D, msg = '') => ({ code: 200, data: { code, data, msg } });
+/** One upload of the agent's list, as `POST /netdisk/upload` and `GET /netdisk/uploads` give it. */
+const upload = (over: Partial<NetdiskUploadRecord> = {}): NetdiskUploadRecord => ({
+  id: 1,
+  farmId: '4',
+  farmName: 'South',
+  localPath: '/data/ue',
+  files: ['City'],
+  state: 'uploading',
+  doneBytes: 0,
+  totalBytes: 400,
+  doneFiles: 0,
+  totalFiles: 3,
+  error: '',
+  keys: [],
+  ...over,
+});
 
 const FARMS = [
   { id: 1, nickname: 'North', status: 1 },
@@ -12,15 +32,19 @@ function setup(over: Partial<NetdiskDeps> = {}) {
   const toasts: Array<[string, string]> = [];
   const deps: NetdiskDeps = {
     listFarms: async () => FARMS,
-    uploadToNetdisk: vi.fn(async () => ({ code: 200 })),
+    uploadToNetdisk: vi.fn(async () => agent(200, upload())),
+    listUploads: vi.fn(async () => agent(200, [upload()])),
     saveChoice: vi.fn(),
     toast: (kind, text) => void toasts.push([kind, text]),
-    text: (k) => k,
+    text: (k, v) => (v ? `${k} ${JSON.stringify(v)}` : k),
     log: () => undefined,
     ...over,
   };
   return { up: new NetdiskUpload(deps), deps, toasts };
 }
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
 
 describe('the net-disk upload of a project folder', () => {
   it.each([
@@ -52,17 +76,49 @@ describe('the net-disk upload of a project folder', () => {
       farmId: 4,
       cloudPath: '/data/ue',
     });
-    expect(toasts).toEqual([['success', 'indexPage.farmUploadSuccess']]);
+    // Accepted: the bar follows the agent until every file has arrived.
+    expect([up.state.progress, toasts]).toEqual([
+      { id: 1, farmName: 'South', percent: 0, doneFiles: 0, totalFiles: 3 },
+      [],
+    ]);
+    vi.mocked(deps.listUploads).mockResolvedValueOnce(agent(200, [upload({ doneBytes: 100, doneFiles: 1 })]));
+    await vi.advanceTimersByTimeAsync(PROGRESS_MS);
+    expect(up.state.progress).toMatchObject({ percent: 25, doneFiles: 1, totalFiles: 3 });
+    vi.mocked(deps.listUploads).mockResolvedValue(
+      agent(200, [upload({ state: 'done', doneBytes: 400, doneFiles: 3 })]),
+    );
+    await vi.advanceTimersByTimeAsync(PROGRESS_MS);
+    expect([up.state.progress, toasts]).toEqual([null, [['success', 'indexPage.farmUploadSuccess']]]);
+    await vi.advanceTimersByTimeAsync(5 * PROGRESS_MS);
+    expect(deps.listUploads).toHaveBeenCalledTimes(2);
   });
 
-  it('keeps the dialog open without a farm, and shows a refusal', async () => {
-    const { up, deps, toasts } = setup({ uploadToNetdisk: vi.fn(async () => ({ code: 500, msg: 'disk full' })) });
+  it.each<[string, Partial<NetdiskDeps>, string]>([
+    [
+      'a refusal of the agent',
+      { uploadToNetdisk: async () => agent(403, null, 'the net disk of Farm Two is closed') },
+      'the net disk of Farm Two is closed',
+    ],
+    [
+      'a failure on the way',
+      { listUploads: async () => agent(200, [upload({ state: 'failed', error: 'part 2 arrived damaged' })]) },
+      'part 2 arrived damaged',
+    ],
+  ])('tells %s with its reason, and takes the bar away', async (_, over, reason) => {
+    const { up, toasts } = setup(over);
+    await up.open();
+    up.toggle(FARMS[0]);
+    await up.save('/data/ue/City');
+    await vi.advanceTimersByTimeAsync(PROGRESS_MS);
+    expect(up.state.progress).toBeNull();
+    expect(toasts).toEqual([['error', `indexPage.farmUploadFailed ${JSON.stringify({ reason })}`]]);
+  });
+
+  it('keeps the dialog open without a farm and sends nothing', async () => {
+    const { up, deps, toasts } = setup();
     await up.open();
     await up.save('/p');
     expect([up.state.shown, toasts]).toEqual([true, [['error', 'indexPage.farmNumLimit']]]);
-    up.toggle(FARMS[0]);
-    await up.save('/p/City');
-    expect(deps.uploadToNetdisk).toHaveBeenCalledTimes(1);
-    expect(toasts.at(-1)).toEqual(['error', 'disk full']);
+    expect(deps.uploadToNetdisk).not.toHaveBeenCalled();
   });
 });

@@ -1,9 +1,14 @@
 // The Unreal project folder's upload to a farm's net disk: the farms to choose from, the
 // choice in the order of the clicks (kept while the panel lives), and the agent's upload of
-// the folder to the first farm chosen.
+// the folder to the first farm chosen, followed until its files have all arrived or it failed.
 import type { AgentReply } from '../../common/agentApi';
 import { isRecord } from '../../common/json';
 import { envelopeOf } from '../foundation/envelope';
+import { Poller, globalTimers, type Timers } from '../foundation/poller';
+
+export const PROGRESS_MS = 1000;
+/** Answers of the agent's upload list missing in a row after which the upload counts as lost. */
+const LOST_AFTER = 5;
 
 export interface Farm {
   id: unknown;
@@ -21,17 +26,31 @@ export interface NetdiskDeps {
     farmId: unknown;
     cloudPath: string;
   }): Promise<AgentReply<'uploadToNetdisk'>>;
+  /** The agent's net-disk uploads with how far each is. */
+  listUploads(): Promise<AgentReply<'listNetdiskUploads'>>;
   /** Hands the chosen farms to the main process. */
   saveChoice(farms: Farm[]): void;
   toast(kind: 'success' | 'error', text: string): void;
-  text(key: string): string;
+  text(key: string, values?: Record<string, unknown>): string;
   log(text: string): void;
+  timers?: Timers;
+}
+
+/** The upload under way, as the agent tells it. */
+export interface NetdiskProgress {
+  id: number;
+  farmName: string;
+  /** 0 to 100. */
+  percent: number;
+  doneFiles: number;
+  totalFiles: number;
 }
 
 export interface NetdiskState {
   shown: boolean;
   farms: Farm[];
   selected: unknown[];
+  progress: NetdiskProgress | null;
 }
 
 /** The parent folder and the last name of a path written with either separator. */
@@ -56,12 +75,25 @@ function farmsOf(reply: unknown): Farm[] {
 
 export class NetdiskUpload {
   readonly state: NetdiskState;
+  private readonly poll: Poller;
+  private missed = 0;
 
   constructor(
     private readonly deps: NetdiskDeps,
     state?: NetdiskState,
   ) {
-    this.state = state ?? { shown: false, farms: [], selected: [] };
+    this.state = state ?? { shown: false, farms: [], selected: [], progress: null };
+    this.poll = new Poller(() => this.follow(), {
+      intervalMs: PROGRESS_MS,
+      immediate: false,
+      timers: deps.timers ?? globalTimers,
+      onError: () => undefined,
+    });
+  }
+
+  /** The panel goes away: the upload goes on in the agent, unfollowed. */
+  stop(): void {
+    this.poll.stop();
   }
 
   shownFarms(): Farm[] {
@@ -113,12 +145,59 @@ export class NetdiskUpload {
       this.deps.log(`settings: the net-disk upload could not be asked for: ${String(err)}`);
       return;
     }
-    const envelope = isRecord(reply) ? reply : {};
-    if (Number(envelope.code) === 200) this.deps.toast('success', this.deps.text('indexPage.farmUploadSuccess'));
-    else
-      this.deps.toast(
+    const envelope = envelopeOf(reply);
+    const upload = isRecord(envelope.data) ? envelope.data : {};
+    if (Number(envelope.code) !== 200 || typeof upload.id !== 'number') {
+      const msg = typeof envelope.msg === 'string' && envelope.msg ? envelope.msg : this.deps.text('unknownError');
+      return this.deps.toast('error', this.deps.text('indexPage.farmUploadFailed', { reason: msg }));
+    }
+    this.state.progress = { id: upload.id, farmName: target.nickname, percent: 0, doneFiles: 0, totalFiles: 0 };
+    this.show(upload);
+    this.missed = 0;
+    void this.poll.start();
+  }
+
+  /** One look at the agent's list: the bar moves on; the end is told and the bar goes. */
+  private async follow(): Promise<void> {
+    const shown = this.state.progress;
+    if (!shown) return this.poll.stop();
+    let found: Record<string, unknown> | undefined;
+    try {
+      const list = envelopeOf(await this.deps.listUploads()).data;
+      found = (Array.isArray(list) ? list : []).filter(isRecord).find((u) => u.id === shown.id);
+    } catch (err) {
+      this.deps.log(`settings: the net-disk upload could not be followed: ${String(err)}`);
+    }
+    if (this.state.progress !== shown) return;
+    if (!found) {
+      // The agent no longer knows it (restarted): it did not finish here.
+      if (++this.missed < LOST_AFTER) return;
+      return this.end(
         'error',
-        typeof envelope.msg === 'string' && envelope.msg ? envelope.msg : this.deps.text('unknownError'),
+        this.deps.text('indexPage.farmUploadFailed', { reason: this.deps.text('unknownError') }),
       );
+    }
+    this.missed = 0;
+    this.show(found);
+    if (found.state === 'done') return this.end('success', this.deps.text('indexPage.farmUploadSuccess'));
+    if (found.state === 'failed')
+      this.end('error', this.deps.text('indexPage.farmUploadFailed', { reason: String(found.error ?? '') }));
+  }
+
+  /** How far an upload of the agent's list is, on the bar. */
+  private show(upload: Record<string, unknown>): void {
+    const shown = this.state.progress;
+    if (!shown) return;
+    const total = Number(upload.totalBytes) || 0;
+    const done = Number(upload.doneBytes) || 0;
+    shown.percent = total > 0 ? Math.min(100, Math.floor((done / total) * 100)) : 0;
+    shown.doneFiles = Number(upload.doneFiles) || 0;
+    shown.totalFiles = Number(upload.totalFiles) || 0;
+  }
+
+  private end(kind: 'success' | 'error', text: string): void {
+    this.poll.stop();
+    this.state.progress = null;
+    this.deps.toast(kind, text);
   }
 }

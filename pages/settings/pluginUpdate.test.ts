@@ -133,6 +133,44 @@ describe('the plug-in update tab', () => {
     expect(tab.state.status).not.toBe(NOT_STARTED);
   });
 
+  // A withdrawn version is refused at once; one whose package went away ends with the failed state.
+  it.each<[string, Partial<PluginUpdateDeps>, string, string]>([
+    [
+      'a refused install',
+      { installUpgradeVersions: async () => ({ code: 400, msg: 'not offered: maxscript 1.2.0' }) },
+      'pluginVersionPage.installRefused',
+      'not offered: maxscript 1.2.0',
+    ],
+    [
+      'an install without answer',
+      { installUpgradeVersions: async () => Promise.reject(new Error('timeout')) },
+      'pluginVersionPage.serviceGone',
+      '',
+    ],
+    [
+      'an install that fails',
+      {
+        installUpgradeVersions: async () => ({ code: 200, msg: 'started', data: { install: 2 } }),
+        getUpdateState: vi
+          .fn()
+          .mockResolvedValueOnce(reply(200, { status: UpdateStatus.done, install: 1 }))
+          .mockResolvedValueOnce(reply(200, { status: UpdateStatus.done, install: 1 }))
+          .mockResolvedValue(reply(200, { status: UpdateStatus.failed, install: 2 })),
+      },
+      'pluginVersionPage.upDateFail',
+      '',
+    ],
+  ])('shows %s and offers the update again, never "finished"', async (_, over, notice, reason) => {
+    const { tab } = setup(over);
+    await tab.check(false);
+    tab.tick(tab.state.scripts[0], tab.state.scripts[0].versions[0], true);
+    tab.openDialog();
+    await tab.start();
+    // The state the update program holds from its last install (0, done) is not this one's.
+    await vi.advanceTimersByTimeAsync(3 * POLL_MS);
+    expect(tab.state).toMatchObject({ status: UpdateStatus.failed, notice, reason, dialog: true });
+  });
+
   it('hides everything while the forced update is shown', async () => {
     const { tab, deps } = setup({ forceUpdateShown: () => true });
     tab.state.dialog = true;

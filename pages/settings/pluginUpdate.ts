@@ -66,6 +66,10 @@ export interface PluginUpdateState {
   status: number;
   /** The update program stopped answering while an update ran. */
   serviceGone: boolean;
+  /** Why the last update did not install: a catalogue key, '' when nothing went wrong. */
+  notice: string;
+  /** The update program's own reason for a refusal, shown after the notice. */
+  reason: string;
 }
 
 export const initialPluginUpdateState = (): PluginUpdateState => ({
@@ -77,6 +81,8 @@ export const initialPluginUpdateState = (): PluginUpdateState => ({
   progress: 0,
   status: NOT_STARTED,
   serviceGone: false,
+  notice: '',
+  reason: '',
 });
 
 const codeOf = (reply: unknown): number => (isRecord(reply) ? Number(reply.code) : NaN);
@@ -86,6 +92,8 @@ export class PluginUpdate {
   private readonly checks: Poller;
   private readonly poll: Poller;
   private failures = 0;
+  /** The update program's number of the install this dialog follows, when it gave one. */
+  private install: number | undefined;
 
   constructor(
     private readonly deps: PluginUpdateDeps,
@@ -194,6 +202,8 @@ export class PluginUpdate {
     s.progress = 0;
     s.status = NOT_STARTED;
     s.serviceGone = false;
+    s.notice = '';
+    s.reason = '';
     s.dialog = true;
   }
 
@@ -207,13 +217,37 @@ export class PluginUpdate {
     s.status = UpdateStatus.running;
     s.progress = 0;
     s.serviceGone = false;
+    s.notice = '';
+    s.reason = '';
     this.failures = 0;
+    this.install = undefined;
+    let reply: unknown;
     try {
-      await this.deps.installUpgradeVersions({ versions: s.entries });
+      reply = await this.deps.installUpgradeVersions({ versions: s.entries });
     } catch (err) {
+      // Without an answer nothing says an install began: the state the program holds is an older one's.
       this.deps.log(`settings: the update could not be started: ${String(err)}`);
+      this.refused('pluginVersionPage.serviceGone', '');
+      return;
     }
+    if (codeOf(reply) !== 200) {
+      const msg = isRecord(reply) && typeof reply.msg === 'string' ? reply.msg : String(codeOf(reply));
+      this.deps.log(`settings: the update program refused the update: ${msg}`);
+      this.refused('pluginVersionPage.installRefused', msg);
+      return;
+    }
+    const install = Number(dataOf(reply).install);
+    this.install = Number.isFinite(install) ? install : undefined;
     void this.poll.start();
+  }
+
+  /** The update did not start: the dialog offers it again with the reason. */
+  private refused(notice: string, reason: string): void {
+    const s = this.state;
+    s.status = UpdateStatus.failed;
+    s.progress = 0;
+    s.notice = notice;
+    s.reason = reason;
   }
 
   private async pollOnce(): Promise<void> {
@@ -221,8 +255,11 @@ export class PluginUpdate {
     if (!s.dialog) return this.poll.stop();
     let status: number | undefined;
     try {
-      const v = dataOf(await this.deps.getUpdateState()).status;
-      if (v !== undefined && v !== null && v !== '' && Number.isFinite(Number(v))) status = Number(v);
+      const data = dataOf(await this.deps.getUpdateState());
+      const v = data.status;
+      // A state of another install than this dialog's says nothing about it.
+      const ours = this.install === undefined || data.install === undefined || Number(data.install) === this.install;
+      if (ours && v !== undefined && v !== null && v !== '' && Number.isFinite(Number(v))) status = Number(v);
     } catch (err) {
       this.deps.log(`settings: no update state: ${String(err)}`);
     }
@@ -241,8 +278,13 @@ export class PluginUpdate {
       if (s.progress < CAP) s.progress += STEP;
       return;
     }
-    s.progress = 100;
     this.poll.stop();
+    if (status < UpdateStatus.running) {
+      // Ended without finishing: nothing of it was installed.
+      this.refused('pluginVersionPage.upDateFail', '');
+      return;
+    }
+    s.progress = 100;
   }
 
   /** Cancel or the close mark: the dialog and its poll end together. */

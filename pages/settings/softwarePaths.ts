@@ -6,11 +6,34 @@ import { isRecord } from '../../common/json';
 import { objArrSort } from '../foundation/compUtil';
 import { dataOn, envelopeOf, succeeded } from '../foundation/envelope';
 import type { Commit } from '../foundation/store';
+import { themeOf, type ThemeName } from '../foundation/theme';
 
 export const CATALOGUE_OK = 200001;
+/** The agent's answer to a path whose file is not there. */
+export const NO_SUCH_FILE = 404;
 
 /** A package name read without case, blanks or marks: "V-Ray" and "VRay" both read "vray". */
 export const plainName = (name: string): string => name.toLowerCase().replace(/[^a-z0-9]/g, '');
+
+/** The install-path table's colours by theme: header background and text, cell text. */
+const TABLE_LOOK: Record<ThemeName, { header: string; headerText: string; cellText?: string }> = {
+  black: { header: '#3a3a3b', headerText: '#e5e5e5', cellText: '#e5e5e5' },
+  white: { header: '#e8e8e8', headerText: '#333', cellText: '#333' },
+  red: { header: '#e2e1e1', headerText: '#333', cellText: '#333' },
+  default: { header: 'rgba(255, 255, 255, 0.02)', headerText: '#fff' },
+};
+
+/** The table's header cells: 12 pixels, normal weight, in the theme's colours. */
+export function installHeaderStyle(themeCode: unknown): Record<string, string> {
+  const look = TABLE_LOOK[themeOf(themeCode).name];
+  return { fontSize: '12px', fontWeight: 'normal', background: look.header, color: look.headerText };
+}
+
+/** The table's cells: the rows' light background, the theme's text (the sheet's in the default theme). */
+export function installCellStyle(themeCode: unknown): Record<string, string> {
+  const look = TABLE_LOOK[themeOf(themeCode).name];
+  return { background: 'rgba(255, 255, 255, 0.04)', ...(look.cellText ? { color: look.cellText } : {}) };
+}
 
 export interface CatalogueEntry {
   /** Package name, shown on the tab. */
@@ -41,6 +64,8 @@ export interface SoftwarePathDeps {
   /** The open-file chooser for one file: its path, or null when cancelled. */
   chooseFile(): Promise<string | null>;
   commit: Commit;
+  toast(kind: 'error', text: string): void;
+  text(key: string, values?: Record<string, unknown>): string;
   log(text: string): void;
 }
 
@@ -115,7 +140,15 @@ export class SoftwarePaths {
       this.deps.log(`settings: the install path could not be saved: ${String(err)}`);
       return;
     }
-    if (succeeded(envelopeOf(reply), 'code', 200)) await this.loadRows();
-    else this.deps.log(`settings: the agent refused the install path: ${JSON.stringify(envelopeOf(reply))}`);
+    const envelope = envelopeOf(reply);
+    if (succeeded(envelope, 'code', 200)) return this.loadRows();
+    this.deps.log(`settings: the agent refused the install path: ${JSON.stringify(envelope)}`);
+    // The agent keeps a path only when its file is there.
+    this.deps.toast(
+      'error',
+      Number(envelope.code) === NO_SUCH_FILE
+        ? this.deps.text('pluginVersionPage.noSuchFile', { path: file })
+        : this.deps.text('pluginVersionPage.pathNotKept', { reason: String(envelope.msg ?? envelope.code ?? '') }),
+    );
   }
 }

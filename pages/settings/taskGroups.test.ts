@@ -95,6 +95,16 @@ describe('the task-group list', () => {
     expect(commits.at(-1)).toEqual(['taskListChanged', undefined]);
   });
 
+  it('keeps the blanks of a name typed key by key, and trims it only when it is sent', async () => {
+    const { list, deps } = setup();
+    await list.openCreate();
+    let typed = ' ';
+    for (const key of 'My shots ') list.setName((typed = list.state.groupName + key));
+    expect(list.state.groupName).toBe(typed);
+    await list.submit();
+    expect(deps.createGroup).toHaveBeenCalledWith('My shots');
+  });
+
   it('keeps the dialog and the name open when the create is refused', async () => {
     const { list, commits, toasts } = setup({ createGroup: async () => reply('10502') });
     await list.openCreate();

@@ -111,8 +111,9 @@ export class TaskGroupList {
     this.deps.commit('CHANGE_groupId', String(id));
   }
 
+  /** The name as typed, blanks and all: it is trimmed when it is sent. */
   setName(name: string): void {
-    this.state.groupName = name.trim();
+    this.state.groupName = name;
   }
 
   async openCreate(): Promise<void> {

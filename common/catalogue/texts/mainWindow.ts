@@ -73,6 +73,8 @@ export const cn = {
     choiceFarm: '选择农场',
     farmNumLimit: '请至少保留一个农场',
     farmUploadSuccess: '一键上传成功',
+    farmUploadFailed: '上传到农场网盘失败：{reason}',
+    farmUploading: '正在上传到{farm}的网盘：{done}/{total} 个文件',
   },
   statePage: {
     analysisWait: '待解析',
@@ -366,6 +368,8 @@ export const en: Mirror<typeof cn> = {
     choiceFarm: 'Choice farm',
     farmNumLimit: 'Please keep at least one farm',
     farmUploadSuccess: 'Upload success',
+    farmUploadFailed: "The upload to the farm's net disk failed: {reason}",
+    farmUploading: 'Uploading to the net disk of {farm}: {done}/{total} files',
   },
   statePage: {
     analysisWait: 'Analysis waiting',

@@ -37,6 +37,7 @@ export const setDownloadPriority = plain.from(api.setDownloadPriority, 'body');
 export const listDownloadFiles = plain.from(api.listDownloadFiles);
 export const getTransferSpeeds = plain.from(api.getTransferSpeeds);
 export const uploadToNetdisk = plain.from(api.uploadToNetdisk, 'body');
+export const listNetdiskUploads = plain.from(api.listNetdiskUploads);
 
 // Render previews and logs.
 export const listRenderImageNames = plain.from(api.listRenderImageNames, 'query');

@@ -177,6 +177,7 @@ const cases: Record<string, Case[]> = {
     ['getJobDownloadDir', () => api.getJobDownloadDir({ jobId: 5, filePath: 'a/b.exr' }), 'GET', `${A}/job/5/downloadDir`, { jobId: '5', filePath: 'a/b.exr' }, undefined, 'none', 'agent'],
     ['getTransferSpeeds', () => api.getTransferSpeeds(), 'GET', `${A}/minio/transfer`, {}, undefined, 'none', 'agent'],
     ['uploadToNetdisk', () => api.uploadToNetdisk({ localPath: '/d' }), 'POST', `${A}/netdisk/upload`, {}, { localPath: '/d' }, 'none', 'agent'],
+    ['listNetdiskUploads', () => api.listNetdiskUploads(), 'GET', `${A}/netdisk/uploads`, {}, undefined, 'none', 'agent'],
     ['listRenderImageNames', () => api.listRenderImageNames({ jobId: 5, subId: 1 }), 'GET', `${A}/minio/renderJpg/names`, { jobId: '5', subId: '1' }, undefined, 'none', 'agent'],
     ['fetchRenderLog', () => api.fetchRenderLog({ jobId: 5, subIds: [1] }), 'POST', `${A}/minio/renderLog`, {}, { jobId: 5, subIds: [1] }, 'none', 'agent'],
     ['getLocalConfig', () => api.getLocalConfig(), 'GET', `${A}/config/common`, {}, undefined, 'agent', 'agent'],
