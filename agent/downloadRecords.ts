@@ -206,6 +206,19 @@ export class DownloadRecords {
     return (this.store.sql('SELECT * FROM download_files WHERE download = ? ORDER BY id').all(id) as Row[]).map(fileOf);
   }
 
+  /** One page of the download's files (from 0), in their order, with how many it has. */
+  filesPage(id: number, page: number, pageSize: number): { rows: FileRecord[]; total: number } {
+    const total = Number(
+      (this.store.sql('SELECT COUNT(*) AS n FROM download_files WHERE download = ?').get(id) as { n: number }).n,
+    );
+    const rows = (
+      this.store
+        .sql('SELECT * FROM download_files WHERE download = ? ORDER BY id LIMIT ? OFFSET ?')
+        .all(id, pageSize, page * pageSize) as Row[]
+    ).map(fileOf);
+    return { rows, total };
+  }
+
   /** Whether the download still has a file with this state. */
   count(id: number, state: FileState): number {
     return Number(

@@ -289,25 +289,29 @@ export function downloadRoutes(o: DownloadRouteOptions): RouteModule {
       o.queue.kick();
       reply(200);
     })
-    .on(agentApi.listDownloadFiles, ({ params, reply }) => {
+    .on(agentApi.listDownloadFiles, ({ url, params, reply }) => {
+      const q = url.searchParams;
       const id = Number(params.id);
       if (!Number.isInteger(id) || !o.records.get(id)) return reply(404, null, 'no such download');
-      reply(
-        200,
-        o.records.files(id).map((f) => ({
-          id: `${id}-${f.id}`,
-          parentId: id,
-          // Below the job's output folder, "/" between folders whatever the farm wrote.
-          filePath: f.name
-            .split(/[\\/]+/)
-            .filter(Boolean)
-            .join('/'),
-          localPath: f.localPath,
-          size: sizeText(f.size),
-          fileState: ['waiting', 'done', 'skipped', 'failed', 'refused'][f.state],
-          errorText: f.errorText,
-        })),
-      );
+      const entry = (f: ReturnType<DownloadRecords['files']>[number]) => ({
+        id: `${id}-${f.id}`,
+        parentId: id,
+        // Below the job's output folder, "/" between folders whatever the farm wrote.
+        filePath: f.name
+          .split(/[\\/]+/)
+          .filter(Boolean)
+          .join('/'),
+        localPath: f.localPath,
+        size: sizeText(f.size),
+        fileState: ['waiting', 'done', 'skipped', 'failed', 'refused'][f.state],
+        errorText: f.errorText,
+      });
+      // A download of thousands of frames is read a page at a time when the caller asks so.
+      if (!q.has('pageSize')) return reply(200, o.records.files(id).map(entry));
+      const page = Math.max(0, Math.floor(Number(q.get('page') ?? 0)) || 0);
+      const size = Math.min(500, Math.max(1, Math.floor(Number(q.get('pageSize'))) || 50));
+      const { rows, total } = o.records.filesPage(id, page, size);
+      reply(200, { lists: rows.map(entry), totalPage: Math.ceil(total / size), total });
     })
     .on(agentApi.getJobDownloadDir, async ({ req, url, params, reply }) => {
       const jobId = Number(params.jobId);

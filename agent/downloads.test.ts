@@ -623,6 +623,14 @@ describe('downloads through the agent', { timeout: 30_000 }, () => {
     queue.kick();
     await until(whole.id, 314);
     expect(digests(path.join(out, '82'))).toEqual(digestsOf(framesOf[82]));
+    // Its files a page at a time, as the list shows an unfolded download of many frames.
+    const second = (await call('GET', `/download/${whole.id}/files?page=1&pageSize=50`)).data as {
+      lists: Array<{ filePath: string; parentId: number }>;
+      totalPage: number;
+      total: number;
+    };
+    expect(second).toMatchObject({ totalPage: 2, total: 70 });
+    expect(second.lists.map((f) => f.filePath)).toEqual(names.slice(50));
   });
 
   it('without access to the storage yet, files wait instead of failing, and go on at the next call', async () => {

@@ -287,6 +287,12 @@ describe("a submitted job's upload", { timeout: 60_000 }, () => {
         [id, 301, '上传中', '5.00MB'],
         [id, 300, '待上传', '0.0KB'],
       ]);
+      // A page at a time when asked: the second page of one file each.
+      expect((await call('GET', '/uploads?page=1&pageSize=1')).data).toEqual({
+        lists: [listed[1]],
+        totalPage: 2,
+        total: 2,
+      });
       const [, a] = listed;
       const answer = await call('PUT', '/uploads', {
         action: 'delete',

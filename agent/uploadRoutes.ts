@@ -12,8 +12,14 @@ const MAX_CHILDREN = 10000;
 
 export function uploadRoutes(o: { files: UploadFiles; uploads: JobUploads }): RouteModule {
   return new Routes()
-    .on(agentApi.listUploads, ({ reply }) => {
-      const rows = o.files.open().map((f) => {
+    .on(agentApi.listUploads, ({ url, reply }) => {
+      const open = o.files.open();
+      // A scene of thousands of files is read a page at a time when the caller asks so.
+      const paged = url.searchParams.has('pageSize');
+      const page = Math.max(0, Math.floor(Number(url.searchParams.get('page') ?? 0)) || 0);
+      const size = Math.min(500, Math.max(1, Math.floor(Number(url.searchParams.get('pageSize'))) || 50));
+      const shown = paged ? open.slice(page * size, (page + 1) * size) : open;
+      const rows = shown.map((f) => {
         const progress = f.size ? Math.floor((Math.min(f.doneBytes, f.size) / f.size) * 1000) / 10 : 0;
         return {
           id: f.id,
@@ -30,7 +36,8 @@ export function uploadRoutes(o: { files: UploadFiles; uploads: JobUploads }): Ro
           slave: f.slave,
         };
       });
-      reply(200, rows);
+      if (!paged) return reply(200, rows);
+      reply(200, { lists: rows, totalPage: Math.ceil(open.length / size), total: open.length });
     })
     .on(agentApi.operateUploads, async ({ req, reply }) => {
       const body = await jsonBody(req);

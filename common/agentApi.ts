@@ -78,7 +78,7 @@ export type DownloadFolderMissing = { type: 1 | 2; root: string; taskId?: string
 export type StartDownloadData = { id: number } | DownloadFolderMissing | { error: string } | { frames: string };
 
 export type DownloadFileRow = {
-  id?: string;
+  id?: RecordId;
   parentId?: RecordId;
   /** Below the job's output folder, "/" between folders. */
   filePath: string;
@@ -126,7 +126,10 @@ export type SavedFrame = { localDir: string; name: string };
 
 // ---- the endpoints -----------------------------------------------------------------
 
-type Page = { page?: number; pageSize?: number; search?: string };
+type Paging = { page?: number; pageSize?: number };
+type Page = Paging & { search?: string };
+/** One page of a list: its rows, how many pages and rows there are. */
+export type Paged<T> = { lists: T[]; totalPage: number; total?: number };
 type OneResult = { jobId: RecordId; subIds?: Ids; resultIds?: Ids; subId?: RecordId; resultId?: RecordId };
 
 export const agentApi = {
@@ -153,7 +156,8 @@ export const agentApi = {
   >()('POST', '/util/frames'),
 
   // Uploads and downloads.
-  listUploads: endpoint<void, UploadEntry[]>()('GET', '/uploads'),
+  /** All the files, or with `pageSize` one page of them. */
+  listUploads: endpoint<Paging, UploadEntry[] | Paged<UploadEntry>>()('GET', '/uploads'),
   operateUploads: endpoint<{ action: 'delete'; children: Array<{ id: RecordId; parentId: RecordId }> }, ItemResult[]>()(
     'PUT',
     '/uploads',
@@ -171,7 +175,8 @@ export const agentApi = {
     '/downloads/batch',
   ),
   setDownloadPriority: endpoint<{ ids: Ids; priority: number }, null>()('PUT', '/downloads/priority'),
-  listDownloadFiles: endpoint<void, DownloadFileRow[]>()('GET', '/download/:id/files'),
+  /** All the files, or with `pageSize` one page of them. */
+  listDownloadFiles: endpoint<Paging, DownloadFileRow[] | Paged<DownloadFileRow>>()('GET', '/download/:id/files'),
   /** The whole record goes in the query too. */
   getJobDownloadDir: endpoint<{ jobId: RecordId; filePath?: string }, JobDownloadDir>()(
     'GET',

@@ -12,7 +12,7 @@ import { codeEnvelope, gateway } from '../cloud-standin/envelopes';
 import type { Standin } from '../cloud-standin/server';
 import { userCentreState } from '../cloud-standin/userCentre';
 import { storageClient } from '../agent/uploads';
-import { RunningClient, clientWithFarm, signInThroughForm, tempDir, waitFor } from './support';
+import { RunningClient, clientWithFarm, signInThroughForm, startDownload, tempDir, waitFor } from './support';
 
 const cn = (key: string) => t('cn', key);
 const JOB = 3001;
@@ -35,36 +35,10 @@ function digests(dir: string): Record<string, string> {
   return out;
 }
 
-/** Calls the download start dialog of the shown download list, as the job lists will. */
-const startDownload = (page: Page, ids: number[]) =>
-  page.evaluate((ids) => {
-    type Node = { component?: Inst; children?: unknown; suspense?: { activeBranch?: Node } };
-    type Inst = { type: { name?: string }; subTree: Node; refs: Record<string, unknown> };
-    const find = (n: Node | undefined): Inst | undefined => {
-      if (!n) return undefined;
-      if (n.component) return n.component.type.name === 'child4' ? n.component : find(n.component.subTree);
-      if (n.suspense) return find(n.suspense.activeBranch);
-      if (Array.isArray(n.children))
-        for (const c of n.children as Node[])
-          if (c && typeof c === 'object') {
-            const got = find(c);
-            if (got) return got;
-          }
-      return undefined;
-    };
-    // The rendered tree hangs on the mount element (the app's own handle is dropped in a release build).
-    const mounted = (document.getElementById('app') as unknown as { _vnode: Node })._vnode;
-    const list = find(mounted);
-    const dialog = list?.refs.findPath as { initDownload(what: unknown, kind: number): Promise<void> } | undefined;
-    if (!dialog) throw new Error('no download start dialog in the download list');
-    void dialog.initDownload(ids, 1);
-  }, ids);
-
 const rowsShown = (page: Page) =>
-  page.$$eval('.downloadList .el-table__body tr', (trs) =>
+  page.$$eval('.downloadList .el-table__body tr.el-table__row', (trs) =>
     trs.map((tr) => ({
       job: tr.querySelector('[data-test=job-name]')?.textContent?.trim() ?? '',
-      file: tr.querySelector('[data-test=file-name]')?.textContent?.trim() ?? '',
       state: tr.querySelector('[data-test=state]')?.textContent?.trim() ?? '',
     })),
   );
@@ -130,12 +104,14 @@ describe('downloading a finished job', () => {
     );
     expect(await page.textContent('[data-test=state-header]')).not.toContain(cn('switchWinPage.filter'));
     await page.locator('.downloadList .el-table__body [data-test=unfold]').first().click();
-    await waitFor(async () => (await rowsShown(page)).filter((r) => r.file).length === 2, 'the file rows', 10000);
-    expect((await rowsShown(page)).map((r) => r.job || r.file)).toEqual(['shot_300', 'shot.0001.png', 'shot.0002.png']);
-    // One arrow a row: the list's own unfold button, not the table's tree arrow beside it too.
+    const files = () => page.$$eval('.downloadList [data-test=file-name]', (els) => els.map((e) => e.textContent));
+    await waitFor(async () => (await files()).length === 2, 'the file rows', 10000);
+    expect((await rowsShown(page)).map((r) => r.job)).toEqual(['shot_300']);
+    expect(await files()).toEqual(['shot.0001.png', 'shot.0002.png']);
+    // One arrow a row: the list's own unfold button, not the table's expand arrow beside it too.
     const arrows = await page.$$eval(
       '.downloadList .el-table__expand-icon',
-      (els) => els.filter((e) => getComputedStyle(e).display !== 'none').length,
+      (els) => els.filter((e) => e.getBoundingClientRect().width > 0).length,
     );
     expect(arrows).toBe(0);
 

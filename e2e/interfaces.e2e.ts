@@ -100,6 +100,7 @@ const cases = (): Case[] => [
   // The 3ds Max GI dialog's question: a row's frames and prior frames, joined.
   ['checkFrames', 'checkFrames', [{ frames: '1-10:1,15', join: true }], fields({ framesJoin: 'string' })],
   ['listUploads', 'listUploads', [], list()],
+  ['listUploads', 'listUploads', [{ page: 0, pageSize: 20 }], fields({ lists: 'array', totalPage: 'number' })],
   ['operateUploads', 'operateUploads', [{ action: 'delete', children: [{ id: 1, parentId: JOB }] }], result],
   [
     'listDownloads',

@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { t } from '../common/catalogue/index';
 import type { Standin } from '../cloud-standin/server';
+import { codeEnvelope, gateway } from '../cloud-standin/envelopes';
 import { houdiniHip } from './agentScenes';
 import { RunningClient, clientWithFarm, dropFiles, removeTemps, signInThroughForm, tempDir, waitFor } from './support';
 
@@ -115,6 +116,19 @@ describe('the parameter window of an analysed Houdini job', () => {
 
     const saves = () => sent('PUT', /^\/clientJob\/\d+$/);
     const closed = new Promise<void>((resolve) => panel.once('close', () => resolve()));
+    // The list shown anew behind the panel, its account check held by the farm: it loads nothing
+    // and polls nothing by itself, so only the save's message can load it.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const GATE = '/qirnuc/subusers/list';
+    farm.on('GET', GATE, () => held.then(() => gateway(codeEnvelope(200, []))));
+    await page.click('[data-entry=child2]');
+    await page.waitForSelector('[data-view=child2]');
+    await page.click('[data-entry=child1]');
+    await page.waitForSelector('[data-view=child1]');
+    // The log has every load asked so far once it has been quiet a moment.
+    await page.waitForTimeout(1000);
+    const polls = sent('GET', /^\/clientJobs$/).length;
     await panel.click('[data-test=submit]');
     await closed;
     expect(saves()).toHaveLength(1);
@@ -128,7 +142,8 @@ describe('the parameter window of an analysed Houdini job', () => {
     const submits = sent('PUT', /^\/clientJobs$/).filter((r) => (r.body as { action?: string }).action === 'submit');
     expect(submits).toHaveLength(1);
     // The main window heard of it and loaded the list again at once.
-    const loads = sent('GET', /^\/clientJobs$/).length;
-    await waitFor(() => sent('GET', /^\/clientJobs$/).length > loads, 'the reload');
+    await waitFor(() => sent('GET', /^\/clientJobs$/).length > polls, 'the reload', 5000);
+    farm.routes.delete(`GET ${GATE}`);
+    release();
   }, 90000);
 });

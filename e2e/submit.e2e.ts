@@ -55,6 +55,13 @@ async function session(account: 'parent' | 'sub' = 'parent', prepare?: (farm: St
 }
 
 const dialog = '.submitSceneDialog';
+/** The scene names of the agent's own client jobs. */
+async function agentScenes(agent: string): Promise<string[]> {
+  const body = (await (await fetch(`${agent}/clientJobs?page=0&pageSize=50&search=`)).json()) as {
+    data: { data: { lists: Array<{ fileName: string }> } };
+  };
+  return body.data.data.lists.map((j) => j.fileName);
+}
 const rowsShown = (page: Page) =>
   page.$$eval('.analysisList .el-table__body tr', (trs) =>
     trs.map((tr) => ({
@@ -152,6 +159,9 @@ describe('a parent account submitting scenes', () => {
     expect(await page.textContent(`${dialog} [data-test=group]`)).toContain(groups[1].name);
     await page.click(`${dialog} [data-test=cancel]`);
     await page.waitForSelector(dialog, { state: 'hidden' });
+    // Cancelled: the agent holds no job of it.
+    await page.waitForTimeout(500);
+    expect(await agentScenes(s.agent)).not.toContain('again.ma');
 
     await commit(page, 'CHANGE_settingBox', '2');
     await commit(page, 'CHANGE_changeGroupValue', groups[1]);

@@ -323,3 +323,28 @@ export async function dropFiles(browser: Browser, page: Page, files: string[], t
     document.querySelector(selector)!.dispatchEvent(drop);
   }, target);
 }
+
+/** Calls the download start dialog of the shown download list, as the job lists will. */
+export const startDownload = (page: Page, ids: number[]): Promise<void> =>
+  page.evaluate((ids) => {
+    type Node = { component?: Inst; children?: unknown; suspense?: { activeBranch?: Node } };
+    type Inst = { type: { name?: string }; subTree: Node; refs: Record<string, unknown> };
+    const find = (n: Node | undefined): Inst | undefined => {
+      if (!n) return undefined;
+      if (n.component) return n.component.type.name === 'child4' ? n.component : find(n.component.subTree);
+      if (n.suspense) return find(n.suspense.activeBranch);
+      if (Array.isArray(n.children))
+        for (const c of n.children as Node[])
+          if (c && typeof c === 'object') {
+            const got = find(c);
+            if (got) return got;
+          }
+      return undefined;
+    };
+    // The rendered tree hangs on the mount element (the app's own handle is dropped in a release build).
+    const mounted = (document.getElementById('app') as unknown as { _vnode: Node })._vnode;
+    const list = find(mounted);
+    const dialog = list?.refs.findPath as { initDownload(what: unknown, kind: number): Promise<void> } | undefined;
+    if (!dialog) throw new Error('no download start dialog in the download list');
+    void dialog.initDownload(ids, 1);
+  }, ids);

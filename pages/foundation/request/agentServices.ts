@@ -28,13 +28,13 @@ export const checkFrames = agent.from(api.checkFrames, 'body', {
 });
 
 // Uploads and downloads.
-export const listUploads = agent.from(api.listUploads);
+export const listUploads = agent.from(api.listUploads, 'query');
 export const operateUploads = agent.from(api.operateUploads, 'body');
 export const listDownloads = plain.from(api.listDownloads, 'query');
 export const startDownload = plain.from(api.startDownload, 'body', { timeout: START_DOWNLOAD_TIMEOUT_MS });
 export const batchDownloads = plain.from(api.batchDownloads, 'body');
 export const setDownloadPriority = plain.from(api.setDownloadPriority, 'body');
-export const listDownloadFiles = plain.from(api.listDownloadFiles);
+export const listDownloadFiles = plain.from(api.listDownloadFiles, 'query');
 export const getTransferSpeeds = plain.from(api.getTransferSpeeds);
 export const uploadToNetdisk = plain.from(api.uploadToNetdisk, 'body');
 export const listNetdiskUploads = plain.from(api.listNetdiskUploads);

@@ -232,4 +232,4 @@ export function endpointsOn(defaults: Omit<Row, 'method' | 'path' | 'takes' | 'r
  */
 export type AgentWrapper<E extends AgentEndpoint, T extends Row['takes']> = T extends 'none'
   ? (...ids: IdsOf<E['path']>) => Promise<ReplyOf<E>>
-  : (...args: [...IdsOf<E['path']>, Partial<RequestOf<E>>]) => Promise<ReplyOf<E>>;
+  : (...args: [...IdsOf<E['path']>, Partial<RequestOf<E>>?]) => Promise<ReplyOf<E>>;

@@ -3,6 +3,8 @@ import { value as valueIn } from '../../../common/catalogue/index';
 import type { ClientJob, JobParameters } from '../../../common/records';
 import { AnalysisList, priorityInput, rowsOf, type AnalysisDeps } from './analysisList';
 import { analysisFailureText, recheckText, submitFailureText, warningText } from './analysisDialogs';
+import { analysisMenus } from '../shared/menu/analysisMenu';
+import { filterItems } from '../shared/menu/menuItem';
 
 const value = (lang: 'cn' | 'en') => (key: string) => valueIn(lang, key);
 const en = { lang: () => 'en' as const, value: value('en') };
@@ -136,6 +138,61 @@ describe('loading and polling', () => {
     expect(list.state.rows[0]).toMatchObject({ hasSucess: true, stateText: '解析成功,请提交渲染', progressShow: '-1' });
     expect(list.state.rows[1]).toMatchObject({ hasError: true, progressShow: '1' });
     replies[0](page([]));
+  });
+
+  it('a poll updates the rows in place: the table keeps its array and its row objects', async () => {
+    const replies = [
+      [job(1, 102), job(2, 104), job(3, 106)],
+      [job(1, 102), job(2, 104), job(3, 106)],
+      [job(1, 106), job(2, 104), job(3, 106)],
+      [job(2, 104), job(3, 106)],
+    ];
+    const { list } = setUp({
+      listClientJobs: () => Promise.resolve(http({ code: 200, data: { lists: replies.shift(), totalPage: 1 } })),
+    });
+    await list.start();
+    await vi.advanceTimersByTimeAsync(0);
+    const array = list.state.rows;
+    const [one, two] = array;
+    await list.load();
+    await list.load();
+    expect(list.state.rows).toBe(array);
+    expect(list.state.rows[0]).toBe(one);
+    expect(one).toMatchObject({ state: 106, stateText: '解析成功,请提交渲染' });
+    await list.load();
+    expect(list.state.rows).toBe(array);
+    expect(list.state.rows[0]).toBe(two);
+    list.stop();
+  });
+
+  it('polls every 5 s while the agent is away and at once sees it back', async () => {
+    let away = true;
+    const loads: number[] = [];
+    const { list } = setUp({
+      listClientJobs: () => {
+        loads.push(Date.now());
+        return away
+          ? Promise.reject(new Error('ECONNREFUSED'))
+          : Promise.resolve(http({ code: 200, data: { lists: [] } }));
+      },
+    });
+    await list.start();
+    await vi.advanceTimersByTimeAsync(30000);
+    away = false;
+    const before = loads.length;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(before).toBe(7);
+    expect(loads.length).toBe(before + 1);
+    list.stop();
+  });
+
+  it('takes a state sent as text as its number, so the menu offers its entries', () => {
+    const rows = rowsOf(http({ code: 200, data: { lists: [job(1, '104' as never), job(2, 106)] } }))!;
+    expect(rows.map((r) => r.state)).toEqual([104, 106]);
+    const enabled = filterItems(analysisMenus(), rows.slice(0, 1))
+      .filter((i) => i.enable === 1)
+      .map((i) => i.fn);
+    expect(enabled).toContain('SubmitRendering');
   });
 
   it('empties the table on a reply without a list', () => {

@@ -8,6 +8,7 @@ import { isRecord } from '../../../common/json';
 import { envelopeOf } from '../../foundation/envelope';
 import type { ClientJob } from '../../../common/records';
 import { Poller, globalTimers, type Timers } from '../../foundation/poller';
+import { patchRows } from '../shared/widgets/rowPatch';
 import {
   STATE_TEXT,
   analysisFailureText,
@@ -107,6 +108,9 @@ export function rowsOf(reply: unknown): AnalysisRow[] | undefined {
   return data.lists.filter(isRecord).map((job) => {
     const row = { ...job } as AnalysisRow;
     const state = Number(row.state);
+    // A state sent as text ("104") is its number: the menu's entries compare numbers.
+    const sent: unknown = row.state;
+    if (typeof sent === 'string' && sent.trim() !== '' && Number.isFinite(state)) row.state = state;
     row.hasError = [STATE_TEXT.submitFailed, STATE_TEXT.uploadFailed, STATE_TEXT.analysisFailed].includes(
       row.stateText as never,
     );
@@ -167,8 +171,10 @@ export class AnalysisList {
   ) {
     this.state = state;
     this.timers = deps.timers ?? globalTimers;
+    // No longer waits after failures: an agent back from a restart is seen at the next poll.
     this.poller = new Poller(() => this.load(), {
       intervalMs: POLL_MS,
+      maxIntervalMs: POLL_MS,
       immediate: true,
       timers: this.timers,
       onError: (err) => deps.log(`analysis list: loading the client jobs failed: ${String(err)}`),
@@ -272,7 +278,8 @@ export class AnalysisList {
     const rows = rowsOf(reply);
     if (!rows)
       this.deps.log(`analysis list: the agent's reply holds no job list: ${JSON.stringify(envelopeOf(reply))}`);
-    this.state.rows = rows ?? [];
+    // Laid over the rows the table holds: it keeps its selection and the open menu.
+    patchRows(this.state.rows, rows ?? [], { key: (r) => String(r.id) });
     this.state.totalPage = totalPageOf(reply);
   }
 
@@ -283,7 +290,7 @@ export class AnalysisList {
   }
 
   refresh(): void {
-    this.state.rows = [];
+    this.state.rows.splice(0);
     void this.load().catch((err) => this.deps.log(`analysis list: loading failed: ${String(err)}`));
   }
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { value as valueIn } from '../../../common/catalogue/index';
 import { packageOf, sceneExtensions, SubmitScene, type SubmitSceneDeps } from './submitScene';
 
@@ -210,6 +210,58 @@ describe('the chain and the submission', () => {
     release(gw({ resultData: GROUPS }));
     await one;
     expect(of('createClientJobs').map((b) => (b as { scenes: string[] }).scenes)).toEqual([['/s/second.ma']]);
+  });
+
+  /** A wrapper whose replies wait until the test lets them go. */
+  function held() {
+    const waiting: Array<() => void> = [];
+    const asked: unknown[][] = [];
+    const hold =
+      <A extends unknown[], R>(reply: (...a: A) => R) =>
+      (...a: A) => {
+        asked.push(a);
+        return new Promise<R>((r) => waiting.push(() => r(reply(...a))));
+      };
+    const releaseAll = async () => {
+      while (waiting.length) {
+        waiting.shift()!();
+        await new Promise((r) => setTimeout(r, 0));
+      }
+    };
+    return { hold, releaseAll, asked };
+  }
+
+  // The close mark and Escape end in the same call.
+  it('Cancel while the lists load posts nothing, in shown and in hidden mode', async () => {
+    for (const settingBox of ['1', '2']) {
+      const { hold, releaseAll, asked } = held();
+      const { work, of } = setUp(
+        { listResourceCombos: hold(() => gw({ code: 200, data: MODELS })) },
+        { settingBox, storage: memoryStorage({ userId: 'u1', 'u1-1-submitLastTask': JSON.stringify(GROUPS[0]) }) },
+      );
+      const chain = work.init(['/s/a.ma'], 'child1');
+      await vi.waitFor(() => expect(asked).toHaveLength(1));
+      work.cancel();
+      await releaseAll();
+      await chain;
+      expect(of('createClientJobs')).toEqual([]);
+      expect(work.state.shown).toBe(false);
+    }
+  });
+
+  it('a Submit still out posts once, whatever the user picks or clicks meanwhile', async () => {
+    const { hold, releaseAll, asked } = held();
+    const { work } = setUp({ createClientJobs: hold(() => gw({ code: 200 })) });
+    await work.init(['/s/a.ma'], 'child1');
+    const first = work.submit();
+    await vi.waitFor(() => expect(asked).toHaveLength(1));
+    const picked = work.pickGroup(GROUPS[1]);
+    void work.submit();
+    await releaseAll();
+    await Promise.all([first, picked]);
+    await releaseAll();
+    expect(asked).toHaveLength(1);
+    expect(work.state.shown).toBe(false);
   });
 
   it.each([

@@ -159,6 +159,14 @@ export class SubmitScene {
   private lastGroup: Group = clearedGroup();
   private lastEnvironment: Environment = clearedEnvironment();
   private lastModel: Model = clearedModel();
+  /**
+   * Whether the chain ends in a submission by itself: decided once, when the files arrive (the
+   * hidden mode), and given up for good as soon as the dialog shows. Never read from the dialog's
+   * visibility: a dialog closed by Cancel is hidden too, and must post nothing.
+   */
+  private autoSubmit = false;
+  /** A post of this dialog still out: a second Submit, or a chain's, waits for nothing and posts nothing. */
+  private posting = false;
 
   constructor(
     private readonly deps: SubmitSceneDeps,
@@ -169,9 +177,6 @@ export class SubmitScene {
 
   private get partner(): boolean {
     return this.deps.edition.console === 'partner';
-  }
-  private get hidden(): boolean {
-    return !this.state.shown;
   }
 
   // ---- price texts -------------------------------------------------------------------
@@ -209,7 +214,8 @@ export class SubmitScene {
     }
     if (chain !== this.chain) return;
     this.state.files = [...files];
-    this.state.shown = this.deps.settingBox() === '1';
+    this.autoSubmit = this.deps.settingBox() !== '1';
+    this.state.shown = !this.autoSubmit;
     this.state.submitDisabled = false;
     void this.priceCheck(chain);
     this.clearGroup();
@@ -262,7 +268,7 @@ export class SubmitScene {
     } catch (err) {
       if (chain !== this.chain) return;
       this.deps.log(`submit: a request of the submission failed: ${String(err)}`);
-      this.state.shown = true;
+      this.show();
       this.deps.toast('error', this.deps.text('unknownError'));
     }
   }
@@ -296,7 +302,7 @@ export class SubmitScene {
       const remembered = emptyId(this.lastGroup.id)
         ? groups[0]
         : groups.find((g) => String(g.id) === String(this.lastGroup.id));
-      if (!remembered) this.state.shown = true;
+      if (!remembered) this.show();
       current = remembered ?? groups[0];
     }
     await this.taskChanged(current, chain);
@@ -326,7 +332,7 @@ export class SubmitScene {
       const remembered = emptyId(this.lastEnvironment.id)
         ? fallback
         : sets.find((s) => String(s.id) === String(this.lastEnvironment.id));
-      if (!remembered) this.state.shown = true;
+      if (!remembered) this.show();
       current = remembered ?? fallback;
     }
     await this.envChanged(current.id, chain);
@@ -358,7 +364,7 @@ export class SubmitScene {
       const lastId = this.lastModel.id;
       const remembered =
         lastId === 0 || emptyId(lastId) ? models[0] : models.find((m) => String(m.id) === String(lastId));
-      if (!remembered) this.state.shown = true;
+      if (!remembered) this.show();
       current = remembered ?? models[0];
     }
     await this.macChanged(current, chain);
@@ -375,13 +381,19 @@ export class SubmitScene {
     if (chain !== this.chain) return;
     this.state.model = model;
     this.state.modelText = this.fieldText(model);
-    if (this.hidden) await this.submit(chain);
+    if (this.autoSubmit) await this.submit(chain);
   }
 
   // ---- submission -----------------------------------------------------------------
 
-  private showWith(text: string): void {
+  /** The dialog shows; from here on the user submits. */
+  private show(): void {
+    this.autoSubmit = false;
     this.state.shown = true;
+  }
+
+  private showWith(text: string): void {
+    this.show();
     this.state.submitDisabled = false;
     this.deps.toast('error', text);
   }
@@ -407,7 +419,7 @@ export class SubmitScene {
   }
 
   async submit(chain = this.chain): Promise<void> {
-    if (chain !== this.chain) return;
+    if (chain !== this.chain || this.posting) return;
     this.state.submitDisabled = true;
     const { group, environment, model, packageId, projectPath } = this.state;
     const missing = emptyId(group.id)
@@ -420,7 +432,7 @@ export class SubmitScene {
     if (missing) return this.showWith(this.deps.text(missing));
     if (PROJECT_PATH_PACKAGES.includes(packageId) && projectPath && !(await this.deps.pathExists(projectPath))) {
       if (chain !== this.chain) return;
-      this.state.shown = true;
+      this.show();
       this.state.submitDisabled = false;
       try {
         await this.deps.confirm(this.deps.text('dialogPage.projectPathNotExist'), this.deps.text('dialogPage.set'));
@@ -432,13 +444,16 @@ export class SubmitScene {
     }
     const body = this.jobBody();
     let reply: unknown;
+    this.posting = true;
     try {
       reply = await this.deps.createClientJobs(body);
     } catch (err) {
+      this.posting = false;
       if (chain !== this.chain) return;
       this.deps.log(`submit: the agent did not take the job: ${String(err)}`);
       return this.showWith(err instanceof Error && err.message ? err.message : this.deps.text('unknownError'));
     }
+    this.posting = false;
     if (chain !== this.chain) return;
     const answer = envelopeOf(reply);
     if (Number(answer.code) !== 200) {
@@ -452,10 +467,15 @@ export class SubmitScene {
     this.remember(packageId, 'submitLastMac', model);
     this.state.shown = false;
     this.state.submitDisabled = false;
+    // This submission is done: replies still out for it (a group picked meanwhile) change nothing.
+    this.chain += 1;
     this.saveLastSubmit();
   }
 
+  /** Cancel, the close mark or Escape: the submission ends here, whatever is still loading. */
   cancel(): void {
+    this.chain += 1;
+    this.autoSubmit = false;
     this.state.shown = false;
   }
 

@@ -4,6 +4,7 @@ import { filterItems } from '../shared/menu/menuItem';
 import {
   DownloadList,
   downloadMenus,
+  downloadStateOf,
   fileNameOf,
   storedStates,
   type DownloadDeps,
@@ -74,7 +75,7 @@ describe('the state filter', () => {
 
 describe('the menu follows the selected rows', () => {
   const enabled = (rows: DownloadRow[]) =>
-    filterItems(downloadMenus(), rows)
+    filterItems(downloadMenus(), rows, undefined, downloadStateOf)
       .filter((i) => i.enable === 1)
       .map((i) => i.fn);
   it.each([
@@ -82,6 +83,11 @@ describe('the menu follows the selected rows', () => {
     ['one finished with nothing downloaded', [entry(1, 314, 0)], ['deleteTask']],
     ['one finished', [entry(1, 314, 100)], ['deleteTask', 'openOutput']],
     ['one downloading', [entry(1, 311)], ['downloadPause', 'adjustPriority', 'deleteTask', 'openOutput']],
+    [
+      'a state sent as text',
+      [{ ...entry(1, 311), state: '311' }],
+      ['downloadPause', 'adjustPriority', 'deleteTask', 'openOutput'],
+    ],
     ['a file row', [{ id: '1-1', parentId: 1, filePath: 'a.png' }], []],
     ['a slave row', [{ ...entry(1, 311), slave: 1 }], []],
   ])('%s', (_what, rows, fns) => {
@@ -99,28 +105,96 @@ describe('rows, files and actions', () => {
     ]);
   });
 
-  it('an unfolded row stays unfolded and selected across polls, and is forgotten once it leaves the page', async () => {
+  it('a poll lays the reply over the rows: same array, same objects; an unfolded row stays unfolded until it leaves the page', async () => {
     const { work } = list([
       [entry(1, 311), entry(2, 310)],
-      [entry(1, 311), entry(2, 310)],
+      [entry(1, 311, 20), entry(2, 310)],
       [entry(2, 310)],
       [entry(1, 311)],
     ]);
-    const reselected: unknown[] = [];
-    work.onReselect = (ids) => reselected.push(ids);
     work.start();
     await vi.waitFor(() => expect(work.state.rows).toHaveLength(2));
-    const row = work.state.rows[0];
-    work.selectionChanged([row]);
+    const [array, row] = [work.state.rows, work.state.rows[0]];
     await work.toggle(row);
-    expect(row.children!.map((c) => c.fileName)).toEqual(['a.0001.exr']);
+    expect(work.state.files['1'].rows.map((f) => [f.key, f.fileName])).toEqual([['1/1-1', 'a.0001.exr']]);
+    const files = work.state.files['1'].rows;
     await work.load();
-    expect(work.state.rows[0]).toMatchObject({ id: 1, default: '1' });
-    expect(work.state.rows[0].children).toHaveLength(1);
-    expect(reselected.at(-1)).toEqual([1]);
+    expect(work.state.rows).toBe(array);
+    expect(work.state.rows[0]).toBe(row);
+    expect(row).toMatchObject({ default: '1', progress: { progress: 20 } });
+    expect(work.state.files['1'].rows).toBe(files);
     await work.load();
+    expect(work.state.files['1']).toBeUndefined();
     await work.load();
-    expect(work.state.rows[0]).toMatchObject({ id: 1, default: '0', children: [] });
+    expect(work.state.rows[0]).toMatchObject({ id: 1, default: '0' });
+  });
+
+  it('an unfolded download of 10,000 frames asks for one page of its files, at the unfold and at each poll', async () => {
+    const frames = Array.from({ length: 10000 }, (_, i) => ({
+      id: `1-${i + 1}`,
+      parentId: 1,
+      filePath: `beauty/shot.${String(i + 1).padStart(5, '0')}.exr`,
+      size: '4.00MB',
+      fileState: 'waiting',
+      errorText: '',
+      localPath: '',
+    }));
+    const asked: unknown[] = [];
+    const { work } = list([[entry(1, 311)]], {
+      listDownloadFiles: async (_id, q) => {
+        asked.push(q);
+        const lists = frames.slice(q.page * q.pageSize, (q.page + 1) * q.pageSize);
+        return envelope(200, { lists, totalPage: Math.ceil(frames.length / q.pageSize), total: frames.length });
+      },
+    });
+    work.start();
+    await vi.waitFor(() => expect(work.state.rows).toHaveLength(1));
+    await work.toggle(work.state.rows[0]);
+    await work.filePageChanged(work.state.rows[0], 3);
+    await work.load();
+    expect(asked).toEqual([
+      { page: 0, pageSize: 50 },
+      { page: 2, pageSize: 50 },
+      { page: 2, pageSize: 50 },
+    ]);
+    expect(work.state.files['1']).toMatchObject({ page: 2, totalPage: 200, total: 10000 });
+    expect(work.state.files['1'].rows.map((f) => f.fileName).slice(0, 2)).toEqual(['shot.00101.exr', 'shot.00102.exr']);
+  });
+
+  it("file rows are keyed apart from downloads, even when the agent gives them the downloads' ids", async () => {
+    const { work } = list([[entry(1, 311), entry(2, 311)]], {
+      listDownloadFiles: async () => envelope(200, [{ id: 2, filePath: 'a.exr' }]),
+    });
+    work.start();
+    await vi.waitFor(() => expect(work.state.rows).toHaveLength(2));
+    await work.toggle(work.state.rows[0]);
+    expect(work.state.files['1'].rows[0].key).toBe('1/2');
+    expect(work.state.rows.map((r) => r.id)).toEqual([1, 2]);
+  });
+
+  it('polls every 5 s while the agent is away and sees it back at the next poll', async () => {
+    vi.useFakeTimers();
+    try {
+      let away = true;
+      let asked = 0;
+      const { work } = list([[entry(1, 311)]], {
+        timers: undefined,
+        listDownloads: async () => {
+          asked++;
+          if (away) throw new Error('ECONNREFUSED');
+          return envelope(200, { lists: [entry(1, 311)], totalPage: 1 });
+        },
+      });
+      work.start();
+      await vi.advanceTimersByTimeAsync(30000);
+      away = false;
+      expect(asked).toBe(7);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(work.state.rows).toHaveLength(1);
+      work.stop();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a refused file list leaves the row folded', async () => {
@@ -130,6 +204,7 @@ describe('rows, files and actions', () => {
     await work.toggle(work.state.rows[0]);
     expect(work.state.rows[0].default).toBe('0');
     expect(work.state.unfolded).toEqual([]);
+    expect(work.state.files).toEqual({});
   });
 
   it('the priority dialog opens with the first row, refuses values outside 1 to 100 and sends the download ids', async () => {

@@ -7,9 +7,12 @@ import { isRecord } from '../../../common/json';
 import { envelopeOf } from '../../foundation/envelope';
 import { Poller, globalTimers, type Timers } from '../../foundation/poller';
 import { MenuItem, type MenuRow } from '../shared/menu/menuItem';
+import { patchRows } from '../shared/widgets/rowPatch';
 
 export const POLL_MS = 5000;
 export const PAGE_SIZE = 50;
+/** An unfolded download shows its files a page at a time: a job of 10,000 frames stays quick. */
+export const FILE_PAGE_SIZE = 50;
 export const DOWNLOAD_STATES = [310, 311, 312, 313, 314] as const;
 /** Finished downloads are hidden until the user ticks them. */
 export const DEFAULT_STATES = [310, 311, 312, 313];
@@ -29,9 +32,30 @@ export interface DownloadRow extends MenuRow {
   progress?: { progress?: unknown; progressText?: unknown; speed?: unknown };
   /** "0" folded, "1" unfolded. */
   default?: '0' | '1';
-  children?: DownloadRow[];
   filePath?: unknown;
   parentId?: unknown;
+}
+
+/** One file of an unfolded download, as the agent lists it, with what the view adds. */
+export interface DownloadFile extends MenuRow {
+  /** Unique among the files of every download, apart from the downloads' own ids. */
+  key: string;
+  parentId: number | string;
+  fileName: string;
+  jobId?: unknown;
+  filePath?: unknown;
+  size?: unknown;
+  fileState?: unknown;
+  errorText?: unknown;
+}
+
+/** The shown page of an unfolded download's files. */
+export interface FilePage {
+  rows: DownloadFile[];
+  /** From 0, as the agent counts. */
+  page: number;
+  totalPage: number;
+  total: number;
 }
 
 type Entry = [key: string, fn: string, states: number[], batch: boolean];
@@ -48,6 +72,9 @@ export const DOWNLOAD_MENU_EVENTS = MENU.map(([, fn]) => fn);
 /** A fresh item list of the download list's menu, texts in the current language. */
 export const downloadMenus = (): MenuItem[] =>
   MENU.map(([key, fn, states, batch]) => MenuItem.of(key, { fn, states, batch }));
+
+/** A row's state for the menu: a state the agent sends as text ("311") counts as its number. */
+export const downloadStateOf = (row: MenuRow): number => Number(row.state);
 
 /** The last part of a path written with either separator. */
 export const fileNameOf = (p: unknown): string =>
@@ -87,7 +114,10 @@ export interface DownloadDeps {
     ids: Array<number | string>;
     priority: number;
   }): Promise<AgentReply<'setDownloadPriority'>>;
-  listDownloadFiles(id: number | string): Promise<AgentReply<'listDownloadFiles'>>;
+  listDownloadFiles(
+    id: number | string,
+    query: { page: number; pageSize: number },
+  ): Promise<AgentReply<'listDownloadFiles'>>;
   openDownloadDir(record: { jobId: unknown; filePath?: string }): Promise<void>;
   confirm(text: string): Promise<unknown>;
   balanceCheck(): Promise<void>;
@@ -111,6 +141,8 @@ export interface DownloadListState {
   selectedIds: Array<number | string>;
   /** Ids of the unfolded rows, in the order they were unfolded. */
   unfolded: Array<number | string>;
+  /** The shown page of files of each unfolded row, by the row's id as text. */
+  files: Record<string, FilePage>;
   priorityShow: boolean;
   priorityInput: string;
 }
@@ -124,6 +156,7 @@ export const initialDownloadState = (): DownloadListState => ({
   filtering: true,
   selectedIds: [],
   unfolded: [],
+  files: {},
   priorityShow: false,
   priorityInput: '',
 });
@@ -134,19 +167,19 @@ export class DownloadList {
   readonly state: DownloadListState;
   private readonly poller: Poller;
   private alive = false;
-  /** The last file rows of each unfolded row, shown at once when the row comes back. */
-  private readonly files = new Map<number | string, DownloadRow[]>();
   private selected: DownloadRow[] = [];
-  /** Called with the rows whose selection must be set again (after the rows were replaced). */
-  onReselect: (ids: Array<number | string>) => void = () => {};
+  /** Set by the component: empties the table's selection. */
+  onClearSelection: () => void = () => {};
 
   constructor(
     private readonly deps: DownloadDeps,
     state: DownloadListState = initialDownloadState(),
   ) {
     this.state = state;
+    // No longer waits after failures: an agent back from a restart is seen at the next poll.
     this.poller = new Poller(() => this.load(), {
       intervalMs: POLL_MS,
+      maxIntervalMs: POLL_MS,
       immediate: true,
       timers: deps.timers ?? globalTimers,
       onError: (err) => deps.log(`download list: loading the downloads failed: ${String(err)}`),
@@ -172,6 +205,10 @@ export class DownloadList {
     return DOWNLOAD_STATES.map((id) => ({ id, name: this.deps.text(`statePage.downloadState.${id}`) }));
   }
 
+  private isUnfolded(id: number | string): boolean {
+    return this.state.unfolded.some((u) => String(u) === String(id));
+  }
+
   async load(): Promise<void> {
     const reply = await this.deps.listDownloads({
       page: this.state.pageIndex,
@@ -183,75 +220,89 @@ export class DownloadList {
     const body = envelopeOf(reply);
     const data = isRecord(body.data) ? body.data : null;
     if (!data || !Array.isArray(data.lists)) return;
-    const rows = data.lists
+    const next = data.lists
       .filter(isRecord)
-      .map((r) => ({ ...r, default: '0' as const, children: [] }) as unknown as DownloadRow);
-    const shown = new Set(rows.map((r) => r.id));
-    // An unfolded row that left the page is forgotten; one still there unfolds at once.
-    this.state.unfolded = this.state.unfolded.filter((id) => shown.has(id));
-    for (const id of [...this.files.keys()]) if (!shown.has(id)) this.files.delete(id);
-    for (const r of rows) {
-      if (!this.state.unfolded.includes(r.id)) continue;
-      r.default = '1';
-      r.children = this.files.get(r.id) ?? [];
-    }
-    this.state.rows = rows;
+      .map((r) => ({ ...r, default: this.isUnfolded(r.id as never) ? '1' : '0' }) as unknown as DownloadRow);
+    const shown = new Set(next.map((r) => String(r.id)));
+    // An unfolded row that left the page is forgotten; one still there stays unfolded.
+    this.state.unfolded = this.state.unfolded.filter((id) => shown.has(String(id)));
+    for (const id of Object.keys(this.state.files)) if (!shown.has(id)) delete this.state.files[id];
+    // Laid over the rows the table holds: its selection, open menu and unfolded rows stay.
+    patchRows(this.state.rows, next, { key: (r) => String(r.id) });
     const total = Number(data.totalPage);
-    this.state.totalPage = Number.isFinite(total) && total > 0 ? total : 0;
-    // The selection stays with its rows, unfolded ones included.
-    this.onReselect(this.state.selectedIds.filter((id) => shown.has(id)));
+    const totalPage = Number.isFinite(total) && total > 0 ? total : 0;
+    if (this.state.totalPage !== totalPage) this.state.totalPage = totalPage;
+    // Only the shown page of each unfolded row's files is asked for again.
     await Promise.all(
-      rows
+      this.state.rows
         .filter((r) => r.default === '1')
-        .map(async (r) => {
-          const kids = await this.fetchFiles(r);
-          if (!kids || !this.state.unfolded.includes(r.id)) return;
-          this.files.set(r.id, kids);
-          const now = this.state.rows.find((x) => x.id === r.id);
-          if (now) now.children = kids;
-        }),
+        .map((r) => this.showFiles(r, this.state.files[String(r.id)]?.page ?? 0)),
     );
   }
 
-  /** The row's file rows; null when the agent refused or could not be reached. */
-  private async fetchFiles(row: DownloadRow): Promise<DownloadRow[] | null> {
+  /** A page of the row's files; null when the agent refused or could not be reached. */
+  private async fetchFiles(row: DownloadRow, page: number): Promise<FilePage | null> {
     let reply: unknown;
     try {
-      reply = await this.deps.listDownloadFiles(row.id);
+      reply = await this.deps.listDownloadFiles(row.id, { page, pageSize: FILE_PAGE_SIZE });
     } catch (err) {
       this.deps.log(`download list: the files of download ${String(row.id)} could not be read: ${String(err)}`);
       return null;
     }
     const body = envelopeOf(reply);
     if (Number(body.code) !== 200) return null;
-    const list = Array.isArray(body.data) ? body.data.filter(isRecord) : [];
-    return list.map(
-      (f, i) =>
-        ({
-          ...f,
-          id: f.id ?? `${String(row.id)}-${i}`,
-          fileName: fileNameOf(f.filePath),
-          jobId: row.jobId,
-        }) as DownloadRow,
-    );
+    // The agent pages the files; a whole list (an agent that does not) is shown as one page.
+    const paged = isRecord(body.data) && Array.isArray(body.data.lists) ? body.data : null;
+    const list = (paged ? (paged.lists as unknown[]) : Array.isArray(body.data) ? body.data : []).filter(isRecord);
+    const rows = list.map((f, i): DownloadFile => ({
+      ...f,
+      key: `${String(row.id)}/${String(f.id ?? page * FILE_PAGE_SIZE + i)}`,
+      parentId: (f.parentId as number | string | undefined) ?? row.id,
+      fileName: fileNameOf(f.filePath),
+      jobId: row.jobId,
+    }));
+    const totalPage = paged ? Math.max(1, Number(paged.totalPage) || 1) : 1;
+    const total = paged ? Number(paged.total) || rows.length : rows.length;
+    return { rows, page: paged ? page : 0, totalPage, total };
+  }
+
+  /** Shows a page of an unfolded row's files, laid over what is shown. Whether the agent gave it. */
+  private async showFiles(row: DownloadRow, page: number): Promise<boolean> {
+    const got = await this.fetchFiles(row, page);
+    const id = String(row.id);
+    if (!got) return false;
+    if (!this.isUnfolded(row.id)) return true;
+    const held = this.state.files[id];
+    if (!held) {
+      this.state.files[id] = got;
+      return true;
+    }
+    patchRows(held.rows, got.rows, { key: (f) => f.key });
+    if (held.page !== got.page) held.page = got.page;
+    if (held.totalPage !== got.totalPage) held.totalPage = got.totalPage;
+    if (held.total !== got.total) held.total = got.total;
+    return true;
+  }
+
+  /** The pager of an unfolded row's files (1-based, as the pager counts). */
+  filePageChanged(row: DownloadRow, page: number): Promise<boolean> {
+    return this.showFiles(row, Math.max(0, page - 1));
   }
 
   /** Unfolds a folded row into its files, or folds an unfolded one. */
   async toggle(row: DownloadRow): Promise<void> {
-    if (row.parentId !== undefined) return;
+    const id = String(row.id);
     if (row.default === '1') {
       row.default = '0';
-      row.children = [];
-      this.state.unfolded = this.state.unfolded.filter((id) => id !== row.id);
-      this.files.delete(row.id);
+      this.state.unfolded = this.state.unfolded.filter((u) => String(u) !== id);
+      delete this.state.files[id];
       return;
     }
-    const kids = await this.fetchFiles(row);
-    if (!kids) return;
-    this.files.set(row.id, kids);
-    row.children = kids;
+    const got = await this.fetchFiles(row, 0);
+    if (!got) return;
+    this.state.files[id] = got;
     row.default = '1';
-    if (!this.state.unfolded.includes(row.id)) this.state.unfolded = [...this.state.unfolded, row.id];
+    if (!this.isUnfolded(row.id)) this.state.unfolded = [...this.state.unfolded, row.id];
   }
 
   // ---- filter, search, pages ----------------------------------------------------------
@@ -276,7 +327,7 @@ export class DownloadList {
   }
 
   refresh(): void {
-    this.state.rows = [];
+    this.state.rows.splice(0);
     void this.load().catch((err) => this.deps.log(`download list: loading failed: ${String(err)}`));
   }
 
@@ -331,7 +382,7 @@ export class DownloadList {
     if (action === 'delete') {
       this.state.selectedIds = [];
       this.selected = [];
-      this.onReselect([]);
+      this.onClearSelection();
     }
     await this.load();
   }

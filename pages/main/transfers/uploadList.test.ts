@@ -121,24 +121,57 @@ describe('ignoring uploads', () => {
 
 describe('the upload list poll', () => {
   it('names each row by its path, empties on a reply without a list, and keeps the rows when the agent fails', async () => {
+    const two = (progress: number) => () =>
+      Promise.resolve(
+        gateway(200, [
+          { id: 1, parentId: 9, filePath: 'C:\\proj\\tex/a.png', progress: { progress } },
+          { id: 2, parentId: 9, filePath: '/s/b.ma', progress: { progress: 0 } },
+        ]),
+      );
     const replies: Array<() => Promise<AgentReply<'listUploads'>>> = [
-      () =>
-        Promise.resolve(
-          gateway(200, [
-            { id: 1, parentId: 9, filePath: 'C:\\proj\\tex/a.png' },
-            { id: 2, parentId: 9, filePath: '/s/b.ma' },
-          ]),
-        ),
+      two(10),
+      two(40),
       () => Promise.reject(new Error('ECONNREFUSED')),
       () => Promise.resolve(gateway(200, null)),
     ];
     const { list } = setup({ listUploads: vi.fn(() => replies.shift()!()) });
     await list.load();
     expect(list.state.rows.map((r) => r.name)).toEqual(['tex/a.png', 'b.ma']);
+    // Updated in place: the table keeps its array and row objects, so its selection and menu stay.
+    const [array, first] = [list.state.rows, list.state.rows[0]];
+    await list.load();
+    expect(list.state.rows).toBe(array);
+    expect(first).toMatchObject({ progress: { progress: 40 } });
+    expect(list.state.rows[0]).toBe(first);
     await list.load();
     expect(list.state.rows).toHaveLength(2);
     await list.load();
     expect(list.empty).toBe(true);
+  });
+
+  it('asks for one page of the files and shows the pages the agent counts', async () => {
+    const files = Array.from({ length: 1500 }, (_, i) => ({
+      id: i + 1,
+      parentId: 7,
+      filePath: `D:\\proj\\tex\\t${i + 1}.png`,
+      progress: { progress: 0, progressText: '1.00MB', speed: '' },
+      state: 300,
+      stateText: WAITING,
+      errorText: '',
+      slave: 0,
+    }));
+    const listUploads = vi.fn(async (q: { page: number; pageSize: number }) =>
+      gateway(200, { lists: files.slice(q.page * q.pageSize, (q.page + 1) * q.pageSize), totalPage: 30, total: 1500 }),
+    );
+    const { list } = setup({ listUploads });
+    await list.load();
+    expect(listUploads).toHaveBeenLastCalledWith({ page: 0, pageSize: 50 });
+    expect(list.state).toMatchObject({ totalPage: 30 });
+    expect(list.state.rows).toHaveLength(50);
+    await list.pageChanged(3);
+    list.stop();
+    expect(listUploads).toHaveBeenLastCalledWith({ page: 2, pageSize: 50 });
+    expect(list.state.rows[0].name).toBe('t101.png');
   });
 
   it('asks every second, never while the last answer is still out', async () => {

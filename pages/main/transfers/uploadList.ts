@@ -6,9 +6,12 @@ import type { AgentReply } from '../../../common/agentApi';
 import { isRecord } from '../../../common/json';
 import { envelopeOf } from '../../foundation/envelope';
 import { Poller, type Timers } from '../../foundation/poller';
+import { patchRows } from '../shared/widgets/rowPatch';
 import { fileNameOf, type TransferProgress } from './transferRows';
 
 export const POLL_MS = 1000;
+/** The files a page: a scene of thousands of files draws one page and keeps the window quick. */
+export const PAGE_SIZE = 50;
 /** The menu's width and the height of its rows. */
 export const MENU_WIDTH = 138;
 export const MENU_ROW_HEIGHT = 40;
@@ -81,7 +84,7 @@ export function menuPlace(x: number, y: number, pageWidth: number): { x: number;
 export type ToastKind = 'success' | 'error';
 
 export interface UploadDeps {
-  listUploads(): Promise<AgentReply<'listUploads'>>;
+  listUploads(query: { page: number; pageSize: number }): Promise<AgentReply<'listUploads'>>;
   operateUploads(body: {
     action: 'delete';
     children: Array<{ id: UploadRow['id']; parentId: UploadRow['parentId'] }>;
@@ -99,6 +102,9 @@ export interface UploadDeps {
 
 export interface UploadState {
   rows: UploadRow[];
+  /** From 0, as the agent counts. */
+  pageIndex: number;
+  totalPage: number;
   /** The selected rows, in the order they were selected. */
   selected: UploadRow[];
   menu: UploadMenuEntry[];
@@ -109,6 +115,8 @@ export interface UploadState {
 
 export const initialUploadState = (): UploadState => ({
   rows: [],
+  pageIndex: 0,
+  totalPage: 0,
   selected: [],
   menu: [],
   menuShown: false,
@@ -141,7 +149,7 @@ export class UploadList {
 
   /** The refresh icon: the table empties and is asked for at once. */
   refresh(): Promise<void> {
-    this.state.rows = [];
+    this.state.rows.splice(0);
     return this.poller.start();
   }
 
@@ -149,18 +157,31 @@ export class UploadList {
   async load(): Promise<void> {
     let reply: unknown;
     try {
-      reply = await this.deps.listUploads();
+      reply = await this.deps.listUploads({ page: this.state.pageIndex, pageSize: PAGE_SIZE });
     } catch (err) {
       this.deps.log(`upload list: the agent did not answer: ${String(err)}`);
       return;
     }
-    const data = envelopeOf(reply).data;
-    this.state.rows = Array.isArray(data)
+    const body = envelopeOf(reply).data;
+    // The agent pages the list; a whole list (an agent that does not) is one page.
+    const paged = isRecord(body) && Array.isArray(body.lists) ? body : null;
+    const data = paged ? paged.lists : body;
+    const totalPage = paged ? Math.max(0, Math.floor(Number(paged.totalPage)) || 0) : Array.isArray(data) ? 1 : 0;
+    if (this.state.totalPage !== totalPage) this.state.totalPage = totalPage;
+    const next = Array.isArray(data)
       ? data.filter(isRecord).map((r) => {
           const filePath = typeof r.filePath === 'string' ? r.filePath : '';
           return { ...(r as unknown as UploadRow), filePath, name: fileNameOf(filePath) };
         })
       : [];
+    // Laid over the rows the table holds: it keeps its selection and the open menu.
+    patchRows(this.state.rows, next, { key: (r) => r.id });
+  }
+
+  /** The pager reports a 1-based page; the page is asked for at once. */
+  pageChanged(page: number): Promise<void> {
+    this.state.pageIndex = Math.max(0, page - 1);
+    return this.poller.start();
   }
 
   selectionChanged(rows: UploadRow[]): void {

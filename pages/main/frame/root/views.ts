@@ -30,6 +30,12 @@ export const views: Record<string, Component> = {
   childOvint3: ovintView('childOvint3', 'cooperation'),
 };
 
+/**
+ * The views that follow a theme change as they stand, keeping what the user is doing (search
+ * text, page, selection, unfolded rows); the others are drawn anew in the new theme.
+ */
+export const keptAcrossThemes: ReadonlySet<string> = new Set(['child1', 'child2', 'child4']);
+
 export { SubmitScene } from '../../submit';
 
 /** The download start dialog. */
