@@ -1,8 +1,10 @@
-import { copyFileSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { formatEvent, handshakeLine, lanRoleFile, loadAgentSettings, startAgent, type AgentSettings } from './agent';
+import { MIGRATIONS } from './store';
 
 const settings: AgentSettings = {
   host: '127.0.0.1',
@@ -53,6 +55,59 @@ describe('the local agent', () => {
     await reader.cancel();
     expect((await fetch(`${second.local}/nothing`)).status).toBe(404);
     await second.close();
+  });
+
+  it.each([
+    ['unreadable, moved aside', (db: string) => writeFileSync(db, 'this is not sqlite '.repeat(300)), 'moved'],
+    [
+      'written by a newer agent, kept',
+      (db: string) => {
+        const newer = new Database(db);
+        newer.pragma(`user_version = ${MIGRATIONS.length + 1}`);
+        newer.close();
+      },
+      'newer',
+    ],
+    ['sound', () => undefined, null],
+  ])('tells every stream it opens once what became of job records %s', async (_case, lay, kind) => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'qirn-agent-'));
+    const dataDir = path.join(dir, 'data');
+    mkdirSync(dataDir);
+    lay(path.join(dataDir, 'agent.db'));
+    const agent = await startAgent(
+      { ...settings, testControl: true, dataDir },
+      { stateFile: path.join(dir, 'state.json'), onExit: () => undefined, log: () => undefined },
+    );
+    try {
+      for (let round = 0; round < 2; round++) {
+        const reader = (await fetch(`${agent.local}/util/sse?userId=u1`)).body!.getReader();
+        // A pushed event marks the end of what the stream said on its own.
+        await fetch(`${agent.local}/__test/events`, {
+          method: 'POST',
+          body: JSON.stringify({ event: 'mass', id: 'end', data: {}, userId: 'u1' }),
+        });
+        let text = '';
+        while (!text.includes('id: end')) text += new TextDecoder().decode((await reader.read()).value);
+        await reader.cancel();
+        const said = [...text.matchAll(/^event: go\nid: (database-\d+)\ndata: (.*)$/gm)];
+        if (kind === null) {
+          expect(said).toEqual([]);
+          continue;
+        }
+        expect(said).toHaveLength(1);
+        const notice = JSON.parse(said[0][2]) as Record<string, unknown>;
+        expect(notice.type).toBe('DATABASE_NOTICE');
+        if (kind === 'moved') {
+          expect(notice.movedAside).toMatch(/agent\.db\.unreadable-/);
+          expect(readdirSync(dataDir)).toContain(path.basename(String(notice.movedAside)));
+        } else {
+          expect(notice).toEqual({ type: 'DATABASE_NOTICE', notUsed: expect.any(String), notUsedKind: kind });
+          expect(readdirSync(dataDir).filter((f) => f.includes('unreadable'))).toEqual([]);
+        }
+      }
+    } finally {
+      await agent.close();
+    }
   });
 
   it('writes events in the stream format, a data text of several lines as several data lines', () => {
@@ -235,7 +290,8 @@ describe("the agent's callers", () => {
       expect(bye.status).toBe(200);
       await new Promise((r) => setTimeout(r, 20));
       expect(exits()).toBe(1);
-      expect(lines).toEqual([]);
+      // Nothing refused (the farm's message service is not there: that is told, and is no refusal).
+      expect(lines.filter((l) => !l.includes('messages of user'))).toEqual([]);
     } finally {
       await agent.close();
     }

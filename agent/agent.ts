@@ -8,6 +8,8 @@ import { agentApi, type TransferSpeeds } from '../common/agentApi.js';
 import { isRecord } from '../common/json.js';
 import { defaultBound, startWork, type WorkOptions } from './work.js';
 import { refusedCaller } from './callers.js';
+import { clipboardFiles as desktopClipboardFiles } from './clipboard.js';
+import { FarmMessages } from './farmMessages.js';
 import { renderResultRoutes, s3ResultStorage } from './renderResults.js';
 import { ResultCache } from './resultCache.js';
 import { finderOptions } from './softwareFinder.js';
@@ -192,7 +194,8 @@ export async function startAgent(
     log: options.log ?? ((line: string) => console.error(line)),
   };
   const streams = new Map<ServerResponse, string>();
-  let clipboardFiles: string[] = [];
+  const startedAt = Date.now();
+  let clipboardFiles: string[] | null = null;
   let speeds: TransferSpeeds | null = null;
   const lanFile = lanRoleFile(options.stateFile);
   let lan = readLanRole(
@@ -229,6 +232,20 @@ export async function startAgent(
     }
     return sent;
   };
+  // The farm's messages to each user whose client listens here, handed on to that user's streams.
+  const farmMessages = new FarmMessages({
+    base: settings.messages,
+    push: (e, userId) => void push(e, userId),
+    session: () => work.sessions.latest(),
+    log: callers.log,
+  });
+  // A finished download is told as the farm tells a job's new state; the user's client shows it.
+  work.downloads.onFinished = (d) =>
+    void push({
+      event: 'directional',
+      id: `download-${d.id}`,
+      data: JSON.stringify({ type: 'JOB_STATUS_CHANGE', name: d.fileName, jobStatus: 9, sendMessageTime: Date.now() }),
+    });
   // The agent's own paths; the others are its parts' (work.routes).
   const own = new Routes(callers.log)
     // A test's speeds, while it set them, stand for the measured ones.
@@ -237,7 +254,10 @@ export async function startAgent(
     )
     .on(agentApi.getMasterConfig, ({ req, res }) => masterConfig(req, res))
     .on(agentApi.setMasterConfig, ({ req, res }) => masterConfig(req, res))
-    .on(agentApi.getClipboardFiles, ({ reply }) => reply(200, { files: clipboardFiles }))
+    // A list the test control set stands in for the desktop's clipboard.
+    .on(agentApi.getClipboardFiles, async ({ reply }) =>
+      reply(200, { files: clipboardFiles ?? (await desktopClipboardFiles(process.env, undefined, callers.log)) }),
+    )
     // The agent puts no menus into the 3D packages on this system: there is nothing to refresh,
     // and saying so lets the settings window's re-test go on.
     .on(agentApi.refreshPluginMenu, ({ reply }) => reply(200))
@@ -281,8 +301,18 @@ export async function startAgent(
         vary: 'origin',
       });
       res.write(': connected\n\n');
-      streams.set(res, url.searchParams.get('userId') ?? '');
-      req.on('close', () => streams.delete(res));
+      // Every window that reads the stream hears once per run what became of the database.
+      if (work.storeNotice) {
+        const data = JSON.stringify({ type: 'DATABASE_NOTICE', ...work.storeNotice });
+        res.write(formatEvent({ event: 'go', id: `database-${startedAt}`, data }));
+      }
+      const userId = url.searchParams.get('userId') ?? '';
+      streams.set(res, userId);
+      farmMessages.watch(userId);
+      req.on('close', () => {
+        streams.delete(res);
+        if (![...streams.values()].includes(userId)) farmMessages.unwatch(userId);
+      });
       return;
     }
     work.sessions.seen(req.headers);
@@ -356,6 +386,7 @@ export async function startAgent(
     close: async () => {
       await new Promise<void>((resolve) => {
         clearInterval(keepAlive);
+        farmMessages.close();
         streams.forEach((_u, s) => s.end());
         server.close(() => resolve());
         server.closeAllConnections();

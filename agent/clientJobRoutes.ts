@@ -32,7 +32,7 @@ export function clientJobRoutes(o: ClientJobRouteOptions): RouteModule {
     })
     .on(agentApi.createClientJobs, async ({ req, reply }) => {
       const made = o.jobs.create(await jsonBody(req), (ids) => o.created?.(ids, req.headers));
-      if ('error' in made) return reply(400, null, made.error);
+      if ('error' in made) return reply(400, { reason: made.reason }, made.error);
       reply(200, made);
     })
     .on(agentApi.actOnClientJobs, async ({ req, reply }) => {
@@ -69,7 +69,8 @@ export function clientJobRoutes(o: ClientJobRouteOptions): RouteModule {
       const ids = pathIds(params.id);
       if (!ids) return reply(400, null, 'job ids are numbers');
       const refused = o.jobs.save(ids, await jsonBody(req));
-      reply(refused ? 400 : 200, null, refused ?? '');
+      if (refused) return reply(refused.code, { reason: refused.reason }, refused.msg);
+      reply(200);
     })
     .on(agentApi.checkJobFiles, ({ params, reply }) => {
       const ids = pathIds(params.id);

@@ -4,7 +4,7 @@ import { agentApi, type SoftwarePath } from '../common/agentApi.js';
 import { statSync } from 'node:fs';
 import { isRecord } from '../common/json.js';
 import type { LocalSettings } from '../common/records.js';
-import { defaultKeyFrames, joinFrames, parseFrames } from './frames.js';
+import { defaultKeyFrames, joinFrames, parseFrames, withinFrames } from './frames.js';
 import { jsonBody, Routes, type RouteModule } from './http.js';
 import { findInstalls, knownInstalls, type FinderOptions, type InstallPath } from './softwareFinder.js';
 import type { JobStore } from './store.js';
@@ -137,7 +137,10 @@ export function configRoutes(store: JobStore, book: LocalSettingsBook, finder?: 
       const frames = list ? parseFrames(list) : null;
       if (!frames) return reply(0, null, 'the frame range is not valid');
       const given = isRecord(body) && text(body.keyFrames) && body.keyFrames.trim() ? body.keyFrames : '';
-      if (given && !parseFrames(given)) return reply(0, null, 'the prior frames are not valid');
+      const prior = given ? parseFrames(given) : null;
+      if (given && !prior) return reply(0, null, 'the prior frames are not valid');
+      if (prior && !withinFrames(frames, prior))
+        return reply(0, null, 'the prior frames are not all frames of the frame list');
       const keyFrames = given || defaultKeyFrames(frames);
       reply(1, join ? { keyFrames, framesJoin: joinFrames(frames) } : { keyFrames });
     }).module;

@@ -1,7 +1,7 @@
 // The download paths: starting a job's download (the output folder by the settings and the path
 // rule, what to do with files already there), the list with progress and speed, its files, the
 // actions (pause, continue, delete), priority, and a job's output folder.
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { IncomingHttpHeaders } from 'node:http';
 import { agentApi, type StartDownloadData } from '../common/agentApi.js';
@@ -78,6 +78,24 @@ const isDir = (p: string): boolean => {
   }
 };
 
+/**
+ * Whether the base folder the user's settings name is there, making it first when only its last
+ * level is missing (a fresh machine's "Downloads", say): its parent shows the place is meant, and
+ * a first download should not fail on a folder nobody has made yet. A relative name, or one whose
+ * parent is missing too, is left as it is for the user to set.
+ */
+const baseReady = (base: string, log: (line: string) => void): boolean => {
+  if (isDir(base)) return true;
+  if (!path.isAbsolute(base) || !isDir(path.dirname(base))) return false;
+  try {
+    mkdirSync(base);
+    log(`agent: made the output folder ${base}, which the settings name`);
+  } catch (err) {
+    log(`agent: the output folder ${base} could not be made: ${String(err)}`);
+  }
+  return isDir(base);
+};
+
 /** "空" stands for an empty value in a task group's settings. */
 const folderText = (v: unknown): string => (typeof v === 'string' && v !== '空' ? v.trim() : '');
 
@@ -88,13 +106,18 @@ const ticked = (v: unknown): boolean => v === 1 || v === true || v === '1';
 export type Folder =
   { dir: string; base?: string } | { missing: { type: 1 | 2; root: string; taskId?: string } } | { error: string };
 
-/** The output folder of a job: the caller's folder, else the common one, else the task group's, with its rule. */
+/**
+ * The output folder of a job: the caller's folder, else the common one, else the task group's, with
+ * its rule. With `make` (a download starts), a base folder whose parent exists is made.
+ */
 export async function outputFolder(
-  o: Pick<DownloadRouteOptions, 'farm' | 'transfer'>,
+  o: Pick<DownloadRouteOptions, 'farm' | 'transfer' | 'log'>,
   job: JobFacts,
   savePath: string,
   headers: Record<string, string>,
+  make = false,
 ): Promise<Folder> {
+  const ready = (base: string) => (make ? baseReady(base, o.log ?? console.error) : isDir(base));
   if (savePath) return isDir(savePath) ? { dir: savePath } : { error: `the folder ${savePath} does not exist` };
   const transfer = o.transfer();
   const local =
@@ -103,13 +126,13 @@ export async function outputFolder(
     ((await o.farm.localFolderChosen?.(headers).catch(() => false)) ?? false);
   if (local) {
     const base = folderText(transfer.downloadDir);
-    if (!base || !isDir(base)) return { missing: { type: 1, root: base } };
+    if (!base || !ready(base)) return { missing: { type: 1, root: base } };
     const rule = isRecord(transfer.downloadRule) ? transfer.downloadRule.pathRule : undefined;
     return { dir: ruledFolder(base, rule, job), base };
   }
   const group = job.taskId ? await o.farm.group(job.taskId, job.softwareType, headers) : null;
   const base = folderText(group?.picturePath);
-  if (!base || !isDir(base)) return { missing: { type: 2, root: base, taskId: job.taskId } };
+  if (!base || !ready(base)) return { missing: { type: 2, root: base, taskId: job.taskId } };
   return { dir: ruledFolder(base, group?.pathRule, job), base };
 }
 
@@ -163,7 +186,7 @@ export function downloadRoutes(o: DownloadRouteOptions): RouteModule {
 
     const job = keep(jobId, await o.farm.job(jobId, headers));
     if (!job) return [START.noResult, null, 'the farm does not know this job'];
-    const folder = await outputFolder(o, job, savePath, headers);
+    const folder = await outputFolder(o, job, savePath, headers, true);
     if ('missing' in folder) return [START.noFolder, folder.missing, 'no output folder'];
     if ('error' in folder) return [START.noFolder, { error: folder.error }, folder.error];
     // The rule's levels (the job's name and the like) are made below the chosen folder, through no link.

@@ -290,9 +290,12 @@ describe('downloads through the agent', { timeout: 30_000 }, () => {
   it('downloads a finished job into its ruled folder; again, each cover choice leaves exactly its files', async () => {
     jobs.set(21, facts(21, 'shot_021'));
     const v1 = await render(21, { 'a.0001.png': 3 * KiB, 'beauty/a.0002.png': 2 * KiB });
+    const finished: string[] = [];
+    queue.onFinished = (d) => finished.push(`${d.id} ${d.fileName} ${d.state}`);
     const first = await call('POST', '/downloads', { jobId: 21, cover: 1, savePath: '' });
     expect(first.code).toBe(200);
     await until((first.data as { id: number }).id, 314);
+    expect(finished).toEqual([`${(first.data as { id: number }).id} shot_021 314`]);
     const folder = path.join(out, 'shot_021');
     expect(digests(folder)).toEqual(digestsOf(v1));
     // The agent's download meter saw every byte (its mean over five seconds), with nothing left.
@@ -665,6 +668,32 @@ describe('downloads through the agent', { timeout: 30_000 }, () => {
     queue.wake({ 'x-auth-token': 't' });
     await until(d.id, 314);
     expect(digests(out)).toEqual(digestsOf(frames));
+  });
+
+  it.each([
+    ['a missing last level is made, and the download lands there', ['Downloads'], 200],
+    ['a folder whose parent is missing too is asked for', ['gone', 'Downloads'], 40401],
+  ])('the group’s output folder: %s', async (_, levels, code) => {
+    jobs.set(62, facts(62, 'shot_062'));
+    const frames = await render(62, { 'a.png': KiB });
+    const folder = path.join(out, ...levels);
+    const saved = farm.group;
+    farm.group = async () => ({ picturePath: folder, pathRule: '{"jobName":1}' });
+    try {
+      // Showing where a job goes makes nothing.
+      const shown = await call('GET', '/job/62/downloadDir?jobId=62');
+      expect([shown.data, existsSync(folder)]).toEqual([{ type: 2, root: folder, taskId: 'g1', exist: false }, false]);
+      const sent = await call('POST', '/downloads', { jobId: 62, cover: 1 });
+      expect(sent.code).toBe(code);
+      if (code === 200) {
+        await until((sent.data as { id: number }).id, 314);
+        expect(digests(path.join(folder, 'shot_062'))).toEqual(digestsOf(frames));
+      } else {
+        expect([sent.data, existsSync(path.dirname(folder))]).toEqual([{ type: 2, root: folder, taskId: 'g1' }, false]);
+      }
+    } finally {
+      farm.group = saved;
+    }
   });
 
   it('a job whose group has no output folder asks for one', async () => {

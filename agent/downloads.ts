@@ -518,6 +518,8 @@ interface Ahead {
 }
 
 export class DownloadQueue {
+  /** Told of each download whose every file has come. */
+  onFinished?: (d: DownloadRecord) => void;
   private readonly running = new Map<number, Running>();
   private readonly samples = new Map<number, Array<[at: number, bytes: number]>>();
   private closed = false;
@@ -698,7 +700,11 @@ export class DownloadQueue {
     const files = this.o.records.files(id);
     const bad = files.find((f) => f.state === FILE.failed || f.state === FILE.refused);
     if (bad) this.o.records.setState(id, 313, bad.errorText || `${bad.name} could not be downloaded`);
-    else this.o.records.setState(id, 314);
+    else {
+      this.o.records.setState(id, 314);
+      const done = this.o.records.get(id);
+      if (done) this.onFinished?.(done);
+    }
     this.samples.delete(id);
     this.order = this.order?.filter((d) => d.id !== id) ?? null;
     this.ahead.delete(id);

@@ -26,16 +26,54 @@ export function parseFrames(text: string): FrameRange[] | null {
   return out;
 }
 
-/** Prior frames for a list: its first, middle and last frame. */
+/** The frames of a range: start, start + step, … up to its end. */
+const countOf = (r: FrameRange): number => Math.floor((r.end - r.start) / r.step) + 1;
+const lastOf = (r: FrameRange): number => r.start + (countOf(r) - 1) * r.step;
+
+/** Whether a frame is one the list renders (on a range's step). */
+export function isFrameOf(ranges: FrameRange[], frame: number): boolean {
+  return ranges.some((r) => frame >= r.start && frame <= r.end && (frame - r.start) % r.step === 0);
+}
+
+/** Whether every frame of `prior` is one of the list's, step included. */
+export function withinFrames(ranges: FrameRange[], prior: FrameRange[]): boolean {
+  return prior.every((p) => {
+    // A prior range that lies on one range's frames needs no walk through its frames.
+    if (
+      ranges.some(
+        (r) =>
+          p.start >= r.start &&
+          lastOf(p) <= r.end &&
+          (p.start - r.start) % r.step === 0 &&
+          (p.step * (countOf(p) > 1 ? 1 : 0)) % r.step === 0,
+      )
+    )
+      return true;
+    for (let f = p.start; f <= p.end; f += p.step) if (!isFrameOf(ranges, f)) return false;
+    return true;
+  });
+}
+
+/** Prior frames for a list: its first, middle and last frame, each one of the list's own. */
 export function defaultKeyFrames(ranges: FrameRange[]): string {
   // A loop, not a spread: a list of a million frames would overflow the call stack.
   let first = Infinity;
   let last = -Infinity;
   for (const r of ranges) {
     first = Math.min(first, r.start);
-    last = Math.max(last, r.end - ((r.end - r.start) % r.step));
+    last = Math.max(last, lastOf(r));
   }
-  const middle = Math.round((first + last) / 2);
+  const target = (first + last) / 2;
+  // The list's frame nearest the middle; of two as near, the later.
+  let middle = first;
+  for (const r of ranges) {
+    const k = (target - r.start) / r.step;
+    for (const i of [Math.floor(k), Math.ceil(k)]) {
+      const f = r.start + Math.min(Math.max(i, 0), countOf(r) - 1) * r.step;
+      const d = Math.abs(f - target) - Math.abs(middle - target);
+      if (d < 0 || (d === 0 && f > middle)) middle = f;
+    }
+  }
   return [...new Set([first, middle, last])].join(',');
 }
 

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mayaScene } from '../e2e/agentScenes';
 import { startAgent, type RunningAgent } from './agent';
 import { analyseScene } from './analysis/index';
@@ -53,6 +53,25 @@ describe('client-job actions', () => {
     }
   });
 
+  it.each([
+    [106, null],
+    [104, null],
+    [200, 'jobSubmitted'],
+    [210, 'jobSubmitted'],
+    [301, 'jobSubmitted'],
+    [302, 'jobSubmitted'],
+  ])('saving parameters over a job in state %i: refused for %s', (state, reason) => {
+    const id = inState(state);
+    const before = store.job(id)!.params;
+    const refused = jobs.save([id], { modelParameters: [{ part: 'a', frames: '1-5' }] });
+    expect(refused?.reason ?? null).toBe(reason);
+    if (reason) {
+      expect(refused!.code).toBe(409);
+      expect(store.job(id)!.params).toEqual(before);
+    } else expect(store.job(id)!.params?.modelParameters).toEqual([{ part: 'a', frames: '1-5' }]);
+    expect(jobs.save([id, 99999], { modelParameters: [] })).toMatchObject({ code: 404, reason: 'noSuchJob' });
+  });
+
   it('answers an unknown id in its own entry and still acts on the others', () => {
     const id = inState(106);
     expect(jobs.act('submit', [99999, id]).map((r) => r.code)).toEqual([404, 200]);
@@ -76,6 +95,30 @@ describe('client-job actions', () => {
   ])('refuses the new job %j', (body, reason) => {
     const made = jobs.create(body);
     expect('error' in made && made.error).toContain(reason);
+  });
+});
+
+describe('postings arriving together', () => {
+  it('are recorded and answered first; the queue and the uploads hear of them once, after the burst', async () => {
+    const { store } = openStore(temp());
+    const kicks: number[] = [];
+    const jobs = new ClientJobs(store, {
+      kick: () => void kicks.push(store.inStates([100]).length),
+      stop: () => undefined,
+    });
+    let changes = 0;
+    jobs.onChange = () => void changes++;
+    const told: number[][] = [];
+    const made = ['/s/a.ma', '/s/b.nk', 'C:\\shots\\c.ma'].map((scene) =>
+      jobs.create({ scenes: [scene], taskId: 'g-shots', taskName: 'Shots' }, (ids) => void told.push(ids)),
+    );
+    const ids = made.flatMap((m) => ('ids' in m ? m.ids : []));
+    expect(ids).toHaveLength(3);
+    expect(ids.map((id) => store.job(id)?.state)).toEqual([100, 100, 100]);
+    expect([kicks, told, changes]).toEqual([[], [], 0]);
+    await vi.waitFor(() => expect(kicks).toEqual([3]));
+    expect(told).toEqual(ids.map((id) => [id]));
+    expect(changes).toBe(1);
   });
 });
 
@@ -198,6 +241,12 @@ describe('the client-job paths over HTTP', () => {
     ]);
     // A submitted job goes on to upload its files.
     expect((await until(id, [300, 301, 303])).stateText).toMatch(/^(等待上传|上传中|上传失败)$/);
+    // What it was submitted with stays: a later save is refused with a reason the client words.
+    expect(await call('PUT', `/clientJob/${id}`, { ...edited, modelParameters: [] })).toMatchObject({
+      code: 409,
+      data: { reason: 'jobSubmitted' },
+    });
+    expect((await call('GET', `/clientJob/${id}`)).data.resolveData.modelParameters[0].frames).toBe('1-10');
   });
 
   it('re-checks missing files, ignores warnings and opens only its own log folders', async () => {
@@ -283,9 +332,19 @@ describe('the client-job paths over HTTP', () => {
 
   it.each([
     [{ frames: '1-100' }, 1, '1,51,100'],
-    [{ frames: '1-10:3' }, 1, '1,6,10'],
+    // The defaults are frames of the job: on the step, and the last frame the step reaches.
+    [{ frames: '1-10:3' }, 1, '1,7,10'],
+    [{ frames: '1-120:2' }, 1, '1,61,119'],
+    [{ frames: '1,50-60,200' }, 1, '1,60,200'],
     [{ frames: '5' }, 1, '5'],
     [{ frames: '1-100', keyFrames: '7' }, 1, '7'],
+    [{ frames: '1-120:2', keyFrames: '1,59,119' }, 1, '1,59,119'],
+    [{ frames: '1-120:2', keyFrames: '5-25:4' }, 1, '5-25:4'],
+    [{ frames: '1-10,20-30', keyFrames: '8-22' }, 0, undefined],
+    // Outside the list, or off its step: not a frame the job renders.
+    [{ frames: '1-10', keyFrames: '500' }, 0, undefined],
+    [{ frames: '1-120:2', keyFrames: '60' }, 0, undefined],
+    [{ frames: '1-120:2', keyFrames: '1-9' }, 0, undefined],
     [{ frames: '10-1' }, 0, undefined],
     [{ frames: '1-20000000:2' }, 0, undefined],
     [{ frames: '1,,3' }, 0, undefined],

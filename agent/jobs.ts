@@ -36,6 +36,16 @@ const ACTIONS: Record<ActionWord, Array<[from: readonly number[], to: ClientJobS
   reject: [[[104, 106], 212]],
 };
 
+/** States of a job that has gone to submission: its parameters are no longer the user's to change. */
+const SUBMITTED: readonly number[] = [200, 201, 210, 211, 300, 301, 302, 303, 304];
+
+/** A refusal of the agent: the envelope's code, a reason the client's catalogue words, and a line for the log. */
+export interface Refusal {
+  code: number;
+  reason: string;
+  msg: string;
+}
+
 export const isActionWord = (v: unknown): v is ActionWord => typeof v === 'string' && Object.hasOwn(ACTIONS, v);
 
 export interface ActionResult {
@@ -43,6 +53,10 @@ export interface ActionResult {
   code: number;
   msg: string;
 }
+
+/** How long the agent waits for more postings before it sets their work going, and at most. */
+export const FOLLOW_QUIET_MS = 10;
+export const FOLLOW_LATEST_MS = 200;
 
 export class ClientJobs {
   /** Hears every change the actions made, so the uploads can follow. */
@@ -87,18 +101,19 @@ export class ClientJobs {
    * A new job per dropped scene, or one job from a whole parameter record (a cloud job cloned
    * or resubmitted with a new environment), which goes straight to submission.
    */
-  create(body: unknown, beforeQueue?: (ids: number[]) => void): { ids: number[] } | { error: string } {
-    if (!isRecord(body)) return { error: 'a job needs its scenes or its parameters' };
+  create(body: unknown, beforeQueue?: (ids: number[]) => void): { ids: number[] } | { error: string; reason: string } {
+    if (!isRecord(body)) return { error: 'a job needs its scenes or its parameters', reason: 'badRecord' };
     const fromParams = Array.isArray(body.modelParameters);
     const scenes = Array.isArray(body.scenes) ? body.scenes : [];
     if (!scenes.length || !scenes.every((s) => typeof s === 'string' && s.trim()))
-      return { error: 'a job needs the paths of its scene files' };
-    if (scenes.length > 1000) return { error: 'too many scene files at once (at most 1000)' };
+      return { error: 'a job needs the paths of its scene files', reason: 'noScenes' };
+    if (scenes.length > 1000) return { error: 'too many scene files at once (at most 1000)', reason: 'tooManyScenes' };
     const { scenes: _scenes, ...request } = body;
     const jobs: NewJob[] = [];
     for (const scene of scenes as string[]) {
       const softwareType = Number.isInteger(body.softwareType) ? Number(body.softwareType) : packageOf(scene);
-      if (softwareType === undefined) return { error: `no render package reads ${baseName(scene)}` };
+      if (softwareType === undefined)
+        return { error: `no render package reads ${baseName(scene)}`, reason: 'noPackage' };
       const params = fromParams ? ({ ...body, scenes: [scene], scenePath: scene } as unknown as JobParameters) : null;
       jobs.push({
         scenePath: scene,
@@ -111,10 +126,37 @@ export class ClientJobs {
       });
     }
     const ids = this.store.addJobs(jobs).map((j) => j.id);
-    beforeQueue?.(ids);
-    this.queue.kick();
-    this.onChange?.();
+    this.afterAnswers(() => beforeQueue?.(ids));
     return { ids };
+  }
+
+  private readonly followUps: Array<() => void> = [];
+  private followTimer: NodeJS.Timeout | undefined;
+  private followFirst = 0;
+
+  /**
+   * The work a posting sets going (the task settings asked for, the queue and the uploads told)
+   * runs once the postings arriving together have been answered: when none came for a moment
+   * (FOLLOW_QUIET_MS), at the latest FOLLOW_LATEST_MS after the first, once for all of them. A
+   * burst of postings is answered as fast as it is recorded.
+   */
+  private afterAnswers(f: () => void): void {
+    this.followUps.push(f);
+    if (this.followUps.length === 1) this.followFirst = Date.now();
+    clearTimeout(this.followTimer);
+    const wait = Math.min(FOLLOW_QUIET_MS, Math.max(0, this.followFirst + FOLLOW_LATEST_MS - Date.now()));
+    this.followTimer = setTimeout(() => {
+      this.followTimer = undefined;
+      for (const g of this.followUps.splice(0)) {
+        try {
+          g();
+        } catch {
+          // The jobs are recorded: they are analysed with the settings they have.
+        }
+      }
+      this.queue.kick();
+      this.onChange?.();
+    }, wait);
   }
 
   act(action: ActionWord, ids: unknown[]): ActionResult[] {
@@ -177,11 +219,23 @@ export class ClientJobs {
     };
   }
 
-  /** Saves the edited record to each named job; each keeps its own scene and id. */
-  save(ids: number[], body: unknown): string | null {
-    if (!isRecord(body) || !Array.isArray(body.modelParameters)) return 'the parameters need their output rows';
+  /**
+   * Saves the edited record to each named job; each keeps its own scene and id. A job already
+   * submitted, waiting for approval or uploading keeps what it was submitted with: its rows are
+   * what the farm renders.
+   */
+  save(ids: number[], body: unknown): Refusal | null {
+    if (!isRecord(body) || !Array.isArray(body.modelParameters))
+      return { code: 400, reason: 'noRows', msg: 'the parameters need their output rows' };
     const jobs = ids.map((id) => this.store.job(id));
-    if (!ids.length || jobs.some((j) => !j)) return 'no such client job';
+    if (!ids.length || jobs.some((j) => !j)) return { code: 404, reason: 'noSuchJob', msg: 'no such client job' };
+    const sent = jobs.find((j) => SUBMITTED.includes(j!.state));
+    if (sent)
+      return {
+        code: 409,
+        reason: 'jobSubmitted',
+        msg: `the job ${sent.id} is already submitted (state ${sent.state}): its parameters stay as they were sent`,
+      };
     this.store.updateMany(
       jobs.map((j) => [
         j!.id,

@@ -112,6 +112,12 @@ export const MIGRATIONS: readonly string[] = [
   // A job's files still to send, by state: the upload queue finds the next few and what is left
   // of a job without reading every file of it.
   `CREATE INDEX upload_files_left ON upload_files (job_id, finished, ignored, state);`,
+  // The file's change time, inode and device when its upload began: a file rewritten with its
+  // time kept while the agent was down is sent anew, not finished from parts of its old bytes.
+  // Records from before have none and are judged by size and time as they were.
+  `ALTER TABLE uploads ADD COLUMN ctime REAL;
+   ALTER TABLE uploads ADD COLUMN ino REAL;
+   ALTER TABLE uploads ADD COLUMN dev REAL;`,
 ];
 
 /** What a client asked for when it posted the job, less the scene paths. */
@@ -222,6 +228,8 @@ export interface OpenedStore {
   movedAside?: string;
   /** Set when the database found is kept as it is but not used in this run (newer, held, unopenable): why. */
   notUsed?: string;
+  /** The kind of `notUsed`, for the user's message. */
+  notUsedKind?: 'newer' | 'held' | 'unopenable' | 'unwritable';
 }
 
 /** How long one statement waits for a lock another program holds on the database. */
@@ -248,9 +256,9 @@ export const busy = (err: unknown): boolean => /^SQLITE_(BUSY|LOCKED)/.test(code
  */
 export function openStore(dir: string, log: (line: string) => void = console.error): OpenedStore {
   const file = path.join(dir, 'agent.db');
-  const inMemory = (why: string): OpenedStore => {
+  const inMemory = (kind: OpenedStore['notUsedKind'], why: string): OpenedStore => {
     log(`agent: ${why}; this run keeps its jobs in memory only`);
-    return { store: new JobStore(open(':memory:', log), log), notUsed: why };
+    return { store: new JobStore(open(':memory:', log), log), notUsed: why, notUsedKind: kind };
   };
   let last: unknown;
   for (let attempt = 0; attempt < OPEN_TRIES; attempt++) {
@@ -262,9 +270,11 @@ export function openStore(dir: string, log: (line: string) => void = console.err
       if (!busy(err)) break;
     }
   }
-  if (last instanceof NewerDatabase) return inMemory(`the database ${file} ${last.message}; it is left as it is`);
-  if (busy(last)) return inMemory(`the database ${file} is held by another program; it is left as it is`);
-  if (!damaged(last)) return inMemory(`the database ${file} could not be opened (${(last as Error).message})`);
+  if (last instanceof NewerDatabase)
+    return inMemory('newer', `the database ${file} ${last.message}; it is left as it is`);
+  if (busy(last)) return inMemory('held', `the database ${file} is held by another program; it is left as it is`);
+  if (!damaged(last))
+    return inMemory('unopenable', `the database ${file} could not be opened (${(last as Error).message})`);
   const aside = `${file}.unreadable-${new Date().toISOString().replace(/[:.]/g, '-')}`;
   for (const suffix of ['', '-wal', '-shm']) {
     if (existsSync(file + suffix)) renameSync(file + suffix, aside + suffix);
@@ -274,7 +284,10 @@ export function openStore(dir: string, log: (line: string) => void = console.err
     return { store: new JobStore(open(file, log), log), movedAside: aside };
   } catch (again) {
     // A folder that cannot hold a database must not stop the agent: keep this run's jobs in memory.
-    return { ...inMemory(`no database can be made in ${dir} (${(again as Error).message})`), movedAside: aside };
+    return {
+      ...inMemory('unwritable', `no database can be made in ${dir} (${(again as Error).message})`),
+      movedAside: aside,
+    };
   }
 }
 

@@ -9,6 +9,10 @@ export interface UploadRecord {
   localPath: string;
   size: number;
   mtime: number;
+  /** The file's change time, inode and device when its upload began; null in records from before they were kept. */
+  ctime: number | null;
+  ino: number | null;
+  dev: number | null;
   partSize: number;
   uploadId: string;
   done: boolean;
@@ -30,6 +34,9 @@ const recordOf = (r: Row): UploadRecord => ({
   localPath: String(r.local_path),
   size: Number(r.size),
   mtime: Number(r.mtime),
+  ctime: r.ctime === null || r.ctime === undefined ? null : Number(r.ctime),
+  ino: r.ino === null || r.ino === undefined ? null : Number(r.ino),
+  dev: r.dev === null || r.dev === undefined ? null : Number(r.dev),
   partSize: Number(r.part_size),
   uploadId: String(r.upload_id),
   done: Number(r.done) === 1,
@@ -51,17 +58,29 @@ export class UploadRecords {
       this.store.sql('DELETE FROM uploads WHERE bucket = ? AND object_key = ?').run(rec.bucket, rec.key);
       this.store
         .sql(
-          `INSERT INTO uploads (bucket, object_key, local_path, size, mtime, part_size, upload_id, created)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+          `INSERT INTO uploads (bucket, object_key, local_path, size, mtime, ctime, ino, dev, part_size, upload_id, created)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(rec.bucket, rec.key, rec.localPath, rec.size, rec.mtime, rec.partSize, rec.uploadId, now);
+        .run(
+          rec.bucket,
+          rec.key,
+          rec.localPath,
+          rec.size,
+          rec.mtime,
+          rec.ctime,
+          rec.ino,
+          rec.dev,
+          rec.partSize,
+          rec.uploadId,
+          now,
+        );
       return this.find(rec.bucket, rec.key)!;
     });
   }
 
   /** Records an object that arrived whole in one request, checked. */
   arrived(
-    rec: Pick<UploadRecord, 'bucket' | 'key' | 'localPath' | 'size' | 'mtime'>,
+    rec: Pick<UploadRecord, 'bucket' | 'key' | 'localPath' | 'size' | 'mtime' | 'ctime' | 'ino' | 'dev'>,
     etag: string,
     now = Date.now(),
   ): void {
@@ -69,13 +88,16 @@ export class UploadRecords {
       // The object's earlier record, if any, had no parts (it was forgotten, or one of a single request).
       const { id } = this.store
         .sql(
-          `INSERT INTO uploads (bucket, object_key, local_path, size, mtime, part_size, upload_id, created, done, etag)
-           VALUES (?, ?, ?, ?, ?, 0, '', ?, 1, ?)
+          `INSERT INTO uploads (bucket, object_key, local_path, size, mtime, ctime, ino, dev, part_size, upload_id, created, done, etag)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, '', ?, 1, ?)
            ON CONFLICT (bucket, object_key) DO UPDATE SET local_path = excluded.local_path, size = excluded.size,
-             mtime = excluded.mtime, part_size = 0, upload_id = '', created = excluded.created, done = 1, etag = excluded.etag
+             mtime = excluded.mtime, ctime = excluded.ctime, ino = excluded.ino, dev = excluded.dev, part_size = 0,
+             upload_id = '', created = excluded.created, done = 1, etag = excluded.etag
            RETURNING id`,
         )
-        .get(rec.bucket, rec.key, rec.localPath, rec.size, rec.mtime, now, etag) as { id: number };
+        .get(rec.bucket, rec.key, rec.localPath, rec.size, rec.mtime, rec.ctime, rec.ino, rec.dev, now, etag) as {
+        id: number;
+      };
       this.store.sql('DELETE FROM upload_parts WHERE upload = ?').run(id);
     });
   }

@@ -3,10 +3,11 @@ import { mkdtempSync, readFileSync, renameSync, statSync, utimesSync, writeFileS
 import os from 'node:os';
 import path from 'node:path';
 import { AbortMultipartUploadCommand, GetObjectCommand, PutObjectCommand, type S3Client } from '@aws-sdk/client-s3';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadSettings } from '../cloud-standin/server';
 import { ObjectStorage } from '../cloud-standin/storage';
-import { openStore, type JobStore } from './store';
+import { MIGRATIONS, openStore, type JobStore } from './store';
 import { UploadRecords } from './uploadRecords';
 import { MIN_PART_SIZE, storageClient, Uploader, type StorageTarget } from './uploads';
 
@@ -98,11 +99,58 @@ describe('uploads to the object storage', { timeout: 30_000 }, () => {
     expect(storage.received).toBe(0);
   });
 
+  it('goes on with a record an older agent left, which knows only the size and time of its file', async () => {
+    const file = scene('old.ma');
+    const size = readFileSync(file).length;
+    const stop = new AbortController();
+    const first = uploader().upload(file, 'jobs/old/old.ma', {
+      ...small,
+      parallel: 1,
+      signal: stop.signal,
+      onProgress: (done) => done === 2 * PART && stop.abort(),
+    });
+    await expect(first).rejects.toThrow();
+    // The database as the agent before this one left it; the migration runs at the restart.
+    store.close();
+    const db = new Database(path.join(dataDir, 'agent.db'));
+    db.exec(
+      'ALTER TABLE uploads DROP COLUMN ctime; ALTER TABLE uploads DROP COLUMN ino; ALTER TABLE uploads DROP COLUMN dev',
+    );
+    db.pragma(`user_version = ${MIGRATIONS.length - 1}`);
+    db.close();
+    store = openStore(dataDir).store;
+    storage.received = 0;
+    expect(await uploader().upload(file, 'jobs/old/old.ma', small)).toMatchObject({
+      sent: size - 2 * PART,
+      resumed: true,
+    });
+    expect(md5(await stored('jobs/old/old.ma'))).toBe(md5(readFileSync(file)));
+  });
+
   it.each([
     [
       'the file changed since the upload began',
       'changed',
       (file: string) => writeFileSync(file, randomBytes(3 * PART)),
+    ],
+    [
+      'the file was rewritten in place with its time kept (cp -p) while the agent was down',
+      'copied',
+      (file: string) => {
+        const { atime, mtime, size } = statSync(file);
+        writeFileSync(file, randomBytes(size));
+        utimesSync(file, atime, mtime);
+      },
+    ],
+    [
+      'another file was renamed over it with its time kept (rsync -t) while the agent was down',
+      'synced',
+      (file: string) => {
+        const { atime, mtime, size } = statSync(file);
+        writeFileSync(`${file}.tmp`, randomBytes(size));
+        utimesSync(`${file}.tmp`, atime, mtime);
+        renameSync(`${file}.tmp`, file);
+      },
     ],
     [
       'the storage no longer knows the upload',
@@ -115,6 +163,8 @@ describe('uploads to the object storage', { timeout: 30_000 }, () => {
   ])('starts anew when %s', async (_case, name, change) => {
     const key = `jobs/anew/${name}.ma`;
     const file = scene(`${name}.ma`);
+    // A time of whole seconds, which setting it back keeps to the nanosecond as cp -p does.
+    utimesSync(file, 1_700_000_000, 1_700_000_000);
     const stop = new AbortController();
     const first = uploader().upload(file, key, {
       ...small,
@@ -234,6 +284,17 @@ describe('uploads to the object storage', { timeout: 30_000 }, () => {
     await expect(racing).rejects.toThrow(/changed while it was uploaded/);
     expect(await send(client).upload(live, 'jobs/4/live.png', small)).toMatchObject({ sent: 3000 });
     expect(md5(await stored('jobs/4/live.png'))).toBe(md5(readFileSync(live)));
+    // The same with its size and time kept (cp -p); a time of whole seconds is set back exactly.
+    utimesSync(live, 1_700_000_000, 1_700_000_000);
+    const kept = send(client).upload(live, 'jobs/4/kept.png', {
+      ...small,
+      throttle: async () => {
+        const { atime, mtime } = statSync(live);
+        writeFileSync(live, randomBytes(3000));
+        utimesSync(live, atime, mtime);
+      },
+    });
+    await expect(kept).rejects.toThrow(/changed while it was uploaded/);
   });
 
   it('is refused with credentials other than the storage settings', async () => {

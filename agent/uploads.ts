@@ -119,6 +119,9 @@ const isMissingUpload = (err: unknown): boolean => {
   return e.name === 'NoSuchUpload' || e.$metadata?.httpStatusCode === 404;
 };
 
+/** What identifies a file's bytes beside its size and time, as read when its upload began. */
+type FileSeen = Pick<UploadRecord, 'ctime' | 'ino' | 'dev'>;
+
 export class Uploader {
   constructor(
     private readonly records: UploadRecords,
@@ -133,9 +136,17 @@ export class Uploader {
     const info = await stat(localPath);
     const size = info.size;
     const mtime = Math.trunc(info.mtimeMs);
+    // A rewrite that kept its time (cp -p, rsync -t) still changes the change time or the inode.
+    const seen = { ctime: info.ctimeMs, ino: info.ino, dev: info.dev };
     const signal = options.signal;
     let rec = this.records.find(bucket, key);
-    const same = rec && rec.localPath === localPath && rec.size === size && rec.mtime === mtime;
+    const same =
+      rec &&
+      rec.localPath === localPath &&
+      rec.size === size &&
+      rec.mtime === mtime &&
+      // Records from before these were kept are judged by size and time alone.
+      (rec.ctime === null || (rec.ctime === seen.ctime && rec.ino === seen.ino && rec.dev === seen.dev));
 
     if (rec && same && rec.done && (await this.holds(key, size, (etag) => etag === rec!.etag, signal))) {
       options.onProgress?.(size, size);
@@ -147,9 +158,10 @@ export class Uploader {
       this.records.forget(rec.id);
       rec = null;
     }
-    if (size === 0) return this.putEmpty(localPath, key, mtime, signal);
+    if (size === 0) return this.putEmpty(localPath, key, mtime, seen, signal);
     // A file of one part goes up as one request: a multipart upload of it would take four.
-    if (size <= partSizeFor(size, options.partSize)) return this.putWhole(localPath, key, size, mtime, rec, options);
+    if (size <= partSizeFor(size, options.partSize))
+      return this.putWhole(localPath, key, size, mtime, seen, rec, options);
 
     let resumed = false;
     let kept: PartRecord[] = [];
@@ -164,7 +176,7 @@ export class Uploader {
         abortSignal: signal,
       });
       if (!UploadId) throw new UploadError(`the storage gave no upload id for ${key}`);
-      rec = this.records.begin({ bucket, key, localPath, size, mtime, partSize, uploadId: UploadId });
+      rec = this.records.begin({ bucket, key, localPath, size, mtime, ...seen, partSize, uploadId: UploadId });
     }
     const upload = rec;
 
@@ -365,6 +377,7 @@ export class Uploader {
     key: string,
     size: number,
     mtime: number,
+    seen: FileSeen,
     stale: UploadRecord | null,
     options: UploadOptions,
   ): Promise<UploadResult> {
@@ -389,7 +402,13 @@ export class Uploader {
       { abortSignal: signal },
     );
     const after = await stat(localPath);
-    const changed = body.length !== size || after.size !== size || Math.trunc(after.mtimeMs) !== mtime;
+    const changed =
+      body.length !== size ||
+      after.size !== size ||
+      Math.trunc(after.mtimeMs) !== mtime ||
+      after.ctimeMs !== seen.ctime ||
+      after.ino !== seen.ino ||
+      after.dev !== seen.dev;
     if (changed || unquote(answer.ETag) !== md5) {
       // What the storage keeps under the file's name is the file's bytes, or nothing.
       await this.remove(key);
@@ -399,12 +418,18 @@ export class Uploader {
           : `${localPath} arrived damaged (checksum differs)`,
       );
     }
-    this.records.arrived({ bucket: this.target.bucket, key, localPath, size, mtime }, md5);
+    this.records.arrived({ bucket: this.target.bucket, key, localPath, size, mtime, ...seen }, md5);
     options.onProgress?.(size, size);
     return { size, etag: md5, sent: size, resumed: false };
   }
 
-  private async putEmpty(localPath: string, key: string, mtime: number, signal?: AbortSignal): Promise<UploadResult> {
+  private async putEmpty(
+    localPath: string,
+    key: string,
+    mtime: number,
+    seen: FileSeen,
+    signal?: AbortSignal,
+  ): Promise<UploadResult> {
     const { PutObjectCommand } = await s3();
     const md5 = createHash('md5').digest();
     await this.client.send(
@@ -425,6 +450,7 @@ export class Uploader {
       localPath,
       size: 0,
       mtime,
+      ...seen,
       partSize: 0,
       uploadId: '',
     });

@@ -23,7 +23,7 @@ import {
   type StorageAccess,
   type StorageSettings,
 } from './storageAccess.js';
-import { openStore, type JobStore, type StoredJob } from './store.js';
+import { openStore, type JobStore, type OpenedStore, type StoredJob } from './store.js';
 import { TransferMeter } from './transferMeter.js';
 import { NetdiskUploads, farmNetdiskAccess, netdiskRoutes, type NetdiskAccess } from './netdiskUploads.js';
 import type { FinderOptions } from './softwareFinder.js';
@@ -58,6 +58,8 @@ export interface WorkOptions {
 
 export interface Work {
   store: JobStore;
+  /** What became of the database found at the start, when it is not in use as it was; the user is told. */
+  storeNotice: Pick<OpenedStore, 'movedAside' | 'notUsed' | 'notUsedKind'> | null;
   queue: AnalysisQueue;
   downloads: DownloadQueue;
   uploads: JobUploads;
@@ -149,7 +151,7 @@ function downloadFarm(farm: string): DownloadFarm {
 
 export function startWork(o: WorkOptions): Work {
   const log = o.log ?? console.error;
-  const { store } = openStore(o.dataDir, log);
+  const { store, movedAside, notUsed, notUsedKind } = openStore(o.dataDir, log);
   const appDataDir = o.dataDir;
   const defaults: LocalSettings = {
     transfer: { defaultDownloadDir: o.downloadDir, downloadDir: '', downloadDirCheck: 0 },
@@ -251,6 +253,7 @@ export function startWork(o: WorkOptions): Work {
   ];
   return {
     store,
+    storeNotice: movedAside || notUsed ? { movedAside, notUsed, notUsedKind } : null,
     queue,
     downloads,
     uploads,

@@ -3,7 +3,7 @@
 // analysed: the agent's answers must not wait for analyses. Prints the figures against the
 // baseline measured before the posting. Run after `npm run build`:
 //   node bench/agent-analysis.mjs [scenes=200] [threads]
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -47,6 +47,17 @@ for (let i = 0; i < count; i++) {
   writeFileSync(file, i % 2 ? nuke(i) : maya(i));
   files.push(file);
 }
+
+// The analyses' baseline: each scene read whole and one regex over it, in a process of its own.
+const PLAIN = `
+const { readFileSync } = require('node:fs');
+const files = JSON.parse(process.argv[1]);
+const t = performance.now();
+let n = 0;
+for (const f of files) n += [...readFileSync(f, 'utf8').matchAll(/"([^"]*\\.png)"|file (\\S+)/g)].length;
+console.log(performance.now() - t);
+`;
+const plainRead = Number(execFileSync(process.execPath, ['-e', PLAIN, JSON.stringify(files)], { encoding: 'utf8' }));
 
 // The stand-in farm runs in a process of its own, so that its work does not weigh on the timings.
 const farmProcess = spawn(process.execPath, [path.join(root, 'build/node/cloud-standin/main.js')], {
@@ -128,24 +139,62 @@ const stats = (ms) => {
 };
 const fmt = (s) => `n=${s.n} p50=${s.p50.toFixed(2)} ms p95=${s.p95.toFixed(2)} ms max=${s.max.toFixed(2)} ms`;
 
+// The postings' baseline: the same postings, at once, from this script, answered by a bare
+// server in a process of its own that reads each body and answers a record, no more.
+const BARE = `
+const http = require('node:http');
+const answer = (req, res) => {
+  let b = '';
+  req.on('data', (d) => (b += d));
+  req.on('end', () => {
+    JSON.parse(b);
+    res.setHeader('content-type', 'application/json');
+    res.end(JSON.stringify({ code: 200, data: { ids: [1] }, msg: '' }));
+  });
+};
+// Two ports: the warm-up's connections stay with the first, the measured round opens its own.
+const ports = [];
+for (let i = 0; i < 2; i++) {
+  const s = http.createServer(answer);
+  s.listen(0, '127.0.0.1', () => ports.push(s.address().port) === 2 && console.log('bare ' + ports.join(' ')));
+}
+`;
+const bare = spawn(process.execPath, ['-e', BARE], { stdio: ['ignore', 'pipe', 'inherit'] });
+process.on('exit', () => bare.kill('SIGKILL'));
+const barePorts = await new Promise((resolve) => {
+  let out = '';
+  bare.stdout.on('data', (d) => {
+    out += d;
+    const m = /bare (\d+) (\d+)/.exec(out);
+    if (m) resolve([m[1], m[2]]);
+  });
+});
+const postAll = (base) =>
+  Promise.all(
+    files.map(async (file) => {
+      const t = performance.now();
+      await (
+        await fetch(`${base}/clientJobs`, {
+          method: 'POST',
+          body: JSON.stringify({ scenes: [file], taskId: 'g-shots', taskName: 'Shots' }),
+        })
+      ).arrayBuffer();
+      return performance.now() - t;
+    }),
+  );
+// A first round warms this script's client up, so that neither measured round pays for it;
+// both measured rounds open their connections anew, as the agent's does.
+await postAll(`http://127.0.0.1:${barePorts[0]}`);
+const bareAnswers = await postAll(`http://127.0.0.1:${barePorts[1]}`);
+bare.kill();
+
 phase('baseline');
 await new Promise((r) => setTimeout(r, 1500));
 let peak = 0;
 const states = {};
 const started = performance.now();
 phase('posting');
-const answers = await Promise.all(
-  files.map(async (file) => {
-    const t = performance.now();
-    await (
-      await fetch(`${local}/clientJobs`, {
-        method: 'POST',
-        body: JSON.stringify({ scenes: [file], taskId: 'g-shots', taskName: 'Shots' }),
-      })
-    ).arrayBuffer();
-    return performance.now() - t;
-  }),
-);
+const answers = await postAll(local);
 const posted = performance.now() - started;
 phase('analysing');
 for (;;) {
@@ -169,7 +218,11 @@ const burst = stats(seen.posting ?? [0]);
 console.log(`agent analysis bench: ${count} scenes, bound ${threads ?? 'default (processors - 1, 1 to 4)'}`);
 console.log(`  posting all scenes:        ${posted.toFixed(0)} ms (answered; the analyses run on)`);
 console.log(`  each posting answered in:  ${fmt(stats(answers))} (target: every one within 50 ms)`);
+console.log(`  baseline, a bare server:   ${fmt(stats(bareAnswers))} (the same postings at once, read and answered)`);
 console.log(`  all analyses ended after:  ${analysedIn.toFixed(0)} ms; end states ${JSON.stringify(states)}`);
+console.log(
+  `  baseline, a plain read:    ${plainRead.toFixed(0)} ms (each scene read and one regex over it, one after another); ratio ${(analysedIn / plainRead).toFixed(1)}x (target at most 3x)`,
+);
 console.log(`  analyses seen at once:     at most ${peak}`);
 console.log(`  /minio/transfer baseline:  ${fmt(base)}`);
 console.log(`  /minio/transfer while the 200 postings arrive: ${fmt(burst)}`);

@@ -63,6 +63,10 @@ describe("the farm's job-state service", () => {
     });
     expect((await service('GET', '/quintaverro/groups/1')).code).toBe(404);
     expect((await call('POST', '/__standin/jobs/seed', { count: -1 })).status).toBe(400);
+    expect((await call('POST', '/__standin/jobs/seed', { count: 3, children: 0 })).status).toBe(400);
+    await call('POST', '/__standin/jobs/seed', { count: 3, children: 4 });
+    const tops = farmJobs(farm).store.topJobs();
+    expect(tops.map((j) => j.childIds.length)).toEqual([4, 4, 4]);
   });
 
   it('acts on jobs with one result per job', async () => {

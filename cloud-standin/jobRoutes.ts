@@ -201,7 +201,15 @@ export function registerJobs(farm: Standin, settings: Partial<RenderSettings> = 
       const count = Number(j.count);
       if (!Number.isInteger(count) || count < 0 || count > 100_000)
         return { status: 400, body: { error: 'count is a whole number up to 100000' } };
-      const made = seedJobs(store, count, { parent: parent.userId, sub: sub.userId }, { render: j.render === true });
+      const children = j.children === undefined ? undefined : Number(j.children);
+      if (children !== undefined && (!Number.isInteger(children) || children < 1 || children > 1000))
+        return { status: 400, body: { error: 'children is a whole number from 1 to 1000' } };
+      const made = seedJobs(
+        store,
+        count,
+        { parent: parent.userId, sub: sub.userId },
+        { render: j.render === true, children },
+      );
       return { status: 200, body: { count: made.length, ids: made.map((m) => m.id) } };
     }
     if (method === 'GET' && rest === '') return { status: 200, body: store.topJobs().map((t) => store.row(t)) };

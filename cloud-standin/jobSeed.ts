@@ -130,14 +130,15 @@ function withSubJobs(store: JobStore, job: FarmJob, state: JobStateName): FarmJo
 }
 
 /**
- * Replaces the store's jobs with `count` made-up ones (every 25th a parent of three children).
+ * Replaces the store's jobs with `count` made-up ones (every 25th a parent of three children;
+ * with `children`, every one out of the history a parent of that many).
  * They keep their states unless `render` is set, when the clock moves them like handed-over jobs.
  */
 export function seedJobs(
   store: JobStore,
   count: number,
   users: { parent: string; sub: string },
-  { render = false } = {},
+  { render = false, children }: { render?: boolean; children?: number } = {},
 ): FarmJob[] {
   store.clear();
   const made: FarmJob[] = [];
@@ -173,8 +174,8 @@ export function seedJobs(
       parameters: { scenePath: `D:\\projects\\shots\\shot_${n}.${pkg.ext}` },
     };
     const job = store.add(store.newJob({ ...fields, id: nextId++ }));
-    if (i % 25 === 24 && !history) {
-      for (let k = 1; k <= 3; k++) {
+    if ((children !== undefined || i % 25 === 24) && !history) {
+      for (let k = 1; k <= (children ?? 3); k++) {
         const child = store.add(
           withSubJobs(
             store,

@@ -54,6 +54,9 @@ type Ids = RecordId | readonly RecordId[];
 // ---- records of the replies ------------------------------------------------------------
 // What the callers rely on is required; what the agent tells besides is optional.
 
+/** Why the agent refused: a word the client's catalogue has a text for. */
+export type Refusal = { reason: string };
+
 /** One job's (or one file's) outcome of an action on several. */
 export type ItemResult = { id?: RecordId; code: number; msg: string };
 
@@ -135,13 +138,14 @@ type OneResult = { jobId: RecordId; subIds?: Ids; resultIds?: Ids; subId?: Recor
 export const agentApi = {
   // Client jobs.
   listClientJobs: endpoint<Page, ClientJobPage & { lists?: ClientJob[]; total?: number }>()('GET', '/clientJobs'),
-  createClientJobs: endpoint<NewClientJob | JobParameters, { ids: number[] }>()('POST', '/clientJobs'),
+  /** Refused (400) with the catalogue word of its `reason`. */
+  createClientJobs: endpoint<NewClientJob | JobParameters, { ids: number[] } | Refusal>()('POST', '/clientJobs'),
   /** One request for `batchClientJobs` and `operateClientJobs`; their callers read different parts. */
   actOnClientJobs: endpoint<{ action: string; ids: Ids }, ItemResult[]>()('PUT', '/clientJobs'),
   setClientJobPriority: endpoint<{ ids: Ids; priority: number }, null>()('PUT', '/clientJobs/priority'),
   openClientJobLogDir: endpoint<{ ids: Ids }, null>()('POST', '/clientJobs/openLogDir'),
   getClientJob: endpoint<void, { resolveData: JobParameters; softwareType: number }>()('GET', '/clientJob/:id'),
-  saveClientJob: endpoint<JobParameters, null>()('PUT', '/clientJob/:id'),
+  saveClientJob: endpoint<JobParameters, Refusal | null>()('PUT', '/clientJob/:id'),
   /** `resolveMsg` is JSON text of the analysis messages. */
   checkJobFiles: endpoint<void, { resolveMsg: string }>()('PUT', '/clientJob/:id/checkFile'),
   ignoreJobWarnings: endpoint<void, null>()('PUT', '/clientJob/:id/ignoreWarn'),

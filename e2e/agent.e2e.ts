@@ -147,7 +147,7 @@ describe('the local agent through the client wrappers', () => {
       [write('shot.vrscene', vrayScene('tex/wood.png')), 13, 'mainView', '10-20', 1],
       [write('shot.project', clarisseProject('tex/wood.png')), 5, 'beauty', '1-24', 1],
       [write('shot.katana', katanaProject('tex/wood.png')), 7, 'beauty', '1-72', 1],
-      [write('shot.hip', houdiniHip('$HIP/tex/wood.png')), 3, 'mantra1', '1-120:2', 1],
+      [write('shot.hip', houdiniHip('$HIP/tex/wood.png')), 3, 'mantra1', '1001-1120', 1],
       [write('City.uproject', unrealProject), 15, 'City', '1', 1],
       [write('shot.blend', blenderScene('402', [['SC', 'SCMain']])), 11, 'Main', '1', 1],
     ];

@@ -37,7 +37,7 @@ const panel = '[data-test=detail-panel]';
 
 /** The drawn sub-job rows: key, frame, status text, whether an expand arrow shows. */
 const rows = () =>
-  page.$$eval(`${panel} [data-test=sub-table] .el-table__body-wrapper tr.el-table__row`, (trs) =>
+  page.$$eval(`${panel} [data-test=sub-table] .subRow`, (trs) =>
     trs.map((tr) => ({
       key: tr.querySelector('[data-test^=check-]')?.getAttribute('data-test')?.slice(6) ?? '',
       frame: tr.querySelector('[data-test=sub-frame]')?.textContent?.trim() ?? '',
@@ -45,7 +45,9 @@ const rows = () =>
       arrow: Boolean(tr.querySelector('[data-test^=expand-]')),
     })),
   );
-const rowOf = (key: string) => page.locator(`${panel} tr.el-table__row:has([data-test="check-${key}"])`);
+/** How many rows the page holds (the table draws those in sight). */
+const rowCount = () => page.getAttribute(`${panel} [data-test=sub-table]`, 'aria-rowcount');
+const rowOf = (key: string) => page.locator(`${panel} .subRow:has([data-test="check-${key}"])`);
 const statusCell = (key: string) => rowOf(key).locator('[data-test=sub-status-text]');
 
 /** The query of the sub-job page an action asks for. */
@@ -132,7 +134,7 @@ describe('the job detail panel of a rendering job', () => {
   it('opens on the frame details with the totals and the first page', async () => {
     expect(farmJobs(farm).store.stateOf(job)).toBe('rendering');
     await page.dblclick(`[data-view=child3] .jobRow[data-id="${job.id}"] [data-test=job-name]`);
-    await page.waitForSelector(`${panel}[data-job="${job.id}"] [data-test=sub-table] tr.el-table__row`);
+    await page.waitForSelector(`${panel}[data-job="${job.id}"] [data-test=sub-table] .subRow`);
     expect(seen(PAGE)[0].query).toEqual({ id: String(job.id), pageNumber: '1', pageSize: '30', keywords: '' });
     const counts = farmJobs(farm).store.counts(job);
     const totals = await page.$$eval(`${panel} [data-test^=total-] .totalValue`, (els) =>
@@ -149,9 +151,19 @@ describe('the job detail panel of a rendering job', () => {
     ]);
     expect(counts.successFrame).toBeGreaterThan(0);
     expect(counts.failureFrame).toBe(1);
-    expect(await rows()).toHaveLength(30);
+    // The table draws the rows in sight and tells how many the page holds.
+    expect(await rowCount()).toBe('30');
+    expect((await rows()).length).toBeGreaterThan(5);
     expect((await rows())[0]).toMatchObject({ frame: '1', status: '已成功' });
     await page.screenshot({ path: path.join(SHOTS, 'sub-jobs.png') });
+
+    // The job's group names no output folder yet: the folder icon asks for one.
+    await page.click(`${panel} [data-test=open-output]`);
+    const ask = page.locator('[data-test=find-path]');
+    await ask.waitFor();
+    expect(await ask.locator('[data-test=find-path-confirm]').isVisible()).toBe(true);
+    await ask.locator('[data-test=dialog-close]').click();
+    await ask.waitFor({ state: 'hidden' });
   });
 
   it('pages, changes the rows per page, filters by state and searches a frame range', async () => {
@@ -163,7 +175,7 @@ describe('the job detail panel of a rendering job', () => {
     await page.click(`${panel} [data-test=sub-page-size]`);
     const q = await afterLoad(() => page.click('.el-select-dropdown__item:visible:has-text("20条/页")'));
     expect(q).toMatchObject({ pageNumber: '1', pageSize: '20' });
-    await waitFor(async () => (await rows()).length === 20, 'twenty rows');
+    await waitFor(async () => (await rowCount()) === '20', 'twenty rows');
     expect(await page.textContent(`${panel} [data-test=sub-pager] .pageTotal`)).toBe('3');
     await afterLoad(() => page.click(`${panel} [data-test=sub-pager] [aria-label=next]`));
 
@@ -191,16 +203,30 @@ describe('the job detail panel of a rendering job', () => {
     await waitFor(async () => (await rows()).map((r) => r.frame).join() === '3,4,5', 'frames 3 to 5');
     await search.fill('');
     await afterLoad(() => search.press('Enter'));
-    await waitFor(async () => (await rows()).length === 20, 'every row again');
+    await waitFor(async () => (await rowCount()) === '20', 'every row again');
   });
 
   it('sorts by the service', async () => {
-    const frameHeader = page.locator(`${panel} th:has-text("帧") .sort-caret.descending`).first();
+    const frameHeader = page.locator(`${panel} .subHeadCell:has-text("帧") .sort-caret.descending`).first();
     expect(await afterLoad(() => frameHeader.click())).toMatchObject({ sortName: 'frame', sortType: '0' });
     await waitFor(async () => (await rows())[0]?.frame === String(FRAMES), 'the last frame first');
     const cleared = await afterLoad(() => frameHeader.click());
     expect('sortName' in cleared).toBe(false);
     await waitFor(async () => (await rows())[0]?.frame === '1', 'frame order again');
+  });
+
+  it('sorts nothing once the language switches to English with the tab open', async () => {
+    const frameHeader = page.locator(`${panel} .subHeadCell:has-text("帧") .sort-caret.descending`).first();
+    expect(await afterLoad(() => frameHeader.click())).toMatchObject({ sortName: 'frame', sortType: '0' });
+    const switched = await afterLoad(() => otherWindowSetsLang('en'));
+    expect('sortType' in switched || 'sortName' in switched).toBe(false);
+    await page.waitForSelector(`${panel} .subHeadCell:has-text("Frame")`);
+    expect(await page.locator(`${panel} .sort-caret`).count()).toBe(0);
+    const polled = await afterLoad(() => page.clock.fastForward(30000));
+    expect('sortType' in polled).toBe(false);
+    await afterLoad(() => otherWindowSetsLang('cn'));
+    await page.waitForSelector(`${panel} .subHeadCell:has-text("帧") .sort-caret`);
+    expect(await page.locator(`${panel} .sort-caret.active`).count()).toBe(0);
   });
 
   it('offers a mixed selection only what all its rows share', async () => {
@@ -307,7 +333,7 @@ describe('the job detail panel of a rendering job', () => {
 
   it('stops reloading once closed', async () => {
     await page.click(`${panel} [data-test=detail-tab-subtaskDetails]`);
-    await page.waitForSelector(`${panel} [data-test=sub-table] tr.el-table__row`);
+    await page.waitForSelector(`${panel} [data-test=sub-table] .subRow`);
     await page.click(`${panel} [data-test=detail-close]`);
     await page.waitForSelector(panel, { state: 'detached' });
     expect(await page.evaluate(() => localStorage.getItem('qirn-store:BaseConfig.closeSubTaskBox'))).toMatch(/1$/);

@@ -6,6 +6,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { t } from '../common/catalogue/index';
 import type { Standin } from '../cloud-standin/server';
 import { RunningClient, clientWithFarm, removeTemps, root, signInThroughForm, waitFor } from './support';
 
@@ -121,7 +122,7 @@ describe('the job detail panel in every theme', () => {
     removeTemps();
   });
 
-  const subRows = () => page.locator(`${panel} [data-test=sub-table] .el-table__body tr.el-table__row`);
+  const subRows = () => page.locator(`${panel} [data-test=sub-table] .subRow`);
   async function openDetail(jobId: number): Promise<void> {
     if (await page.locator('[data-test=detail-close]').isVisible()) await page.click('[data-test=detail-close]');
     const row = page.locator(`[data-view=child3] .jobRow[data-id="${jobId}"]`);
@@ -172,7 +173,8 @@ describe('the job detail panel in every theme', () => {
 
       await subRows().first().locator('.logBtn').click();
       const text = page.locator('[data-test=log-dialog] textarea');
-      await waitFor(async () => !['', 'No log', '暂无日志'].includes(await text.inputValue()), 'the log');
+      const notes = ['', ...['subTaskPage.noLog', 'subTaskPage.logWaiting'].flatMap((k) => [t('cn', k), t('en', k)])];
+      await waitFor(async () => !notes.includes(await text.inputValue()), 'the log');
       // A log that is there gets the tall box, not the four lines of an empty one.
       expect(await text.evaluate((e) => (e as HTMLElement).offsetHeight)).toBe(500);
       await look('log', page.locator('[data-test=log-dialog]'));

@@ -23,6 +23,8 @@ function isolateHome(): () => void {
   process.env.HOME = home;
   delete process.env.XDG_CONFIG_HOME;
   delete process.env.XDG_DATA_HOME;
+  // Nor the machine's desktop: a test that wants a session bus starts its own.
+  process.env.DBUS_SESSION_BUS_ADDRESS = 'unix:path=/nonexistent/qirn-test-no-session-bus';
   return () => {
     const written = filesBelow(path.join(home, '.config'));
     if (written.length) {

@@ -1,35 +1,21 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Host } from '../host/node/host';
-import { pagesDir, removeTemps, startHost, waitFor } from './support';
+import { XVFB, screenOfOwn, type Screen } from './screen';
+import { pagesDir, removeTemps, startHost } from './support';
 
-const XVFB = ['/usr/bin/Xvfb', '/usr/local/bin/Xvfb'].find((f) => existsSync(f));
-
-let xvfb: ChildProcess | undefined;
+let screen: Screen | undefined;
 let host: Host | undefined;
 afterAll(async () => {
   await host?.close();
-  xvfb?.kill();
+  screen?.stop();
   removeTemps();
 });
 
-/** A screen of its own: Xvfb on a free display, which it names on the descriptor given. */
-async function screenOfOwn(): Promise<string> {
-  xvfb = spawn(XVFB!, ['-displayfd', '3', '-screen', '0', '1600x900x24', '-nolisten', 'tcp'], {
-    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
-  });
-  const fd = xvfb.stdio[3] as NodeJS.ReadableStream;
-  let out = '';
-  fd.on('data', (d: Buffer) => (out += d.toString()));
-  const n = await waitFor(() => /^(\d+)\n/.exec(out)?.[1], 'Xvfb to name its display');
-  return `:${n}`;
-}
-
 describe.skipIf(!XVFB)('windows on a screen', () => {
   it('are app windows without the address bar a popup of a page shows', async () => {
-    process.env.DISPLAY = await screenOfOwn();
+    screen = await screenOfOwn();
+    process.env.DISPLAY = screen.display;
     host = await startHost({ pagesDir, headless: false });
     const win = await host.createWindow({ route: 'login', width: 870, height: 540, show: true });
     await win.page.waitForSelector('#app > *', { state: 'attached' });

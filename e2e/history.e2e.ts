@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { t } from '../common/catalogue/index';
 import type { Standin } from '../cloud-standin/server';
-import { RunningClient, clientWithFarm, signInThroughForm, waitFor } from './support';
+import { RunningClient, clientWithFarm, shortTime, signInThroughForm, waitFor } from './support';
 
 const cn = (key: string) => t('cn', key);
 const listQueries = (farm: Standin) => farm.seen.filter((r) => r.path === '/quintaverro/c_missions/super');
@@ -118,9 +118,13 @@ describe('the history list', () => {
     const chooser = await client.page('switchWinHistory');
     const status = chooser.locator('.el-checkbox', { hasText: cn('switchWinPage.status') });
     await status.waitFor();
-    const [main, beside] = await Promise.all(
-      [page, chooser].map((p) => p.evaluate(() => ({ x: window.screenX, y: window.screenY, w: window.outerWidth }))),
-    );
+    // The chooser is made hidden (off screen) and then shown: its place is read once it shows.
+    const [main, beside] = await waitFor(async () => {
+      const places = await Promise.all(
+        [page, chooser].map((p) => p.evaluate(() => ({ x: window.screenX, y: window.screenY, w: window.outerWidth }))),
+      );
+      return places[1].x > -10000 ? places : null;
+    }, 'the chooser shown');
     expect(beside!.x).toBe(main!.x + main!.w);
     expect(beside!.y).toBe(main!.y + 50);
 
@@ -131,5 +135,19 @@ describe('the history list', () => {
     await waitFor(async () => (await heads()).includes('model'), 'the model column drawn');
     await status.click();
     await waitFor(async () => (await heads()).includes('status'), 'the status column back');
+
+    // The start time of every job the farm started.
+    await chooser.locator('.el-checkbox', { hasText: cn('switchWinPage.startTime') }).click();
+    await waitFor(async () => (await heads()).includes('startTime'), 'the start time column drawn');
+    const cells = await page.$$eval(`${view} .jobRow`, (rows) =>
+      rows.map((r) => [r.getAttribute('data-id')!, r.querySelector('[data-col=startTime]')?.textContent ?? '']),
+    );
+    const started: Array<[string, string]> = [];
+    for (const [id, cell] of cells) {
+      const job = (await (await fetch(`${farm.url}/__standin/jobs/${id}`)).json()) as { startedAt?: number };
+      if (job.startedAt) started.push([cell, shortTime(job.startedAt)]);
+    }
+    expect(started.length).toBeGreaterThan(0);
+    expect(started.map(([cell]) => cell)).toEqual(started.map(([, want]) => want));
   });
 });

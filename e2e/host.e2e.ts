@@ -165,7 +165,10 @@ function browserArgs(profileDir: string): string[] {
     .filter((d) => /^\d+$/.test(d))
     .map((d) => {
       try {
-        return readFileSync(`/proc/${d}/cmdline`, 'utf8').split('\0');
+        // Chromium may have set its process title by now: its words joined by blanks, each flag
+        // beginning after one.
+        const words = readFileSync(`/proc/${d}/cmdline`, 'utf8').split('\0').filter(Boolean);
+        return words.length === 1 ? words[0].split(/ (?=--)/) : words;
       } catch {
         return [];
       }
@@ -331,7 +334,7 @@ describe('what the pages use of the system', () => {
     const chooser = await nextChooser();
     await chooser.getByText('shots').click();
     // The chooser closes in answer to the click, so the click may not see its page again.
-    await chooser.getByText('Choose').click().catch(closedOnly);
+    await chooser.click('[data-test=chooser-ok]').catch(closedOnly);
     expect(await pickFolder).toEqual({ canceled: false, filePaths: [path.join(dir, 'shots')] });
 
     const pickFile = win.page.evaluate(
@@ -352,7 +355,7 @@ describe('what the pages use of the system', () => {
       dir,
     );
     const chooser3 = await nextChooser();
-    await chooser3.getByText('Cancel').click();
+    await chooser3.click('[data-test=chooser-cancel]');
     expect(await cancel).toEqual({ canceled: true, filePaths: [] });
   });
 

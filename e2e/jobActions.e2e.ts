@@ -2,7 +2,7 @@
 // each job state enables, pause, continue and re-render changing the farm's jobs (and its
 // rendering clock), a sub-account without the right refused before anything is sent, the
 // machine-model dialog, and modify-software handing the job to the local agent again.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -18,6 +18,7 @@ const control = (farm: Standin, method: string, route: string, body?: unknown) =
   );
 
 interface FarmSub {
+  id: number;
   status: number;
   progress: number;
   renderSeconds: number;
@@ -114,6 +115,17 @@ function sentToAgent(logDir: string, method: string, pattern: RegExp): unknown[]
   return found;
 }
 
+/** Opens a job's detail, selects a sub-job of one of the statuses and clicks a title-bar button. */
+async function subJobAction(page: Page, farm: Standin, id: number, statuses: number[], button: string) {
+  await page.keyboard.press('Escape');
+  await row(page, id).locator('[data-test=job-name]').dblclick();
+  const panel = `[data-test=detail-panel][data-job="${id}"]`;
+  await page.waitForSelector(`${panel} [data-test=sub-table] .subRow`);
+  const sub = (await farmJob(farm, id)).subJobs.find((j) => statuses.includes(j.status))!;
+  await page.locator(`${panel} .subRow:has([data-test="check-s${sub.id}"]) [data-test=sub-status-text]`).click();
+  await page.click(`${panel} [data-test=${button}]:not([disabled])`);
+}
+
 describe('the job menu and actions of a parent account', () => {
   let s: Session;
   beforeAll(async () => {
@@ -145,6 +157,84 @@ describe('the job menu and actions of a parent account', () => {
     expect(await page.isVisible('[data-test=job-menu]')).toBe(true);
     await page.keyboard.press('Escape');
     await page.mouse.click(5, 5);
+  });
+
+  it('draws the pictures of its items in each theme, greyed where an item is off', async () => {
+    const { page } = s;
+    const SHOTS = path.join(import.meta.dirname, 'screenshots', 'menus');
+    mkdirSync(SHOTS, { recursive: true });
+    const THEMES = { default: ['#2C3E4C', '0-default'], black: ['#303031', '0-black'] } as Record<string, string[]>;
+    THEMES.white = ['#fff', '0-white'];
+    THEMES.red = ['newyear', '0-newyear'];
+    for (const [name, [code, folder]] of Object.entries(THEMES)) {
+      await page.evaluate((c) => {
+        const app = document.getElementById('app') as unknown as {
+          __vue_app__: { config: { globalProperties: { $store: { commit(type: string, value: string): void } } } };
+        };
+        app.__vue_app__.config.globalProperties.$store.commit('setTheme', c);
+      }, code);
+      await row(page, JOB.succeeded).waitFor();
+      await menuFor(page, JOB.succeeded);
+      const menu = page.locator('[data-test=job-menu]');
+      await waitFor(
+        () => menu.locator('img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete)),
+        'the pictures',
+      );
+      const pictures = await menu.locator('li').evaluateAll((lis) =>
+        lis.map((li) => {
+          const img = li.querySelector('img');
+          return [
+            li.getAttribute('data-fn'),
+            li.classList.contains('liDisable'),
+            img ? new URL(img.src).pathname : '',
+            img ? img.naturalWidth : 0,
+          ] as const;
+        }),
+      );
+      const drawn = pictures.filter(([, , src]) => src);
+      expect(drawn.map(([fn]) => fn)).toEqual([
+        'TaskDetails',
+        'pauseRenderS',
+        'continueRenderingS',
+        'cancelRenderS',
+        'cloneTask',
+        'resetFailureS',
+        'rerenderCancelS',
+        'PriorityAdjustment',
+        'downloadS',
+        'removeTask',
+        'opendownPathS',
+      ]);
+      for (const [fn, off, src, width] of drawn) {
+        expect(src, `${name} ${fn}`).toMatch(
+          new RegExp(`/static/images/${folder}/menu/\\w+${off ? '_dis' : ''}\\.png$`),
+        );
+        expect(src.endsWith('_dis.png'), `${name} ${fn}`).toBe(off);
+        expect(width, `${name} ${fn}`).toBeGreaterThan(0);
+      }
+      await menu.screenshot({ path: path.join(SHOTS, `job-menu-${name}.png`) });
+      await page.keyboard.press('Escape');
+      await page.mouse.click(5, 5);
+    }
+    // In English too, every text stays whole beside its picture.
+    const setLang = (value: string) =>
+      page.evaluate((v) => {
+        localStorage.setItem('lang', v);
+        window.dispatchEvent(new StorageEvent('storage', { key: 'lang', newValue: v, storageArea: localStorage }));
+      }, value);
+    await setLang('en');
+    await menuFor(page, JOB.succeeded);
+    const menu = page.locator('[data-test=job-menu]');
+    await menu.locator('li', { hasText: 'Rerender cancelled frame' }).waitFor();
+    const cut = await menu
+      .locator('li')
+      .evaluateAll((lis) => lis.filter((li) => li.scrollWidth > li.clientWidth).map((li) => li.textContent));
+    expect(cut).toEqual([]);
+    await menu.screenshot({ path: path.join(SHOTS, 'job-menu-red-en.png') });
+    await page.keyboard.press('Escape');
+    await page.mouse.click(5, 5);
+    await setLang('cn');
+    await page.locator('[data-view=child3] .headCell', { hasText: '状态' }).first().waitFor();
   });
 
   it('pause stops the farm’s clock for the job, continue starts it again', async () => {
@@ -241,5 +331,35 @@ describe('a sub-account without the right to cancel', () => {
     expect(puts(farm, '/quintaverro/c_missions/super/cancel')).toEqual([]);
     const job = await farmJob(farm, JOB.waitConfirm);
     expect([job.stage, job.status, job.subtype]).toEqual([3, 4, 10]);
+  });
+
+  it('sees its message after confirming a cancel in the job detail, and nothing is sent', async () => {
+    const { page, farm } = s;
+    await subJobAction(page, farm, JOB.waitConfirm, [0, 10, 20, 30, 40, 41, 50, 60], 'sub-cancel');
+    await confirm(page);
+    await toast(page, cn('compUtilPage.noPermission'));
+    expect(puts(farm, '/quintaverro/sub_missions/cancel')).toEqual([]);
+  });
+});
+
+describe('a sub-account whose balance is short', () => {
+  let s: Session;
+  beforeAll(async () => {
+    s = await session('sub', (farm) => {
+      const { sub } = farm.settings.accounts;
+      accountState(farm).balances.set(sub.userId, { amount: -5, subAmount: 0, prepay: 0, prepayQuota: 0, withhold: 0 });
+    });
+  }, 90000);
+  afterAll(async () => {
+    await s?.client.stop();
+    await s?.farm.close();
+  });
+
+  it('sees its message after confirming a re-render in the job detail, and nothing is sent', async () => {
+    const { page, farm } = s;
+    await subJobAction(page, farm, JOB.succeeded, [62], 'sub-rerender');
+    await confirm(page);
+    await toast(page, cn('compUtilPage.lackOfBalance'));
+    expect(puts(farm, '/quintaverro/sub_missions/restart')).toEqual([]);
   });
 });

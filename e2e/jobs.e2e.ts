@@ -2,13 +2,17 @@
 // their child rows, states, colours and converted times; the debounced search; filters kept
 // per user; selection handed over in local storage; colours and column layouts sent by other
 // windows; and, for a sub-account without the right, fees hidden.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { t } from '../common/catalogue/index';
 import { ALL_RIGHTS, accountState } from '../cloud-standin/accounts';
 import type { Standin } from '../cloud-standin/server';
-import { RunningClient, clientWithFarm, removeTemps, signInThroughForm, waitFor } from './support';
+import { RunningClient, clientWithFarm, removeTemps, shortTime, signInThroughForm, waitFor } from './support';
 
 const JOBS = 120;
+const SHOTS = path.join(import.meta.dirname, 'screenshots', 'jobs');
 const control = (farm: Standin, method: string, route: string, body?: unknown) =>
   fetch(`${farm.url}/__standin${route}`, { method, body: body === undefined ? undefined : JSON.stringify(body) }).then(
     (r) => r.json() as Promise<Record<string, unknown>>,
@@ -21,11 +25,15 @@ interface Session {
   page: Page;
 }
 
-async function session(account: 'parent' | 'sub', prepare?: (farm: Standin) => void): Promise<Session> {
+async function session(
+  account: 'parent' | 'sub',
+  prepare?: (farm: Standin) => void,
+  seed: Record<string, unknown> = { count: JOBS },
+): Promise<Session> {
   const { farm, client } = await clientWithFarm();
   // The jobs stay where they are: the clock moves only when told.
   await control(farm, 'POST', '/render', { tickMs: 0 });
-  await control(farm, 'POST', '/jobs/seed', { count: JOBS });
+  await control(farm, 'POST', '/jobs/seed', seed);
   prepare?.(farm);
   await signInThroughForm(client, farm, account);
   const page = await client.page('index');
@@ -81,19 +89,18 @@ describe('the current job list of a parent account', () => {
     const states = new Set(after.map((r) => r.state));
     expect([...states].filter(Boolean).length).toBeGreaterThan(3);
 
-    // The submit time: the farm's moment shown in the machine's own zone.
+    // The submit and start times: the farm's moments shown in the machine's own zone.
     const plain = after.find((r) => !r.child && !r.expand)!;
     const job = (await control(farm, 'GET', `/jobs/${plain.id}`)) as { submittedAt: number };
-    const moment = new Date(job.submittedAt);
-    const two = (n: number) => String(n).padStart(2, '0');
-    const midnight = new Date();
-    midnight.setHours(0, 0, 0, 0);
-    const expected =
-      moment < midnight
-        ? `${two(moment.getMonth() + 1)}-${moment.getDate()} ${two(moment.getHours())}:${two(moment.getMinutes())}`
-        : `${two(moment.getHours())}:${two(moment.getMinutes())}:${two(moment.getSeconds())}`;
-    expect(plain.cells.submitTime).toBe(expected);
+    expect(plain.cells.submitTime).toBe(shortTime(job.submittedAt));
     expect(plain.cells.totalFee).not.toBe('-');
+    const started: Array<{ id: string; at: number; cell: string }> = [];
+    for (const r of after.filter((r) => !r.child && !r.expand)) {
+      const { startedAt } = (await control(farm, 'GET', `/jobs/${r.id}`)) as { startedAt?: number };
+      if (startedAt) started.push({ id: r.id, at: startedAt, cell: r.cells.startTime });
+    }
+    expect(started.length).toBeGreaterThan(0);
+    expect(started.map((r) => r.cell)).toEqual(started.map((r) => shortTime(r.at)));
   });
 
   it('sends one query, on page 1, 500 ms after the last keystroke', async () => {
@@ -114,16 +121,43 @@ describe('the current job list of a parent account', () => {
     await page.locator('[data-view=child3] input[data-test=search]').fill('');
   });
 
+  it('sorts by the service at a header click, keeping the page; the pager asks for the next page', async () => {
+    const { page, farm } = s;
+    const head = page.locator('[data-view=child3] .headCell[data-col=submitTime]');
+    await page.$eval('[data-view=child3] [data-test=job-table]', (t) => (t.scrollTop = 0));
+    const next = async (action: () => Promise<unknown>) => {
+      const before = listQueries(farm).length;
+      await action();
+      return (await waitFor(() => listQueries(farm)[before], 'the next page query')).query;
+    };
+    expect(await next(() => head.click())).toMatchObject({ sortName: 'submit_time', sortType: '1', pageNumber: '1' });
+    // Ascending by submit time: the earliest job first.
+    await waitFor(async () => (await rowsShown(page))[0]?.name === 'shot_00001.ma', 'the first job first');
+    expect(await next(() => head.click())).toMatchObject({ sortName: 'submit_time', sortType: '0' });
+    await waitFor(async () => (await rowsShown(page))[0]?.name !== 'shot_00001.ma', 'the last job first');
+    const paged = await next(() => page.click('[data-view=child3] .footerPager [aria-label=next]'));
+    expect(paged).toMatchObject({ pageNumber: '2', sortName: 'submit_time', sortType: '0' });
+    await waitFor(
+      async () => (await page.textContent('[data-view=child3] .footerPager .pageText'))?.trim() === '2',
+      'page 2',
+    );
+    const cleared = await next(() => head.click());
+    expect('sortName' in cleared || 'sortType' in cleared).toBe(false);
+    expect(cleared.pageNumber).toBe('2');
+    await next(() => page.click('[data-view=child3] .footerPager [aria-label=first]'));
+  });
+
   it('shows the failure of a reply without data instead of the empty list, and the rows at the next load', async () => {
     const { page, farm } = s;
+    // Every page refused until the message is read: the list's own poll may ask meanwhile too.
     await control(farm, 'POST', '/faults', {
       path: '/quintaverro/c_missions/super',
-      times: 1,
       body: { code: 200, data: { code: 500, msg: '服务繁忙' } },
     });
     await page.click('[data-view=child3] [data-test=refresh]');
     await page.waitForSelector('[data-view=child3] [data-test=failure]');
     expect(await page.textContent('[data-view=child3] [data-test=empty]')).toBe('服务繁忙');
+    await control(farm, 'DELETE', '/faults');
     await page.click('[data-view=child3] [data-test=refresh]');
     await page.waitForSelector('[data-view=child3] .jobRow');
   });
@@ -220,6 +254,46 @@ describe('the current job list of a parent account', () => {
   });
 });
 
+describe('a page of 50 parent jobs of 60 children each', () => {
+  let s: Session;
+  beforeAll(async () => {
+    // 55 jobs: every tenth in the history, the 50 others parents.
+    s = await session('parent', undefined, { count: 55, children: 60 });
+  }, 90000);
+  afterAll(async () => {
+    await s?.client.stop();
+    await s?.farm.close();
+  });
+
+  it('selects all 3,050 rows and opens the menu over them, the stored keys naming the same jobs', async () => {
+    const { page } = s;
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    page.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())));
+    await page.click('[data-view=child3] [data-test=check-all]');
+    await page.locator('[data-view=child3] .jobRow [data-col=status]').first().click({ button: 'right' });
+    const menu = page.locator('[data-test=job-menu]');
+    await menu.waitFor();
+    const enabled = await menu
+      .locator('li:not(.liDisable)')
+      .evaluateAll((lis) => lis.map((li) => li.getAttribute('data-fn')));
+    expect(await menu.locator('li').count()).toBe(17);
+    // Several jobs: the single-job items are off; a note may go to every one.
+    expect(enabled).toContain('AddRemarks');
+    expect(enabled).not.toContain('TaskDetails');
+    const stored = await page.evaluate(() => ({
+      ids: (localStorage.getItem('SelectionId') ?? '').split(','),
+      rows: (JSON.parse(localStorage.getItem('SelectionRow') ?? '[]') as Array<{ id: number }>).map((r) =>
+        String(r.id),
+      ),
+    }));
+    expect(stored.ids).toHaveLength(3050);
+    expect(stored.rows).toEqual(stored.ids);
+    expect(errors).toEqual([]);
+    await page.keyboard.press('Escape');
+  });
+});
+
 describe('a sub-account without the right to see fees', () => {
   let s: Session;
   beforeAll(async () => {
@@ -244,5 +318,34 @@ describe('a sub-account without the right to see fees', () => {
     const rows = await rowsShown(page);
     expect(rows.length).toBeGreaterThan(0);
     expect(rows.every((r) => r.cells.totalFee === '-')).toBe(true);
+  });
+
+  it('says why when its sub-accounts cannot be read, asks for no jobs, and shows its own soon after', async () => {
+    const { page, farm } = s;
+    const { sub } = farm.settings.accounts;
+    await page.click('[data-entry=child1]');
+    await page.waitForSelector('[data-view=child1]');
+    await control(farm, 'POST', '/faults', {
+      path: '/qirnuc/subUsers/list/rangeType',
+      times: 1,
+      body: { code: 200, data: { resultCode: '500', resultMsg: '服务繁忙', resultData: null } },
+    });
+    const before = listQueries(farm).length;
+    await page.click('[data-entry=child3]');
+    await page.waitForSelector('[data-view=child3] [data-test=failure]');
+    expect(await page.textContent('[data-view=child3] [data-test=empty]')).toBe(
+      `${t('cn', 'indexPage.rangeUnread')}（服务繁忙）`,
+    );
+    expect(listQueries(farm).length).toBe(before);
+    const why = page.locator('[data-view=child3] [data-test=empty]');
+    expect(await why.evaluate((e) => e.scrollWidth <= e.clientWidth + 1)).toBe(true);
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: path.join(SHOTS, 'range-unread.png') });
+    await page.waitForSelector('[data-view=child3] .jobRow', { timeout: 15000 });
+    expect(
+      listQueries(farm)
+        .slice(before)
+        .map((q) => q.query.userIds),
+    ).toEqual([sub.userId]);
   });
 });

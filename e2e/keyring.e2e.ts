@@ -68,6 +68,9 @@ describe('remembered passwords in the keyring', () => {
         await client.stop();
       }
       const exec = /^Exec=(.*)$/m.exec(readFileSync(entry, 'utf8'))?.[1] ?? '';
+      // With the client's picture, as the desktop's lists of entries show it.
+      const icon = /^Icon=(.*)$/m.exec(readFileSync(entry, 'utf8'))?.[1] ?? '';
+      expect([path.basename(icon), existsSync(icon)]).toEqual(['icon.png', true]);
       expect(exec).toBe(path.join(root, 'bin', 'solmara'));
 
       // As the desktop starts it at login: the entry's command, nothing typed.

@@ -1,5 +1,7 @@
-// The settings window's four tabs and three parameter panels (Maya, 3ds Max with its GI dialog,
-// Unreal) in every theme, and once in English: no text drawn in its own background's colour.
+// The settings window's four tabs and five parameter panels (Houdini, VRED, Maya, 3ds Max with
+// its GI dialog, Unreal) in every theme, and once in English: no text drawn in its own
+// background's colour; the frame tables' cell editors in the theme's field colours, the focus
+// in the height field, letters kept out, and no sideways scrolling at the window's least width.
 // The run leaves a screenshot of each under e2e/screenshots/looks/ to be looked at.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -183,6 +185,17 @@ const job = (softwareType: number, rows: Rec[], extra: Rec = {}): Rec => ({
 
 const PANELS: Array<[string, Rec]> = [
   [
+    'houdini',
+    job(3, [row('mantra1'), row('karma1', { frames: '1001-1120' })], { software: 'Houdini 20.0', ext: 'exr' }),
+  ],
+  [
+    'vred',
+    job(12, [row('Front', { cameras: ['Front', 'Side'] }), row('car', { cameras: [] })], {
+      software: 'VRED 2024',
+      ext: 'car.png',
+    }),
+  ],
+  [
     'maya',
     job(1, [row('rs_foreground', { cameras: ['camA'] }), row('rs_background', { cameras: ['camB'] })], {
       software: 'Maya 2022',
@@ -265,6 +278,46 @@ async function shootSettings(themes: ThemeName[], suffix: string, problems: stri
   }
 }
 
+/**
+ * Opens the first row's resolution editor as a user does (its pencil) and reports what is wrong
+ * with it: the focus not in the height field, a field not in the theme's field colours, a letter
+ * typed that stays in the field. The editor is left open for the screenshot.
+ */
+async function editorFaults(win: Page): Promise<string[]> {
+  await win.hover('.el-table__body tr:first-child .cellText');
+  await win.click('.el-table__body tr:first-child .cellText .pencil');
+  await win.waitForSelector('.cellEditor input');
+  await win.keyboard.type('7a');
+  return win.evaluate(() => {
+    const faults: string[] = [];
+    const fields = [...document.querySelectorAll<HTMLInputElement>('.cellEditor input')];
+    if (document.activeElement !== fields[1]) faults.push('the focus is not in the height field');
+    const probe = document.createElement('div');
+    probe.style.background = 'var(--q-input-bg)';
+    probe.style.color = 'var(--q-input-text)';
+    document.querySelector('.parameterWindow')!.appendChild(probe);
+    const want = getComputedStyle(probe);
+    for (const f of fields) {
+      const got = getComputedStyle(f);
+      if (got.backgroundColor !== want.backgroundColor || got.color !== want.color)
+        faults.push(
+          `a cell field drawn ${got.backgroundColor} / ${got.color}, the theme's ${want.backgroundColor} / ${want.color}`,
+        );
+    }
+    probe.remove();
+    if (/\D/.test(fields[1]?.value ?? '')) faults.push(`the height field shows "${fields[1].value}"`);
+    const body =
+      document.querySelector('.el-table__body-wrapper .el-scrollbar__wrap') ??
+      document.querySelector('.el-table__body-wrapper');
+    if (body && body.scrollWidth > body.clientWidth + 1)
+      faults.push(`the table scrolls sideways (${body.scrollWidth} > ${body.clientWidth})`);
+    for (const cell of document.querySelectorAll<HTMLElement>('.el-table__header th .cell'))
+      if (cell.scrollWidth > cell.clientWidth + 1)
+        faults.push(`the heading "${cell.textContent?.trim()}" is cut (${cell.scrollWidth} > ${cell.clientWidth})`);
+    return faults;
+  });
+}
+
 async function shootPanels(themes: ThemeName[], suffix: string, problems: string[], en: boolean): Promise<void> {
   for (const [name, j] of PANELS) {
     const win = await openPanel(j, en);
@@ -274,6 +327,12 @@ async function shootPanels(themes: ThemeName[], suffix: string, problems: string
         problems.push(...(await unreadable(win, '.parameterWindow')).map((p) => `${name} ${theme}: ${p}`));
         expect(await ticked(win), `${name} ${theme}: the ticked row`).toEqual(TICKED[theme]);
         await win.screenshot({ path: path.join(SHOTS, `panel-${name}-${theme}${suffix}.png`) });
+        if (name !== 'unreal') {
+          problems.push(...(await editorFaults(win)).map((p) => `${name} ${theme} editor: ${p}`));
+          await win.screenshot({ path: path.join(SHOTS, `panel-${name}-${theme}-editor${suffix}.png`) });
+          await win.keyboard.press('Enter');
+          await win.waitForSelector('.cellEditor', { state: 'detached' });
+        }
         if (name === 'max') {
           await win.click('[data-test=gi-settings]');
           const gi = win.locator('[data-test=gi-dialog]');

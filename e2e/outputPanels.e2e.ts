@@ -107,6 +107,14 @@ const DEMOS: Record<string, Demo> = {
     },
     firstCells: [],
   },
+  // The scene as the agent reads it, nothing laid over: one row with no camera to pick.
+  vredAsDropped: {
+    file: 'bare.vpb',
+    scene: padded('VRED'),
+    title: 'paramsSetPage.vredTitle',
+    fields: null,
+    firstCells: [],
+  },
   keyshot: {
     file: 'watch.bip',
     scene: padded('KeyShot'),
@@ -134,7 +142,12 @@ const DEMOS: Record<string, Demo> = {
 beforeAll(async () => {
   logDir = tempDir();
   mkdirSync(SHOTS, { recursive: true });
-  ({ farm, client } = await clientWithFarm({ testControl: true }, { QIRN_LOG_DIR: logDir }));
+  // No message service: the farm's note that a job's prior frames have rendered would open its
+  // pop-up over the panels these tests drive.
+  ({ farm, client } = await clientWithFarm(
+    { testControl: true, messages: 'http://127.0.0.1:9' },
+    { QIRN_LOG_DIR: logDir },
+  ));
   await signInThroughForm(client, farm);
   page = await client.page('index');
   await page.waitForSelector('[data-view=child1]');
@@ -268,9 +281,23 @@ describe('the output-naming panels in the browser', () => {
         await panel.waitForSelector('[data-test=gi-confirm]', { state: 'visible' });
         expect(saves()).toHaveLength(0);
         await panel.click('[data-test=gi-confirm-ok]');
+      } else if (pkg === 'vredAsDropped') {
+        // The analysis names no output: the user types one and picks the format, as the panel asks.
+        expect(await panel.textContent('.el-table__body tr:first-child')).toContain(cn('paramsSetPage.sceneCamera'));
+        await panel.fill('[data-test=output-name]', 'bare');
+        await panel.click('[data-test=output-format]');
+        await panel.click('.el-select-dropdown__item:has-text("png")');
+        await panel.click('[data-test=submit]');
       } else await panel.click('[data-test=submit]');
       await closed;
+      // The log's writer may still hold the line when the window has closed.
+      await waitFor(() => saves().length > 0, 'the save in the log');
       const [body] = saves();
+      if (pkg === 'vredAsDropped') {
+        expect(body.ext).toBe('bare.png');
+        expect(body.modelParameters).toEqual([expect.objectContaining({ selected: 1, cameras: [] })]);
+        return;
+      }
       expect(body.ext).toBe(stored.ext);
       if (pkg === 'vred') {
         expect(body.custom).toMatchObject(stored.custom as Record<string, unknown>);

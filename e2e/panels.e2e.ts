@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { t } from '../common/catalogue/index';
 import type { Standin } from '../cloud-standin/server';
-import { blenderScene, clarisseProject, katanaProject, mayaScene, nukeScript, unrealProject } from './agentScenes';
+import { blenderFile, clarisseProject, katanaProject, mayaScene, nukeScript, unrealProject } from './agentScenes';
 import {
   RunningClient,
   clientWithFarm,
@@ -55,7 +55,12 @@ function sent(method: string, pathPattern: RegExp): unknown[] {
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   logDir = tempDir();
-  ({ farm, client } = await clientWithFarm({ testControl: true }, { QIRN_LOG_DIR: logDir }));
+  // No message service: the farm's note that a job's prior frames have rendered would open its
+  // pop-up over the panels these tests drive.
+  ({ farm, client } = await clientWithFarm(
+    { testControl: true, messages: 'http://127.0.0.1:9' },
+    { QIRN_LOG_DIR: logDir },
+  ));
   await signInThroughForm(client, farm);
   page = await client.page('index');
   await page.waitForSelector('[data-view=child1]');
@@ -132,10 +137,11 @@ const bodyRows = (panel: Page) => panel.locator('.el-table__body tr').count();
 const DEMOS: Demo[] = [
   {
     scene: 'shot.ma',
-    body: () => mayaScene(asset('wood.png')),
+    // Rendered every other frame; of its cameras only shotCam is renderable.
+    body: () => mayaScene(asset('wood.png'), { fs: 1, ef: 120, bfs: 2 }),
     title: 'paramsSetPage.mayaTitle',
     columns: ['layer', 'camera', 'resolution', 'frameList', 'everyNthFrame', 'priorFrame', 'frames'],
-    row: { part: 'masterLayer', frames: '1-48:1', width: 2048, cameras: ['shotCam'] },
+    row: { part: 'masterLayer', frames: '1-120:2', width: 2048, cameras: ['shotCam'] },
   },
   {
     scene: 'comp.nk',
@@ -160,14 +166,31 @@ const DEMOS: Demo[] = [
   },
   {
     scene: 'city.blend',
+    // The scene's own range, step, resolution at half size and active camera.
     body: () =>
-      blenderScene('402', [
-        ['SC', 'SCMain'],
-        ['CA', 'CAStreetCam'],
-      ]),
+      blenderFile(
+        '402',
+        [
+          {
+            name: 'Main',
+            sfra: 1001,
+            efra: 1100,
+            step: 2,
+            x: 3840,
+            y: 2160,
+            percent: 50,
+            imtype: 17,
+            camera: 'StreetCam',
+          },
+        ],
+        [
+          { name: 'Cube', type: 1 },
+          { name: 'StreetCam', type: 11 },
+        ],
+      ),
     title: 'paramsSetPage.blenderTitle',
     columns: ['scenario', 'camera', 'resolution', 'frameList', 'everyNthFrame', 'priorFrame'],
-    row: { part: 'Main', cameras: ['StreetCam'] },
+    row: { part: 'Main', cameras: ['StreetCam'], frames: '1001-1100:2', width: 1920, height: 1080 },
   },
   {
     scene: 'level.uproject',

@@ -1,6 +1,9 @@
 // The parameter window opened from the analysis list for a Houdini job the real agent
-// analysed: its rows and prior frames come from the agent, Submit saves and submits through
-// it, and the main window's list loads again.
+// analysed: its rows come from the agent (the driver's own 1001-1120), tile render passes for
+// its exr output, Submit saves and submits through it and the main window's list loads again;
+// the job renders on the stand-in farm with the frames the panel showed, and a clone of the
+// finished job (renamed, its machine picked) opens, submits and renders the same frames.
+// Another job's "to submit" opens the window afresh on that job.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -20,6 +23,7 @@ let farm: Standin;
 let client: RunningClient;
 let page: Page;
 let logDir = '';
+let agent = '';
 
 /** The requests of the pages to a path of the agent, with their bodies, as the request log wrote them. */
 function sent(method: string, pathPattern: RegExp): Array<{ url: string; body: unknown }> {
@@ -49,7 +53,16 @@ beforeAll(async () => {
   await signInThroughForm(client, farm);
   page = await client.page('index');
   await page.waitForSelector('[data-view=child1]');
+  agent = await page.evaluate(() => localStorage.getItem('urlSxd') ?? '');
 }, 60000);
+
+/** The agent's id of the job of a scene, from the list the client reads. */
+async function jobId(name: string): Promise<number> {
+  const list = (await fetch(`${agent}/clientJobs?pageSize=500`).then((r) => r.json())) as {
+    data: { data: { lists: Array<{ id: number; fileName?: string }> } };
+  };
+  return list.data.data.lists.find((j) => j.fileName === name)!.id;
+}
 
 afterAll(async () => {
   await client?.stop();
@@ -104,15 +117,18 @@ async function openPanel(name: string): Promise<Page> {
 }
 
 describe('the parameter window of an analysed Houdini job', () => {
-  it('shows the rows the agent found, saves and submits through it, and the list reloads', async () => {
+  it('shows the rows the agent found, tiles its exr output, saves and submits, and the list reloads', async () => {
     await analysed('shot.hip');
     const panel = await openPanel('shot.hip');
     expect(await panel.textContent('[data-test=panel-title]')).toBe(`${cn('paramsSetPage.houdiniTitle')}shot.hip`);
-    // Output node, resolution, frame list, every Nth frame, prior frames, frames per task.
+    // Output node, resolution, frame list, every Nth frame: the driver's own range.
     const cells = await panel.$$eval('.el-table__body tr td', (tds) =>
       tds.slice(1).map((td) => td.textContent?.replace('✎', '').trim()),
     );
-    expect(cells.slice(0, 4)).toEqual(['mantra1', '1920*1080', '1-120', '2']);
+    expect(cells.slice(0, 4)).toEqual(['mantra1', '1920*1080', '1001-1120', '1']);
+    if (!(await panel.isChecked('[data-test=tile-render] input'))) await panel.click('[data-test=tile-render]');
+    // The formal rendering starts by itself once the prior frames are done.
+    await panel.click(`.strategy .el-radio:has-text("${cn('paramsSetPage.autoRender')}")`);
 
     const saves = () => sent('PUT', /^\/clientJob\/\d+$/);
     const closed = new Promise<void>((resolve) => panel.once('close', () => resolve()));
@@ -131,19 +147,140 @@ describe('the parameter window of an analysed Houdini job', () => {
     const polls = sent('GET', /^\/clientJobs$/).length;
     await panel.click('[data-test=submit]');
     await closed;
+    // The log's writer may still hold the line when the window has closed.
+    await waitFor(() => saves().length > 0, 'the save in the log');
     expect(saves()).toHaveLength(1);
     expect(saves()[0].body).toMatchObject({
       softwareType: 3,
       name: '',
       split: 1,
+      ext: 'exr',
+      blockCount: expect.any(Number),
       uploadStop: expect.any(Number),
-      modelParameters: [expect.objectContaining({ part: 'mantra1', frames: '1-120:2', selected: 1 })],
+      modelParameters: [expect.objectContaining({ part: 'mantra1', frames: '1001-1120:1', selected: 1 })],
     });
-    const submits = sent('PUT', /^\/clientJobs$/).filter((r) => (r.body as { action?: string }).action === 'submit');
-    expect(submits).toHaveLength(1);
+    const submits = () =>
+      sent('PUT', /^\/clientJobs$/).filter((r) => (r.body as { action?: string }).action === 'submit');
+    await waitFor(() => submits().length > 0, 'the submission in the log');
+    expect(submits()).toHaveLength(1);
     // The main window heard of it and loaded the list again at once.
     await waitFor(() => sent('GET', /^\/clientJobs$/).length > polls, 'the reload', 5000);
     farm.routes.delete(`GET ${GATE}`);
     release();
   }, 90000);
+
+  it('opens afresh on the second job when its "to submit" is clicked with the first job\'s window open', async () => {
+    await analysed('one.hip');
+    await analysed('two.hip');
+    const first = await openPanel('one.hip');
+    // The main window takes the click: the first job's window closes and one opens on the second.
+    await row('two.hip').locator('[data-test=state]').click();
+    await waitFor(() => first.isClosed(), "the first job's window closed");
+    const second = await waitFor(
+      () =>
+        client.browser
+          .contexts()[0]
+          .pages()
+          .find((p) => p !== first && p.url().includes('parameterPanel')),
+      "the second job's window",
+    );
+    await second.waitForSelector('[data-test=panel-title]:not(:empty)');
+    expect(await second.textContent('[data-test=panel-title]')).toBe(`${cn('paramsSetPage.houdiniTitle')}two.hip`);
+    // The bar as a user works it: a width under the closed lock, a letter that does not stay,
+    // a shorter frame list, then Apply all; the rows show it.
+    await second.fill('[data-test=bar-width]', '');
+    await second.type('[data-test=bar-width]', '1000x');
+    expect(await second.inputValue('[data-test=bar-width]')).toBe('1000');
+    expect(await second.inputValue('[data-test=bar-height]')).toBe('562');
+    await second.fill('[data-test=bar-frames]', '1001-1060');
+    await second.press('[data-test=bar-frames]', 'Tab');
+    await second.click('[data-test=apply-all]');
+    await waitFor(
+      async () => (await second.textContent('[data-test=row-frames]'))?.includes('1001-1060'),
+      'the row taking the bar',
+    );
+    expect(await second.textContent('.el-table__body tr:first-child')).toContain('1000*562');
+    const saves = () => sent('PUT', /^\/clientJob\/\d+$/);
+    const before = saves().length;
+    const closed = new Promise<void>((resolve) => second.once('close', () => resolve()));
+    await second.click('[data-test=submit]');
+    await closed;
+    await waitFor(() => saves().length > before, 'the save in the log');
+    expect(
+      saves()
+        .slice(before)
+        .map((r) => r.url),
+    ).toEqual([`/clientJob/${await jobId('two.hip')}`]);
+    expect(saves().at(-1)!.body).toMatchObject({
+      modelParameters: [expect.objectContaining({ frames: '1001-1060:1', width: '1000', height: 562 })],
+    });
+  }, 90000);
+
+  it('the submitted job renders on the farm with the frames the panel showed; a clone of it opens, submits and renders', async () => {
+    const control = (method: string, route: string, body?: unknown) =>
+      fetch(`${farm.url}/__standin${route}`, {
+        method,
+        body: body === undefined ? undefined : JSON.stringify(body),
+      }).then((r) => r.json());
+    type Sub = { frames: number[]; finishedAt?: number };
+    type Job = { id: number; name: string; subJobs: Sub[] };
+    const onFarm = (name: string) =>
+      waitFor(
+        async () =>
+          ((await control('GET', '/jobs')) as Array<{ id: number; name: string }>).find((j) => j.name === name),
+        `${name} handed to the farm`,
+        60000,
+      );
+    const renders = async (id: number) => {
+      await waitFor(
+        async () => {
+          await control('POST', '/render/tick');
+          const job = (await control('GET', `/jobs/${id}`)) as Job;
+          return job.subJobs.length > 0 && job.subJobs.every((sub) => sub.finishedAt !== undefined);
+        },
+        `job ${id} rendered`,
+        120000,
+      );
+      return (await control('GET', `/jobs/${id}`)) as Job;
+    };
+    // The farm's clock at full speed: every tick finishes what runs.
+    await control('POST', '/render', { progressPerTick: 100 });
+    const first = await renders((await onFarm('shot.hip')).id);
+    const frames = first.subJobs.flatMap((sub) => sub.frames).sort((a, b) => a - b);
+    expect(frames).toEqual(Array.from({ length: 120 }, (_, i) => 1001 + i));
+
+    // The finished job's clone, from the job list's menu.
+    await page.click('[data-entry=child3]');
+    const jobRow = page.locator(`[data-view=child3] .jobRow[data-id="${first.id}"]`);
+    await waitFor(async () => (await jobRow.count()) > 0, 'the job in the list', 40000);
+    const before = new Set(client.browser.contexts()[0].pages());
+    await jobRow.click({ button: 'right' });
+    await page.click('[data-test=job-menu] li[data-fn=cloneTask]');
+    const clone = await waitFor(
+      () =>
+        client.browser
+          .contexts()[0]
+          .pages()
+          .find((p) => !before.has(p) && p.url().includes('parameterPanel')),
+      'the clone window',
+    );
+    await clone.waitForSelector('[data-test=panel-title]:not(:empty)');
+    expect(await clone.textContent('[data-test=panel-title]')).toBe(`${cn('paramsSetPage.houdiniCloneTitle')}shot.hip`);
+    expect(await clone.inputValue('[data-test=clone-name]')).toBe('shot');
+    await clone.fill('[data-test=clone-name]', 'shot_v2');
+    await clone.click(`.strategy .el-radio:has-text("${cn('paramsSetPage.autoRender')}")`);
+    // The user picks the machine from the priced list.
+    await clone.click('[data-test=machine]');
+    await clone.click('.el-select-dropdown__item >> nth=0');
+    const closed = new Promise<void>((resolve) => clone.once('close', () => resolve()));
+    await clone.click('[data-test=submit]');
+    await closed;
+    const made = () => sent('POST', /^\/clientJobs$/).map((r) => r.body as Record<string, unknown>);
+    await waitFor(() => made().some((b) => b.noResolve === 1), 'the clone in the log');
+    const created = made();
+    expect(created.at(-1)).toMatchObject({ name: 'shot_v2.hip', jobId: first.id, noResolve: 1, ext: 'exr' });
+    const again = await renders((await onFarm('shot_v2.hip')).id);
+    expect(again.subJobs.flatMap((sub) => sub.frames).sort((a, b) => a - b)).toEqual(frames);
+    await page.click('[data-entry=child1]');
+  }, 300000);
 });

@@ -6,6 +6,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { t } from '../common/catalogue/index';
 import type { Standin } from '../cloud-standin/server';
 import { RunningClient, clientWithFarm, root, signInThroughForm, waitFor } from './support';
 
@@ -34,7 +35,7 @@ async function handOver(farm: Standin, record: Record<string, unknown>): Promise
 /** How often each stored file was fetched from the storage. */
 const reads = async (farm: Standin) => (await control(farm, 'GET', '/storage/reads')).reads as Record<string, number>;
 
-const subRows = (page: Page) => page.locator('[data-test=sub-table] .el-table__body tr');
+const subRows = (page: Page) => page.locator('[data-test=sub-table] .subRow');
 
 async function openDetail(page: Page, jobId: number): Promise<void> {
   if (await page.locator('[data-test=detail-close]').isVisible()) await page.click('[data-test=detail-close]');
@@ -101,17 +102,25 @@ describe('the previews of sub-jobs', () => {
     expect(farm.seen.some((r) => r.path === '/quintaverro/sub_missions/preview')).toBe(true);
 
     await subRows(page).first().locator('.logBtn').click();
+    // A click beside the dialog, before the log has come, leaves it open and still following.
+    await page.locator('[data-test=log-dialog]').waitFor();
+    await page.mouse.click(5, 5);
     const text = page.locator('[data-test=log-dialog] textarea');
     const log = await waitFor(async () => {
       const v = await text.inputValue();
-      return v && v !== 'No log' && v !== '暂无日志' ? v : null;
+      // Neither the missing log's note nor the note that it is on its way.
+      const notes = ['subTaskPage.noLog', 'subTaskPage.logWaiting'].flatMap((k) => [t('cn', k), t('en', k)]);
+      return v && !notes.includes(v) ? v : null;
     }, 'the live log');
     expect(log.length).toBeGreaterThan(0);
+    expect(await page.isVisible('[data-test=log-dialog]')).toBe(true);
     expect(farm.seen.some((r) => r.path === '/quintaverro/sub_missions/log/view')).toBe(true);
     await page.click('[data-test=log-dialog] [data-test=dialog-close]');
   });
 
   it('turns to the still picture once the frame has rendered', async () => {
+    const image = () => page.getAttribute('[data-test=sub-preview-image]', 'src');
+    const live = await image();
     await tick(farm, 4);
     await page.click('[data-test=sub-refresh]');
     // The live poll sees the new state at its next round and asks the agent for the stored thumbnail.
@@ -121,7 +130,18 @@ describe('the previews of sub-jobs', () => {
       40000,
     );
     expect(thumb).toMatch(/\.png$/);
-    await page.waitForSelector('[data-test=sub-preview-image]');
+    // The picture shown is the stored one now, not the live picture still on screen.
+    await waitFor(async () => ((await image()) ?? live) !== live, 'the still picture shown');
+
+    // The large preview stays open on a click beside it; its close mark closes it.
+    await page.click('[data-test=sub-preview-image]');
+    const large = page.locator('[data-test=large-preview]');
+    await large.waitFor();
+    await page.mouse.click(5, 5);
+    await page.waitForTimeout(500);
+    expect(await large.isVisible()).toBe(true);
+    await large.locator('[data-test=dialog-close]').click();
+    await large.waitFor({ state: 'hidden' });
   });
 
   it('plays the rendered frames on the canvas with its strip and controls', async () => {
@@ -176,8 +196,9 @@ describe('the previews of sub-jobs', () => {
     await page.waitForSelector('[data-test=sub-preview-image]');
     await page.click('[data-test=sub-preview]');
     await page.waitForSelector('[data-test=player] [data-test=player-thumb-0] img');
-    await expect.poll(() => page.textContent('[data-test=player-label]')).toBe('第1张图片');
+    // The label names the picture once one is drawn.
     await waitFor(() => drawn(page), 'the live picture drawn');
+    expect(await page.textContent('[data-test=player-label]')).toBe('第1张图片');
     expect(await page.locator('[data-test=player-strip]').count()).toBe(0);
     await settled(page);
     await page.locator('.videoBoxCls').screenshot({ path: path.join(SHOTS, 'unreal-player.png') });

@@ -167,7 +167,7 @@ async function choose(target: string, pick?: string, beforePick?: () => void): P
   if (pick) await chooser.getByText(pick, { exact: true }).waitFor();
   beforePick?.();
   if (pick) await chooser.getByText(pick, { exact: true }).dblclick().catch(closedOnly);
-  else await chooser.getByText('Choose').click().catch(closedOnly);
+  else await chooser.click('[data-test=chooser-ok]').catch(closedOnly);
 }
 
 /** Answers the host's save-file chooser: a folder, a name and, when it asks, whether to replace. */

@@ -101,9 +101,13 @@ describe('the job list column chooser', () => {
     await page.click('[data-test=columns]');
     const chooser = await client.page('switchWin');
     await chooser.waitForSelector('[data-test=chooser-list] .dragItem');
-    const [main, beside] = await Promise.all(
-      [page, chooser].map((p) => p.evaluate(() => ({ x: window.screenX, y: window.screenY, w: window.outerWidth }))),
-    );
+    // The chooser is made hidden (off screen) and then shown: its place is read once it shows.
+    const [main, beside] = await waitFor(async () => {
+      const places = await Promise.all(
+        [page, chooser].map((p) => p.evaluate(() => ({ x: window.screenX, y: window.screenY, w: window.outerWidth }))),
+      );
+      return places[1].x > -10000 ? places : null;
+    }, 'the chooser shown');
     expect(beside!.x).toBe(main!.x + main!.w);
     expect(beside!.y).toBe(main!.y + 50);
 

@@ -324,6 +324,17 @@ export async function dropFiles(browser: Browser, page: Page, files: string[], t
   }, target);
 }
 
+/** A moment as the lists' short time cells show it in this zone. */
+export function shortTime(at: number): string {
+  const moment = new Date(at);
+  const two = (n: number) => String(n).padStart(2, '0');
+  const midnight = new Date();
+  midnight.setHours(0, 0, 0, 0);
+  return moment < midnight
+    ? `${two(moment.getMonth() + 1)}-${moment.getDate()} ${two(moment.getHours())}:${two(moment.getMinutes())}`
+    : `${two(moment.getHours())}:${two(moment.getMinutes())}:${two(moment.getSeconds())}`;
+}
+
 /** Calls the download start dialog of the shown download list, as the job lists will. */
 export const startDownload = (page: Page, ids: number[]): Promise<void> =>
   page.evaluate((ids) => {

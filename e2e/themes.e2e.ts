@@ -190,13 +190,17 @@ describe.concurrent('every window in every theme', () => {
 });
 
 // A sample of roles per theme, as the palette gives them.
-const PALETTE: Record<ThemeName, { text: string; side: string; primary: string; submit: string; row: string }> = {
+const PALETTE: Record<
+  ThemeName,
+  { text: string; side: string; primary: string; submit: string; row: string; boxText: string }
+> = {
   default: {
     text: 'rgb(255, 255, 255)',
     side: 'rgba(0, 0, 0, 0)',
     primary: '#349ee2',
     submit: 'linear-gradient(90deg, rgb(67, 193, 244), rgb(34, 243, 160))',
     row: 'rgba(135, 206, 235, 0.18)',
+    boxText: 'rgb(255, 255, 255)',
   },
   black: {
     text: 'rgb(229, 229, 229)',
@@ -204,6 +208,7 @@ const PALETTE: Record<ThemeName, { text: string; side: string; primary: string; 
     primary: '#1992e4',
     submit: 'linear-gradient(90deg, rgb(67, 193, 244), rgb(34, 243, 160))',
     row: 'rgb(51, 51, 52)',
+    boxText: 'rgb(229, 229, 229)',
   },
   white: {
     text: 'rgb(51, 51, 51)',
@@ -211,6 +216,7 @@ const PALETTE: Record<ThemeName, { text: string; side: string; primary: string; 
     primary: '#2aa6e0',
     submit: 'linear-gradient(90deg, rgb(52, 158, 226), rgb(34, 243, 159))',
     row: 'rgb(221, 238, 253)',
+    boxText: 'rgb(48, 49, 51)',
   },
   red: {
     text: 'rgb(51, 51, 51)',
@@ -218,6 +224,7 @@ const PALETTE: Record<ThemeName, { text: string; side: string; primary: string; 
     primary: '#c02937',
     submit: 'rgb(192, 41, 55)',
     row: 'rgb(247, 232, 234)',
+    boxText: 'rgb(48, 49, 51)',
   },
 };
 
@@ -246,9 +253,21 @@ describe('the palette and the skin menu', () => {
           probe.remove();
           return colour;
         }),
+        // A message box hung at the end of the page, outside the root, with the theme's class.
+        boxText: await main.evaluate((name) => {
+          const box = document.body.appendChild(document.createElement('div'));
+          box.className = `dialog_${name}`;
+          const title = box.appendChild(document.createElement('span'));
+          title.style.color = 'var(--el-text-color-primary)';
+          const colour = getComputedStyle(title).color;
+          box.remove();
+          return colour;
+        }, themeOn),
       });
       const commands: Record<ThemeName, string> = { default: '默认', black: '静谧黑', white: '极简白', red: '绽放红' };
+      let themeOn: ThemeName = 'default';
       for (const themeName of ['black', 'white', 'red', 'default'] as ThemeName[]) {
+        themeOn = themeName;
         await main.click('.headerBar [data-test=theme]');
         const menu = main.locator('[data-test=theme-menu]:visible');
         await menu.waitFor();

@@ -63,6 +63,25 @@ ensure_desktop_services() {
   fi
 }
 
+# The desktop's clipboard and notifications: the agent reads files copied in a file manager
+# through xclip (X11) or wl-paste (Wayland), and the client's notifications go out through
+# notify-send.
+ensure_desktop_tools() {
+  local missing=()
+  command -v xclip >/dev/null 2>&1 || missing+=(xclip)
+  command -v wl-paste >/dev/null 2>&1 || missing+=(wl-clipboard)
+  command -v notify-send >/dev/null 2>&1 || missing+=(libnotify-bin)
+  [ ${#missing[@]} -eq 0 ] && return 0
+  if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
+    echo "Installing the clipboard and notification tools from Debian's packages: ${missing[*]}..."
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${missing[@]}" >/dev/null ||
+      { apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${missing[@]}" >/dev/null; } ||
+      echo "The tools could not be installed: pasting copied files and desktop notifications may not work." >&2
+  else
+    echo "Pasting copied files and desktop notifications need: sudo apt-get install ${missing[*]}" >&2
+  fi
+}
+
 # The tests make a certificate of their own for a storage behind TLS.
 ensure_test_tools() {
   if command -v openssl >/dev/null 2>&1; then return 0; fi

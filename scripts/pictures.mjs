@@ -102,7 +102,25 @@ const ICONS = {
   operation: 'M5 7h14 M5 12h14 M5 17h14',
   expand: 'M9 7l6 5-6 5',
   expandOpen: 'M7 9l5 6 5-6',
+  // The job lists' context menus.
+  xiangqing: 'M6 3.5h12v17H6z M9 8h6 M9 12h6 M9 16h3.5',
+  pauseRender: 'M9 6.5v11 M15 6.5v11',
+  continue: 'M8.5 5.5l9.5 6.5-9.5 6.5z',
+  quxiao: 'M12 4a8 8 0 1 0 0 16 8 8 0 1 0 0-16z M6.4 6.4l11.2 11.2',
+  clone: 'M9 9h10.5v10.5H9z M15 9V4.5H4.5V15H9',
+  reRender: 'M18.5 12a6.5 6.5 0 1 1-1.9-4.6 M17 3.8v3.9h-3.9',
+  reRenderCancel: 'M18.5 12a6.5 6.5 0 1 1-1.9-4.6 M17 3.8v3.9h-3.9 M10 10l4 4 M14 10l-4 4',
+  priority: 'M12 18.5V5.5 M7 10.5l5-5 5 5 M5.5 20h13',
+  download: 'M12 4v11 M7.5 10.5L12 15l4.5-4.5 M5.5 19.5h13',
+  delete: 'M5 7h14 M9.5 7V4.5h5V7 M7 7l.8 12.5h8.4L17 7 M10.5 10.5v6 M13.5 10.5v6',
+  openFile: 'M3.5 6h6l2 2.5h9v10h-17z M3.5 11h17',
 };
+const MENU_ICONS = ['xiangqing', 'pauseRender', 'continue', 'quxiao', 'clone', 'reRender', 'reRenderCancel'].concat([
+  'priority',
+  'download',
+  'delete',
+  'openFile',
+]);
 
 const svg = (w, h, body, viewBox = `0 0 ${w} ${h}`) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="${viewBox}">${body}</svg>\n`;
@@ -271,6 +289,11 @@ for (const [folder, c] of Object.entries(THEMES)) {
   const menuInk = folder === '0-white' || folder === '0-newyear' ? '#666666' : c.icon;
   for (const name of ['head', 'amount', 'preBalance', 'maxCredit', 'consumption', 'invoice', 'logout'])
     addPng(`${base}/header/h_${name}.png`, line(name, menuInk, 20), 20, 20);
+  // The context menus' items: the enabled and the greyed picture, on the menu's own background.
+  for (const name of MENU_ICONS) {
+    addPng(`${base}/menu/${name}.png`, line(name, menuInk, 14), 14, 14);
+    addPng(`${base}/menu/${name}_dis.png`, line(name, c.soft, 14), 14, 14);
+  }
   addPng(`${base}/index/open.png`, line('open', c.icon, 16), 16, 16);
   addPng(`${base}/index/close.png`, line('fold', c.icon, 16), 16, 16);
   addPng(`${base}/index/left.png`, line('left', c.icon, 16, 2.2), 16, 16);

@@ -7,6 +7,7 @@ cd "$(dirname "$0")/.."
 ensure_chromium
 ensure_fonts
 ensure_desktop_services
+ensure_desktop_tools
 ensure_packages
 node scripts/build.mjs
 

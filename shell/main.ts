@@ -210,6 +210,7 @@ async function main(): Promise<void> {
     // after a forced sign-out carries "-Cancellation" and its code, which would skip the
     // automatic sign-in and show an old sign-out message at every login.
     loginCommand: [path.join(paths.exeDir, executableFile(row.exeBase, process.platform === 'win32'))],
+    loginIcon: path.join(paths.staticDir, `${row.trayIcon}.png`),
     log: (level, message) => {
       (level === 'error' ? console.error : console.log)(message);
       log('host', level, message);

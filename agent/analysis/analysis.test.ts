@@ -1,9 +1,10 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
+  blenderFile,
   blenderScene,
   clarisseProject,
   houdiniHip,
@@ -48,6 +49,7 @@ const rows = (file: string, type: number, info: AnalysisTask['groupInfo'] = null
   return {
     state: r.state,
     ext: r.params?.ext,
+    offered: r.params?.cameras,
     rows: r.params?.modelParameters.map(({ part, frames, width, height, cameras, subFrame, ext }) => ({
       part,
       frames,
@@ -63,16 +65,17 @@ const rows = (file: string, type: number, info: AnalysisTask['groupInfo'] = null
 describe('scene analysis per package', () => {
   it.each([
     {
-      pkg: 'Maya ASCII: render layers, render globals, resolution, camera; relative texture from the project root',
-      file: () => write('shot.ma', mayaScene('tex/wood.png')),
+      pkg: 'Maya ASCII: render layers, render globals with a step, resolution, only the renderable camera; relative texture from the project root',
+      file: () => write('shot.ma', mayaScene('tex/wood.png', { fs: 1, ef: 120, bfs: 2 })),
       type: 1,
       info: { frames: 5 },
       want: {
         state: 106,
         ext: 'shot/<Scene>.exr',
+        offered: ['persp', 'top', 'front', 'side', 'shotCam'],
         rows: ['masterLayer', 'rs_fg'].map((part) => ({
           part,
-          frames: '1-48',
+          frames: '1-120:2',
           width: 2048,
           height: 858,
           cameras: ['shotCam'],
@@ -144,15 +147,56 @@ describe('scene analysis per package', () => {
       },
     },
     {
-      pkg: 'Houdini: the output driver with its range, step and camera; $HIP references',
+      pkg: 'Houdini: the output driver with its own range (the f tuple) and camera; the job takes its exr; $HIP references',
       file: () => write('shot.hip', houdiniHip('$HIP/tex/wood.png')),
       type: 3,
       want: {
         state: 106,
+        ext: 'exr',
         rows: [
           {
             part: 'mantra1',
-            frames: '1-120:2',
+            frames: '1001-1120',
+            width: 1920,
+            height: 1080,
+            cameras: ['/obj/cam1'],
+            subFrame: 1,
+            ext: 'exr',
+          },
+        ],
+      },
+    },
+    {
+      pkg: 'Houdini: a driver with a step',
+      file: () => write('step.hip', houdiniHip('$HIP/tex/wood.png', { f: '1 240 4' })),
+      type: 3,
+      want: {
+        state: 106,
+        ext: 'exr',
+        rows: [
+          {
+            part: 'mantra1',
+            frames: '1-240:4',
+            width: 1920,
+            height: 1080,
+            cameras: ['/obj/cam1'],
+            subFrame: 1,
+            ext: 'exr',
+          },
+        ],
+      },
+    },
+    {
+      pkg: 'Houdini: a driver set to render the current frame only',
+      file: () => write('current.hip', houdiniHip('$HIP/tex/wood.png', { trange: 'off' })),
+      type: 3,
+      want: {
+        state: 106,
+        ext: 'exr',
+        rows: [
+          {
+            part: 'mantra1',
+            frames: '1',
             width: 1920,
             height: 1080,
             cameras: ['/obj/cam1'],
@@ -169,7 +213,64 @@ describe('scene analysis per package', () => {
       want: { state: 106, rows: [{ part: 'City', frames: '1', width: 1920, height: 1080, cameras: [], subFrame: 1 }] },
     },
     {
-      pkg: 'Blender: scene and camera names from the file blocks, the rest from the task settings',
+      pkg: "Blender: each scene's range, step, resolution at its percentage, format and active camera, read through the file's type catalogue",
+      file: () =>
+        write(
+          'film.blend',
+          blenderFile(
+            '402',
+            [
+              {
+                name: 'Main',
+                sfra: 1001,
+                efra: 1100,
+                step: 2,
+                x: 3840,
+                y: 2160,
+                percent: 50,
+                imtype: 17,
+                camera: 'ShotCam',
+              },
+              {
+                name: 'Insert',
+                sfra: 5,
+                efra: 5,
+                step: 1,
+                x: 1280,
+                y: 720,
+                percent: 100,
+                imtype: 23,
+                camera: 'Overview',
+              },
+            ],
+            [
+              { name: 'Cube', type: 1 },
+              { name: 'ShotCam', type: 11 },
+              { name: 'Overview', type: 11 },
+            ],
+          ),
+        ),
+      type: 11,
+      info: { frames: 3 },
+      want: {
+        state: 106,
+        offered: ['ShotCam', 'Overview'],
+        rows: [
+          {
+            part: 'Main',
+            frames: '1001-1100:2',
+            width: 1920,
+            height: 1080,
+            cameras: ['ShotCam'],
+            subFrame: 3,
+            ext: 'png',
+          },
+          { part: 'Insert', frames: '5', width: 1280, height: 720, cameras: ['Overview'], subFrame: 3, ext: 'exr' },
+        ],
+      },
+    },
+    {
+      pkg: 'Blender without a type catalogue: scene and camera names from the file blocks, the rest from the task settings',
       file: () =>
         write(
           'shot.blend',
@@ -193,7 +294,10 @@ describe('scene analysis per package', () => {
       want: { state: 106, rows: [{ part: 'hall', frames: '1', width: 1920, height: 1080, cameras: [], subFrame: 1 }] },
     },
   ])('$pkg', ({ file, type, info, want }) => {
-    expect(rows(file(), type, info ?? null)).toEqual(want);
+    const got = rows(file(), type, info ?? null);
+    // The cameras the job offers are asserted where the case names them.
+    if (!('offered' in want)) delete got.offered;
+    expect(got).toEqual(want);
   });
 
   it.each([
@@ -230,6 +334,23 @@ describe('scene analysis per package', () => {
     expect(r.state).toBe(105);
     expect(r.errorText).toContain(reason);
     expect(r.params).toBeNull();
+  });
+
+  it("writes the Houdini record the panels' tests read as the agent's own (e2e/records/houdiniJob.json)", () => {
+    const scene = write('shot.hip', houdiniHip('$HIP/tex/wood.png'));
+    const request = {
+      software: 'Houdini 20.0',
+      softwareId: 31,
+      taskId: 10,
+      taskName: 'My task',
+      resourceId: 9,
+      gpu: 0,
+    };
+    const r = analyseScene({ ...task(scene, 3, { frames: 2 }), jobId: 5, request: { ...request, plugins: [] } });
+    const shown = JSON.stringify(r.params).split(JSON.stringify(scene).slice(1, -1)).join('D:\\\\scenes\\\\shot.hip');
+    expect(JSON.parse(shown)).toEqual(
+      JSON.parse(readFileSync(path.join(__dirname, '../../e2e/records/houdiniJob.json'), 'utf8')),
+    );
   });
 
   it('reads paths in either separator, $HIP prefixes and relative paths from the scene and its parent', () => {

@@ -1,12 +1,13 @@
 // One scene's analysis: read the file (never run it), hand its bytes to the package's analyser,
 // check the files it refers to and build the job's parameters. Runs inside a worker thread.
-import { closeSync, existsSync, fstatSync, openSync, readdirSync, readSync, statSync } from 'node:fs';
+import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { AnalysisMessage, JobOutputRow, JobParameters, RecordId } from '../../common/records.js';
 import { analyseBinary } from './binary.js';
 import { analyseBlender } from './blender.js';
 import { analyseClarisse } from './clarisse.js';
+import { DiskView } from './diskView.js';
 import { analyseHoudini } from './houdini.js';
 import { analyseKatana } from './katana.js';
 import { analyseMayaAscii } from './maya.js';
@@ -115,55 +116,42 @@ export function sequenceMatcher(pattern: string): (name: string) => boolean {
   };
 }
 
+/** What a sequence pattern's names begin with: the folder's names to test are those. */
+const leadOf = (pattern: string): string => pattern.split(SEQUENCE)[0];
+
 /** True when the file, or for a sequence pattern any file of it, is there. */
-function present(candidate: string): boolean {
-  if (!SEQUENCE.test(baseName(candidate))) return existsSync(candidate);
+function present(candidate: string, disk: DiskView): boolean {
+  if (!SEQUENCE.test(baseName(candidate))) return disk.stat(candidate) !== null;
   const matches = sequenceMatcher(baseName(candidate));
-  try {
-    return readdirSync(path.dirname(candidate)).some(matches);
-  } catch {
-    return false;
-  }
+  return (disk.names(path.dirname(candidate), leadOf(baseName(candidate))) ?? []).some(matches);
 }
 
-const isFile = (p: string): boolean => {
-  try {
-    return statSync(p).isFile();
-  } catch {
-    return false;
-  }
-};
-
 /** The files that a reference stands for on this machine: the first candidate there, or every file of a sequence. */
-function filesOf(ref: string, sceneDir: string): string[] {
+function filesOf(ref: string, sceneDir: string, disk: DiskView): string[] {
   for (const candidate of referenceCandidates(ref, sceneDir)) {
     if (!SEQUENCE.test(baseName(candidate))) {
-      if (isFile(candidate)) return [candidate];
+      if (disk.isFile(candidate)) return [candidate];
       continue;
     }
     const dir = path.dirname(candidate);
     const matches = sequenceMatcher(baseName(candidate));
-    try {
-      const found = readdirSync(dir)
-        .filter(matches)
-        .map((f) => path.join(dir, f))
-        .filter(isFile);
-      if (found.length) return found;
-    } catch {
-      /* no such folder: the next candidate */
-    }
+    // A folder that cannot be listed holds none: the next candidate.
+    const found = (disk.names(dir, leadOf(baseName(candidate))) ?? [])
+      .filter((f) => matches(f) && disk.isFileIn(dir, f))
+      .map((f) => path.join(dir, f));
+    if (found.length) return found;
   }
   return [];
 }
 
 /** Every file the references stand for, once each, the scene itself left out. */
-export function foundReferences(refs: string[], scenePath: string): string[] {
+export function foundReferences(refs: string[], scenePath: string, disk = new DiskView()): string[] {
   const dir = path.dirname(scenePath);
   const seen = new Set<string>([path.resolve(scenePath)]);
   const files: string[] = [];
   for (const r of refs) {
     if (!r || /^[a-z]+:\/\//i.test(r)) continue;
-    for (const f of filesOf(r, dir)) {
+    for (const f of filesOf(r, dir, disk)) {
       if (seen.has(path.resolve(f))) continue;
       seen.add(path.resolve(f));
       files.push(f);
@@ -172,9 +160,12 @@ export function foundReferences(refs: string[], scenePath: string): string[] {
   return files;
 }
 
-export function missingReferences(refs: string[], scenePath: string): string[] {
+/** The references that stand for no file on this machine; `disk` is what this analysis saw of it. */
+export function missingReferences(refs: string[], scenePath: string, disk = new DiskView()): string[] {
   const dir = path.dirname(scenePath);
-  return refs.filter((r) => r && !/^[a-z]+:\/\//i.test(r) && !referenceCandidates(r, dir).some(present));
+  return refs.filter(
+    (r) => r && !/^[a-z]+:\/\//i.test(r) && !referenceCandidates(r, dir).some((c) => present(c, disk)),
+  );
 }
 
 export const missingFilesMessage = (files: string[]): AnalysisMessage => ({
@@ -228,9 +219,11 @@ export function buildParameters(task: AnalysisTask, facts: SceneFacts): JobParam
   const perTask = Number(task.groupInfo?.frames);
   const subFrame = Number.isInteger(perTask) && perTask >= 1 ? perTask : 1;
   const ext =
-    facts.outputName !== undefined || facts.format
-      ? `${facts.outputName ?? ''}${facts.format ? `.${facts.format}` : ''}`
-      : undefined;
+    facts.ext !== undefined
+      ? facts.ext
+      : facts.outputName !== undefined || facts.format
+        ? `${facts.outputName ?? ''}${facts.format ? `.${facts.format}` : ''}`
+        : undefined;
   const rows: JobOutputRow[] = facts.outputs.map((o) => {
     const row: JobOutputRow = {
       part: o.part,
@@ -297,11 +290,13 @@ export function analyseScene(task: AnalysisTask): AnalysisResult {
   for (const note of facts.notes) log.push(`note: ${note}`);
   if (facts.version) log.push(`saved with version ${facts.version}`);
   const params = buildParameters(task, facts);
-  const missing = missingReferences(facts.references, task.scenePath);
+  // Both checks see the disk through one view: each folder listed once for the whole analysis.
+  const disk = new DiskView();
+  const missing = missingReferences(facts.references, task.scenePath, disk);
   log.push(
     `${facts.outputs.length} output(s), ${facts.references.length} referenced file(s), ${missing.length} missing`,
   );
-  const files = foundReferences(facts.references, task.scenePath);
+  const files = foundReferences(facts.references, task.scenePath, disk);
   const outside = outsideProject(files, task.scenePath);
   // The missing files' entry stays last: the warning's re-check is for them.
   const messages: AnalysisMessage[] = [

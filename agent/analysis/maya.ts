@@ -2,25 +2,89 @@
 // render layers and the file nodes' texture names give what a job needs.
 import { type Analyser, emptyFacts, num, unique, UnreadableScene } from './scene.js';
 
-/** The statements of a MEL file, split at semicolons outside quotes. */
+/**
+ * The statements of a MEL file, split at semicolons outside quotes (a backslash in quotes escapes
+ * the next character); comment lines before a statement (the file's header) are left out. Each
+ * statement is one slice of the text: a scene of hundreds of MB is not copied character by character.
+ */
 export function melStatements(text: string): string[] {
   const out: string[] = [];
-  let cur = '';
-  let quoted = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i];
-    if (quoted && c === '\\') {
-      cur += c + (text[++i] ?? '');
+  scanStatements(text, true, (st) => void out.push(st));
+  return out;
+}
+
+/**
+ * Cuts the statements out of `text`, each handed to `take`; returns where the statement left
+ * unfinished at the end begins (with `final`, the end is the last statement's end).
+ */
+function scanStatements(text: string, final: boolean, take: (st: string) => void): number {
+  const special = /[";]/g;
+  const inQuotes = /["\\]/g;
+  const n = text.length;
+  let i = 0;
+  while (i < n) {
+    // The next statement's beginning, past blanks and whole comment lines.
+    while (i < n && /\s/.test(text[i])) i++;
+    if (text.startsWith('//', i)) {
+      const eol = text.indexOf('\n', i);
+      if (eol < 0 && !final) return i;
+      i = eol < 0 ? n : eol + 1;
       continue;
     }
-    if (c === '"') quoted = !quoted;
-    if (c === ';' && !quoted) {
-      out.push(cur.trim());
-      cur = '';
-    } else cur += c;
+    const start = i;
+    let end = -1;
+    special.lastIndex = i;
+    for (let m = special.exec(text); m; m = special.exec(text)) {
+      if (m[0] === ';') {
+        end = m.index;
+        break;
+      }
+      // A quoted string: to its closing quote, escapes skipped.
+      inQuotes.lastIndex = m.index + 1;
+      let q = inQuotes.exec(text);
+      while (q && q[0] === '\\') {
+        inQuotes.lastIndex = q.index + 2;
+        q = inQuotes.exec(text);
+      }
+      if (!q) break;
+      special.lastIndex = q.index + 1;
+    }
+    if (end < 0) {
+      if (!final) return start;
+      end = n;
+    }
+    const st = text.slice(start, end).trim();
+    if (st) take(st);
+    i = end + 1;
   }
-  if (cur.trim()) out.push(cur.trim());
-  return out.filter((s) => !s.startsWith('//'));
+  return n;
+}
+
+/** How much of a scene's bytes is decoded at a time: small, so that each window read is soon collected. */
+const WINDOW_BYTES = 256 * 1024;
+
+/**
+ * The statements of a Maya ASCII file's bytes, as `melStatements` gives them, decoded a window
+ * at a time (cut after a line's end, never inside a character): the whole text of a scene of
+ * hundreds of MB is never held beside its bytes.
+ */
+export function* mayaStatements(bytes: Buffer, windowBytes = WINDOW_BYTES): Generator<string> {
+  let carry = '';
+  let at = 0;
+  while (at < bytes.length) {
+    // A statement longer than a window makes the next one as long: it is never scanned more than twice over.
+    let end = Math.min(bytes.length, at + Math.max(windowBytes, carry.length));
+    if (end < bytes.length) {
+      const eol = bytes.indexOf(0x0a, end);
+      end = eol < 0 ? bytes.length : eol + 1;
+    }
+    const text = carry + bytes.toString('utf8', at, end);
+    at = end;
+    const found: string[] = [];
+    const rest = scanStatements(text, at >= bytes.length, (st) => void found.push(st));
+    carry = text.slice(rest);
+    yield* found;
+  }
 }
 
 const quotedArgs = (s: string): string[] =>
@@ -28,15 +92,25 @@ const quotedArgs = (s: string): string[] =>
 const flag = (s: string, f: string): string | undefined =>
   new RegExp(`\\s-${f}\\s+"((?:[^"\\\\]|\\\\.)*)"`).exec(s)?.[1];
 
+const PLAYBACK = /playbackOptions[^;]*-min\s+(-?[\d.]+)[^;]*-max\s+(-?[\d.]+)/;
+
 export const analyseMayaAscii: Analyser = (bytes) => {
-  const text = bytes.toString('utf8');
-  if (!/^\/\/Maya ASCII/.test(text)) throw new UnreadableScene('not a Maya ASCII file (no "//Maya ASCII" header)');
+  if (!/^\/\/Maya ASCII/.test(bytes.toString('utf8', 0, 64)))
+    throw new UnreadableScene('not a Maya ASCII file (no "//Maya ASCII" header)');
   const facts = emptyFacts();
   let node = '';
   let nodeType = '';
   const layers: string[] = [];
-  for (const st of melStatements(text)) {
-    const words = st.split(/\s+/);
+  // Cameras whose shape says `.rnd no` are not rendered (Maya's top, front and side, and any
+  // the artist turned off): they stay offered, unticked.
+  const notRendered = new Set<string>();
+  let camera = '';
+  // The time slider's range, the first a statement gives (Maya keeps it in a script node's text).
+  let playback: RegExpExecArray | null = null;
+  for (const st of mayaStatements(bytes)) {
+    if (!playback && st.includes('playbackOptions')) playback = PLAYBACK.exec(st);
+    // A select's words are all read, any other's first few: a mesh's statement holds millions.
+    const words = st.startsWith('select') ? st.split(/\s+/) : st.split(/\s+/, 3);
     const cmd = words[0];
     if (cmd === 'requires') {
       const tokens = (st.match(/"(?:[^"\\]|\\.)*"|\S+/g) ?? []).slice(1).filter((t) => !t.startsWith('-'));
@@ -46,11 +120,13 @@ export const analyseMayaAscii: Analyser = (bytes) => {
     } else if (cmd === 'createNode') {
       nodeType = words[1];
       node = flag(st, 'n') ?? '';
-      if (nodeType === 'camera') facts.cameras.push(flag(st, 'p') ?? node);
+      camera = nodeType === 'camera' ? (flag(st, 'p') ?? node) : '';
+      if (camera) facts.cameras.push(camera);
       if (nodeType === 'renderLayer') layers.push(node === 'defaultRenderLayer' ? 'masterLayer' : node);
     } else if (cmd === 'select' && words.includes('-ne')) {
       node = words[words.length - 1].replace(/^:/, '');
       nodeType = '';
+      camera = '';
     } else if (cmd === 'file' && /\s-(r|rdi)\b/.test(st)) {
       const args = quotedArgs(st);
       if (args.length) facts.references.push(args[args.length - 1]);
@@ -60,6 +136,10 @@ export const analyseMayaAscii: Analyser = (bytes) => {
         .replace(/^setAttr\s+(?:-[a-z]+\s+(?:\S+\s+)?)*"[^"]*"\s*/, '')
         .replace(/^-type\s+"[^"]*"\s*/, '');
       const str = quotedArgs(value)[0];
+      if (camera && attr === 'rnd') {
+        if (/^(no|off|false|0)\b/.test(value)) notRendered.add(camera);
+        else notRendered.delete(camera);
+      }
       if (node === 'defaultRenderGlobals') {
         if (attr === 'fs') facts.start = num(value);
         if (attr === 'ef') facts.end = num(value);
@@ -80,10 +160,11 @@ export const analyseMayaAscii: Analyser = (bytes) => {
   }
   if (facts.start === undefined) {
     // Without render globals the time slider's range stands in, as Maya itself renders it.
-    const pb = /playbackOptions[^;]*-min\s+(-?[\d.]+)[^;]*-max\s+(-?[\d.]+)/.exec(text);
+    const pb = playback;
     if (pb) [facts.start, facts.end] = [num(pb[1]), num(pb[2])];
   }
-  facts.outputs = (layers.length ? layers : ['masterLayer']).map((part) => ({ part, cameras: facts.cameras }));
+  const rendered = facts.cameras.filter((c) => !notRendered.has(c));
+  facts.outputs = (layers.length ? layers : ['masterLayer']).map((part) => ({ part, cameras: rendered }));
   facts.references = unique(facts.references);
   facts.plugins = unique(facts.plugins);
   return facts;

@@ -6,16 +6,25 @@ import type { Runner } from './queue.js';
 
 export interface WorkerPool {
   run: Runner;
+  /** The threads alive now. */
+  readonly threads: number;
   /** Ends the threads; false when one of them did not end within `withinMs` (stuck in a system call). */
   close(withinMs: number): Promise<boolean>;
 }
 
-export function workerPool(bound: number): WorkerPool {
+/**
+ * How long a thread with nothing to do is kept. A thread that analysed a large scene holds its
+ * heap (hundreds of MiB) until it ends, so threads end soon after the queue empties; analyses
+ * that follow one another keep theirs.
+ */
+export const THREAD_IDLE_MS = 1000;
+
+export function workerPool(bound: number, o: { filename?: string; idleMs?: number } = {}): WorkerPool {
   const pool = new Piscina({
-    filename: new URL('./worker.js', import.meta.url).href,
+    filename: o.filename ?? new URL('./worker.js', import.meta.url).href,
     maxThreads: bound,
     minThreads: 0,
-    idleTimeout: 30000,
+    idleTimeout: o.idleMs ?? THREAD_IDLE_MS,
   });
   // Every thread the pool made and not yet ended, kept here: the pool forgets a thread it stopped
   // (an analysis stopped at its time limit) before that thread has ended.
@@ -28,6 +37,9 @@ export function workerPool(bound: number): WorkerPool {
     }
   };
   return {
+    get threads() {
+      return pool.threads.length;
+    },
     run: (task, signal) => {
       const result = pool.run(task, { signal });
       track();

@@ -28,6 +28,8 @@ export interface SceneFacts {
   /** Output file name or prefix, and format, as the scene names them. */
   outputName?: string;
   format?: string;
+  /** The job's own output extension where the package keeps one per job (Houdini: its outputs'). */
+  ext?: string;
   /** Files the scene refers to, as written in it (relative, absolute, Windows or POSIX). */
   references: string[];
   /** Plug-ins the scene names. */

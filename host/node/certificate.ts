@@ -38,7 +38,11 @@ const COMMON_NAME = '550403'; // 2.5.4.3
 const SUBJECT_ALT_NAME = '551d11'; // 2.5.29.17
 const DAY = 24 * 3600 * 1000;
 
-export function makeOriginCertificate(hostName: string, now = new Date()): OriginCertificate {
+export function makeOriginCertificate(
+  hostName: string,
+  now = new Date(),
+  otherNames: string[] = [],
+): OriginCertificate {
   const { privateKey, publicKey } = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
   const spkiDer = publicKey.export({ type: 'spki', format: 'der' });
   const name = seq(der(0x31, seq(oid(COMMON_NAME), der(0x0c, Buffer.from(hostName, 'utf8')))));
@@ -54,7 +58,15 @@ export function makeOriginCertificate(hostName: string, now = new Date()): Origi
     seq(utcTime(new Date(now.getTime() - DAY)), utcTime(new Date(now.getTime() + 365 * DAY))),
     name,
     spkiDer,
-    der(0xa3, seq(seq(oid(SUBJECT_ALT_NAME), der(0x04, seq(der(0x82, Buffer.from(hostName, 'ascii'))))))),
+    der(
+      0xa3,
+      seq(
+        seq(
+          oid(SUBJECT_ALT_NAME),
+          der(0x04, seq(...[hostName, ...otherNames].map((n) => der(0x82, Buffer.from(n, 'ascii'))))),
+        ),
+      ),
+    ),
   );
   const signature = sign('sha256', tbs, privateKey);
   const certDer = seq(tbs, algorithm, der(0x03, Buffer.from([0]), signature));

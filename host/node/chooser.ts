@@ -6,7 +6,7 @@ import { CHOOSER_PATH, chooserHtml } from './chooserPage.js';
 import type { ServerResponse } from 'node:http';
 import { sendText } from './origin.js';
 import { MIME } from './pageFiles.js';
-import { listDir, zenityChooser } from './system.js';
+import { listDir, makeDir, zenityChooser } from './system.js';
 import type { HostWindow, WindowOptions } from './window.js';
 
 export { CHOOSER_PATH };
@@ -32,9 +32,14 @@ export class Chooser {
     sendText(res, 200, MIME['.html'], chooserHtml);
   }
 
-  list(token: string, dir: string): ReturnType<typeof listDir> {
+  list(token: string, dir: string, hidden = false): ReturnType<typeof listDir> {
     if (!this.open.has(token)) throw new Error('Only the chooser lists folders');
-    return listDir(dir);
+    return listDir(dir, hidden);
+  }
+
+  makeDir(token: string, dir: string, name: string): Promise<string> {
+    if (!this.open.has(token)) throw new Error('Only the chooser makes folders');
+    return makeDir(dir, name);
   }
 
   done(token: string, paths: string[] | null): void {

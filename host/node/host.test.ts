@@ -14,7 +14,7 @@ import {
 } from './chromium';
 import { makeOriginCertificate } from './certificate';
 import { insideRoot } from './pageFiles';
-import { Desktop, LoginItem, localPath, zenityArgs } from './system';
+import { Desktop, LoginItem, listDir, localPath, makeDir, zenityArgs } from './system';
 import { HostWindow, fitInto } from './window';
 import { WINDOW_TOKEN, firstAddress, tokenOf, withWindowToken } from './windowToken';
 
@@ -123,7 +123,7 @@ describe("the host's own windows", () => {
   it.each([
     [withWindowToken('https://client.invalid/index.html#/login', 'abc'), 'abc'],
     [withWindowToken('https://client.invalid/index.html?opened=x#/probe', 'abc'), 'abc'],
-    [firstAddress('abc'), 'abc'],
+    [firstAddress('abc', 'qirn'), 'abc'],
     ['https://client.invalid/index.html#/login', null],
     [`https://client.invalid/index.html#${WINDOW_TOKEN}=abc`, null],
     [`data:text/html,x?${WINDOW_TOKEN}=abc`, null],
@@ -187,6 +187,26 @@ describe('window placement', () => {
   });
 });
 
+describe('the host’s chooser in a folder', () => {
+  it('lists hidden folders only when asked, and makes a new folder beside any of the same name', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'qirn-chooser-'));
+    try {
+      for (const d of ['.config', 'shots']) mkdirSync(path.join(dir, d));
+      expect((await listDir(dir)).dirs).toEqual(['shots']);
+      expect((await listDir(dir, true)).dirs).toEqual(['.config', 'shots']);
+      expect([await makeDir(dir, 'New folder'), await makeDir(dir, 'New folder')]).toEqual([
+        'New folder',
+        'New folder (2)',
+      ]);
+      for (const bad of ['', '..', 'a/b', '../up', 'a\\b'])
+        await expect(makeDir(dir, bad)).rejects.toThrow('Not a folder name');
+      expect((await listDir(dir)).dirs).toEqual(['New folder', 'New folder (2)', 'shots']);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('the desktop', () => {
   it('opens only http and https addresses', () => {
     const desktop = new Desktop(true);
@@ -206,11 +226,14 @@ describe('the desktop', () => {
   it('writes and removes the start-at-login entry', async () => {
     const home = mkdtempSync(path.join(os.tmpdir(), 'qirn-xdg-'));
     mkdirSync(path.join(home, 'autostart'));
-    const item = new LoginItem('qirn', ['/opt/qirn client/qirn', '--hidden'], home);
+    const item = new LoginItem('qirn', ['/opt/qirn client/qirn', '--hidden'], home, '/opt/qirn client/static/icon.png');
     await item.set(true);
     expect(item.get()).toBe(true);
     const { readFileSync } = await import('node:fs');
-    expect(readFileSync(item.file, 'utf8')).toContain('Exec="/opt/qirn client/qirn" --hidden');
+    const entry = readFileSync(item.file, 'utf8');
+    expect(entry).toContain('Exec="/opt/qirn client/qirn" --hidden');
+    // The desktop's entry lists show the client's picture beside it.
+    expect(entry).toContain('\nIcon=/opt/qirn client/static/icon.png\n');
     await item.set(false);
     expect(item.get()).toBe(false);
   });

@@ -31,6 +31,7 @@ import { Notices, type Notice } from './notices.js';
 import { ClientOrigin, sendText } from './origin.js';
 import { PageFiles } from './pageFiles.js';
 import { PageWindows } from './pageWindows.js';
+import { firstOrigin } from './windowToken.js';
 import { Popups, popupOf, screenOf, targetWindow, windowAction, type OpenPlainWindow } from './popups.js';
 import {
   Desktop,
@@ -81,6 +82,8 @@ export interface HostOptions {
   desktopTray?: boolean;
   /** The command line that starts the client, for the start-at-login entry. */
   loginCommand?: string[];
+  /** The picture of the start-at-login entry. */
+  loginIcon?: string;
   log?: (level: 'info' | 'error', message: string) => void;
 }
 
@@ -133,6 +136,7 @@ export class Host extends EventEmitter<{
       options.appId,
       options.loginCommand ?? [process.execPath, ...process.argv.slice(1)],
       options.configHome ?? appDataDir(),
+      options.loginIcon,
     );
     this.files = new PageFiles(options.pagesDir, options.staticDir);
     this.popups = new Popups(
@@ -140,6 +144,7 @@ export class Host extends EventEmitter<{
       openPlain,
       screen,
       {
+        appId: options.appId,
         defaultTitle: () => this.defaultTitle,
         closing: () => this.closing,
         registered: (win, page, token) => {
@@ -190,7 +195,9 @@ export class Host extends EventEmitter<{
     const profileDir =
       options.profileDir ?? path.join(options.configHome ?? appDataDir(), options.appId, 'browser-profile');
     const headless = options.headless ?? false;
-    const env = browserEnv(profileDir);
+    // A proxy of the environment is asked for neither the client origin nor the windows' first page.
+    const blankHost = new URL(firstOrigin(options.appId)).hostname;
+    const env = browserEnv(profileDir, browserEnv(profileDir), blankHost);
     // The client origin's server comes first: the browser's command line names its port.
     const served: { host?: Host } = {};
     const origin = await ClientOrigin.listen(
@@ -200,6 +207,7 @@ export class Host extends EventEmitter<{
           ? served.host.onRequest(req, res, url)
           : Promise.resolve(sendText(res, 503, 'text/plain', 'Starting')),
       (message) => options.log?.('error', message),
+      blankHost,
     );
     const context = await chromium
       .launchPersistentContext(profileDir, {
@@ -420,7 +428,8 @@ export class Host extends EventEmitter<{
       getLoginItem: () => this.loginItem.get(),
       clearCookies: (_s, domain) => this.clearCookies(domain),
       webviewInsertCSS: (sender, id, css) => insertWebviewCss(sender.page, id, css),
-      listDir: (_s, token, dir) => this.chooser.list(token, dir),
+      listDir: (_s, token, dir, hidden) => this.chooser.list(token, dir, hidden === true),
+      chooserMakeDir: (_s, token, dir, name) => this.chooser.makeDir(token, dir, name),
       chooserDone: (_s, token, paths) => this.chooser.done(token, paths),
       openWindow: (sender, spec) => this.pageWindows.open(sender, spec),
       openedWindowAction: (sender, id, action, value) => this.pageWindows.act(sender, id, action, value),

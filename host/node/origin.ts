@@ -37,6 +37,8 @@ export async function readBody(req: IncomingMessage, max: number): Promise<Buffe
   return Buffer.concat(chunks);
 }
 
+const BLANK_PAGE = '<!doctype html><title></title>';
+
 export class ClientOrigin {
   private constructor(
     private readonly server: https.Server,
@@ -48,10 +50,17 @@ export class ClientOrigin {
    * Listens on a free loopback port for `origin` (an https origin without a port). Throws
    * when no port can be had: the client's pages could not be shown at all.
    */
-  static async listen(origin: string, handler: OriginHandler, log: (message: string) => void): Promise<ClientOrigin> {
+  static async listen(
+    origin: string,
+    handler: OriginHandler,
+    log: (message: string) => void,
+    /** The host of the empty page a new app window first opens at, before the client's page. */
+    blankHost?: string,
+  ): Promise<ClientOrigin> {
     const { hostname } = new URL(origin);
-    const { key, cert, spki } = makeOriginCertificate(hostname);
+    const { key, cert, spki } = makeOriginCertificate(hostname, new Date(), blankHost ? [blankHost] : []);
     const server = https.createServer({ key, cert }, (req, res) => {
+      if (blankHost && forOrigin(req, blankHost)) return sendText(res, 200, 'text/html', BLANK_PAGE);
       if (!forOrigin(req, hostname)) return sendText(res, 421, 'text/plain', 'Not this origin');
       let url: URL;
       try {
@@ -73,8 +82,9 @@ export class ClientOrigin {
       server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port));
     });
     server.on('error', (err) => log(`host origin: ${String(err)}`));
+    const names = [hostname, ...(blankHost ? [blankHost] : [])];
     return new ClientOrigin(server, [
-      `--host-resolver-rules=MAP ${hostname} 127.0.0.1:${port}`,
+      `--host-resolver-rules=${names.map((n) => `MAP ${n} 127.0.0.1:${port}`).join(', ')}`,
       `--ignore-certificate-errors-spki-list=${spki}`,
     ]);
   }

@@ -60,7 +60,10 @@ export class PageWindows {
     if (name) {
       // A window of that name being closed is not the one asked for: a new one opens.
       const open = [...this.opened.values()].find((e) => e.name === name && e.window && !e.window.isGoing());
-      if (open?.window) {
+      if (open?.window && spec.perRecord && JSON.stringify(open.data) !== JSON.stringify(spec.data ?? null)) {
+        // Another record: the open window must not stand for it (its Submit would store its own).
+        await open.window.close().catch(() => undefined);
+      } else if (open?.window) {
         open.watchers.add(sender);
         if (open.window.isVisible()) await open.window.show();
         return open.window.id;

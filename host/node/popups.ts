@@ -24,6 +24,8 @@ async function allowLoopback(cdp: CDPSession): Promise<void> {
 }
 
 export interface PopupEvents {
+  /** The client's name, which its app windows carry as their X class instance. */
+  appId: string;
   /** The title a window takes unless it names its own. */
   defaultTitle(): string;
   /** Whether the host is closing: no window opens then, and the last close is no news. */
@@ -126,7 +128,7 @@ export class Popups {
     let page: Page;
     let app: boolean;
     try {
-      app = (await this.openApp?.(firstAddress(token))) ?? false;
+      app = (await this.openApp?.(firstAddress(token, this.events.appId))) ?? false;
       if (!app) await this.openPlain(target, options.width, options.height);
       page = await appeared;
     } catch (err) {

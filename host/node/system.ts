@@ -55,13 +55,14 @@ export function spawnDetached(command: string, args: string[], options: SpawnOpt
 
 export async function listDir(
   dir: string,
+  hidden = false,
 ): Promise<{ path: string; parent: string | null; dirs: string[]; files: string[] }> {
   const abs = path.resolve(localPath(dir || os.homedir()));
   const entries = await readdir(abs, { withFileTypes: true });
   const dirs: string[] = [];
   const files: string[] = [];
   for (const e of entries) {
-    if (e.name.startsWith('.')) continue;
+    if (!hidden && e.name.startsWith('.')) continue;
     let isDir = e.isDirectory();
     if (e.isSymbolicLink()) {
       try {
@@ -78,8 +79,29 @@ export async function listDir(
   return { path: abs, parent: parent === abs ? null : parent, dirs, files };
 }
 
+/**
+ * Makes a new folder in `dir` named `name`, or `name (2)`, `name (3)` ... when that is taken; the
+ * name it got. A name is one folder's name: no separator, no "." or "..".
+ */
+export async function makeDir(dir: string, name: string): Promise<string> {
+  const base = name.trim();
+  if (!base || base === '.' || base === '..' || /[\\/\0]/.test(base)) throw new Error(`Not a folder name: ${name}`);
+  const abs = path.resolve(localPath(dir));
+  for (let n = 1; n < 1000; n++) {
+    const candidate = n === 1 ? base : `${base} (${n})`;
+    try {
+      await mkdir(path.join(abs, candidate));
+      return candidate;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    }
+  }
+  throw new Error(`No free folder name like ${base} in ${abs}`);
+}
+
 /** What the host hands to the desktop: opening addresses and folders, desktop
- *  notifications. Under test it only records, so tests can read what was asked. */
+ *  notifications. Under test it only records what it would open, so tests can read what was
+ *  asked; notifications go to the session bus the host was given (a test's own, or none). */
 export class Desktop {
   readonly opened: Array<{ kind: 'external' | 'reveal'; target: string }> = [];
   constructor(private readonly recordOnly: boolean) {}
@@ -114,7 +136,7 @@ export class Desktop {
 
   /** Shows a desktop notification; `onClick` runs when the user clicks it. */
   notify(title: string, body: string, icon: string | undefined, onClick: () => void): boolean {
-    if (this.recordOnly || !onPath('notify-send')) return false;
+    if (!onPath('notify-send')) return false;
     const args = ['--app-name=qirn', '--action=default=Open', '--wait'];
     if (icon) args.push(`--icon=${icon}`);
     args.push(title, body);
@@ -136,6 +158,8 @@ export class LoginItem {
     private readonly appId: string,
     private readonly command: string[],
     private readonly configHome = appDataDir(),
+    /** The picture the desktop shows beside the entry. */
+    private readonly icon?: string,
   ) {}
 
   get file(): string {
@@ -155,6 +179,7 @@ export class LoginItem {
         'Type=Application',
         `Name=${this.appId}`,
         `Exec=${exec}`,
+        ...(this.icon ? [`Icon=${this.icon}`] : []),
         'X-GNOME-Autostart-enabled=true',
         '',
       ].join('\n'),

@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 
-/** The query member (or, on the first address of an app window, the hash member) that carries it. */
+/** The query member that carries it. */
 export const WINDOW_TOKEN = 'hostWindow';
 
 export function newWindowToken(): string {
@@ -17,11 +17,19 @@ export function withWindowToken(url: string, token: string): string {
   return u.href;
 }
 
-/** The address an app window first opens at: an empty page that needs no network and
- *  carries the token, so the window is known before it goes to the client's page. */
-export function firstAddress(token: string): string {
-  return `data:text/html,%3C!doctype%20html%3E%3Ctitle%3E%3C%2Ftitle%3E#${WINDOW_TOKEN}=${token}`;
+/**
+ * The address an app window first opens at: an empty page the host answers itself (no network)
+ * that carries the token, so the window is known before it goes to the client's page. The
+ * browser names an app window's X class instance after this address (its host and path, "qirn"
+ * and "/" giving "qirn"), and a taskbar shows and groups windows by it: so the host is the
+ * client's own name.
+ */
+export function firstAddress(token: string, appId: string): string {
+  return `${firstOrigin(appId)}/?${WINDOW_TOKEN}=${token}`;
 }
+
+/** Where the first addresses of app windows lie. */
+export const firstOrigin = (appId: string): string => `https://${appId}`;
 
 /** The token in an address, from either place; null when it carries none. */
 export function tokenOf(url: string): string | null {
@@ -31,8 +39,8 @@ export function tokenOf(url: string): string | null {
   } catch {
     return null;
   }
-  if (u.protocol === 'data:') return new URLSearchParams(u.hash.slice(1)).get(WINDOW_TOKEN);
-  return u.searchParams.get(WINDOW_TOKEN);
+  // Only the host's own addresses carry it: a page's data address never stands for a window.
+  return u.protocol === 'https:' ? u.searchParams.get(WINDOW_TOKEN) : null;
 }
 
 interface Claim {

@@ -60,6 +60,16 @@ export interface OpenDialogOptions {
   defaultPath?: string;
   properties?: Array<'openFile' | 'openDirectory' | 'multiSelections'>;
   filters?: Array<{ name: string; extensions: string[] }>;
+  /** How the host's own chooser is drawn: the asking page's theme and language. */
+  look?: {
+    /** The theme's class suffix ("_default", "_black", "_white", "_red"). */
+    suffix?: string;
+    /** The theme's picture folder. */
+    folder?: string;
+    lang?: 'cn' | 'en';
+    /** The page's own words for the buttons. */
+    labels?: { choose?: string; cancel?: string };
+  };
 }
 
 /** The save-file chooser: where to write, under which name; a file that exists is replaced only once the user agreed. */
@@ -72,6 +82,7 @@ export interface SaveDialogOptions {
   filters?: Array<{ name: string; extensions: string[] }>;
   /** The host chooser's own words in the page's language. */
   texts?: { save?: string; cancel?: string; name?: string; replace?: string; replaceAsk?: string };
+  look?: OpenDialogOptions['look'];
 }
 
 export interface NotificationOptions {
@@ -143,9 +154,11 @@ export interface HostCalls {
   clearCookies: { args: [domain: string]; result: number };
   webviewInsertCSS: { args: [frameName: string, css: string]; result: boolean };
   listDir: {
-    args: [token: string, path: string];
+    args: [token: string, path: string, hidden?: boolean];
     result: { path: string; parent: string | null; dirs: string[]; files: string[] };
   };
+  /** The host's chooser makes a folder; the name it got. */
+  chooserMakeDir: { args: [token: string, dir: string, name: string]; result: string };
   chooserDone: { args: [token: string, paths: string[] | null]; result: void };
   /** One log entry of the page, written to the log file the main process configured. */
   appendLog: { args: [text: string, level?: 'info' | 'error']; result: void };
@@ -162,6 +175,11 @@ export interface OpenWindowSpec {
   route: string;
   /** One window per name: opening a name that is open brings that window forward. */
   name?: string;
+  /**
+   * The window shows its record (`data`) only: asked for with another record while open, the
+   * open one closes and the window opens afresh on the new record.
+   */
+  perRecord?: boolean;
   width: number;
   height: number;
   minWidth?: number;

@@ -10,9 +10,19 @@ import {
   type SyncReplies,
 } from '../../common/channels';
 import { currentWindow, getGlobal, hasHost, ipc, system } from '../../host/page/bridge';
+import { getLang, t } from './i18n';
+import { theme } from './theme';
 
 export { Channels };
 export type { ChannelName, ChannelValues, SignalChannel, SyncChannel };
+
+/** How the host's own chooser, where the desktop has none, is drawn: as this page is. */
+const chooserLook = () => ({
+  suffix: theme.suffix || '_default',
+  folder: theme.folderName,
+  lang: getLang(),
+  labels: { choose: t('dialogPage.confirm'), cancel: t('dialogPage.cancel') },
+});
 
 /** Sends a named message to the main process; a failure is logged to the console, never thrown. */
 export function sendToMain<C extends ChannelName>(channel: C, ...values: ChannelValues[C]): void {
@@ -69,6 +79,7 @@ export const thisWindow = {
       title,
       defaultPath: defaultPath || undefined,
       properties: ['openDirectory'],
+      look: chooserLook(),
     });
     return r.canceled ? null : (r.filePaths[0] ?? null);
   },
@@ -84,6 +95,7 @@ export const thisWindow = {
       defaultPath: defaultPath || undefined,
       properties: ['openFile'],
       filters: [filter],
+      look: chooserLook(),
     });
     return r.canceled ? null : (r.filePaths[0] ?? null);
   },
@@ -98,7 +110,7 @@ export const thisWindow = {
     texts?: { save?: string; cancel?: string; name?: string; replace?: string; replaceAsk?: string },
   ): Promise<string | null> {
     if (!hasHost()) return null;
-    const r = await system.showSaveDialog({ title, defaultName, filters: [filter], texts });
+    const r = await system.showSaveDialog({ title, defaultName, filters: [filter], texts, look: chooserLook() });
     return r.canceled || !r.filePath ? null : r.filePath;
   },
 };

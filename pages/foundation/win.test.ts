@@ -12,6 +12,7 @@ describe('what the openers pass', () => {
       width: 140,
       height: 740,
       show: false,
+      resizable: true,
       windowConfig: { router: '/switchWin', data: { Switchs: [] } },
     });
     expect(columnChooser('/switchWinHistory', true, caller, screenWidth).width).toBe(236);

@@ -16,6 +16,8 @@ export interface WinOptions {
   frame?: boolean;
   modal?: boolean;
   show?: boolean;
+  /** The window stands for its `data` only: asked for with other data, it opens afresh. */
+  perRecord?: boolean;
   windowConfig: { router: RoutePath; name?: string; data?: Record<string, unknown> };
   /** Taken for the callers' sake; the host decides parent, shadow and page set-up itself. */
   parent?: unknown;
@@ -67,6 +69,7 @@ const specOf = (o: WinOptions) => ({
   resizable: o.resizable,
   transparent: o.transparent,
   frame: o.frame,
+  perRecord: o.perRecord,
 });
 
 /** The window manager every screen reaches as `$Win`. */
@@ -150,6 +153,9 @@ export function parameterPanel(isEn: boolean, data: Record<string, unknown>): Wi
     resizable: true,
     transparent: true,
     frame: false,
+    modal: true,
+    // One job per window: another job's "to submit" opens the window afresh on that job.
+    perRecord: true,
     windowConfig: { router: '/parameterPanel', name: 'parameter-panel', data },
   };
 }
@@ -175,7 +181,8 @@ export function columnChooser(
     height: 740,
     x: Math.max(0, Math.min(wanted, screenWidth - width)),
     y: full ? 50 : caller.y + 50,
-    resizable: false,
+    // The user may make the chooser taller or wider than it opens.
+    resizable: true,
     frame: false,
     show: false,
     windowConfig: { router: route, ...(data ? { data } : {}) },

@@ -199,6 +199,12 @@ export async function checkFramesByAgent(
   throw typeof msg === 'string' && msg ? msg : message;
 }
 
+/** Width ÷ height, or 1 when either is not a size (the ratio lock then keeps the sides equal). */
+export const ratioOf = (width: unknown, height: unknown): number => {
+  const r = Number(width) / Number(height);
+  return Number.isFinite(r) && r > 0 ? r : 1;
+};
+
 const has = (bar: Record<string, unknown>, field: string): boolean => bar[field] !== undefined && bar[field] !== null;
 
 /** Fills a row's working fields when its panel builds the table; row 0 also fills the bar. */
@@ -215,7 +221,7 @@ export function initFrameRow(panel: FramePanel, row: FrameRow, copy: boolean): P
     row.front_frames = stored;
     row.front_deltaFrames = '';
   }
-  row.front_rate = Number(row.width) / Number(row.height);
+  row.front_rate = ratioOf(row.width, row.height);
   row.front_framesPerSubjob = copy ? row.subFrame : panel.config.frames;
   row.front_framesInput = false;
   row.front_deltaFramesInput = false;
@@ -235,9 +241,10 @@ export function initFrameRow(panel: FramePanel, row: FrameRow, copy: boolean): P
     copyIn('deltaFrames', row.front_deltaFrames);
     copyIn('deltaFramesDisabled', row.front_deltaFrames === '');
     copyIn('framesPerSubjob', row.front_framesPerSubjob);
-    copyIn('width', row.width);
-    copyIn('height', row.height);
-    copyIn('rate', Number(row.width) / Number(row.height));
+    // A row without a resolution (a package that has none) leaves the bar's as it is.
+    if (isNumeric(row.width)) copyIn('width', row.width);
+    if (isNumeric(row.height)) copyIn('height', row.height);
+    copyIn('rate', ratioOf(row.width, row.height));
   }
   const barKeyFrames = () => {
     if (first && has(bar, 'keyFrames') && row.front_keyFrames !== undefined && row.front_keyFrames !== null)

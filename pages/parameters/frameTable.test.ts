@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import houdiniJob from '../../e2e/records/houdiniJob.json';
 import { t as catalogueText } from '../../common/catalogue/index';
 import { FrameTable, jobName, type FrameTableDeps } from './frameTable';
 import { houdini } from './panels/houdini';
-import { ParameterWindow, type ParameterWindowDeps } from './parameterWindow';
+import { PANEL_SPECS } from './panels/specs';
+import { PANELS, ParameterWindow, type ParameterWindowDeps } from './parameterWindow';
 
 const text = (key: string, values?: Record<string, unknown>) => catalogueText('en', key, values);
 const gw = <E>(envelope: E) => ({ code: 200, data: envelope });
@@ -135,6 +137,75 @@ describe('loading the job', () => {
     expect(panel.buildRecord()).not.toHaveProperty('uploadStop');
   });
 
+  it("asks the agent once per distinct frame list, a few at a time, and fills every row's prior frames together", async () => {
+    const lists = Array.from({ length: 20 }, (_, i) => `1-${100 + i}`);
+    const rows = Array.from({ length: 1000 }, (_, i) => row(`/out/r${i}`, { frames: lists[i % 20] }));
+    const pending: Array<{ frames: string; answer: () => void }> = [];
+    let open = 0;
+    let most = 0;
+    const { panel } = setUp(
+      newJob({ modelParameters: rows }),
+      {
+        checkFrames: (body) =>
+          new Promise((resolve) => {
+            most = Math.max(most, ++open);
+            const frames = String(body.frames);
+            pending.push({
+              frames,
+              answer: () => (open--, resolve(gw({ code: 1, data: { keyFrames: `k${frames}` } }))),
+            });
+          }),
+      },
+      { youSolmara: '1' },
+    );
+    await panel.getlocalSettingsFun();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(pending.map((p) => p.frames)).toEqual(lists.slice(0, 8));
+    pending[0].answer();
+    await new Promise((r) => setTimeout(r, 0));
+    // One answer is not handed out alone: the table is filled once, when all have come.
+    expect(panel.state.tableData.every((r) => r.front_keyFrames === '')).toBe(true);
+    for (let i = 1; i < lists.length; i++) {
+      pending[i].answer();
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    expect(pending.map((p) => p.frames)).toEqual(lists);
+    expect(panel.state.tableData.map((r) => r.front_keyFrames)).toEqual(rows.map((r) => `k${String(r.frames)}`));
+    expect(panel.state.keyFrames).toBe('k1-100');
+    expect(most).toBe(8);
+  });
+
+  it.each([
+    // As the request layer hands over a failed detail (HTTP 500): an envelope with no job in it.
+    ['a failed detail', () => Promise.resolve({ code: 500, data: null, msg: 'Request failed with status code 500' })],
+    ['a detail without its farm', () => Promise.resolve(gw({ code: 200, data: { resourceId: 6 } }))],
+  ])('a clone whose cloud job is not read (%s) offers no machine and cannot be submitted', async (_what, detail) => {
+    const asked: unknown[] = [];
+    const { panel, toasts, saved } = setUp(newJob({ noResolve: 1, allModelParameters: [row('/out/a')] }), {
+      getCloudJob: detail,
+      listResourcePrices: (q) => (asked.push(q), Promise.resolve(gw({ data: [{ id: 6 }] }))),
+    });
+    await panel.getlocalSettingsFun();
+    expect([asked, panel.state.modelOptions]).toEqual([[], []]);
+    await panel.saveSetting();
+    expect(toasts).toEqual([text('paramsSetPage.machineNull')]);
+    expect(saved).toEqual([]);
+  });
+
+  it.each([
+    ['shot.final.hip', 'take2', 'take2.hip'],
+    ['shot', 'shot_v2', 'shot_v2'],
+    ['shot.final.hip', '', ''],
+  ])('a clone of %s renamed %j is sent, by Submit, as %j', async (name, typed, sent) => {
+    const { panel, saved } = setUp(newJob({ name, noResolve: 1, allModelParameters: [row('/out/a')] }));
+    await panel.getlocalSettingsFun();
+    panel.state.cloneTaskName = typed;
+    await panel.saveSetting();
+    expect(saved).toHaveLength(1);
+    expect(saved[0]).toMatchObject({ name: sent, resourceId: 6, gpu: 1 });
+    expect(saved[0]).not.toHaveProperty('uploadStop');
+  });
+
   it('says why there is nothing to edit when the group has no settings for the package', async () => {
     const { panel, toasts, saved } = setUp(newJob(), {
       getGroupInfos: () => Promise.resolve(gw({ resultData: [{ softId: 1 }] })),
@@ -150,6 +221,37 @@ describe('loading the job', () => {
     [{ name: 'n.hip' }, 'n.hip'],
     [{ scenePath: 'C:\\a\\b\\s.hip' }, 's.hip'],
   ])('the job name of %j is %j', (job, name) => expect(jobName(job)).toBe(name));
+});
+
+describe('jobs the scene left short', () => {
+  it.each([
+    ['new job', {}, text('paramsSetPage.noRows')],
+    ['clone with no machine offered', { noResolve: 1, allModelParameters: [] }, text('paramsSetPage.machineNull')],
+  ])('a %s with no rows is refused with what applies', async (_what, extra, shown) => {
+    const { panel, toasts, saved } = setUp(newJob({ modelParameters: [], ...extra }), {
+      listResourcePrices: () => Promise.resolve(gw({ code: 200, data: [] })),
+    });
+    await panel.getlocalSettingsFun();
+    await panel.saveSetting();
+    expect(toasts).toEqual([shown]);
+    expect(saved).toEqual([]);
+  });
+
+  it('a row without a name is named by its place; one without a resolution leaves the bar and its lock sound', async () => {
+    const { panel, toasts } = setUp(
+      newJob({ modelParameters: [row('', { part: undefined, width: undefined, height: undefined, frames: '1,,2' })] }),
+    );
+    await panel.getlocalSettingsFun();
+    expect([panel.state.width, panel.state.height, panel.state.rate]).toEqual([0, 0, 1]);
+    // The lock opened and closed again on a bar without a resolution, then a width typed.
+    panel.toggleLock();
+    panel.toggleLock();
+    panel.widthInputChange('300');
+    expect([panel.state.width, panel.state.height]).toEqual(['300', 300]);
+    await panel.saveSetting();
+    expect(toasts).toEqual([text('paramsSetPage.resolutionRangeGe', { value: '1' })]);
+    expect(toasts[0]).toContain('[1]');
+  });
 });
 
 describe('the bar and the ratio lock', () => {
@@ -200,6 +302,73 @@ describe('Submit', () => {
     expect(saved).toEqual([]);
   });
 
+  // What the user leaves in a row's editors after the job has loaded, and what Submit says.
+  const first = (p: FrameTable) => p.state.tableData[0];
+  it.each<[string, (p: FrameTable) => void, string, Partial<FrameTableDeps>?]>([
+    [
+      'a list with commas and a step',
+      (p) => ((first(p).front_frames = '1,3,5'), (first(p).front_deltaFrames = '2')),
+      text('paramsSetPage.continuousGe', { value: '/out/a' }),
+    ],
+    [
+      'a stepped list with a step besides',
+      (p) => ((first(p).front_frames = '1-9:2'), (first(p).front_deltaFrames = '2')),
+      text('paramsSetPage.continuousGe', { value: '/out/a' }),
+    ],
+    [
+      'a step of letters',
+      (p) => (first(p).front_deltaFrames = 'x'),
+      text('paramsSetPage.everyNthRangeGe', { value: '/out/a' }),
+    ],
+    [
+      'frames per task 0',
+      (p) => (first(p).front_framesPerSubjob = 0),
+      text('paramsSetPage.framesRangeGe', { value: '/out/a' }),
+    ],
+    [
+      'frames per task 1001',
+      (p) => (first(p).front_framesPerSubjob = 1001),
+      text('paramsSetPage.framesRangeGe', { value: '/out/a' }),
+    ],
+    [
+      'frames per task empty',
+      (p) => (first(p).front_framesPerSubjob = ''),
+      text('paramsSetPage.framesRangeGe', { value: '/out/a' }),
+    ],
+    [
+      'prior frames not a list',
+      (p) => (first(p).front_keyFrames = '1-'),
+      text('paramsSetPage.priorEveryNthGe', { value: '/out/a' }),
+    ],
+    [
+      'prior frames the agent refuses',
+      (p) => (first(p).front_keyFrames = '500'),
+      text('paramsSetPage.priorEveryNthGe', { value: '/out/a' }),
+      { checkFrames: (b) => Promise.resolve(gw({ code: b.keyFrames ? 0 : 1, data: { keyFrames: '' } })) },
+    ],
+    [
+      'full-width punctuation, read as ASCII',
+      (p) => ((first(p).front_frames = '1，3'), (first(p).front_deltaFrames = '')),
+      '',
+    ],
+  ])('%s', async (_name, edit, message, over) => {
+    const { panel, toasts, saved } = setUp(withRow({}), over);
+    await panel.getlocalSettingsFun();
+    edit(panel);
+    await panel.saveSetting();
+    expect(toasts).toEqual(message ? [message] : []);
+    expect(saved).toHaveLength(message ? 0 : 1);
+  });
+
+  it('no row ticked wins over another row failing before the agent is asked', async () => {
+    const { panel, toasts } = setUp(
+      newJob({ modelParameters: [row('/out/a', { width: 9, selected: 0 }), row('/out/b', { selected: 0 })] }),
+    );
+    await panel.getlocalSettingsFun();
+    await panel.saveSetting();
+    expect(toasts).toEqual([text('paramsSetPage.nameNull')]);
+  });
+
   it('passes bounds 10 and 100000, steps 1 and 1000, 49 items', async () => {
     for (const extra of [
       { width: 10, height: 100000, frames: '1-10:1000' },
@@ -224,6 +393,24 @@ describe('Submit', () => {
     await clone.panel.getlocalSettingsFun();
     await clone.panel.saveSetting();
     expect(clone.toasts).toEqual(['No available model information was obtained']);
+  });
+
+  it("tile render passes for the agent's own record of a Houdini scene with exr output, and for its clone", async () => {
+    // The agent's record of a Houdini scene with a Mantra driver writing exr (kept true by the agent's tests).
+    const record = structuredClone(houdiniJob) as Record<string, unknown>;
+    const fresh = setUp(record, {}, { blockCountDisabled: '1' });
+    await fresh.panel.getlocalSettingsFun();
+    await fresh.panel.saveSetting();
+    expect(fresh.toasts).toEqual([]);
+    expect(fresh.saved[0]).toMatchObject({ ext: 'exr', blockCount: 4 });
+    // A cloud job stored without the job's ext still has its rows': the clone may tile too.
+    const rows = record.modelParameters;
+    const clone = setUp({ ...record, ext: undefined, noResolve: 1, blockCount: 9, allModelParameters: rows });
+    await clone.panel.getlocalSettingsFun();
+    clone.panel.modelChange(clone.panel.state.modelOptions[0]);
+    await clone.panel.saveSetting();
+    expect(clone.toasts).toEqual([]);
+    expect(clone.saved[0]).toMatchObject({ ext: 'exr', blockCount: 9 });
   });
 
   it('says so when the agent never answers its check, and ignores a second Submit meanwhile', async () => {
@@ -330,6 +517,59 @@ describe('the window root', () => {
     expect(save.calls.map((c) => c[0])).toEqual([]);
   });
 
+  it('a retry after a partly refused submission saves and submits only the jobs refused', async () => {
+    // As the agent answers a batch in which one job went and the other was in no state to go.
+    const answers = [
+      gw({
+        code: 200,
+        data: [
+          { id: 12, code: 200, msg: '' },
+          { id: 13, code: 409, msg: 'not now' },
+        ],
+      }),
+      gw({ code: 200, data: [{ id: 13, code: 200, msg: '' }] }),
+    ];
+    const { win, calls, toasts } = root({
+      batchClientJobs: (b) => (calls.push(['batch', b]), Promise.resolve(answers.shift()!)),
+    });
+    win.mount({ CurrentParamsSetting: 3, arrListData: { pageFlag: '1', noResolve: 0 }, SelectionIdNew: ['12', '13'] });
+    await win.saveParamsSettingBox({ a: 1 });
+    expect(toasts).toEqual(['not now']);
+    await win.saveParamsSettingBox({ a: 2 });
+    expect(calls.filter((c) => c[0] === 'save' || c[0] === 'batch')).toEqual([
+      ['save', '12,13', { a: 1 }],
+      ['batch', { action: 'submit', ids: ['12', '13'] }],
+      ['save', '13', { a: 2 }],
+      ['batch', { action: 'submit', ids: ['13'] }],
+    ]);
+    expect(calls.at(-1)).toEqual(['close', undefined]);
+  });
+
+  it("words the agent's refusals by their reason in the user's language", async () => {
+    const cnValue = (key: string) => {
+      const v = catalogueText('cn', key);
+      return v === key ? null : v;
+    };
+    // As the agent answers a save over a job already submitted, and a new job without scenes.
+    const submitted = gw({
+      code: 409,
+      data: { reason: 'jobSubmitted' },
+      msg: 'the job 4 is already submitted (state 200)',
+    });
+    const noScenes = gw({ code: 400, data: { reason: 'noScenes' }, msg: 'a job needs the paths of its scene files' });
+    const save = root({ saveClientJob: () => Promise.resolve(submitted), value: cnValue });
+    save.win.mount({ arrListData: { pageFlag: '1' }, SelectionIdNew: ['4'] });
+    await save.win.saveParamsSettingBox({});
+    const clone = root({ createClientJobs: () => Promise.resolve(noScenes), value: cnValue });
+    clone.win.mount({ arrListData: { pageFlag: '2', noResolve: 1, id: 8 } });
+    await clone.win.saveParamsSettingBox({});
+    expect([...save.toasts, ...clone.toasts]).toEqual([
+      catalogueText('cn', 'paramsSetPage.agentRefusal.jobSubmitted'),
+      catalogueText('cn', 'paramsSetPage.agentRefusal.noScenes'),
+    ]);
+    expect(save.calls.map((c) => c[0])).toEqual([]);
+  });
+
   it('creates the clone with its job id, closes and tells the main window; a refusal keeps it open', async () => {
     const ok = root();
     ok.win.mount({ arrListData: { pageFlag: '3', noResolve: 1, id: 55 } });
@@ -346,16 +586,17 @@ describe('the window root', () => {
     expect(bad.calls).toEqual([]);
   });
 
-  it('knows which packages have a panel', () => {
-    const { win } = root();
-    for (const [id, has] of [
-      [3, true],
-      [6, false],
-      [100, false],
-      [-1, false],
-    ] as const) {
-      win.mount({ CurrentParamsSetting: id, arrListData: {} });
-      expect(Boolean(win.panel)).toBe(has);
-    }
+  it('shows the panel of each of the fourteen packages, with its own titles, and none for the others', () => {
+    // The table the window takes its panel from, against the packages and titles it names.
+    const shown = Object.entries(PANEL_SPECS).map(([id, { spec }]) => [
+      Number(id),
+      spec.softId,
+      spec.titleKey,
+      spec.cloneTitleKey,
+    ]);
+    expect(shown).toEqual(
+      Object.entries(PANELS).map(([id, p]) => [Number(id), Number(id), p.titleKey, p.cloneTitleKey]),
+    );
+    for (const id of [6, 8, 9, 100, -1]) expect(PANEL_SPECS[id]).toBeUndefined();
   });
 });

@@ -16,6 +16,7 @@ import {
   isNumeric,
   normalizeRowFrames,
   frameTextWithStep,
+  ratioOf,
   rowFrameText,
   toAsciiFramePunct,
   type CheckFrames,
@@ -78,6 +79,8 @@ export interface PanelSpec {
   rows?(jobRows: FrameRow[]): FrameRow[];
   /** Runs on each row before its working fields are set up. */
   prepareRow?(row: FrameRow): void;
+  /** The job's output extension that tile render checks (default: the job's `ext`). */
+  jobExt?(job: Rec): unknown;
   /** The record fields the package adds. */
   extras(job: Rec): Rec;
   /** The row record the package sends. */
@@ -114,6 +117,19 @@ export interface FrameTableDeps {
   /** Asks the user to confirm; true on confirm. */
   confirm?(text: string): Promise<boolean>;
 }
+
+/**
+ * What a row's messages call it: its output's name, else its camera, else its place in the
+ * table (a row the scene gave no name must not leave a placeholder in the text).
+ */
+export function rowName(row: FrameRow): string {
+  for (const v of [row.part, row.singCamera, Array.isArray(row.cameras) ? row.cameras[0] : undefined])
+    if ((typeof v === 'string' && v !== '') || typeof v === 'number') return String(v);
+  return `${Number(row.rowIndex ?? 0) + 1}`;
+}
+
+/** How many default prior-frame questions go to the agent at once while a table is built. */
+export const KEY_FRAME_ASKS = 8;
 
 export interface MachineOption extends Rec {
   id: unknown;
@@ -306,7 +322,10 @@ export class FrameTable {
   /** The job's rows: `allModelParameters` in clone mode, else `modelParameters`. */
   protected jobRows(): FrameRow[] {
     const rows = (this.cloneMode ? this.job.allModelParameters : this.job.modelParameters) as unknown;
-    return Array.isArray(rows) ? (rows.filter(isRecord) as FrameRow[]) : [];
+    const list = Array.isArray(rows) ? (rows.filter(isRecord) as FrameRow[]) : [];
+    // A camera written as a text rather than a list of one is still the row's camera.
+    for (const row of list) if (typeof row.cameras === 'string' && row.cameras !== '') row.cameras = [row.cameras];
+    return list;
   }
 
   /** The table's rows with their working fields, then the ticks of the rows sent ticked. */
@@ -314,13 +333,58 @@ export class FrameTable {
     const { state, deps } = this;
     const jobRows = this.jobRows();
     state.tableData = this.spec.rows ? this.spec.rows(jobRows) : jobRows;
+    const panel = { ...this.framePanel, checkFrames: this.sharedKeyFrames() };
     state.tableData.forEach((row, rowIndex) => {
       row.rowIndex = rowIndex;
       this.spec.prepareRow?.(row);
-      void initFrameRow(this.framePanel, row, this.cloneMode);
+      void initFrameRow(panel, row, this.cloneMode);
     });
     for (const row of state.tableData) if (Number(row.selected) === 1) deps.tickRow?.(row);
     state.selectionRow = state.tableData.filter((r) => r.selected === 1);
+  }
+
+  /**
+   * The agent's default prior frames for the rows at mount: one question per distinct frame
+   * list, a few at a time, and every answer handed out together once all have come, so a job
+   * of many rows is drawn once and not once per answer.
+   */
+  private sharedKeyFrames(): CheckFrames {
+    type Answer = Awaited<ReturnType<CheckFrames>>;
+    const asks = new Map<string, Promise<Answer>>();
+    let all: Promise<unknown> | undefined;
+    const queue: Array<() => void> = [];
+    let running = 0;
+    const next = () => {
+      while (running < KEY_FRAME_ASKS && queue.length) {
+        running++;
+        queue.shift()!();
+      }
+    };
+    const ask = (body: Rec): Promise<Answer> =>
+      new Promise((resolve, reject) => {
+        queue.push(() => {
+          this.deps
+            .checkFrames(body)
+            .then(resolve, reject)
+            .finally(() => {
+              running--;
+              next();
+            });
+        });
+        next();
+      });
+    return (body) => {
+      const key = String(body.frames);
+      if (!asks.has(key)) {
+        asks.set(key, ask(body));
+        all = undefined;
+      }
+      // Asked once the table is built: every row's own question is in the map by then.
+      return Promise.resolve().then(() => {
+        all ??= Promise.allSettled([...asks.values()]);
+        return all.then(() => asks.get(key)!);
+      });
+    };
   }
 
   /** Clone mode: the cloud job, then the machine models priced for it. */
@@ -331,7 +395,12 @@ export class FrameTable {
     try {
       const reply = await deps.getCloudJob(Number(this.job.id));
       const detail = envelopeOf(reply).data;
-      const data = isRecord(detail) ? detail : {};
+      // Without the cloud job's farm there is nothing to price the models for: none is offered.
+      if (!isRecord(detail) || detail.farmId === undefined || detail.farmId === null || detail.farmId === '') {
+        deps.log(`parameters: the cloud job ${String(this.job.id)} came without its farm: ${JSON.stringify(reply)}`);
+        return;
+      }
+      const data = detail;
       const plugins = Array.isArray(data.plugins) ? data.plugins.filter(isRecord) : [];
       const prices = await deps.listResourcePrices({
         farmId: data.farmId,
@@ -404,13 +473,13 @@ export class FrameTable {
     if (row.front_lockResolution) row.front_lockResolution = false;
     else {
       row.front_lockResolution = true;
-      row.front_rate = Number(row.width) / Number(row.height);
+      row.front_rate = ratioOf(row.width, row.height);
     }
   }
 
   lockAndSetRate(): void {
     this.state.lockResolution = true;
-    this.state.rate = Number(this.state.width) / Number(this.state.height);
+    this.state.rate = ratioOf(this.state.width, this.state.height);
   }
 
   /** A typed width or height: digits only; the other side follows a closed lock. */
@@ -498,8 +567,12 @@ export class FrameTable {
   }
 
   handleSelectionChange(rows: FrameRow[]): void {
-    for (const row of this.state.tableData) row.selected = 0;
-    for (const row of rows) row.selected = 1;
+    // Only the rows whose tick changed are written: the table ticks a job's rows one by one.
+    const ticked = new Set(rows);
+    for (const row of this.state.tableData) {
+      const selected = ticked.has(row) ? 1 : 0;
+      if (row.selected !== selected) row.selected = selected;
+    }
     this.state.selectionRow = rows;
   }
 
@@ -532,7 +605,8 @@ export class FrameTable {
 
   /** The row checks of one row: a message, or null when the row passes. */
   private async checkRow(row: FrameRow, ticked: FrameRow[]): Promise<Verdict> {
-    const values = { value: row.part, layer: row.part, part: row.part };
+    const name = rowName(row);
+    const values = { value: name, layer: name, part: name };
     const t = (key: string) => this.deps.text(key, values);
     const fail = (check: RowCheck) => t(this.rowMessage(check)!);
     row.front_frames = toAsciiFramePunct(String(row.front_frames ?? ''));
@@ -596,7 +670,8 @@ export class FrameTable {
       const names = plugins.map((p) => (typeof p.name === 'string' ? p.name.toLowerCase() : ''));
       if (!names.some((name) => tile.renderers!.some((r) => name.includes(r)))) return t('paramsSetPage.cannotBlocked');
     }
-    const ext = typeof this.job.ext === 'string' ? this.job.ext.toLowerCase() : '';
+    const own = this.spec.jobExt ? this.spec.jobExt(this.job) : this.job.ext;
+    const ext = typeof own === 'string' ? own.toLowerCase() : '';
     if (tile.exrOnly && ext !== 'exr') return t('paramsSetPage.blockFormat');
     return null;
   }
@@ -617,12 +692,13 @@ export class FrameTable {
   /** Every check; shows at most one message. */
   async checkInputs(): Promise<boolean> {
     const { state } = this;
-    if (state.tableData.length === 0) {
+    if (state.tableData.length === 0 && !state.loaded) {
       this.deps.toastError(state.emptyReason || this.deps.text('paramsSetPage.noGroupSettings'));
       return false;
     }
     const ticked = state.tableData.filter((r) => Number(r.selected) === 1);
-    let message: Verdict = null;
+    // A job with no rows has nothing to submit; the panel's own checks still have their say.
+    let message: Verdict = state.tableData.length === 0 ? this.deps.text('paramsSetPage.noRows') : null;
     // Each row's message replaces the one before in the order the rows finish.
     await Promise.all(
       state.tableData.map((row) =>
@@ -644,7 +720,13 @@ export class FrameTable {
     const { state, job } = this;
     const record: Rec = {
       custom: job.custom,
-      name: this.cloneMode && state.cloneTaskName ? `${state.cloneTaskName}.${state.taskSuffix}` : '',
+      // A job named without an extension keeps its bare name.
+      name:
+        this.cloneMode && state.cloneTaskName
+          ? state.taskSuffix
+            ? `${state.cloneTaskName}.${state.taskSuffix}`
+            : state.cloneTaskName
+          : '',
       envVars: job.envVars,
       mode: job.mode,
       plugins: job.plugins,

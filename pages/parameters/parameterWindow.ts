@@ -118,9 +118,12 @@ export class ParameterWindow {
     this.deps.toastError(text);
   }
 
+  /** The agent's refusal in the user's language: the text for its reason, else its own words. */
   private replyText(reply: unknown): string {
-    const { msg } = envelopeOf(reply);
-    return (typeof msg === 'string' && msg) || this.deps.text('unknownError');
+    const { msg, data } = envelopeOf(reply);
+    const reason = isRecord(data) && typeof data.reason === 'string' ? data.reason : '';
+    const worded = reason ? this.deps.value(`paramsSetPage.agentRefusal.${reason}`) : null;
+    return worded || (typeof msg === 'string' && msg) || this.deps.text('unknownError');
   }
 
   /** The panel's finished record; a second one while the first is stored is ignored. */
@@ -171,17 +174,23 @@ export class ParameterWindow {
         `the submit answer holds no results: ${JSON.stringify(envelopeOf(reply))}`,
       );
     }
-    const failures = results
-      .map((entry) => {
-        const code = isRecord(entry) ? Number(entry.code) : NaN;
-        if (code === 200 || code === 400) return null;
-        const msg = isRecord(entry) && typeof entry.msg === 'string' ? entry.msg : '';
-        return msg || this.deps.value(`submitPage.batchResolveRes.${code}`) || this.deps.text('unknownError');
-      })
-      .filter((text): text is string => text !== null);
-    if (failures.length > 0) {
+    const failed: Array<{ id: string; text: string }> = [];
+    results.forEach((entry, i) => {
+      const code = isRecord(entry) ? Number(entry.code) : NaN;
+      if (code === 200 || code === 400) return;
+      const msg = isRecord(entry) && typeof entry.msg === 'string' ? entry.msg : '';
+      const id = isRecord(entry) && entry.id !== undefined && entry.id !== null ? String(entry.id) : ids[i];
+      failed.push({
+        id,
+        text: msg || this.deps.value(`submitPage.batchResolveRes.${code}`) || this.deps.text('unknownError'),
+      });
+    });
+    if (failed.length > 0) {
+      // The jobs that went are on their way: a retry saves and submits only the ones refused.
+      const left = failed.map((f) => f.id).filter((id) => ids.includes(id));
+      if (left.length > 0) this.state.SelectionIdNew = left;
       return this.fail(
-        [...new Set(failures)].join('\n'),
+        [...new Set(failed.map((f) => f.text))].join('\n'),
         `the agent refused to submit: ${JSON.stringify(envelopeOf(reply))}`,
       );
     }

@@ -65,6 +65,7 @@ export const cn = {
     nameOrderNo: '任务名称/订单号',
     noTransmission: '暂时没有传输记录呢',
     noTask: '一个任务都没有，不能再低调了~',
+    rangeUnread: '未能读取您可查看的子账号，列表稍后自动重试',
     dragTask: '拖拽文件提交渲染吧~',
     currentGroup: '当前任务组',
     hour: '时',
@@ -75,6 +76,12 @@ export const cn = {
     farmUploadSuccess: '一键上传成功',
     farmUploadFailed: '上传到农场网盘失败：{reason}',
     farmUploading: '正在上传到{farm}的网盘：{done}/{total} 个文件',
+    databaseTitle: '任务记录',
+    databaseMovedAside: '本机的任务记录已损坏，无法读取，已移至 {value} 保存，任务列表从空开始。',
+    databaseNewer: '本机的任务记录由更新版本的客户端写入，已原样保留。本次运行的任务只保存在内存中，退出后不会保留。',
+    databaseHeld: '本机的任务记录正被其他程序占用，已原样保留。本次运行的任务只保存在内存中，退出后不会保留。',
+    databaseUnopenable: '本机的任务记录无法打开，已原样保留。本次运行的任务只保存在内存中，退出后不会保留。',
+    databaseUnwritable: '无法在本机保存任务记录。本次运行的任务只保存在内存中，退出后不会保留。',
   },
   statePage: {
     analysisWait: '待解析',
@@ -360,6 +367,7 @@ export const en: Mirror<typeof cn> = {
     nameOrderNo: 'Task name/Task ID',
     noTransmission: 'No transmission record~',
     noTask: 'Oops…no task here~',
+    rangeUnread: 'The sub-accounts whose tasks you may see could not be read; the list tries again shortly',
     dragTask: 'Drag&drop files and start rendering~',
     currentGroup: 'Current task group',
     hour: 'h',
@@ -370,6 +378,17 @@ export const en: Mirror<typeof cn> = {
     farmUploadSuccess: 'Upload success',
     farmUploadFailed: "The upload to the farm's net disk failed: {reason}",
     farmUploading: 'Uploading to the net disk of {farm}: {done}/{total} files',
+    databaseTitle: 'Job records',
+    databaseMovedAside:
+      'The job records on this computer were damaged and could not be read. They were moved to {value} and the job list starts empty.',
+    databaseNewer:
+      'The job records on this computer were written by a newer version of the client and are left as they are. The jobs of this run are kept in memory only and are lost when the client quits.',
+    databaseHeld:
+      'The job records on this computer are in use by another program and are left as they are. The jobs of this run are kept in memory only and are lost when the client quits.',
+    databaseUnopenable:
+      'The job records on this computer could not be opened and are left as they are. The jobs of this run are kept in memory only and are lost when the client quits.',
+    databaseUnwritable:
+      'The job records cannot be kept on this computer. The jobs of this run are kept in memory only and are lost when the client quits.',
   },
   statePage: {
     analysisWait: 'Analysis waiting',

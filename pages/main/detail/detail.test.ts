@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { t } from '../../../common/catalogue/index';
 import { columnsFor } from './columns';
 import { ALL_LIGHTS_NOTE, mayaVariables, outputFormat, paramLines, softwareRows } from './jobParams';
 import { operationLines } from './operations';
@@ -175,6 +176,8 @@ describe('job parameters', () => {
     expect(value({ softwareType: 11, modelParameters: [{}] }, 'camera')?.value).toBe('');
     expect(value({ resourceNickName: '', resourceName: 'M2' }, 'model')?.value).toBe('M2');
     expect(value({ modelParameters: [{ width: '1920', height: 1080 }] }, 'resolution')?.value).toBe('1920*1080');
+    expect(value({ modelParameters: [{ width: 1920 }] }, 'resolution')?.value).toBe('1920*-');
+    expect(value({ modelParameters: [{ width: 1920, height: null }] }, 'resolution')?.value).toBe('1920*-');
     const gi = (mode: number) =>
       value(
         {
@@ -188,6 +191,33 @@ describe('job parameters', () => {
     expect(gi(1)).toEqual(['mode', 'subTaskPage.giMap', 'subTaskPage.giNthFrame']);
     expect(gi(5)).toEqual(['mode']);
     expect(softwareRows({ software: 'maya 2024' })).toEqual([{ software: 'maya 2024', name: '', version: '' }]);
+  });
+});
+
+describe('times with milliseconds or a zone', () => {
+  const ten = new Date(2026, 11, 31, 10, 0, 0).getTime() / 1000;
+  it.each([
+    ['2026-12-31T10:00:00.123', ten + 0.123],
+    ['2026-12-31T02:00:00Z', ten],
+    ['2026-12-31T10:00:00+08:00', ten],
+  ])('%j is read in the sub-jobs and in the operation records', (time, seconds) => {
+    const row = prepareSubJob({ id: 1, frame: 1, status: 62, startTime: time, finishTime: time }, text);
+    expect([row.startSeconds, row.finishSeconds]).toEqual([seconds, seconds]);
+    expect(operationLines([{ id: 1, operateTime: time, operateType: 1 }], false, text)[0].seconds).toBe(seconds);
+  });
+});
+
+describe('the way of submission, in the catalogue of both languages', () => {
+  it.each([
+    [0, 'Analyze and submit', '解析提交'],
+    [1, 'Submit from plugin', '插件提交'],
+    [2, 'Submit from the cloud disk', '网盘提交'],
+    [3, 'Submit via API', 'API提交'],
+    [4, 'Submit via Tovrel', 'TOVREL提交'],
+  ])('method %i reads %j', (method, en, cn) => {
+    const shown = (lang: 'en' | 'cn') =>
+      paramLines({ name: 'a.ma', method }, '', (k) => t(lang, k)).find((l) => l.id === 'submission')?.value;
+    expect([shown('en'), shown('cn')]).toEqual([en, cn]);
   });
 });
 

@@ -132,8 +132,13 @@ export function paramLines(detail: Rec, outputDir: string, text: (key: string) =
   const cameras = Array.isArray(model.cameras) ? model.cameras.map(str).join(',') : '';
   add(f.sceneCamera, { id: 'camera', label: 'paramsSetPage.camera', value: cameras });
   add(!f.noPrior, { id: 'priorFrames', label: 'paramsSetPage.priorFrame', value: str(model.keyFrames) });
+  // A side the job does not give reads "-" (never NaN).
+  const side = (v: unknown): string => {
+    const n = v === null || v === undefined || String(v).trim() === '' ? NaN : Number(v);
+    return Number.isFinite(n) ? String(n) : '-';
+  };
   const size =
-    model.width === undefined && model.height === undefined ? '' : `${Number(model.width)}*${Number(model.height)}`;
+    model.width === undefined && model.height === undefined ? '' : `${side(model.width)}*${side(model.height)}`;
   add(!f.noResolution, { id: 'resolution', label: 'paramsSetPage.resolution', value: f.dashResolution ? '-' : size });
   add(f.frameRange, {
     id: 'frameRange',

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { RELOAD_MS, SubJobList, initialSubJobListState, type SubJobListDeps } from './subJobList';
-import type { Rec, SubJobRow } from './subJobs';
+import { frameCell, type Rec, type SubJobRow } from './subJobs';
 
 const gateway = (envelope: Rec) => ({ code: 200, data: envelope });
 const page = (rows: Rec[], extra: Rec = {}) =>
@@ -75,6 +75,20 @@ describe('loading', () => {
     expect(list.state.rows.map((r) => r.id)).toEqual([80]);
   });
 
+  it.each([
+    ['English ends the sort', true, false],
+    ['Chinese keeps it', false, true],
+  ])('a language switch with the tab open: %s', async (_name, english, sorted) => {
+    const { list, deps } = setup();
+    await list.start(['7']);
+    await list.sortBy('frame', 'descending');
+    await list.languageChanged(english);
+    const query = vi.mocked(deps.listSubJobs).mock.calls.at(-1)![0];
+    expect('sortName' in query && 'sortType' in query).toBe(sorted);
+    await list.load();
+    expect('sortType' in vi.mocked(deps.listSubJobs).mock.calls.at(-1)![0]).toBe(sorted);
+  });
+
   it('sends the query, refuses a malformed range, and sends a cleared status filter once', async () => {
     const { list, deps, toasts } = setup();
     await list.start(['7']);
@@ -116,6 +130,26 @@ describe('loading', () => {
     await vi.advanceTimersByTimeAsync(RELOAD_MS * 3);
     expect(deps.listSubJobs).toHaveBeenCalledTimes(3);
     expect(list.polling).toBe(false);
+  });
+
+  it('keeps an expand click whose runs come after a reload has started', async () => {
+    const runs = deferred<unknown>();
+    const { list, deps, row } = setup({ listFrameExecutions: vi.fn(() => runs.promise) });
+    await list.start(['7']);
+    const click = list.toggle(row('s101'));
+    await list.load();
+    runs.resolve(gateway({ code: 203501, data: [{ id: 9001, frameId: 101, frame: 1, status: 21 }] }));
+    await click;
+    expect(list.drawn.map((r) => r.key)).toEqual(['s101', 'e9001', 's102', 's103']);
+    expect(deps.listFrameExecutions).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves out sub-jobs without an id, and shows a missing frame as "-"', async () => {
+    const rows = [{ frame: 4, status: 62 }, { id: '', status: 62 }, { id: 105, status: 62 }, ...SUBS];
+    const { list } = setup({ listSubJobs: vi.fn(async () => page(rows)) });
+    await list.start(['7']);
+    expect(list.drawn.map((r) => r.key)).toEqual(['s105', 's101', 's102', 's103']);
+    expect(frameCell(list.drawn[0], 1, (k) => k)).toBe('-');
   });
 
   it('keeps an expanded row expanded and selected across reloads, fetching its runs anew', async () => {
@@ -195,22 +229,32 @@ describe('actions', () => {
     expect(deps.listSubJobs).toHaveBeenCalledTimes(loads + 1);
   });
 
+  // The refusal's own message is the check's (the end-to-end cases see it on screen); the list
+  // adds none and sends nothing.
   it.each([
-    ['refused confirmation', { confirm: async () => false }, [], 0],
-    ['refused right', { permit: () => Promise.reject(new Error('no')) }, [], 0],
+    ['refused confirmation', { confirm: async () => false }, [], 0, false],
+    ['refused right', { permit: () => Promise.reject(new Error('no')) }, [], 0, false],
     [
       'a failure code without text',
-      { cancelSubJobs: async () => gateway({ code: 201704 }) },
+      { cancelSubJobs: vi.fn(async () => gateway({ code: 201704 })) },
       [['error', 'Mission over']],
       1,
+      true,
     ],
-    ['a failed request', { cancelSubJobs: () => Promise.reject(new Error('net')) }, [['error', 'unknownError']], 0],
-  ])('cancel with %s', async (_name, over, shown, reloads) => {
+    [
+      'a failed request',
+      { cancelSubJobs: vi.fn(() => Promise.reject(new Error('net'))) },
+      [['error', 'unknownError']],
+      0,
+      true,
+    ],
+  ])('cancel with %s', async (_name, over, shown, reloads, sent) => {
     const { list, deps, toasts } = await selected(['s103'], over as Partial<SubJobListDeps>);
     const loads = vi.mocked(deps.listSubJobs).mock.calls.length;
     await list.cancel();
     expect(toasts).toEqual(shown);
     expect(vi.mocked(deps.listSubJobs).mock.calls.length - loads).toBe(reloads);
+    expect(vi.mocked(deps.cancelSubJobs).mock.calls.length).toBe(sent ? 1 : 0);
   });
 
   it('re-renders the selected sub-job rows without their runs, one re-render at a time', async () => {

@@ -266,7 +266,12 @@ export class SubJobList {
     const before = new Map(s.rows.map((r) => [r.id, r]));
     const total = Number(data.totalPages);
     s.pageTotal = Number.isFinite(total) && total >= 0 ? Math.floor(total) : s.pageTotal;
-    const rows = recordsIn(data.queryJobGroupExtendFrameResponse).map((raw) => {
+    const listed = recordsIn(data.queryJobGroupExtendFrameResponse);
+    // A sub-job without an id can be neither told apart nor acted on: it is left out.
+    const identified = listed.filter((raw) => Number.isFinite(Number(raw.id)) && String(raw.id ?? '').trim() !== '');
+    if (identified.length < listed.length)
+      this.deps.log(`sub-job list: ${listed.length - identified.length} sub-jobs without an id are not shown`);
+    const rows = identified.map((raw) => {
       const row = prepareSubJob(raw, this.deps.text);
       const old = before.get(row.id);
       // An expanded row keeps its execution rows in sight until the fresh ones come.
@@ -295,8 +300,9 @@ export class SubJobList {
     this.refreshActions();
   }
 
-  /** Fetches a sub-job's executions and shows them under it. */
-  private async expand(id: number, serial = this.loadSerial): Promise<void> {
+  /** Fetches a sub-job's executions and shows them under it. A reload sent meanwhile wins, except
+   *  over the user's own click on a row it left collapsed: that click is not lost. */
+  private async expand(id: number, serial = this.loadSerial, clicked = false): Promise<void> {
     let reply: unknown;
     try {
       reply = await this.deps.listFrameExecutions({ frameId: id });
@@ -304,10 +310,10 @@ export class SubJobList {
       this.deps.log(`sub-job list: runs of sub-job ${id} not loaded: ${String(err)}`);
       return;
     }
-    if (serial !== this.loadSerial) return;
+    const row = this.state.rows.find((r) => r.id === id);
+    if (serial !== this.loadSerial && !(clicked && row && !row.expanded)) return;
     const envelope = envelopeOf(reply);
     if (Number(envelope.code) !== EXECUTIONS_DONE) return;
-    const row = this.state.rows.find((r) => r.id === id);
     if (!row) return;
     row.runs = recordsIn(envelope.data).map((raw) => prepareExecution(raw, row, this.deps.text));
     row.expanded = true;
@@ -329,7 +335,7 @@ export class SubJobList {
       this.setSelection(this.state.selection.filter((k) => !hidden.has(k)));
       return;
     }
-    await this.expand(own.id);
+    await this.expand(own.id, this.loadSerial, true);
   }
 
   // ---- filter, search, sort, pager -----------------------------------------------------
@@ -346,6 +352,13 @@ export class SubJobList {
     this.state.keywords = keywords;
     this.clearSelection();
     this.state.page = 1;
+    await this.load();
+  }
+
+  /** The language changed: the page again, its texts in the new language; in English nothing
+   *  sorts, so a sort in force ends there. */
+  async languageChanged(english: boolean): Promise<void> {
+    if (english) this.state.sort = null;
     await this.load();
   }
 

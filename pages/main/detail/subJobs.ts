@@ -2,6 +2,7 @@
 // table shows them, the frame-range text, the sort names, the cells that depend on the
 // package, and which actions a selection offers.
 import { isRecord, type JsonRecord } from '../../../common/json';
+import { serviceTimeSeconds } from '../jobs';
 
 export type Rec = JsonRecord;
 
@@ -108,16 +109,12 @@ export function totalsOf(data: Rec): SubJobTotals {
 /** Unreal and D5 jobs have no frame counts to show. */
 export const noTotals = (softwareType: unknown): boolean => [15, 16].includes(Number(softwareType));
 
-const SERVICE_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2})[T ](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?$/;
-
-/** A service time text (the farm's wall clock, "T" between date and time) as epoch seconds read
- *  as this machine's wall clock; the cells move it into the machine's zone. Null or junk: ''. */
+/** A service time text (the farm's wall clock, "T" between date and time, maybe with milliseconds
+ *  or its zone) as epoch seconds read as this machine's wall clock; the cells move it into the
+ *  machine's zone. Null or junk: ''. */
 export function serviceSeconds(text: unknown): number | '' {
   if (typeof text !== 'string') return '';
-  const m = SERVICE_TIME.exec(text.trim());
-  if (!m) return '';
-  const [, y, mo, d, h, mi, s] = m.map(Number);
-  return new Date(y, mo - 1, d, h, mi, Number.isFinite(s) ? s : 0).getTime() / 1000;
+  return serviceTimeSeconds(text) ?? '';
 }
 
 const texts = (v: unknown): string[] => (Array.isArray(v) ? v.map((x) => String(x ?? '')) : []);
@@ -129,11 +126,14 @@ export const isExpandable = (row: Rec): boolean =>
 /** The combination block's number: 2^63, which the largest signed 64-bit value also reads as. */
 const COMBINATION_BLOCK = 2 ** 63;
 
+/** A frame number the farm gave, NaN when it gave none (the cell then reads "-", not 0). */
+const frameOf = (v: unknown): number => (v === undefined || v === null || String(v).trim() === '' ? NaN : Number(v));
+
 export function prepareSubJob(raw: Rec, text: (key: string) => string): SubJobRow {
   return {
     ...raw,
     id: Number(raw.id),
-    frame: Number(raw.frame),
+    frame: frameOf(raw.frame),
     status: Number(raw.status),
     key: `s${raw.id}`,
     statusText: statusKey(raw.status) ? text(statusKey(raw.status)) : '',
@@ -150,14 +150,15 @@ export function prepareSubJob(raw: Rec, text: (key: string) => string): SubJobRo
 
 export function prepareExecution(raw: Rec, parent: SubJobRow, text: (key: string) => string): SubJobRow {
   const block = Number(raw.blockId);
-  let frameText = String(raw.frame ?? '');
+  const frame = Number.isFinite(frameOf(raw.frame)) ? String(raw.frame) : '-';
+  let frameText = frame;
   if (block === COMBINATION_BLOCK) frameText = text('subTaskPage.synthetic');
-  else if (raw.blockId !== undefined && raw.blockId !== null && block !== 0) frameText = `${raw.frame}-${raw.blockId}`;
+  else if (raw.blockId !== undefined && raw.blockId !== null && block !== 0) frameText = `${frame}-${raw.blockId}`;
   return {
     ...raw,
     id: Number(raw.id),
     frameId: Number(raw.frameId ?? parent.id),
-    frame: Number(raw.frame),
+    frame: frameOf(raw.frame),
     status: Number(raw.status),
     key: `e${raw.id}`,
     parentKey: parent.key,
@@ -218,7 +219,7 @@ export function frameCell(row: SubJobRow, softwareType: unknown, text: (key: str
   if (row.frameText !== undefined) return row.frameText;
   if (row.frame === MIN_INT || row.frame === MAX_INT)
     return text(pkg === 17 ? 'subTaskPage.transcoding' : 'subTaskPage.giSynthetic');
-  return String(row.frame);
+  return Number.isFinite(row.frame) ? String(row.frame) : '-';
 }
 
 /** The first line of a failed row's tooltip, from its remarks and failure code. */

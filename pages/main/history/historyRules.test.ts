@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { t } from '../../../common/catalogue/index';
 import { langValue } from '../../../common/catalogue/engine';
 import { HistoryColumnSet, historyStateEntries, historyStateKey } from './historyRules';
+import { cellText, type JobRow } from '../jobs';
 
 describe('the history state of a job', () => {
   it.each([
@@ -80,5 +81,26 @@ describe('the history column set', () => {
     expect(set.columns().map((c) => c.key)).toEqual(['notes']);
     set.changed(['Task name', 'Operation']);
     expect(set.columns()).toEqual([]);
+  });
+});
+
+describe('the history cells', () => {
+  const deps = { costShow: true, dateFormatS: String, dateFormat: String, formatSeconds: String };
+  const set = new HistoryColumnSet({
+    text: (key) => t('en', key),
+    translate: (title) => title,
+    user: { get: () => ['Frame list', 'Frames per task'], set: () => undefined },
+  });
+  set.mount();
+  const [frameList, subFrames] = set.columns();
+  it.each([
+    ['level.uproject', '1-5', '1-5'],
+    ['shot.ma', '1-5', '1-5'],
+    ['beauty.vrscene', '1-5', ''],
+    ['comp.NK', '1-5', ''],
+  ])('%s shows its frame list and frames per task', (name, frame, perTask) => {
+    const row = { name, frame, subFrame: 2 } as JobRow;
+    expect(cellText(frameList, row, deps)).toBe(frame);
+    expect(cellText(subFrames, row, deps)).toBe(perTask === '' ? '' : '2');
   });
 });

@@ -92,6 +92,11 @@ export interface ColumnSetDeps {
   user: { get(name: 'SwitchH-v0.2'): unknown; set(name: 'SwitchH-v0.2', value: unknown): void };
 }
 
+const HISTORY_CELLS: Partial<Record<ColumnDef['cell'], ColumnDef['cell']>> = {
+  frame: 'text',
+  subFrame: 'historySubFrame',
+};
+
 /** Which configurable columns are drawn, by title key. */
 export class HistoryColumnSet {
   drawn = new Set<string>();
@@ -128,7 +133,9 @@ export class HistoryColumnSet {
   columns(): ColumnDef[] {
     return HISTORY_COLUMN_KEYS.filter((k) => this.drawn.has(k)).map((k) => {
       const def = COLUMNS.find((c) => c.key === k)!;
-      return { ...def, prices: undefined };
+      // The frame cells show what the farm sent, Unreal projects too.
+      const cell = HISTORY_CELLS[def.cell] ?? def.cell;
+      return { ...def, cell, prices: undefined };
     });
   }
 }

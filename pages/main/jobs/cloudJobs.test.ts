@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { langValue, t } from '../../../common/catalogue/index';
 import { dateFormat } from '../../foundation/formatters';
-import { drawnRows, jobStateOf, pageOf, sceneKind, serviceSeconds, sortKeys, type JobRow } from './cloudJobs';
+import {
+  drawnRows,
+  jobStateOf,
+  pageOf,
+  sceneKind,
+  serviceSeconds,
+  serviceTimeSeconds,
+  sortKeys,
+  type JobRow,
+} from './cloudJobs';
 import { cellText, checkedDefaults, defaultLayout, draggedDefaults, layoutColumns, translateTitles } from './columns';
 import { jobRowStyle, stateCellColour } from './rowLook';
 
@@ -22,7 +31,7 @@ describe('the display state of a job', () => {
     [{ stage: 2, status: 1 }, undefined, ''],
   ])('%j is state %s', (codes, id, text) => {
     expect(jobStateOf(codes)?.id).toBe(id);
-    expect(pageOf({ queryJobGroupExtendResponses: [codes] }, ctx)?.rows[0].renderStats).toBe(text);
+    expect(pageOf({ queryJobGroupExtendResponses: [{ id: 1, ...codes }] }, ctx)?.rows[0].renderStats).toBe(text);
   });
 });
 
@@ -60,8 +69,8 @@ describe('a reply page as rows', () => {
     expect(byId(3)).toMatchObject({ total1: 0, success1: '0%', priorityLevel: '', fee1: '-', number: '-' });
     expect(byId(4)).toMatchObject({ priorityLevel: 7, fee1: 2.5, totalFee1: 3, softwareFee: '-', number: 'A1' });
     expect(
-      pageOf({ queryJobGroupExtendResponses: [{ fee: 2.5, zuFee: 1.5 }] }, { ...ctx, renderFee: 'zuFee' })!.rows[0]
-        .fee1,
+      pageOf({ queryJobGroupExtendResponses: [{ id: 1, fee: 2.5, zuFee: 1.5 }] }, { ...ctx, renderFee: 'zuFee' })!
+        .rows[0].fee1,
     ).toBe(1.5);
   });
 
@@ -78,10 +87,47 @@ describe('a reply page as rows', () => {
     expect(serviceSeconds('soon')).toBe('soon');
   });
 
+  // 09:05:07 on the service's clock, as the farm may write it.
+  const nine = new Date(2026, 5, 1, 9, 5, 7).getTime() / 1000;
+  it.each([
+    ['2026-06-01T09:05:07', nine],
+    ['2026-06-01 09:05:07', nine],
+    ['2026-06-01T09:05:07.250', nine + 0.25],
+    ['2026-06-01T09:05:07.250123', nine + 0.25],
+    ['2026-06-01T09:05:07+08:00', nine],
+    ['2026-06-01T09:05:07+0800', nine],
+    ['2026-06-01T01:05:07Z', nine],
+    ['2026-06-01T01:05:07.500Z', nine + 0.5],
+    ['2026-06-01T03:05:07+02:00', nine],
+    ['2026-06-01T09:05', nine - 7],
+    ['soon', undefined],
+    ['2026-06-01T09:05:07 tomorrow', undefined],
+  ])('the service time %j', (text, seconds) => {
+    expect(serviceTimeSeconds(text)).toBe(seconds);
+  });
+
   it('has no page when the reply carries no job list', () => {
     expect(pageOf(undefined, ctx)).toBeUndefined();
     expect(pageOf({ totalPages: 2 }, ctx)).toBeUndefined();
-    expect(pageOf({ queryJobGroupExtendResponses: [] }, ctx)).toEqual({ rows: [], totalPages: 1 });
+    expect(pageOf({ queryJobGroupExtendResponses: [] }, ctx)).toEqual({ rows: [], totalPages: 1, dropped: 0 });
+  });
+
+  it('leaves out the jobs without an id, which no action could name, and their child rows', () => {
+    const got = pageOf(
+      {
+        queryJobGroupExtendResponses: [
+          { id: 1, parent: true, subTaskList: [{ id: 11, parentId: 1 }, { parentId: 1 }] },
+          { name: 'no id' },
+          { id: '', name: 'empty id' },
+          { id: null, parent: true, subTaskList: [{ id: 31 }] },
+          { id: 0, name: 'the id 0' },
+        ],
+      },
+      ctx,
+    )!;
+    expect(got.rows.map((r) => r.id)).toEqual([1, 11, 0]);
+    expect(got.rows[0].subTaskList!.map((r) => r.id)).toEqual([11]);
+    expect(got.dropped).toBe(4);
   });
 
   it('draws child rows only under expanded parents', () => {
@@ -174,6 +220,32 @@ describe('columns', () => {
     ['实扣', { zuFee: 1.5 }, '1.5'],
   ])('%s of %j shows %j', (label, row, text) => {
     expect(cellText(def(label), row as JobRow, deps)).toBe(text);
+  });
+
+  // The farm's own times, as a page reply carries them; a layout the chooser wrote names the
+  // start column by its title whatever field its record gives.
+  it.each([
+    ['提交时间', 'submitTime'],
+    ['开始时间', 'startTime'],
+    ['结束时间', 'finishTime'],
+  ] as const)("%s shows the farm's %s", (label, field) => {
+    const [row] = pageOf(
+      {
+        queryJobGroupExtendResponses: [
+          {
+            id: 5,
+            submitTime: '2026-06-01T09:05:07',
+            startTime: '2026-06-01T09:06:07',
+            finishTime: '2026-06-01T10:00:00',
+          },
+        ],
+      },
+      ctx,
+    )!.rows;
+    const stored = layoutColumns([{ prop: 'createTime', label, label_en: '' }], 'farm')[0];
+    const shown = cellText(stored, row, { ...deps, dateFormatS: (s: unknown) => String(s) });
+    expect(shown).toBe(String(row[field]));
+    expect(shown).not.toBe('undefined');
   });
 
   it('hides every fee without the right', () => {

@@ -65,19 +65,45 @@ export function jobStateOf(job: Pick<CloudJob, 'stage' | 'status' | 'result' | '
 
 export const TIME_FIELDS = ['submitTime', 'modifiedTime', 'startTime', 'finishTime'] as const;
 
-const SERVICE_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2})[T ](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?/;
+const SERVICE_TIME =
+  /^(\d{4})-(\d{1,2})-(\d{1,2})[T ](\d{1,2}):(\d{1,2})(?::(\d{1,2})(?:\.(\d{1,9}))?)?\s*(Z|[+-]\d{2}:?\d{2})?$/i;
+const SERVICE_ZONE_MINUTES = 480;
 
 /**
- * A service time text ("2026-12-31T10:20:30", UTC+8 wall clock) read as this machine's wall
- * clock, in epoch seconds; the cells move it into the machine's zone when they show it.
- * A text that is no such time comes back as it came.
+ * A service time text ("2026-12-31T10:20:30", UTC+8 wall clock, maybe with milliseconds) read as
+ * this machine's wall clock, in epoch seconds; the cells move it into the machine's zone when
+ * they show it. A time that names its zone ("Z", "+08:00") is first brought to the service's
+ * wall clock. Undefined for a text that is no such time.
  */
+export function serviceTimeSeconds(text: string): number | undefined {
+  const m = SERVICE_TIME.exec(text.trim());
+  if (!m) return undefined;
+  const [y, mo, d, h, mi] = m.slice(1, 6).map(Number);
+  const s = m[6] ? Number(m[6]) : 0;
+  const ms = m[7] ? Number(m[7].slice(0, 3).padEnd(3, '0')) : 0;
+  let at = new Date(y, mo - 1, d, h, mi, s, ms);
+  if (m[8]) {
+    const zone = m[8].toUpperCase() === 'Z' ? '+0000' : m[8].replace(':', '');
+    const minutes = (zone.startsWith('-') ? -1 : 1) * (Number(zone.slice(1, 3)) * 60 + Number(zone.slice(3, 5)));
+    const wall = new Date(Date.UTC(y, mo - 1, d, h, mi, s, ms) + (SERVICE_ZONE_MINUTES - minutes) * 60000);
+    at = new Date(
+      wall.getUTCFullYear(),
+      wall.getUTCMonth(),
+      wall.getUTCDate(),
+      wall.getUTCHours(),
+      wall.getUTCMinutes(),
+      wall.getUTCSeconds(),
+      wall.getUTCMilliseconds(),
+    );
+  }
+  const t = at.getTime();
+  return Number.isFinite(t) ? t / 1000 : undefined;
+}
+
+/** A row's time field in seconds (`serviceTimeSeconds`); any other value comes back as it came. */
 export function serviceSeconds(text: unknown): unknown {
   if (typeof text !== 'string' || text === '') return text;
-  const m = SERVICE_TIME.exec(text);
-  if (!m) return text;
-  const [, y, mo, d, h, mi, s] = m.map(Number);
-  return new Date(y, mo - 1, d, h, mi, Number.isFinite(s) ? s : 0).getTime() / 1000;
+  return serviceTimeSeconds(text) ?? text;
 }
 
 const num = (v: unknown): number => {
@@ -124,7 +150,11 @@ export interface JobPage {
   /** Parent rows each followed by their child rows, in reply order. */
   rows: JobRow[];
   totalPages: number;
+  /** Jobs of the reply left out for want of an id. */
+  dropped: number;
 }
+
+const hasValue = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
 
 /**
  * The page of a reply's envelope `data`, mapped; undefined when the envelope carries no data
@@ -133,21 +163,29 @@ export interface JobPage {
 export function pageOf(data: unknown, ctx: RowContext): JobPage | undefined {
   if (!isRecord(data) || !Array.isArray(data.queryJobGroupExtendResponses)) return undefined;
   const rows: JobRow[] = [];
+  let dropped = 0;
+  // A job without an id can be neither told apart nor acted on (an action would name no job):
+  // it is left out, with its child rows.
+  const identified = (job: unknown): job is Record<string, unknown> => {
+    if (!isRecord(job)) return false;
+    if (hasValue(job.id) && String(job.id).trim() !== '') return true;
+    dropped += 1;
+    return false;
+  };
   for (const job of data.queryJobGroupExtendResponses) {
-    if (!isRecord(job)) continue;
+    if (!identified(job)) continue;
     const row = mapRow({ ...job } as JobRow, ctx);
     rows.push(row);
     if (Array.isArray(job.subTaskList) && job.subTaskList.length > 0) {
       // The parent's list holds the very rows drawn under it.
-      row.subTaskList = job.subTaskList.filter(isRecord).map((child) => mapRow({ ...child } as JobRow, ctx));
+      row.subTaskList = job.subTaskList.filter(identified).map((child) => mapRow({ ...child } as JobRow, ctx));
       rows.push(...row.subTaskList);
     }
   }
   const totalPages = Number(data.totalPages);
-  return { rows, totalPages: Number.isFinite(totalPages) && totalPages > 0 ? totalPages : 1 };
+  return { rows, totalPages: Number.isFinite(totalPages) && totalPages > 0 ? totalPages : 1, dropped };
 }
 
-const hasValue = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
 export const isParent = (row: JobRow): boolean => Boolean(row.parent);
 export const isChild = (row: JobRow): boolean => !isParent(row) && hasValue(row.parentId);
 

@@ -25,6 +25,7 @@ export interface ColumnDef {
     | 'progress'
     | 'frame'
     | 'subFrame'
+    | 'historySubFrame'
     | 'fee'
     | 'time'
     | 'seconds'
@@ -62,7 +63,7 @@ export const COLUMNS: readonly ColumnDef[] = [
   col('软件费用', 'softwareFee', 'softwareFee', 'fee', 100, { field: 'softwareFee', prices: 'farm' }),
   col('优先级', 'priority', 'priorityLevel', 'text', 80),
   col('提交时间', 'submitTime', 'submitTime', 'time', 120, { sort: 'submit_time' }),
-  col('开始时间', 'startTime', 'createTime', 'time', 120),
+  col('开始时间', 'startTime', 'startTime', 'time', 120),
   col('结束时间', 'endTime', 'finishTime', 'time', 120),
   col('总渲染时长', 'renderTime', 'totalSeconds', 'seconds', 120, { sort: 'total_seconds' }),
   col('扣费渲染核小时', 'chargeRenderTime', 'deductionSeconds', 'charge', 130),
@@ -205,6 +206,11 @@ export function cellText(def: ColumnDef, row: JobRow, deps: CellDeps): string {
       const kind = sceneKind(row.name);
       if (kind === 'vray' || kind === 'nuke') return '';
       return kind === 'unreal' ? '-' : String(v ?? '');
+    }
+    case 'historySubFrame': {
+      // The history list has no Unreal rule: a V-Ray scene or a Nuke script shows nothing.
+      const kind = sceneKind(row.name);
+      return kind === 'vray' || kind === 'nuke' ? '' : String(v ?? '');
     }
     case 'time':
       return deps.dateFormatS(v);

@@ -3,7 +3,7 @@ import { langValue, t } from '../../../common/catalogue/index';
 import type { Timers } from '../../foundation/poller';
 import { CheckListModel } from './checkList';
 import { HISTORY_MODE } from '../history';
-import { JobList, type JobListDeps, type ListMode } from './jobList';
+import { JobList, RANGE_RETRY_MS, type JobListDeps, type ListMode } from './jobList';
 import { filterQuery } from './jobFilters';
 
 /** A clock that moves only when told. */
@@ -206,6 +206,21 @@ describe('loading the page', () => {
   });
 });
 
+describe('after the parameter window submitted jobs', () => {
+  it.each([
+    ['the current list keeps its page', undefined, 3],
+    ['the history list goes back to page 1', HISTORY_MODE, 1],
+  ] as const)('%s', async (_name, mode, sent) => {
+    const s = await started(setUp({}, undefined, mode), 1);
+    s.list.pageChanged(3);
+    await flush();
+    s.list.onParametersSaved();
+    await flush();
+    expect(s.sent.at(-1)!.query.pageNumber).toBe(sent);
+    s.list.stop();
+  });
+});
+
 describe('a sub-account', () => {
   const sub = () => memoryStorage({ appname: 'desk_qirn', userId: 'u9' });
 
@@ -233,12 +248,44 @@ describe('a sub-account', () => {
     expect(s.list.state.costShow).toBe(false);
   });
 
-  it('asks for nothing when its sub-accounts cannot be read', async () => {
-    const s = setUp({ listVisibleSubUsers: () => Promise.resolve(http({ resultCode: '500' })) }, sub());
-    await s.list.start();
-    expect(s.sent).toHaveLength(0);
-    expect(s.list.state.failure).toBe('Unknown error!');
-  });
+  const why = t('en', 'indexPage.rangeUnread');
+  it.each([
+    [
+      'refused with a reason',
+      () => Promise.resolve(http({ resultCode: '500', resultMsg: '服务繁忙' })),
+      `${why}（服务繁忙）`,
+    ],
+    ['refused without one', () => Promise.resolve(http({ resultCode: '500' })), why],
+    ['not answered', () => Promise.reject(new Error('timeout')), why],
+  ])(
+    'when its sub-accounts are %s: asks for no jobs, says why, and asks again within seconds',
+    async (_name, refusal, shown) => {
+      let refused = true;
+      const s = setUp(
+        {
+          listVisibleSubUsers: () =>
+            refused
+              ? refusal()
+              : Promise.resolve(http({ resultCode: '200', resultData: [{ id: 5, subUsername: 'ann', isEnable: 1 }] })),
+        },
+        sub(),
+      );
+      await s.list.start();
+      expect(s.sent).toHaveLength(0);
+      expect(s.list.state).toMatchObject({ rows: [], failure: shown });
+      refused = false;
+      await s.clock.advance(RANGE_RETRY_MS - 1);
+      expect(s.sent).toHaveLength(0);
+      await s.clock.advance(1);
+      await flush();
+      expect(s.sent.map((q) => q.query.userIds)).toEqual(['5']);
+      s.sent[0].answer(page(1));
+      await flush();
+      expect(s.list.state).toMatchObject({ failure: '' });
+      expect(s.list.state.rows.map((r) => r.id)).toEqual([1]);
+      s.list.stop();
+    },
+  );
 });
 
 describe('filters', () => {
@@ -446,6 +493,114 @@ describe('selection', () => {
     expect(rows[0].status_ue).toBe(23);
     expect(ids(s)).toEqual([]);
     expect(s.storage.items.get('SelectionId')).toBe('3');
+  });
+
+  // A page of 50 parent jobs of 60 children each, with the fields the farm sends for every row.
+  const farmRow = (id: number, more: Record<string, unknown> = {}) => ({
+    id,
+    name: `shot_${id}_layer.ma`,
+    number: `N${id}`,
+    taskId: 'g-shots',
+    taskName: 'Shots',
+    resourceId: 11,
+    resourceNickName: '16 cores 64G',
+    outputNode: '',
+    stage: 3,
+    status: 2,
+    result: 0,
+    subtype: 0,
+    parallelNumber: 2,
+    successFrame: 3,
+    queueFrame: 5,
+    failureFrame: 0,
+    renderFrame: 2,
+    cancelFrame: 0,
+    pauseFrame: 0,
+    totalFrame: 10,
+    frame: '1-10',
+    subFrame: 1,
+    priorityLevel: 60,
+    fee: 1.25,
+    zuFee: 1.25,
+    totalFee: 1.5,
+    softwareAndPluginFee: 0.25,
+    submitTime: '2026-12-30T09:00:00',
+    modifiedTime: '2026-12-30T09:00:00',
+    startTime: '2026-12-30T09:01:00',
+    finishTime: '',
+    totalSeconds: 3600,
+    averageSingleFrameTime: 1200,
+    deductionSeconds: 3600,
+    maxMemory: 4.2,
+    userId: 'u1',
+    userName: 'demo',
+    accountId: 'a1',
+    farmId: 'f1',
+    softwareType: 1,
+    remarks: 'the layer of the hero shot, rendered again',
+    timeoutAlarm: 0,
+    patch: 0,
+    keyframeStrategy: 3,
+    history: 0,
+    ...more,
+  });
+  const bigPage = () =>
+    Array.from({ length: 50 }, (_, p) => {
+      const id = 200000 + p * 100;
+      return farmRow(id, {
+        parent: true,
+        subTaskList: Array.from({ length: 60 }, (_, c) => farmRow(id + c + 1, { parentId: id })),
+      });
+    });
+  /** A storage that refuses what passes its quota, as the browser's does. */
+  const quotaStorage = (quota: number) => {
+    const items = new Map<string, string>();
+    const used = () => [...items].reduce((n, [k, v]) => n + k.length + v.length, 0);
+    return {
+      items,
+      getItem: (k: string) => items.get(k) ?? null,
+      removeItem: (k: string) => void items.delete(k),
+      setItem(k: string, v: string): undefined {
+        if (used() - (items.get(k)?.length ?? 0) + k.length + v.length > quota)
+          throw new DOMException('the quota has been exceeded', 'QuotaExceededError');
+        items.set(k, v);
+        return undefined;
+      },
+    };
+  };
+
+  it.each([
+    ['the browser quota', 5_000_000, 'fields'],
+    ['room for the ids alone', 120_000, 'ids'],
+    ['no room for the rows', 30_000, 'none'],
+  ] as const)('select all of 3,050 rows with %s: the menu opens, the keys agree', async (_name, quota, kept) => {
+    const storage = quotaStorage(quota);
+    storage.setItem('appname', 'desk');
+    storage.setItem('SelectionRow', '[{"id":1}]');
+    const s = setUp({}, storage);
+    const done = s.list.start();
+    await flush();
+    s.sent[0].answer(http({ code: 200, data: { totalPages: 1, queryJobGroupExtendResponses: bigPage() } }));
+    await done;
+    s.list.allChecked(true);
+    const menuRows = s.list.rowContextmenu(s.list.state.rows[5]);
+    expect(menuRows).toHaveLength(3050);
+    const ids = storage.items.get('SelectionId')!.split(',');
+    expect(ids).toHaveLength(3050);
+    expect(s.list.state.selectionIds).toEqual(ids);
+    const stored = storage.items.get('SelectionRow');
+    if (kept === 'none') {
+      expect(stored).toBeUndefined();
+      expect(s.log.some((l) => l.includes('not stored whole'))).toBe(true);
+      return;
+    }
+    const records = JSON.parse(stored!) as Array<Record<string, unknown>>;
+    expect(records.map((r) => String(r.id))).toEqual(ids);
+    if (kept === 'ids') expect(records[0]).toEqual({ id: records[0].id });
+    else {
+      expect(records[1]).toMatchObject({ id: 200001, parentId: 200000, name: 'shot_200001_layer.ma', patch: 0 });
+      expect(records.some((r) => 'subTaskList' in r)).toBe(false);
+    }
   });
 
   it('keeps the selection by job id across a reload', async () => {

@@ -38,6 +38,8 @@ import { mirrorSelection, selectAll, treeRule } from './treeSelection';
 export const POLL_MS = 30000;
 export const SEARCH_MS = 500;
 export const PAGE_SIZE = 50;
+/** How soon a restricted sub-account asks again for the sub-accounts it may see. */
+export const RANGE_RETRY_MS = 5000;
 /** The right to see fees. */
 export const FEE_RIGHT = 20021;
 
@@ -198,6 +200,9 @@ export class JobList {
   private filtersTouched = false;
   private visibleIds: Array<string | number> | undefined;
   private visiblePending: Promise<FilterEntry[] | undefined> | undefined;
+  /** The reason the farm gave when the visible sub-accounts were last refused; "" for none. */
+  private visibleFailure = '';
+  private rangeRetry: unknown;
   private menuSerial = 0;
   /** Each load is numbered; a reply shows only while no newer load was sent. */
   private loadSerial = 0;
@@ -279,6 +284,12 @@ export class JobList {
     this.alive = false;
     this.poller.stop();
     this.clearSearchTimer();
+    this.clearRangeRetry();
+  }
+
+  private clearRangeRetry(): void {
+    if (this.rangeRetry !== undefined) this.timers.clearTimeout(this.rangeRetry);
+    this.rangeRetry = undefined;
   }
 
   private storedColours(): Partial<ColorManager> {
@@ -348,14 +359,26 @@ export class JobList {
     return query ? this.send(serial, query) : this.loadAfterRange(serial);
   }
 
-  /** A restricted sub-account asks for its own jobs only: first the sub-accounts it may see. */
+  /**
+   * A restricted sub-account asks for its own jobs only: first the sub-accounts it may see.
+   * Without them nothing is asked (another account's jobs would come); the list says why and
+   * asks again soon rather than at the next poll.
+   */
   private async loadAfterRange(serial: number): Promise<void> {
     await this.visibleSubUsers();
-    if (serial !== this.loadSerial) return;
+    if (serial !== this.loadSerial || !this.alive) return;
     const query = this.queryNow();
     if (query) return this.send(serial, query);
-    this.showFailure(this.deps.text('unknownError'));
-    this.deps.log('job list: the sub-accounts this account may see were not read; nothing was asked');
+    const why = this.deps.text('indexPage.rangeUnread');
+    this.showFailure(this.visibleFailure ? `${why}（${this.visibleFailure}）` : why);
+    this.deps.log(
+      `job list: the sub-accounts this account may see were not read (${this.visibleFailure || 'no answer'}); nothing was asked`,
+    );
+    if (this.rangeRetry === undefined)
+      this.rangeRetry = this.timers.setTimeout(() => {
+        this.rangeRetry = undefined;
+        if (this.alive) void this.load();
+      }, RANGE_RETRY_MS);
   }
 
   private async send(serial: number, query: Record<string, unknown>): Promise<void> {
@@ -380,6 +403,7 @@ export class JobList {
       this.deps.log(`job list: a reply without data (${String(envelope.code)}): ${this.state.failure}`);
       return;
     }
+    if (page.dropped) this.deps.log(`job list: ${page.dropped} jobs of the reply had no id and are not shown`);
     this.state.failure = '';
     this.state.paginShow = true;
     this.state.rows = markRaw(page.rows);
@@ -469,9 +493,11 @@ export class JobList {
     void this.load();
   }
 
-  /** The parameter window submitted jobs. */
+  /** The parameter window submitted jobs: the history list shows them from its first page. */
   onParametersSaved(): void {
-    if (this.alive) void this.load();
+    if (!this.alive) return;
+    if (this.mode.history === 1) this.state.page = 1;
+    void this.load();
   }
 
   toggleExpand(row: JobRow): void {
@@ -559,13 +585,20 @@ export class JobList {
   visibleSubUsers(): Promise<FilterEntry[] | undefined> {
     this.visiblePending ??= (async () => {
       try {
-        const entries = creatorEntries(envelopeOf(await this.deps.listVisibleSubUsers()).resultData);
-        if (!entries) return undefined;
+        const reply = envelopeOf(await this.deps.listVisibleSubUsers());
+        const entries = creatorEntries(reply.resultData);
+        if (!entries) {
+          const own = [reply.resultMsg, reply.msg, reply.message].find((m) => typeof m === 'string' && m.trim());
+          this.visibleFailure = typeof own === 'string' ? own : '';
+          return undefined;
+        }
+        this.visibleFailure = '';
         this.state.entries.people = entries;
         this.visibleIds = entries.map((e) => e.id);
         this.state.markers.people = markerOn(this.stored('people'), entries);
         return entries;
       } catch (err) {
+        this.visibleFailure = '';
         this.deps.log(`job list: the visible sub-accounts were not loaded: ${String(err)}`);
         return undefined;
       } finally {
@@ -604,7 +637,7 @@ export class JobList {
 
   /** Mirrors the selection (or the rows given) to local storage. */
   getSelection(rows: JobRow[] = this.selection.getSelectionRows()): void {
-    const mirror = mirrorSelection(this.deps.storage, rows);
+    const mirror = mirrorSelection(this.deps.storage, rows, (text) => this.deps.log(text));
     if (!mirror) {
       this.state.selectionIds = [];
       return;

@@ -30,6 +30,7 @@ export function selectAll(selection: Selection, rows: readonly JobRow[], on: boo
 export interface MirrorStore {
   setItem(key: string, value: string): void;
   getItem(key: string): string | null;
+  removeItem?(key: string): void;
 }
 
 export interface Mirror {
@@ -39,14 +40,60 @@ export interface Mirror {
   last: JobRow | undefined;
 }
 
+/** The fields of a row the actions and the other lists read from the stored selection. A whole
+ *  row would carry every child row again inside its parent: a large selection outgrew the storage. */
+export const HANDED_FIELDS = [
+  'id',
+  'parent',
+  'parentId',
+  'name',
+  'number',
+  'stage',
+  'status',
+  'result',
+  'subtype',
+  'patch',
+  'keyframeStrategy',
+  'priorityLevel',
+  'remarks',
+  'history',
+] as const;
+
+const handed = (row: JobRow): Record<string, unknown> => {
+  const out: Record<string, unknown> = {};
+  for (const f of HANDED_FIELDS) if (row[f] !== undefined) out[f] = row[f];
+  return out;
+};
+
 /**
- * Writes a non-empty selection to `SelectionId` and `SelectionRow`; an empty one leaves
- * the stored keys as they were. Returns the ids as stored, or undefined when nothing was written.
+ * Writes a non-empty selection to `SelectionId` and `SelectionRow` (the rows' handed fields); an
+ * empty one leaves the stored keys as they were. The two keys always name the same jobs: when the
+ * rows do not fit, `SelectionRow` holds their ids alone, and when even those do not, it is removed.
+ * A write that fails is logged and never stops what the user is doing.
  */
-export function mirrorSelection(storage: MirrorStore, rows: readonly JobRow[]): Mirror | undefined {
+export function mirrorSelection(
+  storage: MirrorStore,
+  rows: readonly JobRow[],
+  log: (text: string) => void = () => undefined,
+): Mirror | undefined {
   if (rows.length === 0) return undefined;
   const ids = [...new Set(rows.map((r) => String(r.id)))];
-  storage.setItem('SelectionId', ids.join(','));
-  storage.setItem('SelectionRow', JSON.stringify(rows));
-  return { ids: (storage.getItem('SelectionId') ?? '').split(','), last: rows[rows.length - 1] };
+  const attempts = [() => rows.map(handed), () => rows.map((r) => ({ id: r.id }))];
+  let rowsWritten = false;
+  for (const records of attempts) {
+    try {
+      storage.setItem('SelectionRow', JSON.stringify(records()));
+      rowsWritten = true;
+      break;
+    } catch (err) {
+      log(`job list: the selection of ${rows.length} rows was not stored whole: ${String(err)}`);
+    }
+  }
+  try {
+    if (!rowsWritten) storage.removeItem?.('SelectionRow');
+    storage.setItem('SelectionId', ids.join(','));
+  } catch (err) {
+    log(`job list: the selected ids were not stored: ${String(err)}`);
+  }
+  return { ids, last: rows[rows.length - 1] };
 }

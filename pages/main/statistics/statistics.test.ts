@@ -30,6 +30,14 @@ describe('reading the statistics reply', () => {
     expect(counts.row).toMatchObject({ successCount: 1, failCount: 3, queueCount: 0, totalCount: 6 });
   });
 
+  it('leaves out an entry without a name: the total is the sum of the cells', () => {
+    const list = [...jobs({ successCount: 1, failCount: 3 }), { nickName: '其他', value: 5 }, { value: 2 }, null];
+    const counts = readCounts('job', reply(list), false);
+    expect(counts.row).toMatchObject({ successCount: 1, failCount: 3, totalCount: 4 });
+    expect(counts.values).toHaveLength(8);
+    expect(counts.labels).not.toContain('其他');
+  });
+
   it.each([
     ['English takes the fixed labels', true, ['Cancelled', 'Succeeded']],
     ['Chinese takes the service names', false, ['取消了', '成功了']],

@@ -76,6 +76,9 @@ export function readCounts(kind: TabKind, reply: unknown, english: boolean): Tab
   for (const entry of [...list].reverse()) {
     const item = isRecord(entry) ? entry : {};
     const name = typeof item.name === 'string' ? item.name : '';
+    // An entry without a name has no cell to show its count in: it counts nowhere, not even in
+    // the total, which would then disagree with the cells.
+    if (!name) continue;
     const nick = typeof item.nickName === 'string' ? item.nickName : name;
     const value = countOf(item.value);
     labels.push(english ? (columns.find((c) => c.name === name)?.en ?? (nick || name)) : nick);

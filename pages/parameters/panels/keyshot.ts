@@ -97,6 +97,8 @@ export class KeyshotPanel extends OutputPanel<KeyshotState> {
       const parts = [state.maxHour, state.maxMinute, state.maxSecond];
       if (parts.some((p) => p === '')) message = t('paramsSetPage.timeNull');
       else if (parts.some((p) => !digitsOnly(p))) message = t('paramsSetPage.timeFormat');
+      // As with the samples: a limit of no time at all would render nothing.
+      else if (parts.every((p) => Number(p) === 0)) message = t('paramsSetPage.timeFormat');
     }
     return message;
   }

@@ -225,10 +225,21 @@ export class MaxGi {
     this.snapshot = this.take();
   }
 
+  /**
+   * Cancel: the dialog's edits go, but what the ticked rows allow stays as the opening found it:
+   * a custom frame list the rows' different lists ruled out does not come back, nor a step the
+   * rows' broken ranges ruled out.
+   */
   clearGiSet(): void {
-    this.state.photonSettingPannel = false;
+    const s = this.state;
+    const { range2, noDelta } = s;
+    s.photonSettingPannel = false;
     this.generation++;
-    if (this.snapshot) Object.assign(this.state, this.snapshot, { photonModel: { ...this.snapshot.photonModel } });
+    if (this.snapshot) Object.assign(s, this.snapshot, { photonModel: { ...this.snapshot.photonModel } });
+    s.range2 = range2;
+    if (range2) s.range = 0;
+    s.noDelta = noDelta;
+    if (noDelta) s.photonDeltaFrame = 1;
     this.refreshPhotonModePannel();
   }
 

@@ -19,6 +19,7 @@ import {
   AGENT_CHECK_MS,
   FrameTable,
   initialFrameTableState,
+  rowName,
   type FrameTableDeps,
   type FrameTableState,
   type PanelSpec,
@@ -151,12 +152,20 @@ export class OutputPanel<S extends OutputState = OutputState> extends FrameTable
 
   /** The row checks of the package, in its order: a message, or null when the row passes. */
   protected async checkOutputRow(row: FrameRow, ticked: boolean): Promise<Verdict> {
-    const t = (key: string) => this.deps.text(key, { part: row.part, layer: row.part, value: row.part });
+    const name = rowName(row);
+    const t = (key: string) => this.deps.text(key, { part: name, layer: name, value: name });
     const step = row.front_deltaFrames;
     for (const check of this.outputSpec.rowChecks) {
       switch (check) {
         case 'camerasChosen':
-          if (Number(row.selected) === 1 && !(Array.isArray(row.cameras) && row.cameras.length > 0))
+          // A row that offers no camera (a scene whose cameras the analysis cannot list)
+          // renders the scene's own active camera: there is nothing to pick.
+          if (
+            Number(row.selected) === 1 &&
+            Array.isArray(row.cameraList) &&
+            row.cameraList.length > 0 &&
+            !(Array.isArray(row.cameras) && row.cameras.length > 0)
+          )
             return t('paramsSetPage.cameraNullMax');
           break;
         case 'resolution':
@@ -232,16 +241,13 @@ export class OutputPanel<S extends OutputState = OutputState> extends FrameTable
 
   override async checkInputs(): Promise<boolean> {
     const { state } = this;
-    if (state.tableData.length === 0) {
-      this.deps.toastError(
-        state.loaded
-          ? this.deps.text('paramsSetPage.noRows')
-          : state.emptyReason || this.deps.text('paramsSetPage.noGroupSettings'),
-      );
+    if (state.tableData.length === 0 && !state.loaded) {
+      this.deps.toastError(state.emptyReason || this.deps.text('paramsSetPage.noGroupSettings'));
       return false;
     }
     const ticked = state.tableData.some((r) => Number(r.selected) === 1);
-    let message: Verdict = null;
+    // A job with no rows has nothing to submit; the panel's own checks still have their say.
+    let message: Verdict = state.tableData.length === 0 ? this.deps.text('paramsSetPage.noRows') : null;
     // Each row's message replaces the one before in the order the rows finish.
     await Promise.all(
       state.tableData.map((row) =>

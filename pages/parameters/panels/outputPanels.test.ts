@@ -67,7 +67,7 @@ function setUp(pkg: Pkg, j: Rec, over: Partial<FrameTableDeps> = {}, pick: strin
   const deps: FrameTableDeps = {
     edition: { site: 'standard', console: 'farm' },
     getGroupInfos: () => Promise.resolve(gw({ resultData: [{ softId: SOFT[pkg], frames: 1 }] })),
-    getCloudJob: () => Promise.resolve(gw({ code: 200, data: {} })),
+    getCloudJob: () => Promise.resolve(gw({ code: 200, data: { farmId: 1 } })),
     listResourcePrices: () => Promise.resolve(gw({ code: 200, data: [] })),
     checkFrames: (body) => (sent.push(body), Promise.resolve(gw({ code: 1, data: { keyFrames: '' } }))),
     balanceCheck: () => Promise.resolve(),
@@ -329,6 +329,12 @@ describe('the checks of Submit', () => {
     ],
     [
       'keyshot',
+      'a time limit of 0 h 0 min 0 s',
+      (h) => Object.assign(h.panel.state, { qualityType: 2, maxHour: '0', maxMinute: '00', maxSecond: '0' }),
+      'paramsSetPage.timeFormat',
+    ],
+    [
+      'keyshot',
       'a sample of 0',
       (h) => Object.assign(h.panel.state, { qualityType: 1, sample: '0' }),
       'paramsSetPage.sampleFormat',
@@ -375,7 +381,7 @@ describe('the checks of Submit', () => {
       ),
     );
     await passes('keyshot', (h) =>
-      Object.assign(h.panel.state, { qualityType: 2, maxHour: '0', maxMinute: '0', maxSecond: '0' }),
+      Object.assign(h.panel.state, { qualityType: 2, maxHour: '0', maxMinute: '0', maxSecond: '1' }),
     );
     await passes('max', (h) => (h.panel.state.outputFilenamePrefix = 'n'.repeat(199)));
     // V-Ray has no frames per task check: the hidden value goes out as it is.
@@ -477,7 +483,7 @@ describe('the clone checks of every output panel', () => {
     return { ...j, noResolve: 1, name: 'shot.scene', allModelParameters: j.modelParameters, modelParameters: [] };
   };
   const models = (list: Rec[], resourceId: number): Partial<FrameTableDeps> => ({
-    getCloudJob: () => Promise.resolve(gw({ code: 200, data: { resourceId } })),
+    getCloudJob: () => Promise.resolve(gw({ code: 200, data: { resourceId, farmId: 1 } })),
     listResourcePrices: () => Promise.resolve(gw({ code: 200, data: list })),
   });
   const cases: Array<[string, Partial<FrameTableDeps>, (h: Harness) => void, string | null]> = [
@@ -578,7 +584,7 @@ describe('the 3ds Max confirmations', () => {
 describe('the 3ds Max GI dialog', () => {
   const ticked = (frames: string[], prior = '') => frames.map((f) => row(['cam'], { frames: f, keyFrames: prior }));
 
-  it('Cancel puts back every value the opening and the dialog changed', async () => {
+  it('Cancel puts back every value the dialog changed, and keeps what the ticked rows rule out', async () => {
     const h = await opened(
       'max',
       job('max', { custom: { giMode: 1, front_photonRange: 1, front_photonFramesRange: '1-3' } }),
@@ -595,7 +601,8 @@ describe('the 3ds Max GI dialog', () => {
     gi.SetPhotonRatio(1, 4);
     gi.state.renderMode = 1;
     gi.clearGiSet();
-    expect({ ...gi.state }).toEqual(before);
+    // The rows' different lists still rule out the custom list, and their broken ranges a step.
+    expect({ ...gi.state }).toEqual({ ...before, range: 0, range2: true, noDelta: true, photonDeltaFrame: 1 });
     expect(gi.state.photonModelClass).toBe(1);
   });
 
@@ -674,7 +681,13 @@ describe('the VRED camera offers', () => {
     ]);
   });
 
-  const cases: Array<[string, Rec, string[][]]> = [
+  const rebuilt = [
+    { part: 'camA', cameras: ['camA', 'camB'] },
+    { part: 'camC', cameras: ['camC'] },
+  ];
+  // The offers the rows open with, and the offers the record carries back: the stored ones
+  // unchanged, or for a text that is no list of offers, the rows' own rebuilt in its place.
+  const cases: Array<[string, Rec, string[][], unknown]> = [
     [
       'a narrowed row gets its full offer back',
       offers([
@@ -685,6 +698,7 @@ describe('the VRED camera offers', () => {
         ['camA', 'camB', 'camX'],
         ['camC', 'camD'],
       ],
+      'stored',
     ],
     [
       // The row's first camera was removed: the row is still known by its place.
@@ -694,15 +708,42 @@ describe('the VRED camera offers', () => {
         { part: 'camC', cameras: ['camC'] },
       ]),
       [['camZ', 'camA', 'camB'], ['camC']],
+      'stored',
     ],
-    ['an unreadable text', { custom: { front_cameras: '{oops' } }, [['camA', 'camB'], ['camC']]],
-    ['a list of something else', offers([{ part: 'camA' }]), [['camA', 'camB'], ['camC']]],
+    ['an unreadable text', { custom: { front_cameras: '{oops' } }, [['camA', 'camB'], ['camC']], rebuilt],
+    ['a list of something else', offers([{ part: 'camA' }]), [['camA', 'camB'], ['camC']], rebuilt],
   ];
-  it.each(cases)('%s', async (_what, extra, offered) => {
-    const { panel, saved } = await opened('vred', job('vred', extra));
+  it.each(cases)('%s', async (_what, extra, offered, carried) => {
+    const logged: string[] = [];
+    const { panel, saved } = await opened('vred', job('vred', extra), { log: (l) => void logged.push(l) });
     expect(panel.state.tableData.map((r) => r.cameraList)).toEqual(offered);
     await panel.saveSetting();
-    expect(saved[0].custom).toHaveProperty('front_cameras');
+    const back = String((saved[0].custom as Rec).front_cameras);
+    if (carried === 'stored') {
+      expect(back).toBe((extra.custom as Rec).front_cameras);
+      expect(logged).toEqual([]);
+    } else {
+      expect(JSON.parse(back)).toEqual(carried);
+      expect(logged.join('\n')).toContain('camera offers are unreadable');
+    }
+  });
+
+  it("a row the scene offers no camera for is submitted with the scene's own camera", async () => {
+    // What the agent makes of a binary scene: one row named after the scene, no camera.
+    const analysed = job('vred', {
+      modelParameters: [{ ...row([]), part: 'car' }],
+      custom: {},
+    });
+    const { panel, saved, toasts } = await opened('vred', analysed);
+    expect(panel.state.tableData[0]).toMatchObject({ part: 'car', cameraList: [] });
+    await panel.saveSetting();
+    expect(toasts).toEqual([]);
+    expect((saved[0].modelParameters as Rec[])[0]).toMatchObject({ selected: 1, cameras: [] });
+    // A row with cameras to pick still needs one.
+    const two = await opened('vred');
+    (two.panel.state.tableData[0] as Rec).cameras = [];
+    await two.panel.saveSetting();
+    expect(two.toasts).toEqual([msg('paramsSetPage.cameraNullMax', 'camA')]);
   });
 });
 

@@ -65,7 +65,8 @@ function harness<T extends FrameTable>(
     edition: { site: 'standard', console: 'farm' },
     getGroupInfos: () =>
       Promise.resolve(gw({ resultData: [1, 5, 7, 11, 14, 15, 16, 17].map((softId) => ({ softId, frames: 3 })) })),
-    getCloudJob: () => Promise.resolve(gw({ code: 200, data: { resourceId: 6, plugins: [], software: 'x' } })),
+    getCloudJob: () =>
+      Promise.resolve(gw({ code: 200, data: { resourceId: 6, farmId: 1, plugins: [], software: 'x' } })),
     listResourcePrices: () =>
       Promise.resolve(gw({ code: 200, data: opts.models ?? [{ id: 6, name: 'CPU', price: 1, modelType: 0 }] })),
     checkFrames: () => Promise.resolve(gw({ code: 1, data: { keyFrames: '' } })),
@@ -169,6 +170,15 @@ describe('the frame-table panels: what Submit sends when nothing is edited', () 
     ]);
     await h.submit();
     expect((h.saved[0].modelParameters as Rec[]).map((r) => r.cameras)).toEqual([[], ['C']]);
+  });
+
+  it.each([
+    ['Blender', () => plain(blender, job(11, [row('S', { cameras: 'Cam' })])), [{ part: 'S', cameras: ['Cam'] }]],
+    ['Nuke', () => plain(nuke, job(14, [row('x', { cameras: 'Cam' })])), [{ part: 'Cam', cameras: ['Cam'] }]],
+  ])("%s: a camera written as a text, not a list, is still the row's camera", async (_p, make, rows) => {
+    const h = await loaded(make());
+    expect(await h.submit()).toBeNull();
+    expect(h.saved[0].modelParameters).toMatchObject(rows);
   });
 
   it('Nuke: Apply all gives every row the hidden frames per task of row 0', async () => {

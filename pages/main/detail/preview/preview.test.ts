@@ -104,6 +104,33 @@ function previewWith(over: { softwareType?: number; jobRow?: boolean; rows?: Pre
   };
 }
 
+describe('the live picture when a request fails', () => {
+  it.each(['getFarmInfo', 'getFramePreview', 'listFrameExecutions'] as const)(
+    '%s refused: logged, nothing left unhandled, the poll goes on',
+    async (which) => {
+      const row = { id: 701, status: 40, restart: 1 };
+      const t = previewWith({ rows: [row] });
+      const logged: string[] = [];
+      t.deps.log = (m) => void logged.push(m);
+      vi.mocked(t.deps[which]).mockRejectedValue(new Error('offline'));
+      t.preview.click(row);
+      await advance(0);
+      expect(logged.some((m) => m.includes('live picture of 701'))).toBe(true);
+      vi.mocked(t.deps[which]).mockReset();
+      vi.mocked(t.deps[which]).mockImplementation(async () =>
+        which === 'getFarmInfo'
+          ? env(204701, { transferFileUrl: 'http://t/bucket' })
+          : which === 'getFramePreview'
+            ? env(200, { targetFile: '/jobs/7/live/701.png' })
+            : env(203501, []),
+      );
+      await advance(15000);
+      expect(t.preview.state.image).not.toBe('');
+      t.preview.stop();
+    },
+  );
+});
+
 describe('the sub-job log', () => {
   it.each([
     ['a text', 'the stored log', 'the stored log', 500],
@@ -135,8 +162,9 @@ describe('the sub-job log', () => {
     expect(t.deps.getFrameLog).not.toHaveBeenCalled();
     await advance(1);
     expect(t.deps.getFrameLog).toHaveBeenCalledWith({ frameId: 701, newAccountId: 'acc' });
-    // Not there yet: the veil gives way to a note, and the next tick asks again.
-    expect(t.preview.state.log).toMatchObject({ loading: false, text: 'subTaskPage.noLog' });
+    // Not there yet: the veil gives way to a note that it is on its way (not "No log"), and the
+    // next tick asks again.
+    expect(t.preview.state.log).toMatchObject({ loading: false, text: 'subTaskPage.logWaiting' });
     t.set.logView(env(205101, { targetFile: '/jobs/7/logs/701.log' }));
     t.set.liveLog({ status: 200, text: 'rendering 50%' });
     await advance(2000);
@@ -470,13 +498,21 @@ describe('the Unreal live player', () => {
     expect(t.drawn).toEqual([]);
   });
 
-  it('counts only 200 as a passed check, and tries a failed check a bounded number of times', async () => {
-    const refused = unrealPlayer({ check: () => record(40403) });
-    await refused.player.open();
+  // The agent answers 40403 for a frame of which it stores nothing yet, as while it renders live.
+  it.each([
+    [200, true],
+    [40403, true],
+    [404, false],
+    [400, false],
+  ])('a channel check answered %i plays: %s', async (code, plays) => {
+    const t = unrealPlayer({ check: () => record(code) });
+    await t.player.open();
     await advance(400);
-    expect(refused.drawn).toEqual([]);
-    expect(refused.player.state.message).toBe('subTaskPage.noPreview');
+    expect(t.drawn.length > 0).toBe(plays);
+    if (!plays) expect(t.player.state.message).toBe('subTaskPage.noPreview');
+  });
 
+  it('tries a failed check a bounded number of times', async () => {
     const down = unrealPlayer({ check: () => Promise.reject(new Error('down')) });
     void down.player.open();
     await advance(10000);

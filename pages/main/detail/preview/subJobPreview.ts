@@ -17,6 +17,10 @@ import {
   type Rec,
 } from './pictures';
 
+/** The log box's notes, shown through the catalogue: no log at all, and a running frame's log on its way. */
+export const LOG_NOTES = ['subTaskPage.noLog', 'subTaskPage.logWaiting'];
+const LOG_WAITING = LOG_NOTES[1];
+
 export const LIVE_PREVIEW_MS = 15000;
 export const LIVE_LOG_MS = 2000;
 /** The packages whose running frames show a live picture: 3ds Max, Unreal, D5. */
@@ -216,8 +220,9 @@ export class SubJobPreview {
     // The log grows while the frame renders: it is followed until the row stops running.
     if (done !== null) Object.assign(this.state.log, { text: done, height: 500, loading: false });
     else if (this.state.log.loading) {
-      // Not there yet: say so instead of a veil without end; the next tick asks again.
-      Object.assign(this.state.log, { text: 'subTaskPage.noLog', height: 82, loading: false });
+      // Not there yet: the frame renders and its log is on its way (it is no missing log); the
+      // next tick asks again.
+      Object.assign(this.state.log, { text: LOG_WAITING, height: 82, loading: false });
     }
   }
 
@@ -269,8 +274,16 @@ export class SubJobPreview {
     await this.still(row);
   }
 
-  /** The live picture of a running frame. */
+  /** The live picture of a running frame; a request that fails leaves the picture as it is. */
   private async live(row: PreviewRow, round: number): Promise<void> {
+    try {
+      await this.livePicture(row, round);
+    } catch (err) {
+      this.deps.log(`sub-job preview: the live picture of ${row.id} was not read: ${String(err)}`);
+    }
+  }
+
+  private async livePicture(row: PreviewRow, round: number): Promise<void> {
     const job = this.deps.job();
     if (!job) return;
     this.state.image = '';

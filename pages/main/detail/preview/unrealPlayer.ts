@@ -18,6 +18,8 @@ import {
 import type { TransferFiles } from './subJobPreview';
 
 export const UNREAL = 15;
+/** The answers of the agent's channel check that let a channel play. */
+export const PASSING_CHECKS = [200, 40403];
 /** Tries of a channel's check, and the pause between two of them. */
 export const CHECK_TRIES = 3;
 export const CHECK_PAUSE_MS = 1000;
@@ -182,7 +184,9 @@ export class UnrealPlayer {
     this.drawAll();
   }
 
-  /** The agent's check of a channel: it names the channel's sub-job and picture; only 200 passes. */
+  /** The agent's check of a channel: it names the channel's sub-job and picture. 200 passes, and
+   *  so does 40403, the agent's answer while nothing of the frame is stored with it yet (the
+   *  pictures come from the transfer server, not from the agent). */
   private async check(channel: Channel): Promise<boolean> {
     for (let attempt = 1; attempt <= CHECK_TRIES && !this.closed; attempt++) {
       try {
@@ -193,7 +197,7 @@ export class UnrealPlayer {
           video: 1,
         });
         const code = byteReplyCode(reply);
-        if (code !== null) return code === 200;
+        if (code !== null) return PASSING_CHECKS.includes(code);
       } catch (err) {
         this.deps.log(`live player: the check of ${channel.name} failed (try ${attempt}): ${String(err)}`);
       }

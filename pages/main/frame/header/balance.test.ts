@@ -205,6 +205,31 @@ describe('balance refresh', () => {
     expect(state.money).toEqual({ amount: 7 });
   });
 
+  // A request times out after 50 s, as the cloud channel's do.
+  it.each([
+    [
+      'an amount of the wrong type',
+      () => Promise.resolve(cloudReply({ resultCode: '200', data: { amount: 'abc' } })),
+      REFRESH_MS,
+    ],
+    ['no record', () => Promise.resolve(cloudReply({ resultCode: '200' })), REFRESH_MS],
+    [
+      'no reply until the time-out',
+      () => new Promise((_r, reject) => setTimeout(() => reject(new Error('timeout')), 50000)),
+      50001,
+    ],
+  ])('after %s, the next refresh shows the new balance', async (_, bad, by) => {
+    vi.useFakeTimers();
+    const { work, state, deps } = setup();
+    const replies = [bad, () => Promise.resolve(cloudReply({ resultCode: '200', data: { amount: 42 } }))];
+    deps.getAccountBalance = vi.fn(() => (replies.shift() ?? replies.at(-1)!)());
+    void work.start();
+    await vi.advanceTimersByTimeAsync(by);
+    expect(state.money).toMatchObject({ amount: 42 });
+    expect(state.unavailable).toBe(false);
+    work.stop();
+  });
+
   it('refreshes every 30000 ms from the start', async () => {
     vi.useFakeTimers();
     const { work, deps } = setup();

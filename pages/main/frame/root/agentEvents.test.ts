@@ -25,6 +25,7 @@ function side(seeType = '1', noticeType: unknown = 1) {
     keyframe: (...a) => calls.push(['keyframe', ...a]),
     sendScene: (...a) => calls.push(['scene', ...a]),
     downloadDir: (...a) => calls.push(['dir', ...a]),
+    warn: (...a) => calls.push(['warn', ...a]),
   };
   return { s, calls };
 }
@@ -74,6 +75,43 @@ describe('the agent event dispatch', () => {
       '1',
       [['dir', { type: 1, root: '/out' }]],
     ],
+    [
+      'go DATABASE_NOTICE, moved aside: where to, in a message the user closes',
+      'go',
+      {
+        type: 'DATABASE_NOTICE',
+        movedAside: 'C:\\data\\agent.db.unreadable-2027-01-01T10-00-00-000Z',
+        notUsed: undefined,
+      },
+      '1',
+      [
+        [
+          'warn',
+          '42',
+          'Job records',
+          'The job records on this computer were damaged and could not be read. They were moved to C:\\data\\agent.db.unreadable-2027-01-01T10-00-00-000Z and the job list starts empty.',
+        ],
+      ],
+    ],
+    [
+      'go DATABASE_NOTICE, held: the jobs kept in memory only',
+      'go',
+      {
+        type: 'DATABASE_NOTICE',
+        notUsed: 'the database /d/agent.db is held by another program; it is left as it is',
+        notUsedKind: 'held',
+      },
+      '1',
+      [
+        [
+          'warn',
+          '42',
+          'Job records',
+          'The job records on this computer are in use by another program and are left as they are. The jobs of this run are kept in memory only and are lost when the client quits.',
+        ],
+      ],
+    ],
+    ['go DATABASE_NOTICE of no known kind: nothing', 'go', { type: 'DATABASE_NOTICE', notUsedKind: 'other' }, '1', []],
   ])('%s', (_n, name, data, seeType, expected) => {
     expect(run(name, data, seeType)).toEqual(expected);
   });

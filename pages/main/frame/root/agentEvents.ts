@@ -35,6 +35,8 @@ export interface EventSide {
   keyframe(record: KeyframeRecord, line: string): void;
   sendScene(files: string[]): void;
   downloadDir(data: Rec): void;
+  /** A message the user closes; the same event id shows it once. */
+  warn(eventId: string, title: string, body: string): void;
 }
 
 /** Reads one event; data that is not a JSON record drops the event. */
@@ -77,6 +79,23 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === '
 /** The job line of a key-frame pop-up or notification. */
 export const jobLine = (name: unknown): string => `${t('dialogPage.taskName')}：${text(name)}`;
 
+const NOT_USED_KEYS: Record<string, string> = {
+  newer: 'indexPage.databaseNewer',
+  held: 'indexPage.databaseHeld',
+  unopenable: 'indexPage.databaseUnopenable',
+  unwritable: 'indexPage.databaseUnwritable',
+};
+
+/** What the agent tells of its database at its start, as the user reads it; empty when nothing known. */
+export function databaseNotice(data: Rec): string {
+  const lines: string[] = [];
+  const aside = text(data.movedAside);
+  if (aside) lines.push(t('indexPage.databaseMovedAside', { value: aside }));
+  const key = NOT_USED_KEYS[text(data.notUsedKind)];
+  if (key) lines.push(t(key));
+  return lines.join(' ');
+}
+
 /** Acts on one event, in the order the stream delivered it. */
 export function dispatch(event: AgentEvent, side: EventSide): void {
   const { name, id, data } = event;
@@ -90,6 +109,9 @@ export function dispatch(event: AgentEvent, side: EventSide): void {
       side.sendScene(files);
     } else if (data.type === 'DOWNLOAD_DIR' && isRecord(data.data)) {
       side.downloadDir(data.data);
+    } else if (data.type === 'DATABASE_NOTICE') {
+      const body = databaseNotice(data);
+      if (body) side.warn(id, t('indexPage.databaseTitle'), body);
     }
     return;
   }

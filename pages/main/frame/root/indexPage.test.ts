@@ -72,6 +72,7 @@ function setup(o: Setup = {}) {
     },
     toast: vi.fn(),
     notify: vi.fn(),
+    alert: vi.fn(),
     links,
     getTransferSpeeds: vi.fn(o.speeds ?? (() => Promise.resolve(speedReply(200, { uploadSpeedText: '1MB/s' })))),
     getClipboardFiles: vi.fn(o.clipboard ?? (() => Promise.resolve({ data: { data: { files: [] } } }))),
@@ -287,6 +288,18 @@ describe('the agent event stream', () => {
     expect(h.dialogs.submitScene.init).toHaveBeenCalledWith(['/s/c.ma'], 'child1');
     h.event('go', { type: 'DOWNLOAD_DIR', data: { type: 1, root: '/out' } });
     expect(h.dialogs.findPath.initFind).toHaveBeenCalledWith({ type: 1, root: '/out' });
+  });
+
+  it("the agent's word on its database is shown once, however often the stream is opened again", () => {
+    h = setup();
+    h.work.mount();
+    const notice = { type: 'DATABASE_NOTICE', movedAside: '/d/agent.db.unreadable-x' };
+    h.event('go', notice, 'database-1');
+    h.event('go', notice, 'database-1');
+    expect(h.deps.alert).toHaveBeenCalledOnce();
+    // An agent started again tells it anew.
+    h.event('go', notice, 'database-2');
+    expect(h.deps.alert).toHaveBeenCalledTimes(2);
   });
 
   it('a key-frame event opens one pop-up per job and event, acknowledged only once it has the detail', () => {

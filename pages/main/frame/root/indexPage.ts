@@ -155,6 +155,8 @@ export interface IndexDeps {
   listen(handlers: MainMessages): Array<() => void>;
   toast(kind: ToastKind, message: string): void;
   notify(title: string, body: string, icon?: string): void;
+  /** A warning the user closes. */
+  alert(title: string, body: string): void;
   /** The web-link helpers by name; the side bar's actions name them. */
   links: Readonly<Record<string, unknown>>;
   getTransferSpeeds(): Promise<AgentReply<'getTransferSpeeds'>>;
@@ -186,6 +188,7 @@ export class IndexPageWork {
   private readonly forceCheck: Poller;
   private lastSubmitTimer: unknown;
   private stops: Array<() => void> = [];
+  private readonly warned = new Set<string>();
 
   constructor(
     readonly state: IndexState,
@@ -430,6 +433,12 @@ export class IndexPageWork {
         void this.zhuomian(files, false);
       },
       downloadDir: (data) => deps.dialogs.findPath()?.initFind(data),
+      warn: (eventId, title, body) => {
+        // A stream opened again hears the agent's notice again: the window shows it once.
+        if (this.warned.has(eventId)) return;
+        this.warned.add(eventId);
+        deps.alert(title, body);
+      },
     });
   }
 

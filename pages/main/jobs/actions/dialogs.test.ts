@@ -175,6 +175,21 @@ describe('the modify-software panel', () => {
     expect(deps.clearMarker).toHaveBeenCalled();
   });
 
+  it.each([
+    ['fails', () => Promise.reject(new Error('offline'))],
+    ['is refused', async () => ({ code: 200, data: { resultCode: '500', data: null } })],
+  ])('keeps the model chosen when the price reload after a plug-in change %s', async (_name, reload) => {
+    const { deps, work } = panel();
+    await work.start();
+    work.chooseModel(21);
+    deps.listResourcePrices.mockImplementationOnce(reload as never);
+    work.clickLeft(1);
+    await work.add();
+    expect(work.state.modelId).toBe(21);
+    expect(await work.submit()).toMatchObject({ resourceId: 21, software: 'Maya 2024' });
+    expect(deps.toast).not.toHaveBeenCalled();
+  });
+
   it('a D5 job keeps its software version', async () => {
     const { work } = panel(16);
     await work.start();

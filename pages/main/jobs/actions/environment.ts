@@ -279,7 +279,8 @@ export class EnvironmentPanel {
   async loadModels(): Promise<void> {
     const { deps, inputs, state } = this;
     const serial = ++this.modelLoad;
-    state.models = [];
+    // A reload that fails keeps the models and the choice shown (a Submit then sends that model,
+    // instead of saying none is chosen while one shows).
     let reply: unknown;
     try {
       reply = await deps.listResourcePrices({
@@ -294,7 +295,10 @@ export class EnvironmentPanel {
     }
     if (serial !== this.modelLoad) return;
     const env = envelopeOf(reply);
-    if (String(env.resultCode) !== '200') return;
+    if (String(env.resultCode) !== '200') {
+      deps.log(`modify software: the machine models were refused (${String(env.resultCode)})`);
+      return;
+    }
     state.models = modelOptions(env.data, deps.unit);
     const own = state.models.find((m) => String(m.id) === String(inputs.row.resourceId));
     this.setModel(own);

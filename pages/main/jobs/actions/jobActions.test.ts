@@ -1,3 +1,4 @@
+import { t } from '../../../../common/catalogue/index';
 import { describe, expect, it, vi } from 'vitest';
 import {
   JobActions,
@@ -327,6 +328,17 @@ describe('actions on one job', () => {
     expect(h.deps.startDownload.mock.calls).toEqual([[[7]], [['7', '8'], '/out']]);
   });
 
+  it.each([
+    ['an empty list', { resultIds: [] }],
+    ['no list', {}],
+  ])('download with %s of downloadable jobs says there are no results and starts nothing', async (_n, data) => {
+    const h = harness();
+    h.deps.requests.downloadable.mockResolvedValue(reply(204901, data));
+    await h.work.download();
+    expect(h.deps.startDownload).not.toHaveBeenCalled();
+    expect(h.deps.toast).toHaveBeenCalledWith('warning', '«findPathPage.noResult»');
+  });
+
   it('move to history clears the selection without a toast', async () => {
     const h = harness();
     await h.work.toHistory();
@@ -355,7 +367,8 @@ describe('the target and the price right', () => {
   it.each([
     ['granted', () => Promise.resolve(), true],
     ['refused', () => Promise.reject(new Error('no right')), false],
-    ['a failed rights request', () => Promise.reject(new Error('network')), false],
+    // The rights gate refuses with its message's text, a failed rights request too.
+    ['refused with the gate’s text', () => Promise.reject(t('en', 'compUtilPage.noPermission')), false],
   ])('prices when %s: %s', async (_name, check, shown) => {
     expect(await pricesAllowed(check)).toBe(shown);
   });

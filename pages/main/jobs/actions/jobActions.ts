@@ -434,7 +434,10 @@ export class JobActions {
       const passed = isRecord(reply) && Number(reply.code) === 200;
       if (passed && Number(env.code) === DOWNLOADABLE_CODE) {
         const data = isRecord(env.data) ? env.data : {};
-        this.deps.startDownload(Array.isArray(data.resultIds) ? data.resultIds : []);
+        const ids = Array.isArray(data.resultIds) ? data.resultIds : [];
+        // None of the jobs has results yet: say so rather than start nothing.
+        if (ids.length === 0) return this.deps.toast('warning', this.deps.text('findPathPage.noResult'));
+        this.deps.startDownload(ids);
         return;
       }
       this.deps.toast('error', typeof env.msg === 'string' && env.msg ? env.msg : this.codeText(env.code));

@@ -1,7 +1,14 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { filterItems, type MenuRow } from '../../shared/menu/menuItem';
+import { t } from '../../../../common/catalogue/index';
+import { historyMenus } from '../../history';
+import { filterItems, menuPicture, type MenuRow } from '../../shared/menu/menuItem';
 import { getJobMenuState } from '../../shared/menu/jobMenuState';
 import { JOB_MENU_EVENTS, jobMenus } from './jobMenu';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../..');
 
 const on = (rows: MenuRow[]) =>
   filterItems(jobMenus(), rows, undefined, getJobMenuState)
@@ -110,11 +117,42 @@ const ENABLED: Record<string, string[]> = {
 };
 
 describe('the job menu', () => {
-  it('offers its seventeen items in menu order', () => {
-    expect(filterItems(jobMenus(), [job('queuing')], undefined, getJobMenuState).map((i) => i.fn)).toEqual(
-      JOB_MENU_EVENTS,
-    );
-    expect(JOB_MENU_EVENTS).toHaveLength(17);
+  it('offers its seventeen items in menu order, each with its text, line and picture', () => {
+    const items = filterItems(jobMenus(), [job('queuing')], undefined, getJobMenuState);
+    expect(items.map((i) => [i.fn, t('en', i.key), i.separate, i.icon])).toEqual([
+      ['TaskDetails', 'Task details', true, 'xiangqing'],
+      ['fullRenderingS', 'Render at full speed', false, ''],
+      ['pauseRenderS', 'Pause rendering', false, 'pauseRender'],
+      ['continueRenderingS', 'Continue rendering', false, 'continue'],
+      ['cancelRenderS', 'Cancel the rendering', true, 'quxiao'],
+      ['cloneTask', 'Clone task', false, 'clone'],
+      ['resetFailureS', 'Rerender failed frame', false, 'reRender'],
+      ['rerenderCancelS', 'Rerender cancelled frame', true, 'reRenderCancel'],
+      ['AddRemarks', 'Add note', false, ''],
+      ['ModifyEnvironment', 'Modify software', false, ''],
+      ['modifyResourceS', 'Modify configuration', false, ''],
+      ['PriorityAdjustment', 'Adjust priority', true, 'priority'],
+      ['downloadS', 'Download', false, 'download'],
+      ['downloadSave', 'Save the download', false, ''],
+      ['removeTask', 'Delete task', false, 'delete'],
+      ['openfilePathS', 'Open file directory', false, ''],
+      ['opendownPathS', 'Open output directory', false, 'openFile'],
+    ]);
+    expect(JOB_MENU_EVENTS).toEqual(items.map((i) => i.fn));
+  });
+
+  it('has both pictures of every icon in every theme folder', () => {
+    const icons = [...jobMenus(), ...historyMenus()].filter((i) => i.icon);
+    for (const folder of ['0-default', '0-black', '0-white', '0-newyear'])
+      for (const enable of [1, 0] as const)
+        for (const item of icons) {
+          const file = menuPicture({ ...item, enable }, folder);
+          expect(existsSync(path.join(ROOT, file)), file).toBe(true);
+        }
+    expect(menuPicture({ icon: 'clone', enable: 0 }, '0-black')).toBe('static/images/0-black/menu/clone_dis.png');
+    expect(menuPicture({ icon: 'clone', iconDis: 'x', enable: 2 }, '0-white')).toBe('static/images/0-white/menu/x.png');
+    expect(menuPicture({ icon: 'clone', enable: 1 }, '0-white')).toBe('static/images/0-white/menu/clone.png');
+    expect(menuPicture({ icon: '', enable: 1 }, '0-white')).toBe('');
   });
 
   it.each(Object.keys(ENABLED))('a %s job enables exactly its items, an Unreal project too', (state) => {

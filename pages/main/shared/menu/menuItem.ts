@@ -99,6 +99,16 @@ export class MenuItem {
   }
 }
 
+/**
+ * The picture an item shows in the theme's picture folder: its `icon` while it is on, its
+ * `iconDis` (else the icon's greyed picture) while it is off; "" for an item without one.
+ */
+export function menuPicture(item: Pick<MenuItem, 'icon' | 'iconDis' | 'enable'>, folder: string): string {
+  if (!item.icon) return '';
+  const name = item.enable === 1 ? item.icon : (item.iconDis ?? `${item.icon}_dis`);
+  return `static/images/${folder}/menu/${name}.png`;
+}
+
 /** What a list menu's component passes in: its items, its element, its redraw and its events. */
 export interface ListMenuDeps<R extends MenuRow = MenuRow> {
   items(): MenuItem[];

@@ -1,0 +1,67 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createStandin, loadSettings, type Standin } from '../cloud-standin/server';
+import { messageFeed } from '../cloud-standin/messages';
+import type { StreamEvent } from './agent';
+import { FarmMessages, readEvents } from './farmMessages';
+
+describe('an event-stream text', () => {
+  it.each([
+    [
+      'one event with its fields, then half of the next',
+      'id: m-1\nevent: directional\ndata: {"type":"X"}\n\nid: m-2\nda',
+      [{ event: 'directional', id: 'm-1', data: '{"type":"X"}' }],
+      'id: m-2\nda',
+    ],
+    [
+      'comments and CR LF lines',
+      ': ping\r\n\r\nevent: mass\r\ndata: a\r\ndata: b\r\n\r\n',
+      [{ event: 'mass', data: 'a\nb' }],
+      '',
+    ],
+    ['an event without data is none', 'event: directional\nid: 3\n\n', [], ''],
+  ])('%s', (_, text, events, rest) => {
+    expect(readEvents(text)).toEqual({ events, rest });
+  });
+});
+
+describe('the farm’s messages handed on to a user’s stream', () => {
+  let farm: Standin;
+  beforeAll(async () => {
+    farm = createStandin({ ...loadSettings(), render: { tickMs: 0 } });
+    await farm.listen(0);
+  });
+  afterAll(() => farm.close());
+
+  it('as they come, each once across a break of the stream, until the user stops listening', async () => {
+    const userId = farm.settings.accounts.parent.userId;
+    const feed = messageFeed(farm);
+    const got: Array<[StreamEvent, string]> = [];
+    const relay = new FarmMessages({ base: farm.url, push: (e, u) => got.push([e, u]), retryMs: 20 });
+    const until = async (n: number) => {
+      for (let i = 0; i < 400 && got.length < n; i++) await new Promise((r) => setTimeout(r, 10));
+    };
+    const status = { type: 'JOB_STATUS_CHANGE', id: 7, name: 'shot.ma', jobStatus: 8, sendMessageTime: 1 };
+    // One waits unacknowledged from before the client listened.
+    const early = feed.push(userId, { ...status, name: 'early.ma' });
+    relay.watch(userId);
+    relay.watch(userId);
+    await until(1);
+    const late = feed.push(userId, status);
+    feed.push('someone-else', status);
+    await until(2);
+    // The farm drops the stream; it is opened again and replays both, which are not handed on again.
+    feed.closeStreams();
+    await new Promise((r) => setTimeout(r, 100));
+    const after = feed.push(userId, { ...status, jobStatus: 7 });
+    await until(3);
+    relay.unwatch(userId);
+    await new Promise((r) => setTimeout(r, 50));
+    feed.push(userId, status);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(got.map(([e, u]) => [e.id, e.event, JSON.parse(e.data), u])).toEqual([
+      [early.id, 'directional', { ...status, name: 'early.ma' }, userId],
+      [late.id, 'directional', status, userId],
+      [after.id, 'directional', { ...status, jobStatus: 7 }, userId],
+    ]);
+  });
+});
