@@ -243,7 +243,7 @@ describe('the menus’ dialogs in every theme', () => {
 
       // The sub-job menu of a rendering job's frame.
       await page.locator(`[data-view=child3] .jobRow[data-id="${JOB.rendering}"]`).dblclick();
-      const sub = page.locator('[data-test=detail-panel] [data-test=sub-table] .el-table__body tr.el-table__row');
+      const sub = page.locator('[data-test=detail-panel] [data-test=sub-table] .subRow');
       // Its first frames have rendered, its last waits its turn.
       for (const [action, at] of [
         ['reRender', sub.first()],

@@ -49,7 +49,12 @@ function sent(method: string, pathPattern: RegExp): Array<{ url: string; body: u
 
 beforeAll(async () => {
   logDir = tempDir();
-  ({ farm, client } = await clientWithFarm({ testControl: true }, { QIRN_LOG_DIR: logDir }));
+  // No message service: the farm's note that a job's prior frames have rendered would open its
+  // pop-up over the lists these tests go back to.
+  ({ farm, client } = await clientWithFarm(
+    { testControl: true, messages: 'http://127.0.0.1:9' },
+    { QIRN_LOG_DIR: logDir },
+  ));
   await signInThroughForm(client, farm);
   page = await client.page('index');
   await page.waitForSelector('[data-view=child1]');

@@ -589,6 +589,14 @@ describe('the settings window', () => {
     const win = await openSettings();
     await win.click('[data-view=child3]');
     await win.waitForSelector('[data-script=maxscript] [data-version="1.2.0"]', { timeout: 45000 });
+    // The update program reads the source's catalogue again at most every 30 s: one read while the
+    // last test had 1.1.0 withdrawn is still what it lists, until a re-check after that reads anew.
+    const until = Date.now() + 50000;
+    while (!(await win.isVisible('[data-script=maxscript] [data-version="1.1.0"]')) && Date.now() < until) {
+      await win.click('[data-test=recheck]');
+      await win.waitForSelector('[data-script=maxscript] [data-version="1.2.0"]', { timeout: 45000 });
+      await win.waitForTimeout(1000);
+    }
     expect(await win.textContent('[data-script=maxscript]')).toContain('3ds Max 解析脚本');
     // One version per script: the second tick replaces the first.
     await win.click('[data-script=maxscript] [data-version="1.1.0"]');
