@@ -11,6 +11,8 @@ import globals from 'globals';
 // from node_modules always). A path that is no glob stands for itself and what lies under it.
 const windows = ['startup', 'signin', 'main', 'parameters', 'settings'];
 const protocol = 'host/page/protocol.ts';
+// The main window's feature folders; `shared` holds the pieces its lists stand on.
+const mainFeatures = ['choosers', 'detail', 'frame', 'history', 'jobs', 'shared', 'statistics', 'submit', 'transfers'];
 // The request layer's files are the foundation's own; the others see its index.
 const foundationPublic = ['pages/foundation/*', 'pages/foundation/!(request)/**', 'pages/foundation/request/index.ts'];
 
@@ -81,6 +83,28 @@ export const layers = [
     message:
       'A window folder imports other windows only through their index.ts, the request layer only through ' +
       'pages/foundation/request/index.ts, and the host only through pages/foundation.',
+  })),
+  // Inside the main window, one rule per feature folder (these come after the window's rule and
+  // take its place for their files): another feature only through its index.ts, the shared
+  // pieces freely; the shared pieces import no feature.
+  ...mainFeatures.map((f) => ({
+    name: `pages/main/${f}`,
+    files: [`pages/main/${f}/**`],
+    may: [
+      `pages/main/${f}`,
+      ...(f === 'shared'
+        ? []
+        : [
+            'pages/main/shared',
+            ...mainFeatures.filter((o) => o !== f && o !== 'shared').map((o) => `pages/main/${o}/index.ts`),
+          ]),
+      ...windows.filter((o) => o !== 'main').map((o) => `pages/${o}/index.ts`),
+      ...foundationPublic,
+      'common',
+    ],
+    message:
+      "A feature folder of the main window imports another feature only through its index.ts, and the window's " +
+      'shared pieces import no feature; other windows, the foundation and the request layer as for the window.',
   })),
   {
     name: 'pages/entry',

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { farmAddress } from '../common/farm.js';
+import { agentApi, type TransferSpeeds } from '../common/agentApi.js';
 import { isRecord } from '../common/json.js';
 import { defaultBound, startWork, type WorkOptions } from './work.js';
 import { refusedCaller } from './callers.js';
@@ -14,7 +15,7 @@ import { ResultCache } from './resultCache.js';
 import { finderOptions } from './softwareFinder.js';
 import type { StorageSettings } from './storageAccess.js';
 import { transferSpeeds } from './transferMeter.js';
-import { BadInput, guarded, jsonBody, refuse } from './http.js';
+import { BadInput, bareEnvelope, guarded, jsonBody, refuse, Routes } from './http.js';
 
 export interface AgentSettings {
   host: string;
@@ -91,12 +92,7 @@ export interface StreamEvent {
   data: string;
 }
 
-export interface TransferSpeeds {
-  uploadSpeedText: string;
-  uploadRemainText: string;
-  downloadSpeedText: string;
-  downloadRemainText: string;
-}
+export type { TransferSpeeds } from '../common/agentApi.js';
 
 const PAGE_ORIGIN = 'https://client.invalid';
 
@@ -166,16 +162,7 @@ export function handshakeLine(local: string, s: AgentSettings): string {
   return `QIRN_HOST=${JSON.stringify({ local, qirn: s.cloud, mqu: s.messages, proxy: s.proxy ?? '' })}`;
 }
 
-const reply = (res: ServerResponse, status: number, code: number, data: unknown = null, msg = ''): void => {
-  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
-  res.end(JSON.stringify({ code, data, msg }));
-};
-
-/** The pages' request layer reads a reply record whose `data` is the envelope, as from the cloud's gateway. */
-const envelopeReply = (res: ServerResponse, code: number, data: unknown = null, msg = ''): void => {
-  res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
-  res.end(JSON.stringify({ code: 200, data: { code, data, msg } }));
-};
+const reply = bareEnvelope;
 
 export interface RunningAgent {
   local: string;
@@ -259,6 +246,26 @@ export async function startAgent(
       id: `download-${d.id}`,
       data: JSON.stringify({ type: 'JOB_STATUS_CHANGE', name: d.fileName, jobStatus: 9, sendMessageTime: Date.now() }),
     });
+  // The agent's own paths; the others are its parts' (work.routes).
+  const own = new Routes(callers.log)
+    // A test's speeds, while it set them, stand for the measured ones.
+    .on(agentApi.getTransferSpeeds, ({ reply }) =>
+      reply(200, speeds ?? transferSpeeds(work.meters.upload, work.meters.download)),
+    )
+    .on(agentApi.getMasterConfig, ({ req, res }) => masterConfig(req, res))
+    .on(agentApi.setMasterConfig, ({ req, res }) => masterConfig(req, res))
+    // A list the test control set stands in for the desktop's clipboard.
+    .on(agentApi.getClipboardFiles, async ({ reply }) =>
+      reply(200, { files: clipboardFiles ?? (await desktopClipboardFiles(process.env, undefined, callers.log)) }),
+    )
+    // The agent puts no menus into the 3D packages on this system: there is nothing to refresh,
+    // and saying so lets the settings window's re-test go on.
+    .on(agentApi.refreshPluginMenu, ({ reply }) => reply(200))
+    .on(agentApi.exitApp, ({ res, reply }) => {
+      res.setHeader('connection', 'close');
+      res.on('finish', () => options.onExit());
+      reply(200);
+    });
   // Whatever a request's own work throws later is answered by the route that runs it.
   const failed = (res: ServerResponse) => (err: unknown) =>
     err instanceof BadInput ? reply(res, 400, 400, null, err.message) : refuse(res, err, callers.log);
@@ -271,27 +278,7 @@ export async function startAgent(
       testControl(req, res, url.pathname.slice('/__test'.length)).catch(failed(res));
       return;
     }
-    if (req.method === 'GET' && url.pathname === '/minio/transfer') {
-      // A test's speeds, while it set them, stand for the measured ones.
-      return envelopeReply(res, 200, speeds ?? transferSpeeds(work.meters.upload, work.meters.download));
-    }
-    if (url.pathname === '/config/master' && (req.method === 'GET' || req.method === 'PUT')) {
-      masterConfig(req, res).catch(failed(res));
-      return;
-    }
-    if (req.method === 'GET' && url.pathname === '/util/clipboard/files') {
-      // A list the test control set stands in for the desktop's clipboard.
-      void (
-        clipboardFiles ? Promise.resolve(clipboardFiles) : desktopClipboardFiles(process.env, undefined, callers.log)
-      ).then((files) => envelopeReply(res, 200, { files }));
-      return;
-    }
-    if (req.method === 'POST' && url.pathname === '/util/exitApp') {
-      res.setHeader('connection', 'close');
-      reply(res, 200, 200);
-      res.on('finish', () => options.onExit());
-      return;
-    }
+    if (own.module(req, res, url)) return;
     if (req.method === 'OPTIONS' && url.pathname === '/util/sse') {
       // The pages' origin is not a loopback one, so the browser asks first before reading the stream.
       res.writeHead(204, {

@@ -1,10 +1,11 @@
 // The machine's local settings: the common configuration, the last submit choices, the task
 // group per package, the installed software found or set per package, and the frame check.
+import { agentApi, type SoftwarePath } from '../common/agentApi.js';
 import { statSync } from 'node:fs';
 import { isRecord } from '../common/json.js';
 import type { LocalSettings } from '../common/records.js';
-import { defaultKeyFrames, parseFrames, withinFrames } from './frames.js';
-import { answer, envelope, jsonBody, type RouteModule } from './http.js';
+import { defaultKeyFrames, joinFrames, parseFrames, withinFrames } from './frames.js';
+import { jsonBody, Routes, type RouteModule } from './http.js';
 import { findInstalls, knownInstalls, type FinderOptions, type InstallPath } from './softwareFinder.js';
 import type { JobStore } from './store.js';
 
@@ -75,85 +76,72 @@ function missingFile(file: string): string | null {
 export const NO_SUCH_FILE = 404;
 
 export function configRoutes(store: JobStore, book: LocalSettingsBook, finder?: FinderOptions): RouteModule {
-  return (req, res, url) => {
-    const m = req.method;
-    const p = url.pathname;
-    const q = url.searchParams;
-    if (p === '/config/common' && m === 'GET') return answer(res, () => envelope(res, 200, book.get()));
-    if (p === '/config/common' && m === 'PUT') {
-      return answer(res, async () => {
-        const saved = book.put(await jsonBody(req));
-        if ('error' in saved) return envelope(res, 400, null, saved.error);
-        envelope(res, saved.code);
-      });
-    }
-    if (p === '/config/lastSubmit' && m === 'PUT') {
-      return answer(res, async () => {
-        const body = await jsonBody(req);
-        if (!isRecord(body) || !Number.isInteger(body.softwareType))
-          return envelope(res, 400, null, 'the last submit needs its softwareType');
-        store.setSetting(`lastSubmit.${Number(body.softwareType)}`, { task: body.task, env: body.env });
-        envelope(res, 200);
-      });
-    }
-    if (p === '/config/task' && m === 'PUT') {
-      return answer(res, () => {
-        const type = Number(q.get('softwareType'));
-        if (!Number.isInteger(type) || !q.get('taskId'))
-          return envelope(res, 400, null, 'taskId and softwareType, please');
-        store.setSetting(`task.${type}`, q.get('taskId'));
-        envelope(res, 200);
-      });
-    }
-    if (p === '/config/software/path' && m === 'GET') {
-      return answer(res, () => {
-        const type = Number(q.get('type'));
-        if (!Number.isInteger(type)) return envelope(res, 200, []);
-        // The versions found here, a path the user set standing over the one found.
-        const set = store.setting<InstallPath[]>(`softwarePaths.${type}`) ?? [];
-        envelope(res, 200, knownInstalls(finder ? findInstalls(type, finder) : [], set));
-      });
-    }
-    if (p === '/config/software/path' && m === 'PUT') {
-      return answer(res, async () => {
-        const body = await jsonBody(req);
-        const rec = isRecord(body) ? body : {};
-        const paths = Array.isArray(rec.paths) ? rec.paths : null;
-        if (!paths || !Number.isInteger(rec.softwareType))
-          return envelope(res, 400, null, 'paths and softwareType, please');
-        // Kept as data: the agent never runs what is named here.
-        if (!paths.every((e) => isRecord(e) && text(e.path) && text(e.software)))
-          return envelope(res, 400, null, 'each path entry has a path and a software name');
-        // A path is kept only when its program file is there.
-        for (const e of paths) {
-          const missing = missingFile((e as { path: string }).path);
-          if (missing) return envelope(res, NO_SUCH_FILE, null, missing);
-        }
-        // A version named here takes its new path; the other versions keep theirs.
-        const key = `softwarePaths.${Number(rec.softwareType)}`;
-        const kept = (store.setting<Array<{ path: string; software: string }>>(key) ?? []).filter(
-          (e) => !paths.some((p) => (p as { software: string }).software === e.software),
-        );
-        store.setSetting(key, [
-          ...kept,
-          ...paths.map((e) => ({ path: (e as { path: string }).path, software: (e as { software: string }).software })),
-        ]);
-        envelope(res, 200);
-      });
-    }
-    if (p === '/util/frames' && m === 'POST') {
-      return answer(res, async () => {
-        const body = await jsonBody(req);
-        const frames = isRecord(body) && text(body.frames) ? parseFrames(body.frames) : null;
-        if (!frames) return envelope(res, 0, null, 'the frame range is not valid');
-        const given = isRecord(body) && text(body.keyFrames) && body.keyFrames.trim() ? body.keyFrames : '';
-        const prior = given ? parseFrames(given) : null;
-        if (given && !prior) return envelope(res, 0, null, 'the prior frames are not valid');
-        if (prior && !withinFrames(frames, prior))
-          return envelope(res, 0, null, 'the prior frames are not all frames of the frame list');
-        envelope(res, 1, { keyFrames: given || defaultKeyFrames(frames) });
-      });
-    }
-    return false;
-  };
+  return new Routes()
+    .on(agentApi.getLocalConfig, ({ reply }) => reply(200, book.get()))
+    .on(agentApi.saveLocalConfig, async ({ req, reply }) => {
+      const saved = book.put(await jsonBody(req));
+      if ('error' in saved) return reply(400, null, saved.error);
+      reply(saved.code);
+    })
+    .on(agentApi.setLastSubmit, async ({ req, reply }) => {
+      const body = await jsonBody(req);
+      if (!isRecord(body) || !Number.isInteger(body.softwareType))
+        return reply(400, null, 'the last submit needs its softwareType');
+      store.setSetting(`lastSubmit.${Number(body.softwareType)}`, { task: body.task, env: body.env });
+      reply(200);
+    })
+    .on(agentApi.setSoftwareTask, ({ url, reply }) => {
+      const q = url.searchParams;
+      const type = Number(q.get('softwareType'));
+      if (!Number.isInteger(type) || !q.get('taskId')) return reply(400, null, 'taskId and softwareType, please');
+      store.setSetting(`task.${type}`, q.get('taskId'));
+      reply(200);
+    })
+    .on(agentApi.getSoftwarePaths, ({ url, reply }) => {
+      const type = Number(url.searchParams.get('type'));
+      if (!Number.isInteger(type)) return reply(200, []);
+      // The versions found here, a path the user set standing over the one found.
+      const set = store.setting<InstallPath[]>(`softwarePaths.${type}`) ?? [];
+      reply(200, knownInstalls(finder ? findInstalls(type, finder) : [], set));
+    })
+    .on(agentApi.setSoftwarePath, async ({ req, reply }) => {
+      const body = await jsonBody(req);
+      const rec = isRecord(body) ? body : {};
+      const paths = Array.isArray(rec.paths) ? rec.paths : null;
+      if (!paths || !Number.isInteger(rec.softwareType)) return reply(400, null, 'paths and softwareType, please');
+      // Kept as data: the agent never runs what is named here.
+      if (!paths.every((e) => isRecord(e) && text(e.path) && text(e.software)))
+        return reply(400, null, 'each path entry has a path and a software name');
+      // A path is kept only when its program file is there.
+      for (const e of paths) {
+        const missing = missingFile((e as SoftwarePath).path);
+        if (missing) return reply(NO_SUCH_FILE, null, missing);
+      }
+      // A version named here takes its new path; the other versions keep theirs.
+      const key = `softwarePaths.${Number(rec.softwareType)}`;
+      const kept = (store.setting<SoftwarePath[]>(key) ?? []).filter(
+        (e) => !paths.some((p) => (p as SoftwarePath).software === e.software),
+      );
+      store.setSetting(key, [
+        ...kept,
+        ...paths.map((e) => ({ path: (e as SoftwarePath).path, software: (e as SoftwarePath).software })),
+      ]);
+      reply(200);
+    })
+    .on(agentApi.checkFrames, async ({ req, reply }) => {
+      const body = await jsonBody(req);
+      const join = isRecord(body) && body.join === true;
+      // A join asks for a frame list and its prior frames, sent as one list: with no prior
+      // frames it ends in ",".
+      const list = isRecord(body) && text(body.frames) ? (join ? body.frames.replace(/,\s*$/, '') : body.frames) : '';
+      const frames = list ? parseFrames(list) : null;
+      if (!frames) return reply(0, null, 'the frame range is not valid');
+      const given = isRecord(body) && text(body.keyFrames) && body.keyFrames.trim() ? body.keyFrames : '';
+      const prior = given ? parseFrames(given) : null;
+      if (given && !prior) return reply(0, null, 'the prior frames are not valid');
+      if (prior && !withinFrames(frames, prior))
+        return reply(0, null, 'the prior frames are not all frames of the frame list');
+      const keyFrames = given || defaultKeyFrames(frames);
+      reply(1, join ? { keyFrames, framesJoin: joinFrames(frames) } : { keyFrames });
+    }).module;
 }

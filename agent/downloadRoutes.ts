@@ -4,11 +4,13 @@
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { IncomingHttpHeaders } from 'node:http';
+import { agentApi, type StartDownloadData } from '../common/agentApi.js';
+import type { DownloadEntry } from '../common/records.js';
 import { isRecord } from '../common/json.js';
 import { COVER, isCover, lastPart, ruledFolder, targetPath, type Cover, type RuleFacts } from './downloadPaths.js';
 import { DOWNLOAD_STATES, FILE, type DownloadRecord, type DownloadRecords } from './downloadRecords.js';
 import { listObjects, makeFolders, TEMPORARY_SUFFIX, type DownloadQueue, type StorageAccess } from './downloads.js';
-import { answer, envelope, jsonBody, MAX_PAGE, wholeParam, type RouteModule } from './http.js';
+import { jsonBody, MAX_PAGE, Routes, wholeParam, type RouteModule } from './http.js';
 
 /** What the farm tells of a job, as far as downloads need it. */
 export interface JobFacts extends RuleFacts {
@@ -169,7 +171,10 @@ export function downloadRoutes(o: DownloadRouteOptions): RouteModule {
     return keep(jobId, await o.farm.job(jobId, headers));
   };
 
-  async function start(body: unknown, headers: Record<string, string>): Promise<[number, unknown, string]> {
+  async function start(
+    body: unknown,
+    headers: Record<string, string>,
+  ): Promise<[number, StartDownloadData | null, string]> {
     if (!isRecord(body)) return [400, null, 'a job id, please'];
     const jobId = Number(body.jobId);
     const subIds = body.subIds === undefined || body.subIds === null ? [] : ids(body.subIds);
@@ -243,7 +248,7 @@ export function downloadRoutes(o: DownloadRouteOptions): RouteModule {
     return [START.started, { id: d.id }, ''];
   }
 
-  function row(d: DownloadRecord): Record<string, unknown> {
+  function row(d: DownloadRecord): DownloadEntry & { dir: string } {
     const { done, size } = o.queue.done(d.id);
     const running = d.state === 311;
     return {
@@ -267,112 +272,97 @@ export function downloadRoutes(o: DownloadRouteOptions): RouteModule {
     };
   }
 
+  const routes = new Routes(log)
+    .on(agentApi.listDownloads, ({ url, reply }) => {
+      const q = url.searchParams;
+      const page = wholeParam(q, 'page', 0, 0, MAX_PAGE);
+      const size = wholeParam(q, 'pageSize', 50, 1, 500);
+      const states = (q.get('state') ?? '')
+        .split(',')
+        .map(Number)
+        .filter((s) => (DOWNLOAD_STATES as readonly number[]).includes(s));
+      const { rows, total } = o.records.page(page, size, (q.get('search') ?? '').trim(), states);
+      reply(200, { lists: rows.map(row), totalPage: Math.ceil(total / size), total });
+    })
+    .on(agentApi.startDownload, async ({ req, reply }) => {
+      const [code, data, msg] = await start(await jsonBody(req), o.session(req.headers));
+      reply(code, data, msg);
+    })
+    .on(agentApi.batchDownloads, async ({ req, reply }) => {
+      const body = await jsonBody(req);
+      const list = isRecord(body) ? ids(body.ids) : null;
+      const action = isRecord(body) ? body.action : undefined;
+      if (!list || (action !== 'pause' && action !== 'start' && action !== 'delete'))
+        return reply(400, null, 'an action (pause, start, delete) and the download ids, please');
+      const results = [];
+      for (const id of list) {
+        const ok =
+          action === 'pause' ? o.queue.pause(id) : action === 'start' ? o.queue.resume(id) : await o.queue.remove(id);
+        results.push({ id, code: ok ? 200 : 400, msg: ok ? '' : 'not possible in its state' });
+      }
+      reply(200, results);
+    })
+    .on(agentApi.setDownloadPriority, async ({ req, reply }) => {
+      const body = await jsonBody(req);
+      const list = isRecord(body) ? ids(body.ids) : null;
+      const priority = isRecord(body) ? Number(body.priority) : NaN;
+      if (!list || !Number.isInteger(priority) || priority < 1 || priority > 100)
+        return reply(400, null, 'the download ids and a priority from 1 to 100, please');
+      o.records.setPriority(list, priority);
+      o.queue.kick();
+      reply(200);
+    })
+    .on(agentApi.listDownloadFiles, ({ url, params, reply }) => {
+      const q = url.searchParams;
+      const id = Number(params.id);
+      if (!Number.isInteger(id) || !o.records.get(id)) return reply(404, null, 'no such download');
+      const entry = (f: ReturnType<DownloadRecords['files']>[number]) => ({
+        id: `${id}-${f.id}`,
+        parentId: id,
+        // Below the job's output folder, "/" between folders whatever the farm wrote.
+        filePath: f.name
+          .split(/[\\/]+/)
+          .filter(Boolean)
+          .join('/'),
+        localPath: f.localPath,
+        size: sizeText(f.size),
+        fileState: ['waiting', 'done', 'skipped', 'failed', 'refused'][f.state],
+        errorText: f.errorText,
+      });
+      // A download of thousands of frames is read a page at a time when the caller asks so.
+      if (!q.has('pageSize')) return reply(200, o.records.files(id).map(entry));
+      const page = Math.max(0, Math.floor(Number(q.get('page') ?? 0)) || 0);
+      const size = Math.min(500, Math.max(1, Math.floor(Number(q.get('pageSize'))) || 50));
+      const { rows, total } = o.records.filesPage(id, page, size);
+      reply(200, { lists: rows.map(entry), totalPage: Math.ceil(total / size), total });
+    })
+    .on(agentApi.getJobDownloadDir, async ({ req, url, params, reply }) => {
+      const jobId = Number(params.jobId);
+      if (!Number.isInteger(jobId)) return reply(404, null, 'the farm does not know this job');
+      const filePath = url.searchParams.get('filePath') ?? '';
+      let dir = o.records.latestOf(jobId)?.dir;
+      if (!dir) {
+        const headers = o.session(req.headers);
+        const job = await factsOf(jobId, headers);
+        if (!job) return reply(404, null, 'the farm does not know this job');
+        const folder = await outputFolder(o, job, '', headers);
+        if ('missing' in folder) return reply(200, { ...folder.missing, exist: false });
+        if ('error' in folder) return reply(200, { exist: false, dir: '' });
+        dir = folder.dir;
+      }
+      if (filePath) {
+        const inside = targetPath(dir, filePath);
+        dir = inside ? path.dirname(inside) : dir;
+      }
+      reply(200, { exist: isDir(dir), dir });
+    });
+
   return (req, res, url) => {
-    const m = req.method;
     const p = url.pathname;
-    const q = url.searchParams;
     const mine = p === '/downloads' || p.startsWith('/downloads/') || p.startsWith('/download/');
     // The client's calls carry its session: downloads that waited for the storage's access go on.
     if (mine) o.queue.wake(o.session(req.headers));
-    if (p === '/downloads' && m === 'GET') {
-      return answer(res, () => {
-        const page = wholeParam(q, 'page', 0, 0, MAX_PAGE);
-        const size = wholeParam(q, 'pageSize', 50, 1, 500);
-        const states = (q.get('state') ?? '')
-          .split(',')
-          .map(Number)
-          .filter((s) => (DOWNLOAD_STATES as readonly number[]).includes(s));
-        const { rows, total } = o.records.page(page, size, (q.get('search') ?? '').trim(), states);
-        envelope(res, 200, { lists: rows.map(row), totalPage: Math.ceil(total / size), total });
-      });
-    }
-    if (p === '/downloads' && m === 'POST') {
-      return answer(
-        res,
-        async () => {
-          const [code, data, msg] = await start(await jsonBody(req), o.session(req.headers));
-          envelope(res, code, data, msg);
-        },
-        log,
-      );
-    }
-    if (p === '/downloads/batch' && m === 'PUT') {
-      return answer(res, async () => {
-        const body = await jsonBody(req);
-        const list = isRecord(body) ? ids(body.ids) : null;
-        const action = isRecord(body) ? body.action : undefined;
-        if (!list || (action !== 'pause' && action !== 'start' && action !== 'delete'))
-          return envelope(res, 400, null, 'an action (pause, start, delete) and the download ids, please');
-        const results = [];
-        for (const id of list) {
-          const ok =
-            action === 'pause' ? o.queue.pause(id) : action === 'start' ? o.queue.resume(id) : await o.queue.remove(id);
-          results.push({ id, code: ok ? 200 : 400, msg: ok ? '' : 'not possible in its state' });
-        }
-        envelope(res, 200, results);
-      });
-    }
-    if (p === '/downloads/priority' && m === 'PUT') {
-      return answer(res, async () => {
-        const body = await jsonBody(req);
-        const list = isRecord(body) ? ids(body.ids) : null;
-        const priority = isRecord(body) ? Number(body.priority) : NaN;
-        if (!list || !Number.isInteger(priority) || priority < 1 || priority > 100)
-          return envelope(res, 400, null, 'the download ids and a priority from 1 to 100, please');
-        o.records.setPriority(list, priority);
-        o.queue.kick();
-        envelope(res, 200);
-      });
-    }
-    const files = /^\/download\/(\d+)\/files$/.exec(p);
-    if (files && m === 'GET') {
-      return answer(res, () => {
-        const id = Number(files[1]);
-        if (!o.records.get(id)) return envelope(res, 404, null, 'no such download');
-        const entry = (f: ReturnType<DownloadRecords['files']>[number]) => ({
-          id: `${id}-${f.id}`,
-          parentId: id,
-          // Below the job's output folder, "/" between folders whatever the farm wrote.
-          filePath: f.name
-            .split(/[\\/]+/)
-            .filter(Boolean)
-            .join('/'),
-          localPath: f.localPath,
-          size: sizeText(f.size),
-          fileState: ['waiting', 'done', 'skipped', 'failed', 'refused'][f.state],
-          errorText: f.errorText,
-        });
-        // A download of thousands of frames is read a page at a time when the caller asks so.
-        if (!q.has('pageSize')) return envelope(res, 200, o.records.files(id).map(entry));
-        const page = Math.max(0, Math.floor(Number(q.get('page') ?? 0)) || 0);
-        const size = Math.min(500, Math.max(1, Math.floor(Number(q.get('pageSize'))) || 50));
-        const { rows, total } = o.records.filesPage(id, page, size);
-        envelope(res, 200, { lists: rows.map(entry), totalPage: Math.ceil(total / size), total });
-      });
-    }
-    const dirOf = /^\/job\/(\d+)\/downloadDir$/.exec(p);
-    if (dirOf && m === 'GET') {
-      return answer(res, async () => {
-        const jobId = Number(dirOf[1]);
-        const filePath = q.get('filePath') ?? '';
-        let dir = o.records.latestOf(jobId)?.dir;
-        if (!dir) {
-          const headers = o.session(req.headers);
-          const job = await factsOf(jobId, headers);
-          if (!job) return envelope(res, 404, null, 'the farm does not know this job');
-          const folder = await outputFolder(o, job, '', headers);
-          if ('missing' in folder) return envelope(res, 200, { ...folder.missing, exist: false });
-          if ('error' in folder) return envelope(res, 200, { exist: false, dir: '' });
-          dir = folder.dir;
-        }
-        if (filePath) {
-          const inside = targetPath(dir, filePath);
-          dir = inside ? path.dirname(inside) : dir;
-        }
-        envelope(res, 200, { exist: isDir(dir), dir });
-      });
-    }
-    return false;
+    return routes.module(req, res, url);
   };
 }
 

@@ -76,3 +76,35 @@ export function defaultKeyFrames(ranges: FrameRange[]): string {
   }
   return [...new Set([first, middle, last])].join(',');
 }
+
+/**
+ * A frame list joined into as few items as it takes: overlapping and touching runs of frames
+ * become one range, and a stepped range of several frames stays as it is unless a run holds it.
+ * "1-10:1,15" gives "1-10,15" and "1-15,5" gives "1-15": a list that is one run has no ",".
+ */
+export function joinFrames(ranges: FrameRange[]): string {
+  const runs: Array<[number, number]> = [];
+  const stepped: FrameRange[] = [];
+  for (const r of ranges) {
+    const end = r.end - ((r.end - r.start) % r.step);
+    if (r.step === 1 || end === r.start) runs.push([r.start, end]);
+    else stepped.push({ ...r, end });
+  }
+  runs.sort((a, b) => a[0] - b[0]);
+  const merged: Array<[number, number]> = [];
+  for (const [start, end] of runs) {
+    const last = merged.at(-1);
+    if (last && start <= last[1] + 1) last[1] = Math.max(last[1], end);
+    else merged.push([start, end]);
+  }
+  const items = [
+    ...merged.map(([start, end]) => ({ start, text: start === end ? `${start}` : `${start}-${end}` })),
+    ...stepped
+      .filter((r) => !merged.some(([start, end]) => start <= r.start && r.end <= end))
+      .map((r) => ({ start: r.start, text: `${r.start}-${r.end}:${r.step}` })),
+  ];
+  return items
+    .sort((a, b) => a.start - b.start)
+    .map((i) => i.text)
+    .join(',');
+}

@@ -355,6 +355,20 @@ describe('the client-job paths over HTTP', () => {
     expect(r.data?.keyFrames).toBe(keyFrames);
   });
 
+  // What the 3ds Max GI dialog sends: a row's frames and its prior frames as one list.
+  it.each([
+    ['1-10:1,15', '1-10,15'],
+    ['1-15,', '1-15'],
+    ['1-10:1,5', '1-10'],
+    ['1-10,11-20', '1-20'],
+    ['20,1-5,3', '1-5,20'],
+    ['1-9:2,', '1-9:2'],
+    ['1-20:2,1-30', '1-30'],
+  ])('joins %s with its prior frames into %s', async (frames, joined) => {
+    const r = await call('POST', '/util/frames', { frames, join: true });
+    expect(r).toMatchObject({ code: 1, data: { framesJoin: joined } });
+  });
+
   it('passes job-state calls on to the farm with the caller headers and brings the answer back', async () => {
     const r = await call(
       'PUT',

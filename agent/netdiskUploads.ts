@@ -7,8 +7,9 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import { lstat, readdir } from 'node:fs/promises';
 import path from 'node:path';
+import { agentApi } from '../common/agentApi.js';
 import { isRecord } from '../common/json.js';
-import { answer, envelope, jsonBody, type RouteModule } from './http.js';
+import { jsonBody, Routes, type RouteModule } from './http.js';
 import { farmJson, type StorageHandle } from './storageAccess.js';
 import type { TransferMeter } from './transferMeter.js';
 import type { UploadRecords } from './uploadRecords.js';
@@ -221,19 +222,16 @@ export function netdiskRoutes(
   uploads: NetdiskUploads,
   sessionOf: (headers: IncomingHttpHeaders) => Record<string, string>,
 ): RouteModule {
-  return (req, res, url) => {
-    if (url.pathname === '/netdisk/uploads' && req.method === 'GET')
-      return answer(res, () => envelope(res, 200, uploads.list()));
-    if (url.pathname !== '/netdisk/upload' || req.method !== 'POST') return false;
-    return answer(res, async () => {
+  return new Routes()
+    .on(agentApi.listNetdiskUploads, ({ reply }) => reply(200, uploads.list()))
+    .on(agentApi.uploadToNetdisk, async ({ req, reply }) => {
       const request = netdiskRequestOf(await jsonBody(req));
-      if (typeof request === 'string') return envelope(res, 400, null, request);
+      if (typeof request === 'string') return reply(400, null, request);
       try {
-        envelope(res, 200, await uploads.start(request, sessionOf(req.headers)));
+        reply(200, await uploads.start(request, sessionOf(req.headers)));
       } catch (err) {
         if (!(err instanceof NetdiskRefused)) throw err;
-        envelope(res, 403, null, err.message);
+        reply(403, null, err.message);
       }
-    });
-  };
+    }).module;
 }

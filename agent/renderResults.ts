@@ -4,8 +4,9 @@
 // opening the same frames again reads the disk instead of the storage.
 import type { ServerResponse } from 'node:http';
 import type { S3Client } from '@aws-sdk/client-s3';
+import { agentApi } from '../common/agentApi.js';
 import { isRecord } from '../common/json.js';
-import { answer, envelope, jsonBody, type RouteModule } from './http.js';
+import { jsonBody, Routes, type RouteModule } from './http.js';
 import { ResultCache } from './resultCache.js';
 import { s3 } from './s3.js';
 
@@ -86,82 +87,62 @@ export function renderResultRoutes(o: RenderResultsOptions): RouteModule {
     res.end(bytes);
   };
 
-  return (req, res, url) => {
-    if (req.method === 'GET' && url.pathname === '/minio/renderJpg/names') {
-      return answer(
-        res,
-        async () => {
-          const q = Object.fromEntries(url.searchParams);
-          const job = idOf(q.jobId);
-          const sub = targetOf(q);
-          if (!job || !sub) return envelope(res, 400, null, 'name the job and one sub-job');
-          const found = await names(job, sub);
-          if (!found.length) return envelope(res, 404, null, 'no rendered images yet');
-          envelope(res, 200, { names: found, localDir: o.cache.file(`frames/${job}/${sub}`) });
-        },
-        log,
-      );
-    }
-    if (req.method === 'POST' && url.pathname === '/minio/renderJpg') {
-      return answer(
-        res,
-        async () => {
-          const body = await jsonBody(req);
-          const r = isRecord(body) ? body : {};
-          const job = idOf(r.jobId);
-          const sub = targetOf(r);
-          if (!job) return envelope(res, 400, null, 'name the job');
-          // A check that names no sub-job: nothing of it is stored here yet.
-          if (!sub) return envelope(res, 40403, null, 'no result of that frame yet');
-          if (r.filter !== undefined && r.filter !== '' && !safeName(r.filter))
-            return envelope(res, 400, null, 'the image name is not a plain file name');
-          const name = safeName(r.filter) ? r.filter : (await names(job, sub))[0];
-          if (!name) return envelope(res, 404, null, 'no rendered image yet');
-          if (r.video !== undefined && r.video !== null && r.video !== '') {
-            const rel = frameRel(job, sub, name);
-            // A frame still rendering has only its live pictures; those are not kept, they change.
-            const saved =
-              (await bring(storageKeys.output(job, sub) + name, rel)) ||
-              (await (await o.storage()).get(storageKeys.live(job) + name)) !== null;
-            if (!saved) return envelope(res, 404, null, 'no rendered image of that name');
-            return envelope(res, 200, { localDir: o.cache.file(`frames/${job}/${sub}`), name });
-          }
-          // The small picture when the farm made one, else the frame itself.
-          const thumb = `thumbs/${job}/${sub}/${name}`;
-          if (await bring(storageKeys.thumbs(job, sub) + name, thumb)) {
-            const bytes = o.cache.read(thumb);
-            if (bytes) return image(res, bytes);
-          }
-          const rel = frameRel(job, sub, name);
-          if (await bring(storageKeys.output(job, sub) + name, rel)) {
-            const bytes = o.cache.read(rel);
-            if (bytes) return image(res, bytes);
-          }
-          envelope(res, 404, null, 'no rendered image of that name');
-        },
-        log,
-      );
-    }
-    if (req.method === 'POST' && url.pathname === '/minio/renderLog') {
-      return answer(
-        res,
-        async () => {
-          const body = await jsonBody(req);
-          const r = isRecord(body) ? body : {};
-          const job = idOf(r.jobId);
-          const sub = targetOf(r);
-          if (!job || !sub) return envelope(res, 400, null, 'name the job and one sub-job');
-          // Logs are small and change while a frame renders again: read each time.
-          const bytes = await (await o.storage()).get(storageKeys.log(job, sub));
-          if (!bytes) return envelope(res, 404, null, 'no log');
-          res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' });
-          res.end(bytes);
-        },
-        log,
-      );
-    }
-    return false;
-  };
+  return new Routes(log)
+    .on(agentApi.listRenderImageNames, async ({ url, reply }) => {
+      const q = Object.fromEntries(url.searchParams);
+      const job = idOf(q.jobId);
+      const sub = targetOf(q);
+      if (!job || !sub) return reply(400, null, 'name the job and one sub-job');
+      const found = await names(job, sub);
+      if (!found.length) return reply(404, null, 'no rendered images yet');
+      reply(200, { names: found, localDir: o.cache.file(`frames/${job}/${sub}`) });
+    })
+    .on(agentApi.fetchRenderImage, async ({ req, res, reply }) => {
+      const body = await jsonBody(req);
+      const r = isRecord(body) ? body : {};
+      const job = idOf(r.jobId);
+      const sub = targetOf(r);
+      if (!job) return reply(400, null, 'name the job');
+      // A check that names no sub-job: nothing of it is stored here yet.
+      if (!sub) return reply(40403, null, 'no result of that frame yet');
+      if (r.filter !== undefined && r.filter !== '' && !safeName(r.filter))
+        return reply(400, null, 'the image name is not a plain file name');
+      const name = safeName(r.filter) ? r.filter : (await names(job, sub))[0];
+      if (!name) return reply(404, null, 'no rendered image yet');
+      if (r.video !== undefined && r.video !== null && r.video !== '') {
+        const rel = frameRel(job, sub, name);
+        // A frame still rendering has only its live pictures; those are not kept, they change.
+        const saved =
+          (await bring(storageKeys.output(job, sub) + name, rel)) ||
+          (await (await o.storage()).get(storageKeys.live(job) + name)) !== null;
+        if (!saved) return reply(404, null, 'no rendered image of that name');
+        return reply(200, { localDir: o.cache.file(`frames/${job}/${sub}`), name });
+      }
+      // The small picture when the farm made one, else the frame itself.
+      const thumb = `thumbs/${job}/${sub}/${name}`;
+      if (await bring(storageKeys.thumbs(job, sub) + name, thumb)) {
+        const bytes = o.cache.read(thumb);
+        if (bytes) return image(res, bytes);
+      }
+      const rel = frameRel(job, sub, name);
+      if (await bring(storageKeys.output(job, sub) + name, rel)) {
+        const bytes = o.cache.read(rel);
+        if (bytes) return image(res, bytes);
+      }
+      reply(404, null, 'no rendered image of that name');
+    })
+    .on(agentApi.fetchRenderLog, async ({ req, res, reply }) => {
+      const body = await jsonBody(req);
+      const r = isRecord(body) ? body : {};
+      const job = idOf(r.jobId);
+      const sub = targetOf(r);
+      if (!job || !sub) return reply(400, null, 'name the job and one sub-job');
+      // Logs are small and change while a frame renders again: read each time.
+      const bytes = await (await o.storage()).get(storageKeys.log(job, sub));
+      if (!bytes) return reply(404, null, 'no log');
+      res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' });
+      res.end(bytes);
+    }).module;
 }
 
 /** The storage through the S3 client. */

@@ -3,6 +3,12 @@
 
 export const gateway = (data: unknown, code: number = 200) => ({ code, data });
 
+/** A handler's reply carries its own reply headers under this key (a session token, say). */
+export const REPLY_HEADERS = Symbol('reply headers');
+
+/** A handler's reply that answers by itself (an event stream) carries its writer under this key. */
+export const STREAM = Symbol('stream');
+
 /** Job-state service, local agent, install and upgrade service. */
 export const codeEnvelope = (code: number, data: unknown = null, msg = '') => ({ code, data, msg });
 

@@ -4,8 +4,8 @@
 // or asks for them (GET /rendermqu/messages), and relays them to the client; the client
 // acknowledges each with PUT /rendermqu/messages.
 import type { ServerResponse } from 'node:http';
-import { codeEnvelope, gateway } from './envelopes.js';
-import { STREAM, type Standin } from './server.js';
+import { codeEnvelope, gateway, STREAM } from './envelopes.js';
+import type { Standin } from './server.js';
 
 export interface FarmMessage {
   /** The message's id, which the acknowledgement names. */

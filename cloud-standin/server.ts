@@ -2,7 +2,7 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
-import { gateway, codeEnvelope } from './envelopes.js';
+import { gateway, codeEnvelope, REPLY_HEADERS, STREAM } from './envelopes.js';
 import { registerAccounts } from './accounts.js';
 import { registerSignin } from './signin.js';
 import { registerMainWindow } from './mainwindow.js';
@@ -83,12 +83,6 @@ export function loadSettings(file = process.env.STANDIN_SETTINGS || settingsFile
 }
 
 const CONTROL = '/__standin';
-
-/** A handler's reply carries its own reply headers under this key (a session token, say). */
-export const REPLY_HEADERS = Symbol('reply headers');
-
-/** A handler's reply that answers by itself (an event stream) carries its writer under this key. */
-export const STREAM = Symbol('stream');
 
 /** A test-control handler: the path below its prefix, the parsed body; its status and reply. */
 export type ControlHandler = (

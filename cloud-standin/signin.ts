@@ -6,8 +6,8 @@
 // injection (`signOutCode` on a path); a marketplace-only account answers 9991.
 import { randomBytes } from 'node:crypto';
 import md5 from 'md5';
-import { accountEnvelope, gateway, resultEnvelope } from './envelopes.js';
-import { REPLY_HEADERS, type Account, type Standin, type StandinRequest } from './server.js';
+import { accountEnvelope, gateway, resultEnvelope, REPLY_HEADERS } from './envelopes.js';
+import type { Account, Standin, StandinRequest } from './server.js';
 
 export interface Session {
   parent: Account;
@@ -103,6 +103,10 @@ export function registerSignin(farm: Standin): Standin {
         state.banners.map((b) => ({ ...b })),
       ),
     ),
+  );
+  // The main window's notice line: the farm has no notice to tell.
+  farm.on('GET', '/qirn-console/promote/notice', () =>
+    gateway(resultEnvelope('200', { content: '', defaultText: '' })),
   );
   return farm;
 }

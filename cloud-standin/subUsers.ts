@@ -23,5 +23,7 @@ export function registerSubUsers(farm: Standin): Standin {
   const state = { list: [{ id: sub.userId, subUsername: sub.userName, isEnable: 1 }] };
   states.set(farm, state);
   farm.on('GET', '/qirnuc/subUsers/list/rangeType', () => gateway(resultEnvelope('200', [...state.list])));
+  // The analysis list asks for the sub-accounts once before its first poll and reads nothing of them.
+  farm.on('GET', '/qirnuc/subusers/list', () => gateway(resultEnvelope('200', [...state.list])));
   return farm;
 }

@@ -6,8 +6,8 @@ import { createHash, createPrivateKey, sign, type KeyObject } from 'node:crypto'
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { codeEnvelope } from './envelopes.js';
-import { REPLY_HEADERS, type Standin } from './server.js';
+import { codeEnvelope, REPLY_HEADERS } from './envelopes.js';
+import type { Standin } from './server.js';
 import { makeZip } from './zipWriter.js';
 
 export const CATALOGUE_PATH = '/update-source/catalogue';

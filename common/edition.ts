@@ -150,7 +150,7 @@ export interface EditionRow {
   /** The theme the edition always runs in; null leaves it to the user. */
   forcedTheme: 'default' | 'white' | null;
   /** Ovint's class variants (orange accent, own icons) on top of the theme. */
-  accent: 'standard' | 'ovint';
+  ovintAccent: boolean;
   look: EditionLook;
   signIn: SignInLook;
   main: MainLook;
@@ -204,7 +204,7 @@ const standard: EditionRow = {
   recharge: 'farm',
   chat: 'farm',
   forcedTheme: null,
-  accent: 'standard',
+  ovintAccent: false,
   look: standardLook,
   signIn: formsSignIn,
   main: farmMain,
@@ -244,7 +244,7 @@ export const EDITIONS: Record<EditionName, EditionRow> = {
     recharge: 'ovintPage',
     chat: 'ovint',
     forcedTheme: 'white',
-    accent: 'ovint',
+    ovintAccent: true,
     look: { ...standardLook, install: 'ovint', startButton: 'installPage.openOvint', dialog: 'ovint' },
     general: { autoLaunch: 'generalPage.autoLaunchOvint', languageAndNotices: false, coinUnit: '' },
     signIn: { ...formsSignIn, page: 'ovint' },

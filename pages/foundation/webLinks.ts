@@ -3,6 +3,7 @@
 // team's web chats, the speed test and the partner editions' pages.
 import { system } from '../../host/page/bridge';
 import { edition } from './edition';
+import { envelopeOf } from './envelope';
 import { gatewayKind, type GatewayKind } from './gateway';
 import { getLang } from './i18n';
 import { getSingleSignOnCode, requestSettings, type ReplyRecord } from './request';
@@ -139,8 +140,8 @@ export const linkParams: LinkParams = {
 /** The account centre's one-time sign-on code record; refused with the reply or the failure. */
 export async function authSingleCode(): Promise<Record<string, unknown>> {
   const reply: ReplyRecord = await getSingleSignOnCode({ clientId: requestSettings().accountClientId });
-  const envelope = reply && typeof reply === 'object' ? (reply.data as Record<string, unknown> | undefined) : undefined;
-  if (envelope && envelope.resultCode === '30065001') {
+  const envelope = envelopeOf(reply);
+  if (envelope.resultCode === '30065001') {
     const data = envelope.data;
     return data && typeof data === 'object' ? (data as Record<string, unknown>) : {};
   }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { AgentEnvelope, AgentReply } from '../../common/agentApi';
 import {
   checkFramesByAgent,
   checkRowKeyFrames,
@@ -89,8 +90,8 @@ describe('bounds, length and neighbouring texts', () => {
 });
 
 /** What a wrapper resolves with: the HTTP answer, its body the agent's envelope. */
-const http = (body: unknown) => ({ code: 200, data: body });
-const agent = (reply: unknown) => {
+const http = <E>(body: E) => ({ code: 200, data: body });
+const agent = (reply: AgentEnvelope<{ keyFrames: string }>) => {
   const sent: unknown[] = [];
   return { sent, checkFrames: (body: Record<string, unknown>) => (sent.push(body), Promise.resolve(http(reply))) };
 };
@@ -179,8 +180,8 @@ describe('table rows', () => {
 
 describe('late answers of the agent', () => {
   it('keep what the user typed meanwhile and what a refusal would wipe; only the newest answer counts', async () => {
-    const answers: Array<(v: unknown) => void> = [];
-    const checkFrames = () => new Promise<unknown>((r) => answers.push((v) => r(http(v))));
+    const answers: Array<(v: AgentEnvelope<{ keyFrames: string }>) => void> = [];
+    const checkFrames = () => new Promise<AgentReply<'checkFrames'>>((r) => answers.push((v) => r(http(v))));
     const row: FrameRow = { front_frames: '1-10', front_deltaFrames: '1', front_keyFrames: '3' };
     const first = fetchRowKeyFrames(row, checkFrames);
     const second = fetchRowKeyFrames(row, checkFrames);

@@ -2,11 +2,12 @@
 // accepted form (1,2,3-10:2), its bounds and length, the working fields of a table row and
 // of the apply-all bar, and the agent's own check of a list and of its prior frames. The
 // functions keep no state; what they change, they change on the row or panel handed in.
+import type { AgentReply } from '../../common/agentApi';
 import { isRecord } from '../../common/json';
 import { envelopeOf } from '../foundation/envelope';
 
 /** The agent's frame check: `code` 1 accepts; `data.keyFrames` are the prior frames it picks. */
-export type CheckFrames = (body: Record<string, unknown>) => Promise<unknown>;
+export type CheckFrames = (body: Record<string, unknown>) => Promise<AgentReply<'checkFrames'>>;
 
 /** A table row of a panel, with the working fields these rules write. */
 export interface FrameRow {

@@ -7,7 +7,7 @@ import { PANEL_SPECS } from './panels/specs';
 import { PANELS, ParameterWindow, type ParameterWindowDeps } from './parameterWindow';
 
 const text = (key: string, values?: Record<string, unknown>) => catalogueText('en', key, values);
-const gw = (envelope: unknown) => ({ code: 200, data: envelope });
+const gw = <E>(envelope: E) => ({ code: 200, data: envelope });
 
 const row = (part: string, extra: Record<string, unknown> = {}) => ({
   part,
@@ -459,7 +459,15 @@ describe('the window root', () => {
       saveClientJob: (ids, r) => (calls.push(['save', ids, r]), Promise.resolve(gw({ code: 200 }))),
       batchClientJobs: (b) => (
         calls.push(['batch', b]),
-        Promise.resolve(gw({ code: 200, data: [{ code: 400 }, { code: 200 }] }))
+        Promise.resolve(
+          gw({
+            code: 200,
+            data: [
+              { code: 400, msg: '' },
+              { code: 200, msg: '' },
+            ],
+          }),
+        )
       ),
       createClientJobs: (b) => (calls.push(['create', b]), Promise.resolve(gw({ code: 200 }))),
       send: (c) => void calls.push(['send', c]),
@@ -485,7 +493,16 @@ describe('the window root', () => {
 
   it('stays open with the reason of every refused job, and when the save is refused', async () => {
     const refused = root({
-      batchClientJobs: () => Promise.resolve(gw({ code: 200, data: [{ code: 200 }, { code: 405, msg: '' }] })),
+      batchClientJobs: () =>
+        Promise.resolve(
+          gw({
+            code: 200,
+            data: [
+              { code: 200, msg: '' },
+              { code: 405, msg: '' },
+            ],
+          }),
+        ),
     });
     refused.win.mount({ arrListData: { pageFlag: '1' }, SelectionIdNew: ['1', '2'] });
     await refused.win.saveParamsSettingBox({});
@@ -513,7 +530,7 @@ describe('the window root', () => {
       gw({ code: 200, data: [{ id: 13, code: 200, msg: '' }] }),
     ];
     const { win, calls, toasts } = root({
-      batchClientJobs: (b) => (calls.push(['batch', b]), Promise.resolve(answers.shift())),
+      batchClientJobs: (b) => (calls.push(['batch', b]), Promise.resolve(answers.shift()!)),
     });
     win.mount({ CurrentParamsSetting: 3, arrListData: { pageFlag: '1', noResolve: 0 }, SelectionIdNew: ['12', '13'] });
     await win.saveParamsSettingBox({ a: 1 });

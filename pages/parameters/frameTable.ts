@@ -349,7 +349,8 @@ export class FrameTable {
    * of many rows is drawn once and not once per answer.
    */
   private sharedKeyFrames(): CheckFrames {
-    const asks = new Map<string, Promise<unknown>>();
+    type Answer = Awaited<ReturnType<CheckFrames>>;
+    const asks = new Map<string, Promise<Answer>>();
     let all: Promise<unknown> | undefined;
     const queue: Array<() => void> = [];
     let running = 0;
@@ -359,7 +360,7 @@ export class FrameTable {
         queue.shift()!();
       }
     };
-    const ask = (body: Rec): Promise<unknown> =>
+    const ask = (body: Rec): Promise<Answer> =>
       new Promise((resolve, reject) => {
         queue.push(() => {
           this.deps
@@ -381,7 +382,7 @@ export class FrameTable {
       // Asked once the table is built: every row's own question is in the map by then.
       return Promise.resolve().then(() => {
         all ??= Promise.allSettled([...asks.values()]);
-        return all.then(() => asks.get(key));
+        return all.then(() => asks.get(key)!);
       });
     };
   }

@@ -3,6 +3,7 @@
 // the local agent the way the opener asked: save and submit an analysed job (the analysis
 // list), or make a new client job of a cloned cloud job (the job lists). The window stays
 // open with the reason whenever the agent does not take it.
+import type { AgentReply } from '../../common/agentApi';
 import { isRecord, type JsonRecord } from '../../common/json';
 import { Channels } from '../../common/channels';
 import { envelopeOf } from '../foundation/envelope';
@@ -48,9 +49,9 @@ export const PANELS: Record<number, { name: string; titleKey: string; cloneTitle
 };
 
 export interface ParameterWindowDeps {
-  saveClientJob(ids: string, record: Rec): Promise<unknown>;
-  batchClientJobs(body: { action: string; ids: string[] }): Promise<unknown>;
-  createClientJobs(record: Rec): Promise<unknown>;
+  saveClientJob(ids: string, record: Rec): Promise<AgentReply<'saveClientJob'>>;
+  batchClientJobs(body: { action: string; ids: string[] }): Promise<AgentReply<'actOnClientJobs'>>;
+  createClientJobs(record: Rec): Promise<AgentReply<'createClientJobs'>>;
   /** A message on the shell's bus. */
   send(channel: string): void;
   closeWin(): void;

@@ -5,6 +5,7 @@
 // choices of this machine. Each part stands or falls whole (the cloud's store fields follow
 // the cloud's acceptance), and a part that was not saved is named to the user with the
 // reason. A part that could not be loaded is not saved over what is stored.
+import type { AgentReply } from '../../common/agentApi';
 import { isRecord, type JsonRecord } from '../../common/json';
 import type { ColorManager, TaskGroup } from '../../common/records';
 import { envelopeOf, ownText } from '../foundation/envelope';
@@ -90,8 +91,8 @@ export interface GeneralDeps {
   subAccount: boolean;
   userId(): string;
   readTagFile(): Promise<string | null>;
-  getLocalConfig(): Promise<unknown>;
-  saveLocalConfig(record: JsonRecord): Promise<unknown>;
+  getLocalConfig(): Promise<AgentReply<'getLocalConfig'>>;
+  saveLocalConfig(record: JsonRecord): Promise<AgentReply<'saveLocalConfig'>>;
   getCommonConfig(): Promise<unknown>;
   saveCommonConfig(record: JsonRecord): Promise<unknown>;
   listGroups(): Promise<unknown>;

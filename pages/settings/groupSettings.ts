@@ -2,6 +2,7 @@
 // record is loaded from the cloud, read into the fields, and every change is saved at once
 // through a 500 ms throttle, after which the record is loaded again. The advanced settings
 // travel to and from a JSON file.
+import type { AgentReply } from '../../common/agentApi';
 import { isRecord, type JsonRecord } from '../../common/json';
 import type { GroupInfo, RecordId } from '../../common/records';
 import { envelopeOf, ownText } from '../foundation/envelope';
@@ -83,7 +84,7 @@ export const initialGroupSettingsState = (): GroupSettingsState => ({
 export interface GroupSettingsDeps {
   getGroupInfos(groupId: RecordId): Promise<unknown>;
   saveGroupInfo(groupId: RecordId, query: JsonRecord): Promise<unknown>;
-  setSoftwareTask(query: { taskId: RecordId; softwareType: number }): Promise<unknown>;
+  setSoftwareTask(query: { taskId: RecordId; softwareType: number }): Promise<AgentReply<'setSoftwareTask'>>;
   /** The partner console keeps its records in `data`. */
   partner: boolean;
   /** The store's default download folder. */

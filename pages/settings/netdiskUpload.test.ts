@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { NetdiskUploadRecord } from '../../common/agentApi';
 import { NetdiskUpload, PROGRESS_MS, splitFolder, type NetdiskDeps } from './netdiskUpload';
 
 /** The agent's reply body as the request layer hands it over. */
-const agent = (code: number, data: unknown, msg = '') => ({ code: 200, data: { code, data, msg } });
+const agent = <D>(code: number, data: D, msg = '') => ({ code: 200, data: { code, data, msg } });
 /** One upload of the agent's list, as `POST /netdisk/upload` and `GET /netdisk/uploads` give it. */
-const upload = (over: Record<string, unknown> = {}) => ({
+const upload = (over: Partial<NetdiskUploadRecord> = {}): NetdiskUploadRecord => ({
   id: 1,
   farmId: '4',
   farmName: 'South',

@@ -1,6 +1,7 @@
 // The Unreal project folder's upload to a farm's net disk: the farms to choose from, the
 // choice in the order of the clicks (kept while the panel lives), and the agent's upload of
 // the folder to the first farm chosen, followed until its files have all arrived or it failed.
+import type { AgentReply } from '../../common/agentApi';
 import { isRecord } from '../../common/json';
 import { envelopeOf } from '../foundation/envelope';
 import { Poller, globalTimers, type Timers } from '../foundation/poller';
@@ -24,9 +25,9 @@ export interface NetdiskDeps {
     farmName: string;
     farmId: unknown;
     cloudPath: string;
-  }): Promise<unknown>;
+  }): Promise<AgentReply<'uploadToNetdisk'>>;
   /** The agent's net-disk uploads with how far each is. */
-  listUploads(): Promise<unknown>;
+  listUploads(): Promise<AgentReply<'listNetdiskUploads'>>;
   /** Hands the chosen farms to the main process. */
   saveChoice(farms: Farm[]): void;
   toast(kind: 'success' | 'error', text: string): void;

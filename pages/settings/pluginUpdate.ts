@@ -2,6 +2,7 @@
 // client components, the user's choice of versions, and the update dialog with its progress.
 // The update program checks every package's hash and signature before it writes anything;
 // this tab only chooses what to ask for and follows the state.
+import type { AgentReply } from '../../common/agentApi';
 import { isRecord } from '../../common/json';
 import { UpdateStatus, updateOutcome } from '../../common/updateStatus';
 import { Poller, globalTimers, type Timers } from '../foundation/poller';
@@ -44,7 +45,7 @@ export interface PluginUpdateDeps {
   listUpgradeVersions(): Promise<unknown>;
   installUpgradeVersions(body: { versions: InstallEntry[] }): Promise<unknown>;
   getUpdateState(): Promise<unknown>;
-  refreshPluginMenu(): Promise<unknown>;
+  refreshPluginMenu(): Promise<AgentReply<'refreshPluginMenu'>>;
   /** The main window's forced-update dialog is open. */
   forceUpdateShown(): boolean;
   localize(list: ScriptRecord[]): ScriptRecord[];

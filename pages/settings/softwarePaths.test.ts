@@ -4,7 +4,7 @@ import { SoftwarePaths, type SoftwarePathDeps } from './softwarePaths';
 const catalogue = (code: number, data: unknown) => ({ code: 200, data: { code, data } });
 
 /** The agent's reply body as the request layer hands it over. */
-const agent = (code: number, data: unknown, msg = '') => ({ code: 200, data: { code, data, msg } });
+const agent = <D>(code: number, data: D, msg = '') => ({ code: 200, data: { code, data, msg } });
 const INSTALLS = [
   { software: 'Maya 2023', path: '/usr/autodesk/maya2023/bin/maya' },
   { software: 'Maya 2024', path: '/home/ann/maya2024/bin/maya' },

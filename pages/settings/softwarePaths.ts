@@ -1,6 +1,7 @@
 // The Software tab: one tab per render package of the catalogue (V-Ray standalone has no
 // install paths of its own here), and per package the versions the local agent knows on
 // this machine with their install paths, each of which the user may point at another file.
+import type { AgentReply } from '../../common/agentApi';
 import { isRecord } from '../../common/json';
 import { objArrSort } from '../foundation/compUtil';
 import { dataOn, envelopeOf, succeeded } from '../foundation/envelope';
@@ -58,8 +59,8 @@ export function catalogueOf(reply: unknown): CatalogueEntry[] | null {
 
 export interface SoftwarePathDeps {
   listSoftwareTypes(): Promise<unknown>;
-  getSoftwarePaths(packageId: number): Promise<unknown>;
-  setSoftwarePath(body: { paths: PathRow[]; softwareType: number }): Promise<unknown>;
+  getSoftwarePaths(packageId: number): Promise<AgentReply<'getSoftwarePaths'>>;
+  setSoftwarePath(body: { paths: PathRow[]; softwareType: number }): Promise<AgentReply<'setSoftwarePath'>>;
   /** The open-file chooser for one file: its path, or null when cancelled. */
   chooseFile(): Promise<string | null>;
   commit: Commit;

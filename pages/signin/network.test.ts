@@ -1,16 +1,23 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { AgentReply } from '../../common/agentApi';
 import { EXTERNAL, INTERNAL, masterAddress, NetworkSettings, typedMaster, type NetworkDeps } from './network';
 
 type Reply = Record<string, unknown> | null;
 
-function setUp(replies: { master?: () => Promise<Reply>; set?: () => Promise<Reply>; role?: Reply } = {}) {
+function setUp(
+  replies: {
+    master?: () => Promise<Reply>;
+    set?: () => Promise<AgentReply<'setMasterConfig'>>;
+    role?: AgentReply<'getMasterConfig'>;
+  } = {},
+) {
   const toasts: Array<[string, string]> = [];
   const commits: Record<string, unknown> = {};
   const storage: Record<string, string> = {};
   const proxies: Array<string | false> = [];
   let showing = true;
   const deps: NetworkDeps = {
-    getMasterConfig: vi.fn(async () => replies.role ?? { code: 200, data: { role: 'master', master: '' } }),
+    getMasterConfig: vi.fn(async () => replies.role ?? { code: 200, data: { role: 'master' as const, master: '' } }),
     setMasterConfig: vi.fn(replies.set ?? (async () => ({ code: 200, data: null }))),
     fetchMaster: vi.fn(replies.master ?? (async () => ({ code: 200, data: { role: 'master', proxyPort: 8899 } }))),
     qirnHost: () => ({ urlSxd: 'http://127.0.0.1:1', urlZWY: 'https://farm', mqu: 'https://mq', local_upload: 'u' }),

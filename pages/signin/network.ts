@@ -1,6 +1,7 @@
 // The network settings of the sign-in window: the direct (external) connection or the
 // route through a LAN master (internal), kept in the local agent as this machine's LAN
 // role and applied to the request layer of this window and of every later one.
+import type { AgentReply, AgentRequest } from '../../common/agentApi';
 import { ownText, succeeded } from '../foundation/envelope';
 import type { Commit } from '../foundation/store';
 import type { ToastKind } from './flow';
@@ -13,8 +14,8 @@ type Reply = Record<string, unknown> | null | undefined;
 
 export interface NetworkDeps {
   /** This machine's agent. */
-  getMasterConfig(): Promise<Reply>;
-  setMasterConfig(body: Record<string, unknown>): Promise<Reply>;
+  getMasterConfig(): Promise<AgentReply<'getMasterConfig'>>;
+  setMasterConfig(body: AgentRequest<'setMasterConfig'>): Promise<AgentReply<'setMasterConfig'>>;
   /** GET of the LAN master's role; goes without this client's session. */
   fetchMaster(url: string): Promise<Reply>;
   /** The main process's host record. */

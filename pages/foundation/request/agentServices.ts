@@ -1,8 +1,9 @@
 // The local agent: client jobs, transfers, previews and logs, local settings, utilities.
+import { agentApi as api, type AgentReply, type AgentRequest } from '../../../common/agentApi';
+import { isRecord } from '../../../common/json';
 import type { ReplyRecord } from './channel';
 import { agentChannel } from './channels';
-import { endpointsOn, refreshAgentBases, typed, type Id } from './endpoint';
-import type { JobDownloadDirReply, LocalConfigReply, MasterConfigReply } from './replies';
+import { endpointsOn, refreshAgentBases, type Id } from './endpoint';
 import { headerSet } from './headers';
 
 /** `startDownload` waits this long: the agent answers only once it has settled the folder and the files. */
@@ -12,61 +13,57 @@ const agent = endpointsOn({ channel: 'agent', base: 'agent', headers: 'agentHead
 const plain = endpointsOn({ channel: 'agent', base: 'agent', headers: 'none' });
 
 // Client jobs. The agent and cloud bases may have arrived after this window loaded: take them again.
-export const listClientJobs = agent.get('/clientJobs', 'query', { before: refreshAgentBases });
-export const createClientJobs = agent.post('/clientJobs', 'body');
-export const batchClientJobs = agent.put('/clientJobs', 'body');
-export const operateClientJobs = agent.put('/clientJobs', 'body');
-export const setClientJobPriority = agent.put('/clientJobs/priority', 'body');
-export const getClientJob = agent.get('/clientJob/:id');
-export const saveClientJob = agent.put('/clientJob/:id', 'body');
-export const checkJobFiles = plain.put('/clientJob/:id/checkFile');
-export const ignoreJobWarnings = plain.put('/clientJob/:id/ignoreWarn');
-export const restartUpload = plain.put('/clientJob/:parentId/upload/:id/start');
-export const checkFrames = agent.post('/util/frames', 'body', {
+export const listClientJobs = agent.from(api.listClientJobs, 'query', { before: refreshAgentBases });
+export const createClientJobs = agent.from(api.createClientJobs, 'body');
+export const batchClientJobs = agent.from(api.actOnClientJobs, 'body');
+export const operateClientJobs = agent.from(api.actOnClientJobs, 'body');
+export const setClientJobPriority = agent.from(api.setClientJobPriority, 'body');
+export const getClientJob = agent.from(api.getClientJob);
+export const saveClientJob = agent.from(api.saveClientJob, 'body');
+export const checkJobFiles = plain.from(api.checkJobFiles);
+export const ignoreJobWarnings = plain.from(api.ignoreJobWarnings);
+export const restartUpload = plain.from(api.restartUpload);
+export const checkFrames = agent.from(api.checkFrames, 'body', {
   prepare: (record) => Object.assign(record, { noResolve: 0 }),
 });
 
 // Uploads and downloads.
-export const listUploads = agent.get('/uploads', 'query');
-export const operateUploads = agent.put('/uploads', 'body');
-export const listDownloads = plain.get('/downloads', 'query');
-export const startDownload = plain.post('/downloads', 'body', { timeout: START_DOWNLOAD_TIMEOUT_MS });
-export const batchDownloads = plain.put('/downloads/batch', 'body');
-export const setDownloadPriority = plain.put('/downloads/priority', 'body');
-export const listDownloadFiles = plain.get('/download/:id/files', 'query');
-export const getTransferSpeeds = plain.get('/minio/transfer');
-export const uploadToNetdisk = plain.post('/netdisk/upload', 'body');
-export const listNetdiskUploads = plain.get('/netdisk/uploads');
+export const listUploads = agent.from(api.listUploads, 'query');
+export const operateUploads = agent.from(api.operateUploads, 'body');
+export const listDownloads = plain.from(api.listDownloads, 'query');
+export const startDownload = plain.from(api.startDownload, 'body', { timeout: START_DOWNLOAD_TIMEOUT_MS });
+export const batchDownloads = plain.from(api.batchDownloads, 'body');
+export const setDownloadPriority = plain.from(api.setDownloadPriority, 'body');
+export const listDownloadFiles = plain.from(api.listDownloadFiles, 'query');
+export const getTransferSpeeds = plain.from(api.getTransferSpeeds);
+export const uploadToNetdisk = plain.from(api.uploadToNetdisk, 'body');
+export const listNetdiskUploads = plain.from(api.listNetdiskUploads);
 
 // Render previews and logs.
-export const listRenderImageNames = plain.get('/minio/renderJpg/names', 'query');
-export const fetchRenderImage = plain.post('/minio/renderJpg', 'body', { bytes: true });
-export const fetchRenderLog = plain.post('/minio/renderLog', 'body');
+export const listRenderImageNames = plain.from(api.listRenderImageNames, 'query');
+export const fetchRenderImage = plain.from(api.fetchRenderImage, 'body', { bytes: true });
+export const fetchRenderLog = plain.from(api.fetchRenderLog, 'body');
 
 // Local settings and utilities.
-export const getLocalConfig = agent.get('/config/common', 'none', { reply: typed<LocalConfigReply>() });
-export const saveLocalConfig = agent.put('/config/common', 'body');
-export const setLastSubmit = agent.put('/config/lastSubmit', 'body');
-export const getSoftwarePaths = agent.get('/config/software/path', 'query');
-export const setSoftwarePath = agent.put('/config/software/path', 'body');
-export const setSoftwareTask = agent.put('/config/task', 'query');
-export const getMasterConfig = plain.get('/config/master', 'none', {
-  base: 'agentHost',
-  reply: typed<MasterConfigReply>(),
-});
-export const setMasterConfig = plain.put('/config/master', 'body', { base: 'agentHost' });
-export const getClipboardFiles = plain.get('/util/clipboard/files');
-export const refreshPluginMenu = plain.post('/util/pluginMenu');
+export const getLocalConfig = agent.from(api.getLocalConfig);
+export const saveLocalConfig = agent.from(api.saveLocalConfig, 'body');
+export const setLastSubmit = agent.from(api.setLastSubmit, 'body');
+export const getSoftwarePaths = agent.from(api.getSoftwarePaths, 'query');
+export const setSoftwarePath = agent.from(api.setSoftwarePath, 'body');
+export const setSoftwareTask = agent.from(api.setSoftwareTask, 'query');
+export const getMasterConfig = plain.from(api.getMasterConfig, 'none', { base: 'agentHost' });
+export const setMasterConfig = plain.from(api.setMasterConfig, 'body', { base: 'agentHost' });
+export const getClipboardFiles = plain.from(api.getClipboardFiles);
+export const refreshPluginMenu = plain.from(api.refreshPluginMenu);
 
-const openLogDir = plain.post('/clientJobs/openLogDir', 'body');
-const jobDownloadDir = plain.get('/job/:jobId/downloadDir', 'query', { reply: typed<JobDownloadDirReply>() });
+const openLogDir = plain.from(api.openClientJobLogDir, 'body');
+const jobDownloadDir = plain.from(api.getJobDownloadDir, 'query');
 
 /** The ids whose log folder the agent opens. */
-export const openClientJobLogDir = (ids: Id): Promise<ReplyRecord> => openLogDir({ ids });
+export const openClientJobLogDir = (ids: Id): Promise<AgentReply<'openClientJobLogDir'>> => openLogDir({ ids });
 
 /** The job's local output folder: the job id goes in the path, the whole record in the query. */
-export const getJobDownloadDir = (record: { jobId: Id; filePath?: string } & Record<string, unknown>) =>
-  jobDownloadDir(record.jobId, record);
+export const getJobDownloadDir = (record: AgentRequest<'getJobDownloadDir'>) => jobDownloadDir(record.jobId, record);
 
 /** A plain GET of a whole address (the LAN master's agent). */
 export const fetchUrl = (url: string): Promise<ReplyRecord> =>
@@ -101,6 +98,7 @@ export function readRenderImage(reply: unknown): RenderImageReply {
 /** True when a `fetchRenderImage` record counts as fetched (200, or 40403 for the Unreal play list). */
 export function renderImageFetched(reply: RenderImageReply, unrealPlayList = false): boolean {
   if (reply.kind === 'image') return true;
-  const code = typeof reply.record === 'object' ? Number(reply.record?.data?.code) : NaN;
+  const envelope = isRecord(reply.record) ? reply.record.data : undefined;
+  const code = isRecord(envelope) ? Number(envelope.code) : NaN;
   return code === 200 || (unrealPlayList && code === 40403);
 }

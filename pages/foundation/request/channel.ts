@@ -5,9 +5,11 @@ import axios, { AxiosHeaders, type AxiosInstance, type AxiosResponse, type Inter
 import { nodeAdapter } from '../nodeAdapter';
 import { logError, logRequest, logResponse, type LoggedRequest } from './log';
 
-/** What a wrapper resolves to: the reply body, parsed when it is JSON. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type ReplyRecord = Record<string, any>;
+/**
+ * What a wrapper resolves to: the reply body, parsed when it is JSON, else text or bytes.
+ * Nothing is promised of its shape; a wrapper whose endpoint has a known reply says so.
+ */
+export type ReplyRecord = unknown;
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 

@@ -105,7 +105,7 @@ describe('identical requests in flight', () => {
     host.release();
     const replies = await Promise.all(pending);
     expect(host.requests).toHaveLength(5);
-    expect(replies.map((r) => r.data)).toEqual([
+    expect(replies.map((r) => (r as { data: unknown }).data)).toEqual([
       `${F}/quintaverro/sub_missions/frame/list?id=1`,
       `${F}/quintaverro/sub_missions/frame/list?id=2`,
       '{"balanceRemind":1}',
@@ -275,7 +275,7 @@ describe('endpoint particulars', () => {
       bodyBase64: true,
     });
     host.answer = () => json(40403);
-    const record = api.readRenderImage(await api.fetchRenderImage({ jobId: 5, subIds: [null], video: 1 }));
+    const record = api.readRenderImage(await api.fetchRenderImage({ jobId: 5, subIds: [7], video: 1 }));
     expect(record).toEqual({ kind: 'record', record: { code: 200, data: { code: 40403 } } });
     expect([api.renderImageFetched(record), api.renderImageFetched(record, true)]).toEqual([false, true]);
     expect(host.lines.map((l) => l.text)).toContain('-1- <34 bytes>');

@@ -2,6 +2,7 @@
 // ":name" for the ids a caller passes), header set and what the caller's record becomes
 // (query or body), and may name the type of its reply. A wrapper builds one request and
 // returns the pending reply.
+import type { AgentEndpoint, ReplyOf, RequestOf } from '../../../common/agentApi';
 import { isRecord } from '../../../common/json';
 import { gatewayKind } from '../gateway';
 import { readGlobal, stored } from './env';
@@ -214,5 +215,21 @@ export function endpointsOn(defaults: Omit<Row, 'method' | 'path' | 'takes' | 'r
       extra: Partial<Row<string, Reply>> = {},
     ) =>
       wrapper({ ...defaults, method, path, takes: (takes ?? 'none') as T, ...extra } as Row<P, Reply> & { takes: T });
-  return { get: make('GET'), post: make('POST'), put: make('PUT'), del: make('DELETE') };
+  /** An endpoint of the agent's interface: its method, path, request and reply as the agent has them. */
+  const from = <E extends AgentEndpoint, T extends Row['takes'] = 'none'>(
+    endpoint: E,
+    takes?: T,
+    extra: Partial<Row<string, unknown>> = {},
+  ): AgentWrapper<E, T> =>
+    wrapper({ ...defaults, method: endpoint.method, path: endpoint.path, takes: takes ?? 'none', ...extra }) as never;
+  return { get: make('GET'), post: make('POST'), put: make('PUT'), del: make('DELETE'), from };
 }
+
+/**
+ * The wrapper of an agent endpoint: path ids first, then the record it sends, typed by the
+ * endpoint. The record's members may be left out: the agent checks what it is sent, and
+ * screens hand on whole records they read before.
+ */
+export type AgentWrapper<E extends AgentEndpoint, T extends Row['takes']> = T extends 'none'
+  ? (...ids: IdsOf<E['path']>) => Promise<ReplyOf<E>>
+  : (...args: [...IdsOf<E['path']>, Partial<RequestOf<E>>?]) => Promise<ReplyOf<E>>;

@@ -1,6 +1,5 @@
 // The replies the windows read, by endpoint: the gateway's wrapping, the envelope and the
 // record it carries. Every field may be absent, so a reader checks what it uses.
-import type { JsonRecord } from '../../../common/json';
 import type {
   CloudJobDetail,
   CloudJobPage,
@@ -62,11 +61,4 @@ export type PromoteNoticeReply = ResultReply<{ content?: string; defaultText?: s
 /** The Ovint partner's notices: `status` 200 with the list. */
 export type OvintNoticeReply = { status?: number | string; list?: Array<{ content?: string }> };
 
-// ---- the agent
-
-export type LocalConfigReply = GatewayReply<CodeEnvelope<{ transfer?: { defaultDownloadDir?: string } & JsonRecord }>>;
-/** This machine's LAN role; a master's `proxyPort` is the proxy it serves. */
-export type MasterConfigReply = CodeEnvelope<{ role?: string; master?: string; proxy?: string; proxyPort?: number }>;
-export type JobDownloadDirReply = GatewayReply<
-  CodeEnvelope<{ type?: number; exist?: boolean; dir?: string } & JsonRecord>
->;
+// The agent's replies are typed by its interface table, `common/agentApi.ts`.

@@ -3,8 +3,8 @@
 // Both write through the per-user storage at once; the main window hears of it through the
 // storage event (job list) or the store's synchronisation (history list).
 import type { JobListLook } from '../../../common/edition';
-import type { ColumnRecord } from '../jobs/columns';
-import { HISTORY_COLUMN_KEYS } from '../history/historyRules';
+import type { ColumnRecord } from '../jobs';
+import { HISTORY_COLUMN_KEYS } from '../history';
 
 type Text = (lang: 'cn' | 'en', key: string) => string;
 

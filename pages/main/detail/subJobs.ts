@@ -2,7 +2,7 @@
 // table shows them, the frame-range text, the sort names, the cells that depend on the
 // package, and which actions a selection offers.
 import { isRecord, type JsonRecord } from '../../../common/json';
-import { serviceTimeSeconds } from '../jobs/cloudJobs';
+import { serviceTimeSeconds } from '../jobs';
 
 export type Rec = JsonRecord;
 

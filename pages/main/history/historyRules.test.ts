@@ -2,8 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { t } from '../../../common/catalogue/index';
 import { langValue } from '../../../common/catalogue/engine';
 import { HistoryColumnSet, historyStateEntries, historyStateKey } from './historyRules';
-import type { JobRow } from '../jobs/cloudJobs';
-import { cellText } from '../jobs/columns';
+import { cellText, type JobRow } from '../jobs';
 
 describe('the history state of a job', () => {
   it.each([

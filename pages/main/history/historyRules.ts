@@ -1,9 +1,7 @@
 // The history list's own rules: the display state of a history job (it also knows the jobs
 // that ended during analysis or upload), its ten state filter entries, and the column set that
 // says which of its nineteen fixed columns are drawn.
-import { COLUMNS, type ColumnDef } from '../jobs/columns';
-import type { FilterEntry } from '../jobs/jobFilters';
-import type { ListMode } from '../jobs/jobList';
+import { COLUMNS, type ColumnDef, type FilterEntry, type ListMode } from '../jobs';
 
 const num = (v: unknown): number => (v === undefined || v === null || v === '' ? NaN : Number(v));
 

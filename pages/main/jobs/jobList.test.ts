@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { langValue, t } from '../../../common/catalogue/index';
 import type { Timers } from '../../foundation/poller';
 import { CheckListModel } from './checkList';
-import { HISTORY_MODE } from '../history/historyRules';
+import { HISTORY_MODE } from '../history';
 import { JobList, RANGE_RETRY_MS, type JobListDeps, type ListMode } from './jobList';
 import { filterQuery } from './jobFilters';
 

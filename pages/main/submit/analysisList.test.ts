@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { value as valueIn } from '../../../common/catalogue/index';
+import type { ClientJob, JobParameters } from '../../../common/records';
 import { AnalysisList, priorityInput, rowsOf, type AnalysisDeps } from './analysisList';
 import { analysisFailureText, recheckText, submitFailureText, warningText } from './analysisDialogs';
 import { analysisMenus } from '../shared/menu/analysisMenu';
@@ -19,7 +20,28 @@ function memoryStorage(init: Record<string, string> = {}) {
 }
 
 /** What a wrapper resolves with: the HTTP answer, its body the agent's envelope. */
-const http = (body: unknown) => ({ code: 200, data: body });
+const http = <E>(body: E) => ({ code: 200, data: body });
+
+/** A job's parameters as the agent's analysis leaves them. */
+const PARAMETERS: JobParameters = {
+  name: 'shot',
+  scenes: ['/s/shot.ma'],
+  custom: {},
+  envVars: [],
+  mode: 0,
+  plugins: [],
+  software: 'Maya 2024',
+  softwareId: 101,
+  softwareType: 3,
+  taskId: 'g1',
+  taskName: 'Shots',
+  keyFramesStrategy: 0,
+  modelParameters: [{ frames: '1-10', selected: 1, part: 'masterLayer', keyFrames: '' }],
+  noResolve: 0,
+  split: 0,
+  resourceId: 11,
+  gpu: 0,
+};
 
 const job = (id: number, state: number, extra: Record<string, unknown> = {}) => ({
   id,
@@ -32,7 +54,7 @@ const job = (id: number, state: number, extra: Record<string, unknown> = {}) => 
 function setUp(over: Partial<AnalysisDeps> = {}, storage = memoryStorage({ sessionValue: 's' })) {
   const calls: Array<[string, unknown]> = [];
   const record =
-    (name: string, reply: unknown = { code: 200, data: {} }) =>
+    <E = { code: number; data: null }>(name: string, reply: E = { code: 200, data: null } as E) =>
     (arg?: unknown) => {
       calls.push([name, arg]);
       return Promise.resolve(http(reply));
@@ -43,11 +65,11 @@ function setUp(over: Partial<AnalysisDeps> = {}, storage = memoryStorage({ sessi
     ...en,
     listSubUsers: record('listSubUsers'),
     listClientJobs: record('listClientJobs', { code: 200, data: { lists: [job(1, 104), job(2, 106)], totalPage: 3 } }),
-    batchClientJobs: record('batchClientJobs', { code: 200, data: [{ code: 200 }] }),
+    batchClientJobs: record('batchClientJobs', { code: 200, data: [{ code: 200, msg: '' }] }),
     operateClientJobs: record('operateClientJobs'),
     setClientJobPriority: record('setClientJobPriority'),
     openClientJobLogDir: record('openClientJobLogDir'),
-    getClientJob: record('getClientJob', { code: 200, data: { softwareType: 3, resolveData: { frames: '1-10' } } }),
+    getClientJob: record('getClientJob', { code: 200, data: { softwareType: 3, resolveData: PARAMETERS } }),
     checkJobFiles: record('checkJobFiles'),
     ignoreJobWarnings: record('ignoreJobWarnings'),
     confirm: record('confirm'),
@@ -102,10 +124,10 @@ describe('loading and polling', () => {
   });
 
   it('marks rows, rewrites the state-106 text and keeps only the newest reply', async () => {
-    const replies: Array<(v: unknown) => void> = [];
+    const page = (lists: ClientJob[]) => ({ code: 200, data: { lists, totalPage: 2 } });
+    const replies: Array<(v: ReturnType<typeof page>) => void> = [];
     const { list } = setUp({ listClientJobs: () => new Promise((r) => replies.push((v) => r(http(v)))) });
     await list.start();
-    const page = (lists: unknown[]) => ({ code: 200, data: { lists, totalPage: 2 } });
     const older = list.load();
     const newer = list.load();
     replies[2](page([job(9, 106, { stateText: '解析成功' }), job(8, 301, { stateText: '上传失败' })]));
@@ -115,7 +137,7 @@ describe('loading and polling', () => {
     expect(list.state.rows.map((r) => r.id)).toEqual([9, 8]);
     expect(list.state.rows[0]).toMatchObject({ hasSucess: true, stateText: '解析成功,请提交渲染', progressShow: '-1' });
     expect(list.state.rows[1]).toMatchObject({ hasError: true, progressShow: '1' });
-    replies[0]({ code: 200, data: {} });
+    replies[0](page([]));
   });
 
   it('a poll updates the rows in place: the table keeps its array and its row objects', async () => {
@@ -224,7 +246,14 @@ describe('menu actions', () => {
   });
 
   it('reports every refused job of a batch; 200 and 400 count as success', async () => {
-    const reply = { code: 200, data: [{ code: 400 }, { code: 410, msg: '' }, { code: 999, msg: 'disk full' }] };
+    const reply = {
+      code: 200,
+      data: [
+        { code: 400, msg: '' },
+        { code: 410, msg: '' },
+        { code: 999, msg: 'disk full' },
+      ],
+    };
     const { list, toasts } = setUp({ batchClientJobs: () => Promise.resolve(http(reply)) });
     list.state.rows = [job(1, 104), job(2, 104), job(3, 104)] as never;
     list.state.selectedIds = ['1', '2', '3'];
@@ -234,7 +263,7 @@ describe('menu actions', () => {
       ['error', 'scene2.ma: Photon file does not exist, please go to parameter panel to reset\nscene3.ma: disk full'],
     ]);
     expect(list.state.currentPackage).toBe(3);
-    const ok = setUp({ batchClientJobs: () => Promise.resolve(http({ code: 200, data: [{ code: 400 }] })) });
+    const ok = setUp({ batchClientJobs: () => Promise.resolve(http({ code: 200, data: [{ code: 400, msg: '' }] })) });
     ok.list.state.currentPackage = 3;
     await ok.list.menuAction('ShadingAnalysis');
     expect(ok.toasts).toEqual([]);
@@ -280,7 +309,7 @@ describe('the parameter window', () => {
     expect(calls.find(([n]) => n === 'subUserPerm')?.[1]).toBe(20002);
     expect(calls.find(([n]) => n === 'getClientJob')?.[1]).toBe('5');
     expect(opened).toEqual([
-      { CurrentParamsSetting: 3, arrListData: { frames: '1-10', noResolve: 0, pageFlag: '1' }, SelectionIdNew: ['5'] },
+      { CurrentParamsSetting: 3, arrListData: { ...PARAMETERS, noResolve: 0, pageFlag: '1' }, SelectionIdNew: ['5'] },
     ]);
     const bare = setUp({ getClientJob: () => Promise.resolve(http({ code: 404, msg: 'no such job' })) });
     await bare.list.openParameters('5');

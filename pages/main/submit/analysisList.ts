@@ -3,6 +3,7 @@
 // context menu's actions with their gates, the priority dialog and the error and warning
 // dialogs opened from a row's state text. Everything outside comes in through
 // `AnalysisDeps`, so each rule is a unit case and the component only draws the state.
+import type { AgentReply } from '../../../common/agentApi';
 import { isRecord } from '../../../common/json';
 import { envelopeOf } from '../../foundation/envelope';
 import type { ClientJob } from '../../../common/records';
@@ -41,14 +42,14 @@ export type ToastKind = 'success' | 'error' | 'warning' | 'info';
 
 export interface AnalysisDeps extends DialogTexts {
   listSubUsers(): Promise<unknown>;
-  listClientJobs(query: { page: number; pageSize: number; search: string }): Promise<unknown>;
-  batchClientJobs(body: { action: string; ids: string[] }): Promise<unknown>;
-  operateClientJobs(body: { action: string; ids: string[] }): Promise<unknown>;
-  setClientJobPriority(body: { ids: string[]; priority: number }): Promise<unknown>;
-  openClientJobLogDir(ids: string[]): Promise<unknown>;
-  getClientJob(id: string): Promise<unknown>;
-  checkJobFiles(id: string): Promise<unknown>;
-  ignoreJobWarnings(id: string): Promise<unknown>;
+  listClientJobs(query: { page: number; pageSize: number; search: string }): Promise<AgentReply<'listClientJobs'>>;
+  batchClientJobs(body: { action: string; ids: string[] }): Promise<AgentReply<'actOnClientJobs'>>;
+  operateClientJobs(body: { action: string; ids: string[] }): Promise<AgentReply<'actOnClientJobs'>>;
+  setClientJobPriority(body: { ids: string[]; priority: number }): Promise<AgentReply<'setClientJobPriority'>>;
+  openClientJobLogDir(ids: string[]): Promise<AgentReply<'openClientJobLogDir'>>;
+  getClientJob(id: string): Promise<AgentReply<'getClientJob'>>;
+  checkJobFiles(id: string): Promise<AgentReply<'checkJobFiles'>>;
+  ignoreJobWarnings(id: string): Promise<AgentReply<'ignoreJobWarnings'>>;
   /** The shared confirm dialog: settles on its first button, refuses on cancel. */
   confirm(text: string): Promise<unknown>;
   /** Settle when the action may go on; refuse with the reason's text. */

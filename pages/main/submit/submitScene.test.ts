@@ -4,7 +4,7 @@ import { packageOf, sceneExtensions, SubmitScene, type SubmitSceneDeps } from '.
 
 const text = (key: string) => valueIn('en', key) ?? key;
 /** What a wrapper resolves with: the HTTP answer, its body the service's envelope. */
-const gw = (envelope: unknown) => ({ code: 200, data: envelope });
+const gw = <E>(envelope: E) => ({ code: 200, data: envelope });
 
 const CATALOGUE = [
   { key: 'Maya', value: 1, suffix: 'ma,mb' },
@@ -54,7 +54,7 @@ function setUp(
   const calls: Array<[string, unknown]> = [];
   const toasts: string[] = [];
   const storage = opts.storage ?? memoryStorage({ userId: 'u1' });
-  const log = (name: string, arg: unknown, reply: unknown) => {
+  const log = <R>(name: string, arg: unknown, reply: R) => {
     calls.push([name, arg]);
     return Promise.resolve(reply);
   };
@@ -217,10 +217,10 @@ describe('the chain and the submission', () => {
     const waiting: Array<() => void> = [];
     const asked: unknown[][] = [];
     const hold =
-      <A extends unknown[]>(reply: (...a: A) => unknown) =>
+      <A extends unknown[], R>(reply: (...a: A) => R) =>
       (...a: A) => {
         asked.push(a);
-        return new Promise<unknown>((r) => waiting.push(() => r(reply(...a))));
+        return new Promise<R>((r) => waiting.push(() => r(reply(...a))));
       };
     const releaseAll = async () => {
       while (waiting.length) {

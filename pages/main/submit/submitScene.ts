@@ -4,6 +4,7 @@
 // last choices for that package; in hidden mode the chain runs to the submission without the
 // dialog and opens it only when a choice is missing. Each `init` starts a chain of its own:
 // replies of an older chain are dropped, so a second drop can never post the first one's job.
+import type { AgentReply } from '../../../common/agentApi';
 import type { EditionRow } from '../../../common/edition';
 import { isRecord, type JsonRecord } from '../../../common/json';
 import { envelopeOf } from '../../foundation/envelope';
@@ -44,8 +45,8 @@ export interface SubmitSceneDeps {
   getGroupInfos(groupId: unknown): Promise<unknown>;
   listEnvironSets(groupInfoId: unknown): Promise<unknown>;
   listResourceCombos(query: Rec): Promise<unknown>;
-  createClientJobs(body: Rec): Promise<unknown>;
-  setLastSubmit(body: Rec): Promise<unknown>;
+  createClientJobs(body: Rec): Promise<AgentReply<'createClientJobs'>>;
+  setLastSubmit(body: Rec): Promise<AgentReply<'setLastSubmit'>>;
   /** Settle when allowed; refuse with the reason's text. */
   balanceCheck(): Promise<void>;
   subUserPerm(code: number): Promise<void>;

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { DownloadEntry } from '../../../common/records';
 import { filterItems } from '../shared/menu/menuItem';
 import {
   DownloadList,
@@ -10,8 +11,8 @@ import {
   type DownloadRow,
 } from './downloadList';
 
-const envelope = (code: number, data: unknown) => ({ code: 200, data: { code, data, msg: '' } });
-const entry = (id: number, state: number, progress = 10, priority = 50): DownloadRow => ({
+const envelope = <D>(code: number, data: D) => ({ code: 200, data: { code, data, msg: '' } });
+const entry = (id: number, state: number, progress = 10, priority = 50): DownloadEntry & DownloadRow => ({
   id,
   jobId: 900 + id,
   state,
@@ -19,7 +20,7 @@ const entry = (id: number, state: number, progress = 10, priority = 50): Downloa
   progress: { progress, progressText: '', speed: '' },
 });
 
-function list(pages: DownloadRow[][], o: Partial<DownloadDeps> = {}) {
+function list(pages: DownloadEntry[][], o: Partial<DownloadDeps> = {}) {
   const queries: unknown[] = [];
   let call = 0;
   const deps: DownloadDeps = {

@@ -2,6 +2,7 @@
 // filtered by state (the choice kept per user), searched, unfolded into their files, and acted on
 // in batches (pause, continue, delete, priority) or by opening the output folder. Everything outside
 // comes in through `DownloadDeps`, so each rule is a unit case and the component only draws it.
+import type { AgentReply } from '../../../common/agentApi';
 import { isRecord } from '../../../common/json';
 import { envelopeOf } from '../../foundation/envelope';
 import { Poller, globalTimers, type Timers } from '../../foundation/poller';
@@ -99,10 +100,24 @@ export const filterActive = (states: readonly number[]): boolean =>
 export const priorityTyped = (typed: string): string => typed.replace(/\D/g, '');
 
 export interface DownloadDeps {
-  listDownloads(query: { page: number; pageSize: number; search: string; state: string }): Promise<unknown>;
-  batchDownloads(body: { action: 'pause' | 'start' | 'delete'; ids: Array<number | string> }): Promise<unknown>;
-  setDownloadPriority(body: { ids: Array<number | string>; priority: number }): Promise<unknown>;
-  listDownloadFiles(id: number | string, query: { page: number; pageSize: number }): Promise<unknown>;
+  listDownloads(query: {
+    page: number;
+    pageSize: number;
+    search: string;
+    state: string;
+  }): Promise<AgentReply<'listDownloads'>>;
+  batchDownloads(body: {
+    action: 'pause' | 'start' | 'delete';
+    ids: Array<number | string>;
+  }): Promise<AgentReply<'batchDownloads'>>;
+  setDownloadPriority(body: {
+    ids: Array<number | string>;
+    priority: number;
+  }): Promise<AgentReply<'setDownloadPriority'>>;
+  listDownloadFiles(
+    id: number | string,
+    query: { page: number; pageSize: number },
+  ): Promise<AgentReply<'listDownloadFiles'>>;
   openDownloadDir(record: { jobId: unknown; filePath?: string }): Promise<void>;
   confirm(text: string): Promise<unknown>;
   balanceCheck(): Promise<void>;

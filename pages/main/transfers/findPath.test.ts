@@ -1,14 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { AgentReply, DownloadFolderMissing, StartDownloadData } from '../../../common/agentApi';
 import { FindPathWork, type DownloadRequest, type FindPathDeps } from './findPath';
 
-const reply = (code: number, data: unknown = null) => ({ code: 200, data: { code, data, msg: '' } });
+const reply = (code: number, data: StartDownloadData | null = null) => ({ code: 200, data: { code, data, msg: '' } });
 const config = (downloadName?: string) => ({
   code: 200,
   data: { resultCode: '30047001', resultData: downloadName === undefined ? {} : { downloadName } },
 });
 
 /** A dialog whose agent answers each start from `answer`; what it sent and showed is recorded. */
-function dialog(answer: (req: DownloadRequest) => unknown | Promise<unknown>, o: Partial<FindPathDeps> = {}) {
+function dialog(
+  answer: (req: DownloadRequest) => AgentReply<'startDownload'> | Promise<AgentReply<'startDownload'>>,
+  o: Partial<FindPathDeps> = {},
+) {
   const sent: DownloadRequest[] = [];
   const toasts: string[] = [];
   const deps: FindPathDeps = {
@@ -107,7 +111,7 @@ describe('starting a download', () => {
     expect(sent).toEqual([]);
   });
 
-  it.each([
+  it.each<[DownloadFolderMissing, unknown]>([
     [
       { type: 2, root: 'D:\\out', taskId: 'g1' },
       { id: 1, toTask: { type: 2, root: 'D:\\out', taskId: 'g1' } },

@@ -3,6 +3,7 @@
 // choice when several jobs start together), and tells the user when the output folder is missing.
 // Each question the dialog asks is bound to the request whose answer raised it, so a late answer
 // of an earlier start can never send the user's choice for another job.
+import type { AgentReply } from '../../../common/agentApi';
 import { isRecord } from '../../../common/json';
 import { envelopeOf } from '../../foundation/envelope';
 
@@ -42,14 +43,14 @@ export const REFUSAL: Record<number, string> = {
 
 export interface DownloadRequest {
   jobId: number | string;
-  subIds?: unknown[];
+  subIds?: Array<number | string>;
   cover?: number;
   savePath?: string;
   [field: string]: unknown;
 }
 
 export interface FindPathDeps {
-  startDownload(body: DownloadRequest): Promise<unknown>;
+  startDownload(body: DownloadRequest): Promise<AgentReply<'startDownload'>>;
   getCommonConfig(): Promise<unknown>;
   /** Settles when the account may download; refuses (having said why) when not. */
   subUserPerm(code: number): Promise<void>;

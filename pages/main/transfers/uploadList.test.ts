@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { AgentReply } from '../../../common/agentApi';
 import { fileNameOf, percentOf } from './transferRows';
 import { UploadList, initialUploadState, menuEntries, menuPlace, type UploadDeps, type UploadRow } from './uploadList';
 
@@ -19,7 +20,7 @@ const row = (id: number, stateText: string, slave = 0, filePath = `/scenes/f${id
   name: fileNameOf(filePath),
 });
 
-const gateway = (code: number, data: unknown = null, msg = '') => ({ code: 200, data: { code, data, msg } });
+const gateway = <D = null>(code: number, data: D = null as D, msg = '') => ({ code: 200, data: { code, data, msg } });
 
 function setup(o: Partial<UploadDeps> = {}) {
   const deps = {
@@ -95,7 +96,10 @@ describe('ignoring uploads', () => {
     ['all done', gateway(200, [{ code: 200, msg: '' }]), 'cn', ['success', '<rightMenuPage.ignoreSuccess>']],
     [
       'a partial failure in Chinese',
-      gateway(200, [{ code: 200 }, { code: 409, msg: '已上传' }]),
+      gateway(200, [
+        { code: 200, msg: '' },
+        { code: 409, msg: '已上传' },
+      ]),
       'cn',
       ['error', '已上传'],
     ],
@@ -120,11 +124,11 @@ describe('the upload list poll', () => {
     const two = (progress: number) => () =>
       Promise.resolve(
         gateway(200, [
-          { id: 1, filePath: 'C:\\proj\\tex/a.png', progress: { progress } },
-          { id: 2, filePath: '/s/b.ma', progress: { progress: 0 } },
+          { id: 1, parentId: 9, filePath: 'C:\\proj\\tex/a.png', progress: { progress } },
+          { id: 2, parentId: 9, filePath: '/s/b.ma', progress: { progress: 0 } },
         ]),
       );
-    const replies: Array<() => Promise<unknown>> = [
+    const replies: Array<() => Promise<AgentReply<'listUploads'>>> = [
       two(10),
       two(40),
       () => Promise.reject(new Error('ECONNREFUSED')),
@@ -174,7 +178,9 @@ describe('the upload list poll', () => {
     vi.useFakeTimers();
     try {
       let answer!: () => void;
-      const listUploads = vi.fn(() => new Promise((r) => (answer = () => r(gateway(200, [])))));
+      const listUploads = vi.fn(
+        () => new Promise<AgentReply<'listUploads'>>((r) => (answer = () => r(gateway(200, [])))),
+      );
       const { list } = setup({ listUploads });
       void list.start();
       await vi.advanceTimersByTimeAsync(5000);

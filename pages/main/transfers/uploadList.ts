@@ -2,6 +2,7 @@
 // asked for every second while the view is shown, the small context menu and its two actions
 // (reveal a file's folder, leave files out of their job's upload). Everything outside comes in
 // through `UploadDeps`, so each rule is a unit case and the component only draws the state.
+import type { AgentReply } from '../../../common/agentApi';
 import { isRecord } from '../../../common/json';
 import { envelopeOf } from '../../foundation/envelope';
 import { Poller, type Timers } from '../../foundation/poller';
@@ -83,11 +84,11 @@ export function menuPlace(x: number, y: number, pageWidth: number): { x: number;
 export type ToastKind = 'success' | 'error';
 
 export interface UploadDeps {
-  listUploads(query: { page: number; pageSize: number }): Promise<unknown>;
+  listUploads(query: { page: number; pageSize: number }): Promise<AgentReply<'listUploads'>>;
   operateUploads(body: {
     action: 'delete';
     children: Array<{ id: UploadRow['id']; parentId: UploadRow['parentId'] }>;
-  }): Promise<unknown>;
+  }): Promise<AgentReply<'operateUploads'>>;
   /** The shared confirm dialog: settles on its first button, refuses on cancel. */
   confirm(text: string): Promise<unknown>;
   toast(kind: ToastKind, text: string): void;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { AgentReply } from '../../../common/agentApi';
 import { t as catalogueText } from '../../../common/catalogue/index';
 import type { JsonRecord } from '../../../common/json';
 import type { FrameTableDeps } from '../frameTable';
@@ -12,7 +13,7 @@ import { VredPanel } from './vred';
 type Rec = JsonRecord;
 const text = (key: string, values?: Record<string, unknown>) => catalogueText('en', key, values);
 const msg = (key: string, part = '') => text(key, { part, layer: part, value: part });
-const gw = (envelope: unknown) => ({ code: 200, data: envelope });
+const gw = <E>(envelope: E) => ({ code: 200, data: envelope });
 
 const row = (cameras: string[], extra: Rec = {}): Rec => ({
   part: 'scene1',
@@ -450,7 +451,9 @@ describe('the checks of Submit', () => {
   it('3ds Max GI: a custom range the agent never checks ends Submit with a message', async () => {
     const h = await opened('max', job('max', { custom: { giMode: 1 } }), {
       checkFrames: (body) =>
-        body.frames === '1-5' ? new Promise(() => undefined) : Promise.resolve(gw({ code: 1, data: {} })),
+        body.frames === '1-5'
+          ? new Promise(() => undefined)
+          : Promise.resolve(gw({ code: 1, data: { keyFrames: '' } })),
     });
     Object.assign(h.panel.gi!.state, { range: 1, framesRange: '1-5' });
     await h.panel.saveSetting();
@@ -463,7 +466,8 @@ describe('the checks of Submit', () => {
 
   it('3ds Max GI: a custom range the agent refuses stops Submit with that one message', async () => {
     const h = await opened('max', job('max', { custom: { giMode: 1 } }), {
-      checkFrames: (body) => Promise.resolve(gw({ code: body.frames === '1-5:2' ? 0 : 1, data: {}, msg: 'no' })),
+      checkFrames: (body) =>
+        Promise.resolve(gw({ code: body.frames === '1-5:2' ? 0 : 1, data: { keyFrames: '' }, msg: 'no' })),
     });
     Object.assign(h.panel.gi!.state, { range: 1, framesRange: '1-5：2' });
     h.panel.state.outputFilenamePrefix = ''; // a message that the refusal replaces
@@ -585,7 +589,7 @@ describe('the 3ds Max GI dialog', () => {
       'max',
       job('max', { custom: { giMode: 1, front_photonRange: 1, front_photonFramesRange: '1-3' } }),
       {
-        checkFrames: () => Promise.resolve(gw({ code: 1, data: { framesJoin: '1-10,15' } })),
+        checkFrames: () => Promise.resolve(gw({ code: 1, data: { keyFrames: '', framesJoin: '1-10,15' } })),
       },
     );
     const gi = h.panel.gi!;
@@ -623,7 +627,10 @@ describe('the 3ds Max GI dialog', () => {
     for (const [joined, custom, nth, noDelta] of joins) {
       const sent: Rec[] = [];
       const h = await opened('max', job('max', { custom, modelParameters: ticked(['1-10'], '15') }), {
-        checkFrames: (body) => (sent.push(body), Promise.resolve(gw({ code: 1, data: { framesJoin: joined } }))),
+        checkFrames: (body) => (
+          sent.push(body),
+          Promise.resolve(gw({ code: 1, data: { keyFrames: '', framesJoin: joined } }))
+        ),
       });
       rowAt(h).front_keyFrames = '15';
       await h.panel.gi!.photonSettingPannelClick(h.panel.state.tableData);
@@ -633,16 +640,18 @@ describe('the 3ds Max GI dialog', () => {
   });
 
   it('a reply that comes after the dialog closed changes nothing', async () => {
-    let answer: (v: unknown) => void = () => undefined;
+    let answer: (v: AgentReply<'checkFrames'>) => void = () => undefined;
     const h = await opened('max', job('max', { custom: { giMode: 1 } }), {
       checkFrames: (body) =>
-        body.join ? new Promise((resolve) => (answer = resolve)) : Promise.resolve(gw({ code: 1, data: {} })),
+        body.join
+          ? new Promise((resolve) => (answer = resolve))
+          : Promise.resolve(gw({ code: 1, data: { keyFrames: '' } })),
     });
     const gi = h.panel.gi!;
     const pending = gi.photonSettingPannelClick(h.panel.state.tableData);
     gi.state.photonDeltaFrame = 5;
     gi.saveGiSet();
-    answer(gw({ code: 1, data: { framesJoin: '1,5' } }));
+    answer(gw({ code: 1, data: { keyFrames: '', framesJoin: '1,5' } }));
     await pending;
     expect([gi.state.photonDeltaFrame, gi.state.noDelta]).toEqual([5, false]);
   });

@@ -13,7 +13,7 @@ import { UnrealTable, clampFrame, clampSize, unreal } from './unreal';
 
 type Rec = Record<string, unknown>;
 const text = (key: string, values?: Rec) => catalogueText('en', key, values);
-const gw = (envelope: unknown) => ({ code: 200, data: envelope });
+const gw = <E>(envelope: E) => ({ code: 200, data: envelope });
 
 const row = (part: string, extra: Rec = {}): Rec => ({
   part,

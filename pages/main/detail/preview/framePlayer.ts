@@ -2,6 +2,7 @@
 // time, 25 frames a second. The agent saves each frame into a local folder; the player reads the
 // file from the disk and hands it to the drawing surface. Everything comes in through
 // `FramePlayerDeps`, so the rules run under a fake clock.
+import type { AgentReply } from '../../../../common/agentApi';
 import { isRecord } from '../../../../common/json';
 import { envelopeOf } from '../../../foundation/envelope';
 import { globalTimers, type Timers } from '../../../foundation/poller';
@@ -79,8 +80,8 @@ export interface FramePlayerDeps {
   /** 1, or 2 for Unreal jobs. */
   mode: 1 | 2;
   listSubJobFrames(query: Rec): Promise<unknown>;
-  listRenderImageNames(query: Rec): Promise<unknown>;
-  fetchRenderImage(body: Rec): Promise<unknown>;
+  listRenderImageNames(query: Rec): Promise<AgentReply<'listRenderImageNames'>>;
+  fetchRenderImage(body: Rec): Promise<AgentReply<'fetchRenderImage'>>;
   /** A local file's bytes as Base64; null when it cannot be read. */
   readLocal(path: string): Promise<string | null>;
   /** Draws a picture (a data address) on the surface. */

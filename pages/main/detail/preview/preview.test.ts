@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AgentReply } from '../../../../common/agentApi';
 import { FramePlayer, SAVE_PARALLEL, SAVE_TRIES } from './framePlayer';
 import { indexLines, localFile, placement } from './pictures';
 import { SubJobPreview, type PreviewDeps, type PreviewRow } from './subJobPreview';
@@ -7,7 +8,7 @@ import { CHECK_TRIES, UnrealPlayer, type UnrealPlayerDeps } from './unrealPlayer
 const enc = new TextEncoder();
 const png = (text: string) => enc.encode(`PNG${text}`).buffer;
 const record = (code: number) => enc.encode(JSON.stringify({ code: 200, data: { code, data: null, msg: '' } })).buffer;
-const env = (code: number, data: unknown) => ({ code: 200, data: { code, data, msg: '' } });
+const env = <D>(code: number, data: D) => ({ code: 200, data: { code, data, msg: '' } });
 const picture = (text: string) => `data:image/jpg;base64,${btoa(`PNG${text}`)}`;
 const flush = async () => {
   for (let i = 0; i < 20; i++) await Promise.resolve();
@@ -54,12 +55,12 @@ function previewWith(over: { softwareType?: number; jobRow?: boolean; rows?: Pre
   const rows = over.rows ?? [];
   const calls: string[] = [];
   let liveLog: { status: number; text: string } = { status: 404, text: '' };
-  let logView = env(205102, null);
+  let logView = env<unknown>(205102, null);
   let target: unknown = { targetFile: '/jobs/7/live/701.png' };
-  let stored: unknown = 'the stored log';
+  let stored: AgentReply<'fetchRenderLog'> = 'the stored log';
   let livePicture = 1;
   const deps: PreviewDeps = {
-    listRenderImageNames: vi.fn(async () => env(200, { names: ['beauty', 'alpha', 'zdepth'] })),
+    listRenderImageNames: vi.fn(async () => env(200, { names: ['beauty', 'alpha', 'zdepth'], localDir: '/c/701' })),
     fetchRenderImage: vi.fn(async (b) => png(`still-${String(b.filter ?? 'first')}`)),
     fetchRenderLog: vi.fn(async () => stored),
     getFrameLog: vi.fn(async () => logView),
@@ -97,7 +98,7 @@ function previewWith(over: { softwareType?: number; jobRow?: boolean; rows?: Pre
       liveLog: (v: typeof liveLog) => (liveLog = v),
       logView: (v: typeof logView) => (logView = v),
       target: (v: unknown) => (target = v),
-      stored: (v: unknown) => (stored = v),
+      stored: (v: typeof stored) => (stored = v),
       livePicture: (v: number) => (livePicture = v),
     },
   };
@@ -280,7 +281,11 @@ describe('the sub-job preview picture', () => {
 
 // The frame video player.
 function framePlayer(
-  o: { frames?: unknown; names?: (id: number) => unknown; save?: (b: Record<string, unknown>) => unknown } = {},
+  o: {
+    frames?: unknown;
+    names?: (id: number) => AgentReply<'listRenderImageNames'>;
+    save?: (b: Record<string, unknown>) => Promise<AgentReply<'fetchRenderImage'>>;
+  } = {},
 ) {
   const drawn: string[] = [];
   const toasts: string[] = [];
@@ -418,7 +423,14 @@ describe('the frame video player', () => {
 });
 
 // The Unreal live player.
-function unrealPlayer(o: { softwareType?: number; target?: string; index?: string; check?: () => unknown } = {}) {
+function unrealPlayer(
+  o: {
+    softwareType?: number;
+    target?: string;
+    index?: string;
+    check?: () => AgentReply<'fetchRenderImage'> | Promise<AgentReply<'fetchRenderImage'>>;
+  } = {},
+) {
   const drawn: string[] = [];
   const deps: UnrealPlayerDeps = {
     jobId: 7,

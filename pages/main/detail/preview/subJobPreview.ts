@@ -2,6 +2,7 @@
 // 2 s while it renders, then the stored one), its preview picture (the stored picture with its layers, or the live one
 // of a running 3ds Max, Unreal or D5 frame, refreshed every 15 s), the large preview and the two
 // players it opens. Everything it needs comes in through `PreviewDeps`.
+import type { AgentReply } from '../../../../common/agentApi';
 import { isRecord } from '../../../../common/json';
 import { envelopeOf } from '../../../foundation/envelope';
 import { Poller, globalTimers, type Timers } from '../../../foundation/poller';
@@ -55,9 +56,9 @@ export interface TransferFiles {
 }
 
 export interface PreviewDeps {
-  listRenderImageNames(query: Rec): Promise<unknown>;
-  fetchRenderImage(body: Rec): Promise<unknown>;
-  fetchRenderLog(body: Rec): Promise<unknown>;
+  listRenderImageNames(query: Rec): Promise<AgentReply<'listRenderImageNames'>>;
+  fetchRenderImage(body: Rec): Promise<AgentReply<'fetchRenderImage'>>;
+  fetchRenderLog(body: Rec): Promise<AgentReply<'fetchRenderLog'>>;
   getFrameLog(query: Rec): Promise<unknown>;
   getFramePreview(query: Rec): Promise<unknown>;
   getFarmInfo(query: Rec): Promise<unknown>;

@@ -1,6 +1,7 @@
 // The Unreal live player: the pictures a running Unreal sub-job writes to the transfer server,
 // listed by its index file, grouped into channels by the second "."-field of their names and
 // played one after the other, 25 a second. The agent checks each channel once before it plays.
+import type { AgentReply } from '../../../../common/agentApi';
 import { globalTimers, type Timers } from '../../../foundation/poller';
 import {
   byteReplyCode,
@@ -69,7 +70,7 @@ export interface UnrealPlayerDeps {
   row: { id: number };
   getFarmInfo(query: Rec): Promise<unknown>;
   getFramePreview(query: Rec): Promise<unknown>;
-  fetchRenderImage(body: Rec): Promise<unknown>;
+  fetchRenderImage(body: Rec): Promise<AgentReply<'fetchRenderImage'>>;
   transfer: TransferFiles;
   draw(picture: string): void;
   log(line: string): void;

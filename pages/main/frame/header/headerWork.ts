@@ -148,7 +148,7 @@ export class HeaderBarWork {
   /** The themed icon class of a window button; the maximise button's turns into "restore" with a 1. */
   windowButtonClass(button: WindowButton, maximised: boolean): string {
     const [ovint, other] = WINDOW_BUTTON_CLASSES[button];
-    const base = (this.edition.accent === 'ovint' ? `ovint${ovint}` : other) + this.deps.theme.suffix;
+    const base = (this.edition.ovintAccent ? `ovint${ovint}` : other) + this.deps.theme.suffix;
     return button === 'max' && maximised ? `${base}1` : base;
   }
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AgentReply } from '../../../../common/agentApi';
 import { EDITIONS, type EditionName } from '../../../../common/edition';
 import { setLang } from '../../../foundation/i18n';
 import type { AgentEvent } from './agentEvents';
@@ -22,12 +23,14 @@ interface Setup {
   lang?: string;
   storage?: Record<string, string>;
   userTheme?: unknown;
-  speeds?: () => Promise<unknown>;
-  clipboard?: () => Promise<unknown>;
+  speeds?: () => Promise<AgentReply<'getTransferSpeeds'>>;
+  clipboard?: () => Promise<AgentReply<'getClipboardFiles'>>;
   realName?: RealNameOutcome;
 }
 
-const speedReply = (code: number, data: unknown) => ({ data: { code, data } });
+/** Also what an agent that leaves fields out would answer. */
+const speedReply = (code: number, data: Record<string, unknown> | null) =>
+  ({ data: { code, data } }) as AgentReply<'getTransferSpeeds'>;
 
 function setup(o: Setup = {}) {
   const stored: Record<string, string> = {
@@ -251,7 +254,8 @@ describe('scene files', () => {
 
   it('Ctrl+V hands the clipboard paths over, without blanks; plain V and an empty clipboard do nothing', async () => {
     let files: unknown[] = ['/s/a.ma', '', 5, '/s/b.ma'];
-    h = setup({ clipboard: () => Promise.resolve({ data: { data: { files } } }) });
+    // Also what an agent that sends other values than paths would answer.
+    h = setup({ clipboard: () => Promise.resolve({ data: { data: { files } } } as AgentReply<'getClipboardFiles'>) });
     h.work.mount();
     h.win.dispatchEvent(ctrlV(false));
     await tick(0);

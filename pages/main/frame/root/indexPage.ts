@@ -3,14 +3,15 @@
 // notifications and key-frame pop-ups, the transfer-speed poll, the forced-update check and
 // the remembered submit choices. The window, the store, the requests, the dialogs and the
 // timers come in through `IndexDeps`, so the rules run without a window or a farm.
+import type { AgentReply } from '../../../../common/agentApi';
 import type { EditionRow } from '../../../../common/edition';
 import { isRecord } from '../../../../common/json';
 import { envelopeOf } from '../../../foundation/envelope';
 import { Poller, globalTimers, type Timers } from '../../../foundation/poller';
 import type { Commit } from '../../../foundation/store';
 import { resetTheme, startTheme } from '../../../foundation/theme';
-import type { FindPathApi } from '../../transfers/findPath';
-import type { SubmitSceneApi } from '../../submit/submitSceneApi';
+import type { FindPathApi } from '../../transfers';
+import type { SubmitSceneApi } from '../../submit';
 import { dispatch, type AgentEvent, type KeyframeRecord } from './agentEvents';
 import type { ForceUpdateApi } from './forceUpdate';
 import type { GuideOverlayApi } from './guide';
@@ -158,8 +159,8 @@ export interface IndexDeps {
   alert(title: string, body: string): void;
   /** The web-link helpers by name; the side bar's actions name them. */
   links: Readonly<Record<string, unknown>>;
-  getTransferSpeeds(): Promise<unknown>;
-  getClipboardFiles(): Promise<unknown>;
+  getTransferSpeeds(): Promise<AgentReply<'getTransferSpeeds'>>;
+  getClipboardFiles(): Promise<AgentReply<'getClipboardFiles'>>;
   ackMessage(body: { id: string; event: string }): Promise<unknown>;
   droppedFilePaths(files: File[]): Promise<string[]>;
   /** Opens the agent's event stream; absent where the page has no event-stream reader. */
@@ -203,7 +204,7 @@ export class IndexPageWork {
   }
 
   get ovint(): boolean {
-    return this.edition.accent === 'ovint';
+    return this.edition.ovintAccent;
   }
 
   get servicePhone(): string {

@@ -2,10 +2,9 @@
 // its mode or page.
 /* eslint-disable vue/one-component-per-file -- wrappers registered under the names the root uses */
 import { defineComponent, h, type Component } from 'vue';
-import { DownloadList } from '../../transfers';
-import AnalysisList from '../../submit/AnalysisList.vue';
-import JobList from '../../jobs/JobList.vue';
-import UploadList from '../../transfers/UploadList.vue';
+import { JobList } from '../../jobs';
+import { AnalysisList } from '../../submit';
+import { DownloadList, UploadList } from '../../transfers';
 import HeaderBar from '../header/HeaderBar.vue';
 import OvintPage from './OvintPage.vue';
 
@@ -37,7 +36,7 @@ export const views: Record<string, Component> = {
  */
 export const keptAcrossThemes: ReadonlySet<string> = new Set(['child1', 'child2', 'child4']);
 
-export { default as SubmitScene } from '../../submit/SubmitScene.vue';
+export { SubmitScene } from '../../submit';
 
 /** The download start dialog. */
 export { FindPath } from '../../transfers';

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { t } from '../../../../common/catalogue/index';
-import { historyMenus } from '../../history/historyMenu';
+import { historyMenus } from '../../history';
 import { filterItems, menuPicture, type MenuRow } from '../../shared/menu/menuItem';
 import { getJobMenuState } from '../../shared/menu/jobMenuState';
 import { JOB_MENU_EVENTS, jobMenus } from './jobMenu';

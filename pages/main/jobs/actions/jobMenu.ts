@@ -2,7 +2,7 @@
 // applies in, and the picture each shows. Which items a selection turns on is the shared
 // menu filter's work (shared/menu/menuItem.ts) over `getJobMenuState`.
 import { MenuItem, type StateCode } from '../../shared/menu/menuItem';
-import { HISTORY_MENU_EVENTS } from '../../history/historyMenu';
+import { HISTORY_MENU_EVENTS } from '../../history';
 
 const ALL = [0, 1, 2, 4, 5, 6, 7, 8, 9];
 

@@ -1,0 +1,4 @@
+// at: pages/main/submit/probe.ts
+import '../transfers';
+import '../../parameters';
+import '../transfers/uploadList'; // refused: pages/main/submit
