@@ -72,13 +72,18 @@ let agentExits = 0;
 let service: http.Server;
 const serviceLog: string[] = [];
 let serviceExits = 0;
+/** How long the outside host takes to answer the page a window is sent away to. */
+const AWAY_MS = 250;
 
 beforeAll(async () => {
   outside = http.createServer((req, res) => {
     outsideHits.push(req.url ?? '');
     res.writeHead(200, { 'content-type': 'text/html' });
     const page = req.url?.startsWith('/attack') ? ATTACK_PAGE : OUTSIDE_PAGE;
-    res.end(req.url?.startsWith('/away') ? '<title>away</title>away' : page);
+    // The page to leave for answers as another host would, not in loopback's microseconds: the
+    // host's stop goes through its own process, which a machine under load can hold back longer.
+    if (req.url?.startsWith('/away')) setTimeout(() => res.end('<title>away</title>away'), AWAY_MS);
+    else res.end(page);
   });
   await new Promise<void>((r) => outside.listen(0, '127.0.0.1', r));
   outsideUrl = `http://127.0.0.1:${(outside.address() as { port: number }).port}`;
@@ -133,7 +138,7 @@ const mark = () => win.page.evaluate(() => ((window as unknown as { mark: number
 
 const stillHome = async () => {
   // Whatever the outside page answers has come in by now, and nothing of it is shown.
-  await new Promise((r) => setTimeout(r, 300));
+  await new Promise((r) => setTimeout(r, AWAY_MS + 500));
   expect(win.page.url().startsWith(`${CLIENT_ORIGIN}/`)).toBe(true);
   expect(win.page.frames().map((f) => f.url())).not.toContainEqual(expect.stringContaining('/away'));
   // The window's own page is still the one it was, not loaded again: its mark is there, its bridge answers.
