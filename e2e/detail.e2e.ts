@@ -164,6 +164,21 @@ describe('the job detail panel of a rendering job', () => {
     expect(await ask.locator('[data-test=find-path-confirm]').isVisible()).toBe(true);
     await ask.locator('[data-test=dialog-close]').click();
     await ask.waitFor({ state: 'hidden' });
+
+    // The frames dialogs: the failed frame is listed; no cancelled frame is said in words, not an empty box.
+    expect(counts.cancelFrame).toBe(0);
+    const frames = page.locator('.framesDialog');
+    await page.click(`${panel} [data-test=failed-frames]`);
+    await frames.locator('[data-test=frames-text]').waitFor();
+    expect(await frames.locator('[data-test=frames-text]').inputValue()).toBe(String(FAULT_FRAME));
+    await frames.locator('[data-test=dialog-close]').click();
+    await frames.waitFor({ state: 'hidden' });
+    await page.click(`${panel} [data-test=cancelled-frames]`);
+    await frames.locator('[data-test=frames-none]').waitFor();
+    expect(await frames.locator('[data-test=frames-none]').textContent()).toContain('没有取消帧');
+    expect(await frames.locator('[data-test=frames-text]').count()).toBe(0);
+    await frames.locator('[data-test=dialog-close]').click();
+    await frames.waitFor({ state: 'hidden' });
   });
 
   it('pages, changes the rows per page, filters by state and searches a frame range', async () => {

@@ -266,7 +266,11 @@ describe('the chain and the submission', () => {
 
   it.each([
     ['no group', { listGroups: () => Promise.resolve(gw({ resultData: [] })) }, 'Task group not selected'],
-    ['no environment', { listEnvironSets: () => Promise.resolve(gw({ resultData: [] })) }, 'Environment not selected'],
+    [
+      'no environment',
+      { listEnvironSets: () => Promise.resolve(gw({ resultData: [] })) },
+      'This task group has no environment set; add one to the group in the settings',
+    ],
     ['no model', { listResourceCombos: () => Promise.resolve(gw({ data: [] })) }, 'Model not selected'],
   ])('%s: the hidden submission opens the dialog with its message', async (_name, over, message) => {
     const { work, toasts } = setUp(over, { settingBox: '2' });

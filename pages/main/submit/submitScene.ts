@@ -425,7 +425,10 @@ export class SubmitScene {
     const missing = emptyId(group.id)
       ? 'dialogPage.taskgroupNull'
       : emptyId(environment.id)
-        ? 'dialogPage.softwareNull'
+        ? // A group without any environment set cannot be helped here: say where to add one.
+          this.state.environments.length === 0
+          ? 'dialogPage.softwareNone'
+          : 'dialogPage.softwareNull'
         : Number(model.id) === 0 || emptyId(model.id)
           ? 'dialogPage.machineNull'
           : null;
