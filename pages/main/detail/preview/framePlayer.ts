@@ -165,17 +165,35 @@ export class FramePlayer {
     const stored = replies.filter((r): r is NamesReply => r !== null);
     const first = stored[0];
     if (!first) return this.nothing();
-    this.state.layers = first.names.map((name) => ({ frame: first.frame, id: first.id, name, cover: '', entries: [] }));
+    // A job of several layers renders each layer of a frame as a sub-job of its own: the first
+    // frame's sub-jobs, in the farm's order, give the layers, and every later frame's sub-jobs in the
+    // same order carry the same layers.
+    const byFrame = new Map<number, NamesReply[]>();
+    for (const r of stored) byFrame.set(r.frame, [...(byFrame.get(r.frame) ?? []), r]);
+    const slots = (byFrame.get(first.frame) ?? [first]).flatMap((head, slot) =>
+      head.names.map((name, position) => ({ head, slot, name, position })),
+    );
+    this.state.layers = slots.map(({ head, name }) => ({
+      frame: head.frame,
+      id: head.id,
+      name,
+      cover: '',
+      entries: [],
+    }));
     for (const layer of this.state.layers) void this.cover(layer);
-    this.state.layers.forEach((layer, position) => {
-      layer.entries = stored.map((r) => ({
-        frame: r.frame,
-        id: r.id,
-        fetch: 'waiting' as const,
-        localDir: r.localDir,
-        name: r.names[position],
-        images: Array.isArray(r.images?.[position]) ? (r.images[position] as unknown[]).map(String) : undefined,
-      }));
+    this.state.layers.forEach((layer, index) => {
+      const { slot, position } = slots[index];
+      layer.entries = [...byFrame.values()]
+        .map((replies) => replies[slot])
+        .filter((r): r is NamesReply => r !== undefined)
+        .map((r) => ({
+          frame: r.frame,
+          id: r.id,
+          fetch: 'waiting' as const,
+          localDir: r.localDir,
+          name: r.names[position],
+          images: Array.isArray(r.images?.[position]) ? (r.images[position] as unknown[]).map(String) : undefined,
+        }));
       for (const entry of layer.entries) void this.save(entry);
     });
     this.state.loading = false;

@@ -341,6 +341,40 @@ describe('the frame video player', () => {
     expect(t.drawn.length).toBe(seen);
   });
 
+  it('offers every layer of a job whose layers render as sub-jobs of their own, each with its own frames', async () => {
+    // The farm lists the sub-jobs layer by layer: the beauty layer's frames, then the mask layer's.
+    const frames = [
+      { id: 11, frame: 1, status: 62 },
+      { id: 12, frame: 2, status: 62 },
+      { id: 21, frame: 1, status: 62 },
+      { id: 22, frame: 2, status: 62 },
+    ];
+    const t = framePlayer({ frames });
+    await t.player.open();
+    await flush();
+    const { layers } = t.player.state;
+    expect(layers.map((l) => [l.name, l.entries.map((e) => [e.frame, e.name])])).toEqual([
+      [
+        'f11.png',
+        [
+          [1, 'f11.png'],
+          [2, 'f12.png'],
+        ],
+      ],
+      [
+        'f21.png',
+        [
+          [1, 'f21.png'],
+          [2, 'f22.png'],
+        ],
+      ],
+    ]);
+    t.player.chooseLayer(1);
+    t.player.play();
+    await advance(40);
+    expect(t.drawn.at(-1)).toBe('/c/22/f22.png');
+  });
+
   it('steps round the ends, jumps only to succeeded frames, and to-first stops playing', async () => {
     const t = framePlayer();
     await t.player.open();
