@@ -277,6 +277,18 @@ describe('the current job list of a parent account', () => {
           .map((c) => c.textContent?.trim()),
       );
       await page.screenshot({ path: path.join(SHOTS, 'english.png') });
+      // The analysis, upload and download lists, empty here, show their headings all the same.
+      for (const view of ['child1', 'child2', 'child4']) {
+        await page.click(`[data-entry=${view}]`);
+        const head = `[data-view=${view}] .el-table__header .cell`;
+        await page.waitForSelector(head);
+        await page.screenshot({ path: path.join(SHOTS, `english-${view}.png`) });
+        const cells = await page.$$eval(head, (cs) =>
+          cs.filter((c) => c.scrollWidth > c.clientWidth).map((c) => c.textContent?.trim()),
+        );
+        cut.push(...cells.map((c) => `${view}: ${c}`));
+      }
+      await page.click('[data-entry=child3]');
       expect({ cut, wrapped: [...new Set(wrapped)] }).toEqual({ cut: [], wrapped: [] });
     } finally {
       await setLang('cn');
