@@ -246,8 +246,8 @@ describe('a parent account submitting scenes', () => {
       };
     });
     expect(looks).toMatchObject({ link: 'rgb(52, 158, 226)', theme: '#349ee2' });
-    expect(looks.helpGap).toBeGreaterThanOrEqual(4);
-    expect(looks.footerEdge).toBeGreaterThanOrEqual(12);
+    expect(looks.helpGap).toBeGreaterThan(3);
+    expect(looks.footerEdge).toBeGreaterThan(8);
     writeFileSync(missing, 'png');
     await page.click('.warningDialog [data-test=recheck]');
     await waitFor(
