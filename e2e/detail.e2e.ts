@@ -336,7 +336,7 @@ describe('the job detail panel of a rendering job', () => {
     await page.waitForSelector(`${panel} [data-test=param-taskName]`);
     expect(since(at, `/quintaverro/groups/${job.id}`)).toHaveLength(1);
     await page.click(`${panel} [data-test=detail-tab-taskDetails]`);
-    await waitFor(async () => (await texts())[0]?.startsWith('Operation：'), 'the English records');
+    await waitFor(async () => (await texts())[0]?.startsWith('Operation: '), 'the English records');
     const english = await texts();
     expect(english).toHaveLength(contents.length);
     expect(english.every((t) => t.endsWith(' success'))).toBe(true);

@@ -252,6 +252,48 @@ describe('the current job list of a parent account', () => {
       'the new columns',
     );
   });
+
+  it('fits every heading and every state on one line in English', async () => {
+    const { page } = s;
+    const setLang = (lang: string) =>
+      page.evaluate((value) => {
+        localStorage.setItem('lang', value);
+        window.dispatchEvent(new StorageEvent('storage', { key: 'lang', newValue: value, storageArea: localStorage }));
+      }, lang);
+    await setLang('en');
+    try {
+      await waitFor(async () => /[a-z]/i.test((await rowsShown(page))[0]?.state ?? ''), 'the English states');
+      const cut = await page.$$eval('[data-view=child3] .headCell', (cells) =>
+        cells.filter((c) => c.scrollWidth > c.clientWidth).map((c) => c.textContent?.trim()),
+      );
+      // A state on two lines stands taller than its one-line neighbours.
+      const wrapped = await page.$$eval('[data-view=child3] .jobRow [data-col=status]', (cells) =>
+        cells
+          .filter((c) => {
+            const range = document.createRange();
+            range.selectNodeContents(c);
+            return range.getClientRects().length > 1;
+          })
+          .map((c) => c.textContent?.trim()),
+      );
+      await page.screenshot({ path: path.join(SHOTS, 'english.png') });
+      // The analysis, upload and download lists, empty here, show their headings all the same.
+      for (const view of ['child1', 'child2', 'child4']) {
+        await page.click(`[data-entry=${view}]`);
+        const head = `[data-view=${view}] .el-table__header .cell`;
+        await page.waitForSelector(head);
+        await page.screenshot({ path: path.join(SHOTS, `english-${view}.png`) });
+        const cells = await page.$$eval(head, (cs) =>
+          cs.filter((c) => c.scrollWidth > c.clientWidth).map((c) => c.textContent?.trim()),
+        );
+        cut.push(...cells.map((c) => `${view}: ${c}`));
+      }
+      await page.click('[data-entry=child3]');
+      expect({ cut, wrapped: [...new Set(wrapped)] }).toEqual({ cut: [], wrapped: [] });
+    } finally {
+      await setLang('cn');
+    }
+  });
 });
 
 describe('a page of 50 parent jobs of 60 children each', () => {

@@ -623,6 +623,23 @@ describe('the settings window', () => {
     await closeSettings(win);
   }, 120000);
 
+  it('speaks the language just saved: its toast and its labels, colons included', async () => {
+    const win = await openSettings();
+    await waitFor(async () => (await win.inputValue('[data-test=balanceRemind]')) !== '', 'the cloud record');
+    const saveIn = async (option: string, lang: 'cn' | 'en') => {
+      await win.click('[data-test=language]');
+      await win.click(`.el-select-dropdown__item:visible:has-text("${option}")`);
+      await win.click('[data-test=general-save]');
+      await win.waitForSelector(`.el-message:has-text("${t(lang, 'qirnInfra.30048001')}")`);
+      return win.textContent('[data-test=general-tab]');
+    };
+    const english = await saveIn('English', 'en');
+    expect(english).toContain(`${t('en', 'generalPage.balanceRemind')}: `);
+    expect(english).not.toContain('：');
+    expect(await saveIn('中文', 'cn')).toContain(`${cn('generalPage.balanceRemind')}：`);
+    await closeSettings(win);
+  }, 90000);
+
   it('restarts the client when the agent answers that a new cache folder needs it', async () => {
     const cache = path.join(work, 'cache');
     mkdirSync(cache, { recursive: true });

@@ -230,6 +230,24 @@ describe('a parent account submitting scenes', () => {
     await row('warned.ma').locator('[data-test=state]').click();
     await page.waitForSelector('.warningDialog', { state: 'visible' });
     expect(await page.inputValue('.warningDialog textarea')).toContain('missing-bark.png');
+    // The help line clear of the box, its link in the theme's colour, the footer clear of the edges.
+    const looks = await page.$eval('.warningDialog', (d) => {
+      const box = (s: string) => d.querySelector(s)!.getBoundingClientRect();
+      const [all, text, help] = [d.getBoundingClientRect(), box('textarea'), box('.helpLine')];
+      const edge = (s: string) => {
+        const b = box(s);
+        return Math.min(b.left - all.left, all.right - b.right, all.bottom - b.bottom);
+      };
+      return {
+        helpGap: help.top - text.bottom,
+        link: getComputedStyle(d.querySelector('.helpLine a')!).color,
+        theme: getComputedStyle(d).getPropertyValue('--el-color-primary').trim(),
+        footerEdge: Math.min(edge('.ignoreAll'), edge('[data-test=ignore-submit]')),
+      };
+    });
+    expect(looks).toMatchObject({ link: 'rgb(52, 158, 226)', theme: '#349ee2' });
+    expect(looks.helpGap).toBeGreaterThan(3);
+    expect(looks.footerEdge).toBeGreaterThan(8);
     writeFileSync(missing, 'png');
     await page.click('.warningDialog [data-test=recheck]');
     await waitFor(

@@ -157,7 +157,6 @@ describe('saving the General tab', () => {
     expect(calls).toEqual([
       'cloud',
       'balance [100]',
-      'success: qirnInfra.30048001',
       'agent',
       'startup [false,"en"]',
       'lang ["en"]',
@@ -167,6 +166,8 @@ describe('saving the General tab', () => {
       expect.stringMatching(/^colorManagerChg/),
       'applyTheme ["#2C3E4C"]',
       'theme ["#2C3E4C"]',
+      // in the language just saved
+      'success: qirnInfra.30048001',
     ]);
     expect(vi.mocked(deps.saveCommonConfig).mock.calls[0][0]).toMatchObject({
       newChooseRenderType: '2,0',
@@ -218,8 +219,8 @@ describe('saving the General tab', () => {
       [
         'cloud',
         'balance [100]',
-        'success: qirnInfra.30048001',
         ...LOCAL_APPLIED,
+        'success: qirnInfra.30048001',
         'error: generalPage.notSavedAgent agent: 缓存目录不存在',
       ],
     ],

@@ -389,7 +389,10 @@ export class GeneralTab {
       const cloud = await this.saveCloud(built.record);
       const agent = await this.saveAgent();
       this.applyLocal();
-      if (cloud !== true) this.deps.toast('error', this.deps.text('generalPage.notSavedCloud', { reason: cloud }));
+      // Told only now, so that it speaks the language just saved.
+      if (typeof cloud !== 'string')
+        this.deps.toast('success', cloud.said ?? this.deps.result(`qirnInfra.${CLOUD_SAVED}`));
+      else this.deps.toast('error', this.deps.text('generalPage.notSavedCloud', { reason: cloud }));
       if (typeof agent === 'string')
         this.deps.toast('error', this.deps.text('generalPage.notSavedAgent', { reason: agent }));
       else if (agent) this.deps.restart();
@@ -398,8 +401,8 @@ export class GeneralTab {
     }
   }
 
-  /** True when the cloud took the record (its store fields follow it then), else why not. */
-  private async saveCloud(record: JsonRecord): Promise<true | string> {
+  /** The reply's own text, if any, when the cloud took the record (its store fields follow it then), else why not. */
+  private async saveCloud(record: JsonRecord): Promise<{ said: string | undefined } | string> {
     let reply: unknown;
     try {
       reply = await this.deps.saveCommonConfig(record);
@@ -430,8 +433,7 @@ export class GeneralTab {
     const balance = Number(record.balanceRemind);
     c('CHANGE_settingsBalance', Number.isFinite(balance) ? balance : '');
     this.deps.storage.setBalance(record.balanceRemind);
-    this.deps.toast('success', ownText(envelope, 'result') ?? this.deps.result(`qirnInfra.${CLOUD_SAVED}`));
-    return true;
+    return { said: ownText(envelope, 'result') };
   }
 
   /** Whether the agent asks for a restart once it took the record, else why it did not. */

@@ -2,6 +2,8 @@
 import type { Mirror } from '../tree.js';
 
 export const cn = {
+  // What follows a label: full width in Chinese, a colon and a space in English.
+  colon: '：',
   tray: {
     name: 'qirn',
     ovintName: 'Ovint',
@@ -138,6 +140,7 @@ export const cn = {
 };
 
 export const en: Mirror<typeof cn> = {
+  colon: ': ',
   tray: {
     name: 'Solmara',
     ovintName: 'Ovint',

@@ -67,8 +67,8 @@ export const COLUMNS: readonly ColumnDef[] = [
   col('结束时间', 'endTime', 'finishTime', 'time', 120),
   col('总渲染时长', 'renderTime', 'totalSeconds', 'seconds', 120, { sort: 'total_seconds' }),
   col('扣费渲染核小时', 'chargeRenderTime', 'deductionSeconds', 'charge', 130),
-  col('平均单帧时间', 'perFrameTime', 'averageSingleFrameTime', 'seconds', 130),
-  col('内存峰值', 'memoryPeak', 'maxMemory', 'memory', 110),
+  col('平均单帧时间', 'perFrameTime', 'averageSingleFrameTime', 'seconds', 200),
+  col('内存峰值', 'memoryPeak', 'maxMemory', 'memory', 140),
   col('创建人', 'creator', 'userName', 'text', 110, { filter: 'people' }),
   col('备注', 'notes', 'remarks', 'text', 140, { filter: 'remark' }),
 ];

@@ -46,7 +46,7 @@ describe('the agent event dispatch', () => {
       'directional',
       { type: 'KEYFRAME_FINISH', id: 7, name: 'shot' },
       '1',
-      [['keyframe', { id: 7, name: 'shot', eventId: '42', eventName: 'directional' }, 'Task name：shot']],
+      [['keyframe', { id: 7, name: 'shot', eventId: '42', eventName: 'directional' }, 'Task name: shot']],
     ],
     [
       'key frame, notification: shown and acknowledged',
@@ -54,7 +54,7 @@ describe('the agent event dispatch', () => {
       { type: 'KEYFRAME_FINISH', id: 7, name: 'shot' },
       '0',
       [
-        ['notify', 'Prior frames rendering finished，please confirm', 'Task name：shot'],
+        ['notify', 'Prior frames rendering finished，please confirm', 'Task name: shot'],
         ['ack', '42', 'directional'],
       ],
     ],

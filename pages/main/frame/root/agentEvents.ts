@@ -77,7 +77,7 @@ export function formatjobNotice(status: unknown): string {
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 /** The job line of a key-frame pop-up or notification. */
-export const jobLine = (name: unknown): string => `${t('dialogPage.taskName')}：${text(name)}`;
+export const jobLine = (name: unknown): string => `${t('dialogPage.taskName')}${t('colon')}${text(name)}`;
 
 const NOT_USED_KEYS: Record<string, string> = {
   newer: 'indexPage.databaseNewer',

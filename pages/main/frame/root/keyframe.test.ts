@@ -38,9 +38,9 @@ describe('the key-frame pop-up', () => {
     ['no job detail', null, false, ['loaded:false', 'done']],
   ])('%s', async (_name, strategy, shown, events) => {
     const p = pop({ strategy });
-    await p.work.init({ id: 7, name: 'shot' }, 'Task name：shot');
+    await p.work.init({ id: 7, name: 'shot' }, 'Task name: shot');
     expect(p.deps.loadStrategy).toHaveBeenCalledWith(7);
-    expect(p.state).toMatchObject({ show: shown, msg: 'Task name：shot', obj: { id: 7, name: 'shot' } });
+    expect(p.state).toMatchObject({ show: shown, msg: 'Task name: shot', obj: { id: 7, name: 'shot' } });
     expect(p.events).toEqual(events);
   });
 
