@@ -14,7 +14,16 @@ import { codeEnvelope, gateway } from '../cloud-standin/envelopes';
 import type { Standin } from '../cloud-standin/server';
 import { userCentreState } from '../cloud-standin/userCentre';
 import { CHOOSER_TEXTS } from '../host/node/chooserPage';
-import { RunningClient, clientWithFarm, removeTemps, root, signInThroughForm, tempDir, waitFor } from './support';
+import {
+  RunningClient,
+  clientWithFarm,
+  removeTemps,
+  root,
+  signInThroughForm,
+  startDownload,
+  tempDir,
+  waitFor,
+} from './support';
 
 const SHOTS = path.join(root, 'e2e', 'screenshots', 'dialogs');
 const THEMES = { default: '#2C3E4C', black: '#303031', white: '#fff', red: 'newyear' } as const;
@@ -103,28 +112,6 @@ const clipped = (page: Page) =>
     }
     return bad;
   });
-
-/** Calls the download start dialog of the shown download list, as the job lists do. */
-const startDownload = (page: Page, id: number) =>
-  page.evaluate((id) => {
-    type Node = { component?: Inst; children?: unknown; suspense?: { activeBranch?: Node } };
-    type Inst = { type: { name?: string }; subTree: Node; refs: Record<string, unknown> };
-    const find = (n: Node | undefined): Inst | undefined => {
-      if (!n) return undefined;
-      if (n.component) return n.component.type.name === 'child4' ? n.component : find(n.component.subTree);
-      if (n.suspense) return find(n.suspense.activeBranch);
-      if (Array.isArray(n.children))
-        for (const c of n.children as Node[])
-          if (c && typeof c === 'object') {
-            const got = find(c);
-            if (got) return got;
-          }
-      return undefined;
-    };
-    const mounted = (document.getElementById('app') as unknown as { _vnode: Node })._vnode;
-    const dialog = find(mounted)?.refs.findPath as { initDownload(what: unknown, kind: number): Promise<void> };
-    void dialog.initDownload([id], 1);
-  }, id);
 
 describe('the menus’ dialogs in every theme', () => {
   let farm: Standin;
@@ -260,7 +247,7 @@ describe('the menus’ dialogs in every theme', () => {
       await page.click('[data-test=state-filter]');
       await page.click('[data-test=state-all]');
       const downloaded = page.locator('.downloadList .el-table__body tr', { hasText: 'shot_300' }).first();
-      if (!(await downloaded.isVisible())) await startDownload(page, DOWNLOADED);
+      if (!(await downloaded.isVisible())) await startDownload(page, [DOWNLOADED]);
       await downloaded.waitFor({ timeout: 20000 }).catch(async (e) => {
         await page.screenshot({ path: path.join(SHOTS, 'download-failed.png') });
         throw e;
