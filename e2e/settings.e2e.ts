@@ -574,9 +574,15 @@ describe('the settings window', () => {
     // The source withdraws it before the install begins.
     farm.updates.offer(OFFERS.filter((o) => o.version !== '1.1.0'));
     await win.click('[data-test=start-update]');
-    await win.waitForSelector(`[data-test=update-refused]:has-text("${cn('pluginVersionPage.upDateFail')}")`, {
-      timeout: 30000,
-    });
+    // The update program refuses it up front when it has read its catalogue since the listing, or
+    // else when the package no longer matches what it listed: either way the user is told.
+    const refused = win.locator('[data-test=update-refused]');
+    await refused.waitFor({ state: 'visible', timeout: 30000 });
+    const told = (await refused.textContent())!.trim();
+    expect(
+      told === cn('pluginVersionPage.upDateFail') || told.startsWith(cn('pluginVersionPage.installRefused')),
+      told,
+    ).toBe(true);
     expect(await win.isVisible('[data-test=finish-update]')).toBe(false);
     expect(await win.isEnabled('[data-test=start-update]')).toBe(true);
     expect(existsSync(path.join(exeDir, 'maxscript'))).toBe(false);
