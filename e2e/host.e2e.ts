@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { PLAYWRIGHT_DISABLED_FEATURES } from '../host/node/chromium';
+import { DISABLED_FEATURES } from '../host/node/chromium';
 import type { Host, HostWindow } from '../host/node/host';
 import { CLIENT_ORIGIN } from '../host/page/protocol';
 import { hook, pagesDir, removeTemps, startHost, tempDir, waitFor, type HookInfo } from './support';
@@ -262,7 +262,7 @@ describe('windows', () => {
     const flags = browserArgs(profileDir).filter((a) => a.startsWith('--disable-features='));
     expect(flags).toHaveLength(1);
     expect(flags[0].split('=')[1].split(',')).toEqual(
-      expect.arrayContaining([...PLAYWRIGHT_DISABLED_FEATURES, 'Translate', 'MediaRouter']),
+      expect.arrayContaining([...DISABLED_FEATURES, 'Translate', 'MediaRouter']),
     );
   });
 

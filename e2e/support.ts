@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { Host, type HostOptions } from '../host/node/host';
+import { attachTests } from './hostPages';
 import { createStandin, type Standin } from '../cloud-standin/server';
 
 export const root = path.resolve(import.meta.dirname, '..');
@@ -161,14 +162,16 @@ export async function endClient(child: ChildProcess, browser: Browser | undefine
 export const NO_SESSION_BUS = 'unix:path=/nonexistent/qirn-test-no-session-bus';
 
 export async function startHost(options: Partial<HostOptions> = {}): Promise<Host> {
-  return Host.start({
+  const host = await Host.start({
     appId: 'qirn-test',
     pagesDir: probeDir,
     profileDir: options.profileDir ?? tempDir(),
     headless: true,
     builtInChooser: true,
+    debugPort: true,
     ...options,
   });
+  return attachTests(host);
 }
 
 export async function waitFor<T>(fn: () => T | Promise<T>, what: string, ms = 30000): Promise<NonNullable<T>> {

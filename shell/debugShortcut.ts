@@ -2,7 +2,6 @@
 // client's window it was pressed in, in a window of their own. The desktop gives no
 // system-wide shortcut here, so it is a shortcut of the client's own windows; a window
 // of an outside site cannot use it.
-import type { Page } from 'playwright-core';
 import { CLIENT_ORIGIN } from '../host/page/protocol.js';
 import type { Host } from '../host/node/host.js';
 
@@ -13,39 +12,21 @@ const BINDING = '__qirnDebugShortcut';
 function watchKeys(cfg: { origin: string; binding: string }): void {
   if (location.origin !== cfg.origin || window !== window.top) return;
   const held = new Set<string>();
-  const call = (window as unknown as Record<string, (() => void) | undefined>)[cfg.binding];
+  // Looked up at the key press: the host may add the binding after the document began. A
+  // DevTools binding takes one text.
+  const call = (): void => (window as unknown as Record<string, ((s: string) => void) | undefined>)[cfg.binding]?.('');
   window.addEventListener(
     'keydown',
     (e) => {
       const key = e.key.toLowerCase();
       held.add(key);
       const digit = /^[0-9]$/.test(key) || /^Digit[0-9]$/.test(e.code);
-      if (digit && (e.ctrlKey || e.metaKey) && held.has('x') && held.has('s')) call?.();
+      if (digit && (e.ctrlKey || e.metaKey) && held.has('x') && held.has('s')) call();
     },
     true,
   );
   window.addEventListener('keyup', (e) => held.delete(e.key.toLowerCase()), true);
   window.addEventListener('blur', () => held.clear());
-}
-
-/** Opens the page's developer tools in their own window. */
-async function openDevTools(host: Host, page: Page): Promise<void> {
-  const browser = host.context.browser();
-  if (!browser) throw new Error('no browser session');
-  const pageSession = await host.context.newCDPSession(page);
-  try {
-    const { targetInfo } = await pageSession.send('Target.getTargetInfo');
-    const session = await browser.newBrowserCDPSession();
-    try {
-      // Newer than the protocol types the driver ships with.
-      const send = session.send.bind(session) as unknown as (method: string, params: object) => Promise<unknown>;
-      await send('Target.openDevTools', { targetId: targetInfo.targetId });
-    } finally {
-      await session.detach().catch(() => undefined);
-    }
-  } finally {
-    await pageSession.detach().catch(() => undefined);
-  }
 }
 
 /** Registers the shortcut for every window of the client; logs it once it stands. */
@@ -55,25 +36,19 @@ export async function registerDebugShortcut(host: Host, log: (...values: unknown
     const accelerator = `${DEBUG_ACCELERATOR}+${digit}`;
     const pressed = (): void => {
       const win = host.focusedWindow();
-      if (win) openDevTools(host, win.page).catch((err: unknown) => log('debug shortcut', err));
+      if (win) host.openDevTools(win).catch((err: unknown) => log('debug shortcut', err));
     };
     if (host.registerShortcut(accelerator, pressed)) {
       log('注册调试窗口:', accelerator, process.pid);
       break;
     }
   }
-  await host.context.exposeBinding(BINDING, ({ frame, page }) => {
-    let origin = '';
-    try {
-      origin = new URL(frame.url()).origin;
-    } catch {
-      /* no address */
-    }
-    if (frame.parentFrame() !== null || origin !== CLIENT_ORIGIN) return;
-    openDevTools(host, page).catch((err: unknown) => log('debug shortcut', err));
+  // Only the client's own top frames are let call it (the host checks each call's world).
+  await host.exposeBinding(BINDING, (win) => {
+    host.openDevTools(win).catch((err: unknown) => log('debug shortcut', err));
   });
-  await host.context.addInitScript({
-    content: `(${watchKeys.toString()})(${JSON.stringify({ origin: CLIENT_ORIGIN, binding: BINDING })});`,
-  });
+  await host.addInitScript(
+    `(${watchKeys.toString()})(${JSON.stringify({ origin: CLIENT_ORIGIN, binding: BINDING })});`,
+  );
   log('注册调试窗口:', `${DEBUG_ACCELERATOR}+0-9 (in the client's windows)`, process.pid);
 }

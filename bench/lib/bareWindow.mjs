@@ -1,33 +1,67 @@
-// A bare app window, launched as the client launches its browser: Node loads the browser
-// library, starts Chromium with the client's flags and shows one small page. Prints the
-// moment (epoch ms) the page first painted.
+// A bare app window, launched as the client launches its browser: Node starts Chromium with
+// the client's flags over the host's own DevTools pipe and shows one small page (with
+// BARE_DRIVER=playwright, through the automation library instead, as the client did before).
+// Prints the moment (epoch ms) the page first painted; with "second", then opens a second
+// window in the running browser and prints how long it took to paint, from the asking.
+//   node bareWindow.mjs ROOT PROFILE [stay|second]
 import path from 'node:path';
-import { chromium } from 'playwright-core';
 
-const [root, profile] = process.argv.slice(2);
-const { chromiumArgs, findChromium } = await import(path.join(root, 'build/node/host/node/chromium.js'));
+const [root, profile, mode] = process.argv.slice(2);
+const { chromiumArgs, findChromium, browserEnv } = await import(path.join(root, 'build/node/host/node/chromium.js'));
 const { isRoot } = await import(path.join(root, 'build/node/host/node/system.js'));
+const PAGE = 'data:text/html,<!doctype html><title>bare</title><p>a bare window</p>';
+const PAINTED = `new Promise((resolve) => {
+  const seen = () => performance.getEntriesByName('first-contentful-paint')[0];
+  const done = (e) => resolve(performance.timeOrigin + e.startTime);
+  if (seen()) return done(seen());
+  new PerformanceObserver((list) => done(list.getEntries()[0])).observe({ type: 'paint', buffered: true });
+})`;
 const args = chromiumArgs({ appId: 'qirn-bench', isRoot: isRoot(), headless: true }).filter(
   (a) => !a.startsWith('--app='),
 );
-const context = await chromium.launchPersistentContext(profile, {
-  executablePath: findChromium(undefined),
-  headless: true,
-  viewport: null,
-  ignoreDefaultArgs: ['--enable-automation'],
-  args: [...args, '--app=data:text/html,<!doctype html><title>bare</title><p>a bare window</p>'],
-});
-const page = context.pages()[0] ?? (await context.newPage());
-const painted = await page.evaluate(
-  () =>
-    new Promise((resolve) => {
-      const seen = () => performance.getEntriesByName('first-contentful-paint')[0];
-      const done = (e) => resolve(performance.timeOrigin + e.startTime);
-      if (seen()) return done(seen());
-      new PerformanceObserver((list) => done(list.getEntries()[0])).observe({ type: 'paint', buffered: true });
-    }),
-);
-console.log(JSON.stringify({ painted, pid: process.pid }));
+
+let painted;
+let second;
+let close;
+if (process.env.BARE_DRIVER === 'playwright') {
+  const { chromium } = await import('playwright-core');
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(undefined),
+    headless: true,
+    viewport: null,
+    ignoreDefaultArgs: ['--enable-automation'],
+    args: [...args, `--app=${PAGE}`],
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  painted = await page.evaluate(PAINTED);
+  close = () => context.close();
+} else {
+  const { Browser } = await import(path.join(root, 'build/node/host/node/devtools.js'));
+  const browser = await Browser.launch({
+    executablePath: findChromium(undefined),
+    env: browserEnv(profile),
+    args: [...args, `--app=${PAGE}`, `--user-data-dir=${profile}`],
+  });
+  const first = async () => {
+    for (;;) {
+      const page = browser.pages().find((p) => p.url().startsWith('data:'));
+      if (page) return page;
+      await new Promise((r) => setTimeout(r, 5));
+    }
+  };
+  const page = await first();
+  painted = await page.waitFor(PAINTED, 30000);
+  if (mode === 'second') {
+    const asked = Date.now();
+    const seen = new Promise((resolve) => browser.once('page', resolve));
+    await browser.wire.browser.send('Target.createTarget', { url: `${PAGE}#2`, newWindow: true });
+    const next = await seen;
+    const at = await next.waitFor(`location.hash === '#2' && ${PAINTED}`, 30000);
+    second = at - asked;
+  }
+  close = () => browser.close();
+}
+console.log(JSON.stringify({ painted, second, pid: process.pid }));
 // Kept open while the caller measures, when asked.
-if (process.argv[4] === 'stay') await new Promise((r) => process.stdin.once('close', r).resume());
-await context.close();
+if (mode === 'stay') await new Promise((r) => process.stdin.once('close', r).resume());
+await close();

@@ -4,7 +4,7 @@
 // world of the page (an outside page in a web view too), so each call's world is checked.
 // The world let in gets its key for the calls it makes over HTTP (`worldKeys.ts`) and the
 // call socket's address, both over this session.
-import type { CDPSession } from 'playwright-core';
+import type { Session } from './devtools.js';
 import { BRIDGE_GLOBAL, CALL_BINDING, CLIENT_ORIGIN, type CallReply } from '../page/protocol.js';
 import { parseCall } from './calls.js';
 import type { CallSocket } from './callSocket.js';
@@ -36,15 +36,17 @@ export function admitScript(key: string, address: string | null): string {
  * @param answer the reply to one call of that window
  * @param keys the keys of the admitted worlds
  * @param sockets the host's call socket, when it has one
+ * @param bindings other functions of the host by name, called by the same worlds only
  */
 export async function attachBindingCalls(
   win: HostWindow,
   token: string,
-  cdp: CDPSession,
+  cdp: Session,
   answer: (sender: HostWindow, method: string, args: unknown[]) => Promise<CallReply>,
   log: (message: string) => void,
   keys: WorldKeys,
   sockets?: CallSocket | null,
+  bindings: ReadonlyMap<string, (win: HostWindow) => void> = new Map(),
 ): Promise<void> {
   const { targetInfo } = await cdp.send('Target.getTargetInfo');
   const top = targetInfo.targetId;
@@ -89,7 +91,10 @@ export async function attachBindingCalls(
   cdp.on('Runtime.executionContextsCleared', forgetAll);
   cdp.on('Runtime.bindingCalled', (e) => {
     const { name, payload, executionContextId } = e as BindingCalled;
-    if (name !== CALL_BINDING) return;
+    if (name !== CALL_BINDING) {
+      if (allowed.has(executionContextId)) bindings.get(name)?.(win);
+      return;
+    }
     if (!allowed.has(executionContextId)) {
       log(`host call refused: not the client window's own page`);
       return;
@@ -113,4 +118,5 @@ export async function attachBindingCalls(
   });
   await cdp.send('Runtime.enable');
   await cdp.send('Runtime.addBinding', { name: CALL_BINDING });
+  for (const name of bindings.keys()) await cdp.send('Runtime.addBinding', { name });
 }

@@ -73,7 +73,7 @@ export class BridgeCalls {
     const key = req.headers[KEY_HEADER];
     const win = this.windowOfKey(typeof key === 'string' ? key : undefined);
     if (!win || win.isDestroyed()) return undefined;
-    if (!win.page.mainFrame().url().startsWith(`${CLIENT_ORIGIN}/`)) return undefined;
+    if (!win.target.url().startsWith(`${CLIENT_ORIGIN}/`)) return undefined;
     return win;
   }
 

@@ -25,7 +25,7 @@ export class Chooser {
 
   /** Whether `win` shows the host's chooser page. */
   shows(win: HostWindow): boolean {
-    return !win.isDestroyed() && new URL(win.page.url()).pathname === CHOOSER_PATH;
+    return !win.isDestroyed() && new URL(win.target.url()).pathname === CHOOSER_PATH;
   }
 
   servePage(res: ServerResponse): void {

@@ -50,12 +50,12 @@ export interface ArgsInput {
 }
 
 /**
- * The features Playwright's own command line turns off (playwright-core 1.66). Chromium takes
- * only the last --disable-features flag, so the client's flag repeats them and Playwright's
- * own is left out: one flag, none lost. A test reads the browser's command line and fails
- * when a new Playwright version turns off others.
+ * What the browser turns off for the client: the checks and offers of a web browser that a
+ * desktop client's windows never use (the translate offer over its Chinese pages, casting,
+ * hints, search suggestions), and what would change how its pages behave (HTTPS upgrades of
+ * the agent's loopback address, storage partitioned per frame, a held first paint).
  */
-export const PLAYWRIGHT_DISABLED_FEATURES = [
+export const DISABLED_FEATURES = [
   'AvoidUnnecessaryBeforeUnloadCheckSync',
   'DestroyProfileOnBrowserClose',
   'HttpsUpgrades',
@@ -66,29 +66,17 @@ export const PLAYWRIGHT_DISABLED_FEATURES = [
   'SuppressFullscreenFromUnfocusedView',
   'ThirdPartyStoragePartitioning',
   'AvoidCorsURLLoaderRestartOnRedirect',
-  'TcpPortRandomizationWin',
   'OptimizationHints',
   'NetworkTimeServiceQuerying',
   'AimEnabled',
   'PreconnectToSearch',
-  'msForceBrowserSignIn',
-  'msEdgeUpdateLaunchServicesPreferredVersion',
-];
-
-/** What the client turns off on top: the translate offer over its Chinese pages, casting, hints. */
-const CLIENT_DISABLED_FEATURES = [
   'Translate',
-  'MediaRouter',
-  'OptimizationHints',
   // The address strip's suggestion pop-ups: each would hold a renderer of its own for every
   // run, although a client window never shows them.
   'WebUIOmniboxPopup',
   'WebUIOmniboxAimPopup',
   'OmniboxAimPopup',
 ];
-
-/** Playwright's flag, left out of its defaults in favour of the merged one. */
-export const PLAYWRIGHT_FEATURES_FLAG = `--disable-features=${PLAYWRIGHT_DISABLED_FEATURES.join(',')}`;
 
 /**
  * Merges every --disable-features and every --enable-features flag into one of each, at
@@ -169,7 +157,11 @@ export function openAppWindow(input: {
 /** The screen a headless browser is given, all of it work area. */
 export const HEADLESS_SCREEN = { x: 0, y: 0, width: 1920, height: 1080 };
 
-/** Flags for a quiet, private browser that does nothing behind the client's back. */
+/**
+ * Flags for a quiet, private browser that does nothing behind the client's back, and whose
+ * windows keep working while they stand hidden (off screen) or unfocused: the pages poll,
+ * open their own windows and answer the agent all the same.
+ */
 export function chromiumArgs(input: ArgsInput): string[] {
   const args = [
     '--app=about:blank',
@@ -179,16 +171,49 @@ export function chromiumArgs(input: ArgsInput): string[] {
     '--no-default-browser-check',
     '--disable-background-networking',
     '--disable-component-update',
+    '--disable-component-extensions-with-background-pages',
+    '--disable-default-apps',
+    '--disable-extensions',
     '--disable-sync',
     '--disable-quic',
-    `--disable-features=${[...PLAYWRIGHT_DISABLED_FEATURES, ...CLIENT_DISABLED_FEATURES].join(',')}`,
+    '--disable-field-trial-config',
+    '--disable-breakpad',
+    '--disable-client-side-phishing-detection',
+    '--disable-search-engine-choice-screen',
+    '--disable-infobars',
+    '--metrics-recording-only',
+    '--no-service-autorun',
     '--password-store=basic',
+    '--use-mock-keychain',
+    // Hidden and unfocused windows keep their timers and renderers; a page's own window.open
+    // is never taken for an unwanted popup, nor a repost for one to confirm.
+    '--disable-background-timer-throttling',
+    '--disable-backgrounding-occluded-windows',
+    '--disable-renderer-backgrounding',
+    '--disable-back-forward-cache',
+    '--disable-hang-monitor',
+    '--disable-ipc-flooding-protection',
+    '--disable-popup-blocking',
+    '--disable-prompt-on-repost',
+    '--disable-dev-shm-usage',
+    '--force-color-profile=srgb',
+    `--disable-features=${DISABLED_FEATURES.join(',')}`,
   ];
-  // A headless browser has no screen of its own; give it a common desktop's.
-  if (input.headless) args.push(`--screen-info={${HEADLESS_SCREEN.width}x${HEADLESS_SCREEN.height}}`);
-  if (input.debugPort) args.push('--remote-debugging-port=0');
-  // Playwright adds --no-sandbox on its own; we only ask for it as root, where
-  // Chromium refuses to start otherwise.
+  // A headless browser has no screen of its own; give it a common desktop's, and the mouse
+  // pointer a desktop has.
+  if (input.headless) {
+    args.push(
+      '--headless',
+      '--hide-scrollbars',
+      '--mute-audio',
+      '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4',
+      `--screen-info={${HEADLESS_SCREEN.width}x${HEADLESS_SCREEN.height}}`,
+    );
+  }
+  // Under test: the tests' own DevTools client attaches over a port, and takes its
+  // screenshots of pages that stand behind another on a surface of their own.
+  if (input.debugPort) args.push('--remote-debugging-port=0', '--enable-features=CDPScreenshotNewSurface');
+  // Only as root, where Chromium refuses to start otherwise.
   if (input.isRoot) args.push('--no-sandbox');
   return mergeFeatureFlags(args);
 }

@@ -1,10 +1,10 @@
 // The real paths of files a page holds as File objects (a drop, a file input): pages
 // cannot see them, DevTools can.
-import type { CDPSession } from 'playwright-core';
+import type { Session } from './devtools.js';
 import { BRIDGE_GLOBAL } from '../page/protocol.js';
 
 /** Paths of the File objects the page's bridge kept under `key`; the bridge lets go of them. */
-export async function droppedFilePaths(cdp: CDPSession, key: string): Promise<string[]> {
+export async function droppedFilePaths(cdp: Session, key: string): Promise<string[]> {
   const { result } = await cdp.send('Runtime.evaluate', {
     expression: `window.${BRIDGE_GLOBAL}.__takeFiles(${JSON.stringify(String(key))})`,
   });

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   ChromiumNotFoundError,
-  PLAYWRIGHT_DISABLED_FEATURES,
+  DISABLED_FEATURES,
   browserEnv,
   chromiumArgs,
   findChromium,
@@ -100,11 +100,11 @@ describe('the browser command line', () => {
     expect(mergeFeatureFlags(args)).toEqual(merged);
   });
 
-  it("turns off the client's features and keeps Playwright's in its one flag", () => {
+  it("turns off the client's features in its one flag", () => {
     const flags = chromiumArgs({ appId: 'qirn', isRoot: false }).filter((a) => a.startsWith('--disable-features='));
     expect(flags).toHaveLength(1);
     const names = flags[0].slice('--disable-features='.length).split(',');
-    expect(names).toEqual(expect.arrayContaining([...PLAYWRIGHT_DISABLED_FEATURES, 'Translate']));
+    expect(names).toEqual(expect.arrayContaining([...DISABLED_FEATURES, 'Translate']));
   });
 
   it("keeps the browser's crash reports in its profile and the client origin off the environment's proxy", () => {

@@ -5,24 +5,15 @@
 import { EventEmitter } from 'node:events';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { createRequire } from 'node:module';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { BrowserContext } from 'playwright-core';
 import { CALL_PATH, CLIENT_ORIGIN, SYNC_PATH } from '../page/protocol.js';
 import { bridgeScriptSource } from './bridgeScript.js';
 import { attachBindingCalls } from './bindingCalls.js';
 import { BridgeCalls, type CallTable } from './calls.js';
 import { CallSocket } from './callSocket.js';
 import { CHOOSER_PATH, Chooser } from './chooser.js';
-import {
-  HEADLESS_SCREEN,
-  PLAYWRIGHT_FEATURES_FLAG,
-  browserEnv,
-  chromiumArgs,
-  findChromium,
-  openAppWindow,
-  profileHolder,
-} from './chromium.js';
+import { HEADLESS_SCREEN, browserEnv, chromiumArgs, findChromium, openAppWindow, profileHolder } from './chromium.js';
+import { Browser, type BrowserPage } from './devtools.js';
 import { droppedFilePaths } from './droppedFiles.js';
 import { HttpRelay } from './http.js';
 import { Messages, type IpcEvent, type IpcListener, type SyncHandler } from './messages.js';
@@ -43,7 +34,7 @@ import {
   spawnDetached,
   writeFileEnsured,
 } from './system.js';
-import { startTestHook, type TestHook } from './testHook.js';
+import { devToolsUrl, startTestHook, type TestHook } from './testHook.js';
 import { Tray, Trays } from './tray.js';
 import { insertWebviewCss, watchWebviews } from './webviews.js';
 import { DESTROYED, HostWindow, type ScreenArea, type WindowOptions } from './window.js';
@@ -52,8 +43,6 @@ import { WorldKeys } from './worldKeys.js';
 
 export { DESTROYED, HostWindow, Tray };
 
-// The library's own CommonJS entry: loading it through its ES module wrapper costs more.
-const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
 export type { IpcEvent, WindowOptions };
 
 export interface HostOptions {
@@ -70,6 +59,8 @@ export interface HostOptions {
    *  (`autostart/` in it); defaults to XDG_CONFIG_HOME, else ~/.config. */
   configHome?: string;
   headless?: boolean;
+  /** Under test: a DevTools port on loopback, for the tests' own client to attach to. */
+  debugPort?: boolean;
   /** A browser to use instead of the one found on PATH. */
   chromiumPath?: string;
   /** Under test: a file the host writes its test hook's addresses to. */
@@ -110,6 +101,7 @@ export class Host extends EventEmitter<{
   private readonly trays: Trays;
   private readonly bridge: BridgeCalls;
   private readonly keys = new WorldKeys();
+  private readonly bindings = new Map<string, (win: HostWindow) => void>();
   private closing = false;
   private origin?: ClientOrigin;
   private sockets: CallSocket | null = null;
@@ -122,7 +114,8 @@ export class Host extends EventEmitter<{
 
   private constructor(
     readonly options: HostOptions,
-    readonly context: BrowserContext,
+    /** The browser, driven over its DevTools pipe. */
+    readonly browser: Browser,
     openPlain: OpenPlainWindow,
     screen: () => Promise<ScreenArea>,
     /** The browser profile in use. */
@@ -140,7 +133,7 @@ export class Host extends EventEmitter<{
     );
     this.files = new PageFiles(options.pagesDir, options.staticDir);
     this.popups = new Popups(
-      context,
+      browser,
       openPlain,
       screen,
       {
@@ -167,6 +160,7 @@ export class Host extends EventEmitter<{
               (m) => this.log('error', m),
               this.keys,
               this.sockets,
+              this.bindings,
             ).catch(() => undefined);
           }
         },
@@ -209,33 +203,23 @@ export class Host extends EventEmitter<{
       (message) => options.log?.('error', message),
       blankHost,
     );
-    const context = await chromium
-      .launchPersistentContext(profileDir, {
-        executablePath,
-        headless,
-        viewport: null,
-        env,
-        // The client's --disable-features carries Playwright's list too: the browser takes only one.
-        ignoreDefaultArgs: ['--enable-automation', PLAYWRIGHT_FEATURES_FLAG],
-        // The shell decides how to end; a graceful close lets Chromium write local storage out.
-        handleSIGINT: false,
-        handleSIGTERM: false,
-        handleSIGHUP: false,
-        args: [
-          ...chromiumArgs({
-            appId: options.appId,
-            debugPort: Boolean(options.testHookFile),
-            isRoot: isRoot(),
-            headless: options.headless,
-          }),
-          ...origin.browserArgs,
-        ],
-      })
-      .catch((err: unknown) => {
-        origin.close();
-        throw err;
-      });
-    const browserSession = await context.browser()!.newBrowserCDPSession();
+    const browser = await Browser.launch({
+      executablePath,
+      env,
+      args: [
+        ...chromiumArgs({
+          appId: options.appId,
+          debugPort: Boolean(options.testHookFile || options.debugPort),
+          isRoot: isRoot(),
+          headless: options.headless,
+        }),
+        ...origin.browserArgs,
+        `--user-data-dir=${profileDir}`,
+      ],
+    }).catch((err: unknown) => {
+      origin.close();
+      throw err;
+    });
     // With a screen, windows are app windows, without the address bar a popup shows; a
     // headless browser takes no such hand-over, and has no bar to show. With a screen the
     // browser's first, blank window stays (the browser ends with its last window) and
@@ -244,25 +228,24 @@ export class Host extends EventEmitter<{
     let openPlain: OpenPlainWindow;
     let screen: () => Promise<ScreenArea>;
     let openApp: ((url: string) => Promise<boolean>) | undefined;
+    const first = await firstPage(browser);
     if (headless) {
-      for (const page of context.pages()) await page.close().catch(() => undefined);
-      openPlain = targetWindow(browserSession);
+      for (const page of browser.pages()) await page.close().catch(() => undefined);
+      openPlain = targetWindow(browser.wire.browser);
       screen = () => Promise.resolve(HEADLESS_SCREEN);
     } else {
-      const root = context.pages()[0] ?? (await context.newPage());
+      const root = first ?? (await newPage(browser));
       openPlain = popupOf(root);
       screen = () => screenOf(root);
       openApp = (url: string) => openAppWindow({ executablePath, profileDir, url, isRoot: isRoot(), env });
     }
-    const host = new Host(options, context, openPlain, screen, profileDir, openApp);
+    const host = new Host(options, browser, openPlain, screen, profileDir, openApp);
     host.origin = origin;
     served.host = host;
-    await context.addInitScript({
-      content: bridgeScriptSource(options.webviewChannels ?? ['successMessage', 'errorMessage']),
-    });
+    await browser.addInitScript(bridgeScriptSource(options.webviewChannels ?? ['successMessage', 'errorMessage']));
     host.sockets = await CallSocket.listen((message) => host.log('error', message));
     if (!host.sockets) host.log('error', 'host: no loopback port for the call socket; calls go over the binding');
-    context.on('close', () => {
+    browser.on('close', () => {
       if (host.closing) return;
       host.closing = true;
       host.relay.close();
@@ -357,11 +340,58 @@ export class Host extends EventEmitter<{
 
   async clearCookies(domain: string): Promise<number> {
     const bare = domain.replace(/^https?:\/\//, '').replace(/\/.*$/, '');
-    const cookies = (await this.context.cookies()).filter(
-      (c) => c.domain === bare || c.domain === `.${bare}` || c.domain.endsWith(`.${bare}`),
+    const b = this.browser.wire.browser;
+    const { cookies } = await b.send('Storage.getCookies', {});
+    const gone = cookies.filter((c) => c.domain === bare || c.domain === `.${bare}` || c.domain.endsWith(`.${bare}`));
+    if (gone.length === 0) return 0;
+    // The browser clears all or none: the others are put back as they were.
+    const kept = cookies.filter((c) => !gone.includes(c));
+    await b.send('Storage.clearCookies', {});
+    if (kept.length) {
+      await b.send('Storage.setCookies', {
+        cookies: kept.map((c) => ({
+          name: c.name,
+          value: c.value,
+          domain: c.domain,
+          path: c.path,
+          secure: c.secure,
+          httpOnly: c.httpOnly,
+          sameSite: c.sameSite,
+          expires: c.session ? undefined : c.expires,
+          priority: c.priority,
+          sourceScheme: c.sourceScheme,
+          sourcePort: c.sourcePort,
+          partitionKey: c.partitionKey,
+        })),
+      });
+    }
+    return gone.length;
+  }
+
+  /** A script every frame runs before its own, from each page's next document on. */
+  addInitScript(source: string): Promise<void> {
+    return this.browser.addInitScript(source);
+  }
+
+  /**
+   * A function the client's own pages may call by `name` (the top frame of one of the host's
+   * windows, on the client origin, as the bridge's check lets in): `fn` hears which window.
+   */
+  async exposeBinding(name: string, fn: (win: HostWindow) => void): Promise<void> {
+    this.bindings.set(name, fn);
+    await Promise.all(
+      this.popups.all().map((w) => w.target.session.send('Runtime.addBinding', { name }).catch(() => undefined)),
     );
-    for (const c of cookies) await this.context.clearCookies({ name: c.name, domain: c.domain, path: c.path });
-    return cookies.length;
+  }
+
+  /** Opens the developer tools of a window's page, in a window of their own. */
+  async openDevTools(win: HostWindow): Promise<void> {
+    await this.browser.wire.browser.send('Target.openDevTools', { targetId: win.target.targetId });
+  }
+
+  /** Under test: the browser's DevTools address on loopback, when asked for. */
+  devToolsUrl(): Promise<string> {
+    return devToolsUrl(this.profileDir);
   }
 
   /** The browser's own process id, as its profile names it. */
@@ -377,7 +407,7 @@ export class Host extends EventEmitter<{
     this.trays.close();
     await this.testHook?.close();
     this.sockets?.close();
-    await this.context.close().catch(() => undefined);
+    await this.browser.close().catch(() => undefined);
     this.origin?.close();
     this.keys.close();
   }
@@ -421,13 +451,13 @@ export class Host extends EventEmitter<{
       openExternal: (_s, url) => this.desktop.openExternal(url),
       notify: (sender, options) => this.notices.notify(sender, options),
       droppedFilePaths: (sender, key) => {
-        const cdp = this.popups.session(sender.page);
+        const cdp = this.popups.session(sender.target);
         return cdp ? droppedFilePaths(cdp, key) : [];
       },
       setLoginItem: (_s, enabled) => this.loginItem.set(Boolean(enabled)),
       getLoginItem: () => this.loginItem.get(),
       clearCookies: (_s, domain) => this.clearCookies(domain),
-      webviewInsertCSS: (sender, id, css) => insertWebviewCss(sender.page, id, css),
+      webviewInsertCSS: (sender, id, css) => insertWebviewCss(sender.target, id, css),
       listDir: (_s, token, dir, hidden) => this.chooser.list(token, dir, hidden === true),
       chooserMakeDir: (_s, token, dir, name) => this.chooser.makeDir(token, dir, name),
       chooserDone: (_s, token, paths) => this.chooser.done(token, paths),
@@ -440,4 +470,17 @@ export class Host extends EventEmitter<{
       },
     };
   }
+}
+
+/** The browser's first page, once it has one (it opens one at start). */
+async function firstPage(browser: Browser, ms = 5000): Promise<BrowserPage | undefined> {
+  const end = Date.now() + ms;
+  while (browser.pages().length === 0 && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
+  return browser.pages()[0];
+}
+
+async function newPage(browser: Browser): Promise<BrowserPage> {
+  const seen = new Promise<BrowserPage>((resolve) => browser.once('page', resolve));
+  await browser.wire.browser.send('Target.createTarget', { url: 'about:blank' });
+  return seen;
 }

@@ -7,7 +7,7 @@
 // starts, and stops those of another origin before they load; no request of the window
 // passes an interception for it. One that loaded all the same (a load quicker than the
 // stop) is taken back to the window's last page of the client origin.
-import type { CDPSession } from 'playwright-core';
+import type { Session } from './devtools.js';
 
 export const originOf = (url: string): string | null => {
   try {
@@ -23,7 +23,7 @@ const SAME_DOCUMENT = new Set(['sameDocument', 'historySameDocument']);
  * Keeps the top frame of `cdp`'s page on `origin`; each navigation kept from leaving it is
  * told to `refused` with the origin it would have gone to.
  */
-export async function keepOnOrigin(cdp: CDPSession, origin: string, refused: (target: string) => void): Promise<void> {
+export async function keepOnOrigin(cdp: Session, origin: string, refused: (target: string) => void): Promise<void> {
   const { targetInfo } = await cdp.send('Target.getTargetInfo');
   const top = targetInfo.targetId;
   const away = (url: string): boolean => originOf(url) !== origin;
@@ -40,7 +40,7 @@ export async function keepOnOrigin(cdp: CDPSession, origin: string, refused: (ta
 }
 
 /** Back to the last entry of the window's history on the origin. */
-async function back(cdp: CDPSession, away: (url: string) => boolean): Promise<void> {
+async function back(cdp: Session, away: (url: string) => boolean): Promise<void> {
   const { currentIndex, entries } = await cdp.send('Page.getNavigationHistory');
   const home = entries
     .slice(0, currentIndex)

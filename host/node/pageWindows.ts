@@ -41,7 +41,7 @@ export class PageWindows {
   /** The entry of a window a page opened, found by the token in its own address. */
   private entryOf(win: HostWindow): PageOpened | undefined {
     if (win.isDestroyed()) return undefined;
-    const token = new URL(win.page.url()).searchParams.get(OPENED_TOKEN);
+    const token = new URL(win.target.url()).searchParams.get(OPENED_TOKEN);
     const entry = token ? this.opened.get(token) : undefined;
     return entry && (!entry.window || entry.window === win) ? entry : undefined;
   }

@@ -2,7 +2,7 @@
 // address bar), windows the browser opens on the host's asking where it has none; one at
 // a time, each known by the token in its address and set up with its own DevTools
 // session before the shell gets it.
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserPage, Session } from './devtools.js';
 import { BRIDGE_GLOBAL, CLIENT_ORIGIN, type WindowAction } from '../page/protocol.js';
 import { HostWindow, OFFSCREEN, type ScreenArea, type WindowOptions } from './window.js';
 import { WindowClaims, firstAddress, newWindowToken, withWindowToken } from './windowToken.js';
@@ -15,7 +15,7 @@ const LOOPBACK_PERMISSIONS = ['loopback-network', 'local-network', 'local-networ
  * address; only their origin gets that right, never a web view's page. The grant lasts as
  * long as the session that made it, so each window's own session makes it.
  */
-async function allowLoopback(cdp: CDPSession): Promise<void> {
+async function allowLoopback(cdp: Session): Promise<void> {
   for (const name of LOOPBACK_PERMISSIONS) {
     await cdp
       .send('Browser.setPermission', { permission: { name }, setting: 'granted', origin: CLIENT_ORIGIN })
@@ -31,7 +31,7 @@ export interface PopupEvents {
   /** Whether the host is closing: no window opens then, and the last close is no news. */
   closing(): boolean;
   /** A window exists, before its page has loaded; `token` is the one in its address. */
-  registered(win: HostWindow, page: Page, token: string): void;
+  registered(win: HostWindow, page: BrowserPage, token: string): void;
   /** A window is set up and its page loaded. */
   created(win: HostWindow): void;
   /** No window is open and none is opening. */
@@ -42,24 +42,23 @@ export interface PopupEvents {
 export type OpenPlainWindow = (url: string, width: number, height: number) => Promise<void>;
 
 /** A popup of `root`, a page that stays open for it (a browser with a screen ends with its last window). */
-export function popupOf(root: Page): OpenPlainWindow {
+export function popupOf(root: BrowserPage): OpenPlainWindow {
   return async (url, width, height) => {
     const features = `popup,noopener,width=${width},height=${height},left=${OFFSCREEN},top=${OFFSCREEN}`;
-    await root.evaluate(([u, f]) => void window.open(u, '', f), [url, features] as const);
+    await root.evaluate(`void window.open(${JSON.stringify(url)}, '', ${JSON.stringify(features)})`);
   };
 }
 
 /** A window of its own, asked of the browser: no page of the host has to stay open for it. */
-export function targetWindow(browser: CDPSession): OpenPlainWindow {
+export function targetWindow(browser: Session): OpenPlainWindow {
   return async (url, width, height) => {
     await browser.send('Target.createTarget', { url, newWindow: true, width, height, left: OFFSCREEN, top: OFFSCREEN });
   };
 }
 
 export class Popups {
-  private readonly windows = new Map<Page, HostWindow>();
-  private readonly settingUp = new Map<Page, Promise<HostWindow | undefined>>();
-  private readonly sessions = new Map<Page, CDPSession>();
+  private readonly windows = new Map<BrowserPage, HostWindow>();
+  private readonly settingUp = new Map<BrowserPage, Promise<HostWindow | undefined>>();
   private creating: Promise<unknown> = Promise.resolve();
   private opening = 0;
   private nextId = 1;
@@ -67,14 +66,14 @@ export class Popups {
 
   /** `openApp` asks the browser for an app window at an address; false when it could not. */
   constructor(
-    private readonly context: BrowserContext,
+    browser: Browser,
     private readonly openPlain: OpenPlainWindow,
     /** The screen's work area, asked of no client page: one may be blocked in a synchronous call. */
     private readonly screen: () => Promise<ScreenArea>,
     private readonly events: PopupEvents,
     private readonly openApp?: (url: string) => Promise<boolean>,
   ) {
-    this.claims = new WindowClaims(context);
+    this.claims = new WindowClaims(browser);
   }
 
   /** Every window, the host's chooser windows included. */
@@ -83,17 +82,17 @@ export class Popups {
   }
 
   /** The window showing `page`; one still being set up is waited for. */
-  async of(page: Page): Promise<HostWindow | undefined> {
+  async of(page: BrowserPage): Promise<HostWindow | undefined> {
     return this.windows.get(page) ?? (await this.settingUp.get(page));
   }
 
   /** The window showing `page` right now, if set up. */
-  now(page: Page): HostWindow | undefined {
+  now(page: BrowserPage): HostWindow | undefined {
     return this.windows.get(page);
   }
 
-  session(page: Page): CDPSession | undefined {
-    return this.sessions.get(page);
+  session(page: BrowserPage): Session | undefined {
+    return this.windows.has(page) ? page.session : undefined;
   }
 
   open(url: string, options: WindowOptions): Promise<HostWindow> {
@@ -125,7 +124,7 @@ export class Popups {
     let settle!: (w: HostWindow | undefined) => void;
     const ready = new Promise<HostWindow | undefined>((r) => (settle = r));
     const appeared = this.claims.expect(token, (p) => this.settingUp.set(p, ready));
-    let page: Page;
+    let page: BrowserPage;
     let app: boolean;
     try {
       app = (await this.openApp?.(firstAddress(token, this.events.appId))) ?? false;
@@ -150,13 +149,13 @@ export class Popups {
 
   /** `goTo`: the client's address of an app window, which opened at its first, empty one. */
   private async setUp(
-    page: Page,
+    page: BrowserPage,
     options: WindowOptions,
     token: string,
     registered: (w: HostWindow) => void,
     goTo?: string,
   ): Promise<HostWindow> {
-    const cdp = await this.context.newCDPSession(page);
+    const cdp = page.session;
     await allowLoopback(cdp);
     const { windowId } = await cdp.send('Browser.getWindowForTarget');
     if (goTo) {
@@ -165,7 +164,7 @@ export class Popups {
         windowId,
         bounds: { left: OFFSCREEN, top: OFFSCREEN, width: options.width, height: options.height },
       });
-      await page.goto(goTo, { waitUntil: 'commit' });
+      await page.goto(goTo);
     }
     const win = new HostWindow(
       this.nextId++,
@@ -175,20 +174,17 @@ export class Popups {
       { title: this.events.defaultTitle(), ...options },
       {
         screen: this.screen,
-        dispatch: (p: Page, channel: string, values: unknown[]) => dispatch(p, channel, values),
+        dispatch: (p: BrowserPage, channel: string, values: unknown[]) => dispatch(p, channel, values),
       },
     );
     this.windows.set(page, win);
-    this.sessions.set(page, cdp);
     this.events.registered(win, page, token);
     win.on('closed', () => {
       this.windows.delete(page);
-      this.sessions.delete(page);
-      cdp.detach().catch(() => undefined);
       this.checkAllClosed();
     });
     registered(win);
-    await page.waitForLoadState('domcontentloaded').catch(() => undefined);
+    await documentLoaded(page, token).catch(() => undefined);
     await win.init();
     this.events.created(win);
     if (options.show) await win.show();
@@ -197,24 +193,23 @@ export class Popups {
 }
 
 /** The work area of the screen, as a page of the browser sees it. */
-export async function screenOf(page: Page): Promise<ScreenArea> {
-  const [x, y, width, height] = await page.evaluate(() => {
-    const s = screen as Screen & { availLeft?: number; availTop?: number };
-    return [s.availLeft ?? 0, s.availTop ?? 0, s.availWidth, s.availHeight];
-  });
+export async function screenOf(page: BrowserPage): Promise<ScreenArea> {
+  const [x, y, width, height] = await page.evaluate<[number, number, number, number]>(
+    '[screen.availLeft ?? 0, screen.availTop ?? 0, screen.availWidth, screen.availHeight]',
+  );
   return { x, y, width, height };
 }
 
+/** Resolves once the window's own document (its address carries `token`) has its DOM. */
+function documentLoaded(page: BrowserPage, token: string): Promise<unknown> {
+  return page.waitFor(`location.href.includes(${JSON.stringify(token)}) && document.readyState !== 'loading'`, 15000);
+}
+
 /** Hands a named message to a page's bridge, once the bridge is there. */
-async function dispatch(page: Page, channel: string, values: unknown[]): Promise<void> {
-  await page.waitForFunction((g) => Boolean((window as unknown as Record<string, unknown>)[g]), BRIDGE_GLOBAL, {
-    timeout: 15000,
-  });
-  await page.evaluate(
-    ([g, c, v]) =>
-      (window as unknown as Record<string, { __dispatch(c: string, v: unknown[]): number }>)[g].__dispatch(c, v),
-    [BRIDGE_GLOBAL, channel, values] as const,
-  );
+async function dispatch(page: BrowserPage, channel: string, values: unknown[]): Promise<void> {
+  const g = `globalThis[${JSON.stringify(BRIDGE_GLOBAL)}]`;
+  await page.waitFor(`Boolean(${g})`, 15000);
+  await page.evaluate(`${g}.__dispatch(${JSON.stringify(channel)}, ${JSON.stringify(values)})`);
 }
 
 /** What a page asks of its own window (or of one it opened). */

@@ -18,6 +18,11 @@ export interface TestHookInfo {
   pid: number;
 }
 
+/** Chromium's DevTools address, once it has published it (under `--remote-debugging-port=0`). */
+export async function devToolsUrl(profileDir: string): Promise<string> {
+  return `http://127.0.0.1:${await devToolsPort(profileDir)}`;
+}
+
 async function devToolsPort(profileDir: string): Promise<number> {
   const file = path.join(profileDir, 'DevToolsActivePort');
   for (let i = 0; i < 100; i++) {

@@ -1,5 +1,5 @@
 import { EventEmitter } from 'node:events';
-import type { CDPSession, Page } from 'playwright-core';
+import type { BrowserPage, Session } from './devtools.js';
 import type { Bounds, WindowFlags, WindowView } from '../page/protocol.js';
 
 /** The text the shell looks for to tell a destroyed window from other failures. */
@@ -59,7 +59,7 @@ const sizeIn = (b: Bounds, area: ScreenArea): Pick<Bounds, 'width' | 'height'> =
 
 export interface WindowHostSide {
   screen(): Promise<ScreenArea>;
-  dispatch(page: Page, channel: string, values: unknown[]): Promise<void>;
+  dispatch(page: BrowserPage, channel: string, values: unknown[]): Promise<void>;
 }
 
 type WindowEvents = {
@@ -95,8 +95,8 @@ export class HostWindow extends EventEmitter<WindowEvents> {
 
   constructor(
     readonly id: number,
-    readonly page: Page,
-    private readonly cdp: CDPSession,
+    readonly target: BrowserPage,
+    private readonly cdp: Session,
     private readonly windowId: number,
     readonly options: WindowOptions,
     private readonly side: WindowHostSide,
@@ -106,8 +106,8 @@ export class HostWindow extends EventEmitter<WindowEvents> {
     this.maxSize = [options.maxWidth ?? Infinity, options.maxHeight ?? Infinity];
     this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height };
     this.title = options.title ?? '';
-    page.on('close', () => this.markDestroyed());
-    page.on('load', () => {
+    target.on('close', () => this.markDestroyed());
+    target.on('load', () => {
       void this.applyTitle();
       this.emit('did-finish-load');
     });
@@ -115,7 +115,7 @@ export class HostWindow extends EventEmitter<WindowEvents> {
 
   /** Measures the window's chrome once the page is there. */
   async init(): Promise<void> {
-    const inner = await this.page.evaluate(() => [window.innerWidth, window.innerHeight] as const);
+    const inner = await this.target.evaluate<[number, number]>('[window.innerWidth, window.innerHeight]');
     const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId });
     this.chrome = { w: Math.max(0, (bounds.width ?? 0) - inner[0]), h: Math.max(0, (bounds.height ?? 0) - inner[1]) };
     this.bounds.width = bounds.width ?? this.options.width;
@@ -131,7 +131,7 @@ export class HostWindow extends EventEmitter<WindowEvents> {
   }
 
   get route(): string {
-    const hash = new URL(this.page.url()).hash;
+    const hash = new URL(this.target.url()).hash;
     return hash.replace(/^#\/?/, '');
   }
 
@@ -182,7 +182,7 @@ export class HostWindow extends EventEmitter<WindowEvents> {
     try {
       return await fn();
     } catch (err) {
-      if (this.destroyed || this.page.isClosed()) throw new Error(DESTROYED, { cause: err });
+      if (this.destroyed || this.target.isClosed()) throw new Error(DESTROYED, { cause: err });
       throw err;
     }
   }
@@ -205,9 +205,9 @@ export class HostWindow extends EventEmitter<WindowEvents> {
 
   async loadRoute(route: string): Promise<void> {
     await this.guard(async () => {
-      const url = new URL(this.page.url());
+      const url = new URL(this.target.url());
       url.hash = `#/${route.replace(/^\//, '')}`;
-      await this.page.goto(url.href);
+      await this.target.goto(url.href);
     });
   }
 
@@ -229,7 +229,7 @@ export class HostWindow extends EventEmitter<WindowEvents> {
         // Shown but minimised (closed where no tray would bring it back): bring it up.
         await this.setState('normal');
       }
-      await this.page.bringToFront();
+      await this.target.bringToFront();
     });
   }
 
@@ -246,7 +246,7 @@ export class HostWindow extends EventEmitter<WindowEvents> {
 
   async focus(): Promise<void> {
     await this.guard(async () => {
-      await this.page.bringToFront();
+      await this.target.bringToFront();
     });
   }
 
@@ -267,7 +267,7 @@ export class HostWindow extends EventEmitter<WindowEvents> {
   async close(): Promise<void> {
     await this.guard(async () => {
       this.closing = true;
-      await this.page.close();
+      await this.target.close();
       this.markDestroyed();
     });
   }
@@ -331,13 +331,13 @@ export class HostWindow extends EventEmitter<WindowEvents> {
   }
 
   private async applyTitle(): Promise<void> {
-    if (!this.title || this.page.isClosed()) return;
-    await this.page.evaluate((t) => (document.title = t), this.title).catch(() => undefined);
+    if (!this.title || this.target.isClosed()) return;
+    await this.target.evaluate(`document.title = ${JSON.stringify(this.title)}`).catch(() => undefined);
   }
 
   /** Sends a named message with its values to this window's page. */
   async send(channel: string, ...values: unknown[]): Promise<void> {
-    await this.guard(() => this.side.dispatch(this.page, channel, values));
+    await this.guard(() => this.side.dispatch(this.target, channel, values));
   }
 
   /** Focus, blur and resize as the page reports them. */
@@ -369,7 +369,7 @@ export class HostWindow extends EventEmitter<WindowEvents> {
     return {
       id: this.id,
       route: this.destroyed ? '' : this.route,
-      url: this.destroyed ? '' : this.page.url(),
+      url: this.destroyed ? '' : this.target.url(),
       title: this.title,
       visible: this.isVisible(),
       destroyed: this.destroyed,

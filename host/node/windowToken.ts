@@ -1,7 +1,7 @@
 // How the host tells its own windows from any other page that appears at the same moment:
 // each window it opens carries a token of its own in its address, made for that window.
 import { randomBytes } from 'node:crypto';
-import type { BrowserContext, Frame, Page } from 'playwright-core';
+import type { Browser, BrowserPage } from './devtools.js';
 
 /** The query member that carries it. */
 export const WINDOW_TOKEN = 'hostWindow';
@@ -44,7 +44,7 @@ export function tokenOf(url: string): string | null {
 }
 
 interface Claim {
-  resolve(page: Page): void;
+  resolve(page: BrowserPage): void;
   reject(err: Error): void;
   timer: NodeJS.Timeout;
 }
@@ -53,13 +53,13 @@ interface Claim {
 export class WindowClaims {
   private readonly claims = new Map<string, Claim>();
 
-  constructor(context: BrowserContext) {
-    context.on('page', (page) => this.seen(page));
+  constructor(browser: Browser) {
+    browser.on('page', (page) => this.seen(page));
   }
 
   /** The page that comes with `token`; `onPage` runs as soon as it is known. */
-  expect(token: string, onPage: (page: Page) => void, timeoutMs = 15000): Promise<Page> {
-    return new Promise<Page>((resolve, reject) => {
+  expect(token: string, onPage: (page: BrowserPage) => void, timeoutMs = 15000): Promise<BrowserPage> {
+    return new Promise<BrowserPage>((resolve, reject) => {
       const timer = setTimeout(() => {
         this.claims.delete(token);
         reject(new Error('The window did not open'));
@@ -83,7 +83,7 @@ export class WindowClaims {
     this.claims.delete(token);
   }
 
-  private take(page: Page): boolean {
+  private take(page: BrowserPage): boolean {
     const token = tokenOf(page.url());
     const claim = token ? this.claims.get(token) : undefined;
     if (!token || !claim) return false;
@@ -93,14 +93,13 @@ export class WindowClaims {
     return true;
   }
 
-  private seen(page: Page): void {
+  private seen(page: BrowserPage): void {
     if (this.take(page) || this.claims.size === 0) return;
     // A page whose address is not known yet may still turn out to be one of ours.
-    const onNavigated = (frame: Frame): void => {
-      if (frame !== page.mainFrame()) return;
-      if (this.take(page) || this.claims.size === 0) page.off('framenavigated', onNavigated);
+    const onUrl = (): void => {
+      if (this.take(page) || this.claims.size === 0) page.off('url', onUrl);
     };
-    page.on('framenavigated', onNavigated);
-    page.once('close', () => page.off('framenavigated', onNavigated));
+    page.on('url', onUrl);
+    page.once('close', () => page.off('url', onUrl));
   }
 }
