@@ -11,7 +11,7 @@ try {
   const page = win.page;
 
   // A bare binding: the page calls it, this process answers into the same page.
-  const cdp = await host.context.newCDPSession(page);
+  const cdp = await page.context().newCDPSession(page);
   await cdp.send('Runtime.enable');
   await cdp.send('Runtime.addBinding', { name: 'benchBinding' });
   cdp.on('Runtime.bindingCalled', (e) => {

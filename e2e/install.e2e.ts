@@ -263,8 +263,11 @@ describe('an install of the checkout', () => {
       expect(existsSync(path.join(target, 'build', 'node', f))).toBe(true);
     }
     const modules = readdirSync(path.join(target, 'node_modules'));
-    expect(modules).toEqual(expect.arrayContaining(['playwright-core', 'axios', 'ini']));
-    for (const dev of ['vitest', 'eslint', 'typescript', 'vite', '.bin']) expect(modules).not.toContain(dev);
+    expect(modules).toEqual(expect.arrayContaining(['axios', 'ini']));
+    // The shell drives its browser without the tests' automation library.
+    for (const dev of ['vitest', 'eslint', 'typescript', 'vite', 'playwright-core', '.bin']) {
+      expect(modules).not.toContain(dev);
+    }
     const sizes = filesIn(target);
     const log = readFileSync(path.join(p.logDir, 'companions.log'), 'utf8');
     expect(log).toContain(`installed ${target} ${sizes.length} files, ${sizes.reduce((a, b) => a + b, 0)} bytes`);

@@ -2,7 +2,7 @@
 // the client's flags over the host's own DevTools pipe and shows one small page (with
 // BARE_DRIVER=playwright, through the automation library instead, as the client did before).
 // Prints the moment (epoch ms) the page first painted; with "second", then opens a second
-// window in the running browser and prints how long it took to paint, from the asking.
+// window in the running browser and prints when it painted and how long it took, from the asking.
 //   node bareWindow.mjs ROOT PROFILE [stay|second]
 import path from 'node:path';
 
@@ -22,6 +22,7 @@ const args = chromiumArgs({ appId: 'qirn-bench', isRoot: isRoot(), headless: tru
 
 let painted;
 let second;
+let secondPainted;
 let close;
 if (process.env.BARE_DRIVER === 'playwright') {
   const { chromium } = await import('playwright-core');
@@ -58,10 +59,11 @@ if (process.env.BARE_DRIVER === 'playwright') {
     const next = await seen;
     const at = await next.waitFor(`location.hash === '#2' && ${PAINTED}`, 30000);
     second = at - asked;
+    secondPainted = at;
   }
   close = () => browser.close();
 }
-console.log(JSON.stringify({ painted, second, pid: process.pid }));
+console.log(JSON.stringify({ painted, second, secondPainted, pid: process.pid }));
 // Kept open while the caller measures, when asked.
 if (mode === 'stay') await new Promise((r) => process.stdin.once('close', r).resume());
 await close();

@@ -3,6 +3,7 @@
 import { cpSync, existsSync, readdirSync, statSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import { chromium } from 'playwright-core';
 import { root, tempDir } from './measure.mjs';
 
 const probeBuild = path.join(root, 'build/e2e-probe');
@@ -38,22 +39,47 @@ export async function pagesWithBigAsset() {
   return { dir, big, size: statSync(big).size };
 }
 
+/**
+ * The host drives its browser over its pipe; the bench drives the pages with Playwright,
+ * attached over a DevTools port the host opens only when asked (as for the tests).
+ */
 export async function startHost(pagesDir) {
   const { Host } = await import(path.join(root, 'build/node/host/node/host.js'));
-  return Host.start({
+  const host = await Host.start({
     appId: 'qirn-bench',
     pagesDir: pagesDir ?? (await probeDir()),
     profileDir: tempDir(),
     headless: true,
     builtInChooser: true,
+    debugPort: true,
   });
+  const browser = await chromium.connectOverCDP(await host.devToolsUrl(), { isLocal: true });
+  const close = host.close.bind(host);
+  host.close = async () => {
+    await close();
+    await browser.close().catch(() => undefined);
+  };
+  host.benchBrowser = browser;
+  return host;
 }
 
-/** A probe window of the host, its bridge ready. */
+/** A probe window of the host, its bridge ready; `page` is its page as Playwright sees it. */
 export async function probeWindow(host) {
   const win = await host.createWindow({ route: 'probe', width: 500, height: 400, show: true });
-  await win.page.waitForFunction(() => Boolean(window.probe));
-  return win;
+  const token = new URL(win.target.url()).searchParams.get('hostWindow');
+  const end = Date.now() + 15000;
+  let page;
+  while (
+    !(page = host.benchBrowser
+      .contexts()[0]
+      ?.pages()
+      .find((p) => p.url().includes(token)))
+  ) {
+    if (Date.now() > end) throw new Error('The bench sees no page of the probe window');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  await page.waitForFunction(() => Boolean(window.probe));
+  return Object.assign(win, { page });
 }
 
 /** A loopback server: `handler(req, res)`, or a small answer any origin may read. */
