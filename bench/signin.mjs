@@ -146,7 +146,33 @@ async function clickToMain(farm) {
     const attached = await attach(launched);
     browser = attached.browser;
     const { clicked, main } = await signInByForm(farm, attached.at, false);
-    return (await main.evaluate(PAINTED)) - clicked;
+    const painted = await main.evaluate(PAINTED);
+    if (process.env.BENCH_DETAIL) {
+      // Where the wait goes: until the window's document is asked for, until it has loaded, to the paint.
+      const t = await main.evaluate(() => {
+        const n = performance.getEntriesByType('navigation')[0];
+        const at = (v) => Math.round(performance.timeOrigin + v);
+        const late = performance
+          .getEntriesByType('resource')
+          .filter((r) => r.responseEnd > n.domContentLoadedEventEnd - 50)
+          .map(
+            (r) => `${r.name.split('/').pop().slice(0, 40)} ${Math.round(r.startTime)}-${Math.round(r.responseEnd)}`,
+          );
+        return {
+          start: at(0),
+          response: at(n.responseEnd),
+          dom: at(n.domContentLoadedEventEnd),
+          late,
+          domAt: Math.round(n.domContentLoadedEventEnd),
+        };
+      });
+      console.log(`DOM at ${t.domAt} ms; fetched around and after it: ${t.late.join(', ')}`);
+      console.log(
+        `click +${(t.start - clicked) | 0} ms the main window's document asked for, +${t.response - t.start} its response, ` +
+          `+${t.dom - t.response} its DOM, +${Math.round(painted - t.dom)} painted`,
+      );
+    }
+    return painted - clicked;
   } finally {
     await stop(launched, browser);
   }
@@ -201,6 +227,10 @@ const r = { click: [], auto: [], second: [], command: [] };
 try {
   await bare(); // the first start of a browser reads more from disk
   for (let i = 0; i < rounds; i++) {
+    if (process.env.BENCH_ONLY_CLICK) {
+      r.click.push(await clickToMain(farm));
+      continue;
+    }
     r.click.push(await clickToMain(farm));
     const b = await bare();
     r.second.push(b.second);

@@ -359,6 +359,23 @@ describe('what the pages use of the system', () => {
     expect(await cancel).toEqual({ canceled: true, filePaths: [] });
   });
 
+  it("clears one site's cookies and keeps every other cookie as it was", async () => {
+    host = await startHost();
+    const win = await probeWindow(host);
+    const expires = Math.round(Date.now() / 1000) + 3600;
+    await host.context.addCookies([
+      { name: 'a', value: '1', domain: 'farm.test', path: '/', expires },
+      { name: 'b', value: '2', domain: '.sub.farm.test', path: '/x', httpOnly: true, secure: true },
+      { name: 'c', value: '3', domain: 'other.test', path: '/', expires, sameSite: 'Strict' },
+      { name: 'd', value: '4', domain: 'other.test', path: '/', secure: true, httpOnly: true, sameSite: 'None' },
+    ]);
+    const before = await host.context.cookies();
+    const cleared = await win.page.evaluate(() => window.probe.bridge.system.clearCookies('https://farm.test/'));
+    expect(cleared).toBe(2);
+    const sorted = (list: typeof before) => [...list].sort((x, y) => x.name.localeCompare(y.name));
+    expect(sorted(await host.context.cookies())).toEqual(sorted(before.filter((c) => c.domain.endsWith('other.test'))));
+  });
+
   it('opens only web addresses, and shows the tray and notifications to the test hook', async () => {
     const hookFile = path.join(tempDir(), 'hook.json');
     host = await startHost({ testHookFile: hookFile });
