@@ -5,7 +5,7 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 
 let failed = 0;
-const SCRIPTS = ['startup.mjs', 'bridge.mjs', 'origins.mjs', 'memory.mjs'];
+const SCRIPTS = ['startup.mjs', 'bridge.mjs', 'origins.mjs', 'memory.mjs', 'signin.mjs'];
 for (const name of SCRIPTS.filter((f) => readdirSync(import.meta.dirname).includes(f))) {
   console.log(`== ${name}`);
   const run = spawnSync(process.execPath, [path.join(import.meta.dirname, name)], { stdio: 'inherit' });
