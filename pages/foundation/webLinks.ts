@@ -152,7 +152,7 @@ export async function authSingleCode(): Promise<Record<string, unknown>> {
 export async function Fn(withCode = true): Promise<LinkParams> {
   const gateway = stored('urlZWY') ?? '';
   const env = environment(gateway);
-  const site = edition().site;
+  const { site, overseasSite } = edition();
   const s = linkSettings();
   let code = '';
   if (withCode) {
@@ -179,7 +179,7 @@ export async function Fn(withCode = true): Promise<LinkParams> {
     urlPrefix: s.site[site][env],
     urlPrefix2: s.certify[site][env],
     qirnPersonal: 'qirnPersonal/',
-    prefixV: site === 'oversea' ? '' : 'v23/',
+    prefixV: overseasSite ? '' : 'v23/',
     isPradelUser: String(stored('isPradelUser')),
     code,
   } satisfies LinkParams);

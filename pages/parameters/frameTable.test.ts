@@ -46,7 +46,7 @@ function setUp(job: Record<string, unknown>, over: Partial<FrameTableDeps> = {},
   const saved: Array<Record<string, unknown>> = [];
   const sent: unknown[] = [];
   const deps: FrameTableDeps = {
-    edition: { site: 'standard', console: 'farm' },
+    edition: { overseasSite: false, console: 'farm' },
     getGroupInfos: () => Promise.resolve(gw({ resultData: [{ id: 1, softId: 3, frames: 2 }] })),
     getCloudJob: () =>
       Promise.resolve(

@@ -88,7 +88,7 @@ export interface PanelSpec {
 }
 
 export interface FrameTableDeps {
-  edition: Pick<EditionRow, 'site' | 'console'>;
+  edition: Pick<EditionRow, 'overseasSite' | 'console'>;
   getGroupInfos(taskId: unknown): Promise<unknown>;
   getCloudJob(jobId: number): Promise<unknown>;
   listResourcePrices(query: Rec): Promise<unknown>;
@@ -423,7 +423,7 @@ export class FrameTable {
 
   formatModelPrice(modelType: unknown): string {
     const gpu = Boolean(modelType) && Number(modelType) !== 0;
-    const suffix = this.deps.edition.site === 'oversea' ? 'R' : this.deps.edition.console === 'partner' ? 'E' : '';
+    const suffix = this.deps.edition.overseasSite ? 'R' : this.deps.edition.console === 'partner' ? 'E' : '';
     return this.deps.text(`dialogPage.${gpu ? 'cardHour' : 'coreHour'}${suffix}`);
   }
 

@@ -96,7 +96,7 @@ export interface JobListDeps {
   toast(kind: 'success' | 'error', text: string): void;
   log(text: string): void;
   look: {
-    prices: 'farm' | 'ovint';
+    prices: 'farm' | 'deduction';
     renderFee: 'fee' | 'zuFee';
     /** Task groups and sub-account ranges are kept by the partner's console. */
     partner: boolean;

@@ -59,7 +59,7 @@ function setUp(
     return Promise.resolve(reply);
   };
   const deps: SubmitSceneDeps = {
-    edition: { site: 'standard', console: 'farm' },
+    edition: { overseasSite: false, console: 'farm' },
     createDefaultGroup: () => log('createDefaultGroup', undefined, {}),
     listSoftwareTypes: (q) => log('listSoftwareTypes', q, gw({ code: 200, data: CATALOGUE })),
     listGroups: () => log('listGroups', undefined, gw({ resultCode: '10401', resultData: GROUPS })),
@@ -310,7 +310,7 @@ describe('prices and remembered choices', () => {
     ['standard', 3, '(3Ycoin/h)'],
     ['oversea', 0, '(0Rcoin/h)'],
   ] as const)('%s edition, totalPrice %d: tag %j', (site, totalPrice, tag) => {
-    const { work } = setUp({ edition: { site, console: 'farm' } });
+    const { work } = setUp({ edition: { overseasSite: site === 'oversea', console: 'farm' } });
     expect(work.environmentTag({ id: 1, totalPrice })).toBe(tag);
   });
 

@@ -38,7 +38,7 @@ export const clearedEnvironment = (): Environment => ({ gpu: -1, id: '' });
 export const clearedModel = (): Model => ({ id: 0, name: '' });
 
 export interface SubmitSceneDeps {
-  edition: Pick<EditionRow, 'site' | 'console'>;
+  edition: Pick<EditionRow, 'overseasSite' | 'console'>;
   createDefaultGroup(): Promise<unknown>;
   listSoftwareTypes(query: Rec): Promise<unknown>;
   listGroups(): Promise<unknown>;
@@ -184,7 +184,7 @@ export class SubmitScene {
   /** The tag after an environment set's version, "" for none. */
   environmentTag(env: Environment): string {
     if (!this.state.pricesShown || env.totalPrice === undefined || env.totalPrice === null) return '';
-    if (this.deps.edition.site === 'oversea') return `(${String(env.totalPrice)}${this.deps.text('groupPage.coinR')})`;
+    if (this.deps.edition.overseasSite) return `(${String(env.totalPrice)}${this.deps.text('groupPage.coinR')})`;
     if (Number(env.totalPrice) === 0) return '';
     return `(${String(env.totalPrice)}${this.deps.text('groupPage.coinY')})`;
   }
@@ -193,7 +193,7 @@ export class SubmitScene {
   modelPrice(model: Rec): string {
     if (model.price === undefined || model.price === null || model.price === '') return '';
     const gpu = Number(model.modelType) !== 0 && model.modelType !== undefined;
-    const suffix = this.deps.edition.site === 'oversea' ? 'R' : this.partner ? 'E' : '';
+    const suffix = this.deps.edition.overseasSite ? 'R' : this.partner ? 'E' : '';
     return `${String(model.price)}${this.deps.text(`dialogPage.${gpu ? 'cardHour' : 'coreHour'}${suffix}`)}`;
   }
 

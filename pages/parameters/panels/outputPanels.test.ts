@@ -65,7 +65,7 @@ function setUp(pkg: Pkg, j: Rec, over: Partial<FrameTableDeps> = {}, pick: strin
   const sent: Rec[] = [];
   const chosen: string[] = [];
   const deps: FrameTableDeps = {
-    edition: { site: 'standard', console: 'farm' },
+    edition: { overseasSite: false, console: 'farm' },
     getGroupInfos: () => Promise.resolve(gw({ resultData: [{ softId: SOFT[pkg], frames: 1 }] })),
     getCloudJob: () => Promise.resolve(gw({ code: 200, data: { farmId: 1 } })),
     listResourcePrices: () => Promise.resolve(gw({ code: 200, data: [] })),

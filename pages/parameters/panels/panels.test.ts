@@ -62,7 +62,7 @@ function harness<T extends FrameTable>(
   const toasts: string[] = [];
   const saved: Rec[] = [];
   const deps: FrameTableDeps = {
-    edition: { site: 'standard', console: 'farm' },
+    edition: { overseasSite: false, console: 'farm' },
     getGroupInfos: () =>
       Promise.resolve(gw({ resultData: [1, 5, 7, 11, 14, 15, 16, 17].map((softId) => ({ softId, frames: 3 })) })),
     getCloudJob: () =>

@@ -176,10 +176,10 @@ export class BalanceWork {
   }
 
   getMoney(): Promise<void> {
-    const { balance } = this.deps.edition;
-    if (balance === 'ovint') return this.getPartnerBalance(this.deps.getOvintMediaBalance);
-    if (balance === 'tamlor') return this.getPartnerBalance(this.deps.getTamlorInfoBalance);
-    return this.getbalanceData();
+    const partner = { farm: undefined, ovint: this.deps.getOvintMediaBalance, tamlor: this.deps.getTamlorInfoBalance }[
+      this.deps.edition.balance
+    ];
+    return partner ? this.getPartnerBalance(partner) : this.getbalanceData();
   }
 
   async getbalanceData(): Promise<void> {
@@ -205,7 +205,7 @@ export class BalanceWork {
     }
     if (figure(data.amount) === undefined) this.log('the balance reply has no readable amount:', reply);
     state.unavailable = figure(money.amount) === undefined;
-    money.amountTips = comparedAmount(money, deps.edition.site === 'oversea');
+    money.amountTips = comparedAmount(money, deps.edition.overseasSite);
     state.money = money;
     state.creditsShow = creditsShown(money);
     let auth: unknown;
@@ -274,7 +274,7 @@ export class BalanceWork {
     if (!(Number.isFinite(value) && Number.isFinite(limit) && value < limit) || !state.balanceTip) return;
     const { body, icon } = REMINDERS[deps.edition.balance];
     deps.notify(deps.text('indexPage.remind'), deps.text(body, { setBalance: threshold }), icon, () => {
-      if (deps.edition.recharge === 'ovintPage') deps.openOvintRecharge();
+      if (deps.edition.recharge === 'inWindow') deps.openOvintRecharge();
     });
     state.balanceTip = false;
     state.balanceTipVal = threshold;

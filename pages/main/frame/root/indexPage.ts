@@ -281,7 +281,7 @@ export class IndexPageWork {
 
   runAction(action: string): void {
     if (action === 'myAccount') {
-      if (this.edition.site === 'standard') void this.deps.sendWebVisit();
+      if (!this.edition.overseasSite) void this.deps.sendWebVisit();
       this.openLink('openPersonalCenter');
       return;
     }

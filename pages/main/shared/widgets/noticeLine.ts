@@ -47,22 +47,22 @@ export class NoticeLine {
   }
 
   get shown(): string {
-    return this.notices === 'tamlor' ? this.deps.text('indexPage.noticeTamlor') : this.state.gg_msg;
+    return this.notices === 'fixed' ? this.deps.text('indexPage.noticeTamlor') : this.state.gg_msg;
   }
 
   get moving(): boolean {
     const { notices } = this;
-    return notices !== 'tamlor' && scrolls(this.state.gg_msg_length, this.deps.isEn(), notices === 'ovint');
+    return notices !== 'fixed' && scrolls(this.state.gg_msg_length, this.deps.isEn(), notices === 'partner');
   }
 
   async loadNotice(): Promise<void> {
     const { deps, state } = this;
-    // Tamlor's line is a fixed text: nothing to ask.
-    if (this.notices === 'none' || this.notices === 'tamlor') return;
+    // A fixed line has nothing to ask.
+    if (this.notices === 'none' || this.notices === 'fixed') return;
     let msg: string;
     try {
       msg =
-        this.notices === 'ovint'
+        this.notices === 'partner'
           ? ovintNoticeText(await deps.getOvintMediaNotice())
           : promoteNoticeText(await deps.getPromoteNotice({ languageType: deps.isEn() ? 2 : 1 }));
     } catch {
