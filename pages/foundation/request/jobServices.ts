@@ -1,7 +1,16 @@
 // The job-state service: cloud jobs, their sub-jobs and frames.
 import { stored } from './env';
 import { endpointsOn, typed } from './endpoint';
-import type { CloudJobListReply, CloudJobReply, JobActionReply, SubJobListReply } from './replies';
+import type {
+  CancelledFramesReply,
+  CloudJobListReply,
+  CloudJobReply,
+  CodeOnlyReply,
+  FailedFramesReply,
+  JobActionReply,
+  SubJobExecutionsReply,
+  SubJobListReply,
+} from './replies';
 
 /** The partner session id the job actions carry, "" outside the partner editions. */
 const zuUserId = () => ({ zuUserId: stored('ovSessionId') ?? '' });
@@ -39,11 +48,20 @@ export const setCloudJobRemarks = jobs.put('/quintaverro/c_missions/remarks', 'b
 
 // Sub-jobs and frames.
 export const listSubJobs = jobs.get('/quintaverro/sub_missions', 'query', { reply: typed<SubJobListReply>() });
-export const cancelSubJobs = jobs.put('/quintaverro/sub_missions/cancel', 'body');
-export const restartSubJobs = jobs.put('/quintaverro/sub_missions/restart', 'body', { body: zuUserId });
-export const listFrameExecutions = jobs.get('/quintaverro/sub_missions/exec', 'query');
-export const getFailedFrames = jobs.get('/quintaverro/sub_missions/fail/frame/detail', 'query');
-export const getCancelledFrames = jobs.get('/quintaverro/sub_missions/cancel/frame/detail', 'query');
+export const cancelSubJobs = jobs.put('/quintaverro/sub_missions/cancel', 'body', { reply: typed<CodeOnlyReply>() });
+export const restartSubJobs = jobs.put('/quintaverro/sub_missions/restart', 'body', {
+  body: zuUserId,
+  reply: typed<CodeOnlyReply>(),
+});
+export const listFrameExecutions = jobs.get('/quintaverro/sub_missions/exec', 'query', {
+  reply: typed<SubJobExecutionsReply>(),
+});
+export const getFailedFrames = jobs.get('/quintaverro/sub_missions/fail/frame/detail', 'query', {
+  reply: typed<FailedFramesReply>(),
+});
+export const getCancelledFrames = jobs.get('/quintaverro/sub_missions/cancel/frame/detail', 'query', {
+  reply: typed<CancelledFramesReply>(),
+});
 // These three go on the cloud request channel, so a forced sign-out in their replies is acted on.
 export const listSubJobFrames = frames.get('/quintaverro/sub_missions/frame/list', 'query');
 export const getFramePreview = frames.get('/quintaverro/sub_missions/preview', 'query', { query: newAccountId });

@@ -5,6 +5,7 @@ import type {
   CloudJobPage,
   JobActionResult,
   RecordId,
+  SubJobExecution,
   SubJobPage,
   TaskGroup,
 } from '../../../common/records';
@@ -28,10 +29,20 @@ export type PartnerGroupListReply = GatewayReply<PartnerEnvelope<TaskGroup[]>>;
 // ---- jobs
 
 export type CloudJobListReply = CodeReply<CloudJobPage>;
-export type CloudJobReply = CodeReply<CloudJobDetail>;
-export type SubJobListReply = CodeReply<SubJobPage>;
+/** A job's detail; no data (code 404) for a job the farm does not know. */
+export type CloudJobReply = CodeReply<CloudJobDetail | null>;
+/** A page of a job's sub-jobs; no data for a job the farm does not know. */
+export type SubJobListReply = CodeReply<SubJobPage | null>;
 /** An action on several jobs: one result per job. */
-export type JobActionReply = CodeReply<JobActionResult[]>;
+export type JobActionReply = CodeReply<JobActionResult[] | null>;
+/** A job-state action whose code is all it answers. */
+export type CodeOnlyReply = CodeReply<null>;
+/** A sub-job's executions, code 203501; no data for a sub-job the farm does not know. */
+export type SubJobExecutionsReply = CodeReply<SubJobExecution[] | null>;
+/** A job's failed frames as one frame list ("1,4,7"); no data for a job the farm does not know. */
+export type FailedFramesReply = CodeReply<{ failFrames?: string } | null>;
+/** A job's cancelled frames as one frame list; no data for a job the farm does not know. */
+export type CancelledFramesReply = CodeReply<{ cancelFrames?: string } | null>;
 
 // ---- account and session
 
