@@ -4,6 +4,7 @@
 import { isRecord } from '../../common/json';
 import type { EnvironmentSet, RecordId, TaskSetHandOver } from '../../common/records';
 import { envelopeOf, ownText } from '../foundation/envelope';
+import type { UserServiceReply } from '../foundation/request';
 import type { Commit } from '../foundation/store';
 import { pluginPayload, setPlugins, type PluginPayload, type SaveEvent } from './envEditor';
 
@@ -19,16 +20,16 @@ export const MODIFYING = '修改';
 
 export interface EnvSetDeps {
   partner: boolean;
-  listSets(groupInfoId: number): Promise<unknown>;
-  addSet(groupInfoId: number, softVersionId: number | string, plugins: PluginPayload): Promise<unknown>;
+  listSets(groupInfoId: number): Promise<UserServiceReply<EnvironmentSet[]>>;
+  addSet(groupInfoId: number, softVersionId: number | string, plugins: PluginPayload): Promise<UserServiceReply<null>>;
   updateSet(
     set: EnvironmentSet,
     groupInfoId: number,
     isDefault: unknown,
     softVersionId: number | string,
     plugins: PluginPayload,
-  ): Promise<unknown>;
-  deleteSet(id: RecordId): Promise<unknown>;
+  ): Promise<UserServiceReply<null>>;
+  deleteSet(id: RecordId): Promise<UserServiceReply<null>>;
   perm(code: number): Promise<void>;
   confirm(text: string): Promise<unknown>;
   text(key: string): string;

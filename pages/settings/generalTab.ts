@@ -10,6 +10,7 @@ import { isRecord, type JsonRecord } from '../../common/json';
 import type { ColorManager, TaskGroup } from '../../common/records';
 import { envelopeOf, ownText } from '../foundation/envelope';
 import { readGroupList } from '../foundation/groupList';
+import type { CommonConfigReply, GroupListReply, PartnerGroupListReply, ResultReply } from '../foundation/request';
 import type { Commit } from '../foundation/store';
 import { ruledPath } from './pathRule';
 import { DEFAULT_GROUP_NAME } from './taskGroups';
@@ -93,9 +94,9 @@ export interface GeneralDeps {
   readTagFile(): Promise<string | null>;
   getLocalConfig(): Promise<AgentReply<'getLocalConfig'>>;
   saveLocalConfig(record: JsonRecord): Promise<AgentReply<'saveLocalConfig'>>;
-  getCommonConfig(): Promise<unknown>;
-  saveCommonConfig(record: JsonRecord): Promise<unknown>;
-  listGroups(): Promise<unknown>;
+  getCommonConfig(): Promise<CommonConfigReply>;
+  saveCommonConfig(record: JsonRecord): Promise<ResultReply<null>>;
+  listGroups(): Promise<GroupListReply | PartnerGroupListReply>;
   isFrameListValid(text: string): boolean;
   commit: Commit;
   storage: {

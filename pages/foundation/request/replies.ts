@@ -3,6 +3,8 @@
 import type {
   CloudJobDetail,
   CloudJobPage,
+  EnvironmentSet,
+  GroupInfo,
   JobActionResult,
   RecordId,
   SubJobExecution,
@@ -21,10 +23,72 @@ export type AccountReply<D = unknown> = GatewayReply<AccountEnvelope<D>>;
 /** The partner console's envelope: the user service's code, the account centre's data and text. */
 export type PartnerEnvelope<D = unknown> = { resultCode?: string; data?: D; message?: string };
 
+/** A partner console reply. */
+export type PartnerReply<D = unknown> = GatewayReply<PartnerEnvelope<D>>;
+/** A user-service call the partner editions make to their console's twin of it. */
+export type UserServiceReply<D = unknown> = ResultReply<D> | PartnerReply<D>;
+
 // ---- task groups
 
 export type GroupListReply = ResultReply<TaskGroup[]>;
-export type PartnerGroupListReply = GatewayReply<PartnerEnvelope<TaskGroup[]>>;
+export type PartnerGroupListReply = PartnerReply<TaskGroup[]>;
+/** A group's settings per package; "20602" and no data for a group that holds none. */
+export type GroupInfosReply = GatewayReply<{
+  /** The user service answers this one's code as a number (20401), not as text. */
+  resultCode?: string | number;
+  resultData?: GroupInfo[] | null;
+  resultMsg?: string;
+}>;
+export type EnvironSetsReply = ResultReply<EnvironmentSet[]>;
+
+// ---- the user's common configuration, rights and sub-accounts
+
+/** The account's cloud-side settings, kept whole as the settings window saved them. */
+export type CommonConfig = {
+  /** The balance reminder's threshold; absent or null for none. */
+  balanceRemind?: number | string | null;
+  /** 0: jobs render at once after analysis. */
+  renderType?: number;
+  /** 0: the settings box of the submission. */
+  configType?: number;
+  /** The stored choice of what a download does with files already there. */
+  downloadName?: unknown;
+} & Record<string, unknown>;
+/** The common configuration, code "30047001". */
+export type CommonConfigReply = ResultReply<CommonConfig>;
+/** `skydriverType` 1: the account may use the net disk. */
+export type UserOrSubUserAuthReply = ResultReply<{ skydriverType?: number }>;
+/** A sub-account: `rangeType` "1" sees the whole account's jobs. */
+export type SubUserReply = ResultReply<{ userId?: RecordId; rangeType?: string }>;
+
+// ---- money
+
+/** The account's money; figures come as numbers or numeric texts, with the account's flags beside them. */
+export type AccountMoney = {
+  amount?: number | string | null;
+  subAmount?: number | string | null;
+  prepay?: number | string | null;
+  prepayQuota?: number | string | null;
+  withhold?: number | string | null;
+} & Record<string, unknown>;
+/** The balance: the console's code and text, its record under `data` (not `resultData`); "200" done. */
+export type BalanceReply = GatewayReply<{ resultCode?: string; data?: AccountMoney | null; resultMsg?: string }>;
+
+// ---- the catalogue
+
+/** A render package: `value` its id, `key` its name. */
+export type SoftwareType = { key: string; value: number; suffix?: string };
+/** A machine model; `modelType` 1 is a GPU model. */
+export type MachineModel = {
+  id: number;
+  name: string;
+  price?: number;
+  color?: string;
+  icon?: string;
+  modelType?: number;
+};
+export type SoftwareTypesReply = CodeReply<SoftwareType[]>;
+export type MachineModelsReply = CodeReply<MachineModel[]>;
 
 // ---- jobs
 

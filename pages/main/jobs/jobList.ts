@@ -9,6 +9,7 @@ import type { ColorManager } from '../../../common/records';
 import { envelopeOf } from '../../foundation/envelope';
 import type { GroupList } from '../../foundation/groupList';
 import { Poller, globalTimers, type Timers } from '../../foundation/poller';
+import type { SubUserReply } from '../../foundation/request';
 import { RowSelection, rowClick } from '../shared/widgets/rowClick';
 import { markRowIndex } from '../shared/widgets/rowStyles';
 import { drawnRows, isChild, isParent, pageOf, sceneKind, sortKeys, type JobRow } from './cloudJobs';
@@ -73,7 +74,7 @@ export const CURRENT_MODE: ListMode = {
 export interface JobListDeps {
   listCloudJobs(query: Record<string, unknown>): Promise<unknown>;
   getJobFrameTotals(query: Record<string, unknown>): Promise<unknown>;
-  getSubUser(userId: string): Promise<unknown>;
+  getSubUser(userId: string): Promise<SubUserReply>;
   listVisibleSubUsers(): Promise<unknown>;
   /** The edition's task-group list, read. */
   listGroups(): Promise<GroupList>;
@@ -302,7 +303,7 @@ export class JobList {
     try {
       const reply = envelopeOf(await this.deps.getSubUser(userId));
       const data = isRecord(reply.resultData) ? reply.resultData : undefined;
-      if (!data) throw new Error(`no range in the reply (${String(reply.resultCode ?? reply.code)})`);
+      if (!data) throw new Error(`no range in the reply (${String(reply.resultCode)})`);
       this.deps.commit('CHANGE_QueryAccount', String(data.rangeType) === '1' ? '1' : '0');
     } catch (err) {
       this.deps.log(`job list: the sub-account's range was not read: ${String(err)}`);

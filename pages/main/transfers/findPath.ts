@@ -6,6 +6,7 @@
 import type { AgentReply } from '../../../common/agentApi';
 import { isRecord } from '../../../common/json';
 import { envelopeOf } from '../../foundation/envelope';
+import type { CommonConfigReply } from '../../foundation/request';
 
 /** What the main window's root asks of its download start dialog. */
 export interface FindPathApi {
@@ -51,7 +52,7 @@ export interface DownloadRequest {
 
 export interface FindPathDeps {
   startDownload(body: DownloadRequest): Promise<AgentReply<'startDownload'>>;
-  getCommonConfig(): Promise<unknown>;
+  getCommonConfig(): Promise<CommonConfigReply>;
   /** Settles when the account may download; refuses (having said why) when not. */
   subUserPerm(code: number): Promise<void>;
   toast(kind: 'success' | 'error', text: string): void;

@@ -7,6 +7,12 @@ import { isRecord, type JsonRecord } from '../../../../common/json';
 import { envelopeOf } from '../../../foundation/envelope';
 import type { Commit } from '../../../foundation/store';
 import { Poller, type Timers } from '../../../foundation/poller';
+import type {
+  BalanceReply,
+  CommonConfigReply,
+  SubUserReply,
+  UserOrSubUserAuthReply,
+} from '../../../foundation/request';
 
 export type Rec = JsonRecord;
 
@@ -22,10 +28,10 @@ const REMINDERS: Record<EditionRow['balance'], { body: string; icon: string }> =
 export interface BalanceDeps {
   /** This window's row of the edition table. */
   edition: EditionRow;
-  getAccountBalance(query: Rec): Promise<unknown>;
-  getUserOrSubUserAuth(): Promise<unknown>;
-  getSubUser(userId: string): Promise<unknown>;
-  getCommonConfig(query: Rec): Promise<unknown>;
+  getAccountBalance(query: Rec): Promise<BalanceReply>;
+  getUserOrSubUserAuth(): Promise<UserOrSubUserAuthReply>;
+  getSubUser(userId: string): Promise<SubUserReply>;
+  getCommonConfig(query: Rec): Promise<CommonConfigReply>;
   getOvintMediaBalance(): Promise<unknown>;
   getTamlorInfoBalance(): Promise<unknown>;
   /** The net-disk program's path, or the empty text when it is not installed. */
