@@ -7,6 +7,7 @@ import { isRecord, type JsonRecord } from '../../common/json';
 import type { GroupInfo, RecordId } from '../../common/records';
 import { envelopeOf, ownText } from '../foundation/envelope';
 import type { Timers } from '../foundation/poller';
+import type { GroupInfosReply, PartnerGroupInfosReply, UserServiceReply } from '../foundation/request';
 import { DEFAULT_GROUP_RULE, ruleFlags, ruledPath } from './pathRule';
 import { Throttle } from './throttle';
 
@@ -82,8 +83,8 @@ export const initialGroupSettingsState = (): GroupSettingsState => ({
 });
 
 export interface GroupSettingsDeps {
-  getGroupInfos(groupId: RecordId): Promise<unknown>;
-  saveGroupInfo(groupId: RecordId, query: JsonRecord): Promise<unknown>;
+  getGroupInfos(groupId: RecordId): Promise<GroupInfosReply | PartnerGroupInfosReply>;
+  saveGroupInfo(groupId: RecordId, query: JsonRecord): Promise<UserServiceReply<null>>;
   setSoftwareTask(query: { taskId: RecordId; softwareType: number }): Promise<AgentReply<'setSoftwareTask'>>;
   /** The partner console keeps its records in `data`. */
   partner: boolean;

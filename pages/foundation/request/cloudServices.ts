@@ -60,7 +60,7 @@ export const getPromoteNotice = agentCloud.get('/qirn-console/promote/notice', '
 export const listGroups = cloud.get('/qirnuc/groups', 'query', { query: productType, reply: typed<GroupListReply>() });
 export const createDefaultGroup = cloud.post('/qirnuc/defaultGroup', 'query', {
   query: productType,
-  reply: typed<ResultReply>(),
+  reply: typed<ResultReply<null>>(),
 });
 export const createGroup = cloud.post('/qirnuc/group', 'query', {
   query: productType,
@@ -72,7 +72,10 @@ export const deleteGroup = cloud.del('/qirnuc/group/:groupId', 'none', {
   reply: typed<ResultReply<null>>(),
 });
 export const getGroupInfos = cloud.get('/qirnuc/:groupId/groupInfos', 'none', { reply: typed<GroupInfosReply>() });
-export const saveGroupInfo = cloud.post('/qirnuc/:groupId/groupInfo', 'query', { query: productType });
+export const saveGroupInfo = cloud.post('/qirnuc/:groupId/groupInfo', 'query', {
+  query: productType,
+  reply: typed<ResultReply<null>>(),
+});
 export const listEnvironSets = cloud.get('/qirnuc/:groupInfoId/environSets', 'none', {
   reply: typed<EnvironSetsReply>(),
 });

@@ -4,7 +4,13 @@ import md5 from 'md5';
 import { stored } from './env';
 import { endpointsOn, onTestGateway, typed } from './endpoint';
 import type { EnvironmentSet } from '../../../common/records';
-import type { OvintNoticeReply, PartnerGroupListReply, PartnerReply, SubUserRemarkReply } from './replies';
+import type {
+  OvintNoticeReply,
+  PartnerGroupInfosReply,
+  PartnerGroupListReply,
+  PartnerReply,
+  SubUserRemarkReply,
+} from './replies';
 import { requestSettings } from './settings';
 
 /**
@@ -60,8 +66,12 @@ export const clonePartnerGroup = zu.post('/qirn-console/group/clone/zu', 'body',
 export const deletePartnerGroup = zu.del('/qirn-console/group/:groupId/zu', 'none', {
   reply: typed<PartnerReply<null>>(),
 });
-export const getPartnerGroupInfos = zu.get('/qirn-console/:groupId/groupInfos/zu');
-export const savePartnerGroupInfo = zu.post('/qirn-console/:groupId/groupInfo/zu', 'query');
+export const getPartnerGroupInfos = zu.get('/qirn-console/:groupId/groupInfos/zu', 'none', {
+  reply: typed<PartnerGroupInfosReply>(),
+});
+export const savePartnerGroupInfo = zu.post('/qirn-console/:groupId/groupInfo/zu', 'query', {
+  reply: typed<PartnerReply<null>>(),
+});
 export const listPartnerEnvironSets = zu.get('/qirn-console/:groupInfoId/environSets/zu', 'none', {
   reply: typed<PartnerReply<EnvironmentSet[]>>(),
 });

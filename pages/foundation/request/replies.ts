@@ -39,6 +39,12 @@ export type GroupInfosReply = GatewayReply<{
   resultData?: GroupInfo[] | null;
   resultMsg?: string;
 }>;
+/** The partner console's twin: the same codes, the settings under `data`. */
+export type PartnerGroupInfosReply = GatewayReply<{
+  resultCode?: string | number;
+  data?: GroupInfo[] | null;
+  message?: string;
+}>;
 export type EnvironSetsReply = ResultReply<EnvironmentSet[]>;
 
 // ---- the user's common configuration, rights and sub-accounts

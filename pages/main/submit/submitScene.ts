@@ -7,8 +7,19 @@
 import type { AgentReply } from '../../../common/agentApi';
 import type { EditionRow } from '../../../common/edition';
 import { isRecord, type JsonRecord } from '../../../common/json';
+import type { EnvironmentSet } from '../../../common/records';
 import { envelopeOf } from '../../foundation/envelope';
 import { readGroupList } from '../../foundation/groupList';
+import type {
+  GroupInfosReply,
+  GroupListReply,
+  MachineModelsReply,
+  PartnerGroupInfosReply,
+  PartnerGroupListReply,
+  ResultReply,
+  SoftwareTypesReply,
+  UserServiceReply,
+} from '../../foundation/request';
 import type { Commit } from '../../foundation/store';
 
 type Rec = JsonRecord;
@@ -39,12 +50,12 @@ export const clearedModel = (): Model => ({ id: 0, name: '' });
 
 export interface SubmitSceneDeps {
   edition: Pick<EditionRow, 'overseasSite' | 'console'>;
-  createDefaultGroup(): Promise<unknown>;
-  listSoftwareTypes(query: Rec): Promise<unknown>;
-  listGroups(): Promise<unknown>;
-  getGroupInfos(groupId: unknown): Promise<unknown>;
-  listEnvironSets(groupInfoId: unknown): Promise<unknown>;
-  listResourceCombos(query: Rec): Promise<unknown>;
+  createDefaultGroup(): Promise<ResultReply<null>>;
+  listSoftwareTypes(query: Rec): Promise<SoftwareTypesReply>;
+  listGroups(): Promise<GroupListReply | PartnerGroupListReply>;
+  getGroupInfos(groupId: unknown): Promise<GroupInfosReply | PartnerGroupInfosReply>;
+  listEnvironSets(groupInfoId: unknown): Promise<UserServiceReply<EnvironmentSet[]>>;
+  listResourceCombos(query: Rec): Promise<MachineModelsReply>;
   createClientJobs(body: Rec): Promise<AgentReply<'createClientJobs'>>;
   setLastSubmit(body: Rec): Promise<AgentReply<'setLastSubmit'>>;
   /** Settle when allowed; refuse with the reason's text. */
