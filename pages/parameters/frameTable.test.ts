@@ -183,7 +183,10 @@ describe('loading the job', () => {
     const asked: unknown[] = [];
     const { panel, toasts, saved } = setUp(newJob({ noResolve: 1, allModelParameters: [row('/out/a')] }), {
       getCloudJob: detail,
-      listResourcePrices: (q) => (asked.push(q), Promise.resolve(gw({ data: [{ id: 6 }] }))),
+      listResourcePrices: (q) => (
+        asked.push(q),
+        Promise.resolve(gw({ resultCode: '200', data: [{ id: 6, name: 'CPU' }] }))
+      ),
     });
     await panel.getlocalSettingsFun();
     expect([asked, panel.state.modelOptions]).toEqual([[], []]);

@@ -5,6 +5,12 @@
 import type { EditionRow } from '../../common/edition';
 import { isRecord, type JsonRecord } from '../../common/json';
 import { envelopeOf } from '../foundation/envelope';
+import type {
+  CloudJobReply,
+  GroupInfosReply,
+  PartnerGroupInfosReply,
+  ResourcePricesReply,
+} from '../foundation/request';
 import {
   checkRowKeyFrames,
   fetchRowKeyFrames,
@@ -89,9 +95,9 @@ export interface PanelSpec {
 
 export interface FrameTableDeps {
   edition: Pick<EditionRow, 'overseasSite' | 'console'>;
-  getGroupInfos(taskId: unknown): Promise<unknown>;
-  getCloudJob(jobId: number): Promise<unknown>;
-  listResourcePrices(query: Rec): Promise<unknown>;
+  getGroupInfos(taskId: unknown): Promise<GroupInfosReply | PartnerGroupInfosReply>;
+  getCloudJob(jobId: number): Promise<CloudJobReply>;
+  listResourcePrices(query: Rec): Promise<ResourcePricesReply>;
   checkFrames: CheckFrames;
   balanceCheck(): Promise<void>;
   subUserPerm(code: number): Promise<void>;

@@ -5,6 +5,7 @@ import type { AgentReply } from '../../common/agentApi';
 import { isRecord } from '../../common/json';
 import { objArrSort } from '../foundation/compUtil';
 import { dataOn, envelopeOf, succeeded } from '../foundation/envelope';
+import type { SoftwareTypesReply } from '../foundation/request';
 import type { Commit } from '../foundation/store';
 import { themeOf, type ThemeName } from '../foundation/theme';
 
@@ -58,7 +59,7 @@ export function catalogueOf(reply: unknown): CatalogueEntry[] | null {
 }
 
 export interface SoftwarePathDeps {
-  listSoftwareTypes(): Promise<unknown>;
+  listSoftwareTypes(): Promise<SoftwareTypesReply>;
   getSoftwarePaths(packageId: number): Promise<AgentReply<'getSoftwarePaths'>>;
   setSoftwarePath(body: { paths: PathRow[]; softwareType: number }): Promise<AgentReply<'setSoftwarePath'>>;
   /** The open-file chooser for one file: its path, or null when cancelled. */

@@ -5,17 +5,24 @@ import type {
   BalanceReply,
   CertifyInfoReply,
   CodeExchangeReply,
+  CodeReply,
   CommonConfigReply,
   EnvironSetsReply,
+  FarmInfoReply,
+  FarmsReply,
   GroupInfosReply,
   GroupListReply,
   MachineModelsReply,
   NameAuthenticationReply,
+  PluginsReply,
   PromoteNoticeReply,
+  ResourcePricesReply,
   ResultReply,
   SessionIdentityReply,
+  SoftVersionsReply,
   SoftwareTypesReply,
   SubUserAuthsReply,
+  SubUserListReply,
   SubUserLoginReply,
   SubUserReply,
   UserOrSubUserAuthReply,
@@ -93,8 +100,10 @@ export const getCommonConfig = cloud.get('/qirnuc/user/commonConfig', 'query', {
   reply: typed<CommonConfigReply>(),
 });
 export const saveCommonConfig = cloud.put('/qirnuc/user/commonConfig', 'body', { reply: typed<ResultReply<null>>() });
-export const listSubUsers = cloud.get('/qirnuc/subusers/list');
-export const listVisibleSubUsers = cloud.get('/qirnuc/subUsers/list/rangeType');
+export const listSubUsers = cloud.get('/qirnuc/subusers/list', 'none', { reply: typed<SubUserListReply>() });
+export const listVisibleSubUsers = cloud.get('/qirnuc/subUsers/list/rangeType', 'none', {
+  reply: typed<SubUserListReply>(),
+});
 export const getSubUser = cloud.get('/qirnuc/subusers/:userId', 'none', { reply: typed<SubUserReply>() });
 export const getSubUserAuths = cloud.get('/qirnuc/subusers/:userId/exterauths', 'none', {
   reply: typed<SubUserAuthsReply>(),
@@ -105,8 +114,12 @@ export const getUserOrSubUserAuth = cloud.get('/qirnuc/userOrSubUser/auth', 'non
 export const getNameAuthentication = cloud.get('/qirnuc/name/authentication', 'none', {
   reply: typed<NameAuthenticationReply>(),
 });
-export const reportSkinFile = cloud.post('/qirnuc/statistic/addSkinFile', 'body');
-export const reportWebVisit = cloud.put('/qirnuc/statistic/addWebStatistic');
+export const reportSkinFile = cloud.post('/qirnuc/statistic/addSkinFile', 'body', {
+  reply: typed<ResultReply<null>>(),
+});
+export const reportWebVisit = cloud.put('/qirnuc/statistic/addWebStatistic', 'none', {
+  reply: typed<ResultReply<null>>(),
+});
 
 // The catalogue: packages, versions, plug-ins, machine models and farms.
 export const listSoftwareTypes = cloud.get('/brevonalith/general/softwareType/external', 'query', {
@@ -115,14 +128,19 @@ export const listSoftwareTypes = cloud.get('/brevonalith/general/softwareType/ex
 });
 export const listSoftVersions = cloud.get('/brevonalith/software/softVersionList/external', 'query', {
   query: { status: 1 },
+  reply: typed<SoftVersionsReply>(),
 });
-export const listPlugins = cloud.get('/brevonalith/plugin/pluginList/external', 'query');
+export const listPlugins = cloud.get('/brevonalith/plugin/pluginList/external', 'query', {
+  reply: typed<PluginsReply>(),
+});
 export const listResourceCombos = cloud.get('/brevonalith/resource/combos/external/2', 'query', {
   reply: typed<MachineModelsReply>(),
 });
-export const listResourcePrices = cloud.get('/brevonalith/resource/resourcePrice/external', 'query');
-export const listFarms = cloud.get('/brevonalith/farm/external');
-export const getFarmInfo = cloud.get('/brevonalith/farm/info/external', 'query');
+export const listResourcePrices = cloud.get('/brevonalith/resource/resourcePrice/external', 'query', {
+  reply: typed<ResourcePricesReply>(),
+});
+export const listFarms = cloud.get('/brevonalith/farm/external', 'none', { reply: typed<FarmsReply>() });
+export const getFarmInfo = cloud.get('/brevonalith/farm/info/external', 'query', { reply: typed<FarmInfoReply>() });
 
 // The account centre.
 export const authorizeByPassword = cloud.post('/infra-account-center/oauth/authorize', 'body', {
@@ -135,4 +153,8 @@ export const getCertifyInfo = cloud.get('/infra-account-center/user/certify/info
 });
 
 // The message service.
-export const ackMessage = cloud.put('/rendermqu/messages', 'query', { base: 'message', query: { product: 1 } });
+export const ackMessage = cloud.put('/rendermqu/messages', 'query', {
+  base: 'message',
+  query: { product: 1 },
+  reply: typed<CodeReply<null>>(),
+});

@@ -8,8 +8,12 @@ import type {
   CodeOnlyReply,
   FailedFramesReply,
   JobActionReply,
+  JobFrameTotalsReply,
+  JobStatisticsReply,
   SubJobExecutionsReply,
+  SubJobFramesReply,
   SubJobListReply,
+  TargetFileReply,
 } from './replies';
 
 /** The partner session id the job actions carry, "" outside the partner editions. */
@@ -24,9 +28,15 @@ const frames = endpointsOn({ channel: 'cloud', base: 'cloud', headers: 'cloudHea
 
 // Cloud jobs.
 export const listCloudJobs = jobs.get('/quintaverro/c_missions/super', 'query', { reply: typed<CloudJobListReply>() });
-export const getJobFrameTotals = jobs.get('/quintaverro/c_missions/frame', 'query');
-export const getJobStatistics = jobs.get('/quintaverro/c_missions/statistics');
-export const getSubJobStatistics = jobs.get('/quintaverro/c_missions/sub/statistics');
+export const getJobFrameTotals = jobs.get('/quintaverro/c_missions/frame', 'query', {
+  reply: typed<JobFrameTotalsReply>(),
+});
+export const getJobStatistics = jobs.get('/quintaverro/c_missions/statistics', 'none', {
+  reply: typed<JobStatisticsReply>(),
+});
+export const getSubJobStatistics = jobs.get('/quintaverro/c_missions/sub/statistics', 'none', {
+  reply: typed<JobStatisticsReply>(),
+});
 export const getCloudJob = jobs.get('/quintaverro/groups/:jobId', 'none', { reply: typed<CloudJobReply>() });
 export const getJobOperations = jobs.get('/quintaverro/c_missions/operation/:jobId');
 export const pauseCloudJobs = jobs.put('/quintaverro/c_missions/super/pause', 'body');
@@ -41,7 +51,9 @@ export const restartCancelledFrames = jobs.put('/quintaverro/c_missions/super/re
   body: zuUserId,
 });
 export const moveJobsToHistory = jobs.put('/quintaverro/c_missions/super/history', 'body');
-export const changeJobResource = jobs.put('/quintaverro/c_missions/super/resource', 'body');
+export const changeJobResource = jobs.put('/quintaverro/c_missions/super/resource', 'body', {
+  reply: typed<JobActionReply>(),
+});
 export const checkDownloadable = jobs.post('/quintaverro/c_missions/super/downloadable', 'body');
 export const setCloudJobPriority = jobs.put('/quintaverro/c_missions/priority', 'body');
 export const setCloudJobRemarks = jobs.put('/quintaverro/c_missions/remarks', 'body');
@@ -63,6 +75,13 @@ export const getCancelledFrames = jobs.get('/quintaverro/sub_missions/cancel/fra
   reply: typed<CancelledFramesReply>(),
 });
 // These three go on the cloud request channel, so a forced sign-out in their replies is acted on.
-export const listSubJobFrames = frames.get('/quintaverro/sub_missions/frame/list', 'query');
-export const getFramePreview = frames.get('/quintaverro/sub_missions/preview', 'query', { query: newAccountId });
-export const getFrameLog = frames.get('/quintaverro/sub_missions/log/view', 'query');
+export const listSubJobFrames = frames.get('/quintaverro/sub_missions/frame/list', 'query', {
+  reply: typed<SubJobFramesReply>(),
+});
+export const getFramePreview = frames.get('/quintaverro/sub_missions/preview', 'query', {
+  query: newAccountId,
+  reply: typed<TargetFileReply>(),
+});
+export const getFrameLog = frames.get('/quintaverro/sub_missions/log/view', 'query', {
+  reply: typed<TargetFileReply>(),
+});

@@ -64,6 +64,9 @@ export type CommonConfig = {
 export type CommonConfigReply = ResultReply<CommonConfig>;
 /** `skydriverType` 1: the account may use the net disk. */
 export type UserOrSubUserAuthReply = ResultReply<{ skydriverType?: number }>;
+/** A sub-account a user may see; `isEnable` 1 active, 0 frozen. */
+export type VisibleSubUser = { id: RecordId; subUsername?: string; isEnable?: number };
+export type SubUserListReply = ResultReply<VisibleSubUser[]>;
 /** A sub-account: `rangeType` "1" sees the whole account's jobs. */
 export type SubUserReply = ResultReply<{ userId?: RecordId; rangeType?: string }>;
 
@@ -82,6 +85,18 @@ export type BalanceReply = GatewayReply<{ resultCode?: string; data?: AccountMon
 
 // ---- the catalogue
 
+/** A software version (`value` its id, `key` its name) or a plug-in version, with its price. */
+export type CatalogueVersion = { key: string; value: number; oriPrice?: number };
+export type SoftVersionsReply = CodeReply<CatalogueVersion[]>;
+/** One plug-in by name, its versions as children. */
+export type PluginsReply = CodeReply<Array<{ label: string; value: string; children?: CatalogueVersion[] }>>;
+/** A farm of the catalogue: status 1 shown, 0 shown greyed (its net disk closed), 2 not shown. */
+export type CatalogueFarm = { id: number; nickname: string; status: number };
+/** The farms: the body is the list itself, with no envelope. */
+export type FarmsReply = CatalogueFarm[];
+/** A farm's transfer address, code 204701. */
+export type FarmInfoReply = CodeReply<{ id?: RecordId; transferFileUrl?: string }>;
+
 /** A render package: `value` its id, `key` its name. */
 export type SoftwareType = { key: string; value: number; suffix?: string };
 /** A machine model; `modelType` 1 is a GPU model. */
@@ -95,10 +110,29 @@ export type MachineModel = {
 };
 export type SoftwareTypesReply = CodeReply<SoftwareType[]>;
 export type MachineModelsReply = CodeReply<MachineModel[]>;
+/** The machine models with their prices, in the console's code and text around `data`. */
+export type ResourcePricesReply = GatewayReply<{ resultCode?: string; data?: MachineModel[]; resultMsg?: string }>;
 
 // ---- jobs
 
-export type CloudJobListReply = CodeReply<CloudJobPage>;
+export type CloudJobListReply = CodeReply<CloudJobPage & { total?: number }>;
+/** The frame counts of the jobs a list query selects. */
+export type JobFrameTotalsReply = CodeReply<{
+  renderFrame?: number;
+  successFrame?: number;
+  queueFrame?: number;
+  failureFrame?: number;
+  totalFrame?: number;
+}>;
+/** One bar of the job statistics: the state's name, its shown name and how many jobs are in it. */
+export type StatisticsEntry = { name?: string; nickName?: string; value?: number };
+export type JobStatisticsReply = CodeReply<{ statisticsList?: StatisticsEntry[] }>;
+/** Where a frame's log or live picture lies in the farm's storage; none while there is none. */
+export type TargetFileReply = CodeReply<{ targetFile?: string } | null>;
+/** Every frame of a job with its sub-job and the sub-job's state. */
+export type SubJobFramesReply = CodeReply<{
+  frameLastExecResponses?: Array<{ id?: number; frame?: number; status?: number }>;
+} | null>;
 /** A job's detail; no data (code 404) for a job the farm does not know. */
 export type CloudJobReply = CodeReply<CloudJobDetail | null>;
 /** A page of a job's sub-jobs; no data for a job the farm does not know. */

@@ -9,7 +9,7 @@ import type { ColorManager } from '../../../common/records';
 import { envelopeOf } from '../../foundation/envelope';
 import type { GroupList } from '../../foundation/groupList';
 import { Poller, globalTimers, type Timers } from '../../foundation/poller';
-import type { SubUserReply } from '../../foundation/request';
+import type { CloudJobListReply, JobFrameTotalsReply, SubUserListReply, SubUserReply } from '../../foundation/request';
 import { RowSelection, rowClick } from '../shared/widgets/rowClick';
 import { markRowIndex } from '../shared/widgets/rowStyles';
 import { drawnRows, isChild, isParent, pageOf, sceneKind, sortKeys, type JobRow } from './cloudJobs';
@@ -72,10 +72,10 @@ export const CURRENT_MODE: ListMode = {
 };
 
 export interface JobListDeps {
-  listCloudJobs(query: Record<string, unknown>): Promise<unknown>;
-  getJobFrameTotals(query: Record<string, unknown>): Promise<unknown>;
+  listCloudJobs(query: Record<string, unknown>): Promise<CloudJobListReply>;
+  getJobFrameTotals(query: Record<string, unknown>): Promise<JobFrameTotalsReply>;
   getSubUser(userId: string): Promise<SubUserReply>;
-  listVisibleSubUsers(): Promise<unknown>;
+  listVisibleSubUsers(): Promise<SubUserListReply>;
   /** The edition's task-group list, read. */
   listGroups(): Promise<GroupList>;
   /** Settles when the signed-in user holds the right. */
@@ -589,7 +589,9 @@ export class JobList {
         const reply = envelopeOf(await this.deps.listVisibleSubUsers());
         const entries = creatorEntries(reply.resultData);
         if (!entries) {
-          const own = [reply.resultMsg, reply.msg, reply.message].find((m) => typeof m === 'string' && m.trim());
+          // The user service's text, or another service's where a gateway answered in its place.
+          const texts: Record<string, unknown> = reply;
+          const own = [texts.resultMsg, texts.msg, texts.message].find((m) => typeof m === 'string' && m.trim());
           this.visibleFailure = typeof own === 'string' ? own : '';
           return undefined;
         }

@@ -8,6 +8,7 @@ import { isRecord } from '../../../common/json';
 import { envelopeOf } from '../../foundation/envelope';
 import type { ClientJob } from '../../../common/records';
 import { Poller, globalTimers, type Timers } from '../../foundation/poller';
+import type { SubUserListReply } from '../../foundation/request';
 import { patchRows } from '../shared/widgets/rowPatch';
 import {
   STATE_TEXT,
@@ -41,7 +42,7 @@ export interface AnalysisRow extends ClientJob {
 export type ToastKind = 'success' | 'error' | 'warning' | 'info';
 
 export interface AnalysisDeps extends DialogTexts {
-  listSubUsers(): Promise<unknown>;
+  listSubUsers(): Promise<SubUserListReply>;
   listClientJobs(query: { page: number; pageSize: number; search: string }): Promise<AgentReply<'listClientJobs'>>;
   batchClientJobs(body: { action: string; ids: string[] }): Promise<AgentReply<'actOnClientJobs'>>;
   operateClientJobs(body: { action: string; ids: string[] }): Promise<AgentReply<'actOnClientJobs'>>;
