@@ -355,6 +355,8 @@ export type JobActionResult = {
   id?: RecordId;
   result?: number;
   detail?: string;
+  /** The job's own code: the action's success code, or why the job was refused (the re-render limit). */
+  code?: number;
 };
 
 // ---- task groups (the user service) --------------------------------------------------

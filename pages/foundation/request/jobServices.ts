@@ -6,9 +6,11 @@ import type {
   CloudJobListReply,
   CloudJobReply,
   CodeOnlyReply,
+  DownloadableReply,
   FailedFramesReply,
   JobActionReply,
   JobFrameTotalsReply,
+  JobOperationsReply,
   JobStatisticsReply,
   SubJobExecutionsReply,
   SubJobFramesReply,
@@ -38,25 +40,46 @@ export const getSubJobStatistics = jobs.get('/quintaverro/c_missions/sub/statist
   reply: typed<JobStatisticsReply>(),
 });
 export const getCloudJob = jobs.get('/quintaverro/groups/:jobId', 'none', { reply: typed<CloudJobReply>() });
-export const getJobOperations = jobs.get('/quintaverro/c_missions/operation/:jobId');
-export const pauseCloudJobs = jobs.put('/quintaverro/c_missions/super/pause', 'body');
-export const resumeCloudJobs = jobs.put('/quintaverro/c_missions/super/resume', 'body', { body: zuUserId });
-export const cancelCloudJobs = jobs.put('/quintaverro/c_missions/super/cancel', 'body');
+export const getJobOperations = jobs.get('/quintaverro/c_missions/operation/:jobId', 'none', {
+  reply: typed<JobOperationsReply>(),
+});
+export const pauseCloudJobs = jobs.put('/quintaverro/c_missions/super/pause', 'body', {
+  reply: typed<JobActionReply>(),
+});
+export const resumeCloudJobs = jobs.put('/quintaverro/c_missions/super/resume', 'body', {
+  body: zuUserId,
+  reply: typed<JobActionReply>(),
+});
+export const cancelCloudJobs = jobs.put('/quintaverro/c_missions/super/cancel', 'body', {
+  reply: typed<JobActionReply>(),
+});
 export const fullSpeedCloudJobs = jobs.put('/quintaverro/c_missions/super/full', 'body', {
   body: zuUserId,
   reply: typed<JobActionReply>(),
 });
-export const restartFailedFrames = jobs.put('/quintaverro/c_missions/super/restart/fail', 'body', { body: zuUserId });
+export const restartFailedFrames = jobs.put('/quintaverro/c_missions/super/restart/fail', 'body', {
+  body: zuUserId,
+  reply: typed<JobActionReply>(),
+});
 export const restartCancelledFrames = jobs.put('/quintaverro/c_missions/super/restart/cancel', 'body', {
   body: zuUserId,
+  reply: typed<JobActionReply>(),
 });
-export const moveJobsToHistory = jobs.put('/quintaverro/c_missions/super/history', 'body');
+export const moveJobsToHistory = jobs.put('/quintaverro/c_missions/super/history', 'body', {
+  reply: typed<JobActionReply>(),
+});
 export const changeJobResource = jobs.put('/quintaverro/c_missions/super/resource', 'body', {
   reply: typed<JobActionReply>(),
 });
-export const checkDownloadable = jobs.post('/quintaverro/c_missions/super/downloadable', 'body');
-export const setCloudJobPriority = jobs.put('/quintaverro/c_missions/priority', 'body');
-export const setCloudJobRemarks = jobs.put('/quintaverro/c_missions/remarks', 'body');
+export const checkDownloadable = jobs.post('/quintaverro/c_missions/super/downloadable', 'body', {
+  reply: typed<DownloadableReply>(),
+});
+export const setCloudJobPriority = jobs.put('/quintaverro/c_missions/priority', 'body', {
+  reply: typed<JobActionReply>(),
+});
+export const setCloudJobRemarks = jobs.put('/quintaverro/c_missions/remarks', 'body', {
+  reply: typed<JobActionReply>(),
+});
 
 // Sub-jobs and frames.
 export const listSubJobs = jobs.get('/quintaverro/sub_missions', 'query', { reply: typed<SubJobListReply>() });

@@ -139,6 +139,18 @@ export type CloudJobReply = CodeReply<CloudJobDetail | null>;
 export type SubJobListReply = CodeReply<SubJobPage | null>;
 /** An action on several jobs: one result per job. */
 export type JobActionReply = CodeReply<JobActionResult[] | null>;
+/** The jobs of those asked that have rendered frames to download, code 204901. */
+export type DownloadableReply = CodeReply<{ resultIds?: RecordId[] } | null>;
+/** One entry of a job's operation record. */
+export type JobOperation = {
+  id?: RecordId;
+  userName?: string;
+  operateTime?: string;
+  operateType?: string | number;
+  operateStatus?: string | number;
+  content?: string;
+};
+export type JobOperationsReply = CodeReply<JobOperation[] | null>;
 /** A job-state action whose code is all it answers. */
 export type CodeOnlyReply = CodeReply<null>;
 /** A sub-job's executions, code 203501; no data for a sub-job the farm does not know. */
