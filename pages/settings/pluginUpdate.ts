@@ -6,6 +6,12 @@ import type { AgentReply } from '../../common/agentApi';
 import { isRecord } from '../../common/json';
 import { UpdateStatus, updateOutcome } from '../../common/updateStatus';
 import { Poller, globalTimers, type Timers } from '../foundation/poller';
+import type {
+  UpdateStateReply,
+  UpgradeStartReply,
+  UpgradeStatusReply,
+  UpgradeVersionsReply,
+} from '../foundation/request';
 
 export const CHECK_MS = 60000;
 export const POLL_MS = 1000;
@@ -41,10 +47,10 @@ export interface InstallEntry {
 }
 
 export interface PluginUpdateDeps {
-  getUpgradeStatus(): Promise<unknown>;
-  listUpgradeVersions(): Promise<unknown>;
-  installUpgradeVersions(body: { versions: InstallEntry[] }): Promise<unknown>;
-  getUpdateState(): Promise<unknown>;
+  getUpgradeStatus(): Promise<UpgradeStatusReply>;
+  listUpgradeVersions(): Promise<UpgradeVersionsReply>;
+  installUpgradeVersions(body: { versions: InstallEntry[] }): Promise<UpgradeStartReply>;
+  getUpdateState(): Promise<UpdateStateReply>;
   refreshPluginMenu(): Promise<AgentReply<'refreshPluginMenu'>>;
   /** The main window's forced-update dialog is open. */
   forceUpdateShown(): boolean;

@@ -188,4 +188,25 @@ export type PromoteNoticeReply = ResultReply<{ content?: string; defaultText?: s
 /** The Ovint partner's notices: `status` 200 with the list. */
 export type OvintNoticeReply = { status?: number | string; list?: Array<{ content?: string }> };
 
+// ---- the update program on this machine: its envelope is the whole body
+
+/** 200: newer versions are available (or a restart is due), 204: nothing to offer. */
+export type UpgradeStatusReply = CodeEnvelope<undefined>;
+/** A version the update program offers. */
+export type UpgradeOffer = { softwareId: RecordId; version: string; softwareTag?: string; detail?: string };
+export type ForceUpgradeReply = CodeEnvelope<{ force: UpgradeOffer[] }>;
+/** One package of the update catalogue: its installed version and the newer ones, newest first. */
+export type UpgradeScript = {
+  softwareId: RecordId;
+  softwareTag?: string;
+  currentversion?: string;
+  updatetime?: string;
+  versions: Array<{ version: string; detail?: string; updatetime?: string; force?: boolean }>;
+};
+export type UpgradeVersionsReply = CodeEnvelope<{ scripts: UpgradeScript[] }>;
+/** The update's state (the client's update status codes) and which install it is of (absent from older programs). */
+export type UpdateStateReply = CodeEnvelope<{ status: number; install?: number }>;
+/** 200 started (the install's number), 204 nothing to install, 409 one is running, 400 refused. */
+export type UpgradeStartReply = CodeEnvelope<{ install?: number }>;
+
 // The agent's replies are typed by its interface table, `common/agentApi.ts`.
