@@ -135,7 +135,7 @@ export class EnvEditor {
       .then((ok) => (this.state.priceShown = ok))
       .catch(() => (this.state.priceShown = false));
     if (!packageId) return;
-    let reply: unknown;
+    let reply: Awaited<ReturnType<EnvEditorDeps['listSoftVersions']>>;
     try {
       reply = await this.deps.listSoftVersions(packageId);
     } catch (err) {
@@ -183,7 +183,7 @@ export class EnvEditor {
     this.state.left = [];
     this.state.pendingLeft = null;
     this.state.leftPos = -1;
-    let reply: unknown;
+    let reply: Awaited<ReturnType<EnvEditorDeps['listPlugins']>>;
     try {
       reply = await this.deps.listPlugins(id);
     } catch (err) {

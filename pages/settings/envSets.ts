@@ -79,7 +79,7 @@ export class EnvSets {
   async load(groupInfoId: number): Promise<void> {
     this.state.groupInfoId = groupInfoId;
     const serial = ++this.loads;
-    let reply: unknown;
+    let reply: Awaited<ReturnType<EnvSetDeps['listSets']>>;
     try {
       reply = await this.deps.listSets(groupInfoId);
     } catch (err) {
@@ -122,7 +122,7 @@ export class EnvSets {
     const groupInfoId = this.state.groupInfoId;
     if (!editor || event.softVersionId === '' || groupInfoId === '') return false;
     this.hideEditor();
-    let reply: unknown;
+    let reply: Awaited<ReturnType<EnvSetDeps['addSet']>>;
     try {
       if (editor.mode === 'add') {
         reply = await this.deps.addSet(groupInfoId, event.softVersionId, event.plugins);
@@ -166,7 +166,7 @@ export class EnvSets {
     const entries = setPlugins(set)
       .filter((c) => c.pluginName && c.pluginVersionId !== undefined && c.pluginVersionId !== null)
       .map((c) => ({ pluginName: String(c.pluginName), versionId: c.pluginVersionId as number }));
-    let reply: unknown;
+    let reply: Awaited<ReturnType<EnvSetDeps['updateSet']>>;
     try {
       reply = await this.deps.updateSet(
         set,
@@ -192,7 +192,7 @@ export class EnvSets {
     } catch {
       return;
     }
-    let reply: unknown;
+    let reply: Awaited<ReturnType<EnvSetDeps['deleteSet']>>;
     try {
       reply = await this.deps.deleteSet(set.id);
     } catch (err) {

@@ -185,7 +185,7 @@ export class GeneralTab {
     const stored = this.deps.storage.getColours();
     s.colorManager = isRecord(stored) ? ({ ...startColours(), ...stored } as ColorManager) : startColours();
 
-    let local: unknown;
+    let local: Awaited<ReturnType<GeneralDeps['getLocalConfig']>>;
     try {
       local = await this.deps.getLocalConfig();
     } catch (err) {
@@ -203,7 +203,7 @@ export class GeneralTab {
       this.deps.log(`settings: the agent answered its configuration with ${JSON.stringify(agent)}`);
     }
 
-    let remote: unknown;
+    let remote: Awaited<ReturnType<GeneralDeps['getCommonConfig']>>;
     try {
       remote = await this.deps.getCommonConfig();
     } catch (err) {
@@ -213,7 +213,7 @@ export class GeneralTab {
     const cloud = envelopeOf(remote);
     if (String(cloud.resultCode) === CLOUD_LOADED && isRecord(cloud.resultData)) this.readRemote(cloud.resultData);
 
-    let groups: unknown;
+    let groups: Awaited<ReturnType<GeneralDeps['listGroups']>>;
     try {
       groups = await this.deps.listGroups();
     } catch (err) {
@@ -404,7 +404,7 @@ export class GeneralTab {
 
   /** The reply's own text, if any, when the cloud took the record (its store fields follow it then), else why not. */
   private async saveCloud(record: JsonRecord): Promise<{ said: string | undefined } | string> {
-    let reply: unknown;
+    let reply: Awaited<ReturnType<GeneralDeps['saveCommonConfig']>>;
     try {
       reply = await this.deps.saveCommonConfig(record);
     } catch (err) {
@@ -439,7 +439,7 @@ export class GeneralTab {
 
   /** Whether the agent asks for a restart once it took the record, else why it did not. */
   private async saveAgent(): Promise<boolean | string> {
-    let reply: unknown;
+    let reply: Awaited<ReturnType<GeneralDeps['saveLocalConfig']>>;
     try {
       reply = await this.deps.saveLocalConfig(this.state.localSet);
     } catch (err) {

@@ -228,7 +228,7 @@ export class GroupSettings {
       .setSoftwareTask({ taskId: groupId, softwareType: packageId })
       .then((r) => this.deps.log(`settings: the agent took group ${String(groupId)}: ${JSON.stringify(r)}`))
       .catch((err: unknown) => this.deps.log(`settings: the agent was not told the group: ${String(err)}`));
-    let reply: unknown;
+    let reply: Awaited<ReturnType<GroupSettingsDeps['getGroupInfos']>>;
     try {
       reply = await this.deps.getGroupInfos(groupId);
     } catch (err) {
@@ -330,7 +330,7 @@ export class GroupSettings {
   private async send(): Promise<void> {
     if (!this.pending) return;
     const { groupId, query } = this.pending;
-    let reply: unknown;
+    let reply: Awaited<ReturnType<GroupSettingsDeps['saveGroupInfo']>>;
     try {
       reply = await this.deps.saveGroupInfo(groupId, query);
     } catch (err) {

@@ -138,7 +138,7 @@ export class PluginUpdate {
     }
     if (s.dialog) return;
     s.list = 'checking';
-    let status: unknown;
+    let status: Awaited<ReturnType<PluginUpdateDeps['getUpgradeStatus']>>;
     try {
       status = await this.deps.getUpgradeStatus();
     } catch (err) {
@@ -149,7 +149,7 @@ export class PluginUpdate {
       s.list = 'none';
       return;
     }
-    let versions: unknown;
+    let versions: Awaited<ReturnType<PluginUpdateDeps['listUpgradeVersions']>>;
     try {
       versions = await this.deps.listUpgradeVersions();
     } catch (err) {
@@ -227,7 +227,7 @@ export class PluginUpdate {
     s.reason = '';
     this.failures = 0;
     this.install = undefined;
-    let reply: unknown;
+    let reply: Awaited<ReturnType<PluginUpdateDeps['installUpgradeVersions']>>;
     try {
       reply = await this.deps.installUpgradeVersions({ versions: s.entries });
     } catch (err) {

@@ -88,7 +88,7 @@ export class SoftwarePaths {
 
   /** When the tab is shown: the catalogue, then the first package's paths. */
   async start(): Promise<void> {
-    let reply: unknown;
+    let reply: Awaited<ReturnType<SoftwarePathDeps['listSoftwareTypes']>>;
     try {
       reply = await this.deps.listSoftwareTypes();
     } catch (err) {
@@ -111,7 +111,7 @@ export class SoftwarePaths {
 
   async loadRows(): Promise<void> {
     const packageId = this.state.packageId;
-    let reply: unknown;
+    let reply: Awaited<ReturnType<SoftwarePathDeps['getSoftwarePaths']>>;
     try {
       reply = await this.deps.getSoftwarePaths(packageId);
     } catch (err) {
@@ -131,7 +131,7 @@ export class SoftwarePaths {
     const file = await this.deps.chooseFile();
     if (!file) return;
     const packageId = this.state.packageId;
-    let reply: unknown;
+    let reply: Awaited<ReturnType<SoftwarePathDeps['setSoftwarePath']>>;
     try {
       reply = await this.deps.setSoftwarePath({
         paths: [{ path: file, software: row.software }],

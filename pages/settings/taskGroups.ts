@@ -77,7 +77,7 @@ export class TaskGroupList {
 
   /** Loads the list; resolves with whether it loaded. */
   async load(): Promise<boolean> {
-    let reply: unknown;
+    let reply: Awaited<ReturnType<TaskGroupDeps['listGroups']>>;
     try {
       reply = await this.deps.listGroups();
     } catch (err) {
@@ -173,7 +173,7 @@ export class TaskGroupList {
     } catch {
       return;
     }
-    let reply: unknown;
+    let reply: Awaited<ReturnType<TaskGroupDeps['deleteGroup']>>;
     try {
       reply = await this.deps.deleteGroup(group.id);
     } catch (err) {

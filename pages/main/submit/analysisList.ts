@@ -347,7 +347,7 @@ export class AnalysisList {
 
   /** A batch action whose results are read: every refused job is reported. */
   private async batch(action: string, ids: string[]): Promise<void> {
-    let reply: unknown;
+    let reply: Awaited<ReturnType<AnalysisDeps['batchClientJobs']>>;
     try {
       reply = await this.deps.batchClientJobs({ action, ids });
     } catch (err) {
@@ -440,7 +440,7 @@ export class AnalysisList {
       return;
     }
     const target = id !== undefined ? String(id) : this.state.selectedIds.join(',');
-    let reply: unknown;
+    let reply: Awaited<ReturnType<AnalysisDeps['getClientJob']>>;
     try {
       reply = await this.deps.getClientJob(target);
     } catch (err) {
@@ -510,7 +510,7 @@ export class AnalysisList {
   /** Re-test: the agent looks for the missing files again. */
   async recheck(): Promise<void> {
     const id = String(this.state.selectedIds[0]);
-    let reply: unknown;
+    let reply: Awaited<ReturnType<AnalysisDeps['checkJobFiles']>>;
     try {
       reply = await this.deps.checkJobFiles(id);
     } catch (err) {

@@ -242,7 +242,7 @@ export class SubmitScene {
     }
     const extensions = sceneExtensions(files);
     if (extensions.length > 1) throw new Refused(this.deps.text('dialogPage.filterAndDrag'));
-    let catalogue: unknown;
+    let catalogue: Awaited<ReturnType<SubmitSceneDeps['listSoftwareTypes']>>;
     try {
       catalogue = await this.deps.listSoftwareTypes({ type: 11 });
     } catch (err) {
@@ -457,7 +457,7 @@ export class SubmitScene {
       return;
     }
     const body = this.jobBody();
-    let reply: unknown;
+    let reply: Awaited<ReturnType<SubmitSceneDeps['createClientJobs']>>;
     this.posting = true;
     try {
       reply = await this.deps.createClientJobs(body);

@@ -119,7 +119,7 @@ export class FindPathWork {
   }
 
   private async severalJobs(jobs: number[], savePath: string): Promise<void> {
-    let reply: unknown;
+    let reply: Awaited<ReturnType<FindPathDeps['getCommonConfig']>>;
     try {
       reply = await this.deps.getCommonConfig();
     } catch (err) {
@@ -136,7 +136,7 @@ export class FindPathWork {
 
   /** The first request of one start, with cover 1; its answer decides what follows. */
   private async first(req: DownloadRequest): Promise<void> {
-    let reply: unknown;
+    let reply: Awaited<ReturnType<FindPathDeps['startDownload']>>;
     try {
       reply = await this.deps.startDownload(req);
     } catch (err) {

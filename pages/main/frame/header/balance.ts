@@ -144,7 +144,7 @@ export class BalanceWork {
   }
 
   async loadSubUserRange(): Promise<void> {
-    let reply: unknown;
+    let reply: Awaited<ReturnType<BalanceDeps['getSubUser']>>;
     try {
       reply = await this.deps.getSubUser(this.deps.storage.getItem('userId') ?? '');
     } catch {
@@ -190,7 +190,7 @@ export class BalanceWork {
 
   async getbalanceData(): Promise<void> {
     const { deps, state } = this;
-    let reply: unknown;
+    let reply: Awaited<ReturnType<BalanceDeps['getAccountBalance']>>;
     try {
       reply = await deps.getAccountBalance({ type: 0 });
     } catch (err) {

@@ -352,7 +352,7 @@ export class IndexPageWork {
 
   /** One ask of the agent's transfer speeds; a failed request or reply keeps what is shown. */
   async askSpeeds(): Promise<void> {
-    let reply: unknown;
+    let reply: Awaited<ReturnType<IndexDeps['getTransferSpeeds']>>;
     try {
       reply = await this.deps.getTransferSpeeds();
     } catch {
@@ -390,7 +390,7 @@ export class IndexPageWork {
   };
 
   async pasteFiles(): Promise<void> {
-    let reply: unknown;
+    let reply: Awaited<ReturnType<IndexDeps['getClipboardFiles']>>;
     try {
       reply = await this.deps.getClipboardFiles();
     } catch {

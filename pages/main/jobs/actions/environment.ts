@@ -282,7 +282,7 @@ export class EnvironmentPanel {
     const serial = ++this.modelLoad;
     // A reload that fails keeps the models and the choice shown (a Submit then sends that model,
     // instead of saying none is chosen while one shows).
-    let reply: unknown;
+    let reply: Awaited<ReturnType<EnvironmentDeps['listResourcePrices']>>;
     try {
       reply = await deps.listResourcePrices({
         farmId: inputs.row.farmId,

@@ -134,7 +134,7 @@ export class MachineModelWork {
     }
     if (serial !== this.opening) return;
     state.show = true;
-    let reply: unknown;
+    let reply: Awaited<ReturnType<MachineModelDeps['listResourcePrices']>>;
     try {
       reply = await deps.listResourcePrices({
         farmId: detail.farmId,
@@ -170,7 +170,7 @@ export class MachineModelWork {
     const { deps, state } = this;
     if (state.busy) return;
     state.busy = true;
-    let reply: unknown;
+    let reply: Awaited<ReturnType<MachineModelDeps['changeJobResource']>>;
     try {
       reply = await deps.changeJobResource({ ids: this.ids, resourceId: state.chosenId });
     } catch (err) {
