@@ -2,7 +2,7 @@
 // one across the line. The requests and the measures of the drawn line come in through
 // `NoticeLineDeps`; the component runs `step` on its timer.
 import type { EditionRow } from '../../../../common/edition';
-import type { ReplyRecord } from '../../../foundation/request';
+import type { OvintNoticeReply, PromoteNoticeReply } from '../../../foundation/request';
 import { displayLength, ovintNoticeText, promoteNoticeText, scrolls } from './notice';
 
 export const STEP_PX = 5;
@@ -12,8 +12,8 @@ export interface NoticeLineDeps {
   /** This window's row of the edition table: whose notices the line shows. */
   edition: EditionRow;
   isEn(): boolean;
-  getPromoteNotice(query: Record<string, unknown>): Promise<ReplyRecord>;
-  getOvintMediaNotice(): Promise<ReplyRecord>;
+  getPromoteNotice(query: Record<string, unknown>): Promise<PromoteNoticeReply>;
+  getOvintMediaNotice(): Promise<OvintNoticeReply>;
   text(key: string): string;
   /** The line's inner width and the text's width as drawn; undefined while not drawn. */
   lineWidth(): number | undefined;
