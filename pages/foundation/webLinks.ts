@@ -6,7 +6,7 @@ import { edition } from './edition';
 import { envelopeOf } from './envelope';
 import { gatewayKind, type GatewayKind } from './gateway';
 import { getLang } from './i18n';
-import { getSingleSignOnCode, requestSettings, type ReplyRecord } from './request';
+import { getSingleSignOnCode, requestSettings } from './request';
 import { readGlobal } from './request/env';
 import { pickSettings as pick, type DeepPartial } from './settingsOverride';
 import { readStoredField } from './store/persist';
@@ -139,7 +139,7 @@ export const linkParams: LinkParams = {
 
 /** The account centre's one-time sign-on code record; refused with the reply or the failure. */
 export async function authSingleCode(): Promise<Record<string, unknown>> {
-  const reply: ReplyRecord = await getSingleSignOnCode({ clientId: requestSettings().accountClientId });
+  const reply = await getSingleSignOnCode({ clientId: requestSettings().accountClientId });
   const envelope = envelopeOf(reply);
   if (envelope.resultCode === '30065001') {
     const data = envelope.data;

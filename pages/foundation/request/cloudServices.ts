@@ -15,10 +15,12 @@ import type {
   MachineModelsReply,
   NameAuthenticationReply,
   PluginsReply,
+  PromoteBannersReply,
   PromoteNoticeReply,
   ResourcePricesReply,
   ResultReply,
   SessionIdentityReply,
+  SingleSignOnReply,
   SoftVersionsReply,
   SoftwareTypesReply,
   SubUserAuthsReply,
@@ -57,8 +59,11 @@ export const getAccountBalance = cloud.get('/qirn-console/money', 'query', {
 export const getSingleSignOnCode = cloud.post('/qirn-console/user/auth/single', 'body', {
   body: () => ({ clientId: requestSettings().accountClientId }),
   replySecretPaths: ['data.data.code'],
+  reply: typed<SingleSignOnReply>(),
 });
-export const listPromoteBanners = agentCloud.get('/qirn-console/promote/find', 'query');
+export const listPromoteBanners = agentCloud.get('/qirn-console/promote/find', 'query', {
+  reply: typed<PromoteBannersReply>(),
+});
 export const getPromoteNotice = agentCloud.get('/qirn-console/promote/notice', 'query', {
   reply: typed<PromoteNoticeReply>(),
 });

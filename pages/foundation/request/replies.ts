@@ -170,6 +170,12 @@ export type SessionIdentity = {
   subLoginName?: string;
 };
 export type SessionIdentityReply = GatewayReply<SessionIdentity>;
+/** A one-time sign-on code for a web page, code "30065001": the console's code and text, the record under `data`. */
+export type SingleSignOnReply = GatewayReply<{
+  resultCode?: string;
+  data?: { code?: string } | null;
+  message?: string;
+}>;
 /** The password sign-in: the authorisation code to exchange for a session. */
 export type AuthorizeReply = AccountReply<{ code?: string }>;
 /** The code exchange: the user service's code, the account centre's text. */
@@ -183,6 +189,10 @@ export type NameAuthenticationReply = GatewayReply<{ resultCode?: string; data?:
 export type SubUserAuthsReply = ResultReply<{ authModels?: Array<{ code?: number | string; isEnable?: number }> }>;
 
 // ---- notices
+
+/** A banner of the sign-in window: its picture, its link and its text. */
+export type PromoteBanner = { imgPreview?: string; imgLinkAddress?: string; remark?: string };
+export type PromoteBannersReply = ResultReply<PromoteBanner[]>;
 
 export type PromoteNoticeReply = ResultReply<{ content?: string; defaultText?: string }>;
 /** The Ovint partner's notices: `status` 200 with the list. */
