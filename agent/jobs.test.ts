@@ -288,9 +288,22 @@ describe('the client-job paths over HTTP', () => {
       (await call('PUT', '/config/common', { ...common, resolve: { ...common.resolve, appDataDir: '/elsewhere' } }))
         .code,
     ).toBe(2001);
-    for (const bad of [{ resolve: { timeout: 1 } }, { transfer: 'x' }, [1]])
+    for (const bad of [{ resolve: { timeout: 1 } }, { transfer: 'x' }, [1], { resolve: { thread: 51 } }])
       expect((await call('PUT', '/config/common', bad)).code).toBe(400);
     expect((await call('GET', '/config/common')).data.resolve.appDataDir).toBe('/elsewhere');
+  });
+
+  it('tells how many scenes it analyses at once, and a new number takes a restart', async () => {
+    const common = (await call('GET', '/config/common')).data;
+    // This agent was started with two analyses at once.
+    expect(common.resolve.thread).toBe(2);
+    // In the data folder this run uses (the case before saved another).
+    const resolve = { ...common.resolve, appDataDir: path.join(dir, 'data') };
+    const withThreads = (thread: unknown) => ({ ...common, resolve: { ...resolve, thread } });
+    expect((await call('PUT', '/config/common', withThreads(2))).code).toBe(200);
+    expect((await call('PUT', '/config/common', withThreads(6))).code).toBe(2001);
+    expect((await call('GET', '/config/common')).data.resolve.thread).toBe(6);
+    await call('PUT', '/config/common', withThreads(2));
   });
 
   it('lists the versions installed, keeps a path the user set over the one found, as data, and only when it is there', async () => {
