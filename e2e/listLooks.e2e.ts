@@ -2,7 +2,8 @@
 // against the stand-in farm: the upload list's footer on the window's bottom with every column of a
 // file on its way filled, the footer's QR card a code a phone can read (decoded from a screenshot),
 // the job list's search box one pill with its magnifier inside, and its unfold and column marks
-// drawn large enough to see. Screenshots under e2e/screenshots/list-looks/.
+// drawn large enough to see. And in English: every state a list can show stands on one line of its
+// column, whole. Screenshots under e2e/screenshots/list-looks/.
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -10,9 +11,13 @@ import jsQR from 'jsqr';
 import type { Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PutObjectCommand } from '@aws-sdk/client-s3';
 import { t } from '../common/catalogue/index';
+import { storageClient } from '../agent/uploads';
+import { codeEnvelope, gateway } from '../cloud-standin/envelopes';
 import { headerState } from '../cloud-standin/header';
 import type { Standin } from '../cloud-standin/server';
+import { userCentreState } from '../cloud-standin/userCentre';
 import { mayaScene } from './agentScenes';
 import {
   RunningClient,
@@ -21,6 +26,7 @@ import {
   removeTemps,
   root,
   signInThroughForm,
+  startDownload,
   tempDir,
   waitFor,
 } from './support';
@@ -210,4 +216,243 @@ describe('the lists’ frames in every theme', () => {
     },
     90000,
   );
+});
+
+/** The states each list can show, by the element that holds a row's state text. */
+const STATES: Record<string, { view: string; cell: string; keys: string[] }> = {
+  analysis: {
+    view: 'child1',
+    cell: '.analysisList .el-table__body tr [data-test=state]',
+    keys: [
+      'analysisWait',
+      'opening',
+      'analyzing',
+      'analysisPause',
+      'analysisWarn',
+      'analysisFailed',
+      'analysisSuccess',
+      'analysisCancel',
+      'submitWait',
+      'submiting',
+      'submitFailed',
+      'checkWait',
+      'approved',
+      'rejected',
+      'uploadWait',
+      'uploading',
+      'uploadPause',
+      'uploadException',
+      'uploadCancel',
+    ],
+  },
+  uploads: {
+    view: 'child2',
+    cell: '.uploadList [data-test=state]',
+    keys: ['uploadWait', 'uploading', 'uploadPause', 'uploadException'],
+  },
+  jobs: {
+    view: 'child3',
+    cell: '[data-view=child3] .jobRow [data-col=status]',
+    keys: [
+      'queuing',
+      'subRendering',
+      'waitConfirm',
+      'renderPause',
+      'pauseSoon',
+      'renderSuccess',
+      'renderFailed',
+      'renderCancel',
+      'downloadOver',
+    ],
+  },
+  history: {
+    view: 'child5',
+    cell: '[data-view=child5] .jobRow [data-col=status]',
+    keys: [
+      'queuing',
+      'pauseSoon',
+      'rendering',
+      'waitConfirm',
+      'renderPause',
+      'downloadOver',
+      'renderSuccess',
+      'renderFailed',
+      'renderCancel',
+      'uploadCancel',
+      'uploadException',
+      'submitFailed',
+      'analysisHis',
+      'analysisWarn',
+      'analysisFailed',
+      'analysisCancel',
+    ],
+  },
+  downloads: {
+    view: 'child4',
+    cell: '.downloadList [data-test=state]',
+    keys: ['310', '311', '312', '313', '314'].map((code) => `downloadState.${code}`),
+  },
+};
+const SUB_JOB_STATES = [
+  'queuing',
+  'subFailed',
+  'subRendering',
+  'subAccelerating',
+  'subPaused',
+  'subCanceled',
+  'subSuccess',
+  'untreated',
+];
+
+/**
+ * Each text put in turn into the state element of a shown row, as the row would show it: those
+ * that break onto a second line or run past the cell that clips them. The row's own text is put
+ * back at once, in the same task, so the page never draws the trial.
+ */
+const unfit = (page: Page, cell: string, texts: string[]) =>
+  page.$eval(
+    cell,
+    (el, texts) => {
+      const own = el.textContent;
+      const bad: string[] = [];
+      let clip: Element | null = el;
+      while (clip && getComputedStyle(clip).overflowX === 'visible') clip = clip.parentElement;
+      for (const text of texts) {
+        el.textContent = text;
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+        const drawn = range.getBoundingClientRect();
+        // What a clipping box hides lies past its padding box; text may run into its padding.
+        const room = (clip ?? el).clientWidth;
+        if (lines.size > 1) bad.push(`"${text}" takes ${lines.size} lines in ${Math.round(room)} px`);
+        else if (drawn.width > room + 0.5)
+          bad.push(`"${text}" is cut: ${Math.round(drawn.width)} px in ${Math.round(room)} px`);
+      }
+      el.textContent = own;
+      return bad;
+    },
+    texts,
+  );
+
+describe('the lists’ states in English', () => {
+  let farm: Standin;
+  let client: RunningClient;
+  let page: Page;
+  const DOWNLOADED = 3001;
+
+  beforeAll(async () => {
+    // Made here: the other group's end removes the temporary folders made before it.
+    const home = tempDir();
+    const out = path.join(tempDir(), 'Downloads');
+    writeFileSync(
+      path.join(home, 'qirn install tag.json'),
+      JSON.stringify({ regAutoRun: false, firstInstall: false, lang: 'en' }),
+    );
+    ({ farm, client } = await clientWithFarm(
+      { testControl: true, analysisThreads: 1 },
+      { QIRN_HOME: home, QIRN_LOG_DIR: tempDir() },
+    ));
+    await control(farm, 'POST', '/render', { tickMs: 0 });
+    await control(farm, 'POST', '/jobs/seed', { count: 26, render: true });
+    // One job whose rendered frame downloads into its group's folder, for a row of the download list.
+    farm.on('GET', `/quintaverro/groups/${DOWNLOADED}`, () =>
+      gateway(
+        codeEnvelope(200, {
+          id: DOWNLOADED,
+          name: 'shot_300',
+          orderNumber: 'R3001',
+          taskId: 'g-shots',
+          softwareType: 1,
+        }),
+      ),
+    );
+    userCentreState(farm).groupInfos.set('g-shots', [
+      { id: 1, softId: 1, picturePath: out, pathRule: '{"orderNumber":1,"jobName":1}' } as never,
+    ]);
+    const s = farm.settings.storage!;
+    const s3 = await storageClient({
+      endpoint: farm.storage!.url,
+      bucket: s.bucket,
+      accessKeyId: s.accessKeyId,
+      secretAccessKey: s.secretAccessKey,
+    });
+    await s3.send(new PutObjectCommand({ Bucket: s.bucket, Key: `jobs/${DOWNLOADED}/output/7/a.png`, Body: 'frame' }));
+    await signInThroughForm(client, farm);
+    page = await client.page('index');
+    await page.waitForSelector('[data-view=child1]');
+
+    // A scene analysed, for a row of the analysis list and one of the upload list.
+    const scenes = tempDir();
+    const plate = path.join(scenes, 'plate.exr');
+    const scene = path.join(scenes, 'english.ma');
+    writeFileSync(plate, randomBytes(48 * 1024 * 1024));
+    writeFileSync(scene, mayaScene(plate));
+    Object.assign(headerState(farm).commonConfig, { chooseUploadSpeed: 1, uploadSpeed: 256 });
+    await dropFiles(client.browser, page, [scene]);
+    await page.waitForSelector('.submitSceneDialog', { state: 'visible' });
+    await waitFor(
+      async () => (await page.textContent('.submitSceneDialog [data-test=model]'))?.includes('CPU'),
+      'models',
+    );
+    await page.click('.submitSceneDialog [data-test=submit]');
+    await page.waitForSelector('.submitSceneDialog', { state: 'hidden' });
+  }, 90000);
+  afterAll(async () => {
+    await client?.stop();
+    await farm?.close();
+    removeTemps();
+  });
+
+  it('every state of the analysis, upload, job, history, download and sub-job lists stands whole on one line', async () => {
+    const problems: string[] = [];
+    const look = async (name: string, cell: string, keys: string[]) => {
+      await page.locator(cell).first().waitFor({ timeout: 30000 });
+      const texts = keys.map((k) => t('en', `statePage.${k}`));
+      problems.push(...(await unfit(page, cell, texts)).map((p) => `${name}: ${p}`));
+    };
+    for (const [name, { view, cell, keys }] of Object.entries(STATES)) {
+      await page.click(`[data-entry=${view}]`);
+      await page.waitForSelector(`[data-view=${view}]`);
+      if (name === 'uploads') {
+        // The scene's files go up once it is submitted from the analysis list.
+        await page.click('[data-entry=child1]');
+        const row = page.locator('.analysisList .el-table__body tr', { hasText: 'english.ma' });
+        await waitFor(
+          async () => {
+            await page.click('.analysisList [data-test=refresh]');
+            const state = await row
+              .locator('[data-test=state]')
+              .textContent({ timeout: 1000 })
+              .catch(() => '');
+            return state === t('en', 'statePage.analysisSuccess');
+          },
+          'the analysis',
+          30000,
+        );
+        await row.locator('.fileName').click({ button: 'right' });
+        await page.click('.rightMenu li[data-fn=SubmitRendering]');
+        await page.click('[data-entry=child2]');
+      }
+      if (name === 'downloads') {
+        await page.click('[data-test=state-filter]');
+        await page.click('[data-test=state-all]');
+        await startDownload(page, [DOWNLOADED]);
+        // A click in the table closes the filter's popup.
+        await page.locator('.downloadList .el-table__body-wrapper').click({ position: { x: 400, y: 300 } });
+      }
+      await look(name, cell, keys);
+      await page.screenshot({ path: path.join(SHOTS, `en-${name}.png`) });
+    }
+    // The sub-jobs of a rendering job in its detail panel.
+    await page.click('[data-entry=child3]');
+    await page
+      .locator('[data-view=child3] .jobRow', { hasText: t('en', 'statePage.subRendering') })
+      .first()
+      .dblclick();
+    await look('sub-jobs', '[data-test=detail-panel] [data-test=sub-status-text]', SUB_JOB_STATES);
+    await page.screenshot({ path: path.join(SHOTS, 'en-sub-jobs.png') });
+    await page.click('[data-test=detail-close]');
+    expect(problems).toEqual([]);
+  }, 120000);
 });
