@@ -442,6 +442,12 @@ describe('the lists’ states in English', () => {
         await page.locator('.downloadList .el-table__body-wrapper').click({ position: { x: 400, y: 300 } });
       }
       await look(name, cell, keys);
+      if (name === 'downloads') {
+        // Its unfold mark is drawn as the job list's is: 16 × 12, large enough to see.
+        const unfold = page.locator('.downloadList [data-test=unfold] img').first();
+        expect(await unfold.boundingBox().then((b) => [b!.width, b!.height])).toEqual([16, 12]);
+        expect((await inkBox(unfold)).height).toBeGreaterThanOrEqual(8);
+      }
       await page.screenshot({ path: path.join(SHOTS, `en-${name}.png`) });
     }
     // The sub-jobs of a rendering job in its detail panel.
