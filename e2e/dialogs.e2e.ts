@@ -18,6 +18,7 @@ import { CHOOSER_TEXTS } from '../host/node/chooserPage';
 import {
   RunningClient,
   clientWithFarm,
+  inkBox,
   removeTemps,
   root,
   signInThroughForm,
@@ -206,6 +207,10 @@ describe('the menus’ dialogs in every theme', () => {
         await page.locator('.el-dialog:visible').last().waitFor();
         await settled(page);
         problems.push(...(await clipped(page)).map((p) => `${name}: ${p}`));
+        // Its close mark shows against the dialog's header.
+        const mark = await inkBox(page.locator('.el-dialog:visible .dialogClose').last());
+        if (mark.width < 6 || mark.height < 6)
+          problems.push(`${name}: the close mark is not seen (${mark.width}×${mark.height})`);
         await page
           .locator('.el-dialog:visible')
           .last()

@@ -8,7 +8,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import jsQR from 'jsqr';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PutObjectCommand } from '@aws-sdk/client-s3';
@@ -23,6 +23,7 @@ import {
   RunningClient,
   clientWithFarm,
   dropFiles,
+  inkBox,
   removeTemps,
   root,
   signInThroughForm,
@@ -46,23 +47,6 @@ const commitTheme = (page: Page, code: string) =>
       document.getElementById('app') as unknown as { __vue_app__: App }
     ).__vue_app__.config.globalProperties.$store.commit('setTheme', c);
   }, code);
-
-/** The box around what a mark draws: the pixels of its screenshot that differ from its corner. */
-async function inkBox(mark: Locator): Promise<{ width: number; height: number }> {
-  const png = PNG.sync.read(await mark.screenshot({ omitBackground: false }));
-  const at = (x: number, y: number) => png.data.readUInt32BE((png.width * y + x) * 4);
-  const ground = at(0, 0);
-  let [left, top, right, bottom] = [png.width, png.height, -1, -1];
-  for (let y = 0; y < png.height; y++)
-    for (let x = 0; x < png.width; x++) {
-      const p = at(x, y);
-      // Channels within 24 of the ground count as the ground (anti-aliasing fringes).
-      const near = [24, 16, 8].every((s) => Math.abs(((p >>> s) & 255) - ((ground >>> s) & 255)) <= 24);
-      if (near) continue;
-      [left, top, right, bottom] = [Math.min(left, x), Math.min(top, y), Math.max(right, x), Math.max(bottom, y)];
-    }
-  return right < 0 ? { width: 0, height: 0 } : { width: right - left + 1, height: bottom - top + 1 };
-}
 
 describe('the lists’ frames in every theme', () => {
   let farm: Standin;

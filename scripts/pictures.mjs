@@ -566,9 +566,9 @@ for (const folder of Object.keys(THEMES)) {
   for (const [cls, name] of WINDOW_BUTTONS) pair(`.${cls}${suffix}`, `images/${folder}/win/${name}`);
   pair(`.maxWin${suffix}1`, `images/${folder}/win/restore`);
   pair(
-    `${scope}.dialogClose, .dialog${suffix} .dialogClose`,
+    `${scope}.dialogClose, .dialog${suffix} .dialogClose, .dialogClass${suffix} .dialogClose`,
     `images/${folder}/close/close`,
-    `${scope}.dialogClose:hover, .dialog${suffix} .dialogClose:hover`,
+    `${scope}.dialogClose:hover, .dialog${suffix} .dialogClose:hover, .dialogClass${suffix} .dialogClose:hover`,
   );
   pair(`${scope}.closeSpan`, `images/${folder}/close/close`);
   const ICON_CLASSES = [
