@@ -393,3 +393,44 @@ describe('the client-job paths over HTTP', () => {
     expect(farmSaw.at(-1)).toMatchObject({ body: '{"ids":[5]}', headers: { sign: 'abc', cookie: 'SESSION=s1' } });
   });
 });
+
+describe('the analyses at once across a restart', () => {
+  it('a number saved in one run is the one the next run works with', async () => {
+    const dir = temp();
+    const start = () =>
+      startAgent(
+        { host: '127.0.0.1', port: 0, cloud: 'http://127.0.0.1:9', messages: '', proxy: '', analysisThreads: 2 },
+        { stateFile: path.join(dir, 'state.json'), onExit: () => undefined, work: { run: async () => ({}) as never } },
+      );
+    type Reply = { code: number; data: { resolve: Record<string, unknown> } & Record<string, unknown> };
+    // Each call on a connection of its own: the second run may listen where the first did.
+    const common = (agent: RunningAgent, body?: unknown) =>
+      new Promise<Reply>((resolve, reject) => {
+        const req = http.request(
+          `${agent.local}/config/common`,
+          { method: body === undefined ? 'GET' : 'PUT', agent: false },
+          (res) => {
+            let text = '';
+            res.on('data', (c: Buffer) => (text += c.toString()));
+            res.on('end', () => resolve((JSON.parse(text) as { data: Reply }).data));
+          },
+        );
+        req.on('error', reject);
+        req.end(body === undefined ? undefined : JSON.stringify(body));
+      });
+    const first = await start();
+    const saved = (await common(first)).data;
+    expect((await common(first, { ...saved, resolve: { ...saved.resolve, thread: 5 } })).code).toBe(2001);
+    await first.close();
+    const second = await start();
+    try {
+      const now = (await common(second)).data;
+      expect(now.resolve.thread).toBe(5);
+      // Five is what this run works with: saving it again needs no restart, the default does.
+      expect((await common(second, now)).code).toBe(200);
+      expect((await common(second, { ...now, resolve: { ...now.resolve, thread: 2 } })).code).toBe(2001);
+    } finally {
+      await second.close();
+    }
+  });
+});
