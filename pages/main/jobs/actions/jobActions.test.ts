@@ -4,13 +4,13 @@ import {
   JobActions,
   batchOutcome,
   fullSpeedQuestion,
-  priorityInput,
   pricesAllowed,
   restartLimitReached,
   targetOf,
   type JobActionDeps,
   type Target,
 } from './jobActions';
+import { priorityInput } from '../../shared/widgets/priority';
 
 const reply = (code: number, data?: unknown, msg = '') => ({ code: 200, data: { code, data, msg } });
 const ok = (code: number) => vi.fn(async () => reply(code, [{ id: 1, result: 1, detail: '', code }]));
