@@ -417,6 +417,11 @@ export class Browser extends EventEmitter<{ page: [BrowserPage]; close: [] }> {
     if (type === 'iframe' && owner) owner.emit('frame', session);
     await Promise.all([
       session.send('Page.enable'),
+      // A page keeps the focus it was given while the desktop's focus is elsewhere: the
+      // client's windows tell focus and blur as their pages see them, and a field of a page
+      // in the background never loses its focus (nor does its blur act) because another
+      // window came up.
+      ...(type === 'page' ? [session.send('Emulation.setFocusEmulationEnabled', { enabled: true })] : []),
       ...this.initScripts.map((source) =>
         session.send('Page.addScriptToEvaluateOnNewDocument', { source, runImmediately: true }),
       ),
