@@ -30,6 +30,7 @@ import { keepOnOrigin } from './navigation.js';
 import { Notices, type Notice } from './notices.js';
 import { ClientOrigin, sendText } from './origin.js';
 import { PageFiles } from './pageFiles.js';
+import { ModalWindows } from './modal.js';
 import { PageWindows } from './pageWindows.js';
 import { firstOrigin } from './windowToken.js';
 import { Popups, popupOf, screenOf, targetWindow, windowAction, type OpenPlainWindow } from './popups.js';
@@ -105,6 +106,7 @@ export class Host extends EventEmitter<{
   private readonly messages = new Messages((m) => this.log('error', m));
   private readonly popups: Popups;
   private readonly pageWindows: PageWindows;
+  private readonly modals = new ModalWindows();
   private readonly chooser: Chooser;
   private readonly notices: Notices;
   private readonly trays: Trays;
@@ -148,6 +150,7 @@ export class Host extends EventEmitter<{
         defaultTitle: () => this.defaultTitle,
         closing: () => this.closing,
         registered: (win, page, token) => {
+          if (win.options.modal && win.options.parent) this.modals.hold(win, win.options.parent);
           watchWebviews(page, (channel, detail) => {
             this.popups
               .now(page)
