@@ -132,6 +132,8 @@ describe('the parameter window of an analysed Houdini job', () => {
       tds.slice(1).map((td) => td.textContent?.replace('✎', '').trim()),
     );
     expect(cells.slice(0, 4)).toEqual(['mantra1', '1920*1080', '1001-1120', '1']);
+    // The row the agent sent ticked is drawn ticked.
+    expect(await panel.locator('.el-table__body tr .el-checkbox.is-checked').count()).toBe(1);
     if (!(await panel.isChecked('[data-test=tile-render] input'))) await panel.click('[data-test=tile-render]');
     // The formal rendering starts by itself once the prior frames are done.
     await panel.click(`.strategy .el-radio:has-text("${cn('paramsSetPage.autoRender')}")`);
