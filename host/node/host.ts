@@ -150,7 +150,6 @@ export class Host extends EventEmitter<{
         defaultTitle: () => this.defaultTitle,
         closing: () => this.closing,
         registered: (win, page, token) => {
-          if (win.options.modal && win.options.parent) this.modals.hold(win, win.options.parent);
           watchWebviews(page, (channel, detail) => {
             this.popups
               .now(page)
@@ -173,7 +172,11 @@ export class Host extends EventEmitter<{
             ).catch(() => undefined);
           }
         },
-        created: (win) => this.emit('window-created', win),
+        created: (win) => {
+          // Once set up: a window that failed on the way holds nothing.
+          if (win.options.modal && win.options.parent) this.modals.hold(win, win.options.parent);
+          this.emit('window-created', win);
+        },
         allClosed: () => this.emit('window-all-closed'),
       },
       openApp,
