@@ -182,6 +182,8 @@ describe('the parameter window of an analysed Houdini job', () => {
   it("keeps the main window from taking a click while a job's window is open, and opens the next job's after it closed", async () => {
     await analysed('one.hip');
     await analysed('two.hip');
+    // Read while the job is still in the agent's list: a submitted job may leave it.
+    const twoId = await jobId('two.hip');
     const first = await openPanel('one.hip');
     const panels = () =>
       client.browser
@@ -227,7 +229,7 @@ describe('the parameter window of an analysed Houdini job', () => {
       saves()
         .slice(before)
         .map((r) => r.url),
-    ).toEqual([`/clientJob/${await jobId('two.hip')}`]);
+    ).toEqual([`/clientJob/${twoId}`]);
     expect(saves().at(-1)!.body).toMatchObject({
       modelParameters: [expect.objectContaining({ frames: '1001-1060:1', width: '1000', height: 562 })],
     });
