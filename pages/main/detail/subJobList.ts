@@ -2,6 +2,7 @@
 // filter, the frame-range search, the service's sort, expansion into execution rows kept
 // across reloads, selection, the menu's actions and the title-bar buttons, the 30 s reload,
 // and the actions on sub-jobs. Everything outside comes in through `SubJobListDeps`.
+import { toRaw } from 'vue';
 import { isRecord, recordOr } from '../../../common/json';
 import { envelopeOf } from '../../foundation/envelope';
 import { Poller, type Timers } from '../../foundation/poller';
@@ -168,7 +169,9 @@ export class SubJobList {
   /** The selected rows among the drawn rows given (worked out once by the caller). */
   private selectedOf(drawn: readonly SubJobRow[]): SubJobRow[] {
     const byKey = new Map(drawn.map((r) => [r.key, r]));
-    return this.state.selection.map((k) => byKey.get(k)).filter((r) => r !== undefined);
+    return toRaw(this.state.selection)
+      .map((k) => byKey.get(k))
+      .filter((r) => r !== undefined);
   }
 
   /** Mounting: the cost columns by right, the job's facts, the first page, then the reload every 30 s. */
@@ -415,7 +418,8 @@ export class SubJobList {
   /** A click: plain selects the row alone, Ctrl adds or removes it, Shift selects a range. */
   click(row: SubJobRow, event: Pick<MouseEvent, 'ctrlKey' | 'shiftKey'>): void {
     type Sel = { id: string; parentId?: string; rowIndex: number };
-    const drawn = this.drawn;
+    // Read only, so read from the plain rows: a page's proxies cost more than the range itself.
+    const drawn = drawnRows(toRaw(this.state.rows));
     const sel: Sel[] = drawn.map((r, i) => ({ id: r.key, parentId: r.parentKey, rowIndex: i }));
     const byKey = new Map(sel.map((s) => [s.id, s]));
     // Keys in the order they were selected: a Set keeps that order and answers in constant time,
