@@ -176,6 +176,8 @@ export class Wire extends EventEmitter<{ close: [] }> {
 /** A page of the browser (a window's top document), over its own flat session. */
 export class BrowserPage extends EventEmitter<{
   close: [];
+  /** Its renderer ended. */
+  crash: [];
   load: [];
   url: [string];
   /** A frame of another site inside the page, in a process of its own, now attached. */
@@ -387,6 +389,7 @@ export class Browser extends EventEmitter<{ page: [BrowserPage]; close: [] }> {
       if (page && targetInfo.url) page.setUrl(targetInfo.url);
     });
     b.on('Target.targetDestroyed', ({ targetId }) => this.pageList.get(targetId)?.markClosed());
+    b.on('Target.targetCrashed', ({ targetId }) => this.pageList.get(targetId)?.emit('crash'));
     await b.send('Target.setDiscoverTargets', { discover: true });
     await b.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
   }

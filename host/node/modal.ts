@@ -37,7 +37,7 @@ export class ModalWindows {
     const release = (): void => {
       if (released) return;
       released = true;
-      child.page.off('crash', release);
+      child.target.off('crash', release);
       const now = this.held.get(parent);
       if (!now) return;
       now.children = now.children.filter((c) => c !== child);
@@ -47,7 +47,7 @@ export class ModalWindows {
       if (!parent.isGoing()) void parent.takeInput(true);
     };
     child.once('closed', release);
-    child.page.on('crash', release);
+    child.target.on('crash', release);
   }
 
   /** Whether a modal child holds `win`. */
