@@ -9,7 +9,7 @@ import { PutObjectCommand } from '@aws-sdk/client-s3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { t, type Lang } from '../common/catalogue/index';
-import { storageClient } from '../agent/uploads';
+import { storageClient } from '../agent/storage/client';
 import { codeEnvelope, gateway } from '../cloud-standin/envelopes';
 import type { Standin } from '../cloud-standin/server';
 import { userCentreState } from '../cloud-standin/userCentre';

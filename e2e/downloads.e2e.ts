@@ -11,7 +11,7 @@ import { t } from '../common/catalogue/index';
 import { codeEnvelope, gateway } from '../cloud-standin/envelopes';
 import type { Standin } from '../cloud-standin/server';
 import { userCentreState } from '../cloud-standin/userCentre';
-import { storageClient } from '../agent/uploads';
+import { storageClient } from '../agent/storage/client';
 import { RunningClient, clientWithFarm, signInThroughForm, startDownload, tempDir, waitFor } from './support';
 
 const cn = (key: string) => t('cn', key);

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { PutObjectCommand } from '@aws-sdk/client-s3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { storageClient } from '../agent/uploads';
+import { storageClient } from '../agent/storage/client';
 import { t } from '../common/catalogue/index';
 import { codeEnvelope, gateway } from '../cloud-standin/envelopes';
 import { headerState } from '../cloud-standin/header';

@@ -6,23 +6,17 @@ import path from 'node:path';
 import { GetObjectCommand } from '@aws-sdk/client-s3';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { loadSettings } from '../cloud-standin/server';
-import { ObjectStorage } from '../cloud-standin/storage';
-import {
-  JobUploads,
-  limitsOf,
-  objectKeyOf,
-  type HandOverRecord,
-  type HandOverResult,
-  type UploadLimits,
-} from './jobUploads';
-import { SessionBook } from './sessions';
-import type { StorageAccess } from './storageAccess';
-import { openStore, type JobStore } from './store';
-import { remainText, speedText, TransferMeter } from './transferMeter';
-import { UploadFiles, UploadRecords } from './uploadRecords';
-import { uploadRoutes } from './uploadRoutes';
-import { MIN_PART_SIZE, storageClient, type StorageTarget } from './uploads';
+import { loadSettings } from '../../cloud-standin/server';
+import { ObjectStorage } from '../../cloud-standin/storage';
+import { JobUploads, limitsOf, objectKeyOf, type HandOverRecord, type HandOverResult, type UploadLimits } from './jobs';
+import { SessionBook } from '../sessions';
+import type { StorageAccess } from '../storage/access';
+import { openStore, type JobStore } from '../store';
+import { remainText, speedText, TransferMeter } from '../transferMeter';
+import { UploadFiles, UploadRecords } from './records';
+import { uploadRoutes } from '../uploadRoutes';
+import { storageClient, type StorageTarget } from '../storage/client';
+import { MIN_PART_SIZE } from './uploader';
 
 const PART = MIN_PART_SIZE;
 const temp = (name: string) => mkdtempSync(path.join(os.tmpdir(), `qirn-${name}-`));
