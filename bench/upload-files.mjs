@@ -88,8 +88,12 @@ await Promise.all(Array.from({ length: Number(atOnce) }, async () => {
 console.log(performance.now() - t);
 `;
 
-const node = async (script, args) =>
-  Number((await run(process.execPath, ['--input-type=module', '-e', script, ...args], { cwd: root })).stdout.trim());
+const node = async (script, args, flags = []) =>
+  Number(
+    (
+      await run(process.execPath, [...flags, '--input-type=module', '-e', script, ...args], { cwd: root })
+    ).stdout.trim(),
+  );
 
 try {
   const endpoint = await storage.endpoint;
@@ -112,8 +116,10 @@ try {
   const creds = [settings.bucket, settings.accessKeyId, settings.secretAccessKey];
 
   let runs = 0;
+  // BENCH_PROF=<folder>: the agent's process writes its CPU profile there.
+  const prof = process.env.BENCH_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROF}`] : [];
   const agent = async (n = count) =>
-    node(AGENT, [built, endpoint, ...creds, path.join(work, `agent-${runs++}`), filesOf(n).list]);
+    node(AGENT, [built, endpoint, ...creds, path.join(work, `agent-${runs++}`), filesOf(n).list], prof);
   const sdk = async (round) => node(SDK, [endpoint, ...creds, list, `bench/sdk-${round}/`, String(AT_ONCE)]);
   const curl = async (round) => {
     const config = path.join(work, `curl-${round}.txt`);
