@@ -1,7 +1,7 @@
 // MD5 digests worked out on worker threads (`digestWorker.ts`, through the agent's thread pool),
 // so that checking what arrives does not slow the thread that receives it. A digest follows a file
 // as it is written, and at the end only the last bytes are left to read.
-import { MessageChannel } from 'node:worker_threads';
+import { MessageChannel, type MessagePort } from 'node:worker_threads';
 import { threadFile, workerPool, type WorkerPool } from '../analysis/pool.js';
 import type { DigestStep, DigestTask } from './digestWorker.js';
 
@@ -30,21 +30,33 @@ export class Md5Pool {
     });
   }
 
-  /** A digest of `file` on one of the threads, following it as it is written. */
+  /**
+   * A digest of `file` on one of the threads, following it as it is written. A file that is whole
+   * before its first step (a small one) is read in one task at its end, with no steps to send.
+   */
   follow(file: string): FileDigest {
-    const { port1, port2 } = new MessageChannel();
-    const result = this.pool.run({ file, port: port2 }, undefined, [port2]);
-    result.catch(() => undefined); // met by `finish`; a dropped digest's is of no interest
-    const step = (m: DigestStep) => port1.postMessage(m);
+    let following: { port: MessagePort; result: Promise<string> } | null = null;
+    const step = (m: DigestStep) => following?.port.postMessage(m);
     return {
-      grow: () => step({ op: 'grow' }),
+      grow: () => {
+        if (!following) {
+          const { port1, port2 } = new MessageChannel();
+          const result = this.pool.run({ file, port: port2 }, undefined, [port2]);
+          result.catch(() => undefined); // met by `finish`; a dropped digest's is of no interest
+          following = { port: port1, result };
+        }
+        step({ op: 'grow' });
+      },
       finish: (length, sync = false) => {
+        if (!following) return this.pool.run({ file, length, sync });
+        const { port, result } = following;
         step({ op: 'end', length, sync });
-        return result.finally(() => port1.close());
+        return result.finally(() => port.close());
       },
       drop: () => {
         step({ op: 'drop' });
-        port1.close();
+        following?.port.close();
+        following = null;
       },
     };
   }
