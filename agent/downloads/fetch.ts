@@ -18,7 +18,6 @@ import { COVER, targetPath, type Cover } from './paths.js';
 import { FILE, type FileRecord, type FileState } from './records.js';
 import {
   DownloadError,
-  EarlySync,
   ObjectChanged,
   exists,
   Landing,
@@ -28,6 +27,7 @@ import {
   partialName,
   receive,
   settle,
+  syncWhole,
 } from './writer.js';
 
 export interface FetchOptions {
@@ -179,7 +179,6 @@ async function checkWhole(
   bucket: string,
   file: Remote,
   partial: string,
-  early: EarlySync,
   landing: Landing,
   o: FetchOptions,
 ): Promise<void> {
@@ -188,7 +187,7 @@ async function checkWhole(
   const check = isPlainMd5(file.etag);
   const follower = check ? (landing.digest ?? o.digests?.follow(partial)) : undefined;
   landing.digest = undefined;
-  const synced = follower ? early.close() : early.whole();
+  const synced = follower ? Promise.resolve() : syncWhole(partial);
   // Awaited once the digest is known; meanwhile its failure is not one left unhandled.
   const syncEnded = synced.catch(() => undefined);
   if (check) {
@@ -225,8 +224,7 @@ export async function fetchFile(
     if (attempt > 0) await makeFolders(dir, folder).catch(() => undefined);
     let offset = await resumeFrom(partial, file, attempt === 0 && !!o.fresh);
     if (offset > 0) o.onBytes?.(offset, true);
-    const early = new EarlySync(partial);
-    const landing = new Landing(early, (n) => o.onBytes?.(n));
+    const landing = new Landing((n) => o.onBytes?.(n));
     try {
       const answer = offset < file.size ? await request(client, bucket, file, partial, offset, o.signal) : null;
       if (answer) {
@@ -245,7 +243,7 @@ export async function fetchFile(
         landing.flush();
       }
       received();
-      await checkWhole(client, bucket, file, partial, early, landing, o);
+      await checkWhole(client, bucket, file, partial, landing, o);
       const placed = await settle(partial, target, cover);
       return placed
         ? { state: FILE.done, localPath: placed, fetched }
@@ -254,7 +252,6 @@ export async function fetchFile(
       // The folder may have gone (moved or deleted by the user): the next fetch makes it again.
       o.folders?.delete(folder);
       landing.digest?.drop();
-      await early.close();
       if (statusOf(err) === 412 && !o.signal?.aborted) {
         // The object changed since the download began: its bytes on the disk are of no use.
         await rm(partial, { force: true });

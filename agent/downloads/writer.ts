@@ -1,6 +1,6 @@
 // Where a download's bytes are written: a temporary name beside the file's place, opened without
-// following a link, handed to the disk in steps while it arrives, and moved to its name by the
-// cover choice only once it is whole and checked.
+// following a link, and moved to its name by the cover choice only once it is whole, checked and
+// on the disk.
 import { constants } from 'node:fs';
 import { link, lstat, mkdir, open, rename, stat, unlink, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
@@ -37,8 +37,6 @@ const WRITE_BUFFER = 1024 * 1024;
  * little is left to read back (the time between its last byte and its being done).
  */
 const DIGEST_BYTES = 1024 * 1024;
-/** Bytes that arrive between two hand-overs of a file's bytes to the disk. */
-const SYNC_BYTES = 8 * 1024 * 1024;
 
 /**
  * Makes the folders from `root` down to `folder` one at a time, and goes through none that is a
@@ -73,73 +71,36 @@ export const exists = async (p: string): Promise<boolean> =>
     () => false,
   );
 
-/**
- * Hands a file's bytes to the disk while it is written, one sync at a time, so that the sync
- * that makes it whole at the end (`whole`) has little left to write.
- */
-export class EarlySync {
-  private busy: Promise<void> | null = null;
-  private handle: FileHandle | null = null;
-
-  constructor(private readonly file: string) {}
-
-  soon(): void {
-    if (this.busy) return;
-    this.busy = (async () => {
-      this.handle ??= await open(this.file, 'r+');
-      await this.handle.datasync();
-    })()
-      .catch(() => undefined) // only a head start: the last sync decides
-      .finally(() => (this.busy = null));
-  }
-
-  /** Every byte of the file on the disk, then closed. */
-  async whole(): Promise<void> {
-    await this.busy;
-    this.handle ??= await open(this.file, 'r+');
-    try {
-      await this.handle.sync();
-    } finally {
-      await this.close();
-    }
-  }
-
-  async close(): Promise<void> {
-    await this.busy;
-    await this.handle?.close().catch(() => undefined);
-    this.handle = null;
+/** Every byte of the file on the disk (a disk thread's sync, for a file no digest thread syncs). */
+export async function syncWhole(file: string): Promise<void> {
+  const handle = await open(file, 'r+');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
   }
 }
 
 /**
- * Bytes landing on the disk: progress is told in larger steps, the digest thread reads what is
- * written, and the disk is handed what arrived, in steps.
+ * Bytes landing on the disk: progress is told in larger steps, and the digest thread reads what is
+ * written.
  */
 export class Landing {
   fetched = 0;
   private untold = 0;
   private undigested = 0;
-  private unsynced = 0;
   digest: FileDigest | undefined;
 
-  constructor(
-    private readonly early: EarlySync,
-    private readonly onBytes?: (n: number) => void,
-  ) {}
+  constructor(private readonly onBytes?: (n: number) => void) {}
 
   readonly landed = (n: number): void => {
     this.fetched += n;
     this.untold += n;
     this.undigested += n;
-    this.unsynced += n;
     if (this.untold >= REPORT_BYTES) this.flush();
     if (this.undigested >= DIGEST_BYTES) {
       this.digest?.grow();
       this.undigested = 0;
-    }
-    if (this.unsynced >= SYNC_BYTES) {
-      this.early.soon();
-      this.unsynced = 0;
     }
   };
 

@@ -26,22 +26,31 @@ async function storage(answer: (req: http.IncomingMessage, res: http.ServerRespo
 /** Lets the loopback requests that are due happen (real time, the timers of the test stand still). */
 const settle = () => realSleep(60);
 
+/** Waits, in real time, until `done` holds (the loopback requests under way have arrived). */
+async function until(done: () => boolean): Promise<void> {
+  for (const end = Date.now() + 10_000; !done() && Date.now() < end;) await realSleep(10);
+}
+
 /**
  * Moves the fake clock through the waits the rule gives and checks at each moment how many
- * requests the storage has seen: none early, the next one right at its time.
+ * requests the storage has seen: none early, the next one right at its time. `waiting(n)` tells
+ * that the wait before retry n has begun (the failure before it has reached the agent).
  */
-async function walkTheWaits(seen: string[], ended: () => boolean): Promise<void> {
+async function walkTheWaits(seen: string[], ended: () => boolean, waiting: (n: number) => boolean): Promise<void> {
+  await until(() => seen.length >= 1);
   await settle();
   expect(seen).toHaveLength(1);
   for (let retry = 1; retry < STORAGE_RETRY.attempts; retry++) {
+    await until(() => waiting(retry));
     await vi.advanceTimersByTimeAsync(waitBefore(STORAGE_RETRY, retry) - 1);
     await settle();
     expect(seen, `before retry ${retry}`).toHaveLength(retry);
     await vi.advanceTimersByTimeAsync(1);
-    await settle();
+    await until(() => seen.length > retry);
     expect(seen, `at retry ${retry}`).toHaveLength(retry + 1);
   }
   // Nothing more, however long one waits: the rule is bounded.
+  await until(ended);
   await vi.advanceTimersByTimeAsync(60_000);
   await settle();
   expect(seen).toHaveLength(STORAGE_RETRY.attempts);
@@ -61,7 +70,12 @@ describe('the storage retry rule', () => {
     try {
       let failure: unknown = null;
       const sent = s.client.send(new HeadObjectCommand({ Bucket: 'b', Key: 'k' })).catch((err) => (failure = err));
-      await walkTheWaits(s.seen, () => failure !== null);
+      // The client's wait is its one timer (its connection's are cleared once connected).
+      await walkTheWaits(
+        s.seen,
+        () => failure !== null,
+        () => vi.getTimerCount() > 0,
+      );
       await sent;
       expect((failure as { $metadata: { httpStatusCode: number; attempts: number } }).$metadata).toMatchObject({
         httpStatusCode: 503,
@@ -97,8 +111,14 @@ describe('the storage retry rule', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       let failure: unknown = null;
-      const fetched = fetchFile(s.client, 'b', file, dir, 1, { fresh: true }).catch((err) => (failure = err));
-      await walkTheWaits(s.seen, () => failure !== null);
+      let retries = 0;
+      const log = (line: string) => void (/trying again/.test(line) && retries++);
+      const fetched = fetchFile(s.client, 'b', file, dir, 1, { fresh: true, log }).catch((err) => (failure = err));
+      await walkTheWaits(
+        s.seen,
+        () => failure !== null,
+        (n) => retries >= n,
+      );
       await fetched;
       expect(s.seen.every((r) => r === 'GET /b/jobs/1/output/1/a.exr')).toBe(true);
     } finally {
