@@ -216,6 +216,42 @@ describe("a submitted job's upload", { timeout: 60_000 }, () => {
     expect(storage.received).toBe(4 * PART + 10);
   });
 
+  it("fails a file the storage keeps refusing within the retry rule's tries in all, not those tries again for each try of the file", async () => {
+    // Every request answered "busy": the client asks within the rule; the file is not sent anew on top.
+    let puts = 0;
+    const failing = http.createServer((req, res) => {
+      if (req.method === 'PUT') puts++;
+      req.resume();
+      req.on('end', () => res.writeHead(503).end());
+    });
+    await new Promise<void>((r) => failing.listen(0, '127.0.0.1', r));
+    onTestFinished(() => void failing.close());
+    const quick = { attempts: 4, firstWaitMs: 1, longestWaitMs: 4 };
+    const down: StorageTarget = {
+      ...target,
+      endpoint: `http://127.0.0.1:${(failing.address() as { port: number }).port}`,
+    };
+    const client = await storageClient(down, { retry: quick });
+    const sessions = new SessionBook();
+    sessions.seen({ 'x-auth-token': 's1', userid: '100001' });
+    const u = new JobUploads({
+      store,
+      files: new UploadFiles(store),
+      records: new UploadRecords(store),
+      storage: () => Promise.resolve({ client, bucket: down.bucket, target: down, prefix: 'users/1/' }),
+      sessions,
+      farm: farm.api,
+      meter: new TransferMeter(),
+      log: () => {},
+      retry: quick,
+    });
+    running.push(u);
+    const id = submitted(file('busy.ma', 100));
+    u.kick();
+    await until(() => expect(stateOf(id)).toBe(303));
+    expect(puts).toBe(quick.attempts);
+  });
+
   it('marks a file that cannot be read as failed, and hands the job over without it once the user leaves it out', async () => {
     const scene = file('lit.ma', 100);
     const id = submitted(scene, [path.join(files, 'gone.exr')]);
