@@ -5,6 +5,14 @@
 import { isRecord, recordOr } from '../../../common/json';
 import { envelopeOf } from '../../foundation/envelope';
 import { Poller, type Timers } from '../../foundation/poller';
+import type {
+  CancelledFramesReply,
+  CloudJobReply,
+  CodeOnlyReply,
+  FailedFramesReply,
+  SubJobExecutionsReply,
+  SubJobListReply,
+} from '../../foundation/request';
 import { rowClick, type RowTable } from '../shared/widgets/rowClick';
 import {
   ACTIONS,
@@ -39,13 +47,13 @@ export interface SubJobDownload {
 }
 
 export interface SubJobListDeps {
-  listSubJobs(query: Rec): Promise<unknown>;
-  listFrameExecutions(query: Rec): Promise<unknown>;
-  getCloudJob(id: number): Promise<unknown>;
-  cancelSubJobs(body: Rec): Promise<unknown>;
-  restartSubJobs(body: Rec): Promise<unknown>;
-  getFailedFrames(query: Rec): Promise<unknown>;
-  getCancelledFrames(query: Rec): Promise<unknown>;
+  listSubJobs(query: Rec): Promise<SubJobListReply>;
+  listFrameExecutions(query: Rec): Promise<SubJobExecutionsReply>;
+  getCloudJob(id: number): Promise<CloudJobReply>;
+  cancelSubJobs(body: Rec): Promise<CodeOnlyReply>;
+  restartSubJobs(body: Rec): Promise<CodeOnlyReply>;
+  getFailedFrames(query: Rec): Promise<FailedFramesReply>;
+  getCancelledFrames(query: Rec): Promise<CancelledFramesReply>;
   /** Whether the user may see costs (asked without a message). */
   maySeeFees(): Promise<boolean>;
   /** Settles when the user has the right; refuses (its message shown) otherwise. */
@@ -210,7 +218,7 @@ export class SubJobList {
   async loadJob(): Promise<void> {
     const serial = ++this.jobSerial;
     const id = this.state.jobId;
-    let reply: unknown;
+    let reply: CloudJobReply;
     try {
       reply = await this.deps.getCloudJob(id);
     } catch (err) {
@@ -245,7 +253,7 @@ export class SubJobList {
     const serial = ++this.loadSerial;
     const query = this.query();
     this.statusCleared = false;
-    let reply: unknown;
+    let reply: SubJobListReply;
     try {
       reply = await this.deps.listSubJobs(query);
     } catch (err) {
@@ -303,7 +311,7 @@ export class SubJobList {
   /** Fetches a sub-job's executions and shows them under it. A reload sent meanwhile wins, except
    *  over the user's own click on a row it left collapsed: that click is not lost. */
   private async expand(id: number, serial = this.loadSerial, clicked = false): Promise<void> {
-    let reply: unknown;
+    let reply: SubJobExecutionsReply;
     try {
       reply = await this.deps.listFrameExecutions({ frameId: id });
     } catch (err) {
@@ -485,7 +493,7 @@ export class SubJobList {
     } catch {
       return;
     }
-    let reply: unknown;
+    let reply: CodeOnlyReply;
     try {
       reply = await this.deps.cancelSubJobs(body);
     } catch (err) {
@@ -512,7 +520,7 @@ export class SubJobList {
       } catch {
         return;
       }
-      let reply: unknown;
+      let reply: CodeOnlyReply;
       try {
         reply = await this.deps.restartSubJobs({ ids });
       } catch (err) {
@@ -548,7 +556,7 @@ export class SubJobList {
   /** The failed or cancelled frames of the job, in their dialog. */
   async showFrames(kind: 'failed' | 'cancelled'): Promise<void> {
     this.state.frames = { kind, text: '' };
-    let reply: unknown;
+    let reply: FailedFramesReply | CancelledFramesReply;
     try {
       reply = await (kind === 'failed' ? this.deps.getFailedFrames : this.deps.getCancelledFrames)({
         id: this.state.jobId,

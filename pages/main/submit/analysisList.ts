@@ -8,6 +8,7 @@ import { isRecord } from '../../../common/json';
 import { envelopeOf } from '../../foundation/envelope';
 import type { ClientJob } from '../../../common/records';
 import { Poller, globalTimers, type Timers } from '../../foundation/poller';
+import type { SubUserListReply } from '../../foundation/request';
 import { patchRows } from '../shared/widgets/rowPatch';
 import {
   STATE_TEXT,
@@ -41,7 +42,7 @@ export interface AnalysisRow extends ClientJob {
 export type ToastKind = 'success' | 'error' | 'warning' | 'info';
 
 export interface AnalysisDeps extends DialogTexts {
-  listSubUsers(): Promise<unknown>;
+  listSubUsers(): Promise<SubUserListReply>;
   listClientJobs(query: { page: number; pageSize: number; search: string }): Promise<AgentReply<'listClientJobs'>>;
   batchClientJobs(body: { action: string; ids: string[] }): Promise<AgentReply<'actOnClientJobs'>>;
   operateClientJobs(body: { action: string; ids: string[] }): Promise<AgentReply<'actOnClientJobs'>>;
@@ -346,7 +347,7 @@ export class AnalysisList {
 
   /** A batch action whose results are read: every refused job is reported. */
   private async batch(action: string, ids: string[]): Promise<void> {
-    let reply: unknown;
+    let reply: Awaited<ReturnType<AnalysisDeps['batchClientJobs']>>;
     try {
       reply = await this.deps.batchClientJobs({ action, ids });
     } catch (err) {
@@ -439,7 +440,7 @@ export class AnalysisList {
       return;
     }
     const target = id !== undefined ? String(id) : this.state.selectedIds.join(',');
-    let reply: unknown;
+    let reply: Awaited<ReturnType<AnalysisDeps['getClientJob']>>;
     try {
       reply = await this.deps.getClientJob(target);
     } catch (err) {
@@ -509,7 +510,7 @@ export class AnalysisList {
   /** Re-test: the agent looks for the missing files again. */
   async recheck(): Promise<void> {
     const id = String(this.state.selectedIds[0]);
-    let reply: unknown;
+    let reply: Awaited<ReturnType<AnalysisDeps['checkJobFiles']>>;
     try {
       reply = await this.deps.checkJobFiles(id);
     } catch (err) {

@@ -4,6 +4,7 @@
 // comes in through `DownloadDeps`, so each rule is a unit case and the component only draws it.
 import type { AgentReply } from '../../../common/agentApi';
 import { isRecord } from '../../../common/json';
+import { DOWNLOAD_STATES, DownloadEntryState } from '../../../common/records';
 import { envelopeOf } from '../../foundation/envelope';
 import { Poller, globalTimers, type Timers } from '../../foundation/poller';
 import { MenuItem, type MenuRow } from '../shared/menu/menuItem';
@@ -13,9 +14,10 @@ export const POLL_MS = 5000;
 export const PAGE_SIZE = 50;
 /** An unfolded download shows its files a page at a time: a job of 10,000 frames stays quick. */
 export const FILE_PAGE_SIZE = 50;
-export const DOWNLOAD_STATES = [310, 311, 312, 313, 314] as const;
+export { DOWNLOAD_STATES };
+const { waiting, downloading, paused, error, finished } = DownloadEntryState;
 /** Finished downloads are hidden until the user ticks them. */
-export const DEFAULT_STATES = [310, 311, 312, 313];
+export const DEFAULT_STATES: readonly number[] = DOWNLOAD_STATES.filter((s) => s !== finished);
 
 export interface StateOption {
   id: number;
@@ -61,11 +63,11 @@ export interface FilePage {
 type Entry = [key: string, fn: string, states: number[], batch: boolean];
 
 const MENU: Entry[] = [
-  ['rightMenuPage.downloadPause', 'downloadPause', [310, 311], true],
-  ['rightMenuPage.continueDownload', 'continueDownload', [312], true],
-  ['rightMenuPage.adjustPriority', 'adjustPriority', [310, 311, 312, 313], true],
-  ['rightMenuPage.deleteTask', 'deleteTask', [310, 311, 312, 313, 314], true],
-  ['rightMenuPage.openOutput', 'openOutput', [310, 311, 312, 313, 314], false],
+  ['rightMenuPage.downloadPause', 'downloadPause', [waiting, downloading], true],
+  ['rightMenuPage.continueDownload', 'continueDownload', [paused], true],
+  ['rightMenuPage.adjustPriority', 'adjustPriority', [waiting, downloading, paused, error], true],
+  ['rightMenuPage.deleteTask', 'deleteTask', [...DOWNLOAD_STATES], true],
+  ['rightMenuPage.openOutput', 'openOutput', [...DOWNLOAD_STATES], false],
 ];
 export const DOWNLOAD_MENU_EVENTS = MENU.map(([, fn]) => fn);
 

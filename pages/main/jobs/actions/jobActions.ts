@@ -4,9 +4,10 @@
 // selection is read again after the awaited checks.
 import { isRecord } from '../../../../common/json';
 import { envelopeOf } from '../../../foundation/envelope';
+import type { CloudJobReply, DownloadableReply, JobActionReply, SubJobListReply } from '../../../foundation/request';
 
 type Rec = Record<string, unknown>;
-type Reply = unknown;
+type Reply = JobActionReply;
 type Send = (body: Rec) => Promise<Reply>;
 
 /** Right codes of the sub-accounts' actions. */
@@ -60,9 +61,9 @@ export interface JobActionRequests {
   remarks: Send;
   priority: Send;
   history: Send;
-  downloadable: Send;
-  listSubJobs(query: Rec): Promise<Reply>;
-  getCloudJob(id: string): Promise<Reply>;
+  downloadable(body: Rec): Promise<DownloadableReply>;
+  listSubJobs(query: Rec): Promise<SubJobListReply>;
+  getCloudJob(id: string): Promise<CloudJobReply>;
 }
 
 export interface JobActionDeps {
@@ -160,7 +161,7 @@ export function restartLimitReached(reply: Reply): boolean {
 }
 
 /** The question before rendering at full speed, from the job's prior-frame sub-jobs. */
-export function fullSpeedQuestion(reply: Reply): string | undefined {
+export function fullSpeedQuestion(reply: SubJobListReply): string | undefined {
   const data = envelopeOf(reply).data;
   if (!isRecord(data)) return undefined;
   const rows = entries(data.queryJobGroupExtendFrameResponse) ?? [];
