@@ -232,14 +232,18 @@ export async function fetchFile(
         const follow =
           isPlainMd5(file.etag) && o.digests ? () => (landing.digest = o.digests!.follow(partial)) : undefined;
         try {
-          await receive(answer.body, partial, offset, landing, { opened: answer.opened, follow, signal: o.signal });
+          // Once the storage has given every byte, the next file may ask for its own while this
+          // one is closed and checked.
+          await receive(answer.body, partial, offset, landing, {
+            opened: answer.opened,
+            follow,
+            written: received,
+            signal: o.signal,
+          });
         } finally {
           fetched += landing.fetched;
           landing.fetched = 0;
         }
-        // The storage has given every byte: the next file may ask for its own while this one is
-        // closed and checked.
-        received();
         landing.flush();
       }
       received();

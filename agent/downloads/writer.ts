@@ -122,7 +122,13 @@ export async function receive(
   partial: string,
   offset: number,
   landing: Landing,
-  o: { opened?: Promise<FileHandle> | null; follow?: () => void; signal?: AbortSignal },
+  o: {
+    opened?: Promise<FileHandle> | null;
+    follow?: () => void;
+    /** Every byte is written: told before the file is closed, so the next file need not wait for that. */
+    written?: () => void;
+    signal?: AbortSignal;
+  },
 ): Promise<void> {
   const fh = await (o.opened ?? openPartial(partial, offset)).catch((err) => {
     // No file to write it to: the answer is not read on (its connection closes).
@@ -134,6 +140,7 @@ export async function receive(
       // Followed from the moment the file is opened (emptied first, for a fresh fetch).
       o.follow?.();
       await body.toFile(fh, offset, landing.landed);
+      o.written?.();
     } finally {
       await fh.close();
     }
@@ -144,6 +151,7 @@ export async function receive(
   const out = fh.createWriteStream({ start: offset, highWaterMark: WRITE_BUFFER });
   o.follow?.();
   await pipeline(body, out, { signal: o.signal });
+  o.written?.();
 }
 
 /**
