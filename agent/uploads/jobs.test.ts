@@ -74,7 +74,7 @@ let farm: Farm;
 let gate: Gate;
 let running: JobUploads[];
 
-function uploads(): JobUploads {
+function uploads(o: Partial<ConstructorParameters<typeof JobUploads>[0]> = {}): JobUploads {
   const sessions = new SessionBook();
   sessions.seen({ 'x-auth-token': 's1', userid: '100001' });
   const u = new JobUploads({
@@ -89,6 +89,7 @@ function uploads(): JobUploads {
     retryMs: 1,
     partSize: PART,
     gate: gate.pass,
+    ...o,
   });
   running.push(u);
   return u;
@@ -232,20 +233,10 @@ describe("a submitted job's upload", { timeout: 60_000 }, () => {
       endpoint: `http://127.0.0.1:${(failing.address() as { port: number }).port}`,
     };
     const client = await storageClient(down, { retry: quick });
-    const sessions = new SessionBook();
-    sessions.seen({ 'x-auth-token': 's1', userid: '100001' });
-    const u = new JobUploads({
-      store,
-      files: new UploadFiles(store),
-      records: new UploadRecords(store),
+    const u = uploads({
       storage: () => Promise.resolve({ client, bucket: down.bucket, target: down, prefix: 'users/1/' }),
-      sessions,
-      farm: farm.api,
-      meter: new TransferMeter(),
-      log: () => {},
       retry: quick,
     });
-    running.push(u);
     const id = submitted(file('busy.ma', 100));
     u.kick();
     await until(() => expect(stateOf(id)).toBe(303));
