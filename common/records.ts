@@ -159,6 +159,8 @@ export type LocalSettings = {
     appDataDir?: string;
     /** The time one analysis may take, in seconds. */
     timeout?: number;
+    /** How many scenes are analysed at once, 1 to 50; a change takes effect after a restart. */
+    thread?: number;
   } & Record<string, unknown>;
 } & Record<string, unknown>;
 

@@ -1,4 +1,5 @@
-// Every dialog the job, sub-job and download menus open, in each of the four themes: its whole
+// Every dialog the job, sub-job and download menus open (the download list's on a finished, a
+// running and a paused download), in each of the four themes: its whole
 // text lies inside its body (below the accent line, clear of the body's edges, nothing behind a
 // scroll bar), measured in the page, with a screenshot of each under e2e/screenshots/dialogs/.
 // Also the empty lists' own lines: they are drawn in a colour one can see.
@@ -17,6 +18,7 @@ import { CHOOSER_TEXTS } from '../host/node/chooserPage';
 import {
   RunningClient,
   clientWithFarm,
+  inkBox,
   removeTemps,
   root,
   signInThroughForm,
@@ -44,6 +46,8 @@ const JOB = { queuing: 100001, rendering: 100002, waitConfirm: 100003, paused: 1
 const FAILED = 100007;
 const CANCELLED = 100008;
 const DOWNLOADED = 3001;
+/** A download kept on its way (the storage holds its reads), for the menu of a running download. */
+const HELD = 3002;
 
 type Client = { $store: { commit(type: string, value?: unknown): void } };
 const commitTheme = (page: Page, code: string) =>
@@ -138,6 +142,11 @@ describe('the menus’ dialogs in every theme', () => {
         }),
       ),
     );
+    farm.on('GET', `/quintaverro/groups/${HELD}`, () =>
+      gateway(
+        codeEnvelope(200, { id: HELD, name: 'shot_400', orderNumber: 'R3002', taskId: 'g-shots', softwareType: 1 }),
+      ),
+    );
     userCentreState(farm).groupInfos.set('g-shots', [
       { id: 1, softId: 1, picturePath: out, pathRule: '{"orderNumber":1,"jobName":1}' } as never,
     ]);
@@ -151,6 +160,7 @@ describe('the menus’ dialogs in every theme', () => {
     await s3.send(
       new PutObjectCommand({ Bucket: s.bucket, Key: `jobs/${DOWNLOADED}/output/7/beauty/a.png`, Body: 'frame' }),
     );
+    await s3.send(new PutObjectCommand({ Bucket: s.bucket, Key: `jobs/${HELD}/output/7/beauty/b.png`, Body: 'frame' }));
     // What the folder chooser finds in the home folder (the suite's own): a folder, a hidden one.
     for (const dir of ['shots', '.cache-of-shots']) mkdirSync(path.join(os.homedir(), dir), { recursive: true });
     await signInThroughForm(client, farm);
@@ -197,6 +207,10 @@ describe('the menus’ dialogs in every theme', () => {
         await page.locator('.el-dialog:visible').last().waitFor();
         await settled(page);
         problems.push(...(await clipped(page)).map((p) => `${name}: ${p}`));
+        // Its close mark shows against the dialog's header.
+        const mark = await inkBox(page.locator('.el-dialog:visible .dialogClose').last());
+        if (mark.width < 6 || mark.height < 6)
+          problems.push(`${name}: the close mark is not seen (${mark.width}×${mark.height})`);
         await page
           .locator('.el-dialog:visible')
           .last()
@@ -256,6 +270,46 @@ describe('the menus’ dialogs in every theme', () => {
       await page.click('[data-test=download-menu] li[data-fn=deleteTask]:not(.liDisable)');
       await waitFor(() => existsSync(path.join(out, 'R3001', 'shot_300', 'beauty', 'a.png')), 'the downloaded frame');
       await look('download-deleteTask');
+
+      // A download on its way: pause asks first; a paused one asks before it goes on; both take
+      // a new priority.
+      const held = page.locator('.downloadList .el-table__body tr', { hasText: 'shot_400' }).first();
+      if (!(await held.isVisible())) {
+        // Its frame is not read until the test ends, so it stays on its way.
+        farm.storage!.holdReads ??= new Promise<void>(() => undefined);
+        await startDownload(page, [HELD]);
+      }
+      const heldState = (code: number) =>
+        waitFor(
+          async () =>
+            (await held.locator('[data-test=state]').textContent()) === say(`statePage.downloadState.${code}`),
+          `the held download at ${code}`,
+          20000,
+        );
+      await heldState(311);
+      const downloadMenu = async (fn: string) => {
+        await page.keyboard.press('Escape');
+        await held.click({ button: 'right' });
+        await page.click(`[data-test=download-menu] li[data-fn=${fn}]:not(.liDisable)`);
+      };
+      const confirmed = async (fn: string, code: number) => {
+        await downloadMenu(fn);
+        await page.locator('.el-dialog:visible .confirmBtn').last().click();
+        await settled(page);
+        await heldState(code);
+      };
+      await downloadMenu('downloadPause');
+      await look('download-downloadPause');
+      await downloadMenu('adjustPriority');
+      await page.locator('[data-test=priority-input]').waitFor();
+      await look('download-adjustPriority');
+      await confirmed('downloadPause', 312);
+      await downloadMenu('continueDownload');
+      await look('download-continueDownload');
+      await downloadMenu('adjustPriority');
+      await page.locator('[data-test=priority-input]').waitFor();
+      await look('download-adjustPriority-paused');
+      await confirmed('continueDownload', 311);
 
       // The folder chooser of "save the download", where the desktop has none of its own.
       await page.click('[data-entry=child3]');

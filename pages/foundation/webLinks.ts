@@ -287,6 +287,17 @@ export const openTamlorRecharge = () => openAddress(`${tamlorSite()}/users/pay`)
 export const openTamlorFAQ = () => openAddress(`${tamlorSite()}/render/v1/info/question`);
 export const openTamlorService = () => openAddress(linkSettings().tamlor.chat);
 
+/**
+ * The address the lists' QR card encodes, by the card's kind: the farm's site in the signed-in
+ * environment, Ovint's contact page (its card asks to add the service account), Tamlor's site.
+ */
+export function qrCardLink(card: 'main' | 'ovint' | 'tamlor'): string {
+  const s = linkSettings();
+  if (card === 'ovint') return s.ovint.chat;
+  if (card === 'tamlor') return tamlorSite();
+  return s.site[edition().site][environment(stored('urlZWY') ?? '')];
+}
+
 /** The service chat of this edition and language, the same at every caller. */
 export function openServiceChat(): Promise<boolean> {
   const chats = { oversea: openOverseaService, ovint: openOvintQQ, tamlor: openTamlorService };

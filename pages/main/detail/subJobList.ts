@@ -2,6 +2,7 @@
 // filter, the frame-range search, the service's sort, expansion into execution rows kept
 // across reloads, selection, the menu's actions and the title-bar buttons, the 30 s reload,
 // and the actions on sub-jobs. Everything outside comes in through `SubJobListDeps`.
+import { toRaw } from 'vue';
 import { isRecord, recordOr } from '../../../common/json';
 import { envelopeOf } from '../../foundation/envelope';
 import { Poller, type Timers } from '../../foundation/poller';
@@ -170,8 +171,15 @@ export class SubJobList {
   }
 
   get selectedRows(): SubJobRow[] {
-    const byKey = new Map(this.drawn.map((r) => [r.key, r]));
-    return this.state.selection.map((k) => byKey.get(k)).filter((r) => r !== undefined);
+    return this.selectedOf(this.drawn);
+  }
+
+  /** The selected rows among the drawn rows given (worked out once by the caller). */
+  private selectedOf(drawn: readonly SubJobRow[]): SubJobRow[] {
+    const byKey = new Map(drawn.map((r) => [r.key, r]));
+    return toRaw(this.state.selection)
+      .map((k) => byKey.get(k))
+      .filter((r) => r !== undefined);
   }
 
   /** Mounting: the cost columns by right, the job's facts, the first page, then the reload every 30 s. */
@@ -390,10 +398,10 @@ export class SubJobList {
 
   // ---- selection and menu --------------------------------------------------------------
 
-  private setSelection(keys: string[]): void {
+  private setSelection(keys: string[], drawn?: readonly SubJobRow[]): void {
     this.state.selection = keys;
     this.state.menu.shown = false;
-    this.refreshActions();
+    this.refreshActions(drawn);
   }
 
   private select(key: string): void {
@@ -418,23 +426,26 @@ export class SubJobList {
   /** A click: plain selects the row alone, Ctrl adds or removes it, Shift selects a range. */
   click(row: SubJobRow, event: Pick<MouseEvent, 'ctrlKey' | 'shiftKey'>): void {
     type Sel = { id: string; parentId?: string; rowIndex: number };
-    const drawn = this.drawn;
+    // Read only, so read from the plain rows: a page's proxies cost more than the range itself.
+    const drawn = drawnRows(toRaw(this.state.rows));
     const sel: Sel[] = drawn.map((r, i) => ({ id: r.key, parentId: r.parentKey, rowIndex: i }));
-    let keys = [...this.state.selection];
+    const byKey = new Map(sel.map((s) => [s.id, s]));
+    // Keys in the order they were selected: a Set keeps that order and answers in constant time,
+    // so a range of thousands of rows costs in proportion to its length.
+    const keys = new Set(this.state.selection);
     const table: RowTable<Sel> = {
-      getSelectionRows: () => keys.map((k) => sel.find((s) => s.id === k)).filter((s) => s !== undefined),
+      getSelectionRows: () => [...keys].map((k) => byKey.get(k)).filter((s) => s !== undefined),
       displayRows: () => sel,
-      clearSelection: () => (keys = []),
+      clearSelection: () => keys.clear(),
       toggleRowSelection: (r, on) => {
-        const has = keys.includes(r.id);
-        if (on ?? !has) keys = has ? keys : [...keys, r.id];
-        else keys = keys.filter((k) => k !== r.id);
+        if (on ?? !keys.has(r.id)) keys.add(r.id);
+        else keys.delete(r.id);
       },
     };
-    const target = sel.find((s) => s.id === row.key);
+    const target = byKey.get(row.key);
     if (!target) return;
     rowClick(table, target, event);
-    this.setSelection(keys);
+    this.setSelection([...keys], drawn);
   }
 
   /** A right click at the pointer (window coordinates, in a window `pageWidth` wide): the menu
@@ -457,9 +468,9 @@ export class SubJobList {
     return ACTIONS.filter((a) => this.state.actions.includes(a.action));
   }
 
-  private refreshActions(): void {
+  private refreshActions(drawn: readonly SubJobRow[] = this.drawn): void {
     const s = this.state;
-    const rows = this.selectedRows;
+    const rows = this.selectedOf(drawn);
     s.actions = actionsFor(rows);
     const anyListRow = rows.some((r) => r.listRow);
     s.cancelEnabled = anyListRow && s.actions.includes('cancel');

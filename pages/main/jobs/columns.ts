@@ -51,7 +51,7 @@ export const COLUMNS: readonly ColumnDef[] = [
   col('任务组', 'group', 'taskName', 'text', 120, { filter: 'task' }),
   col('机型', 'model', 'resourceNickName', 'text', 110),
   col('输出节点', 'outputNode', 'outputNode', 'text', 110),
-  col('状态', 'status', 'renderStats', 'text', 120, { filter: 'state' }),
+  col('状态', 'status', 'renderStats', 'text', 150, { filter: 'state' }),
   col('渲染详情', 'details', 'parallelNumber', 'details', 260),
   col('进度', 'progress', 'progress', 'progress', 150, { sort: 'render_progress' }),
   col('帧序列', 'frameList', 'frame', 'frame', 110),

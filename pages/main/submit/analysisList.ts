@@ -10,6 +10,7 @@ import type { ClientJob } from '../../../common/records';
 import { Poller, globalTimers, type Timers } from '../../foundation/poller';
 import type { SubUserListReply } from '../../foundation/request';
 import { patchRows } from '../shared/widgets/rowPatch';
+import { priorityInput } from '../shared/widgets/priority';
 import {
   STATE_TEXT,
   analysisFailureText,
@@ -136,15 +137,6 @@ export function batchFailure(entry: unknown, text: (key: string) => string | nul
   if (code === 200 || code === 400) return null;
   const msg = isRecord(entry) && typeof entry.msg === 'string' ? entry.msg : '';
   return msg || text(`submitPage.batchResolveRes.${code}`) || text('unknownError') || String(code);
-}
-
-/** The priority box keeps digits only, empty below 1, 100 at most. */
-export function priorityInput(typed: string): string {
-  const digits = typed.replace(/\D/g, '');
-  if (digits === '') return '';
-  const n = Number(digits);
-  if (n < 1) return '';
-  return n > 100 ? '100' : String(n);
 }
 
 /** What a menu action is: its gates, then its request. */

@@ -9,6 +9,7 @@ import { envelopeOf } from '../../foundation/envelope';
 import { Poller, globalTimers, type Timers } from '../../foundation/poller';
 import { MenuItem, type MenuRow } from '../shared/menu/menuItem';
 import { patchRows } from '../shared/widgets/rowPatch';
+import { priorityInRange } from '../shared/widgets/priority';
 
 export const POLL_MS = 5000;
 export const PAGE_SIZE = 50;
@@ -97,9 +98,6 @@ export function storedStates(stored: unknown): number[] {
 /** The filter counts unless nothing or everything is chosen. */
 export const filterActive = (states: readonly number[]): boolean =>
   states.length > 0 && states.length < DOWNLOAD_STATES.length;
-
-/** The priority box keeps digits only. */
-export const priorityTyped = (typed: string): string => typed.replace(/\D/g, '');
 
 export interface DownloadDeps {
   listDownloads(query: {
@@ -397,8 +395,8 @@ export class DownloadList {
   }
 
   async confirmPriority(): Promise<void> {
-    const n = this.state.priorityInput === '' ? NaN : Number(this.state.priorityInput);
-    if (!Number.isInteger(n) || n < 1 || n > 100) {
+    const n = priorityInRange(this.state.priorityInput);
+    if (n === null) {
       this.deps.toast('error', this.deps.text('dialogPage.priorityRange'));
       return;
     }

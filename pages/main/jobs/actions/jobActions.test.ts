@@ -4,7 +4,6 @@ import {
   JobActions,
   batchOutcome,
   fullSpeedQuestion,
-  priorityInput,
   pricesAllowed,
   restartLimitReached,
   targetOf,
@@ -12,6 +11,7 @@ import {
   type JobActionRequests,
   type Target,
 } from './jobActions';
+import { priorityInput } from '../../shared/widgets/priority';
 
 const reply = <D = undefined>(code: number, data?: D, msg = '') => ({ code: 200, data: { code, data, msg } });
 const ok = (code: number) =>

@@ -5,6 +5,7 @@
 import { isRecord } from '../../../../common/json';
 import { envelopeOf } from '../../../foundation/envelope';
 import type { CloudJobReply, DownloadableReply, JobActionReply, SubJobListReply } from '../../../foundation/request';
+import { priorityInput } from '../../shared/widgets/priority';
 
 type Rec = Record<string, unknown>;
 type Reply = JobActionReply;
@@ -169,15 +170,6 @@ export function fullSpeedQuestion(reply: SubJobListReply): string | undefined {
   if (prior.some((r) => FAILED_SUB.includes(Number(r.status)))) return 'dialogPage.confirmFullRender3';
   if (prior.some((r) => UNFINISHED_SUB.includes(Number(r.status)))) return 'dialogPage.confirmFullRender2';
   return 'dialogPage.confirmFullRender';
-}
-
-/** A priority as typed: digits only, below 1 empty, above 100 capped. */
-export function priorityInput(typed: string): string {
-  const digits = typed.replace(/\D/g, '');
-  if (digits === '') return '';
-  const n = Number(digits);
-  if (n < 1) return '';
-  return n > 100 ? '100' : String(n);
 }
 
 /** Refusals of the gates end the action quietly: each gate has shown its own message. */
