@@ -9,7 +9,16 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mainWindowState } from '../cloud-standin/mainwindow';
 import type { Standin } from '../cloud-standin/server';
-import { RunningClient, clientWithFarm, removeTemps, root, signInThroughForm, tempDir, waitFor } from './support';
+import {
+  RunningClient,
+  clientWithFarm,
+  closeWindow,
+  removeTemps,
+  root,
+  signInThroughForm,
+  tempDir,
+  waitFor,
+} from './support';
 
 const SHOTS = path.join(root, 'e2e', 'screenshots', 'looks');
 const THEMES = { default: '#2C3E4C', black: '#303031', white: '#fff', red: 'newyear' } as const;
@@ -63,9 +72,8 @@ async function openWindow(route: string, options: Rec, ready: string): Promise<P
   return page;
 }
 
-async function close(page: Page): Promise<void> {
-  if (!page.isClosed()) await page.close();
-}
+/** The next window of the same name must be a new one: closed only once the client knows. */
+const close = (page: Page): Promise<void> => closeWindow(client, page);
 
 const commitTheme = (page: Page, code: string) =>
   page.evaluate((c) => {

@@ -14,9 +14,11 @@ import type { Offer } from '../cloud-standin/updates';
 import { userCentreState } from '../cloud-standin/userCentre';
 import {
   RunningClient,
+  UPDATE_TEST_CONTROL,
   clientWithFarm,
   dropFiles,
   removeTemps,
+  readCatalogueAfresh,
   root,
   script,
   signInThroughForm,
@@ -86,7 +88,13 @@ beforeAll(async () => {
   farm.updates.offer(OFFERS);
   ({ client } = await clientWithFarm(
     { testControl: true, softwareSearchRoot: machine },
-    { QIRN_HOME: home, QIRN_EXE_DIR: exeDir, QIRN_LOG_DIR: logDir, QIRN_UPDATE_SOURCE: farm.url },
+    {
+      QIRN_HOME: home,
+      QIRN_EXE_DIR: exeDir,
+      QIRN_LOG_DIR: logDir,
+      QIRN_UPDATE_SOURCE: farm.url,
+      ...UPDATE_TEST_CONTROL,
+    },
     farm,
   ));
   await signInThroughForm(client, farm);
@@ -592,17 +600,14 @@ describe('the settings window', () => {
   }, 90000);
 
   it('lists the offered script versions, installs the chosen ones with progress and offers the restart', async () => {
+    // The source offers every version (the last test withdrew one). The update program reads its
+    // catalogue again at most every 30 s; it is told to read it now, so the tab's first check lists all.
+    farm.updates.offer(OFFERS);
+    await readCatalogueAfresh(client, main);
     const win = await openSettings();
     await win.click('[data-view=child3]');
     await win.waitForSelector('[data-script=maxscript] [data-version="1.2.0"]', { timeout: 45000 });
-    // The update program reads the source's catalogue again at most every 30 s: one read while the
-    // last test had 1.1.0 withdrawn is still what it lists, until a re-check after that reads anew.
-    const until = Date.now() + 50000;
-    while (!(await win.isVisible('[data-script=maxscript] [data-version="1.1.0"]')) && Date.now() < until) {
-      await win.click('[data-test=recheck]');
-      await win.waitForSelector('[data-script=maxscript] [data-version="1.2.0"]', { timeout: 45000 });
-      await win.waitForTimeout(1000);
-    }
+    await win.waitForSelector('[data-script=maxscript] [data-version="1.1.0"]');
     expect(await win.textContent('[data-script=maxscript]')).toContain('3ds Max 解析脚本');
     // One version per script: the second tick replaces the first.
     await win.click('[data-script=maxscript] [data-version="1.1.0"]');

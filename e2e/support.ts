@@ -5,6 +5,9 @@ import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { Host, type HostOptions } from '../host/node/host';
 import { createStandin, type Standin } from '../cloud-standin/server';
+import { RUN_TOKEN_GLOBAL, RUN_TOKEN_HEADER } from '../common/callers';
+import { expectedSign } from '../companions/service';
+import { READ_AFRESH_PATH, TEST_CONTROL_ENV } from '../companions/softUpdate';
 
 export const root = path.resolve(import.meta.dirname, '..');
 export const probeDir = path.join(root, 'build/e2e-probe');
@@ -335,6 +338,21 @@ export function shortTime(at: number): string {
     : `${two(moment.getHours())}:${two(moment.getMinutes())}:${two(moment.getSeconds())}`;
 }
 
+/**
+ * Closes a client's window from outside, as the window manager would, and returns once the
+ * client's host has seen it go: until then the host still counts it open, and a window asked for
+ * by the same name is the old one brought up, not a new one.
+ */
+export async function closeWindow(client: { state<T>(): Promise<T> }, page: Page): Promise<void> {
+  const url = page.url();
+  if (!page.isClosed()) await page.close();
+  type Windows = { windows: Array<{ url: string; destroyed: boolean }> };
+  await waitFor(
+    async () => !(await client.state<Windows>()).windows.some((w) => !w.destroyed && w.url === url),
+    `the host to see the window at ${url} closed`,
+  );
+}
+
 /** Calls the download start dialog of the shown download list, as the job lists will. */
 export const startDownload = (page: Page, ids: number[]): Promise<void> =>
   page.evaluate((ids) => {
@@ -359,3 +377,29 @@ export const startDownload = (page: Page, ids: number[]): Promise<void> =>
     if (!dialog) throw new Error('no download start dialog in the download list');
     void dialog.initDownload(ids, 1);
   }, ids);
+
+/** The client's environment setting that has its update program serve its test control. */
+export const UPDATE_TEST_CONTROL = { [TEST_CONTROL_ENV]: '1' };
+
+/**
+ * Has the update program of a client started with `UPDATE_TEST_CONTROL` read the update
+ * source's catalogue afresh, and answers once it has: a check reads it again only once its
+ * last read is 30 s old. `page` is any window of the client (it knows the run's token).
+ */
+export async function readCatalogueAfresh(client: RunningClient, page: Page): Promise<void> {
+  const { globals } = await client.state<{ globals: { ginPort: number } }>();
+  const token = await page.evaluate(
+    (name) =>
+      (window as unknown as { qirnHost: { callSync(m: string, a: unknown[]): unknown } }).qirnHost.callSync(
+        'getGlobal',
+        [name],
+      ),
+    RUN_TOKEN_GLOBAL,
+  );
+  const res = await fetch(`http://127.0.0.1:${globals.ginPort}${READ_AFRESH_PATH}`, {
+    method: 'POST',
+    headers: { sign: expectedSign(), [RUN_TOKEN_HEADER]: String(token) },
+  });
+  if (!res.ok)
+    throw new Error(`The update program did not read its catalogue afresh: ${res.status} ${await res.text()}`);
+}
