@@ -79,14 +79,15 @@ describe('the header bar of a parent account', () => {
     const balance = accountState(farm).balances.get(farm.settings.accounts.parent.userId)!;
     const notices = async () => (await client.state<{ notices: unknown[] }>()).notices.length;
     expect(await notices()).toBe(0);
-    for (const amount of [90, 80, 70]) {
+    for (const amount of [90, 80, 70, 65]) {
       balance.amount = amount;
       await page.clock.fastForward(30000);
       await waitFor(async () => (await balanceText())?.includes(String(amount)), `the balance ${amount}`);
       // The notification reaches the desktop a moment after the figure shows.
       if (amount === 90) await waitFor(async () => (await notices()) > 0, 'the reminder');
     }
-    await new Promise((r) => setTimeout(r, 1000));
+    // A reminder is asked for as its refresh's reply comes in, before the figure shows: the
+    // replies of 80 and 70 came in before the refresh that showed 65 was even asked for.
     expect(await notices()).toBe(1);
   });
 

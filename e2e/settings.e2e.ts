@@ -178,16 +178,20 @@ async function choose(target: string, pick?: string, beforePick?: () => void): P
   else await chooser.click('[data-test=chooser-ok]').catch(closedOnly);
 }
 
-/** Answers the host's save-file chooser: a folder, a name and, when it asks, whether to replace. */
-async function saveAs(dir: string, name: string, replace?: boolean): Promise<void> {
+/**
+ * Answers the host's save-file chooser: a folder, a name and, when it asks, whether to replace.
+ * `shown` runs once the chooser is there.
+ */
+async function saveAs(dir: string, name: string, replace?: boolean, shown?: () => void): Promise<void> {
   const chooser = await waitFor(
     () =>
       client.browser
         .contexts()[0]
         .pages()
-        .find((p) => p.url().includes('/__host/chooser.html')),
+        .find((p) => !p.isClosed() && p.url().includes('/__host/chooser.html')),
     'the save chooser',
   );
+  shown?.();
   await chooser.waitForSelector('#name');
   await chooser.waitForFunction(() => (document.getElementById('path') as HTMLInputElement | null)?.value);
   await chooser.fill('#path', dir);
@@ -202,7 +206,9 @@ async function saveAs(dir: string, name: string, replace?: boolean): Promise<voi
   await chooser.waitForSelector('#ask', { state: 'visible' });
   if (replace) return chooser.click('#replace').catch(closedOnly);
   await chooser.click('#keep');
+  const closed = chooser.waitForEvent('close');
   await chooser.click('#cancel').catch(closedOnly);
+  await closed;
 }
 
 const saves = (groupId: string) => mainWindowState(farm).groupInfos.filter((s) => s.groupId === groupId);
@@ -286,15 +292,17 @@ describe('the settings window', () => {
     await win.click('[data-test=rules]');
     await win.click('[data-test=path-rule] [data-test=dialog-close]');
     await win.waitForSelector('[data-test=path-rule]', { state: 'hidden' });
-    await win.fill('[data-test=frames]', '7');
-    await win.locator('[data-test=frames]').blur();
-    await waitFor(() => saves('g-shots').length > now, 'the save after the cancelled rule');
-    await new Promise((r) => setTimeout(r, 700));
+    // A save the cancel sent would come before the two made after it.
+    for (const frames of ['7', '8']) {
+      await win.fill('[data-test=frames]', frames);
+      await win.locator('[data-test=frames]').blur();
+      await waitFor(() => saves('g-shots').at(-1)?.query.frames === frames, `the save of ${frames} frames`);
+    }
     expect(
       saves('g-shots')
         .slice(now)
         .map((x) => x.query.frames),
-    ).toEqual(['7']);
+    ).toEqual(['7', '8']);
     await closeSettings(win);
   }, 90000);
 
@@ -331,10 +339,12 @@ describe('the settings window', () => {
     await win.fill('[data-test=environment]', 'OCIO=/studio/v2.ocio');
     await win.click('[data-test=export]');
     await saveAs(dir, 'shots.json', false);
-    await new Promise((r) => setTimeout(r, 500));
-    expect(JSON.parse(readFileSync(file, 'utf8'))).toMatchObject({ env: 'OCIO=/studio/aces.ocio' });
+    // The window asks for the next export's chooser only after it has done what it does with the
+    // kept file's answer.
     await win.click('[data-test=export]');
-    await saveAs(dir, 'shots.json', true);
+    await saveAs(dir, 'shots.json', true, () =>
+      expect(JSON.parse(readFileSync(file, 'utf8'))).toMatchObject({ env: 'OCIO=/studio/aces.ocio' }),
+    );
     await exportedAs('OCIO=/studio/v2.ocio');
 
     await win.fill('[data-test=environment]', 'changed');
