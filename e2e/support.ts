@@ -199,6 +199,61 @@ export async function hook<T = unknown>(info: HookInfo, method: string, route: s
   return (await res.json()) as T;
 }
 
+/** The built shell, as the client's launcher runs it. */
+export const SHELL_MAIN = path.join(root, 'build/node/shell/main.js');
+
+export interface ClientLaunch {
+  /** The program and its words; by default the built shell with none. */
+  command?: string[];
+  /** More words after the command's. */
+  args?: string[];
+  /** The working folder; by default the test's own. */
+  cwd?: string;
+  /** Over the test's own environment, and over the headless run and the test hook this sets. */
+  env?: NodeJS.ProcessEnv;
+}
+
+/**
+ * A client process as a test starts it: headless, with a test hook file of its own that the
+ * client writes once it is up, its output kept.
+ */
+export class ClientProcess {
+  readonly output: string[] = [];
+  readonly hookFile = path.join(tempDir(), 'hook.json');
+  readonly child: ChildProcess;
+  /** The client's browser, once attached. */
+  browser?: Browser;
+
+  constructor(launch: ClientLaunch = {}) {
+    const [program, ...words] = [...(launch.command ?? [process.execPath, SHELL_MAIN]), ...(launch.args ?? [])];
+    this.child = spawn(program, words, {
+      cwd: launch.cwd,
+      env: { ...process.env, QIRN_HEADLESS: '1', QIRN_TEST_HOOK: this.hookFile, ...launch.env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    this.child.stdout!.on('data', (d: Buffer) => this.output.push(d.toString()));
+    this.child.stderr!.on('data', (d: Buffer) => this.output.push(d.toString()));
+  }
+
+  /** Once the client has written its test hook: the hook and the client's browser. Fails with the output when it ends first. */
+  async attach(): Promise<{ info: HookInfo; browser: Browser }> {
+    await waitFor(() => existsSync(this.hookFile) || this.child.exitCode !== null, 'the client to start', 30000);
+    if (this.child.exitCode !== null) throw new Error(`The client ended: ${this.output.join('')}`);
+    const info = JSON.parse(readFileSync(this.hookFile, 'utf8')) as HookInfo;
+    this.browser = await chromium.connectOverCDP(info.cdpUrl);
+    return { info, browser: this.browser };
+  }
+
+  exited(): Promise<number | null> {
+    return exitOf(this.child);
+  }
+
+  /** Ends the client if it still runs, and lets go of its browser. */
+  stop(): Promise<void> {
+    return endClient(this.child, this.browser);
+  }
+}
+
 /** The client as a user starts it: the shell's own process, attached to over CDP. */
 export class RunningClient {
   private constructor(
@@ -212,23 +267,18 @@ export class RunningClient {
   static async start(
     profileDir: string,
     env: Record<string, string> = {},
-    command: string[] = [process.execPath, path.join(root, 'build/node/shell/main.js')],
+    command: string[] = [process.execPath, SHELL_MAIN],
   ): Promise<RunningClient> {
-    const hookFile = path.join(tempDir(), 'hook.json');
-    const output: string[] = [];
-    const [program, ...words] = command;
     const home = env.QIRN_HOME ?? usedHome();
-    const child = spawn(program, words, {
+    const client = new ClientProcess({
+      command,
       // A home and log folder of its own: the single-instance guard and the log live there.
       // No session bus and a configuration folder of its own: the machine's keyring, tray
       // and start-at-login entries stay untouched unless a test hands in its own.
       env: {
-        ...process.env,
         DBUS_SESSION_BUS_ADDRESS: NO_SESSION_BUS,
         // Under the client's home, so what it keeps there lasts from one start to the next.
         XDG_CONFIG_HOME: path.join(home, '.config'),
-        QIRN_HEADLESS: '1',
-        QIRN_TEST_HOOK: hookFile,
         QIRN_PROFILE_DIR: profileDir,
         QIRN_HOME: home,
         QIRN_LOG_DIR: tempDir(),
@@ -237,15 +287,9 @@ export class RunningClient {
         QIRN_START_WAIT_MS: '0',
         ...env,
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
     });
-    child.stdout!.on('data', (d: Buffer) => output.push(d.toString()));
-    child.stderr!.on('data', (d: Buffer) => output.push(d.toString()));
-    await waitFor(() => existsSync(hookFile) || child.exitCode !== null, 'the client to start', 30000);
-    if (child.exitCode !== null) throw new Error(`The client ended: ${output.join('')}`);
-    const info = JSON.parse(readFileSync(hookFile, 'utf8')) as HookInfo;
-    const browser = await chromium.connectOverCDP(info.cdpUrl);
-    return new RunningClient(child, info, browser, output);
+    const { info, browser } = await client.attach();
+    return new RunningClient(client.child, info, browser, client.output);
   }
 
   state<
