@@ -14,7 +14,7 @@ import type { Standin } from '../cloud-standin/server';
 import { mayaScene } from './agentScenes';
 import { XVFB, screenOfOwn, type Screen } from './screen';
 import { privateSessionBus, type SessionBus } from './sessionBus';
-import { RunningClient, clientWithFarm, removeTemps, signInThroughForm, tempDir, waitFor } from './support';
+import { RunningClient, clientWithFarm, removeTemps, signedInMain, tempDir, waitFor } from './support';
 
 const cn = (key: string) => t('cn', key);
 const XCLIP = ['/usr/bin/xclip', '/usr/local/bin/xclip'].find((f) => existsSync(f));
@@ -91,9 +91,7 @@ describe.skipIf(!XVFB || !XCLIP)('the client on a desktop', () => {
       { ...bus.env, DISPLAY: screen.display, QIRN_HEADLESS: '', QIRN_LOG_DIR: logDir },
     ));
     await control(farm, 'POST', '/render', { tickMs: 0, progressPerTick: 100 });
-    await signInThroughForm(client, farm);
-    page = await client.page('index');
-    await page.waitForSelector('[data-view=child1]');
+    page = await signedInMain(client, farm);
   }, 90000);
   afterAll(async () => {
     await client?.stop();

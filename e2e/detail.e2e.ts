@@ -11,7 +11,7 @@ import { accountState } from '../cloud-standin/accounts';
 import type { FarmJob } from '../cloud-standin/jobs';
 import { farmJobs } from '../cloud-standin/jobRoutes';
 import type { SeenRequest, Standin } from '../cloud-standin/server';
-import { RunningClient, clientWithFarm, removeTemps, signInThroughForm, waitFor } from './support';
+import { RunningClient, clientWithFarm, endAll, signInThroughForm, waitFor } from './support';
 
 const FRAMES = 45;
 const SHOTS = path.join(import.meta.dirname, 'screenshots', 'detail');
@@ -124,11 +124,7 @@ beforeAll(async () => {
   await page.waitForSelector(`[data-view=child3] .jobRow[data-id="${job.id}"]`);
 }, 90000);
 
-afterAll(async () => {
-  await client?.stop();
-  await farm?.close();
-  removeTemps();
-});
+afterAll(() => endAll(client, farm));
 
 describe('the job detail panel of a rendering job', () => {
   it('opens on the frame details with the totals and the first page', async () => {

@@ -8,7 +8,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { t } from '../common/catalogue/index';
 import type { Standin } from '../cloud-standin/server';
-import { RunningClient, clientWithFarm, removeTemps, root, signInThroughForm, waitFor } from './support';
+import { RunningClient, clientWithFarm, endAll, root, signInThroughForm, waitFor } from './support';
 
 const SHOTS = path.join(root, 'e2e', 'screenshots', 'detail-looks');
 const THEMES = { default: '#2C3E4C', black: '#303031', white: '#fff', red: 'newyear' } as const;
@@ -116,11 +116,7 @@ describe('the job detail panel in every theme', () => {
     await page.click('[data-entry=child3]');
     await page.waitForSelector('[data-view=child3] .jobRow');
   }, 120000);
-  afterAll(async () => {
-    await client?.stop();
-    await farm?.close();
-    removeTemps();
-  });
+  afterAll(() => endAll(client, farm));
 
   const subRows = () => page.locator(`${panel} [data-test=sub-table] .subRow`);
   async function openDetail(jobId: number): Promise<void> {

@@ -17,7 +17,7 @@ import { CHOOSER_TEXTS } from '../host/node/chooserPage';
 import {
   RunningClient,
   clientWithFarm,
-  removeTemps,
+  endAll,
   root,
   signInThroughForm,
   startDownload,
@@ -156,11 +156,7 @@ describe('the menus’ dialogs in every theme', () => {
     await signInThroughForm(client, farm);
     page = await client.page('index');
   }, 90000);
-  afterAll(async () => {
-    await client?.stop();
-    await farm?.close();
-    removeTemps();
-  });
+  afterAll(() => endAll(client, farm));
 
   it('the empty lists say what to do, in a colour that shows', async () => {
     const seen: string[] = [];

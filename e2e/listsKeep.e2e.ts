@@ -18,12 +18,13 @@ import { userCentreState } from '../cloud-standin/userCentre';
 import { mayaScene } from './agentScenes';
 import {
   RunningClient,
+  agentAddress,
   clientWithFarm,
   commandOf,
   dropFiles,
+  endAll,
   processesUnder,
-  removeTemps,
-  signInThroughForm,
+  signedInMain,
   startDownload,
   tempDir,
   waitFor,
@@ -164,16 +165,10 @@ describe('the lists keep what the user is doing across polls', () => {
       for (const name of frames)
         await s3.send(new PutObjectCommand({ Bucket: s.bucket, Key: `jobs/${id}/output/7/${name}`, Body: name }));
     }
-    await signInThroughForm(client, farm);
-    page = await client.page('index');
-    await page.waitForSelector('[data-view=child1]');
-    agent = await page.evaluate(() => localStorage.getItem('urlSxd') ?? '');
+    page = await signedInMain(client, farm);
+    agent = await agentAddress(page);
   }, 90000);
-  afterAll(async () => {
-    await client?.stop();
-    await farm?.close();
-    removeTemps();
-  });
+  afterAll(() => endAll(client, farm));
 
   it('Cancel while the dialog’s lists load posts no job', async () => {
     // The farm holds its machine models back until the dialog has been cancelled.

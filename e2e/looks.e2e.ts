@@ -9,16 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mainWindowState } from '../cloud-standin/mainwindow';
 import type { Standin } from '../cloud-standin/server';
-import {
-  RunningClient,
-  clientWithFarm,
-  closeWindow,
-  removeTemps,
-  root,
-  signInThroughForm,
-  tempDir,
-  waitFor,
-} from './support';
+import { RunningClient, clientWithFarm, closeWindow, endAll, root, signedInMain, tempDir, waitFor } from './support';
 
 const SHOTS = path.join(root, 'e2e', 'screenshots', 'looks');
 const THEMES = { default: '#2C3E4C', black: '#303031', white: '#fff', red: 'newyear' } as const;
@@ -36,16 +27,10 @@ beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   writeTag('cn');
   ({ farm, client } = await clientWithFarm({ testControl: true }, { QIRN_HOME: home }));
-  await signInThroughForm(client, farm);
-  main = await client.page('index');
-  await main.waitForSelector('[data-view=child1]');
+  main = await signedInMain(client, farm);
 }, 60000);
 
-afterAll(async () => {
-  await client?.stop();
-  await farm?.close();
-  removeTemps();
-});
+afterAll(() => endAll(client, farm));
 
 type Rec = Record<string, unknown>;
 

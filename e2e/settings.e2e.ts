@@ -17,11 +17,11 @@ import {
   UPDATE_TEST_CONTROL,
   clientWithFarm,
   dropFiles,
-  removeTemps,
+  endAll,
   readCatalogueAfresh,
   root,
   script,
-  signInThroughForm,
+  signedInMain,
   tempDir,
   waitFor,
 } from './support';
@@ -97,16 +97,10 @@ beforeAll(async () => {
     },
     farm,
   ));
-  await signInThroughForm(client, farm);
-  main = await client.page('index');
-  await main.waitForSelector('[data-view=child1]');
+  main = await signedInMain(client, farm);
 }, 60000);
 
-afterAll(async () => {
-  await client?.stop();
-  await farm?.close();
-  removeTemps();
-});
+afterAll(() => endAll(client, farm));
 
 type StoreApp = {
   config: {

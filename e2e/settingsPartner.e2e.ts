@@ -12,7 +12,7 @@ import { mainWindowState } from '../cloud-standin/mainwindow';
 import type { Standin } from '../cloud-standin/server';
 import { signinState } from '../cloud-standin/signin';
 import { userCentreState } from '../cloud-standin/userCentre';
-import { RunningClient, clientWithFarm, removeTemps, root, tempDir, waitFor } from './support';
+import { RunningClient, clientWithFarm, endAll, root, tempDir, waitFor } from './support';
 
 const SITE = 'https://media.ovint.invalid';
 
@@ -54,11 +54,7 @@ beforeAll(async () => {
   await main.waitForSelector('.sideBar');
 }, 60000);
 
-afterAll(async () => {
-  await client?.stop();
-  await farm?.close();
-  removeTemps();
-});
+afterAll(() => endAll(client, farm));
 
 async function openOnGroups(): Promise<Page> {
   await main.evaluate(() => {

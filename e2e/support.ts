@@ -371,6 +371,128 @@ export async function dropFiles(browser: Browser, page: Page, files: string[], t
   }, target);
 }
 
+/** Ends what a test file started for its tests, and removes its temporary folders: for its afterAll. */
+export async function endAll(
+  client: { stop(): Promise<void> } | undefined,
+  farm: { close(): Promise<void> } | undefined,
+): Promise<void> {
+  await client?.stop();
+  await farm?.close();
+  removeTemps();
+}
+
+/** Signs the farm's demo parent in through the form and gives the main window once `ready` shows in it. */
+export async function signedInMain(client: RunningClient, farm: Standin, ready = '[data-view=child1]'): Promise<Page> {
+  await signInThroughForm(client, farm);
+  const page = await client.page('index');
+  await page.waitForSelector(ready);
+  return page;
+}
+
+/** The local agent's address, as the pages have it from the host record. */
+export const agentAddress = (page: Page): Promise<string> => page.evaluate(() => localStorage.getItem('urlSxd') ?? '');
+
+/** A call of the agent's interface at `agent()` (its test control too), its reply as JSON. */
+export const agentCaller =
+  (agent: () => string) =>
+  <T = Record<string, unknown>>(method: string, route: string, body?: unknown): Promise<T> =>
+    fetch(agent() + route, { method, body: body === undefined ? undefined : JSON.stringify(body) }).then(
+      (r) => r.json() as Promise<T>,
+    );
+
+/**
+ * The requests the pages sent to the agent, with their bodies (undefined for none), as the
+ * client's request log in `logDir` wrote them: those of `method` whose path matches.
+ */
+export function requestsSent(
+  logDir: string,
+  method: string,
+  pathPattern: RegExp,
+): Array<{ url: string; body: unknown }> {
+  const file = path.join(logDir, 'qirn ys.log');
+  if (!existsSync(file)) return [];
+  const lines = readFileSync(file, 'utf8').split(/\r?\n/);
+  const found: Array<{ url: string; body: unknown }> = [];
+  lines.forEach((line, i) => {
+    const m = / (GET|PUT|POST|DELETE) (http:\/\/127\.0\.0\.1:\d+(\/\S+))\s*(query:.*)?$/.exec(line);
+    if (m && m[1] === method && pathPattern.test(m[3])) {
+      let body: unknown;
+      try {
+        body = JSON.parse(lines[i + 1] ?? '');
+      } catch {
+        body = undefined; // the next line is the next entry: the request had no body
+      }
+      found.push({ url: m[3], body });
+    }
+  });
+  return found;
+}
+
+/** The analysis list's row of a scene, by its file name. */
+export const analysisRow = (page: Page, name: string) =>
+  page.locator('.analysisList .el-table__body tr', { has: page.locator(`.fileName:text-is("${name}")`) });
+
+/** Drops a scene file on the main window and submits it from the submit dialog once its models are in. */
+export async function dropAndSubmit(client: RunningClient, page: Page, file: string): Promise<void> {
+  await dropFiles(client.browser, page, [file]);
+  await page.waitForSelector('.submitSceneDialog', { state: 'visible' });
+  await waitFor(
+    async () => (await page.textContent('.submitSceneDialog [data-test=model]'))?.includes('CPU'),
+    'models',
+  );
+  await page.click('.submitSceneDialog [data-test=submit]');
+  await page.waitForSelector('.submitSceneDialog', { state: 'hidden' });
+}
+
+/**
+ * Reloads the analysis list until a row's state reads `state` (a text it begins with): each
+ * reload's answer is waited for, up to a second, before the next is asked.
+ */
+export async function untilRowState(page: Page, name: string, state: string, ms = 20000): Promise<void> {
+  const cell = analysisRow(page, name).locator('[data-test=state]');
+  const wanted = new RegExp(`^\\s*${state.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`);
+  await waitFor(
+    async () => {
+      await page.click('.analysisList [data-test=refresh]');
+      return cell
+        .filter({ hasText: wanted })
+        .waitFor({ timeout: 1000 })
+        .then(
+          () => true,
+          () => false,
+        );
+    },
+    `${name} ${state}`,
+    ms,
+  );
+}
+
+/**
+ * Opens the parameter window of an analysed scene from its row's state, as a user does, and gives
+ * it once its title (and, unless told, its table's rows) are drawn.
+ */
+export async function openParameterPanel(
+  client: RunningClient,
+  page: Page,
+  name: string,
+  o: { rows?: boolean } = {},
+): Promise<Page> {
+  const before = client.browser.contexts()[0].pages().length;
+  await analysisRow(page, name).locator('[data-test=state]').click();
+  const panel = await waitFor(
+    () =>
+      client.browser
+        .contexts()[0]
+        .pages()
+        .slice(before - 1)
+        .find((p) => p.url().includes('parameterPanel') && !p.isClosed()),
+    'the parameter window',
+  );
+  await panel.waitForSelector('[data-test=panel-title]:not(:empty)');
+  if (o.rows ?? true) await panel.waitForSelector('.el-table__body tr');
+  return panel;
+}
+
 /** A moment as the lists' short time cells show it in this zone. */
 export function shortTime(at: number): string {
   const moment = new Date(at);
