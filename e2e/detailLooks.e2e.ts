@@ -8,26 +8,21 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { t } from '../common/catalogue/index';
 import type { Standin } from '../cloud-standin/server';
-import { RunningClient, clientWithFarm, endAll, root, signInThroughForm, waitFor } from './support';
+import {
+  RunningClient,
+  clientWithFarm,
+  endAll,
+  farmControl,
+  farmTick,
+  handOverJob,
+  root,
+  signInThroughForm,
+  waitFor,
+} from './support';
 
 const SHOTS = path.join(root, 'e2e', 'screenshots', 'detail-looks');
 const THEMES = { default: '#2C3E4C', black: '#303031', white: '#fff', red: 'newyear' } as const;
 const panel = '[data-test=detail-panel]';
-
-const control = (farm: Standin, method: string, route: string, body?: unknown) =>
-  fetch(`${farm.url}/__standin${route}`, { method, body: body === undefined ? undefined : JSON.stringify(body) });
-const tick = async (farm: Standin, times: number) => {
-  for (let i = 0; i < times; i++) await control(farm, 'POST', '/render/tick');
-};
-
-async function handOver(farm: Standin, record: Record<string, unknown>): Promise<number> {
-  const reply = await fetch(`${farm.url}/quintaverro/c_missions/submit`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', userId: farm.settings.accounts.parent.userId },
-    body: JSON.stringify({ files: [], keyFramesStrategy: 3, ...record }),
-  });
-  return ((await reply.json()) as { data: { data: { id: number } } }).data.data.id;
-}
 
 type Client = { $store: { commit(type: string, value?: unknown): void } };
 const commitTheme = (page: Page, code: string) =>
@@ -89,28 +84,28 @@ describe('the job detail panel in every theme', () => {
     ({ farm, client } = await clientWithFarm());
     mkdirSync(SHOTS, { recursive: true });
     // One frame at a time, so the job keeps rendering with a finished frame to play.
-    await control(farm, 'POST', '/render', { tickMs: 0, progressPerTick: 25, parallel: 1 });
-    await control(farm, 'DELETE', '/jobs');
-    maxJob = await handOver(farm, {
+    await farmControl(farm, 'POST', '/render', { tickMs: 0, progressPerTick: 25, parallel: 1 });
+    await farmControl(farm, 'DELETE', '/jobs');
+    maxJob = await handOverJob(farm, {
       clientJobId: 'looks-max',
       name: 'street.max',
       softwareType: 2,
       modelParameters: [{ frames: '1-3', subFrame: 1, width: 480, height: 270, part: 'beauty' }],
     });
-    unrealJob = await handOver(farm, {
+    unrealJob = await handOverJob(farm, {
       clientJobId: 'looks-ue',
       name: 'city.uproject',
       softwareType: 15,
       uploadStop: 1,
       modelParameters: [{ frames: '1-2', subFrame: 1, width: 480, height: 270, part: 'seq' }],
     });
-    await tick(farm, 5);
+    await farmTick(farm, 5);
     await fetch(`${farm.url}/quintaverro/c_missions/super/resume`, {
       method: 'PUT',
       headers: { 'content-type': 'application/json', userId: farm.settings.accounts.parent.userId },
       body: JSON.stringify({ ids: [unrealJob] }),
     });
-    await tick(farm, 2);
+    await farmTick(farm, 2);
     await signInThroughForm(client, farm);
     page = await client.page('index');
     await page.click('[data-entry=child3]');

@@ -18,6 +18,7 @@ import {
   RunningClient,
   clientWithFarm,
   endAll,
+  farmControl,
   root,
   signInThroughForm,
   startDownload,
@@ -35,9 +36,6 @@ const CHOOSER_BACKGROUND = {
   white: /^rgb\(250, 250, 250\)/,
   red: /^rgb\(250, 250, 250\)/,
 } as const;
-
-const control = (farm: Standin, method: string, route: string, body?: unknown) =>
-  fetch(`${farm.url}/__standin${route}`, { method, body: body === undefined ? undefined : JSON.stringify(body) });
 
 // Seeded in the farm's order of states, ids from 100001.
 const JOB = { queuing: 100001, rendering: 100002, waitConfirm: 100003, paused: 100004, succeeded: 100006 };
@@ -122,8 +120,8 @@ describe('the menus’ dialogs in every theme', () => {
   beforeAll(async () => {
     ({ farm, client } = await clientWithFarm({ testControl: true }));
     mkdirSync(SHOTS, { recursive: true });
-    await control(farm, 'POST', '/render', { tickMs: 0 });
-    await control(farm, 'POST', '/jobs/seed', { count: 9, render: true });
+    await farmControl(farm, 'POST', '/render', { tickMs: 0 });
+    await farmControl(farm, 'POST', '/jobs/seed', { count: 9, render: true });
     // One finished download for the download list's menu, to a group folder nobody has made yet
     // (as a fresh machine's "Downloads"): the first download makes it and lands there.
     out = path.join(tempDir(), 'Downloads');

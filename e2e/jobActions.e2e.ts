@@ -9,13 +9,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { t } from '../common/catalogue/index';
 import { ALL_RIGHTS, accountState } from '../cloud-standin/accounts';
 import type { Standin } from '../cloud-standin/server';
-import { RunningClient, clientWithFarm, signInThroughForm, tempDir, waitFor } from './support';
+import { RunningClient, clientWithFarm, farmControl, signInThroughForm, tempDir, waitFor } from './support';
 
 const cn = (key: string) => t('cn', key);
-const control = (farm: Standin, method: string, route: string, body?: unknown) =>
-  fetch(`${farm.url}/__standin${route}`, { method, body: body === undefined ? undefined : JSON.stringify(body) }).then(
-    (r) => r.json() as Promise<Record<string, unknown>>,
-  );
 
 interface FarmSub {
   id: number;
@@ -32,13 +28,13 @@ interface FarmJob {
   resourceId: number;
   subJobs: FarmSub[];
 }
-const farmJob = (farm: Standin, id: number) => control(farm, 'GET', `/jobs/${id}`) as unknown as Promise<FarmJob>;
+const farmJob = (farm: Standin, id: number) => farmControl(farm, 'GET', `/jobs/${id}`) as unknown as Promise<FarmJob>;
 /** How far the farm's clock has taken a job's frames. */
 const rendered = (job: FarmJob) => job.subJobs.reduce((n, s) => n + s.progress + s.renderSeconds, 0);
 /** Ticks the farm's clock until the job's frames move on (a job back in the queue first starts). */
 const rendersOn = (farm: Standin, id: number, from: number) =>
   waitFor(async () => {
-    await control(farm, 'POST', '/render/tick');
+    await farmControl(farm, 'POST', '/render/tick');
     return rendered(await farmJob(farm, id)) > from;
   }, `job ${id} to render`);
 
@@ -64,8 +60,8 @@ async function session(account: 'parent' | 'sub', prepare?: (farm: Standin) => v
   const logDir = tempDir();
   const { farm, client } = await clientWithFarm({}, { QIRN_LOG_DIR: logDir });
   // The clock moves only when a test ticks it.
-  await control(farm, 'POST', '/render', { tickMs: 0 });
-  await control(farm, 'POST', '/jobs/seed', { count: 9, render: true });
+  await farmControl(farm, 'POST', '/render', { tickMs: 0 });
+  await farmControl(farm, 'POST', '/jobs/seed', { count: 9, render: true });
   prepare?.(farm);
   await signInThroughForm(client, farm, account);
   const page = await client.page('index');
@@ -239,7 +235,7 @@ describe('the job menu and actions of a parent account', () => {
 
   it('pause stops the farm’s clock for the job, continue starts it again', async () => {
     const { page, farm } = s;
-    await control(farm, 'POST', '/render/tick');
+    await farmControl(farm, 'POST', '/render/tick');
     const before = await farmJob(farm, JOB.rendering);
     expect([before.stage, before.status]).toEqual([3, 2]);
 
@@ -251,7 +247,7 @@ describe('the job menu and actions of a parent account', () => {
     ]);
     const paused = await farmJob(farm, JOB.rendering);
     expect([paused.stage, paused.status]).toEqual([3, 4]);
-    await control(farm, 'POST', '/render/tick');
+    await farmControl(farm, 'POST', '/render/tick');
     expect(rendered(await farmJob(farm, JOB.rendering))).toBe(rendered(paused));
 
     // The list shows it paused, and its menu now offers to continue.

@@ -9,14 +9,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { t } from '../common/catalogue/index';
 import { ALL_RIGHTS, accountState } from '../cloud-standin/accounts';
 import type { Standin } from '../cloud-standin/server';
-import { RunningClient, clientWithFarm, removeTemps, shortTime, signInThroughForm, waitFor } from './support';
+import {
+  RunningClient,
+  clientWithFarm,
+  farmControl,
+  removeTemps,
+  shortTime,
+  signInThroughForm,
+  waitFor,
+} from './support';
 
 const JOBS = 120;
 const SHOTS = path.join(import.meta.dirname, 'screenshots', 'jobs');
-const control = (farm: Standin, method: string, route: string, body?: unknown) =>
-  fetch(`${farm.url}/__standin${route}`, { method, body: body === undefined ? undefined : JSON.stringify(body) }).then(
-    (r) => r.json() as Promise<Record<string, unknown>>,
-  );
 const listQueries = (farm: Standin) => farm.seen.filter((r) => r.path === '/quintaverro/c_missions/super');
 
 interface Session {
@@ -32,8 +36,8 @@ async function session(
 ): Promise<Session> {
   const { farm, client } = await clientWithFarm();
   // The jobs stay where they are: the clock moves only when told.
-  await control(farm, 'POST', '/render', { tickMs: 0 });
-  await control(farm, 'POST', '/jobs/seed', seed);
+  await farmControl(farm, 'POST', '/render', { tickMs: 0 });
+  await farmControl(farm, 'POST', '/jobs/seed', seed);
   prepare?.(farm);
   await signInThroughForm(client, farm, account);
   const page = await client.page('index');
@@ -91,12 +95,12 @@ describe('the current job list of a parent account', () => {
 
     // The submit and start times: the farm's moments shown in the machine's own zone.
     const plain = after.find((r) => !r.child && !r.expand)!;
-    const job = (await control(farm, 'GET', `/jobs/${plain.id}`)) as { submittedAt: number };
+    const job = (await farmControl(farm, 'GET', `/jobs/${plain.id}`)) as { submittedAt: number };
     expect(plain.cells.submitTime).toBe(shortTime(job.submittedAt));
     expect(plain.cells.totalFee).not.toBe('-');
     const started: Array<{ id: string; at: number; cell: string }> = [];
     for (const r of after.filter((r) => !r.child && !r.expand)) {
-      const { startedAt } = (await control(farm, 'GET', `/jobs/${r.id}`)) as { startedAt?: number };
+      const { startedAt } = (await farmControl(farm, 'GET', `/jobs/${r.id}`)) as { startedAt?: number };
       if (startedAt) started.push({ id: r.id, at: startedAt, cell: r.cells.startTime });
     }
     expect(started.length).toBeGreaterThan(0);
@@ -150,14 +154,14 @@ describe('the current job list of a parent account', () => {
   it('shows the failure of a reply without data instead of the empty list, and the rows at the next load', async () => {
     const { page, farm } = s;
     // Every page refused until the message is read: the list's own poll may ask meanwhile too.
-    await control(farm, 'POST', '/faults', {
+    await farmControl(farm, 'POST', '/faults', {
       path: '/quintaverro/c_missions/super',
       body: { code: 200, data: { code: 500, msg: '服务繁忙' } },
     });
     await page.click('[data-view=child3] [data-test=refresh]');
     await page.waitForSelector('[data-view=child3] [data-test=failure]');
     expect(await page.textContent('[data-view=child3] [data-test=empty]')).toBe('服务繁忙');
-    await control(farm, 'DELETE', '/faults');
+    await farmControl(farm, 'DELETE', '/faults');
     await page.click('[data-view=child3] [data-test=refresh]');
     await page.waitForSelector('[data-view=child3] .jobRow');
   });
@@ -367,7 +371,7 @@ describe('a sub-account without the right to see fees', () => {
     const { sub } = farm.settings.accounts;
     await page.click('[data-entry=child1]');
     await page.waitForSelector('[data-view=child1]');
-    await control(farm, 'POST', '/faults', {
+    await farmControl(farm, 'POST', '/faults', {
       path: '/qirnuc/subUsers/list/rangeType',
       times: 1,
       body: { code: 200, data: { resultCode: '500', resultMsg: '服务繁忙', resultData: null } },

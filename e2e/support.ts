@@ -493,6 +493,42 @@ export async function openParameterPanel(
   return panel;
 }
 
+/** A call of the stand-in farm's test control ("/__standin/..."), its reply as JSON ({} when it has none). */
+export async function farmControl<T = Record<string, unknown>>(
+  farm: Standin,
+  method: string,
+  route: string,
+  body?: unknown,
+): Promise<T> {
+  const reply = await fetch(`${farm.url}/__standin${route}`, {
+    method,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await reply.text();
+  try {
+    return (text ? JSON.parse(text) : {}) as T;
+  } catch {
+    return {} as T;
+  }
+}
+
+/** Moves the stand-in farm's rendering clock `times` ticks. */
+export async function farmTick(farm: Standin, times = 1): Promise<void> {
+  for (let i = 0; i < times; i++) await farmControl(farm, 'POST', '/render/tick');
+}
+
+/** Hands a job to the stand-in farm as the agent's submit does (by the demo parent); gives the farm's id of it. */
+export async function handOverJob(farm: Standin, record: Record<string, unknown>): Promise<number> {
+  const reply = await fetch(`${farm.url}/quintaverro/c_missions/submit`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', userId: farm.settings.accounts.parent.userId },
+    body: JSON.stringify({ files: [], keyFramesStrategy: 3, ...record }),
+  });
+  const body = (await reply.json()) as { data: { code: number; data: { id: number } } };
+  if (body.data.code !== 205301) throw new Error(`The farm did not take the job: ${JSON.stringify(body)}`);
+  return body.data.data.id;
+}
+
 /** A moment as the lists' short time cells show it in this zone. */
 export function shortTime(at: number): string {
   const moment = new Date(at);
