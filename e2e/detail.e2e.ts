@@ -11,7 +11,15 @@ import { accountState } from '../cloud-standin/accounts';
 import type { FarmJob } from '../cloud-standin/jobs';
 import { farmJobs } from '../cloud-standin/jobRoutes';
 import type { SeenRequest, Standin } from '../cloud-standin/server';
-import { RunningClient, clientWithFarm, endAll, farmControl, signInThroughForm, waitFor } from './support';
+import {
+  RunningClient,
+  clientWithFarm,
+  endAll,
+  farmControl,
+  langFromAnotherWindow,
+  signInThroughForm,
+  waitFor,
+} from './support';
 
 const FRAMES = 45;
 const SHOTS = path.join(import.meta.dirname, 'screenshots', 'detail');
@@ -64,11 +72,7 @@ async function confirmDialog(): Promise<void> {
 }
 
 /** The language as another window sets it: in local storage, which the main window hears of. */
-const otherWindowSetsLang = (lang: string) =>
-  page.evaluate((value) => {
-    localStorage.setItem('lang', value);
-    window.dispatchEvent(new StorageEvent('storage', { key: 'lang', newValue: value, storageArea: localStorage }));
-  }, lang);
+const otherWindowSetsLang = (lang: string) => langFromAnotherWindow(page, lang);
 
 const subOf = (frame: number) => job.subJobs.find((s) => s.frames[0] === frame)!;
 const familyIs = (frame: number, codes: number[]) => codes.includes(subOf(frame).status);

@@ -11,10 +11,13 @@ import type { Standin } from '../cloud-standin/server';
 import {
   RunningClient,
   clientWithFarm,
+  commitTheme,
   endAll,
   farmControl,
   farmTick,
   handOverJob,
+  langFromAnotherWindow,
+  motionEnded,
   root,
   signInThroughForm,
   waitFor,
@@ -24,28 +27,10 @@ const SHOTS = path.join(root, 'e2e', 'screenshots', 'detail-looks');
 const THEMES = { default: '#2C3E4C', black: '#303031', white: '#fff', red: 'newyear' } as const;
 const panel = '[data-test=detail-panel]';
 
-type Client = { $store: { commit(type: string, value?: unknown): void } };
-const commitTheme = (page: Page, code: string) =>
-  page.evaluate((c) => {
-    const app = document.getElementById('app') as unknown as {
-      __vue_app__: { config: { globalProperties: Client } };
-    };
-    app.__vue_app__.config.globalProperties.$store.commit('setTheme', c);
-  }, code);
-
-/** The language as another window sets it. */
-const setLang = (page: Page, lang: string) =>
-  page.evaluate((value) => {
-    localStorage.setItem('lang', value);
-    window.dispatchEvent(new StorageEvent('storage', { key: 'lang', newValue: value, storageArea: localStorage }));
-  }, lang);
+const setLang = langFromAnotherWindow;
 
 /** Dialogs and menus fade in: a screenshot waits until nothing is still coming. */
-const settled = (page: Page) =>
-  waitFor(
-    () => page.evaluate(() => !document.querySelector('[class*=-enter-active],[class*=-leave-active]')),
-    'the motion ended',
-  );
+const settled = motionEnded;
 
 /**
  * Visible texts under a root whose colour is the colour of the first opaque background behind

@@ -17,8 +17,12 @@ import { CHOOSER_TEXTS } from '../host/node/chooserPage';
 import {
   RunningClient,
   clientWithFarm,
+  commitTheme,
   endAll,
   farmControl,
+  hostChooser,
+  langFromAnotherWindow,
+  motionEnded,
   root,
   signInThroughForm,
   startDownload,
@@ -43,28 +47,10 @@ const FAILED = 100007;
 const CANCELLED = 100008;
 const DOWNLOADED = 3001;
 
-type Client = { $store: { commit(type: string, value?: unknown): void } };
-const commitTheme = (page: Page, code: string) =>
-  page.evaluate((c) => {
-    const app = document.getElementById('app') as unknown as {
-      __vue_app__: { config: { globalProperties: Client } };
-    };
-    app.__vue_app__.config.globalProperties.$store.commit('setTheme', c);
-  }, code);
-
-/** The language as another window sets it. */
-const setLang = (page: Page, lang: string) =>
-  page.evaluate((value) => {
-    localStorage.setItem('lang', value);
-    window.dispatchEvent(new StorageEvent('storage', { key: 'lang', newValue: value, storageArea: localStorage }));
-  }, lang);
+const setLang = langFromAnotherWindow;
 
 /** Dialogs fade in and out: a measure waits until nothing is still coming or going. */
-const settled = (page: Page) =>
-  waitFor(
-    () => page.evaluate(() => !document.querySelector('[class*=-enter-active],[class*=-leave-active]')),
-    'the motion ended',
-  );
+const settled = motionEnded;
 
 /**
  * What of the shown dialog's body a person cannot read whole: each text, radio and input whose
@@ -256,14 +242,7 @@ describe('the menus’ dialogs in every theme', () => {
       await page.keyboard.press('Escape');
       await page.locator(`[data-view=child3] .jobRow[data-id="${JOB.succeeded}"]`).click({ button: 'right' });
       await page.click('[data-test=job-menu] li[data-fn=downloadSave]:not(.liDisable)');
-      const found = await waitFor(
-        () =>
-          client.browser
-            .contexts()[0]
-            .pages()
-            .find((p) => p.url().includes('/__host/chooser.html')),
-        'the folder chooser',
-      );
+      const found = await hostChooser(client, 'the folder chooser');
       await found.locator('body.ready [data-test=chooser-list] li').first().waitFor();
       const drawn = await found.evaluate(() => {
         const img = document.querySelector<HTMLImageElement>('[data-test=chooser-list] li img')!;

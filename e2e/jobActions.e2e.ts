@@ -9,7 +9,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { t } from '../common/catalogue/index';
 import { ALL_RIGHTS, accountState } from '../cloud-standin/accounts';
 import type { Standin } from '../cloud-standin/server';
-import { RunningClient, clientWithFarm, farmControl, signInThroughForm, tempDir, waitFor } from './support';
+import {
+  RunningClient,
+  clientWithFarm,
+  commitTheme,
+  farmControl,
+  langFromAnotherWindow,
+  signInThroughForm,
+  tempDir,
+  waitFor,
+} from './support';
 
 const cn = (key: string) => t('cn', key);
 
@@ -163,12 +172,7 @@ describe('the job menu and actions of a parent account', () => {
     THEMES.white = ['#fff', '0-white'];
     THEMES.red = ['newyear', '0-newyear'];
     for (const [name, [code, folder]] of Object.entries(THEMES)) {
-      await page.evaluate((c) => {
-        const app = document.getElementById('app') as unknown as {
-          __vue_app__: { config: { globalProperties: { $store: { commit(type: string, value: string): void } } } };
-        };
-        app.__vue_app__.config.globalProperties.$store.commit('setTheme', c);
-      }, code);
+      await commitTheme(page, code);
       await row(page, JOB.succeeded).waitFor();
       await menuFor(page, JOB.succeeded);
       const menu = page.locator('[data-test=job-menu]');
@@ -213,11 +217,7 @@ describe('the job menu and actions of a parent account', () => {
       await page.mouse.click(5, 5);
     }
     // In English too, every text stays whole beside its picture.
-    const setLang = (value: string) =>
-      page.evaluate((v) => {
-        localStorage.setItem('lang', v);
-        window.dispatchEvent(new StorageEvent('storage', { key: 'lang', newValue: v, storageArea: localStorage }));
-      }, value);
+    const setLang = (value: string) => langFromAnotherWindow(page, value);
     await setLang('en');
     await menuFor(page, JOB.succeeded);
     const menu = page.locator('[data-test=job-menu]');

@@ -13,6 +13,7 @@ import {
   RunningClient,
   clientWithFarm,
   farmControl,
+  langFromAnotherWindow,
   removeTemps,
   shortTime,
   signInThroughForm,
@@ -259,11 +260,7 @@ describe('the current job list of a parent account', () => {
 
   it('fits every heading and every state on one line in English', async () => {
     const { page } = s;
-    const setLang = (lang: string) =>
-      page.evaluate((value) => {
-        localStorage.setItem('lang', value);
-        window.dispatchEvent(new StorageEvent('storage', { key: 'lang', newValue: value, storageArea: localStorage }));
-      }, lang);
+    const setLang = (lang: string) => langFromAnotherWindow(page, lang);
     await setLang('en');
     try {
       await waitFor(async () => /[a-z]/i.test((await rowsShown(page))[0]?.state ?? ''), 'the English states');

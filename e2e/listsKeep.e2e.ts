@@ -21,6 +21,7 @@ import {
   agentAddress,
   clientWithFarm,
   commandOf,
+  commitTheme,
   dropFiles,
   endAll,
   processesUnder,
@@ -120,16 +121,7 @@ describe('the lists keep what the user is doing across polls', () => {
     };
     return body.data.data.lists.map((j) => j.fileName);
   };
-  const setTheme = (code: string) =>
-    page.evaluate(
-      (code) =>
-        (
-          document.getElementById('app') as unknown as {
-            __vue_app__: { config: { globalProperties: { $store: { commit(t: string, v: unknown): void } } } };
-          }
-        ).__vue_app__.config.globalProperties.$store.commit('setTheme', code),
-      code,
-    );
+  const setTheme = (code: string) => commitTheme(page, code);
   const scene = (name: string, texture: string) => {
     const file = path.join(scenes, name);
     writeFileSync(file, mayaScene(texture));

@@ -9,7 +9,18 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mainWindowState } from '../cloud-standin/mainwindow';
 import type { Standin } from '../cloud-standin/server';
-import { RunningClient, clientWithFarm, closeWindow, endAll, root, signedInMain, tempDir, waitFor } from './support';
+import {
+  RunningClient,
+  clientWithFarm,
+  closeWindow,
+  commitTheme,
+  endAll,
+  openWinFrom,
+  root,
+  signedInMain,
+  tempDir,
+  waitFor,
+} from './support';
 
 const SHOTS = path.join(root, 'e2e', 'screenshots', 'looks');
 const THEMES = { default: '#2C3E4C', black: '#303031', white: '#fff', red: 'newyear' } as const;
@@ -37,11 +48,7 @@ type Rec = Record<string, unknown>;
 /** Opens a window from the main window as the client does, and waits for its page. */
 async function openWindow(route: string, options: Rec, ready: string): Promise<Page> {
   const before = new Set(client.browser.contexts()[0].pages());
-  await main.evaluate((o) => {
-    type App = { config: { globalProperties: { $Win: { openWin(o: unknown): Promise<unknown> } } } };
-    const app = (document.getElementById('app') as unknown as { __vue_app__: App }).__vue_app__;
-    void app.config.globalProperties.$Win.openWin(o);
-  }, options);
+  await openWinFrom(main, options);
   const page = await waitFor(
     () =>
       client.browser
@@ -59,14 +66,6 @@ async function openWindow(route: string, options: Rec, ready: string): Promise<P
 
 /** The next window of the same name must be a new one: closed only once the client knows. */
 const close = (page: Page): Promise<void> => closeWindow(client, page);
-
-const commitTheme = (page: Page, code: string) =>
-  page.evaluate((c) => {
-    type App = { config: { globalProperties: { $store: { commit(t: string, v: unknown): void } } } };
-    (
-      document.getElementById('app') as unknown as { __vue_app__: App }
-    ).__vue_app__.config.globalProperties.$store.commit('setTheme', c);
-  }, code);
 
 /** Switches the page's theme and waits until the page root and the screen's own root wear it. */
 async function wear(page: Page, rootSelector: string, theme: ThemeName): Promise<void> {

@@ -16,8 +16,11 @@ import {
   RunningClient,
   UPDATE_TEST_CONTROL,
   clientWithFarm,
+  commitStore,
   dropFiles,
   endAll,
+  hostChooser,
+  openWinFrom,
   readCatalogueAfresh,
   root,
   script,
@@ -110,15 +113,7 @@ type StoreApp = {
   };
 };
 
-async function commitMain(type: string, value: unknown): Promise<void> {
-  await main.evaluate(
-    ([t, v]) =>
-      (
-        document.getElementById('app') as unknown as { __vue_app__: StoreApp }
-      ).__vue_app__.config.globalProperties.$store.commit(t as string, v),
-    [type, value] as const,
-  );
-}
+const commitMain = (type: string, value: unknown): Promise<void> => commitStore(main, type, value);
 
 /** Opens the settings window from the main window as the group actions do (closing one left open). */
 async function openSettings(data?: Record<string, unknown>): Promise<Page> {
@@ -127,17 +122,13 @@ async function openSettings(data?: Record<string, unknown>): Promise<Page> {
     .pages()
     .find((p) => p.url().includes('setUpWin'));
   if (open) await closeSettings(open);
-  await main.evaluate((d) => {
-    type App = { config: { globalProperties: { $Win: { openWin(o: unknown): Promise<unknown> } } } };
-    const app = (document.getElementById('app') as unknown as { __vue_app__: App }).__vue_app__;
-    void app.config.globalProperties.$Win.openWin({
-      width: 700,
-      height: 670,
-      resizable: false,
-      frame: false,
-      windowConfig: { router: '/setUpWin', name: 'setUpWin', ...(d ? { data: d } : {}) },
-    });
-  }, data);
+  await openWinFrom(main, {
+    width: 700,
+    height: 670,
+    resizable: false,
+    frame: false,
+    windowConfig: { router: '/setUpWin', name: 'setUpWin', ...(data ? { data } : {}) },
+  });
   const win = await client.page('setUpWin');
   await win.waitForSelector('[data-test=settings-window]');
   return win;
@@ -151,14 +142,7 @@ async function closeSettings(win: Page): Promise<void> {
 
 /** Answers the host's own file chooser with a path typed into it. */
 async function choose(target: string, pick?: string, beforePick?: () => void): Promise<void> {
-  const chooser = await waitFor(
-    () =>
-      client.browser
-        .contexts()[0]
-        .pages()
-        .find((p) => p.url().includes('/__host/chooser.html')),
-    'the chooser',
-  );
+  const chooser = await hostChooser(client, 'the chooser');
   await chooser.waitForFunction(() => (document.getElementById('path') as HTMLInputElement | null)?.value);
   await chooser.fill('#path', target);
   await chooser.press('#path', 'Enter');
@@ -177,14 +161,7 @@ async function choose(target: string, pick?: string, beforePick?: () => void): P
  * `shown` runs once the chooser is there.
  */
 async function saveAs(dir: string, name: string, replace?: boolean, shown?: () => void): Promise<void> {
-  const chooser = await waitFor(
-    () =>
-      client.browser
-        .contexts()[0]
-        .pages()
-        .find((p) => !p.isClosed() && p.url().includes('/__host/chooser.html')),
-    'the save chooser',
-  );
+  const chooser = await hostChooser(client, 'the save chooser');
   shown?.();
   await chooser.waitForSelector('#name');
   await chooser.waitForFunction(() => (document.getElementById('path') as HTMLInputElement | null)?.value);

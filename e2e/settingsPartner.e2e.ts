@@ -12,7 +12,7 @@ import { mainWindowState } from '../cloud-standin/mainwindow';
 import type { Standin } from '../cloud-standin/server';
 import { signinState } from '../cloud-standin/signin';
 import { userCentreState } from '../cloud-standin/userCentre';
-import { RunningClient, clientWithFarm, endAll, root, tempDir, waitFor } from './support';
+import { RunningClient, clientWithFarm, endAll, openWinFrom, root, tempDir, waitFor } from './support';
 
 const SITE = 'https://media.ovint.invalid';
 
@@ -57,16 +57,12 @@ beforeAll(async () => {
 afterAll(() => endAll(client, farm));
 
 async function openOnGroups(): Promise<Page> {
-  await main.evaluate(() => {
-    type App = { config: { globalProperties: { $Win: { openWin(o: unknown): Promise<unknown> } } } };
-    const app = (document.getElementById('app') as unknown as { __vue_app__: App }).__vue_app__;
-    void app.config.globalProperties.$Win.openWin({
-      width: 700,
-      height: 670,
-      resizable: false,
-      frame: false,
-      windowConfig: { router: '/setUpWin', name: 'setUpWin', data: { id: 1 } },
-    });
+  await openWinFrom(main, {
+    width: 700,
+    height: 670,
+    resizable: false,
+    frame: false,
+    windowConfig: { router: '/setUpWin', name: 'setUpWin', data: { id: 1 } },
   });
   const win = await client.page('setUpWin');
   await win.waitForSelector('[data-test=settings-window]');

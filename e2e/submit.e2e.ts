@@ -9,7 +9,16 @@ import { accountState } from '../cloud-standin/accounts';
 import { mainWindowState } from '../cloud-standin/mainwindow';
 import type { Standin } from '../cloud-standin/server';
 import { mayaScene } from './agentScenes';
-import { RunningClient, clientWithFarm, dropFiles, removeTemps, signInThroughForm, tempDir, waitFor } from './support';
+import {
+  RunningClient,
+  clientWithFarm,
+  commitStore,
+  dropFiles,
+  removeTemps,
+  signInThroughForm,
+  tempDir,
+  waitFor,
+} from './support';
 
 const cn = (key: string) => t('cn', key);
 const scenes = tempDir();
@@ -94,16 +103,7 @@ async function untilState(page: Page, name: string, state: string): Promise<void
     throw new Error(`${String(err)}; the list shows ${JSON.stringify(await rowsShown(page))}\n${log}`, { cause: err });
   }
 }
-const commit = (page: Page, type: string, value: unknown) =>
-  page.evaluate(
-    ([type, value]) =>
-      (
-        document.getElementById('app') as unknown as {
-          __vue_app__: { config: { globalProperties: { $store: { commit(t: string, v: unknown): void } } } };
-        }
-      ).__vue_app__.config.globalProperties.$store.commit(type as string, value),
-    [type, value] as const,
-  );
+const commit = commitStore;
 
 describe('a parent account submitting scenes', () => {
   let s: Session;

@@ -529,6 +529,46 @@ export async function handOverJob(farm: Standin, record: Record<string, unknown>
   return body.data.data.id;
 }
 
+/** Commits a mutation to a window's store, as a screen of that window does. */
+export const commitStore = (page: Page, type: string, value?: unknown): Promise<void> =>
+  page.evaluate(
+    ([t, v]) => {
+      type App = { config: { globalProperties: { $store: { commit(t: string, v: unknown): void } } } };
+      (
+        document.getElementById('app') as unknown as { __vue_app__: App }
+      ).__vue_app__.config.globalProperties.$store.commit(t as string, v);
+    },
+    [type, value] as const,
+  );
+
+/**
+ * Asks for a window from a page as its screens do (the window manager's `openWin`), without
+ * waiting for it to close.
+ */
+export const openWinFrom = (page: Page, options: Record<string, unknown>): Promise<void> =>
+  page.evaluate((o) => {
+    type App = { config: { globalProperties: { $Win: { openWin(o: unknown): Promise<unknown> } } } };
+    const app = (document.getElementById('app') as unknown as { __vue_app__: App }).__vue_app__;
+    void app.config.globalProperties.$Win.openWin(o);
+  }, options);
+
+/** Switches a window to a theme (by its code) through its store. */
+export const commitTheme = (page: Page, code: string): Promise<void> => commitStore(page, 'setTheme', code);
+
+/** The language as another window sets it: in local storage, which this window hears of. */
+export const langFromAnotherWindow = (page: Page, lang: string): Promise<void> =>
+  page.evaluate((value) => {
+    localStorage.setItem('lang', value);
+    window.dispatchEvent(new StorageEvent('storage', { key: 'lang', newValue: value, storageArea: localStorage }));
+  }, lang);
+
+/** Dialogs and menus fade in and out: waits until nothing is still coming or going. */
+export const motionEnded = (page: Page): Promise<boolean> =>
+  waitFor(
+    () => page.evaluate(() => !document.querySelector('[class*=-enter-active],[class*=-leave-active]')),
+    'the motion ended',
+  );
+
 /** A moment as the lists' short time cells show it in this zone. */
 export function shortTime(at: number): string {
   const moment = new Date(at);
@@ -554,6 +594,17 @@ export async function closeWindow(client: { state<T>(): Promise<T> }, page: Page
     `the host to see the window at ${url} closed`,
   );
 }
+
+/** The host's own file or folder chooser of a client, once it is open. */
+export const hostChooser = (client: RunningClient, what = 'the chooser'): Promise<Page> =>
+  waitFor(
+    () =>
+      client.browser
+        .contexts()[0]
+        .pages()
+        .find((p) => !p.isClosed() && p.url().includes('/__host/chooser.html')),
+    what,
+  );
 
 /** Calls the download start dialog of the shown download list, as the job lists will. */
 export const startDownload = (page: Page, ids: number[]): Promise<void> =>
