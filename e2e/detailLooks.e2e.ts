@@ -15,8 +15,8 @@ import {
   endAll,
   farmControl,
   farmTick,
-  handOverJob,
   langFromAnotherWindow,
+  maxAndUnrealJobs,
   motionEnded,
   root,
   signInThroughForm,
@@ -71,19 +71,7 @@ describe('the job detail panel in every theme', () => {
     // One frame at a time, so the job keeps rendering with a finished frame to play.
     await farmControl(farm, 'POST', '/render', { tickMs: 0, progressPerTick: 25, parallel: 1 });
     await farmControl(farm, 'DELETE', '/jobs');
-    maxJob = await handOverJob(farm, {
-      clientJobId: 'looks-max',
-      name: 'street.max',
-      softwareType: 2,
-      modelParameters: [{ frames: '1-3', subFrame: 1, width: 480, height: 270, part: 'beauty' }],
-    });
-    unrealJob = await handOverJob(farm, {
-      clientJobId: 'looks-ue',
-      name: 'city.uproject',
-      softwareType: 15,
-      uploadStop: 1,
-      modelParameters: [{ frames: '1-2', subFrame: 1, width: 480, height: 270, part: 'seq' }],
-    });
+    ({ maxJob, unrealJob } = await maxAndUnrealJobs(farm, 'looks'));
     await farmTick(farm, 5);
     await fetch(`${farm.url}/quintaverro/c_missions/super/resume`, {
       method: 'PUT',

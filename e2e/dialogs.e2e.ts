@@ -5,24 +5,23 @@
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { PutObjectCommand } from '@aws-sdk/client-s3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { t, type Lang } from '../common/catalogue/index';
-import { storageClient } from '../agent/uploads';
-import { codeEnvelope, gateway } from '../cloud-standin/envelopes';
 import type { Standin } from '../cloud-standin/server';
-import { userCentreState } from '../cloud-standin/userCentre';
 import { CHOOSER_TEXTS } from '../host/node/chooserPage';
 import {
   RunningClient,
   clientWithFarm,
   commitTheme,
+  downloadsOfShotsInto,
   endAll,
   farmControl,
+  farmKnowsJob,
   hostChooser,
   langFromAnotherWindow,
   motionEnded,
+  putFrames,
   root,
   signInThroughForm,
   startDownload,
@@ -111,30 +110,9 @@ describe('the menus’ dialogs in every theme', () => {
     // One finished download for the download list's menu, to a group folder nobody has made yet
     // (as a fresh machine's "Downloads"): the first download makes it and lands there.
     out = path.join(tempDir(), 'Downloads');
-    farm.on('GET', `/quintaverro/groups/${DOWNLOADED}`, () =>
-      gateway(
-        codeEnvelope(200, {
-          id: DOWNLOADED,
-          name: 'shot_300',
-          orderNumber: 'R3001',
-          taskId: 'g-shots',
-          softwareType: 1,
-        }),
-      ),
-    );
-    userCentreState(farm).groupInfos.set('g-shots', [
-      { id: 1, softId: 1, picturePath: out, pathRule: '{"orderNumber":1,"jobName":1}' } as never,
-    ]);
-    const s = farm.settings.storage!;
-    const s3 = await storageClient({
-      endpoint: farm.storage!.url,
-      bucket: s.bucket,
-      accessKeyId: s.accessKeyId,
-      secretAccessKey: s.secretAccessKey,
-    });
-    await s3.send(
-      new PutObjectCommand({ Bucket: s.bucket, Key: `jobs/${DOWNLOADED}/output/7/beauty/a.png`, Body: 'frame' }),
-    );
+    farmKnowsJob(farm, DOWNLOADED, 'shot_300', 'R3001');
+    downloadsOfShotsInto(farm, out);
+    await putFrames(farm, DOWNLOADED, { 'beauty/a.png': 'frame' });
     // What the folder chooser finds in the home folder (the suite's own): a folder, a hidden one.
     for (const dir of ['shots', '.cache-of-shots']) mkdirSync(path.join(os.homedir(), dir), { recursive: true });
     await signInThroughForm(client, farm);

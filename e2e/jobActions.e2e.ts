@@ -9,16 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { t } from '../common/catalogue/index';
 import { ALL_RIGHTS, accountState } from '../cloud-standin/accounts';
 import type { Standin } from '../cloud-standin/server';
-import {
-  RunningClient,
-  clientWithFarm,
-  commitTheme,
-  farmControl,
-  langFromAnotherWindow,
-  signInThroughForm,
-  tempDir,
-  waitFor,
-} from './support';
+import { RunningClient, commitTheme, farmControl, langFromAnotherWindow, onJobList, tempDir, waitFor } from './support';
 
 const cn = (key: string) => t('cn', key);
 
@@ -65,18 +56,11 @@ interface Session {
   logDir: string;
 }
 
+/** The clock moves only when a test ticks it. */
 async function session(account: 'parent' | 'sub', prepare?: (farm: Standin) => void): Promise<Session> {
   const logDir = tempDir();
-  const { farm, client } = await clientWithFarm({}, { QIRN_LOG_DIR: logDir });
-  // The clock moves only when a test ticks it.
-  await farmControl(farm, 'POST', '/render', { tickMs: 0 });
-  await farmControl(farm, 'POST', '/jobs/seed', { count: 9, render: true });
-  prepare?.(farm);
-  await signInThroughForm(client, farm, account);
-  const page = await client.page('index');
-  await page.click('[data-entry=child3]');
-  await page.waitForSelector('[data-view=child3] .jobRow');
-  return { farm, client, page, logDir };
+  const s = await onJobList(account, { prepare, seed: { count: 9, render: true }, env: { QIRN_LOG_DIR: logDir } });
+  return { ...s, logDir };
 }
 
 const row = (page: Page, id: number) => page.locator(`[data-view=child3] .jobRow[data-id="${id}"]`);

@@ -11,12 +11,11 @@ import { ALL_RIGHTS, accountState } from '../cloud-standin/accounts';
 import type { Standin } from '../cloud-standin/server';
 import {
   RunningClient,
-  clientWithFarm,
   farmControl,
   langFromAnotherWindow,
+  onJobList,
   removeTemps,
   shortTime,
-  signInThroughForm,
   waitFor,
 } from './support';
 
@@ -30,22 +29,12 @@ interface Session {
   page: Page;
 }
 
-async function session(
+/** The jobs stay where they are: the clock moves only when told. */
+const session = (
   account: 'parent' | 'sub',
   prepare?: (farm: Standin) => void,
   seed: Record<string, unknown> = { count: JOBS },
-): Promise<Session> {
-  const { farm, client } = await clientWithFarm();
-  // The jobs stay where they are: the clock moves only when told.
-  await farmControl(farm, 'POST', '/render', { tickMs: 0 });
-  await farmControl(farm, 'POST', '/jobs/seed', seed);
-  prepare?.(farm);
-  await signInThroughForm(client, farm, account);
-  const page = await client.page('index');
-  await page.click('[data-entry=child3]');
-  await page.waitForSelector('[data-view=child3] .jobRow');
-  return { farm, client, page };
-}
+): Promise<Session> => onJobList(account, { prepare, seed });
 
 /** The drawn rows: id, name, state text, the cells by column. */
 const rowsShown = (page: Page) =>
@@ -130,26 +119,42 @@ describe('the current job list of a parent account', () => {
     const { page, farm } = s;
     const head = page.locator('[data-view=child3] .headCell[data-col=submitTime]');
     await page.$eval('[data-view=child3] [data-test=job-table]', (t) => (t.scrollTop = 0));
-    const next = async (action: () => Promise<unknown>) => {
+    type Query = Record<string, string>;
+    // The query an action brings: the list's own 30 s poll may ask between, with what stood before.
+    const next = async (action: () => Promise<unknown>, brought: (q: Query) => boolean) => {
       const before = listQueries(farm).length;
       await action();
-      return (await waitFor(() => listQueries(farm)[before], 'the next page query')).query;
+      const asked = await waitFor(
+        () =>
+          listQueries(farm)
+            .slice(before)
+            .find((r) => brought(r.query as Query)),
+        'the query of the click',
+      );
+      return asked.query as Query;
     };
-    expect(await next(() => head.click())).toMatchObject({ sortName: 'submit_time', sortType: '1', pageNumber: '1' });
+    const sortedBy = (sortType: string) => (q: Query) => q.sortName === 'submit_time' && q.sortType === sortType;
+    expect(await next(() => head.click(), sortedBy('1'))).toMatchObject({ pageNumber: '1' });
     // Ascending by submit time: the earliest job first.
     await waitFor(async () => (await rowsShown(page))[0]?.name === 'shot_00001.ma', 'the first job first');
-    expect(await next(() => head.click())).toMatchObject({ sortName: 'submit_time', sortType: '0' });
+    await next(() => head.click(), sortedBy('0'));
     await waitFor(async () => (await rowsShown(page))[0]?.name !== 'shot_00001.ma', 'the last job first');
-    const paged = await next(() => page.click('[data-view=child3] .footerPager [aria-label=next]'));
-    expect(paged).toMatchObject({ pageNumber: '2', sortName: 'submit_time', sortType: '0' });
-    await waitFor(
-      async () => (await page.textContent('[data-view=child3] .footerPager .pageText'))?.trim() === '2',
-      'page 2',
+    const pager = '[data-view=child3] .footerPager';
+    const paged = await next(
+      () => page.click(`${pager} [aria-label=next]`),
+      (q) => q.pageNumber === '2',
     );
-    const cleared = await next(() => head.click());
-    expect('sortName' in cleared || 'sortType' in cleared).toBe(false);
+    expect(paged).toMatchObject({ pageNumber: '2', sortName: 'submit_time', sortType: '0' });
+    await waitFor(async () => (await page.textContent(`${pager} .pageText`))?.trim() === '2', 'page 2');
+    const cleared = await next(
+      () => head.click(),
+      (q) => !('sortName' in q || 'sortType' in q),
+    );
     expect(cleared.pageNumber).toBe('2');
-    await next(() => page.click('[data-view=child3] .footerPager [aria-label=first]'));
+    await next(
+      () => page.click(`${pager} [aria-label=first]`),
+      (q) => q.pageNumber === '1',
+    );
   });
 
   it('shows the failure of a reply without data instead of the empty list, and the rows at the next load', async () => {

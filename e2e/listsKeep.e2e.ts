@@ -6,15 +6,11 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { PutObjectCommand } from '@aws-sdk/client-s3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { storageClient } from '../agent/uploads';
 import { t } from '../common/catalogue/index';
-import { codeEnvelope, gateway } from '../cloud-standin/envelopes';
 import { headerState } from '../cloud-standin/header';
 import type { Standin } from '../cloud-standin/server';
-import { userCentreState } from '../cloud-standin/userCentre';
 import { mayaScene } from './agentScenes';
 import {
   RunningClient,
@@ -22,9 +18,12 @@ import {
   clientWithFarm,
   commandOf,
   commitTheme,
+  downloadsOfShotsInto,
   dropFiles,
   endAll,
+  farmKnowsJob,
   processesUnder,
+  putFrames,
   signedInMain,
   startDownload,
   tempDir,
@@ -137,25 +136,11 @@ describe('the lists keep what the user is doing across polls', () => {
       chooseUploadSpeed: 1,
       uploadSpeed: 1024,
     });
-    userCentreState(farm).groupInfos.set('g-shots', [
-      { id: 1, softId: 1, picturePath: out, pathRule: '{"orderNumber":1,"jobName":1}' } as never,
-    ]);
-    const s = farm.settings.storage!;
-    const s3 = await storageClient({
-      endpoint: farm.storage!.url,
-      bucket: s.bucket,
-      accessKeyId: s.accessKeyId,
-      secretAccessKey: s.secretAccessKey,
-    });
+    downloadsOfShotsInto(farm, out);
     for (const [job, frames] of Object.entries(JOBS)) {
       const id = Number(job);
-      farm.on('GET', `/quintaverro/groups/${id}`, () =>
-        gateway(
-          codeEnvelope(200, { id, name: `shot_${id}`, orderNumber: `R${id}`, taskId: 'g-shots', softwareType: 1 }),
-        ),
-      );
-      for (const name of frames)
-        await s3.send(new PutObjectCommand({ Bucket: s.bucket, Key: `jobs/${id}/output/7/${name}`, Body: name }));
+      farmKnowsJob(farm, id, `shot_${id}`, `R${id}`);
+      await putFrames(farm, id, Object.fromEntries(frames.map((name) => [name, name])));
     }
     page = await signedInMain(client, farm);
     agent = await agentAddress(page);

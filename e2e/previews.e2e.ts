@@ -13,7 +13,7 @@ import {
   clientWithFarm,
   farmControl,
   farmTick,
-  handOverJob,
+  maxAndUnrealJobs,
   root,
   signInThroughForm,
   waitFor,
@@ -61,19 +61,7 @@ describe('the previews of sub-jobs', () => {
     // The clock moves only when told.
     await farmControl(farm, 'POST', '/render', { tickMs: 0, progressPerTick: 25, parallel: 4 });
     await farmControl(farm, 'DELETE', '/jobs');
-    maxJob = await handOverJob(farm, {
-      clientJobId: 'e2e-max',
-      name: 'street.max',
-      softwareType: 2,
-      modelParameters: [{ frames: '1-3', subFrame: 1, width: 480, height: 270, part: 'beauty' }],
-    });
-    unrealJob = await handOverJob(farm, {
-      clientJobId: 'e2e-ue',
-      name: 'city.uproject',
-      softwareType: 15,
-      uploadStop: 1,
-      modelParameters: [{ frames: '1-2', subFrame: 1, width: 480, height: 270, part: 'seq' }],
-    });
+    ({ maxJob, unrealJob } = await maxAndUnrealJobs(farm, 'e2e'));
     await farmTick(farm, 2);
     await signInThroughForm(client, farm);
     page = await client.page('index');

@@ -4,7 +4,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { Host, type HostOptions } from '../host/node/host';
+import { PutObjectCommand } from '@aws-sdk/client-s3';
+import { storageClient } from '../agent/uploads';
+import { codeEnvelope, gateway } from '../cloud-standin/envelopes';
 import { createStandin, type Standin } from '../cloud-standin/server';
+import { userCentreState } from '../cloud-standin/userCentre';
 import { RUN_TOKEN_GLOBAL, RUN_TOKEN_HEADER } from '../common/callers';
 import { expectedSign } from '../companions/service';
 import { READ_AFRESH_PATH, TEST_CONTROL_ENV } from '../companions/softUpdate';
@@ -568,6 +572,74 @@ export const motionEnded = (page: Page): Promise<boolean> =>
     () => page.evaluate(() => !document.querySelector('[class*=-enter-active],[class*=-leave-active]')),
     'the motion ended',
   );
+
+/** The farm answers for a rendered job of the demo parent's group "g-shots", as its download asks. */
+export function farmKnowsJob(farm: Standin, id: number, name: string, orderNumber: string): void {
+  farm.on('GET', `/quintaverro/groups/${id}`, () =>
+    gateway(codeEnvelope(200, { id, name, orderNumber, taskId: 'g-shots', softwareType: 1 })),
+  );
+}
+
+/** The group "g-shots" downloads into `out`, in a folder by order number and job name. */
+export function downloadsOfShotsInto(farm: Standin, out: string): void {
+  userCentreState(farm).groupInfos.set('g-shots', [
+    { id: 1, softId: 1, picturePath: out, pathRule: '{"orderNumber":1,"jobName":1}' } as never,
+  ]);
+}
+
+/** Puts rendered frames of a job into the stand-in farm's storage, where its download reads them. */
+export async function putFrames(farm: Standin, job: number, frames: Record<string, string | Buffer>): Promise<void> {
+  const s = farm.settings.storage!;
+  const s3 = await storageClient({
+    endpoint: farm.storage!.url,
+    bucket: s.bucket,
+    accessKeyId: s.accessKeyId,
+    secretAccessKey: s.secretAccessKey,
+  });
+  for (const [name, body] of Object.entries(frames))
+    await s3.send(new PutObjectCommand({ Bucket: s.bucket, Key: `jobs/${job}/output/7/${name}`, Body: body }));
+}
+
+/**
+ * Hands the farm the previews' two demo jobs: a 3ds Max job of three frames and an Unreal job of
+ * two, their client ids beginning with `prefix`; gives the farm's ids of them.
+ */
+export async function maxAndUnrealJobs(farm: Standin, prefix: string): Promise<{ maxJob: number; unrealJob: number }> {
+  const maxJob = await handOverJob(farm, {
+    clientJobId: `${prefix}-max`,
+    name: 'street.max',
+    softwareType: 2,
+    modelParameters: [{ frames: '1-3', subFrame: 1, width: 480, height: 270, part: 'beauty' }],
+  });
+  const unrealJob = await handOverJob(farm, {
+    clientJobId: `${prefix}-ue`,
+    name: 'city.uproject',
+    softwareType: 15,
+    uploadStop: 1,
+    modelParameters: [{ frames: '1-2', subFrame: 1, width: 480, height: 270, part: 'seq' }],
+  });
+  return { maxJob, unrealJob };
+}
+
+/**
+ * A client signed in as the farm's demo `account` on the current job list, against a farm seeded
+ * with jobs (`seed`, the farm's seeding control) whose rendering clock moves only when a test ticks
+ * it; `prepare` sets the farm up further before the sign-in.
+ */
+export async function onJobList(
+  account: 'parent' | 'sub',
+  o: { prepare?: (farm: Standin) => void; seed?: Record<string, unknown>; env?: Record<string, string> } = {},
+): Promise<{ farm: Standin; client: RunningClient; page: Page }> {
+  const { farm, client } = await clientWithFarm({}, o.env);
+  await farmControl(farm, 'POST', '/render', { tickMs: 0 });
+  await farmControl(farm, 'POST', '/jobs/seed', o.seed ?? {});
+  o.prepare?.(farm);
+  await signInThroughForm(client, farm, account);
+  const page = await client.page('index');
+  await page.click('[data-entry=child3]');
+  await page.waitForSelector('[data-view=child3] .jobRow');
+  return { farm, client, page };
+}
 
 /** A moment as the lists' short time cells show it in this zone. */
 export function shortTime(at: number): string {
