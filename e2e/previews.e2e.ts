@@ -14,6 +14,7 @@ import {
   farmControl,
   farmTick,
   maxAndUnrealJobs,
+  motionEnded,
   root,
   signInThroughForm,
   waitFor,
@@ -116,7 +117,9 @@ describe('the previews of sub-jobs', () => {
     const large = page.locator('[data-test=large-preview]');
     await large.waitFor();
     await page.mouse.click(5, 5);
-    await page.waitForTimeout(500);
+    // A close the click brought would have begun by the next frames drawn; its fade is waited out.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    await motionEnded(page);
     expect(await large.isVisible()).toBe(true);
     await large.locator('[data-test=dialog-close]').click();
     await large.waitFor({ state: 'hidden' });

@@ -17,6 +17,7 @@ import {
   removeTemps,
   signInThroughForm,
   tempDir,
+  untilRowState,
   waitFor,
 } from './support';
 
@@ -78,22 +79,11 @@ const rowsShown = (page: Page) =>
       state: tr.querySelector('[data-test=state]')?.textContent ?? '',
     })),
   );
-/** Reloads the list at once rather than waiting for its next poll. */
-const refresh = (page: Page) => page.click('.analysisList [data-test=refresh]');
-const stateOf = async (page: Page, name: string) => (await rowsShown(page)).find((r) => r.name === name)?.state;
 const logDirs = new Map<Page, string>();
 const logDirOf = (page: Page) => logDirs.get(page) ?? '';
 async function untilState(page: Page, name: string, state: string): Promise<void> {
   try {
-    await waitFor(
-      async () => {
-        await refresh(page);
-        await page.waitForTimeout(300);
-        return (await stateOf(page, name))?.startsWith(state);
-      },
-      `${name} ${state}`,
-      20000,
-    );
+    await untilRowState(page, name, state);
   } catch (err) {
     const log = readFileSync(path.join(logDirOf(page), 'qirn ys.log'), 'utf8')
       .split('\n')
