@@ -3,7 +3,7 @@ import { chmodSync, mkdtempSync, existsSync, readFileSync, readdirSync, rmSync, 
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { Host, type HostOptions } from '../host/node/host';
+import { Host, type HostOptions, type HostWindow } from '../host/node/host';
 import { PutObjectCommand } from '@aws-sdk/client-s3';
 import { storageClient } from '../agent/uploads';
 import { codeEnvelope, gateway } from '../cloud-standin/envelopes';
@@ -639,6 +639,49 @@ export async function onJobList(
   await page.click('[data-entry=child3]');
   await page.waitForSelector('[data-view=child3] .jobRow');
   return { farm, client, page };
+}
+
+/**
+ * Starts the built agent program with `settings` written to `files.settings` and its state in
+ * `files.state` (the same state file keeps its port and data across starts); gives it once it
+ * has told its address in its handshake. Its error output goes to `stderr` when given.
+ */
+export async function startAgentProgram(
+  files: { settings: string; state: string },
+  settings: Record<string, unknown>,
+  stderr?: string[],
+): Promise<{ child: ChildProcess; local: string }> {
+  writeFileSync(files.settings, JSON.stringify(settings));
+  const child = spawn(process.execPath, [path.join(root, 'build/node/agent/main.js')], {
+    env: { ...process.env, QIRN_AGENT_SETTINGS: files.settings, QIRN_AGENT_STATE: files.state },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
+  child.stderr!.on('data', (d: Buffer) => stderr?.push(d.toString()));
+  const line = await waitFor(() => /QIRN_HOST=(.*)/.exec(out)?.[1], 'the agent handshake');
+  return { child, local: (JSON.parse(line) as { local: string }).local };
+}
+
+/**
+ * The probe page in a window of an in-process host, its request layer signed in (as a session
+ * leaves it in local storage) with its agent at `local` and its farm at `farm`.
+ */
+export async function probeWindowOn(host: Host, local: string, farm: string): Promise<HostWindow> {
+  const win = await host.createWindow({ route: 'probe', width: 400, height: 300 });
+  const probed = () => win.page.waitForFunction(() => Boolean((window as unknown as { probe?: unknown }).probe));
+  await probed();
+  await win.page.evaluate((v) => Object.entries(v).forEach(([k, x]) => localStorage.setItem(k, x)), {
+    urlSxd: local,
+    urlZWY: farm,
+    sessionValue: 'sess-1',
+    userId: '880123',
+    sign: 's',
+    appname: 'desk',
+  });
+  await win.page.reload();
+  await probed();
+  return win;
 }
 
 /** A moment as the lists' short time cells show it in this zone. */
