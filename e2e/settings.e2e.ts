@@ -16,6 +16,7 @@ import {
   RunningClient,
   UPDATE_TEST_CONTROL,
   clientWithFarm,
+  closeWindow,
   commitStore,
   dropFiles,
   endAll,
@@ -115,13 +116,16 @@ type StoreApp = {
 
 const commitMain = (type: string, value: unknown): Promise<void> => commitStore(main, type, value);
 
-/** Opens the settings window from the main window as the group actions do (closing one left open). */
+/**
+ * Opens the settings window from the main window as the group actions do. One a failed test left
+ * open (drawn or not) is closed first, and the client has seen it go: else it would be the one brought up.
+ */
 async function openSettings(data?: Record<string, unknown>): Promise<Page> {
   const open = client.browser
     .contexts()[0]
     .pages()
-    .find((p) => p.url().includes('setUpWin'));
-  if (open) await closeSettings(open);
+    .find((p) => !p.isClosed() && p.url().includes('setUpWin'));
+  if (open) await closeWindow(client, open);
   await openWinFrom(main, {
     width: 700,
     height: 670,
