@@ -117,15 +117,20 @@ type StoreApp = {
 const commitMain = (type: string, value: unknown): Promise<void> => commitStore(main, type, value);
 
 /**
- * Opens the settings window from the main window as the group actions do. One a failed test left
- * open (drawn or not) is closed first, and the client has seen it go: else it would be the one brought up.
+ * Closes a settings window a failed test left open (drawn or not), and returns once the client has
+ * seen it go: else the next opening would bring it up instead of a new one.
  */
-async function openSettings(data?: Record<string, unknown>): Promise<Page> {
+async function closeLeftSettings(): Promise<void> {
   const open = client.browser
     .contexts()[0]
     .pages()
     .find((p) => !p.isClosed() && p.url().includes('setUpWin'));
   if (open) await closeWindow(client, open);
+}
+
+/** Opens the settings window from the main window as the group actions do. */
+async function openSettings(data?: Record<string, unknown>): Promise<Page> {
+  await closeLeftSettings();
   await openWinFrom(main, {
     width: 700,
     height: 670,
@@ -348,6 +353,7 @@ describe('the settings window', () => {
     await main.waitForSelector('.submitSceneDialog', { state: 'visible' });
     await main.click('.submitSceneDialog [data-test=group]');
     await main.click('.el-select-dropdown__item:has-text("Shots")');
+    await closeLeftSettings();
     await main.click('.submitSceneDialog [data-test=create-group]');
     const win = await client.page('setUpWin');
     await win.waitForSelector('[data-group="g-shots"].active');
