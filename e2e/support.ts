@@ -710,14 +710,15 @@ export async function closeWindow(client: { state<T>(): Promise<T> }, page: Page
   );
 }
 
-/** The host's own file or folder chooser of a client, once it is open. */
+/** The host's own file or folder chooser of a client, the newest open one (a failed test may have left one), once it is open. */
 export const hostChooser = (client: RunningClient, what = 'the chooser'): Promise<Page> =>
   waitFor(
     () =>
       client.browser
         .contexts()[0]
         .pages()
-        .find((p) => !p.isClosed() && p.url().includes('/__host/chooser.html')),
+        .filter((p) => !p.isClosed() && p.url().includes('/__host/chooser.html'))
+        .pop(),
     what,
   );
 
