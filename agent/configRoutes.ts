@@ -14,12 +14,21 @@ export const SAVED_RESTART_NEEDED = 2001;
 
 export const MIN_TIMEOUT_S = 10;
 export const MAX_TIMEOUT_S = 24 * 3600;
+export const MAX_ANALYSES = 50;
+
+/** A saved number of analyses at once, when it is one (1 to 50); anything else is no choice. */
+export function savedAnalyses(value: unknown): number | undefined {
+  const n = Number(value);
+  return value !== '' && value !== null && Number.isInteger(n) && n >= 1 && n <= MAX_ANALYSES ? n : undefined;
+}
 
 export interface LocalSettingsOptions {
   store: JobStore;
   defaults: LocalSettings;
   /** The analysis data folder this run uses; a saved different one answers "restart". */
   appDataDirInUse: string;
+  /** The analyses this run makes at once; a saved different number answers "restart". */
+  analysesInUse?: number;
 }
 
 export class LocalSettingsBook {
@@ -54,10 +63,15 @@ export class LocalSettingsBook {
     }
     if (resolve.appDataDir !== undefined && (typeof resolve.appDataDir !== 'string' || !resolve.appDataDir.trim()))
       return { error: 'the analysis data folder is a path' };
+    const analyses = savedAnalyses(resolve.thread);
+    const unset = resolve.thread === undefined || resolve.thread === null || resolve.thread === '';
+    if (!unset && analyses === undefined) return { error: `the analyses at once are 1 to ${MAX_ANALYSES}` };
     const next = value as LocalSettings;
     this.o.store.setSetting('common', next);
     const dir = next.resolve?.appDataDir;
-    return { code: dir !== undefined && dir !== this.o.appDataDirInUse ? SAVED_RESTART_NEEDED : 200 };
+    const moved = dir !== undefined && dir !== this.o.appDataDirInUse;
+    const more = analyses !== undefined && this.o.analysesInUse !== undefined && analyses !== this.o.analysesInUse;
+    return { code: moved || more ? SAVED_RESTART_NEEDED : 200 };
   }
 }
 

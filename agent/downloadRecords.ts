@@ -1,12 +1,13 @@
 // What the agent remembers of its downloads: one row per started download of a job (or of some of
 // its sub-jobs) and one row per file of it with the storage's size and checksum, so a restarted
 // agent goes on with the files still missing and never fetches a finished one again.
+import { DOWNLOAD_STATES, type DownloadEntryState } from '../common/records.js';
 import type { Cover } from './downloadPaths.js';
 import type { JobStore } from './store.js';
 
 /** 310 waiting, 311 downloading, 312 paused, 313 failed, 314 finished. */
-export type DownloadState = 310 | 311 | 312 | 313 | 314;
-export const DOWNLOAD_STATES: readonly DownloadState[] = [310, 311, 312, 313, 314];
+export type DownloadState = DownloadEntryState;
+export { DOWNLOAD_STATES };
 
 /** A file: still to fetch, fetched and checked, left alone (skip), failed, or refused (its name). */
 export const FILE = { waiting: 0, done: 1, skipped: 2, failed: 3, refused: 4 } as const;

@@ -288,9 +288,22 @@ describe('the client-job paths over HTTP', () => {
       (await call('PUT', '/config/common', { ...common, resolve: { ...common.resolve, appDataDir: '/elsewhere' } }))
         .code,
     ).toBe(2001);
-    for (const bad of [{ resolve: { timeout: 1 } }, { transfer: 'x' }, [1]])
+    for (const bad of [{ resolve: { timeout: 1 } }, { transfer: 'x' }, [1], { resolve: { thread: 51 } }])
       expect((await call('PUT', '/config/common', bad)).code).toBe(400);
     expect((await call('GET', '/config/common')).data.resolve.appDataDir).toBe('/elsewhere');
+  });
+
+  it('tells how many scenes it analyses at once, and a new number takes a restart', async () => {
+    const common = (await call('GET', '/config/common')).data;
+    // This agent was started with two analyses at once.
+    expect(common.resolve.thread).toBe(2);
+    // In the data folder this run uses (the case before saved another).
+    const resolve = { ...common.resolve, appDataDir: path.join(dir, 'data') };
+    const withThreads = (thread: unknown) => ({ ...common, resolve: { ...resolve, thread } });
+    expect((await call('PUT', '/config/common', withThreads(2))).code).toBe(200);
+    expect((await call('PUT', '/config/common', withThreads(6))).code).toBe(2001);
+    expect((await call('GET', '/config/common')).data.resolve.thread).toBe(6);
+    await call('PUT', '/config/common', withThreads(2));
   });
 
   it('lists the versions installed, keeps a path the user set over the one found, as data, and only when it is there', async () => {
@@ -378,5 +391,46 @@ describe('the client-job paths over HTTP', () => {
     );
     expect(r).toEqual({ code: 200001, data: { seen: '/quintaverro/c_missions/super/pause?x=1' } });
     expect(farmSaw.at(-1)).toMatchObject({ body: '{"ids":[5]}', headers: { sign: 'abc', cookie: 'SESSION=s1' } });
+  });
+});
+
+describe('the analyses at once across a restart', () => {
+  it('a number saved in one run is the one the next run works with', async () => {
+    const dir = temp();
+    const start = () =>
+      startAgent(
+        { host: '127.0.0.1', port: 0, cloud: 'http://127.0.0.1:9', messages: '', proxy: '', analysisThreads: 2 },
+        { stateFile: path.join(dir, 'state.json'), onExit: () => undefined, work: { run: async () => ({}) as never } },
+      );
+    type Reply = { code: number; data: { resolve: Record<string, unknown> } & Record<string, unknown> };
+    // Each call on a connection of its own: the second run may listen where the first did.
+    const common = (agent: RunningAgent, body?: unknown) =>
+      new Promise<Reply>((resolve, reject) => {
+        const req = http.request(
+          `${agent.local}/config/common`,
+          { method: body === undefined ? 'GET' : 'PUT', agent: false },
+          (res) => {
+            let text = '';
+            res.on('data', (c: Buffer) => (text += c.toString()));
+            res.on('end', () => resolve((JSON.parse(text) as { data: Reply }).data));
+          },
+        );
+        req.on('error', reject);
+        req.end(body === undefined ? undefined : JSON.stringify(body));
+      });
+    const first = await start();
+    const saved = (await common(first)).data;
+    expect((await common(first, { ...saved, resolve: { ...saved.resolve, thread: 5 } })).code).toBe(2001);
+    await first.close();
+    const second = await start();
+    try {
+      const now = (await common(second)).data;
+      expect(now.resolve.thread).toBe(5);
+      // Five is what this run works with: saving it again needs no restart, the default does.
+      expect((await common(second, now)).code).toBe(200);
+      expect((await common(second, { ...now, resolve: { ...now.resolve, thread: 2 } })).code).toBe(2001);
+    } finally {
+      await second.close();
+    }
   });
 });

@@ -1,5 +1,6 @@
 // What the agent remembers of its uploads: one row per object with the storage's multipart upload
 // id, and one row per part the storage has confirmed, so a restarted agent sends only the rest.
+import type { UploadEntryState } from '../common/records.js';
 import type { JobStore } from './store.js';
 
 export interface UploadRecord {
@@ -138,7 +139,7 @@ export class UploadRecords {
 }
 
 /** The state of one file of a job's upload: waiting, uploading, paused, failed. */
-export type UploadFileState = 300 | 301 | 302 | 303;
+export type UploadFileState = UploadEntryState;
 
 /** One file a client job sends up: its scene or a file the scene refers to. */
 export interface UploadFile {

@@ -7,7 +7,7 @@ import type { LocalSettings } from '../common/records.js';
 import { AnalysisQueue, type Runner } from './analysis/queue.js';
 import { workerPool } from './analysis/pool.js';
 import { clientJobRoutes } from './clientJobRoutes.js';
-import { configRoutes, LocalSettingsBook } from './configRoutes.js';
+import { configRoutes, LocalSettingsBook, savedAnalyses } from './configRoutes.js';
 import { DownloadRecords } from './downloadRecords.js';
 import { downloadRoutes, jobFactsOf, type DownloadFarm } from './downloadRoutes.js';
 import { DownloadQueue } from './downloads.js';
@@ -153,14 +153,15 @@ export function startWork(o: WorkOptions): Work {
   const log = o.log ?? console.error;
   const { store, movedAside, notUsed, notUsedKind } = openStore(o.dataDir, log);
   const appDataDir = o.dataDir;
+  // The user's own number of analyses at once, saved in an earlier run, stands over the default.
+  const bound = savedAnalyses(store.setting<LocalSettings>('common')?.resolve?.thread) ?? o.bound ?? defaultBound();
   const defaults: LocalSettings = {
     transfer: { defaultDownloadDir: o.downloadDir, downloadDir: '', downloadDirCheck: 0 },
-    resolve: { appDataDir, timeout: 600 },
+    resolve: { appDataDir, timeout: 600, thread: bound },
   };
-  const book = new LocalSettingsBook({ store, defaults, appDataDirInUse: appDataDir });
+  const book = new LocalSettingsBook({ store, defaults, appDataDirInUse: appDataDir, analysesInUse: bound });
   // The log folders stay where this run started; a changed data folder takes effect at the next start.
   const logRoot = path.join(book.get().resolve.appDataDir ?? appDataDir, 'logs');
-  const bound = o.bound ?? defaultBound();
   const pool = o.run ? null : workerPool(bound);
   const pendingInfo = new Map<number, Promise<Record<string, unknown> | null>>();
   const queue = new AnalysisQueue({

@@ -75,7 +75,11 @@ writeFileSync(
     ...(threads ? { analysisThreads: threads } : {}),
   }),
 );
-const agent = spawn(process.execPath, [path.join(root, 'build/node/agent/main.js')], {
+// BENCH_AGENT_PROFILE=folder: the agent writes its threads' CPU profiles there when it ends.
+const profile = process.env.BENCH_AGENT_PROFILE
+  ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_AGENT_PROFILE}`]
+  : [];
+const agent = spawn(process.execPath, [...profile, path.join(root, 'build/node/agent/main.js')], {
   env: { ...process.env, QIRN_AGENT_SETTINGS: settings, QIRN_AGENT_STATE: path.join(work, 'state.json') },
   stdio: ['ignore', 'pipe', 'inherit'],
 });

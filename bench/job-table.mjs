@@ -6,7 +6,7 @@
 // over 10,000 jobs writes their frames and takes half a minute). Then the largest page the farm
 // gives (1,000 jobs, every parent expanded) is put in and scrolled, one step a frame.
 //   npm run build && node bench/job-table.mjs
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { root } from './lib/measure.mjs';
@@ -14,7 +14,7 @@ import { openBenchPage } from './lib/page.mjs';
 
 const ROUNDS = 21;
 const FRAME_MS = 16;
-const FARM_JOBS = 10000;
+const FARM_JOBS = 100000;
 const PAGE = 50;
 const LARGEST_PAGE = 1000;
 const SCROLL_STEPS = 120;
@@ -34,8 +34,8 @@ try {
   await control('/render', { tickMs: 0 });
   await control('/jobs/seed', { count: FARM_JOBS });
   /** One reply of the job list, its counts moved on by `round` as rendering moves them. */
-  const reply = async (pageSize, round) => {
-    const q = new URLSearchParams({ pageNumber: '1', pageSize: String(pageSize), history: '0' });
+  const reply = async (pageSize, round, extra = {}) => {
+    const q = new URLSearchParams({ pageNumber: '1', pageSize: String(pageSize), history: '0', ...extra });
     const body = await (await fetch(`${url}/quintaverro/c_missions/super?${q}`)).json();
     const move = (job) => {
       job.parallelNumber = (Number(job.parallelNumber) + round) % 5;
@@ -78,6 +78,55 @@ try {
     };
   };
 
+  // The list's own work on the same farm, as the user meets it: a poll of the page (counts moved,
+  // three rows selected), a sort chosen at a column's head, a state filter chosen; each from the
+  // act to the table laid out again, the reply's text parsed on the page as the bridge hands it.
+  const SORTS = [
+    ['descending', 'submitTime', 0, 'submit_time'],
+    ['ascending', 'name', 1, 'name'],
+    ['descending', 'totalSeconds', 0, 'total_seconds'],
+    ['ascending', 'progress', 1, 'render_progress'],
+    [null, 'progress'],
+  ];
+  const FILTERS = [[2], [1, 2], [6], [7, 8], [1, 2, 3, 4, 5, 6, 7, 8, 9]];
+  const listSteps = async () => {
+    const text = async (round, extra) => JSON.stringify(await reply(PAGE, round, extra));
+    await page.evaluate((r) => window.bench.listStart(r), await text(0));
+    const polls = [];
+    for (let i = 1; i <= ROUNDS + 2; i++) {
+      const ms = await page.evaluate((r) => window.bench.listPoll(r), await text(i));
+      if (i > 2) polls.push(ms);
+    }
+    const kept = await page.evaluate(() => window.bench.listShown());
+    const sorts = [];
+    for (let i = 0; i < ROUNDS + 2; i++) {
+      const [order, prop, type, name] = SORTS[i % SORTS.length];
+      const body = await text(0, order ? { sortType: String(type), sortName: name } : {});
+      const ms = await page.evaluate(([r, o, p]) => window.bench.listSort(r, o, p), [body, order, prop]);
+      if (i >= 2) sorts.push(ms);
+    }
+    const filters = [];
+    for (let i = 0; i < ROUNDS + 2; i++) {
+      const ids = FILTERS[i % FILTERS.length];
+      const body = await text(0, { statuses: ids.join(','), remarks: '', taskIds: '', userIds: '' });
+      const ms = await page.evaluate(([r, s]) => window.bench.listFilter(r, s), [body, ids]);
+      if (i >= 2) filters.push(ms);
+    }
+    return { polls, sorts, filters, kept };
+  };
+  // BENCH_PROFILE=file writes the list's steps' profile (Chromium's own, as DevTools takes it).
+  const cdp = process.env.BENCH_PROFILE ? await page.context().newCDPSession(page) : undefined;
+  if (cdp) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await cdp.send('Profiler.start');
+  }
+  const list = await listSteps();
+  if (cdp) {
+    const { profile } = await cdp.send('Profiler.stop');
+    writeFileSync(process.env.BENCH_PROFILE, JSON.stringify(profile));
+  }
+
   const virtual = await measure('virtual');
   const plain = await measure('plain');
   const line = (r) =>
@@ -91,7 +140,13 @@ try {
   console.log(
     `ratio list / plain: poll ${(virtual.poll / plain.poll).toFixed(2)}×, largest page put in ${(virtual.bigPut / plain.bigPut).toFixed(2)}×, scroll frame ${(virtual.frame95 / plain.frame95).toFixed(2)}× (p95)`,
   );
-  const met = virtual.poll95 <= FRAME_MS && virtual.frame95 <= FRAME_MS * 1.5;
+  const fig = (xs) => `${median(xs).toFixed(1)} ms (p95 ${p95(xs).toFixed(1)})`;
+  console.log(
+    `the list's own work, ${FARM_JOBS} jobs on the farm, ${PAGE} a page, ${list.kept.selected} rows selected kept across polls (median of ${ROUNDS}): ` +
+      `a poll ${fig(list.polls)}, a sort ${fig(list.sorts)}, a filter ${fig(list.filters)}; target ≤ ${FRAME_MS} ms each`,
+  );
+  const listMet = [list.polls, list.sorts, list.filters].every((xs) => median(xs) <= FRAME_MS);
+  const met = listMet && virtual.poll95 <= FRAME_MS && virtual.frame95 <= FRAME_MS * 1.5;
   console.log(
     `target: a poll ≤ ${FRAME_MS} ms of main-thread work and the largest page scrolling at display rate: ${met ? 'met' : 'NOT met'}`,
   );

@@ -1,6 +1,7 @@
 // What the main window's header bar asks of the farm besides the balance: the user's
-// common configuration (the reminder threshold and two submission defaults), the net-disk
-// right and a sub-account's job range. Tests change the answers through `headerState`.
+// common configuration (the whole record a farm keeps for an account, which the header reads
+// its reminder threshold and two submission defaults from and the settings window shows), the
+// net-disk right and a sub-account's job range. Tests change the answers through `headerState`.
 import { gateway, resultEnvelope } from './envelopes.js';
 import type { Standin } from './server.js';
 
@@ -14,6 +15,52 @@ export interface HeaderState {
 
 const states = new WeakMap<Standin, HeaderState>();
 
+/**
+ * A new account's common configuration, every field a farm answers: transfers at the agent's own
+ * defaults (two files at once, four parts a file, no speed limit), no Aspera engine on this farm
+ * (null), analysis without a time limit, priority frames first, middle and last with the full
+ * render started by hand, plug-ins set by hand in the task group, jobs by priority.
+ */
+export const newAccountConfig = (): Record<string, unknown> => ({
+  balanceRemind: 100,
+  messageNotify: 1,
+  configType: 0,
+  taskId: '',
+  analysisSuccess: 0,
+  analysisWarn: 0,
+  chooseAnalysisMaxMinute: 0,
+  analysisMaxMinute: 1,
+  timeoutWarn: 0,
+  fileThreadNum: 4,
+  chooseUploadSpeed: 0,
+  uploadSpeed: 10240,
+  chooseDownloadSpeed: 0,
+  downloadSpeed: 10240,
+  aspera: null,
+  uploadThreadNum: 2,
+  downloadThreadNum: 10,
+  asperaUploadThreadNum: 5,
+  asperaDownloadThreadNum: 5,
+  uploadVerify: 0,
+  downloadName: '0',
+  downloadTime: '0',
+  chooseDownloadPath: 0,
+  autoPush: 0,
+  newChooseRenderType: '0,1,2',
+  customizeRenderType: '',
+  renderType: 1,
+  popUpRemind: 0,
+  openRenderNum: 0,
+  renderNum: 4,
+  mayaCommit: 0,
+  uploadStop: 0,
+  maxAccess: 0,
+  renderMaxMinute: 0,
+  renderPauseMinute: 0,
+  renderOrder: 0,
+  productType: 1,
+});
+
 export function headerState(farm: Standin): HeaderState {
   const state = states.get(farm);
   if (!state) throw new Error('the header endpoints are not registered on this farm');
@@ -22,7 +69,7 @@ export function headerState(farm: Standin): HeaderState {
 
 export function registerHeader(farm: Standin): Standin {
   const state: HeaderState = {
-    commonConfig: { balanceRemind: 100, renderType: 1, configType: 0 },
+    commonConfig: newAccountConfig(),
     skydriverType: 0,
     rangeType: '0',
   };

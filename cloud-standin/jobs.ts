@@ -167,6 +167,14 @@ export function serviceTime(ms: number | undefined): string {
   return ms === undefined ? '' : new Date(ms + UTC8).toISOString().slice(0, 19);
 }
 
+/**
+ * A moment as the render nodes write it into their logs: the farm's wall-clock time with its
+ * zone, so that a reader in another zone sees whose clock it is.
+ */
+export function logTime(ms: number): string {
+  return `${serviceTime(ms).replace('T', ' ')} +08:00`;
+}
+
 const list = (text: string | undefined): string[] =>
   (text ?? '')
     .split(',')

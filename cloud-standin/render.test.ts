@@ -167,7 +167,15 @@ describe('the rendering clock', () => {
     expect([image.width, image.height]).toEqual([640, 360]);
     const thumb = PNG.sync.read(f.files.get(`jobs/${f.job.id}/thumbs/${sub.id}/shot_1_beauty.0007.png`) as Buffer);
     expect([thumb.width, thumb.height]).toEqual([200, 113]);
-    expect(f.files.get(`jobs/${f.job.id}/logs/${sub.id}.log`)).toMatch(/render started[\s\S]*render finished in 60 s/);
+    const log = String(f.files.get(`jobs/${f.job.id}/logs/${sub.id}.log`));
+    expect(log).toMatch(/render started[\s\S]*render finished in 60 s/);
+    // Every line says whose clock its time is: the farm's, in UTC+8.
+    expect(
+      log
+        .trim()
+        .split('\n')
+        .every((l) => /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d \+08:00 /.test(l)),
+    ).toBe(true);
   });
 });
 

@@ -3,7 +3,7 @@
 // object storage as a picture with its frame number, with a thumbnail and the sub-job's log. Jobs
 // that are paused, waiting or ended do not move, and their render time does not grow.
 import { LIVE_PREVIEW_PACKAGES, INDEX_PREVIEW_PACKAGE, SUB_JOB_STATUS, familyOf } from './jobRules.js';
-import { serviceTime, type FarmJob, type FarmSubJob, type JobStore } from './jobs.js';
+import { logTime, type FarmJob, type FarmSubJob, type JobStore } from './jobs.js';
 import { frameImage, thumbnailSize } from './frameImage.js';
 
 export interface RenderSettings {
@@ -112,7 +112,7 @@ export class RenderClock {
       if (run) run.renderSeconds += this.settings.secondsPerTick;
       if (sub.progress >= 100) writes.push(...this.finish(job, sub));
       else {
-        this.log(sub, `${serviceTime(store.now())} rendering ${sub.progress}%`);
+        this.log(sub, `${logTime(store.now())} rendering ${sub.progress}%`);
         writes.push(...this.writeRunning(job, sub));
       }
       store.syncRun(sub);
@@ -140,8 +140,8 @@ export class RenderClock {
       if (familyOf(sub.status) !== 'queuing' || (!job.priorDone && sub.key !== 1)) continue;
       store.startRun(sub);
       this.logs.set(sub.id, [
-        `${serviceTime(store.now())} job ${job.id} (${job.name}), sub-job ${sub.id}: frames ${sub.frames.join(',')}`,
-        `${serviceTime(store.now())} render started${sub.restart ? ` again (${sub.restart})` : ''}`,
+        `${logTime(store.now())} job ${job.id} (${job.name}), sub-job ${sub.id}: frames ${sub.frames.join(',')}`,
+        `${logTime(store.now())} render started${sub.restart ? ` again (${sub.restart})` : ''}`,
       ]);
       writes.push(...this.writeRunning(job, sub));
       free--;
@@ -169,7 +169,7 @@ export class RenderClock {
   private finish(job: FarmJob, sub: FarmSubJob): Array<Promise<void>> {
     const failed = this.failing(job, sub);
     sub.finishedAt = this.store.now();
-    const at = serviceTime(sub.finishedAt);
+    const at = logTime(sub.finishedAt);
     if (failed !== undefined) {
       sub.status = SUB_JOB_STATUS.failed[0];
       sub.errorCode = '15000';

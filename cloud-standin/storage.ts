@@ -115,6 +115,9 @@ export class ObjectStorage {
 
   url = '';
 
+  /** While set, reads of one object wait for it to settle: a test keeps a download on its way. */
+  holdReads: Promise<void> | null = null;
+
   private s3?: S3rver;
 
   private front?: http.Server;
@@ -191,6 +194,14 @@ export class ObjectStorage {
     // A read of one object (the storage's client adds its own query words), not a listing.
     const listing = ['list-type', 'prefix', 'delimiter', 'uploads'].some((q) => url.searchParams.has(q));
     if (req.method === 'GET' && key.length && key.join('') !== '' && !listing && !uploadId) {
+      const hold = this.holdReads;
+      if (hold) {
+        void hold.then(() => {
+          if (this.holdReads === hold) this.holdReads = null;
+          this.pass(req, res, host, backPort);
+        });
+        return;
+      }
       const name = decodeURIComponent(key.join('/'));
       this.reads.set(name, (this.reads.get(name) ?? 0) + 1);
       this.readsFrom.push([name, Number(/^bytes=(\d+)-/.exec(String(req.headers.range ?? ''))?.[1] ?? 0)]);

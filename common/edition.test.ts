@@ -53,6 +53,12 @@ describe('the edition named by SM.ini', () => {
     ]);
   });
 
+  it('says the overseas site in one way only: its flag and its site key agree in every row', () => {
+    const rows = Object.values(EDITIONS).map((r) => [r.name, r.overseasSite, r.site]);
+    expect(rows.filter(([, flag, site]) => flag !== (site === 'oversea'))).toEqual([]);
+    expect(rows.filter(([, flag]) => flag).map(([name]) => name)).toEqual(['oversea']);
+  });
+
   it('reads the record once, at the first question', () => {
     let reads = 0;
     const t = editionTests(() => (reads++, parseEditionIni('[qirn]\nthird=EN2')));

@@ -48,8 +48,12 @@ export interface EditionLook {
   customInstallLabel: 'installPage.selfDefineY' | 'installPage.selfDefineR';
   /** Start button at the end of an installation. */
   startButton: 'installPage.openSolmara' | 'installPage.openOvint' | 'installPage.openTamlor';
-  /** Confirm and message dialog windows: orange top line, white message dialog with dark text. */
-  dialog: 'standard' | 'ovint';
+  /** Look of the confirm and message dialog windows: 'dialog-ovint' has an orange top line and a white message dialog with dark text. */
+  dialog: 'dialog' | 'dialog-ovint';
+  /** The install windows' title bar is white and takes the dark window buttons. */
+  whiteTitle: boolean;
+  /** The install and uninstall pictures follow the interface language; else they are the install look's own. */
+  picturesByLang: boolean;
 }
 
 /** The sign-in window. */
@@ -88,10 +92,13 @@ export interface MainLook {
   contact: 'none' | 'phone' | 'whatsapp';
   /** Whose service phone number the contact row shows. */
   servicePhone: 'standard' | 'ovint' | 'tamlor';
-  /** Picture set of the first-start guide: by interface language, or the edition's own. */
-  guide: 'byLang' | 'ovint' | 'vroq' | 'tamlor';
-  /** The lists' notice line: the farm's notices, Ovint's, Tamlor's fixed text, or none. */
-  notices: 'farm' | 'ovint' | 'tamlor' | 'none';
+  /**
+   * The first-start guide's pictures below the guide folder: "{n}" stands for the page (1 to 4),
+   * "{lang}" for the interface language ("cn" or "en").
+   */
+  guide: string;
+  /** The lists' notice line: the farm's notices, the partner's notice service, a fixed text, or none. */
+  notices: 'farm' | 'partner' | 'fixed' | 'none';
   /** The QR card of the lists' footer. */
   qrCard: 'main' | 'ovint' | 'tamlor';
   /** The QR icon of the lists' footer that shows the card: none, the usual one, or Ovint's own. */
@@ -105,7 +112,7 @@ export interface MainLook {
 /** The cloud job lists. */
 export interface JobListLook {
   /** Fee columns: the farm's costs, or the partner's original price and real deduction. */
-  prices: 'farm' | 'ovint';
+  prices: 'farm' | 'deduction';
   /** The job field a non-zero render fee shows. */
   renderFee: 'fee' | 'zuFee';
   /** The job statistics button in the current list's footer. */
@@ -139,12 +146,14 @@ export interface EditionRow {
   linuxTagLang: 'cn' | 'en';
   /** The farm's site: addresses, request headers, prices, phone rules and texts of that site. */
   site: 'standard' | 'oversea';
+  /** The site is the farm's overseas one: prices in its own coin, its phone rules, the English layouts. */
+  overseasSite: boolean;
   /** Who keeps the task groups (and whose session the agent's requests carry). */
   console: 'farm' | 'partner';
   /** Who keeps the balance. */
   balance: 'farm' | 'ovint' | 'tamlor';
-  /** What recharging opens: the farm's page (for accounts allowed to), Ovint's page in the main window, Tamlor's site, or nothing. */
-  recharge: 'farm' | 'ovintPage' | 'tamlor' | 'none';
+  /** What recharging opens: the farm's page (for accounts allowed to), the partner's page in the main window, the partner's site, or nothing. */
+  recharge: 'farm' | 'inWindow' | 'partnerSite' | 'none';
   /** The service chat: the farm's in the interface language, or the edition's own. */
   chat: 'farm' | 'oversea' | 'ovint' | 'tamlor';
   /** The theme the edition always runs in; null leaves it to the user. */
@@ -161,7 +170,9 @@ const standardLook: EditionLook = {
   install: 'standard',
   customInstallLabel: 'installPage.selfDefineY',
   startButton: 'installPage.openSolmara',
-  dialog: 'standard',
+  dialog: 'dialog',
+  whiteTitle: false,
+  picturesByLang: true,
 };
 
 const formsSignIn: SignInLook = { page: 'forms', plainForms: false, netSettings: true, subRemarkName: false };
@@ -180,7 +191,7 @@ const farmMain: MainLook = {
   help: 'netCheck',
   contact: 'phone',
   servicePhone: 'standard',
-  guide: 'byLang',
+  guide: 'guidePage{n}_{lang}.png',
   notices: 'farm',
   qrCard: 'main',
   listQr: 'standard',
@@ -199,6 +210,7 @@ const standard: EditionRow = {
   updateProduct: 'bySystem',
   linuxTagLang: 'cn',
   site: 'standard',
+  overseasSite: false,
   console: 'farm',
   balance: 'farm',
   recharge: 'farm',
@@ -220,6 +232,7 @@ export const EDITIONS: Record<EditionName, EditionRow> = {
     updateProduct: { productId: 9, wait: 26 },
     linuxTagLang: 'en',
     site: 'oversea',
+    overseasSite: true,
     chat: 'oversea',
     look: { ...standardLook, customInstallLabel: 'installPage.selfDefineR' },
     general: { ...standard.general, coinUnit: 'indexPage.rcoin' },
@@ -241,23 +254,30 @@ export const EDITIONS: Record<EditionName, EditionRow> = {
     trayTooltip: 'tray.ovintName',
     console: 'partner',
     balance: 'ovint',
-    recharge: 'ovintPage',
+    recharge: 'inWindow',
     chat: 'ovint',
     forcedTheme: 'white',
     ovintAccent: true,
-    look: { ...standardLook, install: 'ovint', startButton: 'installPage.openOvint', dialog: 'ovint' },
+    look: {
+      ...standardLook,
+      install: 'ovint',
+      startButton: 'installPage.openOvint',
+      dialog: 'dialog-ovint',
+      whiteTitle: true,
+      picturesByLang: false,
+    },
     general: { autoLaunch: 'generalPage.autoLaunchOvint', languageAndNotices: false, coinUnit: '' },
     signIn: { ...formsSignIn, page: 'ovint' },
     main: {
       ...farmMain,
       userCenter: 'ovint',
       servicePhone: 'ovint',
-      guide: 'ovint',
-      notices: 'ovint',
+      guide: 'guidePage{n}_ov.png',
+      notices: 'partner',
       qrCard: 'ovint',
       listQr: 'ovint',
       header: { ...partnerHeader, logo: 'ovint' },
-      jobs: { prices: 'ovint', renderFee: 'fee', statistics: false },
+      jobs: { prices: 'deduction', renderFee: 'fee', statistics: false },
     },
   },
   vroq: {
@@ -268,7 +288,7 @@ export const EDITIONS: Record<EditionName, EditionRow> = {
     trayIcon: 'vroqIcon',
     trayTooltip: 'tray.vroqName',
     recharge: 'none',
-    look: { ...standardLook, install: 'vroq' },
+    look: { ...standardLook, install: 'vroq', picturesByLang: false },
     general: { ...standard.general, autoLaunch: 'generalPage.autoLaunchVROQ', languageAndNotices: false },
     signIn: { ...formsSignIn, plainForms: true },
     main: {
@@ -276,7 +296,7 @@ export const EDITIONS: Record<EditionName, EditionRow> = {
       userCenter: 'none',
       contact: 'none',
       listQr: 'none',
-      guide: 'vroq',
+      guide: 'vroq/guidePage{n}.png',
       notices: 'none',
       header: { ...partnerHeader, logo: 'vroq', netdisk: false },
     },
@@ -291,10 +311,10 @@ export const EDITIONS: Record<EditionName, EditionRow> = {
     trayTooltip: 'tray.tamlorName',
     console: 'partner',
     balance: 'tamlor',
-    recharge: 'tamlor',
+    recharge: 'partnerSite',
     chat: 'tamlor',
     forcedTheme: 'default',
-    look: { ...standardLook, install: 'tamlor', startButton: 'installPage.openTamlor' },
+    look: { ...standardLook, install: 'tamlor', startButton: 'installPage.openTamlor', picturesByLang: false },
     general: {
       autoLaunch: 'generalPage.autoLaunchTamlor',
       languageAndNotices: false,
@@ -306,8 +326,8 @@ export const EDITIONS: Record<EditionName, EditionRow> = {
       userCenter: 'none',
       help: 'tamlorFaq',
       servicePhone: 'tamlor',
-      guide: 'tamlor',
-      notices: 'tamlor',
+      guide: 'tamlor/guidePage{n}.png',
+      notices: 'fixed',
       qrCard: 'tamlor',
       header: { ...partnerHeader, logo: 'tamlor' },
       jobs: { prices: 'farm', renderFee: 'zuFee', statistics: false },

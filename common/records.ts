@@ -159,6 +159,8 @@ export type LocalSettings = {
     appDataDir?: string;
     /** The time one analysis may take, in seconds. */
     timeout?: number;
+    /** How many scenes are analysed at once, 1 to 50; a change takes effect after a restart. */
+    thread?: number;
   } & Record<string, unknown>;
 } & Record<string, unknown>;
 
@@ -173,8 +175,11 @@ export type ClientJobPage = {
 export const UploadEntryState = { waiting: 300, uploading: 301, paused: 302, failed: 303 } as const;
 export type UploadEntryState = (typeof UploadEntryState)[keyof typeof UploadEntryState];
 
+/** The states of a download, as the agent keeps them and the download list filters and shows them. */
 export const DownloadEntryState = { waiting: 310, downloading: 311, paused: 312, error: 313, finished: 314 } as const;
 export type DownloadEntryState = (typeof DownloadEntryState)[keyof typeof DownloadEntryState];
+/** Every download state, in their order. */
+export const DOWNLOAD_STATES: readonly DownloadEntryState[] = Object.values(DownloadEntryState);
 
 /** Transfer progress: per cent, and the size and speed texts shown as they come. */
 export type TransferProgress = {
@@ -352,6 +357,8 @@ export type JobActionResult = {
   id?: RecordId;
   result?: number;
   detail?: string;
+  /** The job's own code: the action's success code, or why the job was refused (the re-render limit). */
+  code?: number;
 };
 
 // ---- task groups (the user service) --------------------------------------------------

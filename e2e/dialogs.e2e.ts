@@ -1,4 +1,5 @@
-// Every dialog the job, sub-job and download menus open, in each of the four themes: its whole
+// Every dialog the job, sub-job and download menus open (the download list's on a finished, a
+// running and a paused download), in each of the four themes: its whole
 // text lies inside its body (below the accent line, clear of the body's edges, nothing behind a
 // scroll bar), measured in the page, with a screenshot of each under e2e/screenshots/dialogs/.
 // Also the empty lists' own lines: they are drawn in a colour one can see.
@@ -19,6 +20,7 @@ import {
   farmControl,
   farmKnowsJob,
   hostChooser,
+  inkBox,
   langFromAnotherWindow,
   motionEnded,
   putFrames,
@@ -45,6 +47,8 @@ const JOB = { queuing: 100001, rendering: 100002, waitConfirm: 100003, paused: 1
 const FAILED = 100007;
 const CANCELLED = 100008;
 const DOWNLOADED = 3001;
+/** A download kept on its way (the storage holds its reads), for the menu of a running download. */
+const HELD = 3002;
 
 const setLang = langFromAnotherWindow;
 
@@ -111,8 +115,10 @@ describe('the menus’ dialogs in every theme', () => {
     // (as a fresh machine's "Downloads"): the first download makes it and lands there.
     out = path.join(tempDir(), 'Downloads');
     farmKnowsJob(farm, DOWNLOADED, 'shot_300', 'R3001');
+    farmKnowsJob(farm, HELD, 'shot_400', 'R3002');
     downloadsOfShotsInto(farm, out);
     await putFrames(farm, DOWNLOADED, { 'beauty/a.png': 'frame' });
+    await putFrames(farm, HELD, { 'beauty/b.png': 'frame' });
     // What the folder chooser finds in the home folder (the suite's own): a folder, a hidden one.
     for (const dir of ['shots', '.cache-of-shots']) mkdirSync(path.join(os.homedir(), dir), { recursive: true });
     await signInThroughForm(client, farm);
@@ -155,6 +161,10 @@ describe('the menus’ dialogs in every theme', () => {
         await page.locator('.el-dialog:visible').last().waitFor();
         await settled(page);
         problems.push(...(await clipped(page)).map((p) => `${name}: ${p}`));
+        // Its close mark shows against the dialog's header.
+        const mark = await inkBox(page.locator('.el-dialog:visible .dialogClose').last());
+        if (mark.width < 6 || mark.height < 6)
+          problems.push(`${name}: the close mark is not seen (${mark.width}×${mark.height})`);
         await page
           .locator('.el-dialog:visible')
           .last()
@@ -214,6 +224,46 @@ describe('the menus’ dialogs in every theme', () => {
       await page.click('[data-test=download-menu] li[data-fn=deleteTask]:not(.liDisable)');
       await waitFor(() => existsSync(path.join(out, 'R3001', 'shot_300', 'beauty', 'a.png')), 'the downloaded frame');
       await look('download-deleteTask');
+
+      // A download on its way: pause asks first; a paused one asks before it goes on; both take
+      // a new priority.
+      const held = page.locator('.downloadList .el-table__body tr', { hasText: 'shot_400' }).first();
+      if (!(await held.isVisible())) {
+        // Its frame is not read until the test ends, so it stays on its way.
+        farm.storage!.holdReads ??= new Promise<void>(() => undefined);
+        await startDownload(page, [HELD]);
+      }
+      const heldState = (code: number) =>
+        waitFor(
+          async () =>
+            (await held.locator('[data-test=state]').textContent()) === say(`statePage.downloadState.${code}`),
+          `the held download at ${code}`,
+          20000,
+        );
+      await heldState(311);
+      const downloadMenu = async (fn: string) => {
+        await page.keyboard.press('Escape');
+        await held.click({ button: 'right' });
+        await page.click(`[data-test=download-menu] li[data-fn=${fn}]:not(.liDisable)`);
+      };
+      const confirmed = async (fn: string, code: number) => {
+        await downloadMenu(fn);
+        await page.locator('.el-dialog:visible .confirmBtn').last().click();
+        await settled(page);
+        await heldState(code);
+      };
+      await downloadMenu('downloadPause');
+      await look('download-downloadPause');
+      await downloadMenu('adjustPriority');
+      await page.locator('[data-test=priority-input]').waitFor();
+      await look('download-adjustPriority');
+      await confirmed('downloadPause', 312);
+      await downloadMenu('continueDownload');
+      await look('download-continueDownload');
+      await downloadMenu('adjustPriority');
+      await page.locator('[data-test=priority-input]').waitFor();
+      await look('download-adjustPriority-paused');
+      await confirmed('continueDownload', 311);
 
       // The folder chooser of "save the download", where the desktop has none of its own.
       await page.click('[data-entry=child3]');

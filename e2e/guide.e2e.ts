@@ -42,6 +42,24 @@ describe('the first start', () => {
     // The overlay lies over the header bar too.
     const cover = await page.$eval('[data-test=guide]', (el) => el.getBoundingClientRect().toJSON() as DOMRect);
     expect([cover.top, cover.left, cover.width, cover.height]).toEqual([0, 0, 1284, 724]);
+    // The picture is drawn at its own aspect, whatever the window's shape, in every theme: the
+    // scale of its drawn width and of its drawn height agree.
+    for (const theme of ['#2C3E4C', '#303031', '#fff', 'newyear']) {
+      await page.evaluate((c) => {
+        type App = { config: { globalProperties: { $store: { commit(t: string, v: unknown): void } } } };
+        const app = document.getElementById('app') as unknown as { __vue_app__: App };
+        app.__vue_app__.config.globalProperties.$store.commit('setTheme', c);
+      }, theme);
+      const drawn = await page.$eval('[data-test=guide-picture]', (el) => {
+        const img = el as HTMLImageElement;
+        const box = img.getBoundingClientRect();
+        const [sx, sy] = [box.width / img.naturalWidth, box.height / img.naturalHeight];
+        const fit = getComputedStyle(img).objectFit;
+        const both = fit === 'contain' ? Math.min(sx, sy) : fit === 'cover' ? Math.max(sx, sy) : fit === 'none' ? 1 : 0;
+        return both ? [both, both] : [sx, sy];
+      });
+      expect(drawn[0] / drawn[1], theme).toBeCloseTo(1, 2);
+    }
     const tabs = await page.locator('.guideTab').allInnerTexts();
     expect(tabs).toEqual(
       ['subTaskPage.envirSetting', 'indexPage.submitAnalysis', 'indexPage.tasks', 'indexPage.resultPush'].map((k) =>

@@ -112,7 +112,16 @@ describe('the current job list of a parent account', () => {
       .slice(before)
       .filter((q) => q.query.keywords);
     expect(sent.map((q) => [q.query.keywords, q.query.pageNumber])).toEqual([['shot', '1']]);
+    // The cleared search asks again 500 ms later: the next test must not take that query for its own.
+    const clearedAt = listQueries(farm).length;
     await page.locator('[data-view=child3] input[data-test=search]').fill('');
+    await waitFor(
+      () =>
+        listQueries(farm)
+          .slice(clearedAt)
+          .some((q) => q.query.keywords === ''),
+      'the cleared search',
+    );
   });
 
   it('sorts by the service at a header click, keeping the page; the pager asks for the next page', async () => {

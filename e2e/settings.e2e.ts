@@ -642,6 +642,38 @@ describe('the settings window', () => {
     await closeSettings(win);
   }, 90000);
 
+  it('shows every choice of the General tab as the farm and the agent answer it, and keeps a saved analysis time', async () => {
+    const win = await openSettings();
+    await waitFor(async () => (await win.inputValue('[data-test=balanceRemind]')) !== '', 'the cloud record');
+    const unanswered = () =>
+      win.$eval('[data-test=general-tab]', (tab) => {
+        const bad: string[] = [];
+        const label = (el: Element) => el.closest('.line, .row, div')?.textContent?.trim().slice(0, 30) ?? '';
+        for (const group of tab.querySelectorAll('.el-radio-group'))
+          if (!group.querySelector('.el-radio.is-checked')) bad.push(`no choice: ${label(group)}`);
+        for (const input of tab.querySelectorAll<HTMLInputElement>('input.el-input__inner:not([readonly])'))
+          if (input.dataset.test !== 'keyFrames' && input.closest('.el-select') === null && input.value === '')
+            bad.push(`empty: ${label(input)}`);
+        for (const select of tab.querySelectorAll('.el-select'))
+          if (select.querySelector('.el-select__placeholder.is-transparent'))
+            bad.push(`nothing chosen: ${label(select)}`);
+        return bad;
+      });
+    expect(await unanswered()).toEqual([]);
+    // The agent tells the analyses it runs at once.
+    expect(Number(await win.inputValue('[data-test=analysisThreads]'))).toBeGreaterThan(0);
+
+    await win.fill('[data-test=analysisMinutes]', '1');
+    await win.locator('[data-test=analysisMinutes]').blur();
+    await win.click('[data-test=general-save]');
+    await win.waitForSelector(`.el-message:has-text("${cn('qirnInfra.30048001')}")`);
+    await closeSettings(win);
+    const again = await openSettings();
+    await waitFor(async () => (await again.inputValue('[data-test=balanceRemind]')) !== '', 'the cloud record');
+    expect(await again.inputValue('[data-test=analysisMinutes]')).toBe('1');
+    await closeSettings(again);
+  }, 90000);
+
   it('restarts the client when the agent answers that a new cache folder needs it', async () => {
     const cache = path.join(work, 'cache');
     mkdirSync(cache, { recursive: true });

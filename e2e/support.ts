@@ -2,7 +2,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, mkdtempSync, existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { Host, type HostOptions, type HostWindow } from '../host/node/host';
 import { PutObjectCommand } from '@aws-sdk/client-s3';
 import { storageClient } from '../agent/uploads';
@@ -771,4 +772,21 @@ export async function readCatalogueAfresh(client: RunningClient, page: Page): Pr
   });
   if (!res.ok)
     throw new Error(`The update program did not read its catalogue afresh: ${res.status} ${await res.text()}`);
+}
+
+/** The box around what a mark draws: the pixels of its screenshot that differ from its corner. */
+export async function inkBox(mark: Locator): Promise<{ width: number; height: number }> {
+  const png = PNG.sync.read(await mark.screenshot({ omitBackground: false }));
+  const at = (x: number, y: number) => png.data.readUInt32BE((png.width * y + x) * 4);
+  const ground = at(0, 0);
+  let [left, top, right, bottom] = [png.width, png.height, -1, -1];
+  for (let y = 0; y < png.height; y++)
+    for (let x = 0; x < png.width; x++) {
+      const p = at(x, y);
+      // Channels within 24 of the ground count as the ground (anti-aliasing fringes).
+      const near = [24, 16, 8].every((s) => Math.abs(((p >>> s) & 255) - ((ground >>> s) & 255)) <= 24);
+      if (near) continue;
+      [left, top, right, bottom] = [Math.min(left, x), Math.min(top, y), Math.max(right, x), Math.max(bottom, y)];
+    }
+  return right < 0 ? { width: 0, height: 0 } : { width: right - left + 1, height: bottom - top + 1 };
 }

@@ -84,7 +84,7 @@ const ICONS = {
   service: 'M4.5 5.5h15v10h-8l-4 3.5v-3.5h-3z M8.5 10.5h.1 M12 10.5h.1 M15.5 10.5h.1',
   chat: 'M12 4.5a7.5 7.5 0 0 0-6.5 11.2L4.5 19.5l3.9-1a7.5 7.5 0 1 0 3.6-14z M9 12h.1 M12 12h.1 M15 12h.1',
   notice: 'M12 4.5a5 5 0 0 0-5 5v3.5l-1.5 3h13l-1.5-3V9.5a5 5 0 0 0-5-5z M10 18.5a2 2 0 0 0 4 0',
-  headerSwitch: 'M7 12l5-5 5 5 M7 17l5-5 5 5',
+  headerSwitch: 'M5.5 11.5l6.5-6.5 6.5 6.5 M5.5 18.5l6.5-6.5 6.5 6.5',
   user: 'M12 4.5a3.8 3.8 0 1 0 0 7.6 3.8 3.8 0 1 0 0-7.6z M4.5 20c.6-3.9 3.7-5.8 7.5-5.8s6.9 1.9 7.5 5.8',
   mobile: 'M8 3.5h8a1 1 0 0 1 1 1v15a1 1 0 0 1-1 1H8a1 1 0 0 1-1-1v-15a1 1 0 0 1 1-1z M11 17.5h2',
   mail: 'M4 6.5h16v11H4z M4 7l8 6 8-6',
@@ -100,8 +100,7 @@ const ICONS = {
   log: 'M6 3.5h12v17H6z M9 8h6 M9 11.5h6 M9 15h6',
   screen: 'M4.5 5.5h15l-5.8 7v5.5l-3.4 1.5v-7z',
   operation: 'M5 7h14 M5 12h14 M5 17h14',
-  expand: 'M9 7l6 5-6 5',
-  expandOpen: 'M7 9l5 6 5-6',
+  search: 'M10.5 4.5a6 6 0 1 0 0 12 6 6 0 1 0 0-12z M15 15l4.5 4.5',
   // The job lists' context menus.
   xiangqing: 'M6 3.5h12v17H6z M9 8h6 M9 12h6 M9 16h3.5',
   pauseRender: 'M9 6.5v11 M15 6.5v11',
@@ -132,6 +131,15 @@ const line = (name, colour, size = 24, width = 1.6) =>
     size,
     `<path d="${ICONS[name]}" fill="none" stroke="${colour}" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round"/>`,
     '0 0 24 24',
+  );
+
+/** The job lists' unfold marks, 16 × 12 as the rows draw them: a chevron across most of the box. */
+const FOLD_MARKS = { expand: 'M6 1.5l4.5 4.5-4.5 4.5', expandOpen: 'M3.5 3.5l4.5 4.5 4.5-4.5' };
+const foldMark = (name, colour) =>
+  svg(
+    16,
+    12,
+    `<path d="${FOLD_MARKS[name]}" fill="none" stroke="${colour}" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"/>`,
   );
 
 /** A small filled triangle pointing one way, for the scroll-bar arrows. */
@@ -206,20 +214,6 @@ const mover = (dir, colour) =>
 
 /** A dot between the contact links. */
 const dot = (colour) => svg(8, 24, `<circle cx="4" cy="12" r="1.5" fill="${colour}"/>`);
-
-/** The QR card's placeholder: a square of blocks that reads as no code at all. */
-function qrPlaceholder() {
-  const cells = [];
-  for (let i = 0; i < 9; i++)
-    for (let j = 0; j < 9; j++)
-      if ((i * 5 + j * 3 + i * j) % 4 === 0)
-        cells.push(`<rect x="${14 + i * 8}" y="${14 + j * 8}" width="6" height="6" rx="1" fill="#c9d3da"/>`);
-  return svg(
-    100,
-    100,
-    `<rect width="100" height="100" rx="6" fill="#fff"/>${cells.join('')}<rect x="38" y="38" width="24" height="24" rx="4" fill="#fff" stroke="#c9d3da" stroke-width="2"/>`,
-  );
-}
 
 /** The install and uninstall windows' picture: the mark over soft rings. */
 function installPicture(colours, glow, crossed) {
@@ -332,11 +326,14 @@ for (const [folder, c] of Object.entries(THEMES)) {
     'log',
     'screen',
     'operation',
-    'expand',
-    'expandOpen',
+    'search',
   ]) {
     addSvg(`${base}/icons/${name}.svg`, line(name, c.icon));
     addSvg(`${base}/icons/${name}_hover.svg`, line(name, c.hover));
+  }
+  for (const name of Object.keys(FOLD_MARKS)) {
+    addSvg(`${base}/icons/${name}.svg`, foldMark(name, c.icon));
+    addSvg(`${base}/icons/${name}_hover.svg`, foldMark(name, c.hover));
   }
   // The sign-in form's account kinds and password marks: plain, and in the theme's accent when chosen.
   const formInk = folder === '0-white' || folder === '0-newyear' ? '#999999' : '#8fa3b3';
@@ -509,8 +506,6 @@ for (const [name, look] of Object.entries(BANNERS)) addPng(`images/signin/${name
 addPng('images/signin/bg_black.png', tile('#2a2a2c', '#2e2e30'), 40, 40);
 addPng('images/signin/bg_white.png', tile('#ffffff', '#f7f8fa'), 40, 40);
 addPng('images/signin/pradel.png', partnerButton(), 114, 25);
-addSvg('images/other/qrcode.svg', qrPlaceholder());
-
 // The install and uninstall pictures, standard and Ovint.
 addPng('images/install/install.png', installPicture(EDITION_COLOURS.standard, '#2d6fd6', false), 480, 260);
 addPng('images/install/uninstall.png', installPicture(EDITION_COLOURS.standard, '#d9822b', true), 480, 260);
@@ -571,9 +566,9 @@ for (const folder of Object.keys(THEMES)) {
   for (const [cls, name] of WINDOW_BUTTONS) pair(`.${cls}${suffix}`, `images/${folder}/win/${name}`);
   pair(`.maxWin${suffix}1`, `images/${folder}/win/restore`);
   pair(
-    `${scope}.dialogClose, .dialog${suffix} .dialogClose`,
+    `${scope}.dialogClose, .dialog${suffix} .dialogClose, .dialogClass${suffix} .dialogClose`,
     `images/${folder}/close/close`,
-    `${scope}.dialogClose:hover, .dialog${suffix} .dialogClose:hover`,
+    `${scope}.dialogClose:hover, .dialog${suffix} .dialogClose:hover, .dialogClass${suffix} .dialogClose:hover`,
   );
   pair(`${scope}.closeSpan`, `images/${folder}/close/close`);
   const ICON_CLASSES = [
@@ -590,6 +585,7 @@ for (const folder of Object.keys(THEMES)) {
     ['operationBtn', 'operation'],
     ['expandIcon', 'expand'],
     ['expandIconOpen', 'expandOpen'],
+    ['searchMark', 'search'],
   ];
   for (const [cls, name] of ICON_CLASSES) pair(`${scope}.${cls}`, `images/${folder}/icons/${name}`);
 }

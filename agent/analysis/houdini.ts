@@ -11,23 +11,49 @@ export interface CpioEntry {
   body: string;
 }
 
-/** The entries of an odc ("070707") cpio archive. */
-export function cpioEntries(bytes: Buffer): CpioEntry[] {
+const MAGIC = Buffer.from('070707', 'latin1');
+
+/** An octal field of a header, read from its bytes as `parseInt(text, 8)` reads its text: blanks
+ *  before it skipped, digits up to the first other byte; NaN without a digit. */
+function octalAt(bytes: Buffer, at: number, width: number): number {
+  const end = at + width;
+  let i = at;
+  while (i < end && (bytes[i] === 0x20 || (bytes[i] >= 0x09 && bytes[i] <= 0x0d))) i++;
+  let n = 0;
+  let digits = 0;
+  for (; i < end; i++, digits++) {
+    const d = bytes[i] - 0x30;
+    if (d < 0 || d > 7) break;
+    n = n * 8 + d;
+  }
+  return digits > 0 ? n : NaN;
+}
+
+/**
+ * The entries of an odc ("070707") cpio archive; with `wanted`, only the entries it names have
+ * their body decoded (the others come with an empty one): a scene's locked geometry and node
+ * definitions, most of its bytes, are stepped over unread.
+ */
+export function cpioEntries(bytes: Buffer, wanted: (name: string) => boolean = () => true): CpioEntry[] {
   const out: CpioEntry[] = [];
   let at = 0;
   while (at + 76 <= bytes.length) {
-    if (bytes.toString('latin1', at, at + 6) !== '070707') break;
-    const nameSize = parseInt(bytes.toString('latin1', at + 59, at + 65), 8);
-    const fileSize = parseInt(bytes.toString('latin1', at + 65, at + 76), 8);
+    if (bytes.compare(MAGIC, 0, 6, at, at + 6) !== 0) break;
+    const nameSize = octalAt(bytes, at + 59, 6);
+    const fileSize = octalAt(bytes, at + 65, 11);
     if (!Number.isFinite(nameSize) || !Number.isFinite(fileSize)) break;
     const name = bytes.toString('latin1', at + 76, at + 76 + nameSize - 1);
     const start = at + 76 + nameSize;
     if (name === 'TRAILER!!!') break;
-    out.push({ name, body: bytes.toString('utf8', start, start + fileSize) });
+    out.push({ name, body: wanted(name) ? bytes.toString('utf8', start, start + fileSize) : '' });
     at = start + fileSize;
   }
   return out;
 }
+
+/** The sections the analysis reads: the scene's variables and start commands, each node's type and parameters. */
+const readSection = (name: string): boolean =>
+  name === '.variables' || name === '.start' || name.endsWith('.init') || name.endsWith('.parm');
 
 const parm = (body: string, name: string): string | undefined => {
   const m = new RegExp(`(?:^|\\s)${name}\\s+\\[[^\\]]*\\]\\s+\\(\\s*([^)]*?)\\s*\\)`, 'm').exec(body);
@@ -43,7 +69,7 @@ const tuple = (text: string | undefined): Array<number | undefined> =>
 const DRIVERS = /^(ifd|karma|usdrender|Redshift_ROP|arnold|vray_renderer|opengl|baketexture)$/;
 
 export const analyseHoudini: Analyser = (bytes) => {
-  const entries = cpioEntries(bytes);
+  const entries = cpioEntries(bytes, readSection);
   if (!entries.length) throw new UnreadableScene('not a Houdini scene (no readable sections)');
   const facts = emptyFacts();
   const byName = new Map(entries.map((e) => [e.name, e.body]));

@@ -36,3 +36,50 @@ describe('the statements of a Maya ASCII scene', () => {
     expect([facts.start, facts.end]).toEqual([101, 148]);
   });
 });
+
+describe('the attributes a Maya ASCII scene is read for', () => {
+  it('are all read among statements whose values are skipped (meshes, shaders)', () => {
+    const scene = [
+      '//Maya ASCII 2024 scene',
+      'requires maya "2024";',
+      'createNode transform -n "shotCam";',
+      'createNode camera -n "shotCamShape" -p "shotCam";',
+      '\tsetAttr ".rnd" yes;',
+      'createNode camera -n "topShape" -p "top";',
+      '\tsetAttr ".rnd" no;',
+      'createNode mesh -n "rockShape" -p "rock";',
+      '\tsetAttr -s 3 ".vt[0:2]"  0 0 0 1 0 0 0 1 0;',
+      '\tsetAttr ".uvst[0].uvsn" -type "string" "map1";',
+      'createNode lambert -n "rockMat";',
+      '\tsetAttr ".fn" -type "string" "not/a/reference.png";',
+      'createNode file -n "rockTex";',
+      '\tsetAttr ".ftn" -type "string" "tex/rock.png";',
+      'createNode AlembicNode -n "crowd";',
+      '\tsetAttr ".abc_File" -type "string" "cache/crowd.abc";',
+      'createNode renderLayer -n "bgLayer";',
+      'select -ne :defaultRenderGlobals;',
+      '\tsetAttr ".fs" 1001;',
+      '\tsetAttr ".ef" 1100;',
+      '\tsetAttr ".bfs" 2;',
+      '\tsetAttr ".ifp" -type "string" "<Scene>/<RenderLayer>";',
+      '\tsetAttr ".imfkey" -type "string" "exr";',
+      'select -ne :defaultResolution;',
+      '\tsetAttr ".w" 2048;',
+      '\tsetAttr ".h" 858;',
+    ].join('\n');
+    const facts = analyseMayaAscii(Buffer.from(scene), 'shot.ma');
+    expect({
+      range: [facts.start, facts.end, facts.step],
+      output: [facts.outputName, facts.format],
+      size: [facts.width, facts.height],
+      references: facts.references,
+      outputs: facts.outputs,
+    }).toEqual({
+      range: [1001, 1100, 2],
+      output: ['<Scene>/<RenderLayer>', 'exr'],
+      size: [2048, 858],
+      references: ['tex/rock.png', 'cache/crowd.abc'],
+      outputs: [{ part: 'bgLayer', cameras: ['shotCam'] }],
+    });
+  });
+});

@@ -87,10 +87,23 @@ export function* mayaStatements(bytes: Buffer, windowBytes = WINDOW_BYTES): Gene
   }
 }
 
-const quotedArgs = (s: string): string[] =>
-  [...s.matchAll(/"((?:[^"\\]|\\.)*)"/g)].map((m) => m[1].replace(/\\(.)/g, '$1'));
-const flag = (s: string, f: string): string | undefined =>
-  new RegExp(`\\s-${f}\\s+"((?:[^"\\\\]|\\\\.)*)"`).exec(s)?.[1];
+const QUOTED = /"((?:[^"\\]|\\.)*)"/;
+const unescape = (s: string): string => s.replace(/\\(.)/g, '$1');
+const quotedArgs = (s: string): string[] => [...s.matchAll(new RegExp(QUOTED.source, 'g'))].map((m) => unescape(m[1]));
+/** The first quoted argument only: a mesh's values are not all matched to read none of them. */
+const firstQuoted = (s: string): string | undefined => {
+  const m = QUOTED.exec(s);
+  return m ? unescape(m[1]) : undefined;
+};
+/** One expression a flag, made once: scenes name a node in every `createNode`. */
+const FLAGS = new Map<string, RegExp>();
+const flag = (s: string, f: string): string | undefined => {
+  let re = FLAGS.get(f);
+  if (!re) FLAGS.set(f, (re = new RegExp(`\\s-${f}\\s+"((?:[^"\\\\]|\\\\.)*)"`)));
+  return re.exec(s)?.[1];
+};
+const REFERENCE_TYPES = /^(AlembicNode|gpuCache|aiImage|RedshiftNormalMap)$/;
+const REFERENCE_ATTRS = /^(fn|abc_File|cfn|filename|tex0)$/;
 
 const PLAYBACK = /playbackOptions[^;]*-min\s+(-?[\d.]+)[^;]*-max\s+(-?[\d.]+)/;
 
@@ -132,10 +145,19 @@ export const analyseMayaAscii: Analyser = (bytes) => {
       if (args.length) facts.references.push(args[args.length - 1]);
     } else if (cmd === 'setAttr') {
       const attr = /^setAttr\s+(?:-[a-z]+\s+)*"\.([\w.[\]]+)"/.exec(st)?.[1];
+      // Most statements set what a job does not need (a mesh's points, a shader's colours): their
+      // values are read only where one of the attributes below can be.
+      const wanted =
+        (camera !== '' && attr === 'rnd') ||
+        node === 'defaultRenderGlobals' ||
+        node === 'defaultResolution' ||
+        (nodeType === 'file' && attr === 'ftn') ||
+        (REFERENCE_TYPES.test(nodeType) && REFERENCE_ATTRS.test(attr ?? ''));
+      if (!wanted) continue;
       const value = st
         .replace(/^setAttr\s+(?:-[a-z]+\s+(?:\S+\s+)?)*"[^"]*"\s*/, '')
         .replace(/^-type\s+"[^"]*"\s*/, '');
-      const str = quotedArgs(value)[0];
+      const str = firstQuoted(value);
       if (camera && attr === 'rnd') {
         if (/^(no|off|false|0)\b/.test(value)) notRendered.add(camera);
         else notRendered.delete(camera);
@@ -150,12 +172,7 @@ export const analyseMayaAscii: Analyser = (bytes) => {
         if (attr === 'w') facts.width = num(value);
         if (attr === 'h') facts.height = num(value);
       } else if (nodeType === 'file' && attr === 'ftn' && str) facts.references.push(str);
-      else if (
-        /^(AlembicNode|gpuCache|aiImage|RedshiftNormalMap)$/.test(nodeType) &&
-        str &&
-        /^(fn|abc_File|cfn|filename|tex0)$/.test(attr ?? '')
-      )
-        facts.references.push(str);
+      else if (REFERENCE_TYPES.test(nodeType) && str && REFERENCE_ATTRS.test(attr ?? '')) facts.references.push(str);
     }
   }
   if (facts.start === undefined) {

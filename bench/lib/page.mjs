@@ -34,7 +34,15 @@ export async function openBenchPage(folder, outDir, { viewport, query = '', chun
     configFile: false,
     logLevel: 'error',
     plugins: [vue()],
-    build: { outDir, emptyOutDir: true, target: 'esnext', modulePreload: false, chunkSizeWarningLimit },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'esnext',
+      modulePreload: false,
+      chunkSizeWarningLimit,
+      // A profile (BENCH_PROFILE) names the functions as the source does.
+      minify: !process.env.BENCH_PROFILE,
+    },
   });
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
   try {

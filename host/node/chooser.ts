@@ -1,12 +1,14 @@
-// The file and folder chooser a page opens: the desktop's own (zenity) where there is
-// one, else the host's chooser page in a modal window that lists folders through the
-// bridge. Only an open chooser, known by its token, may list folders and answer.
+// The file and folder chooser a page opens: the desktop's own where there is one (the
+// desktop portal's on the session bus, else zenity), else the host's chooser page in a
+// modal window that lists folders through the bridge. Only an open chooser, known by its
+// token, may list folders and answer.
 import { CLIENT_ORIGIN, type OpenDialogOptions, type SaveDialogOptions } from '../page/protocol.js';
 import { CHOOSER_PATH, chooserHtml } from './chooserPage.js';
 import type { ServerResponse } from 'node:http';
 import { sendText } from './origin.js';
 import { MIME } from './pageFiles.js';
-import { listDir, makeDir, zenityChooser } from './system.js';
+import { portalChooser } from './portalChooser.js';
+import { listDir, makeDir, zenityChooser, type ZenityOptions } from './system.js';
 import type { HostWindow, WindowOptions } from './window.js';
 
 export { CHOOSER_PATH };
@@ -17,10 +19,12 @@ export class Chooser {
   /**
    * @param openWindow opens a window of the host at a URL of the client origin
    * @param useSystem whether the desktop's chooser is tried first
+   * @param busAddress the session bus of the desktop's portal; by default the environment's
    */
   constructor(
     private readonly openWindow: (url: string, options: WindowOptions) => Promise<HostWindow>,
     private readonly useSystem: boolean,
+    private readonly busAddress?: string,
   ) {}
 
   /** Whether `win` shows the host's chooser page. */
@@ -52,21 +56,25 @@ export class Chooser {
     for (const c of this.open.values()) c.resolve(null);
   }
 
+  /** The desktop's own chooser: the portal's, else zenity; null where the desktop has none. */
+  private async viaDesktop(options: ZenityOptions): Promise<string[] | null> {
+    if (!this.useSystem) return null;
+    const viaPortal = await portalChooser(options, { busAddress: this.busAddress });
+    if (viaPortal) return viaPortal;
+    const viaZenity = zenityChooser(options);
+    return viaZenity ? ((await viaZenity) ?? []) : null;
+  }
+
   async show(sender: HostWindow, options: OpenDialogOptions): Promise<{ canceled: boolean; filePaths: string[] }> {
     const props = options.properties ?? ['openFile'];
-    if (this.useSystem) {
-      const viaSystem = zenityChooser({
-        title: options.title,
-        defaultPath: options.defaultPath,
-        directory: props.includes('openDirectory'),
-        multiple: props.includes('multiSelections'),
-        filters: options.filters,
-      });
-      if (viaSystem) {
-        const paths = (await viaSystem) ?? [];
-        return { canceled: paths.length === 0, filePaths: paths };
-      }
-    }
+    const viaSystem = await this.viaDesktop({
+      title: options.title,
+      defaultPath: options.defaultPath,
+      directory: props.includes('openDirectory'),
+      multiple: props.includes('multiSelections'),
+      filters: options.filters,
+    });
+    if (viaSystem) return { canceled: viaSystem.length === 0, filePaths: viaSystem };
     const paths = await this.viaPage(sender, options.title, options);
     return { canceled: !paths || paths.length === 0, filePaths: paths ?? [] };
   }
@@ -76,20 +84,18 @@ export class Chooser {
    * host's page in its save form, which asks the same.
    */
   async showSave(sender: HostWindow, options: SaveDialogOptions): Promise<{ canceled: boolean; filePath: string }> {
-    if (this.useSystem) {
-      const viaSystem = zenityChooser({
-        title: options.title,
-        defaultPath: options.defaultPath,
-        defaultName: options.defaultName,
-        directory: false,
-        multiple: false,
-        save: true,
-        filters: options.filters,
-      });
-      if (viaSystem) {
-        const [file] = (await viaSystem) ?? [];
-        return { canceled: !file, filePath: file ?? '' };
-      }
+    const viaSystem = await this.viaDesktop({
+      title: options.title,
+      defaultPath: options.defaultPath,
+      defaultName: options.defaultName,
+      directory: false,
+      multiple: false,
+      save: true,
+      filters: options.filters,
+    });
+    if (viaSystem) {
+      const [file] = viaSystem;
+      return { canceled: !file, filePath: file ?? '' };
     }
     const paths = await this.viaPage(sender, options.title, { ...options, save: true });
     return { canceled: !paths?.[0], filePath: paths?.[0] ?? '' };

@@ -247,8 +247,7 @@ export async function openDownloadDir(
 
 /** The 3ds Max GI modes, by edition and language. */
 export function giModes(): Array<{ value: string; label: string }> {
-  if (edition().site === 'oversea')
-    return PhotonModelOptions_EN.map((o) => ({ value: String(o.value), label: o.label }));
+  if (edition().overseasSite) return PhotonModelOptions_EN.map((o) => ({ value: String(o.value), label: o.label }));
   return Array.from({ length: 8 }, (_, i) => ({ value: String(i), label: t(`gzmsTranslate.a${i}`) }));
 }
 

@@ -67,6 +67,6 @@ describe('task-group list', () => {
 describe('typed rows', () => {
   it('give their wrappers the reply type; untyped rows keep the plain record', () => {
     expectTypeOf(api.listGroups).returns.resolves.toEqualTypeOf<GroupListReply>();
-    expectTypeOf(api.listFarms).returns.resolves.toEqualTypeOf<ReplyRecord>();
+    expectTypeOf(api.getDefaultInstallPath).returns.resolves.toEqualTypeOf<ReplyRecord>();
   });
 });

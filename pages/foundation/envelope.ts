@@ -36,10 +36,10 @@ export type AccountEnvelope<D = unknown> = {
   message?: string;
 };
 
-/** A cloud reply: the gateway's code and the service's envelope. */
+/** A cloud reply: the gateway's code and the service's envelope; none (null) when the gateway refused the call itself. */
 export type GatewayReply<E> = {
   code?: number | string;
-  data?: E;
+  data?: E | null;
 };
 
 const fieldsOf = (kind: EnvelopeKind | EnvelopeFields): EnvelopeFields =>

@@ -180,3 +180,17 @@ describe('other links', () => {
     ]);
   });
 });
+
+describe('the QR card', () => {
+  it.each([
+    ['main', SUB.urlZWY, {}, 'https://www.solmara.invalid/'],
+    ['main', 'https://api.dev.farm.lan', {}, 'https://dev-www.solmara.invalid/'],
+    ['main', SUB.urlZWY, { oversea: true }, 'https://test-www.solmara-global.invalid/'],
+    ['ovint', SUB.urlZWY, { ovint: true }, 'https://media.ovint.invalid/contact'],
+    ['tamlor', SUB.urlZWY, { tamlor: true }, 'https://render-test.tamlor.invalid'],
+  ] as const)('the %s card at %s (%o) encodes %s', (card, urlZWY, ed, address) => {
+    Object.assign(edition, ed);
+    signIn({ ...SUB, urlZWY });
+    expect(links.qrCardLink(card)).toBe(address);
+  });
+});

@@ -6,7 +6,7 @@ import { edition } from './edition';
 import { envelopeOf } from './envelope';
 import { gatewayKind, type GatewayKind } from './gateway';
 import { getLang } from './i18n';
-import { getSingleSignOnCode, requestSettings, type ReplyRecord } from './request';
+import { getSingleSignOnCode, requestSettings } from './request';
 import { readGlobal } from './request/env';
 import { pickSettings as pick, type DeepPartial } from './settingsOverride';
 import { readStoredField } from './store/persist';
@@ -139,7 +139,7 @@ export const linkParams: LinkParams = {
 
 /** The account centre's one-time sign-on code record; refused with the reply or the failure. */
 export async function authSingleCode(): Promise<Record<string, unknown>> {
-  const reply: ReplyRecord = await getSingleSignOnCode({ clientId: requestSettings().accountClientId });
+  const reply = await getSingleSignOnCode({ clientId: requestSettings().accountClientId });
   const envelope = envelopeOf(reply);
   if (envelope.resultCode === '30065001') {
     const data = envelope.data;
@@ -152,7 +152,7 @@ export async function authSingleCode(): Promise<Record<string, unknown>> {
 export async function Fn(withCode = true): Promise<LinkParams> {
   const gateway = stored('urlZWY') ?? '';
   const env = environment(gateway);
-  const site = edition().site;
+  const { site, overseasSite } = edition();
   const s = linkSettings();
   let code = '';
   if (withCode) {
@@ -179,7 +179,7 @@ export async function Fn(withCode = true): Promise<LinkParams> {
     urlPrefix: s.site[site][env],
     urlPrefix2: s.certify[site][env],
     qirnPersonal: 'qirnPersonal/',
-    prefixV: site === 'oversea' ? '' : 'v23/',
+    prefixV: overseasSite ? '' : 'v23/',
     isPradelUser: String(stored('isPradelUser')),
     code,
   } satisfies LinkParams);
@@ -286,6 +286,17 @@ function tamlorSite(): string {
 export const openTamlorRecharge = () => openAddress(`${tamlorSite()}/users/pay`);
 export const openTamlorFAQ = () => openAddress(`${tamlorSite()}/render/v1/info/question`);
 export const openTamlorService = () => openAddress(linkSettings().tamlor.chat);
+
+/**
+ * The address the lists' QR card encodes, by the card's kind: the farm's site in the signed-in
+ * environment, Ovint's contact page (its card asks to add the service account), Tamlor's site.
+ */
+export function qrCardLink(card: 'main' | 'ovint' | 'tamlor'): string {
+  const s = linkSettings();
+  if (card === 'ovint') return s.ovint.chat;
+  if (card === 'tamlor') return tamlorSite();
+  return s.site[edition().site][environment(stored('urlZWY') ?? '')];
+}
 
 /** The service chat of this edition and language, the same at every caller. */
 export function openServiceChat(): Promise<boolean> {

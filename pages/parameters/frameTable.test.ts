@@ -46,7 +46,7 @@ function setUp(job: Record<string, unknown>, over: Partial<FrameTableDeps> = {},
   const saved: Array<Record<string, unknown>> = [];
   const sent: unknown[] = [];
   const deps: FrameTableDeps = {
-    edition: { site: 'standard', console: 'farm' },
+    edition: { overseasSite: false, console: 'farm' },
     getGroupInfos: () => Promise.resolve(gw({ resultData: [{ id: 1, softId: 3, frames: 2 }] })),
     getCloudJob: () =>
       Promise.resolve(
@@ -183,7 +183,10 @@ describe('loading the job', () => {
     const asked: unknown[] = [];
     const { panel, toasts, saved } = setUp(newJob({ noResolve: 1, allModelParameters: [row('/out/a')] }), {
       getCloudJob: detail,
-      listResourcePrices: (q) => (asked.push(q), Promise.resolve(gw({ data: [{ id: 6 }] }))),
+      listResourcePrices: (q) => (
+        asked.push(q),
+        Promise.resolve(gw({ resultCode: '200', data: [{ id: 6, name: 'CPU' }] }))
+      ),
     });
     await panel.getlocalSettingsFun();
     expect([asked, panel.state.modelOptions]).toEqual([[], []]);

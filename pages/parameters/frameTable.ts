@@ -5,6 +5,12 @@
 import type { EditionRow } from '../../common/edition';
 import { isRecord, type JsonRecord } from '../../common/json';
 import { envelopeOf } from '../foundation/envelope';
+import type {
+  CloudJobReply,
+  GroupInfosReply,
+  PartnerGroupInfosReply,
+  ResourcePricesReply,
+} from '../foundation/request';
 import {
   checkRowKeyFrames,
   fetchRowKeyFrames,
@@ -88,10 +94,10 @@ export interface PanelSpec {
 }
 
 export interface FrameTableDeps {
-  edition: Pick<EditionRow, 'site' | 'console'>;
-  getGroupInfos(taskId: unknown): Promise<unknown>;
-  getCloudJob(jobId: number): Promise<unknown>;
-  listResourcePrices(query: Rec): Promise<unknown>;
+  edition: Pick<EditionRow, 'overseasSite' | 'console'>;
+  getGroupInfos(taskId: unknown): Promise<GroupInfosReply | PartnerGroupInfosReply>;
+  getCloudJob(jobId: number): Promise<CloudJobReply>;
+  listResourcePrices(query: Rec): Promise<ResourcePricesReply>;
   checkFrames: CheckFrames;
   balanceCheck(): Promise<void>;
   subUserPerm(code: number): Promise<void>;
@@ -423,7 +429,7 @@ export class FrameTable {
 
   formatModelPrice(modelType: unknown): string {
     const gpu = Boolean(modelType) && Number(modelType) !== 0;
-    const suffix = this.deps.edition.site === 'oversea' ? 'R' : this.deps.edition.console === 'partner' ? 'E' : '';
+    const suffix = this.deps.edition.overseasSite ? 'R' : this.deps.edition.console === 'partner' ? 'E' : '';
     return this.deps.text(`dialogPage.${gpu ? 'cardHour' : 'coreHour'}${suffix}`);
   }
 

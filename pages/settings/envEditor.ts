@@ -6,6 +6,7 @@ import { isRecord } from '../../common/json';
 import type { EnvironmentSet } from '../../common/records';
 import { objArrSort } from '../foundation/compUtil';
 import { envelopeOf } from '../foundation/envelope';
+import type { PluginsReply, SoftVersionsReply } from '../foundation/request';
 
 export interface VersionOption {
   key: string;
@@ -66,8 +67,8 @@ export function priceNote(
 
 export interface EnvEditorDeps {
   partner: boolean;
-  listSoftVersions(packageId: number): Promise<unknown>;
-  listPlugins(versionId: number | string): Promise<unknown>;
+  listSoftVersions(packageId: number): Promise<SoftVersionsReply>;
+  listPlugins(versionId: number | string): Promise<PluginsReply>;
   /** Whether prices may be shown (right 20019, asked without a message). */
   pricesAllowed(): Promise<boolean>;
   log(text: string): void;
@@ -134,7 +135,7 @@ export class EnvEditor {
       .then((ok) => (this.state.priceShown = ok))
       .catch(() => (this.state.priceShown = false));
     if (!packageId) return;
-    let reply: unknown;
+    let reply: Awaited<ReturnType<EnvEditorDeps['listSoftVersions']>>;
     try {
       reply = await this.deps.listSoftVersions(packageId);
     } catch (err) {
@@ -182,7 +183,7 @@ export class EnvEditor {
     this.state.left = [];
     this.state.pendingLeft = null;
     this.state.leftPos = -1;
-    let reply: unknown;
+    let reply: Awaited<ReturnType<EnvEditorDeps['listPlugins']>>;
     try {
       reply = await this.deps.listPlugins(id);
     } catch (err) {

@@ -1,15 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { CatalogueVersion } from '../foundation/request';
 import type { EnvironmentSet } from '../../common/records';
 import { EnvEditor, pluginPayload, priceNote, type EnvEditorDeps } from './envEditor';
 import { EnvSets, orderedSets, type EnvSetDeps } from './envSets';
 
-const ok = (data: unknown) => ({ code: 200, data: { code: 200001, data } });
+const ok = <D>(data: D) => ({ code: 200, data: { code: 200001, data } });
 const VERSIONS = [
   { key: 'Maya 2024', value: 101, oriPrice: 0.2 },
   { key: 'Maya 2023', value: 102, oriPrice: 0 },
   { key: 'Maya 2024', value: 103, oriPrice: 0.3 },
 ];
-const PLUGINS: Record<number, unknown[]> = {
+const PLUGINS: Record<number, Array<{ label: string; value: string; children?: CatalogueVersion[] }>> = {
   103: [
     {
       label: 'mtoa',

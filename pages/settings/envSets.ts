@@ -4,6 +4,7 @@
 import { isRecord } from '../../common/json';
 import type { EnvironmentSet, RecordId, TaskSetHandOver } from '../../common/records';
 import { envelopeOf, ownText } from '../foundation/envelope';
+import type { UserServiceReply } from '../foundation/request';
 import type { Commit } from '../foundation/store';
 import { pluginPayload, setPlugins, type PluginPayload, type SaveEvent } from './envEditor';
 
@@ -19,16 +20,16 @@ export const MODIFYING = '修改';
 
 export interface EnvSetDeps {
   partner: boolean;
-  listSets(groupInfoId: number): Promise<unknown>;
-  addSet(groupInfoId: number, softVersionId: number | string, plugins: PluginPayload): Promise<unknown>;
+  listSets(groupInfoId: number): Promise<UserServiceReply<EnvironmentSet[]>>;
+  addSet(groupInfoId: number, softVersionId: number | string, plugins: PluginPayload): Promise<UserServiceReply<null>>;
   updateSet(
     set: EnvironmentSet,
     groupInfoId: number,
     isDefault: unknown,
     softVersionId: number | string,
     plugins: PluginPayload,
-  ): Promise<unknown>;
-  deleteSet(id: RecordId): Promise<unknown>;
+  ): Promise<UserServiceReply<null>>;
+  deleteSet(id: RecordId): Promise<UserServiceReply<null>>;
   perm(code: number): Promise<void>;
   confirm(text: string): Promise<unknown>;
   text(key: string): string;
@@ -78,7 +79,7 @@ export class EnvSets {
   async load(groupInfoId: number): Promise<void> {
     this.state.groupInfoId = groupInfoId;
     const serial = ++this.loads;
-    let reply: unknown;
+    let reply: Awaited<ReturnType<EnvSetDeps['listSets']>>;
     try {
       reply = await this.deps.listSets(groupInfoId);
     } catch (err) {
@@ -121,7 +122,7 @@ export class EnvSets {
     const groupInfoId = this.state.groupInfoId;
     if (!editor || event.softVersionId === '' || groupInfoId === '') return false;
     this.hideEditor();
-    let reply: unknown;
+    let reply: Awaited<ReturnType<EnvSetDeps['addSet']>>;
     try {
       if (editor.mode === 'add') {
         reply = await this.deps.addSet(groupInfoId, event.softVersionId, event.plugins);
@@ -165,7 +166,7 @@ export class EnvSets {
     const entries = setPlugins(set)
       .filter((c) => c.pluginName && c.pluginVersionId !== undefined && c.pluginVersionId !== null)
       .map((c) => ({ pluginName: String(c.pluginName), versionId: c.pluginVersionId as number }));
-    let reply: unknown;
+    let reply: Awaited<ReturnType<EnvSetDeps['updateSet']>>;
     try {
       reply = await this.deps.updateSet(
         set,
@@ -191,7 +192,7 @@ export class EnvSets {
     } catch {
       return;
     }
-    let reply: unknown;
+    let reply: Awaited<ReturnType<EnvSetDeps['deleteSet']>>;
     try {
       reply = await this.deps.deleteSet(set.id);
     } catch (err) {

@@ -10,6 +10,7 @@ import { isRecord, type JsonRecord } from '../../common/json';
 import type { ColorManager, TaskGroup } from '../../common/records';
 import { envelopeOf, ownText } from '../foundation/envelope';
 import { readGroupList } from '../foundation/groupList';
+import type { CommonConfigReply, GroupListReply, PartnerGroupListReply, ResultReply } from '../foundation/request';
 import type { Commit } from '../foundation/store';
 import { ruledPath } from './pathRule';
 import { DEFAULT_GROUP_NAME } from './taskGroups';
@@ -93,9 +94,9 @@ export interface GeneralDeps {
   readTagFile(): Promise<string | null>;
   getLocalConfig(): Promise<AgentReply<'getLocalConfig'>>;
   saveLocalConfig(record: JsonRecord): Promise<AgentReply<'saveLocalConfig'>>;
-  getCommonConfig(): Promise<unknown>;
-  saveCommonConfig(record: JsonRecord): Promise<unknown>;
-  listGroups(): Promise<unknown>;
+  getCommonConfig(): Promise<CommonConfigReply>;
+  saveCommonConfig(record: JsonRecord): Promise<ResultReply<null>>;
+  listGroups(): Promise<GroupListReply | PartnerGroupListReply>;
   isFrameListValid(text: string): boolean;
   commit: Commit;
   storage: {
@@ -184,7 +185,7 @@ export class GeneralTab {
     const stored = this.deps.storage.getColours();
     s.colorManager = isRecord(stored) ? ({ ...startColours(), ...stored } as ColorManager) : startColours();
 
-    let local: unknown;
+    let local: Awaited<ReturnType<GeneralDeps['getLocalConfig']>>;
     try {
       local = await this.deps.getLocalConfig();
     } catch (err) {
@@ -202,7 +203,7 @@ export class GeneralTab {
       this.deps.log(`settings: the agent answered its configuration with ${JSON.stringify(agent)}`);
     }
 
-    let remote: unknown;
+    let remote: Awaited<ReturnType<GeneralDeps['getCommonConfig']>>;
     try {
       remote = await this.deps.getCommonConfig();
     } catch (err) {
@@ -212,7 +213,7 @@ export class GeneralTab {
     const cloud = envelopeOf(remote);
     if (String(cloud.resultCode) === CLOUD_LOADED && isRecord(cloud.resultData)) this.readRemote(cloud.resultData);
 
-    let groups: unknown;
+    let groups: Awaited<ReturnType<GeneralDeps['listGroups']>>;
     try {
       groups = await this.deps.listGroups();
     } catch (err) {
@@ -403,7 +404,7 @@ export class GeneralTab {
 
   /** The reply's own text, if any, when the cloud took the record (its store fields follow it then), else why not. */
   private async saveCloud(record: JsonRecord): Promise<{ said: string | undefined } | string> {
-    let reply: unknown;
+    let reply: Awaited<ReturnType<GeneralDeps['saveCommonConfig']>>;
     try {
       reply = await this.deps.saveCommonConfig(record);
     } catch (err) {
@@ -438,7 +439,7 @@ export class GeneralTab {
 
   /** Whether the agent asks for a restart once it took the record, else why it did not. */
   private async saveAgent(): Promise<boolean | string> {
-    let reply: unknown;
+    let reply: Awaited<ReturnType<GeneralDeps['saveLocalConfig']>>;
     try {
       reply = await this.deps.saveLocalConfig(this.state.localSet);
     } catch (err) {

@@ -1,8 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { GroupInfo } from '../../common/records';
 import { GroupSettings, exportText, importedFields, startFields, type GroupSettingsDeps } from './groupSettings';
 
-const infos = (resultCode: unknown, resultData: unknown = []) => ({ code: 200, data: { resultCode, resultData } });
-const MAYA = {
+// The user service answers this list's code as a number, as the farm does.
+const infos = (resultCode: number, resultData: GroupInfo[] | null = []) => ({
+  code: 200,
+  data: { resultCode, resultData },
+});
+const MAYA: GroupInfo = {
   id: 77,
   softId: 1,
   projectPath: '空',
@@ -136,11 +141,12 @@ describe('saving a group setting', () => {
   });
 
   it('sends one save at once and one with the last state at the end of the interval, then reloads', async () => {
-    let stored: Record<string, unknown> = { ...MAYA };
+    let stored: GroupInfo = { ...MAYA };
     const { panel, deps } = setup({
       getGroupInfos: vi.fn(async () => infos(20401, [stored])),
       saveGroupInfo: vi.fn(async (_: unknown, q: Record<string, unknown>) => {
-        stored = { ...stored, ...q };
+        // The farm keeps the saved fields (the query's texts) on the record.
+        stored = { ...stored, ...q } as GroupInfo;
         return { code: 200, data: { resultCode: '20301' } };
       }),
     });

@@ -7,6 +7,7 @@ import { isRecord, type JsonRecord } from '../../common/json';
 import type { GroupInfo, RecordId } from '../../common/records';
 import { envelopeOf, ownText } from '../foundation/envelope';
 import type { Timers } from '../foundation/poller';
+import type { GroupInfosReply, PartnerGroupInfosReply, UserServiceReply } from '../foundation/request';
 import { DEFAULT_GROUP_RULE, ruleFlags, ruledPath } from './pathRule';
 import { Throttle } from './throttle';
 
@@ -82,8 +83,8 @@ export const initialGroupSettingsState = (): GroupSettingsState => ({
 });
 
 export interface GroupSettingsDeps {
-  getGroupInfos(groupId: RecordId): Promise<unknown>;
-  saveGroupInfo(groupId: RecordId, query: JsonRecord): Promise<unknown>;
+  getGroupInfos(groupId: RecordId): Promise<GroupInfosReply | PartnerGroupInfosReply>;
+  saveGroupInfo(groupId: RecordId, query: JsonRecord): Promise<UserServiceReply<null>>;
   setSoftwareTask(query: { taskId: RecordId; softwareType: number }): Promise<AgentReply<'setSoftwareTask'>>;
   /** The partner console keeps its records in `data`. */
   partner: boolean;
@@ -227,7 +228,7 @@ export class GroupSettings {
       .setSoftwareTask({ taskId: groupId, softwareType: packageId })
       .then((r) => this.deps.log(`settings: the agent took group ${String(groupId)}: ${JSON.stringify(r)}`))
       .catch((err: unknown) => this.deps.log(`settings: the agent was not told the group: ${String(err)}`));
-    let reply: unknown;
+    let reply: Awaited<ReturnType<GroupSettingsDeps['getGroupInfos']>>;
     try {
       reply = await this.deps.getGroupInfos(groupId);
     } catch (err) {
@@ -329,7 +330,7 @@ export class GroupSettings {
   private async send(): Promise<void> {
     if (!this.pending) return;
     const { groupId, query } = this.pending;
-    let reply: unknown;
+    let reply: Awaited<ReturnType<GroupSettingsDeps['saveGroupInfo']>>;
     try {
       reply = await this.deps.saveGroupInfo(groupId, query);
     } catch (err) {

@@ -9,7 +9,7 @@ import { log } from '../foundation/log';
 import { thisWindow } from '../foundation/mainProcess';
 
 export const partner = (): boolean => edition().console === 'partner';
-export const oversea = (): boolean => edition().site === 'oversea';
+export const oversea = (): boolean => edition().overseasSite;
 
 export function toaster(instance: ComponentInternalInstance | null) {
   return (kind: 'success' | 'error', message: string, closable = false): void =>

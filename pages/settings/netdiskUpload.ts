@@ -5,6 +5,7 @@ import type { AgentReply } from '../../common/agentApi';
 import { isRecord } from '../../common/json';
 import { envelopeOf } from '../foundation/envelope';
 import { Poller, globalTimers, type Timers } from '../foundation/poller';
+import type { FarmsReply } from '../foundation/request';
 
 export const PROGRESS_MS = 1000;
 /** Answers of the agent's upload list missing in a row after which the upload counts as lost. */
@@ -18,7 +19,7 @@ export interface Farm {
 }
 
 export interface NetdiskDeps {
-  listFarms(): Promise<unknown>;
+  listFarms(): Promise<FarmsReply>;
   uploadToNetdisk(body: {
     localPath: string;
     files: string[];

@@ -1,17 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UpdateStatus } from '../../common/updateStatus';
-import {
-  CHECK_MS,
-  NOT_STARTED,
-  POLL_FAILURES_MAX,
-  POLL_MS,
-  PluginUpdate,
-  type PluginUpdateDeps,
-  type ScriptRecord,
-} from './pluginUpdate';
+import { CHECK_MS, NOT_STARTED, POLL_FAILURES_MAX, POLL_MS, PluginUpdate, type PluginUpdateDeps } from './pluginUpdate';
+import type { UpgradeScript } from '../foundation/request';
 
-const reply = (code: number, data: unknown = {}) => ({ code, data });
-const SCRIPTS = (): ScriptRecord[] => [
+/** A reply of the update program: its envelope is the whole body. */
+const reply = <D = undefined>(code: number, data?: D) => ({ code, data });
+const SCRIPTS = (): UpgradeScript[] => [
   {
     softwareId: 'maxscript',
     softwareTag: '3ds Max 解析脚本',
@@ -25,8 +19,8 @@ function setup(over: Partial<PluginUpdateDeps> = {}) {
   const deps: PluginUpdateDeps = {
     getUpgradeStatus: vi.fn(async () => reply(200)),
     listUpgradeVersions: vi.fn(async () => reply(200, { scripts: SCRIPTS() })),
-    installUpgradeVersions: vi.fn(async () => reply(200)),
-    getUpdateState: vi.fn(async () => reply(200, { status: UpdateStatus.done })),
+    installUpgradeVersions: vi.fn(async () => reply(200, { install: 1 })),
+    getUpdateState: vi.fn(async () => reply(200, { status: UpdateStatus.done, install: 1 })),
     refreshPluginMenu: vi.fn(async () => ({})),
     forceUpdateShown: () => false,
     localize: (l) => l,

@@ -6,6 +6,12 @@ import type { AgentReply } from '../../common/agentApi';
 import { isRecord } from '../../common/json';
 import { UpdateStatus, updateOutcome } from '../../common/updateStatus';
 import { Poller, globalTimers, type Timers } from '../foundation/poller';
+import type {
+  UpdateStateReply,
+  UpgradeStartReply,
+  UpgradeStatusReply,
+  UpgradeVersionsReply,
+} from '../foundation/request';
 
 export const CHECK_MS = 60000;
 export const POLL_MS = 1000;
@@ -41,10 +47,10 @@ export interface InstallEntry {
 }
 
 export interface PluginUpdateDeps {
-  getUpgradeStatus(): Promise<unknown>;
-  listUpgradeVersions(): Promise<unknown>;
-  installUpgradeVersions(body: { versions: InstallEntry[] }): Promise<unknown>;
-  getUpdateState(): Promise<unknown>;
+  getUpgradeStatus(): Promise<UpgradeStatusReply>;
+  listUpgradeVersions(): Promise<UpgradeVersionsReply>;
+  installUpgradeVersions(body: { versions: InstallEntry[] }): Promise<UpgradeStartReply>;
+  getUpdateState(): Promise<UpdateStateReply>;
   refreshPluginMenu(): Promise<AgentReply<'refreshPluginMenu'>>;
   /** The main window's forced-update dialog is open. */
   forceUpdateShown(): boolean;
@@ -132,7 +138,7 @@ export class PluginUpdate {
     }
     if (s.dialog) return;
     s.list = 'checking';
-    let status: unknown;
+    let status: Awaited<ReturnType<PluginUpdateDeps['getUpgradeStatus']>>;
     try {
       status = await this.deps.getUpgradeStatus();
     } catch (err) {
@@ -143,7 +149,7 @@ export class PluginUpdate {
       s.list = 'none';
       return;
     }
-    let versions: unknown;
+    let versions: Awaited<ReturnType<PluginUpdateDeps['listUpgradeVersions']>>;
     try {
       versions = await this.deps.listUpgradeVersions();
     } catch (err) {
@@ -221,7 +227,7 @@ export class PluginUpdate {
     s.reason = '';
     this.failures = 0;
     this.install = undefined;
-    let reply: unknown;
+    let reply: Awaited<ReturnType<PluginUpdateDeps['installUpgradeVersions']>>;
     try {
       reply = await this.deps.installUpgradeVersions({ versions: s.entries });
     } catch (err) {

@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { SoftwareType } from '../foundation/request';
 import { SoftwarePaths, type SoftwarePathDeps } from './softwarePaths';
 
-const catalogue = (code: number, data: unknown) => ({ code: 200, data: { code, data } });
+// The catalogue's reply as the farm answers it; a refusal carries no list.
+const catalogue = (code: number, data?: SoftwareType[]) => ({ code: 200, data: { code, data } });
 
 /** The agent's reply body as the request layer hands it over. */
 const agent = <D>(code: number, data: D, msg = '') => ({ code: 200, data: { code, data, msg } });
@@ -45,7 +47,7 @@ describe('the Software tab', () => {
   });
 
   it('shows nothing for a refused catalogue', async () => {
-    const { tab, deps } = setup({ listSoftwareTypes: async () => catalogue(500, null) });
+    const { tab, deps } = setup({ listSoftwareTypes: async () => catalogue(500) });
     await tab.start();
     expect(tab.state.tabs).toEqual([]);
     expect(deps.getSoftwarePaths).not.toHaveBeenCalled();

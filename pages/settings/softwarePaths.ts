@@ -5,6 +5,7 @@ import type { AgentReply } from '../../common/agentApi';
 import { isRecord } from '../../common/json';
 import { objArrSort } from '../foundation/compUtil';
 import { dataOn, envelopeOf, succeeded } from '../foundation/envelope';
+import type { SoftwareTypesReply } from '../foundation/request';
 import type { Commit } from '../foundation/store';
 import { themeOf, type ThemeName } from '../foundation/theme';
 
@@ -58,7 +59,7 @@ export function catalogueOf(reply: unknown): CatalogueEntry[] | null {
 }
 
 export interface SoftwarePathDeps {
-  listSoftwareTypes(): Promise<unknown>;
+  listSoftwareTypes(): Promise<SoftwareTypesReply>;
   getSoftwarePaths(packageId: number): Promise<AgentReply<'getSoftwarePaths'>>;
   setSoftwarePath(body: { paths: PathRow[]; softwareType: number }): Promise<AgentReply<'setSoftwarePath'>>;
   /** The open-file chooser for one file: its path, or null when cancelled. */
@@ -87,7 +88,7 @@ export class SoftwarePaths {
 
   /** When the tab is shown: the catalogue, then the first package's paths. */
   async start(): Promise<void> {
-    let reply: unknown;
+    let reply: Awaited<ReturnType<SoftwarePathDeps['listSoftwareTypes']>>;
     try {
       reply = await this.deps.listSoftwareTypes();
     } catch (err) {
@@ -110,7 +111,7 @@ export class SoftwarePaths {
 
   async loadRows(): Promise<void> {
     const packageId = this.state.packageId;
-    let reply: unknown;
+    let reply: Awaited<ReturnType<SoftwarePathDeps['getSoftwarePaths']>>;
     try {
       reply = await this.deps.getSoftwarePaths(packageId);
     } catch (err) {
@@ -130,7 +131,7 @@ export class SoftwarePaths {
     const file = await this.deps.chooseFile();
     if (!file) return;
     const packageId = this.state.packageId;
-    let reply: unknown;
+    let reply: Awaited<ReturnType<SoftwarePathDeps['setSoftwarePath']>>;
     try {
       reply = await this.deps.setSoftwarePath({
         paths: [{ path: file, software: row.software }],

@@ -6,6 +6,7 @@ import { isRecord } from '../../common/json';
 import type { RecordId, TaskGroup } from '../../common/records';
 import { envelopeOf, ownText } from '../foundation/envelope';
 import { readGroupList } from '../foundation/groupList';
+import type { GroupListReply, PartnerGroupListReply, UserServiceReply } from '../foundation/request';
 import type { Commit } from '../foundation/store';
 
 export const DEFAULT_GROUP_NAME = 'My task';
@@ -21,10 +22,10 @@ const DELETED = '10201';
 export interface TaskGroupDeps {
   /** The partner editions keep the groups in their own console. */
   partner: boolean;
-  listGroups(): Promise<unknown>;
-  createGroup(name: string): Promise<unknown>;
-  cloneGroup(name: string, sourceId: RecordId): Promise<unknown>;
-  deleteGroup(id: RecordId): Promise<unknown>;
+  listGroups(): Promise<GroupListReply | PartnerGroupListReply>;
+  createGroup(name: string): Promise<UserServiceReply<null>>;
+  cloneGroup(name: string, sourceId: RecordId): Promise<UserServiceReply<null>>;
+  deleteGroup(id: RecordId): Promise<UserServiceReply<null>>;
   commit: Commit;
   /** The opener's hand-over record, as the store holds it. */
   submitSceneToTask(): unknown;
@@ -76,7 +77,7 @@ export class TaskGroupList {
 
   /** Loads the list; resolves with whether it loaded. */
   async load(): Promise<boolean> {
-    let reply: unknown;
+    let reply: Awaited<ReturnType<TaskGroupDeps['listGroups']>>;
     try {
       reply = await this.deps.listGroups();
     } catch (err) {
@@ -172,7 +173,7 @@ export class TaskGroupList {
     } catch {
       return;
     }
-    let reply: unknown;
+    let reply: Awaited<ReturnType<TaskGroupDeps['deleteGroup']>>;
     try {
       reply = await this.deps.deleteGroup(group.id);
     } catch (err) {

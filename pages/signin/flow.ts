@@ -32,7 +32,7 @@ export interface SigninDeps {
   storage: Storage;
   /** Where remembered passwords are kept: the desktop's keyring, or nowhere. */
   keeper?: PasswordKeeper;
-  edition: Pick<EditionRow, 'site' | 'signIn'>;
+  edition: Pick<EditionRow, 'overseasSite' | 'signIn'>;
   /** The `sign` digests of the parent client and of the sub-account client. */
   signs: { parent(): string; sub(): string };
   clientId(): string;
@@ -105,7 +105,7 @@ export class Signin {
       authorizeType: form.authorizeType,
       authorizeKey: form.userParent,
     };
-    if (this.deps.edition.site === 'oversea' && form.authorizeType === KIND_MOBILE) {
+    if (this.deps.edition.overseasSite && form.authorizeType === KIND_MOBILE) {
       if (!form.areaCode) {
         this.deps.toast('error', this.deps.text('loginPage.phoneAreaCode'));
         return;

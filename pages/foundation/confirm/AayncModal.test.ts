@@ -21,12 +21,9 @@ vi.mock('../i18n', () => {
 
 import AayncModal from './AayncModal.vue';
 import { applyTheme } from '../theme';
+import type { ConfirmDialog } from './confirmDialog';
 
-type Modal = {
-  open(text: string): Promise<string>;
-  open1(text: string, label?: string): Promise<string>;
-  open2(text: string): Promise<string>;
-};
+type Modal = ConfirmDialog;
 
 let wrapper: VueWrapper | undefined;
 afterEach(() => {

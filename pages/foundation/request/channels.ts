@@ -30,7 +30,7 @@ function setHeader(config: ChannelConfig, name: string, value: string | number):
 }
 
 function siteHeaders(config: ChannelConfig): void {
-  const oversea = currentEdition().site === 'oversea';
+  const oversea = currentEdition().overseasSite;
   setHeader(config, 'X-SITE', oversea ? 1 : 0);
   setHeader(config, 'Accept-Language', oversea ? 'en-us' : 'zh-cn');
 }

@@ -12,7 +12,7 @@ import { published as readGlobal, sendToMain } from '../mainProcess';
 export { readGlobal, sendToMain };
 
 /** The edition's row, as far as requests depend on it. */
-export type EditionSource = () => Pick<EditionRow, 'site' | 'console'>;
+export type EditionSource = () => Pick<EditionRow, 'overseasSite' | 'console'>;
 
 export interface RequestLogger {
   info(text: string): void;

@@ -1,5 +1,12 @@
 // The install, uninstall and upgrade service on this machine's loopback address.
-import { endpointsOn } from './endpoint';
+import { endpointsOn, typed } from './endpoint';
+import type {
+  ForceUpgradeReply,
+  UpdateStateReply,
+  UpgradeStartReply,
+  UpgradeStatusReply,
+  UpgradeVersionsReply,
+} from './replies';
 
 // The install and uninstall calls pass the cloud channel's steps but never carry the
 // cloud session: the loopback service has no use for it.
@@ -16,9 +23,16 @@ export const getUninstallProgress = install.get('/uninstall/progress', 'none', {
 export const exitUninstaller = install.get('/uninstall/exit');
 
 // Upgrades.
-export const getUpgradeStatus = upgrade.get('/softupgrade/status');
-export const getForceUpgrade = upgrade.get('/softupgrade/force');
-export const listUpgradeVersions = upgrade.get('/softupgrade/versions');
-export const runForceUpgrade = upgrade.put('/softupgrade/force', 'body', { body: { isForceUpgrade: true } });
-export const installUpgradeVersions = upgrade.put('/softupgrade/versions', 'body');
-export const getUpdateState = upgrade.get('/softupgrade/updatestatus');
+export const getUpgradeStatus = upgrade.get('/softupgrade/status', 'none', { reply: typed<UpgradeStatusReply>() });
+export const getForceUpgrade = upgrade.get('/softupgrade/force', 'none', { reply: typed<ForceUpgradeReply>() });
+export const listUpgradeVersions = upgrade.get('/softupgrade/versions', 'none', {
+  reply: typed<UpgradeVersionsReply>(),
+});
+export const runForceUpgrade = upgrade.put('/softupgrade/force', 'body', {
+  body: { isForceUpgrade: true },
+  reply: typed<UpgradeStartReply>(),
+});
+export const installUpgradeVersions = upgrade.put('/softupgrade/versions', 'body', {
+  reply: typed<UpgradeStartReply>(),
+});
+export const getUpdateState = upgrade.get('/softupgrade/updatestatus', 'none', { reply: typed<UpdateStateReply>() });

@@ -3,7 +3,14 @@
 import md5 from 'md5';
 import { stored } from './env';
 import { endpointsOn, onTestGateway, typed } from './endpoint';
-import type { OvintNoticeReply, PartnerGroupListReply, SubUserRemarkReply } from './replies';
+import type { EnvironmentSet } from '../../../common/records';
+import type {
+  OvintNoticeReply,
+  PartnerGroupInfosReply,
+  PartnerGroupListReply,
+  PartnerReply,
+  SubUserRemarkReply,
+} from './replies';
 import { requestSettings } from './settings';
 
 /**
@@ -52,15 +59,31 @@ const zu = endpointsOn({ channel: 'partnerCloud', base: 'cloud', headers: 'cloud
 
 // The partner console's twins of the task-group calls.
 export const listPartnerGroups = zu.get('/qirn-console/groups/zu', 'none', { reply: typed<PartnerGroupListReply>() });
-export const createPartnerGroup = zu.post('/qirn-console/group/zu', 'query');
-export const clonePartnerGroup = zu.post('/qirn-console/group/clone/zu', 'body');
-export const deletePartnerGroup = zu.del('/qirn-console/group/:groupId/zu');
-export const getPartnerGroupInfos = zu.get('/qirn-console/:groupId/groupInfos/zu');
-export const savePartnerGroupInfo = zu.post('/qirn-console/:groupId/groupInfo/zu', 'query');
-export const listPartnerEnvironSets = zu.get('/qirn-console/:groupInfoId/environSets/zu');
-export const addPartnerEnvirSet = zu.post('/qirn-console/:groupInfoId/defaultEnvirSet/zu', 'body');
-export const updatePartnerEnvirSet = zu.put('/qirn-console/:envSetId/envirSet/zu', 'body');
-export const deletePartnerEnvirSet = zu.del('/qirn-console/:envSetId/EnvirSet/zu');
+export const createPartnerGroup = zu.post('/qirn-console/group/zu', 'query', { reply: typed<PartnerReply<null>>() });
+export const clonePartnerGroup = zu.post('/qirn-console/group/clone/zu', 'body', {
+  reply: typed<PartnerReply<null>>(),
+});
+export const deletePartnerGroup = zu.del('/qirn-console/group/:groupId/zu', 'none', {
+  reply: typed<PartnerReply<null>>(),
+});
+export const getPartnerGroupInfos = zu.get('/qirn-console/:groupId/groupInfos/zu', 'none', {
+  reply: typed<PartnerGroupInfosReply>(),
+});
+export const savePartnerGroupInfo = zu.post('/qirn-console/:groupId/groupInfo/zu', 'query', {
+  reply: typed<PartnerReply<null>>(),
+});
+export const listPartnerEnvironSets = zu.get('/qirn-console/:groupInfoId/environSets/zu', 'none', {
+  reply: typed<PartnerReply<EnvironmentSet[]>>(),
+});
+export const addPartnerEnvirSet = zu.post('/qirn-console/:groupInfoId/defaultEnvirSet/zu', 'body', {
+  reply: typed<PartnerReply<null>>(),
+});
+export const updatePartnerEnvirSet = zu.put('/qirn-console/:envSetId/envirSet/zu', 'body', {
+  reply: typed<PartnerReply<null>>(),
+});
+export const deletePartnerEnvirSet = zu.del('/qirn-console/:envSetId/EnvirSet/zu', 'none', {
+  reply: typed<PartnerReply<null>>(),
+});
 export const getSubUserRemark = zu.post('/qirn-console/subUser/remark/om', 'query', {
   reply: typed<SubUserRemarkReply>(),
 });

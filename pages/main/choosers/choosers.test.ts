@@ -16,7 +16,7 @@ describe('the job list chooser', () => {
 
   it.each([
     ['farm', ['totalFee1', 'fee1', 'softwareFee'], 22],
-    ['ovint', ['subFrame', 'fee1', 'zuFee', 'priorityLevel'], 23],
+    ['deduction', ['subFrame', 'fee1', 'zuFee', 'priorityLevel'], 23],
   ] as const)('puts the %s fee columns in their place', (prices, run, length) => {
     const table = props(chooserTable(prices, text));
     expect(table).toHaveLength(length);

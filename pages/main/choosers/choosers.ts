@@ -42,7 +42,7 @@ export function chooserTable(prices: JobListLook['prices'], text: Text): ColumnR
       0,
       ...extra,
     );
-  if (prices === 'ovint')
+  if (prices === 'deduction')
     before('priority', [
       ['originalPrice', 'fee1'],
       ['realDeduction', 'zuFee'],

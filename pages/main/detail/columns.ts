@@ -51,7 +51,7 @@ const COLUMNS: ColumnRow[] = [
   { kind: 'frame', label: 'subTaskPage.frame', width: [60, 54], not: [15, 16], sort: 'frame' },
   { kind: 'unrealJob', label: 'subTaskPage.dlrwm', width: [150, 150], only: [15], sort: 'frame' },
   { kind: 'd5Job', label: 'subTaskPage.dlrwm', width: [150, 150], only: [16], sort: 'frame' },
-  { kind: 'status', label: 'subTaskPage.subStatus', width: [62, 70] },
+  { kind: 'status', label: 'subTaskPage.subStatus', width: [86, 70] },
   { kind: 'progress', label: 'switchWinPage.progress', width: [72, 100], not: [16], sort: 'progress' },
   { kind: 'start', label: 'switchWinPage.startTime', width: [80, 120], sort: 'startTime' },
   { kind: 'finish', label: 'switchWinPage.endTime', width: [100, 120], sort: 'finishTime' },

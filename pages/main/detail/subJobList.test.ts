@@ -2,9 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { RELOAD_MS, SubJobList, initialSubJobListState, type SubJobListDeps } from './subJobList';
 import { frameCell, type Rec, type SubJobRow } from './subJobs';
+import type { SubJob, SubJobPage } from '../../../common/records';
+import type { CodeEnvelope } from '../../foundation/envelope';
+import type { SubJobExecutionsReply, SubJobListReply } from '../../foundation/request';
 
-const gateway = (envelope: Rec) => ({ code: 200, data: envelope });
-const page = (rows: Rec[], extra: Rec = {}) =>
+// The farm's gateway around the job-state service's envelope, as it answers.
+const gateway = <D>(envelope: CodeEnvelope<D>) => ({ code: 200, data: envelope });
+const page = (rows: SubJob[], extra: Partial<SubJobPage> = {}) =>
   gateway({
     code: 200,
     data: { totalPages: 1, queryJobGroupExtendFrameResponse: rows, totalFrame: rows.length, successFrame: 1, ...extra },
@@ -18,7 +22,7 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-const SUBS: Rec[] = [
+const SUBS: SubJob[] = [
   { id: 101, frame: 1, status: 21, restart: 1 },
   { id: 102, frame: 2, status: 62 },
   { id: 103, frame: 3, status: 40 },
@@ -29,7 +33,7 @@ function setup(over: Partial<SubJobListDeps> = {}) {
   const deps: SubJobListDeps = {
     listSubJobs: vi.fn(async () => page(SUBS)),
     listFrameExecutions: vi.fn(async (q: Rec) =>
-      gateway({ code: 203501, data: [{ id: 9001, frameId: q.frameId, frame: 1, status: 21 }] }),
+      gateway({ code: 203501, data: [{ id: 9001, frameId: Number(q.frameId), frame: 1, status: 21 }] }),
     ),
     getCloudJob: vi.fn(async () => gateway({ code: 200, data: { softwareType: 1, farmId: 3, errorCodeEnable: 0 } })),
     cancelSubJobs: vi.fn(async () => gateway({ code: 201701, data: null })),
@@ -57,7 +61,7 @@ describe('loading', () => {
   afterEach(() => vi.useRealTimers());
 
   it("shows only the newest reply, and never an earlier job's rows", async () => {
-    const replies = [deferred<unknown>(), deferred<unknown>(), deferred<unknown>()];
+    const replies = [deferred<SubJobListReply>(), deferred<SubJobListReply>(), deferred<SubJobListReply>()];
     let n = 0;
     const { list } = setup({ listSubJobs: vi.fn(() => replies[n++].promise) });
     const first = list.start(['5', '7']);
@@ -109,7 +113,7 @@ describe('loading', () => {
   });
 
   it('empties rows and totals on a reply without data, keeps them on a failed request', async () => {
-    let reply: () => Promise<unknown> = async () => page(SUBS);
+    let reply: () => Promise<SubJobListReply> = async () => page(SUBS);
     const { list } = setup({ listSubJobs: () => reply() });
     await list.start(['7']);
     reply = () => Promise.reject(new Error('down'));
@@ -133,7 +137,7 @@ describe('loading', () => {
   });
 
   it('keeps an expand click whose runs come after a reload has started', async () => {
-    const runs = deferred<unknown>();
+    const runs = deferred<SubJobExecutionsReply>();
     const { list, deps, row } = setup({ listFrameExecutions: vi.fn(() => runs.promise) });
     await list.start(['7']);
     const click = list.toggle(row('s101'));

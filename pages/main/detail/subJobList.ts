@@ -2,9 +2,18 @@
 // filter, the frame-range search, the service's sort, expansion into execution rows kept
 // across reloads, selection, the menu's actions and the title-bar buttons, the 30 s reload,
 // and the actions on sub-jobs. Everything outside comes in through `SubJobListDeps`.
+import { toRaw } from 'vue';
 import { isRecord, recordOr } from '../../../common/json';
 import { envelopeOf } from '../../foundation/envelope';
 import { Poller, type Timers } from '../../foundation/poller';
+import type {
+  CancelledFramesReply,
+  CloudJobReply,
+  CodeOnlyReply,
+  FailedFramesReply,
+  SubJobExecutionsReply,
+  SubJobListReply,
+} from '../../foundation/request';
 import { rowClick, type RowTable } from '../shared/widgets/rowClick';
 import {
   ACTIONS,
@@ -39,13 +48,13 @@ export interface SubJobDownload {
 }
 
 export interface SubJobListDeps {
-  listSubJobs(query: Rec): Promise<unknown>;
-  listFrameExecutions(query: Rec): Promise<unknown>;
-  getCloudJob(id: number): Promise<unknown>;
-  cancelSubJobs(body: Rec): Promise<unknown>;
-  restartSubJobs(body: Rec): Promise<unknown>;
-  getFailedFrames(query: Rec): Promise<unknown>;
-  getCancelledFrames(query: Rec): Promise<unknown>;
+  listSubJobs(query: Rec): Promise<SubJobListReply>;
+  listFrameExecutions(query: Rec): Promise<SubJobExecutionsReply>;
+  getCloudJob(id: number): Promise<CloudJobReply>;
+  cancelSubJobs(body: Rec): Promise<CodeOnlyReply>;
+  restartSubJobs(body: Rec): Promise<CodeOnlyReply>;
+  getFailedFrames(query: Rec): Promise<FailedFramesReply>;
+  getCancelledFrames(query: Rec): Promise<CancelledFramesReply>;
   /** Whether the user may see costs (asked without a message). */
   maySeeFees(): Promise<boolean>;
   /** Settles when the user has the right; refuses (its message shown) otherwise. */
@@ -162,8 +171,15 @@ export class SubJobList {
   }
 
   get selectedRows(): SubJobRow[] {
-    const byKey = new Map(this.drawn.map((r) => [r.key, r]));
-    return this.state.selection.map((k) => byKey.get(k)).filter((r) => r !== undefined);
+    return this.selectedOf(this.drawn);
+  }
+
+  /** The selected rows among the drawn rows given (worked out once by the caller). */
+  private selectedOf(drawn: readonly SubJobRow[]): SubJobRow[] {
+    const byKey = new Map(drawn.map((r) => [r.key, r]));
+    return toRaw(this.state.selection)
+      .map((k) => byKey.get(k))
+      .filter((r) => r !== undefined);
   }
 
   /** Mounting: the cost columns by right, the job's facts, the first page, then the reload every 30 s. */
@@ -210,7 +226,7 @@ export class SubJobList {
   async loadJob(): Promise<void> {
     const serial = ++this.jobSerial;
     const id = this.state.jobId;
-    let reply: unknown;
+    let reply: CloudJobReply;
     try {
       reply = await this.deps.getCloudJob(id);
     } catch (err) {
@@ -245,7 +261,7 @@ export class SubJobList {
     const serial = ++this.loadSerial;
     const query = this.query();
     this.statusCleared = false;
-    let reply: unknown;
+    let reply: SubJobListReply;
     try {
       reply = await this.deps.listSubJobs(query);
     } catch (err) {
@@ -303,7 +319,7 @@ export class SubJobList {
   /** Fetches a sub-job's executions and shows them under it. A reload sent meanwhile wins, except
    *  over the user's own click on a row it left collapsed: that click is not lost. */
   private async expand(id: number, serial = this.loadSerial, clicked = false): Promise<void> {
-    let reply: unknown;
+    let reply: SubJobExecutionsReply;
     try {
       reply = await this.deps.listFrameExecutions({ frameId: id });
     } catch (err) {
@@ -382,10 +398,10 @@ export class SubJobList {
 
   // ---- selection and menu --------------------------------------------------------------
 
-  private setSelection(keys: string[]): void {
+  private setSelection(keys: string[], drawn?: readonly SubJobRow[]): void {
     this.state.selection = keys;
     this.state.menu.shown = false;
-    this.refreshActions();
+    this.refreshActions(drawn);
   }
 
   private select(key: string): void {
@@ -410,23 +426,26 @@ export class SubJobList {
   /** A click: plain selects the row alone, Ctrl adds or removes it, Shift selects a range. */
   click(row: SubJobRow, event: Pick<MouseEvent, 'ctrlKey' | 'shiftKey'>): void {
     type Sel = { id: string; parentId?: string; rowIndex: number };
-    const drawn = this.drawn;
+    // Read only, so read from the plain rows: a page's proxies cost more than the range itself.
+    const drawn = drawnRows(toRaw(this.state.rows));
     const sel: Sel[] = drawn.map((r, i) => ({ id: r.key, parentId: r.parentKey, rowIndex: i }));
-    let keys = [...this.state.selection];
+    const byKey = new Map(sel.map((s) => [s.id, s]));
+    // Keys in the order they were selected: a Set keeps that order and answers in constant time,
+    // so a range of thousands of rows costs in proportion to its length.
+    const keys = new Set(this.state.selection);
     const table: RowTable<Sel> = {
-      getSelectionRows: () => keys.map((k) => sel.find((s) => s.id === k)).filter((s) => s !== undefined),
+      getSelectionRows: () => [...keys].map((k) => byKey.get(k)).filter((s) => s !== undefined),
       displayRows: () => sel,
-      clearSelection: () => (keys = []),
+      clearSelection: () => keys.clear(),
       toggleRowSelection: (r, on) => {
-        const has = keys.includes(r.id);
-        if (on ?? !has) keys = has ? keys : [...keys, r.id];
-        else keys = keys.filter((k) => k !== r.id);
+        if (on ?? !keys.has(r.id)) keys.add(r.id);
+        else keys.delete(r.id);
       },
     };
-    const target = sel.find((s) => s.id === row.key);
+    const target = byKey.get(row.key);
     if (!target) return;
     rowClick(table, target, event);
-    this.setSelection(keys);
+    this.setSelection([...keys], drawn);
   }
 
   /** A right click at the pointer (window coordinates, in a window `pageWidth` wide): the menu
@@ -449,9 +468,9 @@ export class SubJobList {
     return ACTIONS.filter((a) => this.state.actions.includes(a.action));
   }
 
-  private refreshActions(): void {
+  private refreshActions(drawn: readonly SubJobRow[] = this.drawn): void {
     const s = this.state;
-    const rows = this.selectedRows;
+    const rows = this.selectedOf(drawn);
     s.actions = actionsFor(rows);
     const anyListRow = rows.some((r) => r.listRow);
     s.cancelEnabled = anyListRow && s.actions.includes('cancel');
@@ -485,7 +504,7 @@ export class SubJobList {
     } catch {
       return;
     }
-    let reply: unknown;
+    let reply: CodeOnlyReply;
     try {
       reply = await this.deps.cancelSubJobs(body);
     } catch (err) {
@@ -512,7 +531,7 @@ export class SubJobList {
       } catch {
         return;
       }
-      let reply: unknown;
+      let reply: CodeOnlyReply;
       try {
         reply = await this.deps.restartSubJobs({ ids });
       } catch (err) {
@@ -548,7 +567,7 @@ export class SubJobList {
   /** The failed or cancelled frames of the job, in their dialog. */
   async showFrames(kind: 'failed' | 'cancelled'): Promise<void> {
     this.state.frames = { kind, text: '' };
-    let reply: unknown;
+    let reply: FailedFramesReply | CancelledFramesReply;
     try {
       reply = await (kind === 'failed' ? this.deps.getFailedFrames : this.deps.getCancelledFrames)({
         id: this.state.jobId,

@@ -20,7 +20,8 @@ const STATUSES: Array<{ codes: number[]; family: SubJobFamily; text: string }> =
   { codes: [99], family: 'untreated', text: 'statePage.untreated' },
 ];
 
-const statusOf = (code: unknown) => STATUSES.find((s) => s.codes.includes(Number(code)));
+const STATUS_OF = new Map(STATUSES.flatMap((s) => s.codes.map((code) => [code, s] as const)));
+const statusOf = (code: unknown) => STATUS_OF.get(Number(code));
 
 export const familyOf = (code: unknown): SubJobFamily | undefined => statusOf(code)?.family;
 /** The status text's key; '' for a code of no family. */
@@ -176,8 +177,14 @@ export function prepareExecution(raw: Rec, parent: SubJobRow, text: (key: string
 }
 
 /** The rows as the table draws them: each expanded sub-job followed by its executions. */
-export const drawnRows = (rows: readonly SubJobRow[]): SubJobRow[] =>
-  rows.flatMap((r) => (r.expanded ? [r, ...r.runs] : [r]));
+export function drawnRows(rows: readonly SubJobRow[]): SubJobRow[] {
+  const out: SubJobRow[] = [];
+  for (const r of rows) {
+    out.push(r);
+    if (r.expanded) out.push(...r.runs);
+  }
+  return out;
+}
 
 /** A frame-range search: one whole number or two joined by a hyphen, each maybe negative, no blanks. */
 export const validRange = (text: string): boolean => text === '' || /^-?\d+(--?\d+)?$/.test(text);

@@ -164,15 +164,15 @@ describe('columns', () => {
     expect(farm).toHaveLength(20);
     expect(farm[0]).toEqual({ prop: 'number', label: '订单号', label_en: 'Task ID' });
     expect(layoutColumns(farm, 'farm')).toHaveLength(20);
-    const ovint = defaultLayout('ovint', text);
+    const ovint = defaultLayout('deduction', text);
     expect(ovint).toHaveLength(22);
-    const drawn = layoutColumns(ovint, 'ovint').map((c) => c.label);
+    const drawn = layoutColumns(ovint, 'deduction').map((c) => c.label);
     expect(drawn).toHaveLength(21);
     expect(drawn.slice(8, 11)).toEqual(['子任务帧数', '原价', '实扣']);
     expect(drawn).not.toContain('总费用');
     expect(draggedDefaults('farm', title)).toHaveLength(22);
-    expect(draggedDefaults('ovint', title)).toHaveLength(23);
-    expect(checkedDefaults('ovint', title)).toHaveLength(24);
+    expect(draggedDefaults('deduction', title)).toHaveLength(23);
+    expect(checkedDefaults('deduction', title)).toHaveLength(24);
   });
 
   it('draws only known columns of the edition, each once, in the layout order', () => {
@@ -186,7 +186,7 @@ describe('columns', () => {
       { prop: 'number', label: '操作', label_en: 'Operation' },
     ];
     expect(layoutColumns(layout, 'farm').map((c) => c.label)).toEqual(['备注', '渲染费用']);
-    expect(layoutColumns(layout, 'ovint').map((c) => c.label)).toEqual(['备注', '实扣']);
+    expect(layoutColumns(layout, 'deduction').map((c) => c.label)).toEqual(['备注', '实扣']);
   });
 
   it('translates stored titles and drops those that are none', () => {
@@ -197,7 +197,7 @@ describe('columns', () => {
 
   const def = (label: string) =>
     layoutColumns([{ prop: '', label, label_en: '' }], 'farm')[0] ??
-    layoutColumns([{ prop: '', label, label_en: '' }], 'ovint')[0];
+    layoutColumns([{ prop: '', label, label_en: '' }], 'deduction')[0];
   const deps = {
     costShow: true,
     dateFormatS: () => 'short',

@@ -51,13 +51,13 @@ export const COLUMNS: readonly ColumnDef[] = [
   col('任务组', 'group', 'taskName', 'text', 120, { filter: 'task' }),
   col('机型', 'model', 'resourceNickName', 'text', 110),
   col('输出节点', 'outputNode', 'outputNode', 'text', 110),
-  col('状态', 'status', 'renderStats', 'text', 120, { filter: 'state' }),
+  col('状态', 'status', 'renderStats', 'text', 150, { filter: 'state' }),
   col('渲染详情', 'details', 'parallelNumber', 'details', 260),
   col('进度', 'progress', 'progress', 'progress', 150, { sort: 'render_progress' }),
   col('帧序列', 'frameList', 'frame', 'frame', 110),
   col('子任务帧数', 'subFrames', 'subFrame', 'subFrame', 110),
-  col('原价', 'originalPrice', 'fee1', 'fee', 100, { field: 'fee1', prices: 'ovint' }),
-  col('实扣', 'realDeduction', 'zuFee', 'fee', 100, { field: 'zuFee', prices: 'ovint' }),
+  col('原价', 'originalPrice', 'fee1', 'fee', 100, { field: 'fee1', prices: 'deduction' }),
+  col('实扣', 'realDeduction', 'zuFee', 'fee', 100, { field: 'zuFee', prices: 'deduction' }),
   col('总费用', 'totalFee', 'totalFee1', 'fee', 100, { field: 'totalFee1', prices: 'farm' }),
   col('渲染费用', 'renderFee', 'fee1', 'fee', 100, { field: 'fee1', prices: 'farm' }),
   col('软件费用', 'softwareFee', 'softwareFee', 'fee', 100, { field: 'softwareFee', prices: 'farm' }),
@@ -114,7 +114,7 @@ const afterSubFrames = (keys: string[], extra: string[]): string[] => {
 
 /** The list's own column table (the first run's layout) for the edition's prices. */
 export function defaultLayout(prices: JobListLook['prices'], text: TitleText): ColumnRecord[] {
-  const keys = prices === 'ovint' ? afterSubFrames(FARM_TABLE, OVINT_PRICES) : FARM_TABLE;
+  const keys = prices === 'deduction' ? afterSubFrames(FARM_TABLE, OVINT_PRICES) : FARM_TABLE;
   const propOf = new Map(COLUMNS.map((c) => [c.key, c.prop]));
   return keys.map((k) => recordOf(k, propOf.get(k) ?? k, text));
 }
@@ -123,7 +123,7 @@ export function defaultLayout(prices: JobListLook['prices'], text: TitleText): C
 export function draggedDefaults(prices: JobListLook['prices'], title: (key: string) => string): string[] {
   const base = FARM_TABLE.flatMap((k) => (k === 'totalFee' ? ['totalFee', 'renderFee', 'softwareFee'] : [k]));
   const keys =
-    prices === 'ovint'
+    prices === 'deduction'
       ? afterSubFrames(
           base.filter((k) => k !== 'renderFee'),
           OVINT_PRICES,
@@ -135,7 +135,7 @@ export function draggedDefaults(prices: JobListLook['prices'], title: (key: stri
 /** The default checked titles, in the language given. */
 export function checkedDefaults(prices: JobListLook['prices'], title: (key: string) => string): string[] {
   const base = ['taskName', ...FARM_TABLE, 'operation'];
-  const keys = prices === 'ovint' ? afterSubFrames(base, OVINT_PRICES) : base;
+  const keys = prices === 'deduction' ? afterSubFrames(base, OVINT_PRICES) : base;
   return keys.map((k) => title(`switchWinPage.${k}`));
 }
 

@@ -43,7 +43,7 @@ function memoryStorage(init: Record<string, string> = {}) {
   };
 }
 
-const http = (body: unknown) => ({ code: 200, data: body });
+const http = <E>(body: E) => ({ code: 200, data: body });
 const page = (...ids: number[]) =>
   http({
     code: 200,

@@ -9,6 +9,7 @@ import type { ColorManager } from '../../../common/records';
 import { envelopeOf } from '../../foundation/envelope';
 import type { GroupList } from '../../foundation/groupList';
 import { Poller, globalTimers, type Timers } from '../../foundation/poller';
+import type { CloudJobListReply, JobFrameTotalsReply, SubUserListReply, SubUserReply } from '../../foundation/request';
 import { RowSelection, rowClick } from '../shared/widgets/rowClick';
 import { markRowIndex } from '../shared/widgets/rowStyles';
 import { drawnRows, isChild, isParent, pageOf, sceneKind, sortKeys, type JobRow } from './cloudJobs';
@@ -71,10 +72,10 @@ export const CURRENT_MODE: ListMode = {
 };
 
 export interface JobListDeps {
-  listCloudJobs(query: Record<string, unknown>): Promise<unknown>;
-  getJobFrameTotals(query: Record<string, unknown>): Promise<unknown>;
-  getSubUser(userId: string): Promise<unknown>;
-  listVisibleSubUsers(): Promise<unknown>;
+  listCloudJobs(query: Record<string, unknown>): Promise<CloudJobListReply>;
+  getJobFrameTotals(query: Record<string, unknown>): Promise<JobFrameTotalsReply>;
+  getSubUser(userId: string): Promise<SubUserReply>;
+  listVisibleSubUsers(): Promise<SubUserListReply>;
   /** The edition's task-group list, read. */
   listGroups(): Promise<GroupList>;
   /** Settles when the signed-in user holds the right. */
@@ -96,7 +97,7 @@ export interface JobListDeps {
   toast(kind: 'success' | 'error', text: string): void;
   log(text: string): void;
   look: {
-    prices: 'farm' | 'ovint';
+    prices: 'farm' | 'deduction';
     renderFee: 'fee' | 'zuFee';
     /** Task groups and sub-account ranges are kept by the partner's console. */
     partner: boolean;
@@ -302,7 +303,7 @@ export class JobList {
     try {
       const reply = envelopeOf(await this.deps.getSubUser(userId));
       const data = isRecord(reply.resultData) ? reply.resultData : undefined;
-      if (!data) throw new Error(`no range in the reply (${String(reply.resultCode ?? reply.code)})`);
+      if (!data) throw new Error(`no range in the reply (${String(reply.resultCode)})`);
       this.deps.commit('CHANGE_QueryAccount', String(data.rangeType) === '1' ? '1' : '0');
     } catch (err) {
       this.deps.log(`job list: the sub-account's range was not read: ${String(err)}`);
@@ -588,7 +589,9 @@ export class JobList {
         const reply = envelopeOf(await this.deps.listVisibleSubUsers());
         const entries = creatorEntries(reply.resultData);
         if (!entries) {
-          const own = [reply.resultMsg, reply.msg, reply.message].find((m) => typeof m === 'string' && m.trim());
+          // The user service's text, or another service's where a gateway answered in its place.
+          const texts: Record<string, unknown> = reply;
+          const own = [texts.resultMsg, texts.msg, texts.message].find((m) => typeof m === 'string' && m.trim());
           this.visibleFailure = typeof own === 'string' ? own : '';
           return undefined;
         }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { JobStatisticsReply } from '../../foundation/request';
 import { StatisticsWork, barLabels, chartColours, chartOptions, readCounts, type TabCounts } from './statistics';
 
 const reply = (list: unknown) => ({
@@ -107,7 +108,7 @@ describe('the chart', () => {
 
 describe('loading a tab', () => {
   it('shows the reply of a tab still shown, and nothing once the tab is gone', async () => {
-    let answer!: (r: unknown) => void;
+    let answer!: (r: JobStatisticsReply) => void;
     const shown: TabCounts[] = [];
     const work = new StatisticsWork(
       'frame',
@@ -118,7 +119,7 @@ describe('loading a tab', () => {
     );
     const load = work.load();
     work.dispose();
-    answer(reply([{ name: 'render', value: 1 }]));
+    answer({ code: 200, data: { code: 200, data: { statisticsList: [{ name: 'render', value: 1 }] } } });
     await load;
     expect(shown).toEqual([]);
   });

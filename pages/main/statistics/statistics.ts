@@ -3,6 +3,7 @@
 // service's reply and the chart's options are plain functions; `StatisticsTab` loads one tab
 // through `StatisticsWork`, which keeps only the newest reply of its own creation.
 import { isRecord } from '../../../common/json';
+import type { JobStatisticsReply } from '../../foundation/request';
 
 export type TabKind = 'job' | 'frame';
 
@@ -186,7 +187,7 @@ export class StatisticsWork {
   private live = true;
   constructor(
     private readonly kind: TabKind,
-    private readonly request: () => Promise<unknown>,
+    private readonly request: () => Promise<JobStatisticsReply>,
     private readonly english: () => boolean,
     private readonly shown: (counts: TabCounts) => void,
     private readonly log: (text: string) => void,

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { value as valueIn } from '../../../common/catalogue/index';
 import type { ClientJob, JobParameters } from '../../../common/records';
-import { AnalysisList, priorityInput, rowsOf, type AnalysisDeps } from './analysisList';
+import { AnalysisList, rowsOf, type AnalysisDeps } from './analysisList';
+import { priorityInput } from '../shared/widgets/priority';
 import { analysisFailureText, recheckText, submitFailureText, warningText } from './analysisDialogs';
 import { analysisMenus } from '../shared/menu/analysisMenu';
 import { filterItems } from '../shared/menu/menuItem';

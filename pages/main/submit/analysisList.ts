@@ -8,7 +8,9 @@ import { isRecord } from '../../../common/json';
 import { envelopeOf } from '../../foundation/envelope';
 import type { ClientJob } from '../../../common/records';
 import { Poller, globalTimers, type Timers } from '../../foundation/poller';
+import type { SubUserListReply } from '../../foundation/request';
 import { patchRows } from '../shared/widgets/rowPatch';
+import { priorityInput } from '../shared/widgets/priority';
 import {
   STATE_TEXT,
   analysisFailureText,
@@ -41,7 +43,7 @@ export interface AnalysisRow extends ClientJob {
 export type ToastKind = 'success' | 'error' | 'warning' | 'info';
 
 export interface AnalysisDeps extends DialogTexts {
-  listSubUsers(): Promise<unknown>;
+  listSubUsers(): Promise<SubUserListReply>;
   listClientJobs(query: { page: number; pageSize: number; search: string }): Promise<AgentReply<'listClientJobs'>>;
   batchClientJobs(body: { action: string; ids: string[] }): Promise<AgentReply<'actOnClientJobs'>>;
   operateClientJobs(body: { action: string; ids: string[] }): Promise<AgentReply<'actOnClientJobs'>>;
@@ -135,15 +137,6 @@ export function batchFailure(entry: unknown, text: (key: string) => string | nul
   if (code === 200 || code === 400) return null;
   const msg = isRecord(entry) && typeof entry.msg === 'string' ? entry.msg : '';
   return msg || text(`submitPage.batchResolveRes.${code}`) || text('unknownError') || String(code);
-}
-
-/** The priority box keeps digits only, empty below 1, 100 at most. */
-export function priorityInput(typed: string): string {
-  const digits = typed.replace(/\D/g, '');
-  if (digits === '') return '';
-  const n = Number(digits);
-  if (n < 1) return '';
-  return n > 100 ? '100' : String(n);
 }
 
 /** What a menu action is: its gates, then its request. */
@@ -346,7 +339,7 @@ export class AnalysisList {
 
   /** A batch action whose results are read: every refused job is reported. */
   private async batch(action: string, ids: string[]): Promise<void> {
-    let reply: unknown;
+    let reply: Awaited<ReturnType<AnalysisDeps['batchClientJobs']>>;
     try {
       reply = await this.deps.batchClientJobs({ action, ids });
     } catch (err) {
@@ -439,7 +432,7 @@ export class AnalysisList {
       return;
     }
     const target = id !== undefined ? String(id) : this.state.selectedIds.join(',');
-    let reply: unknown;
+    let reply: Awaited<ReturnType<AnalysisDeps['getClientJob']>>;
     try {
       reply = await this.deps.getClientJob(target);
     } catch (err) {
@@ -509,7 +502,7 @@ export class AnalysisList {
   /** Re-test: the agent looks for the missing files again. */
   async recheck(): Promise<void> {
     const id = String(this.state.selectedIds[0]);
-    let reply: unknown;
+    let reply: Awaited<ReturnType<AnalysisDeps['checkJobFiles']>>;
     try {
       reply = await this.deps.checkJobFiles(id);
     } catch (err) {

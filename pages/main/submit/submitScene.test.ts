@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { value as valueIn } from '../../../common/catalogue/index';
 import { packageOf, sceneExtensions, SubmitScene, type SubmitSceneDeps } from './submitScene';
+import type { GroupListReply } from '../../foundation/request';
 
 const text = (key: string) => valueIn('en', key) ?? key;
 /** What a wrapper resolves with: the HTTP answer, its body the service's envelope. */
@@ -59,13 +60,13 @@ function setUp(
     return Promise.resolve(reply);
   };
   const deps: SubmitSceneDeps = {
-    edition: { site: 'standard', console: 'farm' },
-    createDefaultGroup: () => log('createDefaultGroup', undefined, {}),
-    listSoftwareTypes: (q) => log('listSoftwareTypes', q, gw({ code: 200, data: CATALOGUE })),
+    edition: { overseasSite: false, console: 'farm' },
+    createDefaultGroup: () => log('createDefaultGroup', undefined, gw({ resultCode: '10602', resultData: null })),
+    listSoftwareTypes: (q) => log('listSoftwareTypes', q, gw({ code: 200001, data: CATALOGUE })),
     listGroups: () => log('listGroups', undefined, gw({ resultCode: '10401', resultData: GROUPS })),
-    getGroupInfos: (id) => log('getGroupInfos', id, gw({ resultData: INFOS[id as 10 | 20] })),
-    listEnvironSets: (id) => log('listEnvironSets', id, gw({ resultData: SETS[id as 101 | 201] })),
-    listResourceCombos: (q) => log('listResourceCombos', q, gw({ code: 200, data: MODELS })),
+    getGroupInfos: (id) => log('getGroupInfos', id, gw({ resultCode: 20401, resultData: INFOS[id as 10 | 20] })),
+    listEnvironSets: (id) => log('listEnvironSets', id, gw({ resultCode: '200', resultData: SETS[id as 101 | 201] })),
+    listResourceCombos: (q) => log('listResourceCombos', q, gw({ code: 200001, data: MODELS })),
     createClientJobs: (body) => log('createClientJobs', body, gw({ code: 200 })),
     setLastSubmit: (body) => log('setLastSubmit', body, gw({ code: 200 })),
     balanceCheck: () => Promise.resolve(),
@@ -192,7 +193,7 @@ describe('the chain and the submission', () => {
   });
 
   it("a second drop while a chain runs drops the first chain's late replies", async () => {
-    let release: (v: unknown) => void = () => undefined;
+    let release: (v: GroupListReply) => void = () => undefined;
     let first = true;
     const { work, of } = setUp(
       {
@@ -310,7 +311,7 @@ describe('prices and remembered choices', () => {
     ['standard', 3, '(3Ycoin/h)'],
     ['oversea', 0, '(0Rcoin/h)'],
   ] as const)('%s edition, totalPrice %d: tag %j', (site, totalPrice, tag) => {
-    const { work } = setUp({ edition: { site, console: 'farm' } });
+    const { work } = setUp({ edition: { overseasSite: site === 'oversea', console: 'farm' } });
     expect(work.environmentTag({ id: 1, totalPrice })).toBe(tag);
   });
 

@@ -7,8 +7,19 @@
 import type { AgentReply } from '../../../common/agentApi';
 import type { EditionRow } from '../../../common/edition';
 import { isRecord, type JsonRecord } from '../../../common/json';
+import type { EnvironmentSet } from '../../../common/records';
 import { envelopeOf } from '../../foundation/envelope';
 import { readGroupList } from '../../foundation/groupList';
+import type {
+  GroupInfosReply,
+  GroupListReply,
+  MachineModelsReply,
+  PartnerGroupInfosReply,
+  PartnerGroupListReply,
+  ResultReply,
+  SoftwareTypesReply,
+  UserServiceReply,
+} from '../../foundation/request';
 import type { Commit } from '../../foundation/store';
 
 type Rec = JsonRecord;
@@ -38,13 +49,13 @@ export const clearedEnvironment = (): Environment => ({ gpu: -1, id: '' });
 export const clearedModel = (): Model => ({ id: 0, name: '' });
 
 export interface SubmitSceneDeps {
-  edition: Pick<EditionRow, 'site' | 'console'>;
-  createDefaultGroup(): Promise<unknown>;
-  listSoftwareTypes(query: Rec): Promise<unknown>;
-  listGroups(): Promise<unknown>;
-  getGroupInfos(groupId: unknown): Promise<unknown>;
-  listEnvironSets(groupInfoId: unknown): Promise<unknown>;
-  listResourceCombos(query: Rec): Promise<unknown>;
+  edition: Pick<EditionRow, 'overseasSite' | 'console'>;
+  createDefaultGroup(): Promise<ResultReply<null>>;
+  listSoftwareTypes(query: Rec): Promise<SoftwareTypesReply>;
+  listGroups(): Promise<GroupListReply | PartnerGroupListReply>;
+  getGroupInfos(groupId: unknown): Promise<GroupInfosReply | PartnerGroupInfosReply>;
+  listEnvironSets(groupInfoId: unknown): Promise<UserServiceReply<EnvironmentSet[]>>;
+  listResourceCombos(query: Rec): Promise<MachineModelsReply>;
   createClientJobs(body: Rec): Promise<AgentReply<'createClientJobs'>>;
   setLastSubmit(body: Rec): Promise<AgentReply<'setLastSubmit'>>;
   /** Settle when allowed; refuse with the reason's text. */
@@ -184,7 +195,7 @@ export class SubmitScene {
   /** The tag after an environment set's version, "" for none. */
   environmentTag(env: Environment): string {
     if (!this.state.pricesShown || env.totalPrice === undefined || env.totalPrice === null) return '';
-    if (this.deps.edition.site === 'oversea') return `(${String(env.totalPrice)}${this.deps.text('groupPage.coinR')})`;
+    if (this.deps.edition.overseasSite) return `(${String(env.totalPrice)}${this.deps.text('groupPage.coinR')})`;
     if (Number(env.totalPrice) === 0) return '';
     return `(${String(env.totalPrice)}${this.deps.text('groupPage.coinY')})`;
   }
@@ -193,7 +204,7 @@ export class SubmitScene {
   modelPrice(model: Rec): string {
     if (model.price === undefined || model.price === null || model.price === '') return '';
     const gpu = Number(model.modelType) !== 0 && model.modelType !== undefined;
-    const suffix = this.deps.edition.site === 'oversea' ? 'R' : this.partner ? 'E' : '';
+    const suffix = this.deps.edition.overseasSite ? 'R' : this.partner ? 'E' : '';
     return `${String(model.price)}${this.deps.text(`dialogPage.${gpu ? 'cardHour' : 'coreHour'}${suffix}`)}`;
   }
 
@@ -231,7 +242,7 @@ export class SubmitScene {
     }
     const extensions = sceneExtensions(files);
     if (extensions.length > 1) throw new Refused(this.deps.text('dialogPage.filterAndDrag'));
-    let catalogue: unknown;
+    let catalogue: Awaited<ReturnType<SubmitSceneDeps['listSoftwareTypes']>>;
     try {
       catalogue = await this.deps.listSoftwareTypes({ type: 11 });
     } catch (err) {
@@ -446,7 +457,7 @@ export class SubmitScene {
       return;
     }
     const body = this.jobBody();
-    let reply: unknown;
+    let reply: Awaited<ReturnType<SubmitSceneDeps['createClientJobs']>>;
     this.posting = true;
     try {
       reply = await this.deps.createClientJobs(body);

@@ -4,18 +4,21 @@
 // comes in through `DownloadDeps`, so each rule is a unit case and the component only draws it.
 import type { AgentReply } from '../../../common/agentApi';
 import { isRecord } from '../../../common/json';
+import { DOWNLOAD_STATES, DownloadEntryState } from '../../../common/records';
 import { envelopeOf } from '../../foundation/envelope';
 import { Poller, globalTimers, type Timers } from '../../foundation/poller';
 import { MenuItem, type MenuRow } from '../shared/menu/menuItem';
 import { patchRows } from '../shared/widgets/rowPatch';
+import { priorityInRange } from '../shared/widgets/priority';
 
 export const POLL_MS = 5000;
 export const PAGE_SIZE = 50;
 /** An unfolded download shows its files a page at a time: a job of 10,000 frames stays quick. */
 export const FILE_PAGE_SIZE = 50;
-export const DOWNLOAD_STATES = [310, 311, 312, 313, 314] as const;
+export { DOWNLOAD_STATES };
+const { waiting, downloading, paused, error, finished } = DownloadEntryState;
 /** Finished downloads are hidden until the user ticks them. */
-export const DEFAULT_STATES = [310, 311, 312, 313];
+export const DEFAULT_STATES: readonly number[] = DOWNLOAD_STATES.filter((s) => s !== finished);
 
 export interface StateOption {
   id: number;
@@ -61,11 +64,11 @@ export interface FilePage {
 type Entry = [key: string, fn: string, states: number[], batch: boolean];
 
 const MENU: Entry[] = [
-  ['rightMenuPage.downloadPause', 'downloadPause', [310, 311], true],
-  ['rightMenuPage.continueDownload', 'continueDownload', [312], true],
-  ['rightMenuPage.adjustPriority', 'adjustPriority', [310, 311, 312, 313], true],
-  ['rightMenuPage.deleteTask', 'deleteTask', [310, 311, 312, 313, 314], true],
-  ['rightMenuPage.openOutput', 'openOutput', [310, 311, 312, 313, 314], false],
+  ['rightMenuPage.downloadPause', 'downloadPause', [waiting, downloading], true],
+  ['rightMenuPage.continueDownload', 'continueDownload', [paused], true],
+  ['rightMenuPage.adjustPriority', 'adjustPriority', [waiting, downloading, paused, error], true],
+  ['rightMenuPage.deleteTask', 'deleteTask', [...DOWNLOAD_STATES], true],
+  ['rightMenuPage.openOutput', 'openOutput', [...DOWNLOAD_STATES], false],
 ];
 export const DOWNLOAD_MENU_EVENTS = MENU.map(([, fn]) => fn);
 
@@ -95,9 +98,6 @@ export function storedStates(stored: unknown): number[] {
 /** The filter counts unless nothing or everything is chosen. */
 export const filterActive = (states: readonly number[]): boolean =>
   states.length > 0 && states.length < DOWNLOAD_STATES.length;
-
-/** The priority box keeps digits only. */
-export const priorityTyped = (typed: string): string => typed.replace(/\D/g, '');
 
 export interface DownloadDeps {
   listDownloads(query: {
@@ -395,8 +395,8 @@ export class DownloadList {
   }
 
   async confirmPriority(): Promise<void> {
-    const n = this.state.priorityInput === '' ? NaN : Number(this.state.priorityInput);
-    if (!Number.isInteger(n) || n < 1 || n > 100) {
+    const n = priorityInRange(this.state.priorityInput);
+    if (n === null) {
       this.deps.toast('error', this.deps.text('dialogPage.priorityRange'));
       return;
     }

@@ -6,6 +6,7 @@
 import type { AgentReply } from '../../../common/agentApi';
 import { isRecord } from '../../../common/json';
 import { envelopeOf } from '../../foundation/envelope';
+import type { CommonConfigReply } from '../../foundation/request';
 
 /** What the main window's root asks of its download start dialog. */
 export interface FindPathApi {
@@ -51,7 +52,7 @@ export interface DownloadRequest {
 
 export interface FindPathDeps {
   startDownload(body: DownloadRequest): Promise<AgentReply<'startDownload'>>;
-  getCommonConfig(): Promise<unknown>;
+  getCommonConfig(): Promise<CommonConfigReply>;
   /** Settles when the account may download; refuses (having said why) when not. */
   subUserPerm(code: number): Promise<void>;
   toast(kind: 'success' | 'error', text: string): void;
@@ -118,7 +119,7 @@ export class FindPathWork {
   }
 
   private async severalJobs(jobs: number[], savePath: string): Promise<void> {
-    let reply: unknown;
+    let reply: Awaited<ReturnType<FindPathDeps['getCommonConfig']>>;
     try {
       reply = await this.deps.getCommonConfig();
     } catch (err) {
@@ -135,7 +136,7 @@ export class FindPathWork {
 
   /** The first request of one start, with cover 1; its answer decides what follows. */
   private async first(req: DownloadRequest): Promise<void> {
-    let reply: unknown;
+    let reply: Awaited<ReturnType<FindPathDeps['startDownload']>>;
     try {
       reply = await this.deps.startDownload(req);
     } catch (err) {

@@ -4,6 +4,7 @@
 // through `UploadDeps`, so each rule is a unit case and the component only draws the state.
 import type { AgentReply } from '../../../common/agentApi';
 import { isRecord } from '../../../common/json';
+import { UploadEntryState } from '../../../common/records';
 import { envelopeOf } from '../../foundation/envelope';
 import { Poller, type Timers } from '../../foundation/poller';
 import { patchRows } from '../shared/widgets/rowPatch';
@@ -34,11 +35,11 @@ const GROUPS: Record<string, UploadMenuEntry[]> = {
 
 /** The text shown for each upload state. */
 export const UPLOAD_STATE_KEYS: Record<number, string> = {
-  300: 'statePage.uploadWait',
-  301: 'statePage.uploading',
-  302: 'statePage.uploadPause',
-  303: 'statePage.uploadException',
-};
+  [UploadEntryState.waiting]: 'statePage.uploadWait',
+  [UploadEntryState.uploading]: 'statePage.uploading',
+  [UploadEntryState.paused]: 'statePage.uploadPause',
+  [UploadEntryState.failed]: 'statePage.uploadException',
+} satisfies Record<UploadEntryState, string>;
 
 /** One row: one file of one client job, as the agent lists it, with the name the view adds. */
 export interface UploadRow {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { MachineModel } from '../../foundation/request';
 import type { AgentReply } from '../../../common/agentApi';
 import { t as catalogueText } from '../../../common/catalogue/index';
 import type { JsonRecord } from '../../../common/json';
@@ -65,7 +66,7 @@ function setUp(pkg: Pkg, j: Rec, over: Partial<FrameTableDeps> = {}, pick: strin
   const sent: Rec[] = [];
   const chosen: string[] = [];
   const deps: FrameTableDeps = {
-    edition: { site: 'standard', console: 'farm' },
+    edition: { overseasSite: false, console: 'farm' },
     getGroupInfos: () => Promise.resolve(gw({ resultData: [{ softId: SOFT[pkg], frames: 1 }] })),
     getCloudJob: () => Promise.resolve(gw({ code: 200, data: { farmId: 1 } })),
     listResourcePrices: () => Promise.resolve(gw({ code: 200, data: [] })),
@@ -482,9 +483,9 @@ describe('the clone checks of every output panel', () => {
     const j = job(pkg);
     return { ...j, noResolve: 1, name: 'shot.scene', allModelParameters: j.modelParameters, modelParameters: [] };
   };
-  const models = (list: Rec[], resourceId: number): Partial<FrameTableDeps> => ({
+  const models = (list: MachineModel[], resourceId: number): Partial<FrameTableDeps> => ({
     getCloudJob: () => Promise.resolve(gw({ code: 200, data: { resourceId, farmId: 1 } })),
-    listResourcePrices: () => Promise.resolve(gw({ code: 200, data: list })),
+    listResourcePrices: () => Promise.resolve(gw({ resultCode: '200', data: list })),
   });
   const cases: Array<[string, Partial<FrameTableDeps>, (h: Harness) => void, string | null]> = [
     ['the job model offered', models([{ id: 6, name: 'CPU', price: 1 }], 6), () => undefined, null],

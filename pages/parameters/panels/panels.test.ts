@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { MachineModel } from '../../foundation/request';
 import { t as catalogueText } from '../../../common/catalogue/index';
 import { FrameTable, type FrameTableDeps, type PanelSpec } from '../frameTable';
 import type { FrameRow } from '../frameRules';
@@ -57,18 +58,18 @@ interface Harness<T extends FrameTable> {
 
 function harness<T extends FrameTable>(
   make: (deps: FrameTableDeps) => T,
-  opts: { store?: Rec; models?: Rec[]; balance?: () => Promise<void>; confirm?: boolean } = {},
+  opts: { store?: Rec; models?: MachineModel[]; balance?: () => Promise<void>; confirm?: boolean } = {},
 ): Harness<T> {
   const toasts: string[] = [];
   const saved: Rec[] = [];
   const deps: FrameTableDeps = {
-    edition: { site: 'standard', console: 'farm' },
+    edition: { overseasSite: false, console: 'farm' },
     getGroupInfos: () =>
       Promise.resolve(gw({ resultData: [1, 5, 7, 11, 14, 15, 16, 17].map((softId) => ({ softId, frames: 3 })) })),
     getCloudJob: () =>
       Promise.resolve(gw({ code: 200, data: { resourceId: 6, farmId: 1, plugins: [], software: 'x' } })),
     listResourcePrices: () =>
-      Promise.resolve(gw({ code: 200, data: opts.models ?? [{ id: 6, name: 'CPU', price: 1, modelType: 0 }] })),
+      Promise.resolve(gw({ resultCode: '200', data: opts.models ?? [{ id: 6, name: 'CPU', price: 1, modelType: 0 }] })),
     checkFrames: () => Promise.resolve(gw({ code: 1, data: { keyFrames: '' } })),
     balanceCheck: opts.balance ?? (() => Promise.resolve()),
     subUserPerm: () => Promise.resolve(),
@@ -435,7 +436,7 @@ describe('the Unreal panel', () => {
   const queueJob = (rows: Rec[], extra: Rec = {}) => job(15, rows, { ext: 'png', mode: 3, ...extra });
   const qrow = (part: string, extra: Rec = {}) =>
     row(part, { cameras: ['job1'], frames: '1-100', custom: { sf: 1, ef: 100 }, ...extra });
-  const unrealOf = (j: Rec, opts: { models?: Rec[]; confirm?: boolean } = {}) =>
+  const unrealOf = (j: Rec, opts: { models?: MachineModel[]; confirm?: boolean } = {}) =>
     harness((deps) => new UnrealTable(unreal, j, deps), opts);
 
   it.each([
@@ -516,7 +517,7 @@ describe('the Unreal panel', () => {
 });
 
 describe('the D5 panel', () => {
-  const d5Of = (j: Rec, models?: Rec[]) => harness((deps) => new D5Table(d5, j, deps), { models });
+  const d5Of = (j: Rec, models?: MachineModel[]) => harness((deps) => new D5Table(d5, j, deps), { models });
   const entries = [
     row('Q1', { custom: { sf: 0, ef: 120 }, cameras: 'view1' }),
     row('Q2', { selected: 0 }),

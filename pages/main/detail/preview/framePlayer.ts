@@ -6,6 +6,7 @@ import type { AgentReply } from '../../../../common/agentApi';
 import { isRecord } from '../../../../common/json';
 import { envelopeOf } from '../../../foundation/envelope';
 import { globalTimers, type Timers } from '../../../foundation/poller';
+import type { SubJobFramesReply } from '../../../foundation/request';
 import { byteReplyCode, dataAddress, FRAME_MS, limiter, localFile, pause, pictureOf, type Rec } from './pictures';
 
 export const SUCCEEDED = 62;
@@ -79,7 +80,7 @@ export interface FramePlayerDeps {
   jobId: number;
   /** 1, or 2 for Unreal jobs. */
   mode: 1 | 2;
-  listSubJobFrames(query: Rec): Promise<unknown>;
+  listSubJobFrames(query: Rec): Promise<SubJobFramesReply>;
   listRenderImageNames(query: Rec): Promise<AgentReply<'listRenderImageNames'>>;
   fetchRenderImage(body: Rec): Promise<AgentReply<'fetchRenderImage'>>;
   /** A local file's bytes as Base64; null when it cannot be read. */

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AgentReply } from '../../../../common/agentApi';
+import type { SubJobFramesReply, TargetFileReply } from '../../../foundation/request';
 import { FramePlayer, SAVE_PARALLEL, SAVE_TRIES } from './framePlayer';
 import { indexLines, localFile, placement } from './pictures';
 import { SubJobPreview, type PreviewDeps, type PreviewRow } from './subJobPreview';
@@ -55,8 +56,8 @@ function previewWith(over: { softwareType?: number; jobRow?: boolean; rows?: Pre
   const rows = over.rows ?? [];
   const calls: string[] = [];
   let liveLog: { status: number; text: string } = { status: 404, text: '' };
-  let logView = env<unknown>(205102, null);
-  let target: unknown = { targetFile: '/jobs/7/live/701.png' };
+  let logView: TargetFileReply = env(205102, null);
+  let target: { targetFile?: string } = { targetFile: '/jobs/7/live/701.png' };
   let stored: AgentReply<'fetchRenderLog'> = 'the stored log';
   let livePicture = 1;
   const deps: PreviewDeps = {
@@ -97,7 +98,7 @@ function previewWith(over: { softwareType?: number; jobRow?: boolean; rows?: Pre
     set: {
       liveLog: (v: typeof liveLog) => (liveLog = v),
       logView: (v: typeof logView) => (logView = v),
-      target: (v: unknown) => (target = v),
+      target: (v: typeof target) => (target = v),
       stored: (v: typeof stored) => (stored = v),
       livePicture: (v: number) => (livePicture = v),
     },
@@ -117,13 +118,13 @@ describe('the live picture when a request fails', () => {
       await advance(0);
       expect(logged.some((m) => m.includes('live picture of 701'))).toBe(true);
       vi.mocked(t.deps[which]).mockReset();
-      vi.mocked(t.deps[which]).mockImplementation(async () =>
+      // One fake for whichever of the three calls the case names: each answers its own reply.
+      vi.mocked(t.deps[which]).mockImplementation((async () =>
         which === 'getFarmInfo'
           ? env(204701, { transferFileUrl: 'http://t/bucket' })
           : which === 'getFramePreview'
             ? env(200, { targetFile: '/jobs/7/live/701.png' })
-            : env(203501, []),
-      );
+            : env(203501, [])) as never);
       await advance(15000);
       expect(t.preview.state.image).not.toBe('');
       t.preview.stop();
@@ -282,7 +283,9 @@ describe('the sub-job preview picture', () => {
 // The frame video player.
 function framePlayer(
   o: {
-    frames?: unknown;
+    /** The frames of the farm's list, or the whole reply (a function) for the cases of another one. */
+    frames?:
+      Array<{ id: number; frame: number; status: number }> | (() => SubJobFramesReply | Promise<SubJobFramesReply>);
     names?: (id: number) => AgentReply<'listRenderImageNames'>;
     save?: (b: Record<string, unknown>) => Promise<AgentReply<'fetchRenderImage'>>;
   } = {},
@@ -299,7 +302,7 @@ function framePlayer(
     jobId: 7,
     mode: 1 as const,
     listSubJobFrames: vi.fn(async () =>
-      typeof frames === 'function' ? (frames as () => unknown)() : env(205001, { frameLastExecResponses: frames }),
+      typeof frames === 'function' ? frames() : env(205001, { frameLastExecResponses: frames }),
     ),
     listRenderImageNames: vi.fn(async (q: Record<string, unknown>) =>
       o.names

@@ -6,6 +6,7 @@ import type { AgentReply } from '../../../../common/agentApi';
 import { isRecord } from '../../../../common/json';
 import { envelopeOf } from '../../../foundation/envelope';
 import { Poller, globalTimers, type Timers } from '../../../foundation/poller';
+import type { FarmInfoReply, SubJobExecutionsReply, TargetFileReply } from '../../../foundation/request';
 import {
   dataAddress,
   folderOf,
@@ -59,10 +60,10 @@ export interface PreviewDeps {
   listRenderImageNames(query: Rec): Promise<AgentReply<'listRenderImageNames'>>;
   fetchRenderImage(body: Rec): Promise<AgentReply<'fetchRenderImage'>>;
   fetchRenderLog(body: Rec): Promise<AgentReply<'fetchRenderLog'>>;
-  getFrameLog(query: Rec): Promise<unknown>;
-  getFramePreview(query: Rec): Promise<unknown>;
-  getFarmInfo(query: Rec): Promise<unknown>;
-  listFrameExecutions(query: Rec): Promise<unknown>;
+  getFrameLog(query: Rec): Promise<TargetFileReply>;
+  getFramePreview(query: Rec): Promise<TargetFileReply>;
+  getFarmInfo(query: Rec): Promise<FarmInfoReply>;
+  listFrameExecutions(query: Rec): Promise<SubJobExecutionsReply>;
   transfer: TransferFiles;
   /** The rows of the page the table shows now. */
   rows(): PreviewRow[];

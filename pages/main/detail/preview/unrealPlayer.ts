@@ -3,6 +3,7 @@
 // played one after the other, 25 a second. The agent checks each channel once before it plays.
 import type { AgentReply } from '../../../../common/agentApi';
 import { globalTimers, type Timers } from '../../../foundation/poller';
+import type { FarmInfoReply, TargetFileReply } from '../../../foundation/request';
 import {
   byteReplyCode,
   dataAddress,
@@ -68,8 +69,8 @@ export interface UnrealPlayerDeps {
   farmId: string | number;
   /** The sub-job whose picture was clicked. */
   row: { id: number };
-  getFarmInfo(query: Rec): Promise<unknown>;
-  getFramePreview(query: Rec): Promise<unknown>;
+  getFarmInfo(query: Rec): Promise<FarmInfoReply>;
+  getFramePreview(query: Rec): Promise<TargetFileReply>;
   fetchRenderImage(body: Rec): Promise<AgentReply<'fetchRenderImage'>>;
   transfer: TransferFiles;
   draw(picture: string): void;

@@ -9,16 +9,20 @@ import {
   type BalanceDeps,
 } from './balance';
 import { HeaderBarWork, type HeaderDeps } from './headerWork';
+import type { AccountMoney, BalanceReply, CommonConfigReply, SubUserReply } from '../../../foundation/request';
 
-const cloudReply = (envelope: unknown) => ({ data: envelope });
+// The gateway's wrapping of a service's envelope, as the farm answers.
+const cloudReply = <E>(envelope: E) => ({ code: 200, data: envelope });
+/** A reply no farm sends, to show the bar keeps going past it. */
+const malformed = <T>(reply: unknown): T => reply as T;
 
 interface Setup {
   edition?: 'standard' | 'oversea' | 'ovint' | 'tamlor';
   appname?: string;
-  balances?: unknown[];
+  balances?: Array<AccountMoney | null>;
   skydriverType?: number;
   netdisk?: string;
-  config?: () => Promise<unknown>;
+  config?: () => Promise<CommonConfigReply>;
 }
 
 function setup(o: Setup = {}) {
@@ -215,7 +219,7 @@ describe('balance refresh', () => {
     ['no record', () => Promise.resolve(cloudReply({ resultCode: '200' })), REFRESH_MS],
     [
       'no reply until the time-out',
-      () => new Promise((_r, reject) => setTimeout(() => reject(new Error('timeout')), 50000)),
+      () => new Promise<never>((_r, reject) => setTimeout(() => reject(new Error('timeout')), 50000)),
       50001,
     ],
   ])('after %s, the next refresh shows the new balance', async (_, bad, by) => {
@@ -286,7 +290,8 @@ describe('mount set-up', () => {
     ['desk', '1', 0, '0'],
   ])('sub-account job range: appname %s, rangeType %j', async (appname, rangeType, asked, expected) => {
     const { work, deps, store } = setup({ appname });
-    deps.getSubUser = vi.fn(() => Promise.resolve(cloudReply({ resultData: { rangeType } })));
+    // The farm answers the range as text; a number is a reply of the wrong shape.
+    deps.getSubUser = vi.fn(() => Promise.resolve(malformed<SubUserReply>(cloudReply({ resultData: { rangeType } }))));
     await work.start();
     work.stop();
     expect(deps.getSubUser).toHaveBeenCalledTimes(asked);
@@ -348,7 +353,7 @@ describe('what the bar shows after each balance reply', () => {
     const answer = () => {
       const r = replies.shift();
       if (r instanceof Error) return Promise.reject(r);
-      return Promise.resolve(edition === 'standard' ? cloudReply({ data: r }) : r);
+      return Promise.resolve(malformed<BalanceReply>(edition === 'standard' ? cloudReply({ data: r }) : r));
     };
     deps.getAccountBalance = answer;
     deps.getOvintMediaBalance = answer;

@@ -7,6 +7,12 @@ import { isRecord, type JsonRecord } from '../../../../common/json';
 import { envelopeOf } from '../../../foundation/envelope';
 import type { Commit } from '../../../foundation/store';
 import { Poller, type Timers } from '../../../foundation/poller';
+import type {
+  BalanceReply,
+  CommonConfigReply,
+  SubUserReply,
+  UserOrSubUserAuthReply,
+} from '../../../foundation/request';
 
 export type Rec = JsonRecord;
 
@@ -22,10 +28,10 @@ const REMINDERS: Record<EditionRow['balance'], { body: string; icon: string }> =
 export interface BalanceDeps {
   /** This window's row of the edition table. */
   edition: EditionRow;
-  getAccountBalance(query: Rec): Promise<unknown>;
-  getUserOrSubUserAuth(): Promise<unknown>;
-  getSubUser(userId: string): Promise<unknown>;
-  getCommonConfig(query: Rec): Promise<unknown>;
+  getAccountBalance(query: Rec): Promise<BalanceReply>;
+  getUserOrSubUserAuth(): Promise<UserOrSubUserAuthReply>;
+  getSubUser(userId: string): Promise<SubUserReply>;
+  getCommonConfig(query: Rec): Promise<CommonConfigReply>;
   getOvintMediaBalance(): Promise<unknown>;
   getTamlorInfoBalance(): Promise<unknown>;
   /** The net-disk program's path, or the empty text when it is not installed. */
@@ -138,7 +144,7 @@ export class BalanceWork {
   }
 
   async loadSubUserRange(): Promise<void> {
-    let reply: unknown;
+    let reply: Awaited<ReturnType<BalanceDeps['getSubUser']>>;
     try {
       reply = await this.deps.getSubUser(this.deps.storage.getItem('userId') ?? '');
     } catch {
@@ -176,15 +182,15 @@ export class BalanceWork {
   }
 
   getMoney(): Promise<void> {
-    const { balance } = this.deps.edition;
-    if (balance === 'ovint') return this.getPartnerBalance(this.deps.getOvintMediaBalance);
-    if (balance === 'tamlor') return this.getPartnerBalance(this.deps.getTamlorInfoBalance);
-    return this.getbalanceData();
+    const partner = { farm: undefined, ovint: this.deps.getOvintMediaBalance, tamlor: this.deps.getTamlorInfoBalance }[
+      this.deps.edition.balance
+    ];
+    return partner ? this.getPartnerBalance(partner) : this.getbalanceData();
   }
 
   async getbalanceData(): Promise<void> {
     const { deps, state } = this;
-    let reply: unknown;
+    let reply: Awaited<ReturnType<BalanceDeps['getAccountBalance']>>;
     try {
       reply = await deps.getAccountBalance({ type: 0 });
     } catch (err) {
@@ -205,7 +211,7 @@ export class BalanceWork {
     }
     if (figure(data.amount) === undefined) this.log('the balance reply has no readable amount:', reply);
     state.unavailable = figure(money.amount) === undefined;
-    money.amountTips = comparedAmount(money, deps.edition.site === 'oversea');
+    money.amountTips = comparedAmount(money, deps.edition.overseasSite);
     state.money = money;
     state.creditsShow = creditsShown(money);
     let auth: unknown;
@@ -274,7 +280,7 @@ export class BalanceWork {
     if (!(Number.isFinite(value) && Number.isFinite(limit) && value < limit) || !state.balanceTip) return;
     const { body, icon } = REMINDERS[deps.edition.balance];
     deps.notify(deps.text('indexPage.remind'), deps.text(body, { setBalance: threshold }), icon, () => {
-      if (deps.edition.recharge === 'ovintPage') deps.openOvintRecharge();
+      if (deps.edition.recharge === 'inWindow') deps.openOvintRecharge();
     });
     state.balanceTip = false;
     state.balanceTipVal = threshold;

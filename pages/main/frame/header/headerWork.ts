@@ -88,7 +88,7 @@ export class HeaderBarWork {
     return this.deps.lang() === 'cn';
   }
   get oversea(): boolean {
-    return this.edition.site === 'oversea';
+    return this.edition.overseasSite;
   }
   get userName(): string {
     return this.deps.userName();
@@ -128,16 +128,16 @@ export class HeaderBarWork {
     return subQuotaText(this.state.money);
   }
   get balanceLabel(): string {
-    if (this.edition.balance === 'ovint') return this.deps.text('indexPage.ovintBalance');
-    if (this.edition.balance === 'tamlor') return this.deps.text('indexPage.downloadCoin');
-    return this.coinLabel;
+    const own = { farm: undefined, ovint: 'indexPage.ovintBalance', tamlor: 'indexPage.downloadCoin' }[
+      this.edition.balance
+    ];
+    return own ? this.deps.text(own) : this.coinLabel;
   }
   get balanceText(): string {
     const money: Rec = this.state.money;
     if (this.edition.balance !== 'farm' && this.state.unavailable) return this.unavailableText;
-    if (this.edition.balance === 'ovint') return shown(money.balance);
-    if (this.edition.balance === 'tamlor') return tamlorBalanceText(money);
-    return this.coins;
+    const text = { farm: () => this.coins, ovint: () => shown(money.balance), tamlor: () => tamlorBalanceText(money) };
+    return text[this.edition.balance]();
   }
 
   /** A picture of the account menu in the theme's folder. */
@@ -164,8 +164,8 @@ export class HeaderBarWork {
   }
 
   RechargeBtn(): void {
-    if (this.edition.recharge === 'ovintPage') this.deps.askOvintRecharge();
-    else if (this.edition.recharge === 'tamlor') void this.deps.openTamlorRecharge();
+    if (this.edition.recharge === 'inWindow') this.deps.askOvintRecharge();
+    else if (this.edition.recharge === 'partnerSite') void this.deps.openTamlorRecharge();
     else void this.deps.openRecharge();
   }
 

@@ -8,13 +8,15 @@ import {
   POLL_MS,
   initialUpdateData,
   shownTag,
+  type ForceUpdateDeps,
 } from './forceUpdate';
 import { UpdateStatus } from '../../../../common/updateStatus';
 import { Poller } from '../../../foundation/poller';
+import type { UpdateStateReply } from '../../../foundation/request';
 
 /** A reply of the update program: its envelope is the whole body. */
-const reply = (code: number, data: unknown = {}, msg?: string) => ({ code, data, msg });
-const state = (status: unknown) => reply(200, { status });
+const reply = <D = undefined>(code: number, data?: D, msg?: string) => ({ code, data, msg });
+const state = (status: number, install = 1) => reply(200, { status, install });
 
 const FORCE = [
   { softwareId: 1, version: '2.0', softwareTag: 'Maya解析脚本', detail: 'a\r\nb' },
@@ -23,13 +25,13 @@ const FORCE = [
 
 function harness() {
   const service = {
-    getUpgradeStatus: vi.fn(async (): Promise<unknown> => reply(200)),
-    getForceUpgrade: vi.fn(async (): Promise<unknown> => reply(200, { force: FORCE })),
-    listUpgradeVersions: vi.fn(async (): Promise<unknown> =>
-      reply(200, { scripts: [{ softwareId: 1, currentversion: '1.9' }] }),
+    getUpgradeStatus: vi.fn<ForceUpdateDeps['getUpgradeStatus']>(async () => reply(200)),
+    getForceUpgrade: vi.fn<ForceUpdateDeps['getForceUpgrade']>(async () => reply(200, { force: FORCE })),
+    listUpgradeVersions: vi.fn<ForceUpdateDeps['listUpgradeVersions']>(async () =>
+      reply(200, { scripts: [{ softwareId: 1, currentversion: '1.9', versions: [] }] }),
     ),
-    runForceUpgrade: vi.fn(async (): Promise<unknown> => reply(200)),
-    getUpdateState: vi.fn(async (): Promise<unknown> => state(UpdateStatus.running)),
+    runForceUpgrade: vi.fn<ForceUpdateDeps['runForceUpgrade']>(async () => reply(200, { install: 1 })),
+    getUpdateState: vi.fn<ForceUpdateDeps['getUpdateState']>(async () => state(UpdateStatus.running)),
   };
   const flags: boolean[] = [];
   const errors: string[] = [];
@@ -97,7 +99,8 @@ describe('the check', () => {
     await tick(0);
     h.dispose();
     for (const [name, fn] of Object.entries(replies))
-      h.service[name as keyof Harness['service']].mockImplementation(fn);
+      // Each case names the calls it answers; each answer is of its own call.
+      h.service[name as keyof Harness['service']].mockImplementation(fn as never);
     h.flow.closeMark();
     await h.flow.softupForceData();
     expect(h.data.IsShow).toBe(false);
@@ -239,7 +242,7 @@ describe('faults mended', () => {
 
   it('a slow progress answer is not overtaken by the next request', async () => {
     h = harness();
-    let answer: (v: unknown) => void = () => undefined;
+    let answer: (v: UpdateStateReply) => void = () => undefined;
     h.service.getUpdateState.mockImplementationOnce(() => new Promise((r) => (answer = r)));
     await startUpdate();
     await tick(POLL_MS * 3);

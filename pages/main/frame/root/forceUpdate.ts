@@ -5,6 +5,13 @@ import { isRecord, recordOr, recordsOf } from '../../../../common/json';
 import { UpdateStatus, updateOutcome } from '../../../../common/updateStatus';
 import { ownText, succeeded } from '../../../foundation/envelope';
 import { Poller, globalTimers, type Timers } from '../../../foundation/poller';
+import type {
+  ForceUpgradeReply,
+  UpdateStateReply,
+  UpgradeStartReply,
+  UpgradeStatusReply,
+  UpgradeVersionsReply,
+} from '../../../foundation/request';
 
 export const CHECK_MS = 5000;
 export const POLL_MS = 1000;
@@ -57,8 +64,6 @@ export const initialUpdateData = (): UpdateData => ({
   status: NOT_STARTED,
 });
 
-type Call = () => Promise<unknown>;
-
 /** The forced-update dialog as the root drives it. */
 export interface ForceUpdateApi {
   /** One check of the update service; the root runs it at start and every few seconds. */
@@ -66,11 +71,11 @@ export interface ForceUpdateApi {
 }
 
 export interface ForceUpdateDeps {
-  getUpgradeStatus: Call;
-  getForceUpgrade: Call;
-  listUpgradeVersions: Call;
-  runForceUpgrade: Call;
-  getUpdateState: Call;
+  getUpgradeStatus(): Promise<UpgradeStatusReply>;
+  getForceUpgrade(): Promise<ForceUpgradeReply>;
+  listUpgradeVersions(): Promise<UpgradeVersionsReply>;
+  runForceUpgrade(): Promise<UpgradeStartReply>;
+  getUpdateState(): Promise<UpdateStateReply>;
   /** Commits the store flag that keeps the settings window's update tab quiet. */
   setShown(shown: boolean): void;
   /** The entries adapted to the window's language. */

@@ -46,12 +46,8 @@ const FOLDER = 'static/images/guide';
 
 /** The picture of page `idx` (0 to 3) in the edition's set. */
 export function guidePicture(edition: EditionRow, lang: string, idx: number): string {
-  const n = idx + 1;
-  const set = edition.main.guide;
-  if (set === 'ovint') return `${FOLDER}/guidePage${n}_ov.png`;
-  // Both partners name their pictures alike; each set keeps to its own folder.
-  if (set === 'vroq' || set === 'tamlor') return `${FOLDER}/${set}/guidePage${n}.png`;
-  return `${FOLDER}/guidePage${n}_${lang === 'en' ? 'en' : 'cn'}.png`;
+  const name = edition.main.guide.replace('{n}', String(idx + 1)).replace('{lang}', lang === 'en' ? 'en' : 'cn');
+  return `${FOLDER}/${name}`;
 }
 
 /** One step: from hidden to page 1, then on page by page; past the last page it hides. */

@@ -76,7 +76,7 @@ function setup(o: Setup = {}) {
     links,
     getTransferSpeeds: vi.fn(o.speeds ?? (() => Promise.resolve(speedReply(200, { uploadSpeedText: '1MB/s' })))),
     getClipboardFiles: vi.fn(o.clipboard ?? (() => Promise.resolve({ data: { data: { files: [] } } }))),
-    ackMessage: vi.fn(() => Promise.resolve()),
+    ackMessage: vi.fn(() => Promise.resolve({ code: 200, data: { code: 200, data: null, msg: '' } })),
     droppedFilePaths: vi.fn((files: File[]) => Promise.resolve(files.map((f) => `/drop/${f.name}`))),
     openStream: vi.fn((_url: string, fn: (e: AgentEvent) => void) => (onEvent = fn)),
     showMainWindow: vi.fn(),

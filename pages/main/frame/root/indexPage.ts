@@ -8,6 +8,7 @@ import type { EditionRow } from '../../../../common/edition';
 import { isRecord } from '../../../../common/json';
 import { envelopeOf } from '../../../foundation/envelope';
 import { Poller, globalTimers, type Timers } from '../../../foundation/poller';
+import type { CodeReply } from '../../../foundation/request';
 import type { Commit } from '../../../foundation/store';
 import { resetTheme, startTheme } from '../../../foundation/theme';
 import type { FindPathApi } from '../../transfers';
@@ -161,7 +162,7 @@ export interface IndexDeps {
   links: Readonly<Record<string, unknown>>;
   getTransferSpeeds(): Promise<AgentReply<'getTransferSpeeds'>>;
   getClipboardFiles(): Promise<AgentReply<'getClipboardFiles'>>;
-  ackMessage(body: { id: string; event: string }): Promise<unknown>;
+  ackMessage(body: { id: string; event: string }): Promise<CodeReply<null>>;
   droppedFilePaths(files: File[]): Promise<string[]>;
   /** Opens the agent's event stream; absent where the page has no event-stream reader. */
   openStream?(url: string, onEvent: (event: AgentEvent) => void): unknown;
@@ -281,7 +282,7 @@ export class IndexPageWork {
 
   runAction(action: string): void {
     if (action === 'myAccount') {
-      if (this.edition.site === 'standard') void this.deps.sendWebVisit();
+      if (!this.edition.overseasSite) void this.deps.sendWebVisit();
       this.openLink('openPersonalCenter');
       return;
     }
@@ -351,7 +352,7 @@ export class IndexPageWork {
 
   /** One ask of the agent's transfer speeds; a failed request or reply keeps what is shown. */
   async askSpeeds(): Promise<void> {
-    let reply: unknown;
+    let reply: Awaited<ReturnType<IndexDeps['getTransferSpeeds']>>;
     try {
       reply = await this.deps.getTransferSpeeds();
     } catch {
@@ -389,7 +390,7 @@ export class IndexPageWork {
   };
 
   async pasteFiles(): Promise<void> {
-    let reply: unknown;
+    let reply: Awaited<ReturnType<IndexDeps['getClipboardFiles']>>;
     try {
       reply = await this.deps.getClipboardFiles();
     } catch {

@@ -9,6 +9,7 @@ import {
   type JobActionReply,
 } from '../../../foundation/request';
 import { dataOn, envelopeOf, replyText, succeeded } from '../../../foundation/envelope';
+import type { ConfirmDialog as SharedConfirmDialog } from '../../../foundation/confirm/confirmDialog';
 
 /** Prior frames render with `key` 1; `status` 63 marks a failed one. */
 const PRIOR_FRAME = 1;
@@ -98,10 +99,8 @@ export async function fullRender(jobId: number | string, side: FullRenderSide): 
 /** Key-frame strategy under which the job goes on by itself: no question to ask. */
 const GOES_ON_BY_ITSELF = 3;
 
-/** The confirm dialog the pop-up asks its question in: it settles on confirm and refuses on cancel. */
-export interface ConfirmDialog {
-  open(text: string): Promise<string>;
-}
+/** The confirm dialog the pop-up asks its question in: its plain question is all it needs. */
+export type ConfirmDialog = Pick<SharedConfirmDialog, 'open'>;
 
 export interface KeyframePopState {
   show: boolean;

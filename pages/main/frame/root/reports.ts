@@ -8,6 +8,9 @@ import {
   getNameAuthentication as requestNameAuthentication,
   reportSkinFile as requestSkinFile,
   reportWebVisit as requestWebVisit,
+  type CertifyInfoReply,
+  type NameAuthenticationReply,
+  type ResultReply,
 } from '../../../foundation/request';
 import { themeOf } from '../../../foundation/theme';
 import { passedEnvelope, succeeded } from '../../../foundation/envelope';
@@ -52,7 +55,7 @@ export const skinFileBody = (userTheme: unknown, saved: unknown, langValue?: Lan
 });
 
 export interface ReportDeps {
-  reportSkinFile(body: SkinFileBody): Promise<unknown>;
+  reportSkinFile(body: SkinFileBody): Promise<ResultReply<null>>;
   userTheme(): unknown;
   switchTitles(): unknown;
   langValue: LangValue;
@@ -77,7 +80,7 @@ export async function loadSkinTaskColumn(deps: ReportDeps = reportDeps()): Promi
 }
 
 /** One visit to the personal centre; its failure is of no concern to the user. */
-export async function sendWebVisit(send: () => Promise<unknown> = () => requestWebVisit()): Promise<void> {
+export async function sendWebVisit(send: () => Promise<ResultReply<null>> = () => requestWebVisit()): Promise<void> {
   try {
     await send();
   } catch {
@@ -108,8 +111,8 @@ export function subOutcome(reply: unknown): RealNameOutcome {
 export interface RealNameDeps {
   /** The local-storage `Cancellation`: "母账号" for a parent account. */
   accountKind(): string | null;
-  getCertifyInfo(): Promise<unknown>;
-  getNameAuthentication(): Promise<unknown>;
+  getCertifyInfo(): Promise<CertifyInfoReply>;
+  getNameAuthentication(): Promise<NameAuthenticationReply>;
 }
 
 const realNameDeps = (): RealNameDeps => ({

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { MachineModel } from '../../../foundation/request';
 import { MachineModelWork, modelOptions, modelUnit, preselect, type MachineModelDeps } from './machineModel';
 import {
   EnvironmentPanel,
@@ -10,13 +11,13 @@ import {
 } from './environment';
 
 const unit = (type: unknown) => (Number(type) ? ' Y/card' : ' Y/core');
-const MODELS = [
+const MODELS: MachineModel[] = [
   { id: 11, name: 'CPU 32', price: 0.8, modelType: 0, color: '#123' },
   { id: 12, name: 'CPU 64 big', modelType: 0 },
   { id: 21, name: 'GPU 2', price: 2.4, modelType: 1 },
 ];
 const options = modelOptions(MODELS, unit);
-const cloud = (data: unknown, code = 200) => ({ code: 200, data: { code, data } });
+const cloud = <D>(data: D, code = 200) => ({ code: 200, data: { code, data } });
 
 describe('the machine-model dialog', () => {
   it('gives each model its price text; a model without a price has none', () => {
@@ -125,15 +126,18 @@ describe('the modify-software panel', () => {
     },
   ];
 
-  function panel(packageId = 1, models: unknown[] = MODELS) {
+  function panel(packageId = 1, models: MachineModel[] = MODELS) {
     const deps = {
       listSoftVersions: vi.fn(async () =>
-        cloud([
-          { key: 'Maya 2024', value: 101, oriPrice: 0.2 },
-          { key: 'Maya 2023', value: 102, oriPrice: 0.2 },
-        ]),
+        cloud(
+          [
+            { key: 'Maya 2024', value: 101, oriPrice: 0.2 },
+            { key: 'Maya 2023', value: 102, oriPrice: 0.2 },
+          ],
+          200001,
+        ),
       ),
-      listPlugins: vi.fn(async () => cloud(PLUGINS)),
+      listPlugins: vi.fn(async () => cloud(PLUGINS, 200001)),
       listResourcePrices: vi.fn(async () => ({ code: 200, data: { resultCode: '200', data: models } })),
       pricesAllowed: vi.fn(async () => true),
       unit,

@@ -3,6 +3,7 @@
 // agent with that choice.
 import { isRecord } from '../../../../common/json';
 import { envelopeOf } from '../../../foundation/envelope';
+import type { PluginsReply, ResourcePricesReply, SoftVersionsReply } from '../../../foundation/request';
 import { modelOptions, type ModelOption } from './machineModel';
 
 type Rec = Record<string, unknown>;
@@ -90,9 +91,9 @@ export function saveRecord(detail: Rec, choice: EnvironmentChoice): Rec {
 }
 
 export interface EnvironmentDeps {
-  listSoftVersions(query: Rec): Promise<unknown>;
-  listPlugins(query: Rec): Promise<unknown>;
-  listResourcePrices(query: Rec): Promise<unknown>;
+  listSoftVersions(query: Rec): Promise<SoftVersionsReply>;
+  listPlugins(query: Rec): Promise<PluginsReply>;
+  listResourcePrices(query: Rec): Promise<ResourcePricesReply>;
   pricesAllowed(): Promise<boolean>;
   unit(modelType: unknown): string;
   /** The price note of a version in this edition ("" for none). */
@@ -281,7 +282,7 @@ export class EnvironmentPanel {
     const serial = ++this.modelLoad;
     // A reload that fails keeps the models and the choice shown (a Submit then sends that model,
     // instead of saying none is chosen while one shows).
-    let reply: unknown;
+    let reply: Awaited<ReturnType<EnvironmentDeps['listResourcePrices']>>;
     try {
       reply = await deps.listResourcePrices({
         farmId: inputs.row.farmId,

@@ -4,16 +4,18 @@ import {
   JobActions,
   batchOutcome,
   fullSpeedQuestion,
-  priorityInput,
   pricesAllowed,
   restartLimitReached,
   targetOf,
   type JobActionDeps,
+  type JobActionRequests,
   type Target,
 } from './jobActions';
+import { priorityInput } from '../../shared/widgets/priority';
 
-const reply = (code: number, data?: unknown, msg = '') => ({ code: 200, data: { code, data, msg } });
-const ok = (code: number) => vi.fn(async () => reply(code, [{ id: 1, result: 1, detail: '', code }]));
+const reply = <D = undefined>(code: number, data?: D, msg = '') => ({ code: 200, data: { code, data, msg } });
+const ok = (code: number) =>
+  vi.fn<JobActionRequests['pause']>(async () => reply(code, [{ id: 1, result: 1, detail: '', code }]));
 
 function harness(target: Target = { ids: ['7', '8'], first: { id: 7, remarks: 'old', priorityLevel: 30, patch: 0 } }) {
   const calls: string[] = [];
@@ -32,10 +34,12 @@ function harness(target: Target = { ids: ['7', '8'], first: { id: 7, remarks: 'o
       restartCancelled: ok(206501),
       remarks: ok(201601),
       priority: ok(202601),
-      history: vi.fn(async () => reply(201801)),
-      downloadable: vi.fn(async () => reply(204901, { resultIds: [7] })),
-      listSubJobs: vi.fn(async () => reply(200, { queryJobGroupExtendFrameResponse: [] })),
-      getCloudJob: vi.fn(async () => reply(200, { id: 7, softwareType: 1 })),
+      history: vi.fn<JobActionRequests['history']>(async () => reply(201801)),
+      downloadable: vi.fn<JobActionRequests['downloadable']>(async () => reply(204901, { resultIds: [7] })),
+      listSubJobs: vi.fn<JobActionRequests['listSubJobs']>(async () =>
+        reply(200, { queryJobGroupExtendFrameResponse: [] }),
+      ),
+      getCloudJob: vi.fn<JobActionRequests['getCloudJob']>(async () => reply(200, { id: 7, softwareType: 1 })),
     },
     selected: () => current,
     balanceCheck: gate('balance'),

@@ -4,9 +4,11 @@
 // selection is read again after the awaited checks.
 import { isRecord } from '../../../../common/json';
 import { envelopeOf } from '../../../foundation/envelope';
+import type { CloudJobReply, DownloadableReply, JobActionReply, SubJobListReply } from '../../../foundation/request';
+import { priorityInput } from '../../shared/widgets/priority';
 
 type Rec = Record<string, unknown>;
-type Reply = unknown;
+type Reply = JobActionReply;
 type Send = (body: Rec) => Promise<Reply>;
 
 /** Right codes of the sub-accounts' actions. */
@@ -60,9 +62,9 @@ export interface JobActionRequests {
   remarks: Send;
   priority: Send;
   history: Send;
-  downloadable: Send;
-  listSubJobs(query: Rec): Promise<Reply>;
-  getCloudJob(id: string): Promise<Reply>;
+  downloadable(body: Rec): Promise<DownloadableReply>;
+  listSubJobs(query: Rec): Promise<SubJobListReply>;
+  getCloudJob(id: string): Promise<CloudJobReply>;
 }
 
 export interface JobActionDeps {
@@ -160,7 +162,7 @@ export function restartLimitReached(reply: Reply): boolean {
 }
 
 /** The question before rendering at full speed, from the job's prior-frame sub-jobs. */
-export function fullSpeedQuestion(reply: Reply): string | undefined {
+export function fullSpeedQuestion(reply: SubJobListReply): string | undefined {
   const data = envelopeOf(reply).data;
   if (!isRecord(data)) return undefined;
   const rows = entries(data.queryJobGroupExtendFrameResponse) ?? [];
@@ -168,15 +170,6 @@ export function fullSpeedQuestion(reply: Reply): string | undefined {
   if (prior.some((r) => FAILED_SUB.includes(Number(r.status)))) return 'dialogPage.confirmFullRender3';
   if (prior.some((r) => UNFINISHED_SUB.includes(Number(r.status)))) return 'dialogPage.confirmFullRender2';
   return 'dialogPage.confirmFullRender';
-}
-
-/** A priority as typed: digits only, below 1 empty, above 100 capped. */
-export function priorityInput(typed: string): string {
-  const digits = typed.replace(/\D/g, '');
-  if (digits === '') return '';
-  const n = Number(digits);
-  if (n < 1) return '';
-  return n > 100 ? '100' : String(n);
 }
 
 /** Refusals of the gates end the action quietly: each gate has shown its own message. */

@@ -4,6 +4,7 @@
 // that comes late is dropped.
 import { isRecord } from '../../../../common/json';
 import { envelopeOf } from '../../../foundation/envelope';
+import type { CloudJobReply, JobActionReply, ResourcePricesReply } from '../../../foundation/request';
 
 type Rec = Record<string, unknown>;
 
@@ -21,9 +22,9 @@ export interface ModelOption {
 }
 
 export interface MachineModelDeps {
-  getCloudJob(id: string): Promise<unknown>;
-  listResourcePrices(query: Rec): Promise<unknown>;
-  changeJobResource(body: Rec): Promise<unknown>;
+  getCloudJob(id: string): Promise<CloudJobReply>;
+  listResourcePrices(query: Rec): Promise<ResourcePricesReply>;
+  changeJobResource(body: Rec): Promise<JobActionReply>;
   /** Whether this account sees prices; a refusal or a failed check hides them. */
   pricesAllowed(): Promise<boolean>;
   /** The price unit of a model type in this edition. */
@@ -133,7 +134,7 @@ export class MachineModelWork {
     }
     if (serial !== this.opening) return;
     state.show = true;
-    let reply: unknown;
+    let reply: Awaited<ReturnType<MachineModelDeps['listResourcePrices']>>;
     try {
       reply = await deps.listResourcePrices({
         farmId: detail.farmId,
@@ -169,7 +170,7 @@ export class MachineModelWork {
     const { deps, state } = this;
     if (state.busy) return;
     state.busy = true;
-    let reply: unknown;
+    let reply: Awaited<ReturnType<MachineModelDeps['changeJobResource']>>;
     try {
       reply = await deps.changeJobResource({ ids: this.ids, resourceId: state.chosenId });
     } catch (err) {

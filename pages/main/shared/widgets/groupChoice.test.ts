@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { EDITIONS } from '../../../../common/edition';
+import type { GroupListReply, PartnerGroupListReply } from '../../../foundation/request';
 import { GroupChoice, initialGroupChoiceState, readReply, type GroupChoiceDeps } from './groupChoice';
 
 const A = { id: 1, name: 'A' };
@@ -16,11 +17,12 @@ describe('group list replies', () => {
 });
 
 describe('group choice', () => {
-  function choice(partner: boolean, reply: unknown) {
+  // One reply for whichever of the two lists the edition asks.
+  function choice(partner: boolean, reply: GroupListReply & PartnerGroupListReply) {
     const deps: GroupChoiceDeps = {
       edition: partner ? EDITIONS.tamlor : EDITIONS.standard,
-      listGroups: vi.fn(() => Promise.resolve(reply as never)),
-      listPartnerGroups: vi.fn(() => Promise.resolve(reply as never)),
+      listGroups: vi.fn(() => Promise.resolve(reply)),
+      listPartnerGroups: vi.fn(() => Promise.resolve(reply)),
       commit: vi.fn(),
       current: () => ({}),
       toastError: vi.fn(),

@@ -2,7 +2,7 @@
 // still has. The group lists, the store and the error toast come in through
 // `GroupChoiceDeps`, so the rules can be tested without a window.
 import type { EditionRow } from '../../../../common/edition';
-import type { ReplyRecord } from '../../../foundation/request';
+import type { GroupListReply, PartnerGroupListReply, ReplyRecord } from '../../../foundation/request';
 import { readGroupList } from '../../../foundation/groupList';
 import type { Commit } from '../../../foundation/store';
 
@@ -25,8 +25,8 @@ const nameOf = (record: Group | null | undefined): string =>
 export interface GroupChoiceDeps {
   /** This window's row of the edition table: who keeps the task groups. */
   edition: EditionRow;
-  listGroups(query: Rec): Promise<ReplyRecord>;
-  listPartnerGroups(): Promise<ReplyRecord>;
+  listGroups(query: Rec): Promise<GroupListReply>;
+  listPartnerGroups(): Promise<PartnerGroupListReply>;
   /** A store mutation. */
   commit: Commit;
   /** The store's `changeGroupValue`. */
@@ -64,7 +64,7 @@ export class GroupChoice {
   async loadGroups(): Promise<void> {
     const { deps } = this;
     const partner = deps.edition.console === 'partner';
-    let reply: ReplyRecord;
+    let reply: GroupListReply | PartnerGroupListReply;
     try {
       reply = await (partner ? deps.listPartnerGroups() : deps.listGroups({ productType: 1 }));
     } catch {

@@ -2,7 +2,7 @@
 // one across the line. The requests and the measures of the drawn line come in through
 // `NoticeLineDeps`; the component runs `step` on its timer.
 import type { EditionRow } from '../../../../common/edition';
-import type { ReplyRecord } from '../../../foundation/request';
+import type { OvintNoticeReply, PromoteNoticeReply } from '../../../foundation/request';
 import { displayLength, ovintNoticeText, promoteNoticeText, scrolls } from './notice';
 
 export const STEP_PX = 5;
@@ -12,8 +12,8 @@ export interface NoticeLineDeps {
   /** This window's row of the edition table: whose notices the line shows. */
   edition: EditionRow;
   isEn(): boolean;
-  getPromoteNotice(query: Record<string, unknown>): Promise<ReplyRecord>;
-  getOvintMediaNotice(): Promise<ReplyRecord>;
+  getPromoteNotice(query: Record<string, unknown>): Promise<PromoteNoticeReply>;
+  getOvintMediaNotice(): Promise<OvintNoticeReply>;
   text(key: string): string;
   /** The line's inner width and the text's width as drawn; undefined while not drawn. */
   lineWidth(): number | undefined;
@@ -47,22 +47,22 @@ export class NoticeLine {
   }
 
   get shown(): string {
-    return this.notices === 'tamlor' ? this.deps.text('indexPage.noticeTamlor') : this.state.gg_msg;
+    return this.notices === 'fixed' ? this.deps.text('indexPage.noticeTamlor') : this.state.gg_msg;
   }
 
   get moving(): boolean {
     const { notices } = this;
-    return notices !== 'tamlor' && scrolls(this.state.gg_msg_length, this.deps.isEn(), notices === 'ovint');
+    return notices !== 'fixed' && scrolls(this.state.gg_msg_length, this.deps.isEn(), notices === 'partner');
   }
 
   async loadNotice(): Promise<void> {
     const { deps, state } = this;
-    // Tamlor's line is a fixed text: nothing to ask.
-    if (this.notices === 'none' || this.notices === 'tamlor') return;
+    // A fixed line has nothing to ask.
+    if (this.notices === 'none' || this.notices === 'fixed') return;
     let msg: string;
     try {
       msg =
-        this.notices === 'ovint'
+        this.notices === 'partner'
           ? ovintNoticeText(await deps.getOvintMediaNotice())
           : promoteNoticeText(await deps.getPromoteNotice({ languageType: deps.isEn() ? 2 : 1 }));
     } catch {

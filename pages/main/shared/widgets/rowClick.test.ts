@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { computed, reactive, toRaw } from 'vue';
+import { computed, reactive, toRaw, watch } from 'vue';
 import { RowSelection, rowClick, type SelectableRow } from './rowClick';
 
 type Row = SelectableRow & { id: number };
@@ -70,5 +70,32 @@ describe('RowSelection', () => {
     expect(ticked.value).toEqual([2, 3, 4]);
     table.clearSelection();
     expect(ticked.value).toEqual([]);
+  });
+});
+
+describe('a Shift range over a long list', () => {
+  const long = (n: number): Row[] => Array.from({ length: n }, (_, i) => ({ id: i + 1, rowIndex: i }));
+
+  it('is one change for the screen, however many rows it holds', () => {
+    const list = long(2000);
+    const table = new RowSelection(() => list);
+    const told = vi.fn();
+    watch(() => table.getSelectionRows().length, told, { flush: 'sync' });
+    rowClick(table, list[5], { ctrlKey: false, shiftKey: false });
+    told.mockClear();
+    rowClick(table, list[1999], { ctrlKey: false, shiftKey: true });
+    expect(told).toHaveBeenCalledTimes(1);
+    expect(table.getSelectionRows().map((r) => r.rowIndex)).toEqual(list.slice(5).map((r) => r.rowIndex));
+  });
+
+  it('hands on the rows of a reactive list as the list gives them, in display order', () => {
+    const list = reactive(long(50));
+    const table = new RowSelection(() => list);
+    const called: Row[] = [];
+    rowClick(table, list[40], { ctrlKey: false, shiftKey: false });
+    rowClick(table, list[10], { ctrlKey: false, shiftKey: true }, (r) => called.push(r));
+    expect(called.map((r) => r.rowIndex)).toEqual(list.slice(10, 41).map((r) => r.rowIndex));
+    expect(called.every((r, i) => r === list[10 + i])).toBe(true);
+    expect(table.getSelectionRows()[0]).toBe(list[10]);
   });
 });

@@ -16,6 +16,8 @@ export interface RowTable<R> {
   displayRows(): readonly R[];
   clearSelection(): void;
   toggleRowSelection(row: R, selected?: boolean): void;
+  /** Runs `change` with the screen told of its changes once, at its end (a table without it is told of each). */
+  batch?(change: () => void): void;
 }
 
 type Modifiers = Pick<MouseEvent, 'ctrlKey' | 'shiftKey'>;
@@ -41,23 +43,36 @@ export function rowClick<R extends SelectableRow>(
   const anchor = table.getSelectionRows()[0]?.rowIndex ?? 0;
   const end = row.rowIndex ?? 0;
   const [from, to] = anchor <= end ? [anchor, end] : [end, anchor];
-  table.clearSelection();
+  const list = table.displayRows();
+  // Positions are read from the plain rows: a reactive list's proxies are made only for the
+  // rows of the range, which are handed on as the list gives them.
+  const plain = toRaw(list);
   const inRange: R[] = [];
+  const at: number[] = [];
   let ordered = true;
-  for (const r of table.displayRows()) {
-    const at = r.rowIndex;
-    if (at === undefined || at < from || at > to) continue;
-    if (ordered && inRange.length > 0 && at < (inRange[inRange.length - 1].rowIndex ?? 0)) ordered = false;
-    inRange.push(r);
+  for (let i = 0; i < plain.length; i++) {
+    const index = plain[i].rowIndex;
+    if (index === undefined || index < from || index > to) continue;
+    if (ordered && at.length > 0 && index < at[at.length - 1]) ordered = false;
+    at.push(index);
+    inRange.push(list[i]);
   }
   // The rows come in display order; sorting (n log n) only when their indexes do not.
   if (!ordered) inRange.sort((a, b) => (a.rowIndex ?? 0) - (b.rowIndex ?? 0));
-  const ids = new Set(inRange.map((r) => r.id).filter((id) => id !== undefined && id !== null));
-  // A sub-job row whose parent is in the range comes with its parent, through the callback.
-  for (const r of inRange.filter((r) => r.parentId === undefined || r.parentId === null || !ids.has(r.parentId))) {
-    table.toggleRowSelection(r, true);
-    callback?.(r);
-  }
+  const ids = new Set<unknown>();
+  for (const r of inRange) if (r.id !== undefined && r.id !== null) ids.add(r.id);
+  const select = () => {
+    table.clearSelection();
+    // A sub-job row whose parent is in the range comes with its parent, through the callback.
+    for (const r of inRange) {
+      if (r.parentId !== undefined && r.parentId !== null && ids.has(r.parentId)) continue;
+      table.toggleRowSelection(r, true);
+      callback?.(r);
+    }
+  };
+  // The whole range is one change for the screen, not one for each of its rows.
+  if (table.batch) table.batch(select);
+  else select();
 }
 
 /** The `RowTable` of an Element Plus table and the rows it shows. */
@@ -86,10 +101,26 @@ export class RowSelection<R> implements RowTable<R> {
   /** Raw row → the row as it was given, in the order of selection. */
   private readonly chosen = new Map<unknown, R>();
   private readonly version = shallowRef(0);
+  /** Inside `batch`: changes wait to be told until it ends. */
+  private batching = 0;
+  private unTold = false;
   constructor(private readonly rows: () => readonly R[]) {}
 
   private changed(): void {
-    this.version.value++;
+    if (this.batching > 0) this.unTold = true;
+    else this.version.value++;
+  }
+  batch(change: () => void): void {
+    this.batching++;
+    try {
+      change();
+    } finally {
+      this.batching--;
+      if (this.batching === 0 && this.unTold) {
+        this.unTold = false;
+        this.version.value++;
+      }
+    }
   }
   getSelectionRows(): R[] {
     void this.version.value;
