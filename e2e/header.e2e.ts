@@ -141,9 +141,10 @@ describe('the header bar of a parent account', () => {
   it('changes the theme of every open window and stores it for the user', async () => {
     await page.click('.headerBar [data-test=settings]');
     const settings = await client.page('setUpWin');
-    await page.bringToFront();
-    await page.click('.headerBar [data-test=theme]');
-    await page.click('text=静谧黑');
+    // The settings window is modal: the main window takes no click of the user's while it is
+    // open, so its theme menu is worked by script.
+    await page.$eval('.headerBar [data-test=theme]', (el) => (el as HTMLElement).click());
+    await page.locator('text=静谧黑').evaluate((el) => (el as HTMLElement).click());
     await waitFor(async () => (await storeTheme(settings)) === '#303031', 'the theme in the settings window');
     expect(await page.getAttribute('.headerBar [data-test=settings]', 'class')).toContain('setUpWin_black');
     const userTheme = await page.evaluate(() =>

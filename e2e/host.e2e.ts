@@ -241,6 +241,61 @@ describe('windows', () => {
     expect(inside()).toBe(true);
   });
 
+  it('keeps a window from taking input while a modal child is open, until the child closes or crashes', async () => {
+    host = await startHost();
+    const parent = await probeWindow(host);
+    await parent.page.evaluate(() => {
+      document.body.insertAdjacentHTML(
+        'beforeend',
+        '<button id="press" onclick="window.pressed = (window.pressed || 0) + 1">press</button><input id="typed">',
+      );
+    });
+    const pressed = () => parent.page.evaluate(() => (window as unknown as { pressed?: number }).pressed ?? 0);
+    const typed = () => parent.page.inputValue('#typed');
+    const modal = () => probeWindow(host!, 'probe', { width: 300, height: 200, parent, modal: true });
+
+    // A window that is not modal leaves its opener alone.
+    const beside = await probeWindow(host, 'probe', { width: 300, height: 200, parent });
+    await parent.page.click('#press');
+    expect(await pressed()).toBe(1);
+    await beside.close();
+
+    const child = await modal();
+    await parent.page.click('#press');
+    await parent.page.type('#typed', 'abc');
+    expect([await pressed(), await typed()]).toEqual([1, '']);
+    // The parent brought to the front hands it to its child.
+    let fronted = 0;
+    const focus = child.focus.bind(child);
+    child.focus = () => (fronted++, focus());
+    await parent.pageEvent({ name: 'blur' });
+    await parent.pageEvent({ name: 'focus' });
+    await waitFor(() => fronted === 1, 'the child brought to the front');
+    // A second modal child: the parent stays held until both have gone.
+    const second = await modal();
+    await second.close();
+    await parent.page.click('#press');
+    expect(await pressed()).toBe(1);
+    await child.close();
+    await parent.page.click('#press');
+    await parent.page.type('#typed', 'abc');
+    expect([await pressed(), await typed()]).toEqual([2, 'abc']);
+
+    // A child whose page crashed holds nothing.
+    const crashing = await modal();
+    await parent.page.click('#press');
+    expect(await pressed()).toBe(2);
+    const crashed = new Promise<void>((resolve) => crashing.page.once('crash', () => resolve()));
+    const cdp = await host.context.newCDPSession(crashing.page);
+    // The renderer goes before it can answer.
+    void cdp.send('Page.crash').catch(() => undefined);
+    await crashed;
+    await waitFor(async () => {
+      await parent.page.click('#press');
+      return (await pressed()) > 2;
+    }, 'the parent taking input again');
+  });
+
   it('tells its own window from a page that appears at the same moment', async () => {
     host = await startHost();
     const h = host;

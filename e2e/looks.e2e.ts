@@ -1,7 +1,8 @@
-// The settings window's four tabs and five parameter panels (Houdini, VRED, Maya, 3ds Max with
-// its GI dialog, Unreal) in every theme, and once in English: no text drawn in its own
-// background's colour; the frame tables' cell editors in the theme's field colours, the focus
-// in the height field, letters kept out, and no sideways scrolling at the window's least width.
+// The settings window's four tabs and seven parameter panels (Houdini, VRED, Maya, 3ds Max with
+// its GI dialog, Unreal, After Effects, D5) in every theme, and once in English: no text drawn in
+// its own background's colour; the frame tables' cell editors in the theme's field colours, the
+// focus in the height field, letters kept out, and no sideways scrolling at the window's least
+// width; the render-queue panels' cell editors in the theme's field colours and inside their cells.
 // The run leaves a screenshot of each under e2e/screenshots/looks/ to be looked at.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -211,7 +212,30 @@ const PANELS: Array<[string, Rec]> = [
       mode: 3,
     }),
   ],
+  [
+    'ae',
+    job(
+      17,
+      [
+        // A long item, whose segment count the user may edit, and a short one, locked at one.
+        row('promo_final_comp_v012', { frames: '0-1499', ext: 'mov' }),
+        row('promo_cutdown', { frames: '0-120', ext: 'png' }),
+      ],
+      { software: 'After Effects 2024' },
+    ),
+  ],
+  ['d5', job(16, [row('house_day'), row('house_night', { selected: 0 })], { software: 'D5 2.8' })],
 ];
+
+/** The editors of the render-queue panels' cells, each opened by its pencil as a user does. */
+const QUEUE_EDITORS: Record<string, Array<{ cell: string; pencil: string }>> = {
+  unreal: [
+    { cell: '[data-test=row-queue]', pencil: '[data-test=row-queue] .pencil' },
+    { cell: '[data-test=row-frames]', pencil: '[data-test=row-frames] .pencil' },
+    { cell: 'td:nth-child(4) .cellText', pencil: 'td:nth-child(4) .cellText .pencil' },
+  ],
+  ae: [{ cell: '[data-test=row-segments]', pencil: '[data-test=segment-edit]' }],
+};
 
 async function openSettings(): Promise<Page> {
   return openWindow(
@@ -310,6 +334,42 @@ async function editorFaults(win: Page): Promise<string[]> {
   });
 }
 
+/**
+ * Opens a queue panel's cell editor and reports what is wrong with it: a field not in the
+ * theme's field colours, or one cut by its cell. The editor is left open for the screenshot.
+ */
+async function queueEditorFaults(win: Page, editor: { cell: string; pencil: string }): Promise<string[]> {
+  const first = '.el-table__body tr:first-child ';
+  await win.hover(first + editor.cell);
+  await win.click(first + editor.pencil);
+  // These editors do not take the focus by themselves: the user clicks into the field.
+  await win.click(`${first}input.cellInput`);
+  return win.evaluate((rowSel) => {
+    const faults: string[] = [];
+    const probe = document.createElement('div');
+    probe.style.background = 'var(--q-input-bg)';
+    probe.style.color = 'var(--q-input-text)';
+    document.querySelector('.parameterWindow')!.appendChild(probe);
+    const want = getComputedStyle(probe);
+    for (const f of document.querySelectorAll<HTMLInputElement>(`${rowSel}input.cellInput`)) {
+      const got = getComputedStyle(f);
+      if (got.backgroundColor !== want.backgroundColor || got.color !== want.color)
+        faults.push(
+          `a cell field drawn ${got.backgroundColor} / ${got.color}, the theme's ${want.backgroundColor} / ${want.color}`,
+        );
+      const cell = f.closest('td')!.getBoundingClientRect();
+      const box = f.getBoundingClientRect();
+      if (box.left < cell.left - 0.5 || box.right > cell.right + 0.5 || box.bottom > cell.bottom + 0.5)
+        faults.push(`a cell field runs out of its cell (${box.right} > ${cell.right})`);
+    }
+    probe.remove();
+    for (const cell of document.querySelectorAll<HTMLElement>('.el-table__header th .cell'))
+      if (cell.scrollWidth > cell.clientWidth + 1)
+        faults.push(`the heading "${cell.textContent?.trim()}" is cut (${cell.scrollWidth} > ${cell.clientWidth})`);
+    return faults;
+  }, first);
+}
+
 async function shootPanels(themes: ThemeName[], suffix: string, problems: string[], en: boolean): Promise<void> {
   for (const [name, j] of PANELS) {
     const win = await openPanel(j, en);
@@ -319,7 +379,28 @@ async function shootPanels(themes: ThemeName[], suffix: string, problems: string
         problems.push(...(await unreadable(win, '.parameterWindow')).map((p) => `${name} ${theme}: ${p}`));
         expect(await ticked(win), `${name} ${theme}: the ticked row`).toEqual(TICKED[theme]);
         await win.screenshot({ path: path.join(SHOTS, `panel-${name}-${theme}${suffix}.png`) });
-        if (name !== 'unreal') {
+        if (name === 'unreal') {
+          // Its add button and delete word wear the theme's accent, not another theme's blue.
+          const [button, accent] = await win.evaluate(() => {
+            const probe = document.createElement('div');
+            probe.style.color = 'var(--q-accent-solid)';
+            document.querySelector('.parameterWindow')!.appendChild(probe);
+            const want = getComputedStyle(probe).color;
+            probe.remove();
+            return [getComputedStyle(document.querySelector('[data-test=add-row]')!).color, want];
+          });
+          if (button !== accent) problems.push(`unreal ${theme}: the add button drawn ${button}, the accent ${accent}`);
+        }
+        const queueEditors = QUEUE_EDITORS[name];
+        if (queueEditors) {
+          for (const [i, editor] of queueEditors.entries()) {
+            problems.push(...(await queueEditorFaults(win, editor)).map((p) => `${name} ${theme} editor ${i}: ${p}`));
+            await win.screenshot({ path: path.join(SHOTS, `panel-${name}-${theme}-editor${i}${suffix}.png`) });
+            // The focus taken away: the editor closes.
+            await win.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+            await win.waitForSelector('.el-table__body input.cellInput', { state: 'detached' });
+          }
+        } else if (name !== 'd5') {
           problems.push(...(await editorFaults(win)).map((p) => `${name} ${theme} editor: ${p}`));
           await win.screenshot({ path: path.join(SHOTS, `panel-${name}-${theme}-editor${suffix}.png`) });
           await win.keyboard.press('Enter');

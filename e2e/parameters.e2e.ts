@@ -3,7 +3,8 @@
 // its exr output, Submit saves and submits through it and the main window's list loads again;
 // the job renders on the stand-in farm with the frames the panel showed, and a clone of the
 // finished job (renamed, its machine picked) opens, submits and renders the same frames.
-// Another job's "to submit" opens the window afresh on that job.
+// The window is modal: the main window takes no click while it is open, and the next job's
+// "to submit" opens a window on that job once it has closed.
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -84,6 +85,8 @@ describe('the parameter window of an analysed Houdini job', () => {
       tds.slice(1).map((td) => td.textContent?.replace('✎', '').trim()),
     );
     expect(cells.slice(0, 4)).toEqual(['mantra1', '1920*1080', '1001-1120', '1']);
+    // The row the agent sent ticked is drawn ticked.
+    expect(await panel.locator('.el-table__body tr .el-checkbox.is-checked').count()).toBe(1);
     if (!(await panel.isChecked('[data-test=tile-render] input'))) await panel.click('[data-test=tile-render]');
     // The formal rendering starts by itself once the prior frames are done.
     await panel.click(`.strategy .el-radio:has-text("${cn('paramsSetPage.autoRender')}")`);
@@ -96,9 +99,11 @@ describe('the parameter window of an analysed Houdini job', () => {
     const held = new Promise<void>((r) => (release = r));
     const GATE = '/qirnuc/subusers/list';
     farm.on('GET', GATE, () => held.then(() => gateway(codeEnvelope(200, []))));
-    await page.click('[data-entry=child2]');
+    // The window is modal: the main window takes no click of the user's now, so the views are
+    // switched by script.
+    await page.$eval('[data-entry=child2]', (el) => (el as HTMLElement).click());
     await page.waitForSelector('[data-view=child2]');
-    await page.click('[data-entry=child1]');
+    await page.$eval('[data-entry=child1]', (el) => (el as HTMLElement).click());
     await page.waitForSelector('[data-view=child1]');
     // The log has every load asked so far once it has been quiet a moment.
     await page.waitForTimeout(1000);
@@ -127,21 +132,30 @@ describe('the parameter window of an analysed Houdini job', () => {
     release();
   }, 90000);
 
-  it('opens afresh on the second job when its "to submit" is clicked with the first job\'s window open', async () => {
+  it("keeps the main window from taking a click while a job's window is open, and opens the next job's after it closed", async () => {
     await analysed('one.hip');
     await analysed('two.hip');
+    // Read while the job is still in the agent's list: a submitted job may leave it.
+    const twoId = await jobId('two.hip');
     const first = await openPanel('one.hip');
-    // The main window takes the click: the first job's window closes and one opens on the second.
+    const panels = () =>
+      client.browser
+        .contexts()[0]
+        .pages()
+        .filter((p) => p.url().includes('parameterPanel'));
+    // The main window is held: the second job's "to submit" does nothing, the first job's window stays.
+    const gets = () => sent('GET', /^\/clientJob\/\d+$/).length;
+    const asked = gets();
     await row('two.hip').locator('[data-test=state]').click();
+    await page.waitForTimeout(1500);
+    expect(gets()).toBe(asked);
+    expect(panels()).toEqual([first]);
+    expect(await first.textContent('[data-test=panel-title]')).toBe(`${cn('paramsSetPage.houdiniTitle')}one.hip`);
+    await first.click('[data-test=cancel]');
     await waitFor(() => first.isClosed(), "the first job's window closed");
-    const second = await waitFor(
-      () =>
-        client.browser
-          .contexts()[0]
-          .pages()
-          .find((p) => p !== first && p.url().includes('parameterPanel')),
-      "the second job's window",
-    );
+    // Let go, the main window takes the click: a window opens on the second job.
+    await row('two.hip').locator('[data-test=state]').click();
+    const second = await waitFor(() => panels().find((p) => p !== first), "the second job's window");
     await second.waitForSelector('[data-test=panel-title]:not(:empty)');
     expect(await second.textContent('[data-test=panel-title]')).toBe(`${cn('paramsSetPage.houdiniTitle')}two.hip`);
     // The bar as a user works it: a width under the closed lock, a letter that does not stay,
@@ -168,7 +182,7 @@ describe('the parameter window of an analysed Houdini job', () => {
       saves()
         .slice(before)
         .map((r) => r.url),
-    ).toEqual([`/clientJob/${await jobId('two.hip')}`]);
+    ).toEqual([`/clientJob/${twoId}`]);
     expect(saves().at(-1)!.body).toMatchObject({
       modelParameters: [expect.objectContaining({ frames: '1001-1060:1', width: '1000', height: 562 })],
     });

@@ -199,7 +199,7 @@ const mayaInfo = (groupId: string) =>
 
 describe('the settings window', () => {
   it('lands on the requested group and package, and its group changes reach the main window', async () => {
-    const win = await openSettings({ id: 1, toTask: { taskId: 'g-shots', softwareType: 1 } });
+    let win = await openSettings({ id: 1, toTask: { taskId: 'g-shots', softwareType: 1 } });
     await win.waitForSelector('[data-group="g-shots"].active');
     await win.waitForSelector('[data-package="1"].packageTab.active');
     await win.waitForSelector('[data-test=group-panel][data-package="1"]');
@@ -216,7 +216,8 @@ describe('the settings window', () => {
     await win.waitForSelector('[data-test=group-dialog]', { state: 'hidden' });
 
     // The main window's selector (shown in the analysis list's footer while submissions
-    // skip the dialog) lists it.
+    // skip the dialog) lists it, once the settings window (modal to it) has closed.
+    await closeSettings(win);
     await main.bringToFront();
     await commitMain('CHANGE_settingBox', '2');
     await main.click('.currentTaskSelect');
@@ -225,6 +226,8 @@ describe('the settings window', () => {
     await commitMain('CHANGE_settingBox', '1');
 
     // Clone it, then delete the clone after confirming.
+    win = await openSettings({ id: 1, toTask: { taskId: 'g-shots', softwareType: 1 } });
+    await win.waitForSelector('.group:has-text("Lights")');
     await win.hover('.group:has-text("Lights")');
     await win.click('.group:has-text("Lights") [data-test=clone]');
     await win.fill('[data-test=group-name]', 'Lights copy');

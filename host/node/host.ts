@@ -30,6 +30,7 @@ import { keepOnOrigin } from './navigation.js';
 import { Notices, type Notice } from './notices.js';
 import { ClientOrigin, sendText } from './origin.js';
 import { PageFiles } from './pageFiles.js';
+import { ModalWindows } from './modal.js';
 import { PageWindows } from './pageWindows.js';
 import { firstOrigin } from './windowToken.js';
 import { Popups, popupOf, screenOf, targetWindow, windowAction, type OpenPlainWindow } from './popups.js';
@@ -105,6 +106,7 @@ export class Host extends EventEmitter<{
   private readonly messages = new Messages((m) => this.log('error', m));
   private readonly popups: Popups;
   private readonly pageWindows: PageWindows;
+  private readonly modals = new ModalWindows();
   private readonly chooser: Chooser;
   private readonly notices: Notices;
   private readonly trays: Trays;
@@ -170,7 +172,11 @@ export class Host extends EventEmitter<{
             ).catch(() => undefined);
           }
         },
-        created: (win) => this.emit('window-created', win),
+        created: (win) => {
+          // Once set up: a window that failed on the way holds nothing.
+          if (win.options.modal && win.options.parent) this.modals.hold(win, win.options.parent);
+          this.emit('window-created', win);
+        },
         allClosed: () => this.emit('window-all-closed'),
       },
       openApp,

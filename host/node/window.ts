@@ -250,6 +250,15 @@ export class HostWindow extends EventEmitter<WindowEvents> {
     });
   }
 
+  /**
+   * Whether the page takes the user's input (mouse, keys, wheel, touch): a window under a
+   * modal one takes none. Never fails: a window going away takes nothing anyway.
+   */
+  async takeInput(takes: boolean): Promise<void> {
+    if (this.destroyed) return;
+    await this.cdp.send('Input.setIgnoreInputEvents', { ignore: !takes }).catch(() => undefined);
+  }
+
   async minimize(): Promise<void> {
     await this.guard(() => this.setState('minimized'));
   }

@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import houdiniJob from '../../e2e/records/houdiniJob.json';
 import { t as catalogueText } from '../../common/catalogue/index';
-import { FrameTable, jobName, type FrameTableDeps } from './frameTable';
+import { FrameTable, ROWS_SETTLE_MS, jobName, type FrameTableDeps } from './frameTable';
 import { houdini } from './panels/houdini';
 import { PANEL_SPECS } from './panels/specs';
 import { PANELS, ParameterWindow, type ParameterWindowDeps } from './parameterWindow';
@@ -140,12 +140,17 @@ describe('loading the job', () => {
   it("asks the agent once per distinct frame list, a few at a time, and fills every row's prior frames together", async () => {
     const lists = Array.from({ length: 20 }, (_, i) => `1-${100 + i}`);
     const rows = Array.from({ length: 1000 }, (_, i) => row(`/out/r${i}`, { frames: lists[i % 20] }));
+    rows[1].selected = 0;
     const pending: Array<{ frames: string; answer: () => void }> = [];
     let open = 0;
     let most = 0;
+    // What the table is handed, and when: the rows with their prior frames, ticked in one go.
+    const handed: Array<{ ticked: number; prior: number }> = [];
     const { panel } = setUp(
       newJob({ modelParameters: rows }),
       {
+        tickRows: (ticked, all) =>
+          void handed.push({ ticked: ticked.length, prior: all.filter((r) => r.front_keyFrames !== '').length }),
         checkFrames: (body) =>
           new Promise((resolve) => {
             most = Math.max(most, ++open);
@@ -165,6 +170,7 @@ describe('loading the job', () => {
     await new Promise((r) => setTimeout(r, 0));
     // One answer is not handed out alone: the table is filled once, when all have come.
     expect(panel.state.tableData.every((r) => r.front_keyFrames === '')).toBe(true);
+    expect([panel.state.rowsSettled, handed]).toEqual([false, []]);
     for (let i = 1; i < lists.length; i++) {
       pending[i].answer();
       await new Promise((r) => setTimeout(r, 0));
@@ -173,6 +179,35 @@ describe('loading the job', () => {
     expect(panel.state.tableData.map((r) => r.front_keyFrames)).toEqual(rows.map((r) => `k${String(r.frames)}`));
     expect(panel.state.keyFrames).toBe('k1-100');
     expect(most).toBe(8);
+    expect([panel.state.rowsSettled, handed]).toEqual([true, [{ ticked: 999, prior: 1000 }]]);
+  });
+
+  it('draws the rows without their prior frames when the agent is slow to give them, and fills them later', async () => {
+    vi.useFakeTimers();
+    try {
+      const answers: Array<() => void> = [];
+      const handed: number[] = [];
+      const { panel } = setUp(
+        newJob(),
+        {
+          tickRows: (ticked) => void handed.push(ticked.length),
+          checkFrames: () =>
+            new Promise((resolve) => void answers.push(() => resolve(gw({ code: 1, data: { keyFrames: '5' } })))),
+        },
+        { youSolmara: '1' },
+      );
+      await panel.getlocalSettingsFun();
+      await vi.advanceTimersByTimeAsync(ROWS_SETTLE_MS - 1);
+      expect([panel.state.rowsSettled, handed]).toEqual([false, []]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect([panel.state.rowsSettled, handed]).toEqual([true, [1]]);
+      for (const answer of answers) answer();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(panel.state.tableData.map((r) => r.front_keyFrames)).toEqual(['5', '5']);
+      expect(handed).toEqual([1]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

@@ -118,6 +118,9 @@ export interface FrameTableDeps {
   emitClose(): void;
   /** Ticks a row through the table once it is drawn. */
   tickRow?(row: FrameRow): void;
+  /** Ticks `rows` of a table just given `all` its rows, all at once: ticked one by one, a job of
+   *  many rows was drawn again for each tick. */
+  tickRows?(rows: FrameRow[], all: FrameRow[]): void;
   /** Waits for an agent check; defaults to `AGENT_CHECK_MS`. */
   agentCheckMs?: number;
   /** Asks the user to confirm; true on confirm. */
@@ -136,6 +139,8 @@ export function rowName(row: FrameRow): string {
 
 /** How many default prior-frame questions go to the agent at once while a table is built. */
 export const KEY_FRAME_ASKS = 8;
+/** How long a new table waits for the rows' first prior frames before it draws without them. */
+export const ROWS_SETTLE_MS = 1000;
 
 export interface MachineOption extends Rec {
   id: unknown;
@@ -174,6 +179,9 @@ export interface FrameTableState {
   /** Why the panel has nothing to edit, once that is known. */
   emptyReason: string;
   submitting: boolean;
+  /** The rows are built with their first prior frames (or waited for long enough): the table
+   *  draws them from then on. */
+  rowsSettled: boolean;
 }
 
 export const initialFrameTableState = (): FrameTableState => ({
@@ -204,6 +212,7 @@ export const initialFrameTableState = (): FrameTableState => ({
   loaded: false,
   emptyReason: '',
   submitting: false,
+  rowsSettled: true,
 });
 
 /** The list in a cloud reply's envelope, under the field of its kind of service. */
@@ -340,13 +349,27 @@ export class FrameTable {
     const jobRows = this.jobRows();
     state.tableData = this.spec.rows ? this.spec.rows(jobRows) : jobRows;
     const panel = { ...this.framePanel, checkFrames: this.sharedKeyFrames() };
-    state.tableData.forEach((row, rowIndex) => {
+    const rows = state.tableData;
+    const built = rows.map((row, rowIndex) => {
       row.rowIndex = rowIndex;
       this.spec.prepareRow?.(row);
-      void initFrameRow(panel, row, this.cloneMode);
+      return initFrameRow(panel, row, this.cloneMode);
     });
-    for (const row of state.tableData) if (Number(row.selected) === 1) deps.tickRow?.(row);
-    state.selectionRow = state.tableData.filter((r) => r.selected === 1);
+    const ticked = rows.filter((r) => r.selected === 1);
+    state.selectionRow = ticked;
+    // The table draws the rows once, ticked and with the agent's prior frames: each answer or
+    // tick drawn on its own drew every row of a large job again.
+    state.rowsSettled = false;
+    let settled = false;
+    const settle = (): void => {
+      if (settled || state.tableData !== rows) return;
+      settled = true;
+      state.rowsSettled = true;
+      if (deps.tickRows) deps.tickRows(ticked, rows);
+      else for (const row of ticked) deps.tickRow?.(row);
+    };
+    void Promise.allSettled(built).then(settle);
+    setTimeout(settle, ROWS_SETTLE_MS);
   }
 
   /**

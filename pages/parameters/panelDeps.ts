@@ -48,6 +48,22 @@ export function panelDeps(
     emitSave: (record) => events.save(record),
     emitClose: () => events.close(),
     tickRow: (r) => void nextTick(() => table.value?.toggleRowSelection(r, true)),
+    tickRows: (rows, all) => {
+      const view = table.value;
+      if (!view) {
+        for (const r of rows) void nextTick(() => table.value?.toggleRowSelection(r, true));
+        return;
+      }
+      // The table takes its rows and their ticks at once, before it first draws them: a tick
+      // given after the rows were drawn drew every row again. Given its rows later, as the
+      // same list, the table keeps these ticks.
+      view.store.commit('setData', all);
+      if (rows.length > 0 && rows.length === all.length) view.store._toggleAllSelection();
+      else {
+        for (const r of rows) view.store.toggleRowSelection(r, true, false);
+        view.store.updateAllSelected();
+      }
+    },
     confirm: (text) =>
       ElMessageBox.confirm(text, t('dialogPage.notice'), {
         type: 'warning',
