@@ -13,7 +13,7 @@ import { FarmMessages } from './farmMessages.js';
 import { renderResultRoutes, s3ResultStorage } from './renderResults.js';
 import { ResultCache } from './resultCache.js';
 import { finderOptions } from './softwareFinder.js';
-import type { StorageSettings } from './storageAccess.js';
+import type { StorageSettings } from './storage/access.js';
 import { transferSpeeds } from './transferMeter.js';
 import { BadInput, bareEnvelope, guarded, jsonBody, refuse, Routes } from './http.js';
 

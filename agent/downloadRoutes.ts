@@ -7,9 +7,10 @@ import type { IncomingHttpHeaders } from 'node:http';
 import { agentApi, type StartDownloadData } from '../common/agentApi.js';
 import type { DownloadEntry } from '../common/records.js';
 import { isRecord } from '../common/json.js';
-import { COVER, isCover, lastPart, ruledFolder, targetPath, type Cover, type RuleFacts } from './downloadPaths.js';
-import { DOWNLOAD_STATES, FILE, type DownloadRecord, type DownloadRecords } from './downloadRecords.js';
-import { listObjects, makeFolders, TEMPORARY_SUFFIX, type DownloadQueue, type StorageAccess } from './downloads.js';
+import { COVER, isCover, lastPart, ruledFolder, targetPath, type Cover, type RuleFacts } from './downloads/paths.js';
+import { DOWNLOAD_STATES, FILE, type DownloadRecord, type DownloadRecords } from './downloads/records.js';
+import { listObjects, makeFolders, TEMPORARY_SUFFIX, type DownloadQueue } from './downloads/index.js';
+import type { StorageHandle } from './storage/access.js';
 import { jsonBody, MAX_PAGE, Routes, wholeParam, type RouteModule } from './http.js';
 
 /** What the farm tells of a job, as far as downloads need it. */
@@ -44,7 +45,8 @@ export const resultName = (relative: string, wholeJob: boolean): string =>
 export interface DownloadRouteOptions {
   records: DownloadRecords;
   queue: DownloadQueue;
-  storage: StorageAccess;
+  /** The storage (the agent's `StorageAccess`); of it the listing needs the client and bucket. */
+  storage: () => Promise<Pick<StorageHandle, 'client' | 'bucket'>>;
   farm: DownloadFarm;
   /** The common settings' transfer member, read at each start. */
   transfer: () => Record<string, unknown>;
@@ -198,7 +200,7 @@ export function downloadRoutes(o: DownloadRouteOptions): RouteModule {
       if (refused) return [START.noFolder, { error: refused }, refused];
     }
 
-    const { client, bucket } = await o.storage(headers);
+    const { client, bucket } = await o.storage();
     const prefixes = subIds.length ? subIds.map((s) => resultPrefix(jobId, s)) : [resultPrefix(jobId)];
     const remote = (await Promise.all(prefixes.map((p) => listObjects(client, bucket, p))))
       .flat()
@@ -361,7 +363,7 @@ export function downloadRoutes(o: DownloadRouteOptions): RouteModule {
     const p = url.pathname;
     const mine = p === '/downloads' || p.startsWith('/downloads/') || p.startsWith('/download/');
     // The client's calls carry its session: downloads that waited for the storage's access go on.
-    if (mine) o.queue.wake(o.session(req.headers));
+    if (mine) o.queue.wake();
     return routes.module(req, res, url);
   };
 }

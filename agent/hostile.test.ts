@@ -5,10 +5,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { startAgent, type AgentSettings } from './agent';
-import { fetchFile } from './downloads';
+import { fetchFile } from './downloads/index';
 import { openStore } from './store';
-import { UploadRecords } from './uploadRecords';
-import { storageClient, Uploader } from './uploads';
+import { UploadRecords } from './uploads/records';
+import { storageClient } from './storage/client';
+import { Uploader } from './uploads/uploader';
 
 const settings: AgentSettings = {
   host: '127.0.0.1',
@@ -99,7 +100,9 @@ describe('a storage that takes requests and never answers', () => {
       accessKeyId: 'k',
       secretAccessKey: 's',
     };
-    const client = await storageClient(target, 200);
+    // The agent's tries, with short waits between them.
+    const retry = { attempts: 4, firstWaitMs: 10, longestWaitMs: 40 };
+    const client = await storageClient(target, { quietMs: 200, retry });
     const dir = temp();
     const file = path.join(dir, 'scene.ma');
     writeFileSync(file, 'scene');
@@ -108,7 +111,7 @@ describe('a storage that takes requests and never answers', () => {
       const uploader = new Uploader(new UploadRecords(store), target, client, () => {});
       await expect(uploader.upload(file, 'jobs/1/scene.ma')).rejects.toThrow(/timed out|sent nothing|socket/i);
       const remote = { name: 'a.exr', key: 'jobs/1/output/1/a.exr', size: 10, etag: '0'.repeat(32) };
-      await expect(fetchFile(client, 'b', remote, dir, 1)).rejects.toThrow(/timed out|sent nothing|socket/i);
+      await expect(fetchFile(client, 'b', remote, dir, 1, { retry })).rejects.toThrow(/timed out|sent nothing|socket/i);
     } finally {
       store.close();
       client.destroy();

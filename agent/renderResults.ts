@@ -8,7 +8,7 @@ import { agentApi } from '../common/agentApi.js';
 import { isRecord } from '../common/json.js';
 import { jsonBody, Routes, type RouteModule } from './http.js';
 import { ResultCache } from './resultCache.js';
-import { s3 } from './s3.js';
+import { s3 } from './storage/sdk.js';
 
 /** What the routes read of the storage: the names below a folder, and one object's bytes (null: none). */
 export interface ResultStorage {

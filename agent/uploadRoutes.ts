@@ -3,9 +3,9 @@
 import { agentApi } from '../common/agentApi.js';
 import { isRecord } from '../common/json.js';
 import { jsonBody, Routes, type RouteModule } from './http.js';
-import { sizeText, UPLOAD_STATE_TEXT, type JobUploads } from './jobUploads.js';
+import { sizeText, UPLOAD_STATE_TEXT, type JobUploads } from './uploads/jobs.js';
 import { speedText } from './transferMeter.js';
-import type { UploadFiles } from './uploadRecords.js';
+import type { UploadFiles } from './uploads/records.js';
 
 /** The most entries one call may name. */
 const MAX_CHILDREN = 10000;

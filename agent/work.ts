@@ -8,13 +8,13 @@ import { AnalysisQueue, type Runner } from './analysis/queue.js';
 import { workerPool } from './analysis/pool.js';
 import { clientJobRoutes } from './clientJobRoutes.js';
 import { configRoutes, LocalSettingsBook, savedAnalyses } from './configRoutes.js';
-import { DownloadRecords } from './downloadRecords.js';
+import { DownloadRecords } from './downloads/records.js';
 import { downloadRoutes, jobFactsOf, type DownloadFarm } from './downloadRoutes.js';
-import { DownloadQueue } from './downloads.js';
+import { DownloadQueue } from './downloads/queue.js';
 import { forwardRoutes } from './forward.js';
 import type { RouteModule } from './http.js';
 import { ClientJobs } from './jobs.js';
-import { httpUploadFarm, JobUploads, type UploadFarm } from './jobUploads.js';
+import { httpUploadFarm, JobUploads, type UploadFarm } from './uploads/jobs.js';
 import { SessionBook, sessionOf } from './sessions.js';
 import {
   farmJson,
@@ -22,12 +22,12 @@ import {
   storageAccess,
   type StorageAccess,
   type StorageSettings,
-} from './storageAccess.js';
+} from './storage/access.js';
 import { openStore, type JobStore, type OpenedStore, type StoredJob } from './store.js';
 import { TransferMeter } from './transferMeter.js';
-import { NetdiskUploads, farmNetdiskAccess, netdiskRoutes, type NetdiskAccess } from './netdiskUploads.js';
+import { NetdiskUploads, farmNetdiskAccess, netdiskRoutes, type NetdiskAccess } from './uploads/netdisk.js';
 import type { FinderOptions } from './softwareFinder.js';
-import { UploadFiles, UploadRecords } from './uploadRecords.js';
+import { UploadFiles, UploadRecords } from './uploads/records.js';
 import { uploadRoutes } from './uploadRoutes.js';
 
 export interface WorkOptions {

@@ -18,7 +18,7 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const built = (p) => path.join(root, 'build/node', p);
 const { ObjectStorage } = await import(built('cloud-standin/storage.js'));
-const { storageClient } = await import(built('agent/uploads.js'));
+const { storageClient } = await import(built('agent/storage/client.js'));
 const { PutObjectCommand } = await import('@aws-sdk/client-s3');
 
 const mib = Number(process.argv[2] ?? 1024);
@@ -39,10 +39,11 @@ const bytesBelow = (dir) =>
 const AGENT = `
 const [built, endpoint, bucket, key, secret, dataDir, out, parallel] = process.argv.slice(1);
 const { openStore } = await import(built + '/agent/store.js');
-const { DownloadRecords } = await import(built + '/agent/downloadRecords.js');
-const { DownloadQueue, listObjects } = await import(built + '/agent/downloads.js');
-const { storageClient } = await import(built + '/agent/uploads.js');
-const client = await storageClient({ endpoint, bucket, accessKeyId: key, secretAccessKey: secret });
+const { DownloadRecords } = await import(built + '/agent/downloads/records.js');
+const { DownloadQueue, listObjects } = await import(built + '/agent/downloads/index.js');
+const { storageClient } = await import(built + '/agent/storage/client.js');
+// BENCH_READER=sdk: the bodies come through the SDK's own handler instead of the agent's reader.
+const client = await storageClient({ endpoint, bucket, accessKeyId: key, secretAccessKey: secret }, { directReads: process.env.BENCH_READER !== 'sdk' });
 const store = openStore(dataDir, () => {}).store;
 const records = new DownloadRecords(store);
 // The agent's queue is there before any download starts; the time runs from the user's click, as

@@ -14,8 +14,8 @@ import { curlSigned, spawnStorage, storageSettings } from './lib/storage.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const built = (p) => path.join(root, 'build/node', p);
-const { storageClient } = await import(built('agent/uploads.js'));
-const { listObjects } = await import(built('agent/downloads.js'));
+const { storageClient } = await import(built('agent/storage/client.js'));
+const { listObjects } = await import(built('agent/downloads/index.js'));
 const { PutObjectCommand } = await import('@aws-sdk/client-s3');
 
 const count = Number(process.argv[2] ?? 3000);

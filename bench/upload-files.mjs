@@ -32,11 +32,11 @@ const storage = spawnStorage(path.join(work, 's3'));
 const AGENT = `
 const [built, endpoint, bucket, key, secret, dataDir, list] = process.argv.slice(1);
 const { openStore } = await import(built + '/agent/store.js');
-const { JobUploads } = await import(built + '/agent/jobUploads.js');
+const { JobUploads } = await import(built + '/agent/uploads/jobs.js');
 const { SessionBook } = await import(built + '/agent/sessions.js');
 const { TransferMeter } = await import(built + '/agent/transferMeter.js');
-const { UploadFiles, UploadRecords } = await import(built + '/agent/uploadRecords.js');
-const { storageClient } = await import(built + '/agent/uploads.js');
+const { UploadFiles, UploadRecords } = await import(built + '/agent/uploads/records.js');
+const { storageClient } = await import(built + '/agent/storage/client.js');
 const fs = await import('node:fs');
 const target = { endpoint, bucket, accessKeyId: key, secretAccessKey: secret };
 const client = await storageClient(target);
@@ -88,8 +88,12 @@ await Promise.all(Array.from({ length: Number(atOnce) }, async () => {
 console.log(performance.now() - t);
 `;
 
-const node = async (script, args) =>
-  Number((await run(process.execPath, ['--input-type=module', '-e', script, ...args], { cwd: root })).stdout.trim());
+const node = async (script, args, flags = []) =>
+  Number(
+    (
+      await run(process.execPath, [...flags, '--input-type=module', '-e', script, ...args], { cwd: root })
+    ).stdout.trim(),
+  );
 
 try {
   const endpoint = await storage.endpoint;
@@ -112,8 +116,10 @@ try {
   const creds = [settings.bucket, settings.accessKeyId, settings.secretAccessKey];
 
   let runs = 0;
+  // BENCH_PROF=<folder>: the agent's process writes its CPU profile there.
+  const prof = process.env.BENCH_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROF}`] : [];
   const agent = async (n = count) =>
-    node(AGENT, [built, endpoint, ...creds, path.join(work, `agent-${runs++}`), filesOf(n).list]);
+    node(AGENT, [built, endpoint, ...creds, path.join(work, `agent-${runs++}`), filesOf(n).list], prof);
   const sdk = async (round) => node(SDK, [endpoint, ...creds, list, `bench/sdk-${round}/`, String(AT_ONCE)]);
   const curl = async (round) => {
     const config = path.join(work, `curl-${round}.txt`);

@@ -16,8 +16,9 @@ import { curlSigned, spawnStorage, storageSettings } from './lib/storage.mjs';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const built = (p) => path.join(root, 'build/node', p);
 const { openStore } = await import(built('agent/store.js'));
-const { UploadRecords } = await import(built('agent/uploadRecords.js'));
-const { Uploader, storageClient } = await import(built('agent/uploads.js'));
+const { UploadRecords } = await import(built('agent/uploads/records.js'));
+const { Uploader } = await import(built('agent/uploads/uploader.js'));
+const { storageClient } = await import(built('agent/storage/client.js'));
 
 const mib = Number(process.argv[2] ?? 1024);
 const parallel = Number(process.argv[3] ?? 4);

@@ -96,8 +96,10 @@ export interface Call {
   body: unknown;
 }
 
-/** A route answers an envelope; `after` runs once the reply has gone out (an exit). */
-export type Handler = (call: Call) => Envelope | { reply: Envelope; after: () => void } | null;
+/** What a route answers: an envelope; `after` runs once the reply has gone out (an exit). */
+export type Answer = Envelope | { reply: Envelope; after: () => void } | null;
+/** A route answers at once, or once its work is done. */
+export type Handler = (call: Call) => Answer | Promise<Answer>;
 
 const MAX_BODY = 64 * 1024;
 
@@ -148,23 +150,26 @@ export function serve(port: number, sign: string, handler: Handler, log: Log, to
           return;
         }
       }
-      let out: ReturnType<Handler>;
-      try {
-        out = handler({
-          method: req.method ?? 'GET',
-          path: url.pathname,
-          query: url.searchParams,
-          headers: req.headers,
-          body,
-        });
-      } catch (err) {
-        log('call failed', url.pathname, err);
-        send(500, { code: 500, msg: 'failed' });
-        return;
-      }
-      if (!out) send(404, { code: 404, msg: 'no such call' });
-      else if ('reply' in out) send(200, out.reply, out.after);
-      else send(200, out);
+      const call: Call = {
+        method: req.method ?? 'GET',
+        path: url.pathname,
+        query: url.searchParams,
+        headers: req.headers,
+        body,
+      };
+      Promise.resolve()
+        .then(() => handler(call))
+        .then(
+          (out) => {
+            if (!out) send(404, { code: 404, msg: 'no such call' });
+            else if ('reply' in out) send(200, out.reply, out.after);
+            else send(200, out);
+          },
+          (err: unknown) => {
+            log('call failed', url.pathname, err);
+            send(500, { code: 500, msg: 'failed' });
+          },
+        );
     });
   });
   return new Promise((resolve, reject) => {

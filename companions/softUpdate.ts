@@ -61,8 +61,16 @@ export function applyArchive(zip: string, log: Log, now = Date.now()): ApplyOutc
   }
 }
 
-/** The "/softupgrade" calls; without an `upgrade` there is nothing to offer. */
-export function upgradeRoutes(log: Log, kpid: number | null, upgrade?: Upgrade): Handler {
+/** With this set to "1" the program also serves its test control (the tests set it, a user never does). */
+export const TEST_CONTROL_ENV = 'QIRN_UPDATE_TEST_CONTROL';
+/** The test control's call: read the source's catalogue afresh, answered once read. */
+export const READ_AFRESH_PATH = '/__test/catalogue';
+
+/**
+ * The "/softupgrade" calls; without an `upgrade` there is nothing to offer. With `testControl`
+ * a test may have the catalogue read again at once, where a check would wait out its freshness.
+ */
+export function upgradeRoutes(log: Log, kpid: number | null, upgrade?: Upgrade, testControl = false): Handler {
   if (kpid) {
     // Nobody asks for updates once the client has gone.
     const watch = setInterval(() => {
@@ -94,6 +102,9 @@ export function upgradeRoutes(log: Log, kpid: number | null, upgrade?: Upgrade):
     return null;
   };
   return ({ method, path, body }) => {
+    if (testControl && upgrade && method === 'POST' && path === READ_AFRESH_PATH) {
+      return upgrade.readAfresh().then(() => ({ code: 200, data: { items: upgrade.catalogue?.length ?? 0 } }));
+    }
     if (path === '/softupgrade/exitApp') {
       if (!upgrade?.running) return exitReply();
       // Packages half unpacked would be left unrecorded: the update ends first.
@@ -116,7 +127,7 @@ function main(): void {
         // Without a trusted key nothing can be verified, so nothing is offered.
         log('no updates: the trusted key cannot be read -', err);
       }
-      return upgradeRoutes(log, Number(a.kpid) || null, upgrade);
+      return upgradeRoutes(log, Number(a.kpid) || null, upgrade, process.env[TEST_CONTROL_ENV] === '1');
     });
     return;
   }

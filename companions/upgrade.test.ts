@@ -18,7 +18,7 @@ import { createStandin, type Standin } from '../cloud-standin/server';
 import type { Offer } from '../cloud-standin/updates';
 import { makeZip } from '../cloud-standin/zipWriter';
 import { serve } from './service';
-import { upgradeRoutes } from './softUpdate';
+import { READ_AFRESH_PATH, upgradeRoutes } from './softUpdate';
 import {
   CATALOGUE_PATH,
   RECORD_FILE,
@@ -76,7 +76,13 @@ function exeDir(record?: object): string {
 }
 
 /** The update program's routes at a port of their own, its log lines kept. */
-async function program(offers: Offer[], dir: string, get: Fetcher = fetcher(null), now?: () => number) {
+async function program(
+  offers: Offer[],
+  dir: string,
+  get: Fetcher = fetcher(null),
+  now?: () => number,
+  testControl = false,
+) {
   farm.updates.offer(offers);
   const lines: string[] = [];
   const log = (...v: unknown[]) => lines.push(v.map((x) => (x instanceof Error ? x.message : String(x))).join(' '));
@@ -90,11 +96,11 @@ async function program(offers: Offer[], dir: string, get: Fetcher = fetcher(null
     now,
   });
   await upgrade.refresh();
-  const server = await serve(0, SIGN, upgradeRoutes(log, null, upgrade), log);
+  const server = await serve(0, SIGN, upgradeRoutes(log, null, upgrade, testControl), log);
   servers.push(server);
   const port = (server.address() as AddressInfo).port;
   const call = async (method: string, p: string, body?: unknown) => {
-    const res = await fetch(`http://127.0.0.1:${port}/softupgrade${p}`, {
+    const res = await fetch(`http://127.0.0.1:${port}${p.startsWith('/__test/') ? '' : '/softupgrade'}${p}`, {
       method,
       headers: { sign: SIGN, 'content-type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),
@@ -181,6 +187,49 @@ describe('what the service offers', () => {
     t = 30000;
     await p.call('GET', '/status');
     expect(reads).toBe(2);
+  });
+});
+
+describe('the test control', () => {
+  const newer = { ...optional, version: '3.1.0' };
+  const offered = async (p: Awaited<ReturnType<typeof program>>) => {
+    const [entry] = (await p.call('GET', '/versions')).data!.scripts as Array<{ versions: Array<{ version: string }> }>;
+    return entry.versions.map((v) => v.version);
+  };
+
+  it('reads the catalogue afresh at once, and not from a read that asked before the change', async () => {
+    // A read under way holds the source's old answer until the test lets it through.
+    const direct = fetcher(null);
+    let hold: Promise<void> | null = null;
+    let release = (): void => undefined;
+    const held: Fetcher = async (a, limit) => {
+      const answer = await direct(a, limit);
+      await hold;
+      return answer;
+    };
+    const p = await program([optional], exeDir(), held, () => 0, true);
+    hold = new Promise((r) => (release = r));
+    const asked = farm.updates.catalogueReads;
+    void p.upgrade.refresh();
+    while (farm.updates.catalogueReads === asked) await new Promise((r) => setTimeout(r, 5));
+    farm.updates.offer([optional, newer]);
+    const afresh = p.upgrade.readAfresh();
+    release();
+    hold = null;
+    await afresh;
+    // Fresh by its clock: a status check would not have asked again.
+    expect(await offered(p)).toEqual(['3.1.0', '3.0.0']);
+    // Its call answers once the catalogue is read.
+    farm.updates.offer([optional]);
+    expect(await p.call('POST', READ_AFRESH_PATH)).toMatchObject({ code: 200, data: { items: 1 } });
+    expect(await offered(p)).toEqual(['3.0.0']);
+  });
+
+  it('is not served unless asked for', async () => {
+    const p = await program([optional], exeDir());
+    farm.updates.offer([optional, newer]);
+    expect((await p.call('POST', READ_AFRESH_PATH)).code).toBe(404);
+    expect(await offered(p)).toEqual(['3.0.0']);
   });
 });
 

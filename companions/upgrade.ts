@@ -365,6 +365,15 @@ export class Upgrade {
     return this.reading;
   }
 
+  /**
+   * A read that begins after this call: one already under way may have asked the source before
+   * what the caller changed there.
+   */
+  async readAfresh(): Promise<void> {
+    await this.reading;
+    await this.refresh();
+  }
+
   private async read(): Promise<void> {
     const q = new URLSearchParams(this.o.query);
     try {

@@ -1,7 +1,7 @@
 // The built agent program against the stand-in farm, driven through the client's request
 // wrappers from a page on the client origin: scenes of each package become client jobs whose
 // analysis ends with the parameters the panels read, and the jobs outlive a killed agent.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -17,7 +17,7 @@ import {
   unrealProject,
   vrayScene,
 } from './agentScenes';
-import { removeTemps, root, startHost, tempDir, waitFor } from './support';
+import { probeWindowOn, removeTemps, startHost, tempDir, waitFor, startAgentProgram as startAgent } from './support';
 
 type Layer = typeof import('../pages/foundation/request');
 type Envelope = { code: number; data: any; msg: string; [field: string]: any }; // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -36,9 +36,9 @@ const agentOutput: string[] = [];
 
 /** Starts the built agent and waits for its handshake; the same state file keeps its port and data. */
 async function startAgentProgram(extra: Record<string, unknown> = {}): Promise<string> {
-  writeFileSync(
-    agentFiles.settings,
-    JSON.stringify({
+  const started = await startAgent(
+    agentFiles,
+    {
       host: '127.0.0.1',
       port: 0,
       cloud: farm.url,
@@ -47,18 +47,11 @@ async function startAgentProgram(extra: Record<string, unknown> = {}): Promise<s
       analysisThreads: 2,
       testControl: true,
       ...extra,
-    }),
+    },
+    agentOutput,
   );
-  const child = spawn(process.execPath, [path.join(root, 'build/node/agent/main.js')], {
-    env: { ...process.env, QIRN_AGENT_SETTINGS: agentFiles.settings, QIRN_AGENT_STATE: agentFiles.state },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  agent = child;
-  let out = '';
-  child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
-  child.stderr!.on('data', (d: Buffer) => agentOutput.push(d.toString()));
-  const line = await waitFor(() => /QIRN_HOST=(.*)/.exec(out)?.[1], 'the agent handshake');
-  return (JSON.parse(line) as { local: string }).local;
+  agent = started.child;
+  return started.local;
 }
 
 function inPage(...calls: Call[]): Promise<Settled[]> {
@@ -118,18 +111,7 @@ beforeAll(async () => {
   await farm.listen(0, '127.0.0.1');
   const local = await startAgentProgram();
   host = await startHost();
-  win = await host.createWindow({ route: 'probe', width: 400, height: 300 });
-  await win.page.waitForFunction(() => Boolean((window as unknown as ProbeWindow).probe));
-  await win.page.evaluate((v) => Object.entries(v).forEach(([k, x]) => localStorage.setItem(k, x)), {
-    urlSxd: local,
-    urlZWY: farm.url,
-    sessionValue: 'sess-1',
-    userId: '880123',
-    sign: 's',
-    appname: 'desk',
-  });
-  await win.page.reload();
-  await win.page.waitForFunction(() => Boolean((window as unknown as ProbeWindow).probe));
+  win = await probeWindowOn(host, local, farm.url);
 });
 
 afterAll(async () => {

@@ -5,11 +5,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Standin } from '../cloud-standin/server';
 import {
   RunningClient,
+  agentAddress,
+  agentCaller,
   clientWithFarm,
   commandOf,
+  endAll,
   processesUnder,
-  removeTemps,
-  signInThroughForm,
+  signedInMain,
   waitFor,
 } from './support';
 
@@ -18,10 +20,7 @@ let client: RunningClient;
 let page: Page;
 let agent = '';
 
-const toAgent = async (method: string, route: string, body?: unknown) =>
-  fetch(agent + route, { method, body: body === undefined ? undefined : JSON.stringify(body) }).then(
-    (r) => r.json() as Promise<{ data: unknown }>,
-  );
+const toAgent = agentCaller(() => agent);
 const agentPid = () => processesUnder(client.child.pid!).find((p) => commandOf(p).includes('agent/main.js'));
 /** A scene of another package each round, so the submit dialog's title tells which push arrived. */
 const ROUNDS: Array<[file: string, pkg: string]> = [
@@ -34,17 +33,11 @@ const dialog = '.submitSceneDialog';
 
 beforeAll(async () => {
   ({ farm, client } = await clientWithFarm({ testControl: true }));
-  await signInThroughForm(client, farm);
-  page = await client.page('index');
-  await page.waitForSelector('.sideBar');
-  agent = await page.evaluate(() => localStorage.getItem('urlSxd') ?? '');
+  page = await signedInMain(client, farm, '.sideBar');
+  agent = await agentAddress(page);
 }, 60000);
 
-afterAll(async () => {
-  await client?.stop();
-  await farm?.close();
-  removeTemps();
-});
+afterAll(() => endAll(client, farm));
 
 describe('the event stream after the agent is killed', () => {
   it('comes back after every kill and delivers the pushed scenes', async () => {

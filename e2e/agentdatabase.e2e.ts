@@ -4,17 +4,13 @@ import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Standin } from '../cloud-standin/server';
-import { RunningClient, clientWithFarm, removeTemps, signInThroughForm, tempDir } from './support';
+import { RunningClient, clientWithFarm, endAll, signInThroughForm, tempDir } from './support';
 
 const SHOTS = path.join(import.meta.dirname, 'screenshots', 'agent-database');
 let farm: Standin | undefined;
 let client: RunningClient | undefined;
 
-afterAll(async () => {
-  await client?.stop();
-  await farm?.close();
-  removeTemps();
-});
+afterAll(() => endAll(client, farm));
 
 describe('job records the agent could not read', () => {
   it("are moved aside, and the main window says where, in the user's language", async () => {

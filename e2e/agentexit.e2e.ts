@@ -1,12 +1,31 @@
 // The built agent program told to exit while an analysis thread is stuck in a system call: a scene
 // that is a named pipe nobody writes to holds its thread in open() for ever.
 import { execFileSync, spawn } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { removeTemps, root, tempDir, waitFor } from './support';
+import { processesUnder, removeTemps, root, tempDir, waitFor } from './support';
 
 afterAll(removeTemps);
+
+/** Every thread of a process and of the processes below it, as /proc folders. */
+const threadsOf = (pid: number): string[] =>
+  [pid, ...processesUnder(pid)].flatMap((p) => {
+    try {
+      return readdirSync(`/proc/${p}/task`).map((t) => `/proc/${p}/task/${t}`);
+    } catch {
+      return [];
+    }
+  });
+
+/** A thread waiting in open() for the other end of a named pipe. */
+const openingPipe = (thread: string): boolean => {
+  try {
+    return readFileSync(`${thread}/wchan`, 'utf8').trim() === 'wait_for_partner';
+  } catch {
+    return false;
+  }
+};
 
 type Answer = { code: number; data: { code: number; data: { lists: Array<{ state: number }> } } };
 
@@ -48,12 +67,12 @@ describe('the agent at its exit call', () => {
         gpu: 0,
       });
       expect(made.data.code).toBe(200);
-      // The analysis has begun: its thread is in open() on the pipe.
+      // The analysis has begun, and its thread is in open() on the pipe.
       await waitFor(async () => {
         const lists = (await call('GET', '/clientJobs?page=0&pageSize=50')).data.data.lists;
         return lists.some((j) => j.state === 101 || j.state === 102) || undefined;
       }, 'the analysis to begin');
-      await new Promise((r) => setTimeout(r, 300));
+      await waitFor(() => threadsOf(child.pid!).some(openingPipe), 'a thread of the agent in open() on the pipe');
       const told = Date.now();
       expect((await call('POST', '/util/exitApp')).code).toBe(200);
       const gone = await Promise.race([exited, new Promise<number>((r) => setTimeout(() => r(Infinity), 5000))]);

@@ -14,7 +14,7 @@ import type { Standin } from '../cloud-standin/server';
 import { mayaScene } from './agentScenes';
 import { XVFB, screenOfOwn, type Screen } from './screen';
 import { privateSessionBus, type SessionBus } from './sessionBus';
-import { RunningClient, clientWithFarm, removeTemps, signInThroughForm, tempDir, waitFor } from './support';
+import { RunningClient, clientWithFarm, farmControl, removeTemps, signedInMain, tempDir, waitFor } from './support';
 
 const cn = (key: string) => t('cn', key);
 const XCLIP = ['/usr/bin/xclip', '/usr/local/bin/xclip'].find((f) => existsSync(f));
@@ -66,9 +66,6 @@ function posted(logDir: string): Array<Record<string, unknown>> {
   );
 }
 
-const control = (farm: Standin, method: string, route: string, body?: unknown) =>
-  fetch(`${farm.url}/__standin${route}`, { method, body: body === undefined ? undefined : JSON.stringify(body) });
-
 describe.skipIf(!XVFB || !XCLIP)('the client on a desktop', () => {
   let screen: Screen;
   let bus: SessionBus;
@@ -90,10 +87,8 @@ describe.skipIf(!XVFB || !XCLIP)('the client on a desktop', () => {
       { analysisThreads: 1 },
       { ...bus.env, DISPLAY: screen.display, QIRN_HEADLESS: '', QIRN_LOG_DIR: logDir },
     ));
-    await control(farm, 'POST', '/render', { tickMs: 0, progressPerTick: 100 });
-    await signInThroughForm(client, farm);
-    page = await client.page('index');
-    await page.waitForSelector('[data-view=child1]');
+    await farmControl(farm, 'POST', '/render', { tickMs: 0, progressPerTick: 100 });
+    page = await signedInMain(client, farm);
   }, 90000);
   afterAll(async () => {
     await client?.stop();
@@ -151,7 +146,7 @@ describe.skipIf(!XVFB || !XCLIP)('the client on a desktop', () => {
     expect(reply.status).toBe(200);
     const notice = await waitFor(
       async () => {
-        await control(farm, 'POST', '/render/tick');
+        await farmControl(farm, 'POST', '/render/tick');
         return notices.shown.find((n) => n.body.startsWith('street.ma'));
       },
       'the notification',

@@ -11,7 +11,15 @@ import { accountState } from '../cloud-standin/accounts';
 import type { FarmJob } from '../cloud-standin/jobs';
 import { farmJobs } from '../cloud-standin/jobRoutes';
 import type { SeenRequest, Standin } from '../cloud-standin/server';
-import { RunningClient, clientWithFarm, removeTemps, signInThroughForm, waitFor } from './support';
+import {
+  RunningClient,
+  clientWithFarm,
+  endAll,
+  farmControl,
+  langFromAnotherWindow,
+  signInThroughForm,
+  waitFor,
+} from './support';
 
 const FRAMES = 45;
 const SHOTS = path.join(import.meta.dirname, 'screenshots', 'detail');
@@ -22,10 +30,6 @@ let client: RunningClient;
 let page: Page;
 let job: FarmJob;
 
-const control = (method: string, route: string, body?: unknown) =>
-  fetch(`${farm.url}/__standin${route}`, { method, body: body === undefined ? undefined : JSON.stringify(body) }).then(
-    (r) => r.json() as Promise<Record<string, unknown>>,
-  );
 const PAGE = '/quintaverro/sub_missions';
 const seen = (path: string) => farm.seen.filter((r) => r.path === path);
 /** Where the farm's request record stands now (it keeps the last 500 requests). */
@@ -68,11 +72,7 @@ async function confirmDialog(): Promise<void> {
 }
 
 /** The language as another window sets it: in local storage, which the main window hears of. */
-const otherWindowSetsLang = (lang: string) =>
-  page.evaluate((value) => {
-    localStorage.setItem('lang', value);
-    window.dispatchEvent(new StorageEvent('storage', { key: 'lang', newValue: value, storageArea: localStorage }));
-  }, lang);
+const otherWindowSetsLang = (lang: string) => langFromAnotherWindow(page, lang);
 
 const subOf = (frame: number) => job.subJobs.find((s) => s.frames[0] === frame)!;
 const familyIs = (frame: number, codes: number[]) => codes.includes(subOf(frame).status);
@@ -82,8 +82,8 @@ beforeAll(async () => {
   ({ farm, client } = await clientWithFarm());
   const parent = farm.settings.accounts.parent.userId;
   accountState(farm).balances.get(parent)!.amount = 500;
-  await control('POST', '/render', { tickMs: 0, progressPerTick: 50, parallel: 4 });
-  await control('POST', '/jobs/faults', { frames: [{ frame: FAULT_FRAME }] });
+  await farmControl(farm, 'POST', '/render', { tickMs: 0, progressPerTick: 50, parallel: 4 });
+  await farmControl(farm, 'POST', '/jobs/faults', { frames: [{ frame: FAULT_FRAME }] });
   const { store } = farmJobs(farm);
   job = store.newJob({
     name: 'shot_040.ma',
@@ -112,7 +112,7 @@ beforeAll(async () => {
     ['persp'],
   );
   store.add(job);
-  for (let i = 0; i < 6; i++) await control('POST', '/render/tick');
+  for (let i = 0; i < 6; i++) await farmControl(farm, 'POST', '/render/tick');
 
   const login = await client.page('login');
   await login.waitForFunction(() => Boolean(localStorage.getItem('urlSxd')));
@@ -124,11 +124,7 @@ beforeAll(async () => {
   await page.waitForSelector(`[data-view=child3] .jobRow[data-id="${job.id}"]`);
 }, 90000);
 
-afterAll(async () => {
-  await client?.stop();
-  await farm?.close();
-  removeTemps();
-});
+afterAll(() => endAll(client, farm));
 
 describe('the job detail panel of a rendering job', () => {
   it('opens on the frame details with the totals and the first page', async () => {
@@ -288,8 +284,8 @@ describe('the job detail panel of a rendering job', () => {
   it('cancels the sub-job of a selected run with a rendering frame through its confirmation', async () => {
     const again = subOf(2);
     // Every queued frame starts: the frame rendered again runs a second time.
-    await control('POST', '/render', { tickMs: 0, parallel: 100 });
-    await control('POST', '/render/tick');
+    await farmControl(farm, 'POST', '/render', { tickMs: 0, parallel: 100 });
+    await farmControl(farm, 'POST', '/render/tick');
     await afterLoad(() => page.click(`${panel} [data-test=sub-refresh]`));
     const second = again.executions.at(-1)!;
     expect(again.executions).toHaveLength(2);

@@ -8,49 +8,29 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { t } from '../common/catalogue/index';
 import type { Standin } from '../cloud-standin/server';
-import { RunningClient, clientWithFarm, removeTemps, root, signInThroughForm, waitFor } from './support';
+import {
+  RunningClient,
+  clientWithFarm,
+  commitTheme,
+  endAll,
+  farmControl,
+  farmTick,
+  langFromAnotherWindow,
+  maxAndUnrealJobs,
+  motionEnded,
+  root,
+  signInThroughForm,
+  waitFor,
+} from './support';
 
 const SHOTS = path.join(root, 'e2e', 'screenshots', 'detail-looks');
 const THEMES = { default: '#2C3E4C', black: '#303031', white: '#fff', red: 'newyear' } as const;
 const panel = '[data-test=detail-panel]';
 
-const control = (farm: Standin, method: string, route: string, body?: unknown) =>
-  fetch(`${farm.url}/__standin${route}`, { method, body: body === undefined ? undefined : JSON.stringify(body) });
-const tick = async (farm: Standin, times: number) => {
-  for (let i = 0; i < times; i++) await control(farm, 'POST', '/render/tick');
-};
-
-async function handOver(farm: Standin, record: Record<string, unknown>): Promise<number> {
-  const reply = await fetch(`${farm.url}/quintaverro/c_missions/submit`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', userId: farm.settings.accounts.parent.userId },
-    body: JSON.stringify({ files: [], keyFramesStrategy: 3, ...record }),
-  });
-  return ((await reply.json()) as { data: { data: { id: number } } }).data.data.id;
-}
-
-type Client = { $store: { commit(type: string, value?: unknown): void } };
-const commitTheme = (page: Page, code: string) =>
-  page.evaluate((c) => {
-    const app = document.getElementById('app') as unknown as {
-      __vue_app__: { config: { globalProperties: Client } };
-    };
-    app.__vue_app__.config.globalProperties.$store.commit('setTheme', c);
-  }, code);
-
-/** The language as another window sets it. */
-const setLang = (page: Page, lang: string) =>
-  page.evaluate((value) => {
-    localStorage.setItem('lang', value);
-    window.dispatchEvent(new StorageEvent('storage', { key: 'lang', newValue: value, storageArea: localStorage }));
-  }, lang);
+const setLang = langFromAnotherWindow;
 
 /** Dialogs and menus fade in: a screenshot waits until nothing is still coming. */
-const settled = (page: Page) =>
-  waitFor(
-    () => page.evaluate(() => !document.querySelector('[class*=-enter-active],[class*=-leave-active]')),
-    'the motion ended',
-  );
+const settled = motionEnded;
 
 /**
  * Visible texts under a root whose colour is the colour of the first opaque background behind
@@ -89,38 +69,22 @@ describe('the job detail panel in every theme', () => {
     ({ farm, client } = await clientWithFarm());
     mkdirSync(SHOTS, { recursive: true });
     // One frame at a time, so the job keeps rendering with a finished frame to play.
-    await control(farm, 'POST', '/render', { tickMs: 0, progressPerTick: 25, parallel: 1 });
-    await control(farm, 'DELETE', '/jobs');
-    maxJob = await handOver(farm, {
-      clientJobId: 'looks-max',
-      name: 'street.max',
-      softwareType: 2,
-      modelParameters: [{ frames: '1-3', subFrame: 1, width: 480, height: 270, part: 'beauty' }],
-    });
-    unrealJob = await handOver(farm, {
-      clientJobId: 'looks-ue',
-      name: 'city.uproject',
-      softwareType: 15,
-      uploadStop: 1,
-      modelParameters: [{ frames: '1-2', subFrame: 1, width: 480, height: 270, part: 'seq' }],
-    });
-    await tick(farm, 5);
+    await farmControl(farm, 'POST', '/render', { tickMs: 0, progressPerTick: 25, parallel: 1 });
+    await farmControl(farm, 'DELETE', '/jobs');
+    ({ maxJob, unrealJob } = await maxAndUnrealJobs(farm, 'looks'));
+    await farmTick(farm, 5);
     await fetch(`${farm.url}/quintaverro/c_missions/super/resume`, {
       method: 'PUT',
       headers: { 'content-type': 'application/json', userId: farm.settings.accounts.parent.userId },
       body: JSON.stringify({ ids: [unrealJob] }),
     });
-    await tick(farm, 2);
+    await farmTick(farm, 2);
     await signInThroughForm(client, farm);
     page = await client.page('index');
     await page.click('[data-entry=child3]');
     await page.waitForSelector('[data-view=child3] .jobRow');
   }, 120000);
-  afterAll(async () => {
-    await client?.stop();
-    await farm?.close();
-    removeTemps();
-  });
+  afterAll(() => endAll(client, farm));
 
   const subRows = () => page.locator(`${panel} [data-test=sub-table] .subRow`);
   async function openDetail(jobId: number): Promise<void> {

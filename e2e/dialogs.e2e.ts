@@ -6,20 +6,24 @@
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { PutObjectCommand } from '@aws-sdk/client-s3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { t, type Lang } from '../common/catalogue/index';
-import { storageClient } from '../agent/uploads';
-import { codeEnvelope, gateway } from '../cloud-standin/envelopes';
 import type { Standin } from '../cloud-standin/server';
-import { userCentreState } from '../cloud-standin/userCentre';
 import { CHOOSER_TEXTS } from '../host/node/chooserPage';
 import {
   RunningClient,
   clientWithFarm,
+  commitTheme,
+  downloadsOfShotsInto,
+  endAll,
+  farmControl,
+  farmKnowsJob,
+  hostChooser,
   inkBox,
-  removeTemps,
+  langFromAnotherWindow,
+  motionEnded,
+  putFrames,
   root,
   signInThroughForm,
   startDownload,
@@ -38,9 +42,6 @@ const CHOOSER_BACKGROUND = {
   red: /^rgb\(250, 250, 250\)/,
 } as const;
 
-const control = (farm: Standin, method: string, route: string, body?: unknown) =>
-  fetch(`${farm.url}/__standin${route}`, { method, body: body === undefined ? undefined : JSON.stringify(body) });
-
 // Seeded in the farm's order of states, ids from 100001.
 const JOB = { queuing: 100001, rendering: 100002, waitConfirm: 100003, paused: 100004, succeeded: 100006 };
 const FAILED = 100007;
@@ -49,28 +50,10 @@ const DOWNLOADED = 3001;
 /** A download kept on its way (the storage holds its reads), for the menu of a running download. */
 const HELD = 3002;
 
-type Client = { $store: { commit(type: string, value?: unknown): void } };
-const commitTheme = (page: Page, code: string) =>
-  page.evaluate((c) => {
-    const app = document.getElementById('app') as unknown as {
-      __vue_app__: { config: { globalProperties: Client } };
-    };
-    app.__vue_app__.config.globalProperties.$store.commit('setTheme', c);
-  }, code);
-
-/** The language as another window sets it. */
-const setLang = (page: Page, lang: string) =>
-  page.evaluate((value) => {
-    localStorage.setItem('lang', value);
-    window.dispatchEvent(new StorageEvent('storage', { key: 'lang', newValue: value, storageArea: localStorage }));
-  }, lang);
+const setLang = langFromAnotherWindow;
 
 /** Dialogs fade in and out: a measure waits until nothing is still coming or going. */
-const settled = (page: Page) =>
-  waitFor(
-    () => page.evaluate(() => !document.querySelector('[class*=-enter-active],[class*=-leave-active]')),
-    'the motion ended',
-  );
+const settled = motionEnded;
 
 /**
  * What of the shown dialog's body a person cannot read whole: each text, radio and input whose
@@ -126,51 +109,22 @@ describe('the menus’ dialogs in every theme', () => {
   beforeAll(async () => {
     ({ farm, client } = await clientWithFarm({ testControl: true }));
     mkdirSync(SHOTS, { recursive: true });
-    await control(farm, 'POST', '/render', { tickMs: 0 });
-    await control(farm, 'POST', '/jobs/seed', { count: 9, render: true });
+    await farmControl(farm, 'POST', '/render', { tickMs: 0 });
+    await farmControl(farm, 'POST', '/jobs/seed', { count: 9, render: true });
     // One finished download for the download list's menu, to a group folder nobody has made yet
     // (as a fresh machine's "Downloads"): the first download makes it and lands there.
     out = path.join(tempDir(), 'Downloads');
-    farm.on('GET', `/quintaverro/groups/${DOWNLOADED}`, () =>
-      gateway(
-        codeEnvelope(200, {
-          id: DOWNLOADED,
-          name: 'shot_300',
-          orderNumber: 'R3001',
-          taskId: 'g-shots',
-          softwareType: 1,
-        }),
-      ),
-    );
-    farm.on('GET', `/quintaverro/groups/${HELD}`, () =>
-      gateway(
-        codeEnvelope(200, { id: HELD, name: 'shot_400', orderNumber: 'R3002', taskId: 'g-shots', softwareType: 1 }),
-      ),
-    );
-    userCentreState(farm).groupInfos.set('g-shots', [
-      { id: 1, softId: 1, picturePath: out, pathRule: '{"orderNumber":1,"jobName":1}' } as never,
-    ]);
-    const s = farm.settings.storage!;
-    const s3 = await storageClient({
-      endpoint: farm.storage!.url,
-      bucket: s.bucket,
-      accessKeyId: s.accessKeyId,
-      secretAccessKey: s.secretAccessKey,
-    });
-    await s3.send(
-      new PutObjectCommand({ Bucket: s.bucket, Key: `jobs/${DOWNLOADED}/output/7/beauty/a.png`, Body: 'frame' }),
-    );
-    await s3.send(new PutObjectCommand({ Bucket: s.bucket, Key: `jobs/${HELD}/output/7/beauty/b.png`, Body: 'frame' }));
+    farmKnowsJob(farm, DOWNLOADED, 'shot_300', 'R3001');
+    farmKnowsJob(farm, HELD, 'shot_400', 'R3002');
+    downloadsOfShotsInto(farm, out);
+    await putFrames(farm, DOWNLOADED, { 'beauty/a.png': 'frame' });
+    await putFrames(farm, HELD, { 'beauty/b.png': 'frame' });
     // What the folder chooser finds in the home folder (the suite's own): a folder, a hidden one.
     for (const dir of ['shots', '.cache-of-shots']) mkdirSync(path.join(os.homedir(), dir), { recursive: true });
     await signInThroughForm(client, farm);
     page = await client.page('index');
   }, 90000);
-  afterAll(async () => {
-    await client?.stop();
-    await farm?.close();
-    removeTemps();
-  });
+  afterAll(() => endAll(client, farm));
 
   it('the empty lists say what to do, in a colour that shows', async () => {
     const seen: string[] = [];
@@ -316,14 +270,7 @@ describe('the menus’ dialogs in every theme', () => {
       await page.keyboard.press('Escape');
       await page.locator(`[data-view=child3] .jobRow[data-id="${JOB.succeeded}"]`).click({ button: 'right' });
       await page.click('[data-test=job-menu] li[data-fn=downloadSave]:not(.liDisable)');
-      const found = await waitFor(
-        () =>
-          client.browser
-            .contexts()[0]
-            .pages()
-            .find((p) => p.url().includes('/__host/chooser.html')),
-        'the folder chooser',
-      );
+      const found = await hostChooser(client, 'the folder chooser');
       await found.locator('body.ready [data-test=chooser-list] li').first().waitFor();
       const drawn = await found.evaluate(() => {
         const img = document.querySelector<HTMLImageElement>('[data-test=chooser-list] li img')!;

@@ -4,15 +4,21 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { PutObjectCommand } from '@aws-sdk/client-s3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { t } from '../common/catalogue/index';
-import { codeEnvelope, gateway } from '../cloud-standin/envelopes';
 import type { Standin } from '../cloud-standin/server';
-import { userCentreState } from '../cloud-standin/userCentre';
-import { storageClient } from '../agent/uploads';
-import { RunningClient, clientWithFarm, signInThroughForm, startDownload, tempDir, waitFor } from './support';
+import {
+  RunningClient,
+  clientWithFarm,
+  downloadsOfShotsInto,
+  farmKnowsJob,
+  putFrames,
+  signInThroughForm,
+  startDownload,
+  tempDir,
+  waitFor,
+} from './support';
 
 const cn = (key: string) => t('cn', key);
 const JOB = 3001;
@@ -56,23 +62,9 @@ describe('downloading a finished job', () => {
   beforeAll(async () => {
     // The agent is given no storage credentials: it asks the farm for them with the user's session.
     ({ farm, client } = await clientWithFarm({ testControl: true }));
-    farm.on('GET', `/quintaverro/groups/${JOB}`, () =>
-      gateway(
-        codeEnvelope(200, { id: JOB, name: 'shot_300', orderNumber: 'R3001', taskId: 'g-shots', softwareType: 1 }),
-      ),
-    );
-    userCentreState(farm).groupInfos.set('g-shots', [
-      { id: 1, softId: 1, picturePath: out, pathRule: '{"orderNumber":1,"jobName":1}' } as never,
-    ]);
-    const s = farm.settings.storage!;
-    const s3 = await storageClient({
-      endpoint: farm.storage!.url,
-      bucket: s.bucket,
-      accessKeyId: s.accessKeyId,
-      secretAccessKey: s.secretAccessKey,
-    });
-    for (const [name, body] of Object.entries(frames))
-      await s3.send(new PutObjectCommand({ Bucket: s.bucket, Key: `jobs/${JOB}/output/7/${name}`, Body: body }));
+    farmKnowsJob(farm, JOB, 'shot_300', 'R3001');
+    downloadsOfShotsInto(farm, out);
+    await putFrames(farm, JOB, frames);
     await signInThroughForm(client, farm);
     page = await client.page('index');
     await page.click('[data-entry=child4]');

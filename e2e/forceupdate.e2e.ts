@@ -2,13 +2,13 @@
 // update program after the sign-in; the stand-in farm offers two forced packages, one of them the
 // client itself; the dialog installs them, offers the restart, and the client comes back updated
 // with nothing more to offer.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createStandin, type Standin } from '../cloud-standin/server';
 import {
+  ClientProcess,
   alive,
   pageAt,
   removeTemps,
@@ -43,7 +43,7 @@ const signIn = (a: Attached, farm: Standin): Promise<void> =>
   signInThroughForm({ page: (route) => page(a, route) }, farm);
 
 let farm: Standin | undefined;
-let first: ChildProcess | undefined;
+let first: ClientProcess | undefined;
 const attached: Attached[] = [];
 
 afterAll(async () => {
@@ -53,7 +53,7 @@ afterAll(async () => {
     // Its browser lets go of the profile before the folder is removed.
     await waitFor(() => !alive(a.info.pid), 'the client to end', 20000).catch(() => undefined);
   }
-  if (first && first.exitCode === null) first.kill('SIGTERM');
+  if (first && first.child.exitCode === null) first.child.kill('SIGTERM');
   await farm?.close();
   removeTemps();
 });
@@ -84,7 +84,6 @@ describe('the forced update', () => {
 
     const base = tempDir('qirn-forceupdate-');
     const exeDir = path.join(base, 'exe');
-    const hookFile = path.join(base, 'hook.json');
     mkdirSync(exeDir);
     mkdirSync(path.join(base, 'home'));
     // Not the first start: the guide overlay would lie over the dialog.
@@ -99,13 +98,10 @@ describe('the forced update', () => {
     writeFileSync(agentSettings, JSON.stringify({ host: '127.0.0.1', port: 0, cloud, messages: cloud, proxy: '' }));
 
     // The restarted client inherits this environment from the first one.
-    const output: string[] = [];
-    first = spawn(path.join(exeDir, 'solmara'), [], {
+    first = new ClientProcess({
+      command: [path.join(exeDir, 'solmara')],
       cwd: exeDir,
       env: {
-        ...process.env,
-        QIRN_HEADLESS: '1',
-        QIRN_TEST_HOOK: hookFile,
         QIRN_EXE_DIR: exeDir,
         QIRN_PROFILE_DIR: path.join(base, 'profile'),
         QIRN_HOME: path.join(base, 'home'),
@@ -114,11 +110,9 @@ describe('the forced update', () => {
         QIRN_AGENT_SETTINGS: agentSettings,
         QIRN_UPDATE_SOURCE: cloud,
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
     });
-    first.stdout!.on('data', (d: Buffer) => output.push(d.toString()));
-    first.stderr!.on('data', (d: Buffer) => output.push(d.toString()));
-    const exited = new Promise((resolve) => first!.once('exit', resolve));
+    const { hookFile, output } = first;
+    const exited = first.exited();
 
     const one = await attach(hookFile, 'the client to start');
     attached.push(one);

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { t } from '../common/catalogue/index';
 import { createStandin, type Standin } from '../cloud-standin/server';
 import { usageState } from '../cloud-standin/usage';
-import { RunningClient, clientWithFarm, hook, removeTemps, signInThroughForm, tempDir, waitFor } from './support';
+import { RunningClient, clientWithFarm, endAll, hook, signedInMain, tempDir, waitFor } from './support';
 
 let farm: Standin;
 let client: RunningClient;
@@ -18,16 +18,10 @@ beforeAll(async () => {
   usageState(standin).certify.set(standin.settings.accounts.parent.userId, 0);
   // An empty home: the shell writes the tag file of a fresh installation, first start ahead.
   ({ farm, client } = await clientWithFarm({ testControl: true }, { QIRN_HOME: tempDir() }, standin));
-  await signInThroughForm(client, farm);
-  page = await client.page('index');
-  await page.waitForSelector('.sideBar');
+  page = await signedInMain(client, farm, '.sideBar');
 }, 60000);
 
-afterAll(async () => {
-  await client?.stop();
-  await farm?.close();
-  removeTemps();
-});
+afterAll(() => endAll(client, farm));
 
 const guide = () => ({
   picture: () =>

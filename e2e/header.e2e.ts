@@ -5,7 +5,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accountState } from '../cloud-standin/accounts';
 import { headerState } from '../cloud-standin/header';
 import { createStandin, type Standin } from '../cloud-standin/server';
-import { RunningClient, clientWithFarm, hook, removeTemps, signInThroughForm, tempDir, waitFor } from './support';
+import {
+  RunningClient,
+  clientWithFarm,
+  endAll,
+  hook,
+  signInThroughForm,
+  signedInMain,
+  tempDir,
+  waitFor,
+} from './support';
 
 let farm: Standin;
 let client: RunningClient;
@@ -48,16 +57,10 @@ beforeAll(async () => {
   await login.waitForFunction(() => Boolean(localStorage.getItem('urlSxd')));
   // Time runs on its own, but the test may jump it forward to the next balance refresh.
   await client.browser.contexts()[0].clock.install();
-  await signInThroughForm(client, farm);
-  page = await client.page('index');
-  await page.waitForSelector('.headerBar [data-test=balance]');
+  page = await signedInMain(client, farm, '.headerBar [data-test=balance]');
 }, 60000);
 
-afterAll(async () => {
-  await client?.stop();
-  await farm?.close();
-  removeTemps();
-});
+afterAll(() => endAll(client, farm));
 
 describe('the header bar of a parent account', () => {
   it("shows the balance, the parent's account menu and loads the common configuration", async () => {
@@ -79,14 +82,15 @@ describe('the header bar of a parent account', () => {
     const balance = accountState(farm).balances.get(farm.settings.accounts.parent.userId)!;
     const notices = async () => (await client.state<{ notices: unknown[] }>()).notices.length;
     expect(await notices()).toBe(0);
-    for (const amount of [90, 80, 70]) {
+    for (const amount of [90, 80, 70, 65]) {
       balance.amount = amount;
       await page.clock.fastForward(30000);
       await waitFor(async () => (await balanceText())?.includes(String(amount)), `the balance ${amount}`);
       // The notification reaches the desktop a moment after the figure shows.
       if (amount === 90) await waitFor(async () => (await notices()) > 0, 'the reminder');
     }
-    await new Promise((r) => setTimeout(r, 1000));
+    // A reminder is asked for as its refresh's reply comes in, before the figure shows: the
+    // replies of 80 and 70 came in before the refresh that showed 65 was even asked for.
     expect(await notices()).toBe(1);
   });
 

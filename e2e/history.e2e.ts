@@ -118,15 +118,25 @@ describe('the history list', () => {
     const chooser = await client.page('switchWinHistory');
     const status = chooser.locator('.el-checkbox', { hasText: cn('switchWinPage.status') });
     await status.waitFor();
-    // The chooser is made hidden (off screen) and then shown: its place is read once it shows.
+    // The chooser is made hidden (off screen) and then shown; each page hears of its window's place
+    // a moment after the window moves. The places are compared once the host has shown the chooser
+    // and both pages agree with the host on where their windows stand.
+    type Place = { x: number; y: number; w: number };
+    type Shown = { windows: Array<{ url: string; visible: boolean; bounds: { x: number; y: number } }> };
+    const placeOf = (p: Page) =>
+      p.evaluate((): Place => ({ x: window.screenX, y: window.screenY, w: window.outerWidth }));
     const [main, beside] = await waitFor(async () => {
-      const places = await Promise.all(
-        [page, chooser].map((p) => p.evaluate(() => ({ x: window.screenX, y: window.screenY, w: window.outerWidth }))),
+      const windows = (await client.state<Shown>()).windows;
+      const hosted = [page, chooser].map((p) => windows.find((w) => w.url === p.url()));
+      if (!hosted[1]?.visible) return null;
+      const places = await Promise.all([page, chooser].map(placeOf));
+      const agree = places.every(
+        (at, i) => at.x === Math.round(hosted[i]!.bounds.x) && at.y === Math.round(hosted[i]!.bounds.y),
       );
-      return places[1].x > -10000 ? places : null;
-    }, 'the chooser shown');
-    expect(beside!.x).toBe(main!.x + main!.w);
-    expect(beside!.y).toBe(main!.y + 50);
+      return agree ? places : null;
+    }, 'the chooser shown where the host placed it');
+    expect(beside.x).toBe(main.x + main.w);
+    expect(beside.y).toBe(main.y + 50);
 
     expect(await heads()).toContain('status');
     await status.click();

@@ -1,4 +1,3 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -6,9 +5,9 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { makeZip } from '../cloud-standin/zipWriter';
 import { descriptionPath } from '../pages/foundation/netdiskFile';
 import {
+  ClientProcess,
+  SHELL_MAIN,
   alive,
-  endClient,
-  exitOf,
   hook,
   pageAt,
   removeTemps,
@@ -75,35 +74,27 @@ const envOf = (p: Place): Record<string, string> => ({
 });
 
 class Client {
-  readonly output: string[] = [];
   browser!: Browser;
   info!: HookInfo;
-  constructor(
-    readonly child: ChildProcess,
-    readonly hookFile: string,
-  ) {
-    child.stdout!.on('data', (d: Buffer) => this.output.push(d.toString()));
-    child.stderr!.on('data', (d: Buffer) => this.output.push(d.toString()));
+  constructor(readonly process: ClientProcess) {}
+
+  get output(): string[] {
+    return this.process.output;
+  }
+
+  get hookFile(): string {
+    return this.process.hookFile;
   }
 
   static async start(p: Place, args: string[]): Promise<Client> {
-    return Client.spawn([process.execPath, path.join(root, 'build/node/shell/main.js'), ...args], p.exeDir, envOf(p));
+    return Client.spawn([process.execPath, SHELL_MAIN, ...args], p.exeDir, envOf(p));
   }
 
   /** The client as `command` starts it, in the folder `cwd`, with `env` over the test's own. */
   static async spawn(command: string[], cwd: string, env: NodeJS.ProcessEnv): Promise<Client> {
-    const hookFile = path.join(tempDir(), 'hook.json');
-    const child = spawn(command[0], command.slice(1), {
-      cwd,
-      env: { ...process.env, QIRN_HEADLESS: '1', QIRN_TEST_HOOK: hookFile, ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    const c = new Client(child, hookFile);
+    const c = new Client(new ClientProcess({ command, cwd, env }));
     running.push(c);
-    await waitFor(() => existsSync(hookFile) || child.exitCode !== null, 'the client to start', 30000);
-    if (child.exitCode !== null) throw new Error(`The client ended: ${c.output.join('')}`);
-    c.info = JSON.parse(readFileSync(hookFile, 'utf8')) as HookInfo;
-    c.browser = await chromium.connectOverCDP(c.info.cdpUrl);
+    ({ info: c.info, browser: c.browser } = await c.process.attach());
     return c;
   }
 
@@ -120,11 +111,11 @@ class Client {
   }
 
   exited(): Promise<number | null> {
-    return exitOf(this.child);
+    return this.process.exited();
   }
 
   stop(): Promise<void> {
-    return endClient(this.child, this.browser);
+    return this.process.stop();
   }
 }
 
@@ -314,11 +305,8 @@ describe('update archive', () => {
   const runWithArchive = async (zip: Buffer): Promise<Place> => {
     const p = place();
     writeFileSync(path.join(p.exeDir, 'update.zip'), zip);
-    const child = spawn(process.execPath, [path.join(root, 'build/node/shell/main.js'), '--nosingle'], {
-      env: { ...process.env, ...envOf(p) },
-      stdio: 'ignore',
-    });
-    expect(await new Promise((r) => child.once('exit', r))).toBe(0);
+    const first = new ClientProcess({ args: ['--nosingle'], env: envOf(p) });
+    expect(await first.exited()).toBe(0);
     await waitFor(() => existsSync(p.restarts), 'the client to start again');
     return p;
   };

@@ -2,7 +2,7 @@
 // agent program, must reach a path the agent serves and get its reply in the form the agent's
 // interface table gives; and every path of the farm's services that a screen calls must be one
 // the stand-in farm serves. A wrapper added without its path on the other side fails here.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -11,7 +11,15 @@ import { isRecord } from '../common/json';
 import type { Host, HostWindow } from '../host/node/host';
 import { createStandin, type Standin } from '../cloud-standin/server';
 import { mayaScene } from './agentScenes';
-import { removeTemps, root, startHost, tempDir, waitFor } from './support';
+import {
+  probeWindowOn,
+  removeTemps,
+  root,
+  startHost,
+  tempDir,
+  waitFor,
+  startAgentProgram as startAgent,
+} from './support';
 
 type Layer = typeof import('../pages/foundation/request');
 type Settled = { data?: unknown; error?: { code?: string; message?: string } };
@@ -26,20 +34,12 @@ const work = tempDir();
 const scene = path.join(work, 'shot.ma');
 
 async function startAgentProgram(): Promise<string> {
-  const settings = path.join(work, 'agent.json');
-  writeFileSync(
-    settings,
-    JSON.stringify({ host: '127.0.0.1', port: 0, cloud: farm.url, messages: farm.url, proxy: '', testControl: true }),
+  const started = await startAgent(
+    { settings: path.join(work, 'agent.json'), state: path.join(work, 'agent-state.json') },
+    { host: '127.0.0.1', port: 0, cloud: farm.url, messages: farm.url, proxy: '', testControl: true },
   );
-  const child = spawn(process.execPath, [path.join(root, 'build/node/agent/main.js')], {
-    env: { ...process.env, QIRN_AGENT_SETTINGS: settings, QIRN_AGENT_STATE: path.join(work, 'agent-state.json') },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  agent = child;
-  let out = '';
-  child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
-  const line = await waitFor(() => /QIRN_HOST=(.*)/.exec(out)?.[1], 'the agent handshake');
-  return (JSON.parse(line) as { local: string }).local;
+  agent = started.child;
+  return started.local;
 }
 
 const call = (name: keyof Layer, ...args: unknown[]): Promise<Settled> =>
@@ -174,18 +174,7 @@ beforeAll(async () => {
   local = await startAgentProgram();
   host = await startHost();
   host.setGlobal('qirnHost', { urlSxd: local, urlZWY: farm.url, mqu: farm.url, local_upload: '', proxy: '' });
-  win = await host.createWindow({ route: 'probe', width: 400, height: 300 });
-  await win.page.waitForFunction(() => Boolean((window as unknown as ProbeWindow).probe));
-  await win.page.evaluate((v) => Object.entries(v).forEach(([k, x]) => localStorage.setItem(k, x)), {
-    urlSxd: local,
-    urlZWY: farm.url,
-    sessionValue: 'sess-1',
-    userId: '880123',
-    sign: 's',
-    appname: 'desk',
-  });
-  await win.page.reload();
-  await win.page.waitForFunction(() => Boolean((window as unknown as ProbeWindow).probe));
+  win = await probeWindowOn(host, local, farm.url);
   const made = await call('createClientJobs', newJob());
   const got = envelopeIn('wrapped', made.data);
   if (typeof got === 'string') throw new Error(`createClientJobs: ${got}`);

@@ -9,13 +9,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { t } from '../common/catalogue/index';
 import { ALL_RIGHTS, accountState } from '../cloud-standin/accounts';
 import type { Standin } from '../cloud-standin/server';
-import { RunningClient, clientWithFarm, signInThroughForm, tempDir, waitFor } from './support';
+import { RunningClient, commitTheme, farmControl, langFromAnotherWindow, onJobList, tempDir, waitFor } from './support';
 
 const cn = (key: string) => t('cn', key);
-const control = (farm: Standin, method: string, route: string, body?: unknown) =>
-  fetch(`${farm.url}/__standin${route}`, { method, body: body === undefined ? undefined : JSON.stringify(body) }).then(
-    (r) => r.json() as Promise<Record<string, unknown>>,
-  );
 
 interface FarmSub {
   id: number;
@@ -32,13 +28,13 @@ interface FarmJob {
   resourceId: number;
   subJobs: FarmSub[];
 }
-const farmJob = (farm: Standin, id: number) => control(farm, 'GET', `/jobs/${id}`) as unknown as Promise<FarmJob>;
+const farmJob = (farm: Standin, id: number) => farmControl(farm, 'GET', `/jobs/${id}`) as unknown as Promise<FarmJob>;
 /** How far the farm's clock has taken a job's frames. */
 const rendered = (job: FarmJob) => job.subJobs.reduce((n, s) => n + s.progress + s.renderSeconds, 0);
 /** Ticks the farm's clock until the job's frames move on (a job back in the queue first starts). */
 const rendersOn = (farm: Standin, id: number, from: number) =>
   waitFor(async () => {
-    await control(farm, 'POST', '/render/tick');
+    await farmControl(farm, 'POST', '/render/tick');
     return rendered(await farmJob(farm, id)) > from;
   }, `job ${id} to render`);
 
@@ -60,18 +56,11 @@ interface Session {
   logDir: string;
 }
 
+/** The clock moves only when a test ticks it. */
 async function session(account: 'parent' | 'sub', prepare?: (farm: Standin) => void): Promise<Session> {
   const logDir = tempDir();
-  const { farm, client } = await clientWithFarm({}, { QIRN_LOG_DIR: logDir });
-  // The clock moves only when a test ticks it.
-  await control(farm, 'POST', '/render', { tickMs: 0 });
-  await control(farm, 'POST', '/jobs/seed', { count: 9, render: true });
-  prepare?.(farm);
-  await signInThroughForm(client, farm, account);
-  const page = await client.page('index');
-  await page.click('[data-entry=child3]');
-  await page.waitForSelector('[data-view=child3] .jobRow');
-  return { farm, client, page, logDir };
+  const s = await onJobList(account, { prepare, seed: { count: 9, render: true }, env: { QIRN_LOG_DIR: logDir } });
+  return { ...s, logDir };
 }
 
 const row = (page: Page, id: number) => page.locator(`[data-view=child3] .jobRow[data-id="${id}"]`);
@@ -167,12 +156,7 @@ describe('the job menu and actions of a parent account', () => {
     THEMES.white = ['#fff', '0-white'];
     THEMES.red = ['newyear', '0-newyear'];
     for (const [name, [code, folder]] of Object.entries(THEMES)) {
-      await page.evaluate((c) => {
-        const app = document.getElementById('app') as unknown as {
-          __vue_app__: { config: { globalProperties: { $store: { commit(type: string, value: string): void } } } };
-        };
-        app.__vue_app__.config.globalProperties.$store.commit('setTheme', c);
-      }, code);
+      await commitTheme(page, code);
       await row(page, JOB.succeeded).waitFor();
       await menuFor(page, JOB.succeeded);
       const menu = page.locator('[data-test=job-menu]');
@@ -217,11 +201,7 @@ describe('the job menu and actions of a parent account', () => {
       await page.mouse.click(5, 5);
     }
     // In English too, every text stays whole beside its picture.
-    const setLang = (value: string) =>
-      page.evaluate((v) => {
-        localStorage.setItem('lang', v);
-        window.dispatchEvent(new StorageEvent('storage', { key: 'lang', newValue: v, storageArea: localStorage }));
-      }, value);
+    const setLang = (value: string) => langFromAnotherWindow(page, value);
     await setLang('en');
     await menuFor(page, JOB.succeeded);
     const menu = page.locator('[data-test=job-menu]');
@@ -239,7 +219,7 @@ describe('the job menu and actions of a parent account', () => {
 
   it('pause stops the farm’s clock for the job, continue starts it again', async () => {
     const { page, farm } = s;
-    await control(farm, 'POST', '/render/tick');
+    await farmControl(farm, 'POST', '/render/tick');
     const before = await farmJob(farm, JOB.rendering);
     expect([before.stage, before.status]).toEqual([3, 2]);
 
@@ -251,7 +231,7 @@ describe('the job menu and actions of a parent account', () => {
     ]);
     const paused = await farmJob(farm, JOB.rendering);
     expect([paused.stage, paused.status]).toEqual([3, 4]);
-    await control(farm, 'POST', '/render/tick');
+    await farmControl(farm, 'POST', '/render/tick');
     expect(rendered(await farmJob(farm, JOB.rendering))).toBe(rendered(paused));
 
     // The list shows it paused, and its menu now offers to continue.

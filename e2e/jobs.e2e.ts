@@ -9,14 +9,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { t } from '../common/catalogue/index';
 import { ALL_RIGHTS, accountState } from '../cloud-standin/accounts';
 import type { Standin } from '../cloud-standin/server';
-import { RunningClient, clientWithFarm, removeTemps, shortTime, signInThroughForm, waitFor } from './support';
+import {
+  RunningClient,
+  farmControl,
+  langFromAnotherWindow,
+  onJobList,
+  removeTemps,
+  shortTime,
+  waitFor,
+} from './support';
 
 const JOBS = 120;
 const SHOTS = path.join(import.meta.dirname, 'screenshots', 'jobs');
-const control = (farm: Standin, method: string, route: string, body?: unknown) =>
-  fetch(`${farm.url}/__standin${route}`, { method, body: body === undefined ? undefined : JSON.stringify(body) }).then(
-    (r) => r.json() as Promise<Record<string, unknown>>,
-  );
 const listQueries = (farm: Standin) => farm.seen.filter((r) => r.path === '/quintaverro/c_missions/super');
 
 interface Session {
@@ -25,22 +29,12 @@ interface Session {
   page: Page;
 }
 
-async function session(
+/** The jobs stay where they are: the clock moves only when told. */
+const session = (
   account: 'parent' | 'sub',
   prepare?: (farm: Standin) => void,
   seed: Record<string, unknown> = { count: JOBS },
-): Promise<Session> {
-  const { farm, client } = await clientWithFarm();
-  // The jobs stay where they are: the clock moves only when told.
-  await control(farm, 'POST', '/render', { tickMs: 0 });
-  await control(farm, 'POST', '/jobs/seed', seed);
-  prepare?.(farm);
-  await signInThroughForm(client, farm, account);
-  const page = await client.page('index');
-  await page.click('[data-entry=child3]');
-  await page.waitForSelector('[data-view=child3] .jobRow');
-  return { farm, client, page };
-}
+): Promise<Session> => onJobList(account, { prepare, seed });
 
 /** The drawn rows: id, name, state text, the cells by column. */
 const rowsShown = (page: Page) =>
@@ -91,12 +85,12 @@ describe('the current job list of a parent account', () => {
 
     // The submit and start times: the farm's moments shown in the machine's own zone.
     const plain = after.find((r) => !r.child && !r.expand)!;
-    const job = (await control(farm, 'GET', `/jobs/${plain.id}`)) as { submittedAt: number };
+    const job = (await farmControl(farm, 'GET', `/jobs/${plain.id}`)) as { submittedAt: number };
     expect(plain.cells.submitTime).toBe(shortTime(job.submittedAt));
     expect(plain.cells.totalFee).not.toBe('-');
     const started: Array<{ id: string; at: number; cell: string }> = [];
     for (const r of after.filter((r) => !r.child && !r.expand)) {
-      const { startedAt } = (await control(farm, 'GET', `/jobs/${r.id}`)) as { startedAt?: number };
+      const { startedAt } = (await farmControl(farm, 'GET', `/jobs/${r.id}`)) as { startedAt?: number };
       if (startedAt) started.push({ id: r.id, at: startedAt, cell: r.cells.startTime });
     }
     expect(started.length).toBeGreaterThan(0);
@@ -134,39 +128,55 @@ describe('the current job list of a parent account', () => {
     const { page, farm } = s;
     const head = page.locator('[data-view=child3] .headCell[data-col=submitTime]');
     await page.$eval('[data-view=child3] [data-test=job-table]', (t) => (t.scrollTop = 0));
-    const next = async (action: () => Promise<unknown>) => {
+    type Query = Record<string, string>;
+    // The query an action brings: the list's own 30 s poll may ask between, with what stood before.
+    const next = async (action: () => Promise<unknown>, brought: (q: Query) => boolean) => {
       const before = listQueries(farm).length;
       await action();
-      return (await waitFor(() => listQueries(farm)[before], 'the next page query')).query;
+      const asked = await waitFor(
+        () =>
+          listQueries(farm)
+            .slice(before)
+            .find((r) => brought(r.query as Query)),
+        'the query of the click',
+      );
+      return asked.query as Query;
     };
-    expect(await next(() => head.click())).toMatchObject({ sortName: 'submit_time', sortType: '1', pageNumber: '1' });
+    const sortedBy = (sortType: string) => (q: Query) => q.sortName === 'submit_time' && q.sortType === sortType;
+    expect(await next(() => head.click(), sortedBy('1'))).toMatchObject({ pageNumber: '1' });
     // Ascending by submit time: the earliest job first.
     await waitFor(async () => (await rowsShown(page))[0]?.name === 'shot_00001.ma', 'the first job first');
-    expect(await next(() => head.click())).toMatchObject({ sortName: 'submit_time', sortType: '0' });
+    await next(() => head.click(), sortedBy('0'));
     await waitFor(async () => (await rowsShown(page))[0]?.name !== 'shot_00001.ma', 'the last job first');
-    const paged = await next(() => page.click('[data-view=child3] .footerPager [aria-label=next]'));
-    expect(paged).toMatchObject({ pageNumber: '2', sortName: 'submit_time', sortType: '0' });
-    await waitFor(
-      async () => (await page.textContent('[data-view=child3] .footerPager .pageText'))?.trim() === '2',
-      'page 2',
+    const pager = '[data-view=child3] .footerPager';
+    const paged = await next(
+      () => page.click(`${pager} [aria-label=next]`),
+      (q) => q.pageNumber === '2',
     );
-    const cleared = await next(() => head.click());
-    expect('sortName' in cleared || 'sortType' in cleared).toBe(false);
+    expect(paged).toMatchObject({ pageNumber: '2', sortName: 'submit_time', sortType: '0' });
+    await waitFor(async () => (await page.textContent(`${pager} .pageText`))?.trim() === '2', 'page 2');
+    const cleared = await next(
+      () => head.click(),
+      (q) => !('sortName' in q || 'sortType' in q),
+    );
     expect(cleared.pageNumber).toBe('2');
-    await next(() => page.click('[data-view=child3] .footerPager [aria-label=first]'));
+    await next(
+      () => page.click(`${pager} [aria-label=first]`),
+      (q) => q.pageNumber === '1',
+    );
   });
 
   it('shows the failure of a reply without data instead of the empty list, and the rows at the next load', async () => {
     const { page, farm } = s;
     // Every page refused until the message is read: the list's own poll may ask meanwhile too.
-    await control(farm, 'POST', '/faults', {
+    await farmControl(farm, 'POST', '/faults', {
       path: '/quintaverro/c_missions/super',
       body: { code: 200, data: { code: 500, msg: '服务繁忙' } },
     });
     await page.click('[data-view=child3] [data-test=refresh]');
     await page.waitForSelector('[data-view=child3] [data-test=failure]');
     expect(await page.textContent('[data-view=child3] [data-test=empty]')).toBe('服务繁忙');
-    await control(farm, 'DELETE', '/faults');
+    await farmControl(farm, 'DELETE', '/faults');
     await page.click('[data-view=child3] [data-test=refresh]');
     await page.waitForSelector('[data-view=child3] .jobRow');
   });
@@ -264,11 +274,7 @@ describe('the current job list of a parent account', () => {
 
   it('fits every heading and every state on one line in English', async () => {
     const { page } = s;
-    const setLang = (lang: string) =>
-      page.evaluate((value) => {
-        localStorage.setItem('lang', value);
-        window.dispatchEvent(new StorageEvent('storage', { key: 'lang', newValue: value, storageArea: localStorage }));
-      }, lang);
+    const setLang = (lang: string) => langFromAnotherWindow(page, lang);
     await setLang('en');
     try {
       await waitFor(async () => /[a-z]/i.test((await rowsShown(page))[0]?.state ?? ''), 'the English states');
@@ -376,7 +382,7 @@ describe('a sub-account without the right to see fees', () => {
     const { sub } = farm.settings.accounts;
     await page.click('[data-entry=child1]');
     await page.waitForSelector('[data-view=child1]');
-    await control(farm, 'POST', '/faults', {
+    await farmControl(farm, 'POST', '/faults', {
       path: '/qirnuc/subUsers/list/rangeType',
       times: 1,
       body: { code: 200, data: { resultCode: '500', resultMsg: '服务繁忙', resultData: null } },

@@ -13,7 +13,7 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PutObjectCommand } from '@aws-sdk/client-s3';
 import { t } from '../common/catalogue/index';
-import { storageClient } from '../agent/uploads';
+import { storageClient } from '../agent/storage/client';
 import { codeEnvelope, gateway } from '../cloud-standin/envelopes';
 import { headerState } from '../cloud-standin/header';
 import type { Standin } from '../cloud-standin/server';

@@ -6,24 +6,25 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { PutObjectCommand } from '@aws-sdk/client-s3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { storageClient } from '../agent/uploads';
 import { t } from '../common/catalogue/index';
-import { codeEnvelope, gateway } from '../cloud-standin/envelopes';
 import { headerState } from '../cloud-standin/header';
 import type { Standin } from '../cloud-standin/server';
-import { userCentreState } from '../cloud-standin/userCentre';
 import { mayaScene } from './agentScenes';
 import {
   RunningClient,
+  agentAddress,
   clientWithFarm,
   commandOf,
+  commitTheme,
+  downloadsOfShotsInto,
   dropFiles,
+  endAll,
+  farmKnowsJob,
   processesUnder,
-  removeTemps,
-  signInThroughForm,
+  putFrames,
+  signedInMain,
   startDownload,
   tempDir,
   waitFor,
@@ -119,16 +120,7 @@ describe('the lists keep what the user is doing across polls', () => {
     };
     return body.data.data.lists.map((j) => j.fileName);
   };
-  const setTheme = (code: string) =>
-    page.evaluate(
-      (code) =>
-        (
-          document.getElementById('app') as unknown as {
-            __vue_app__: { config: { globalProperties: { $store: { commit(t: string, v: unknown): void } } } };
-          }
-        ).__vue_app__.config.globalProperties.$store.commit('setTheme', code),
-      code,
-    );
+  const setTheme = (code: string) => commitTheme(page, code);
   const scene = (name: string, texture: string) => {
     const file = path.join(scenes, name);
     writeFileSync(file, mayaScene(texture));
@@ -144,36 +136,16 @@ describe('the lists keep what the user is doing across polls', () => {
       chooseUploadSpeed: 1,
       uploadSpeed: 1024,
     });
-    userCentreState(farm).groupInfos.set('g-shots', [
-      { id: 1, softId: 1, picturePath: out, pathRule: '{"orderNumber":1,"jobName":1}' } as never,
-    ]);
-    const s = farm.settings.storage!;
-    const s3 = await storageClient({
-      endpoint: farm.storage!.url,
-      bucket: s.bucket,
-      accessKeyId: s.accessKeyId,
-      secretAccessKey: s.secretAccessKey,
-    });
+    downloadsOfShotsInto(farm, out);
     for (const [job, frames] of Object.entries(JOBS)) {
       const id = Number(job);
-      farm.on('GET', `/quintaverro/groups/${id}`, () =>
-        gateway(
-          codeEnvelope(200, { id, name: `shot_${id}`, orderNumber: `R${id}`, taskId: 'g-shots', softwareType: 1 }),
-        ),
-      );
-      for (const name of frames)
-        await s3.send(new PutObjectCommand({ Bucket: s.bucket, Key: `jobs/${id}/output/7/${name}`, Body: name }));
+      farmKnowsJob(farm, id, `shot_${id}`, `R${id}`);
+      await putFrames(farm, id, Object.fromEntries(frames.map((name) => [name, name])));
     }
-    await signInThroughForm(client, farm);
-    page = await client.page('index');
-    await page.waitForSelector('[data-view=child1]');
-    agent = await page.evaluate(() => localStorage.getItem('urlSxd') ?? '');
+    page = await signedInMain(client, farm);
+    agent = await agentAddress(page);
   }, 90000);
-  afterAll(async () => {
-    await client?.stop();
-    await farm?.close();
-    removeTemps();
-  });
+  afterAll(() => endAll(client, farm));
 
   it('Cancel while the dialog’s lists load posts no job', async () => {
     // The farm holds its machine models back until the dialog has been cancelled.

@@ -10,7 +10,18 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mainWindowState } from '../cloud-standin/mainwindow';
 import type { Standin } from '../cloud-standin/server';
-import { RunningClient, clientWithFarm, removeTemps, root, signInThroughForm, tempDir, waitFor } from './support';
+import {
+  RunningClient,
+  clientWithFarm,
+  closeWindow,
+  commitTheme,
+  endAll,
+  openWinFrom,
+  root,
+  signedInMain,
+  tempDir,
+  waitFor,
+} from './support';
 
 const SHOTS = path.join(root, 'e2e', 'screenshots', 'looks');
 const THEMES = { default: '#2C3E4C', black: '#303031', white: '#fff', red: 'newyear' } as const;
@@ -28,27 +39,17 @@ beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   writeTag('cn');
   ({ farm, client } = await clientWithFarm({ testControl: true }, { QIRN_HOME: home }));
-  await signInThroughForm(client, farm);
-  main = await client.page('index');
-  await main.waitForSelector('[data-view=child1]');
+  main = await signedInMain(client, farm);
 }, 60000);
 
-afterAll(async () => {
-  await client?.stop();
-  await farm?.close();
-  removeTemps();
-});
+afterAll(() => endAll(client, farm));
 
 type Rec = Record<string, unknown>;
 
 /** Opens a window from the main window as the client does, and waits for its page. */
 async function openWindow(route: string, options: Rec, ready: string): Promise<Page> {
   const before = new Set(client.browser.contexts()[0].pages());
-  await main.evaluate((o) => {
-    type App = { config: { globalProperties: { $Win: { openWin(o: unknown): Promise<unknown> } } } };
-    const app = (document.getElementById('app') as unknown as { __vue_app__: App }).__vue_app__;
-    void app.config.globalProperties.$Win.openWin(o);
-  }, options);
+  await openWinFrom(main, options);
   const page = await waitFor(
     () =>
       client.browser
@@ -64,17 +65,8 @@ async function openWindow(route: string, options: Rec, ready: string): Promise<P
   return page;
 }
 
-async function close(page: Page): Promise<void> {
-  if (!page.isClosed()) await page.close();
-}
-
-const commitTheme = (page: Page, code: string) =>
-  page.evaluate((c) => {
-    type App = { config: { globalProperties: { $store: { commit(t: string, v: unknown): void } } } };
-    (
-      document.getElementById('app') as unknown as { __vue_app__: App }
-    ).__vue_app__.config.globalProperties.$store.commit('setTheme', c);
-  }, code);
+/** The next window of the same name must be a new one: closed only once the client knows. */
+const close = (page: Page): Promise<void> => closeWindow(client, page);
 
 /** Switches the page's theme and waits until the page root and the screen's own root wear it. */
 async function wear(page: Page, rootSelector: string, theme: ThemeName): Promise<void> {

@@ -4,36 +4,39 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mainWindowState } from '../cloud-standin/mainwindow';
 import type { Standin } from '../cloud-standin/server';
-import { RunningClient, clientWithFarm, dropFiles, removeTemps, signInThroughForm, tempDir, waitFor } from './support';
+import {
+  RunningClient,
+  agentAddress,
+  agentCaller,
+  clientWithFarm,
+  dropFiles,
+  endAll,
+  signedInMain,
+  tempDir,
+  waitFor,
+} from './support';
 
 let farm: Standin;
 let client: RunningClient;
 let page: Page;
 let agent = '';
 
-const toAgent = async (method: string, route: string, body: unknown) =>
-  fetch(agent + route, { method, body: JSON.stringify(body) }).then((r) => r.json());
+const toAgent = agentCaller(() => agent);
 const push = (event: string, id: string, data: unknown) => toAgent('POST', '/__test/events', { event, id, data });
 const acks = () => farm.seen.filter((r) => r.method === 'PUT' && r.path === '/rendermqu/messages');
 type Notices = { notices: Array<{ title: string; body: string }> };
 
 beforeAll(async () => {
   ({ farm, client } = await clientWithFarm({ testControl: true }));
-  await signInThroughForm(client, farm);
-  page = await client.page('index');
-  await page.waitForSelector('.sideBar');
-  agent = await page.evaluate(() => localStorage.getItem('urlSxd') ?? '');
+  page = await signedInMain(client, farm, '.sideBar');
+  agent = await agentAddress(page);
   await waitFor(
     async () => ((await toAgent('GET', '/__test/streams', undefined)) as { data: unknown[] }).data.length,
     'the event stream',
   );
 }, 60000);
 
-afterAll(async () => {
-  await client?.stop();
-  await farm?.close();
-  removeTemps();
-});
+afterAll(() => endAll(client, farm));
 
 describe('the main window after sign-in', () => {
   it('shows the side bar, re-creates a view on return, and loads the groups', async () => {

@@ -3,7 +3,7 @@
 // richer analysis of its closed format would give laid over; each is photographed (under
 // e2e/screenshots/parameters/) and submitted unedited, and the saved record keeps the job's
 // output name and package keys. The 3ds Max job asks its every-Nth question first.
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -12,12 +12,17 @@ import type { Standin } from '../cloud-standin/server';
 import { vrayScene } from './agentScenes';
 import {
   RunningClient,
+  agentAddress,
+  agentCaller,
   clientWithFarm,
-  dropFiles,
-  removeTemps,
+  dropAndSubmit,
+  endAll,
+  openParameterPanel,
+  requestsSent,
   root,
-  signInThroughForm,
+  signedInMain,
   tempDir,
+  untilRowState,
   waitFor,
 } from './support';
 
@@ -33,27 +38,11 @@ let page: Page;
 let agent = '';
 let logDir = '';
 
-const toAgent = async (method: string, route: string, body?: unknown) =>
-  fetch(agent + route, { method, body: body === undefined ? undefined : JSON.stringify(body) }).then((r) => r.json());
+const toAgent = agentCaller(() => agent);
 
 /** The bodies the pages sent to a path of the agent, as the request log wrote them. */
-function sent(method: string, pathPattern: RegExp): unknown[] {
-  const file = path.join(logDir, 'qirn ys.log');
-  if (!existsSync(file)) return [];
-  const lines = readFileSync(file, 'utf8').split(/\r?\n/);
-  const found: unknown[] = [];
-  lines.forEach((line, i) => {
-    const m = / (GET|PUT|POST|DELETE) http:\/\/127\.0\.0\.1:\d+(\/\S+)\s*$/.exec(line);
-    if (m && m[1] === method && pathPattern.test(m[2])) {
-      try {
-        found.push(JSON.parse(lines[i + 1] ?? ''));
-      } catch {
-        found.push(undefined);
-      }
-    }
-  });
-  return found;
-}
+const sent = (method: string, pathPattern: RegExp): unknown[] =>
+  requestsSent(logDir, method, pathPattern).map((r) => r.body);
 
 const padded = (head: number[] | string) =>
   Buffer.concat([typeof head === 'string' ? Buffer.from(head, 'latin1') : Buffer.from(head), Buffer.alloc(512)]);
@@ -148,33 +137,17 @@ beforeAll(async () => {
     { testControl: true, messages: 'http://127.0.0.1:9' },
     { QIRN_LOG_DIR: logDir },
   ));
-  await signInThroughForm(client, farm);
-  page = await client.page('index');
-  await page.waitForSelector('[data-view=child1]');
-  agent = await page.evaluate(() => localStorage.getItem('urlSxd') ?? '');
+  page = await signedInMain(client, farm);
+  agent = await agentAddress(page);
 }, 60000);
 
-afterAll(async () => {
-  await client?.stop();
-  await farm?.close();
-  removeTemps();
-});
-
-const row = (name: string) =>
-  page.locator('.analysisList .el-table__body tr', { has: page.locator(`.fileName:text-is("${name}")`) });
+afterAll(() => endAll(client, farm));
 
 /** Drops the scene, submits it and waits for the agent's analysis; gives the job's id. */
 async function analysed(demo: Demo): Promise<number> {
   const file = path.join(scenes, demo.file);
   writeFileSync(file, demo.scene);
-  await dropFiles(client.browser, page, [file]);
-  await page.waitForSelector('.submitSceneDialog', { state: 'visible' });
-  await waitFor(
-    async () => (await page.textContent('.submitSceneDialog [data-test=model]'))?.includes('CPU'),
-    'models',
-  );
-  await page.click('.submitSceneDialog [data-test=submit]');
-  await page.waitForSelector('.submitSceneDialog', { state: 'hidden' });
+  await dropAndSubmit(client, page, file);
   const id = await waitFor(async () => {
     const list = (await toAgent('GET', '/clientJobs?pageSize=500')) as {
       data: { data: { lists: Array<{ id: number; scenePath?: string; fileName?: string; state: number }> } };
@@ -183,34 +156,11 @@ async function analysed(demo: Demo): Promise<number> {
     return job && [104, 106].includes(Number(job.state)) ? job.id : undefined;
   }, `${demo.file} analysed`);
   if (demo.fields) expect(await toAgent('PUT', `/__test/clientJob/${id}`, demo.fields)).toMatchObject({ code: 200 });
-  await waitFor(async () => {
-    await page.click('.analysisList [data-test=refresh]');
-    return (
-      await row(demo.file)
-        .locator('[data-test=state]')
-        .textContent()
-        .catch(() => '')
-    )?.startsWith(cn('statePage.analysisSuccess'));
-  }, `${demo.file} listed`);
+  await untilRowState(page, demo.file, cn('statePage.analysisSuccess'), 30000);
   return id;
 }
 
-async function openPanel(name: string): Promise<Page> {
-  const before = client.browser.contexts()[0].pages().length;
-  await row(name).locator('[data-test=state]').click();
-  const panel = await waitFor(
-    () =>
-      client.browser
-        .contexts()[0]
-        .pages()
-        .slice(before - 1)
-        .find((p) => p.url().includes('parameterPanel')),
-    'the parameter window',
-  );
-  await panel.waitForSelector('[data-test=panel-title]:not(:empty)');
-  await panel.waitForSelector('.el-table__body tr');
-  return panel;
-}
+const openPanel = (name: string): Promise<Page> => openParameterPanel(client, page, name);
 
 const cellsOf = (panel: Page) =>
   panel.$$eval('.el-table__body tr:first-child td', (tds) =>

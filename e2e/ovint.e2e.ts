@@ -8,7 +8,7 @@ import type { BrowserContext, Frame, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Standin } from '../cloud-standin/server';
 import { signinState } from '../cloud-standin/signin';
-import { RunningClient, clientWithFarm, removeTemps, root, tempDir, waitFor } from './support';
+import { RunningClient, clientWithFarm, endAll, root, tempDir, waitFor } from './support';
 
 const SITE = 'https://media.ovint.invalid';
 const COMMUNITY = 'https://bbs.ovint.invalid';
@@ -70,11 +70,7 @@ beforeAll(async () => {
   await page.waitForSelector('.sideBar');
 }, 60000);
 
-afterAll(async () => {
-  await client?.stop();
-  await farm?.close();
-  removeTemps();
-});
+afterAll(() => endAll(client, farm));
 
 const webviewFrame = (address: string): Promise<Frame> =>
   waitFor(() => page.frames().find((f) => f.url() === address), `the web view at ${address}`);

@@ -1,7 +1,7 @@
 // The parameter window of each package built on the frame table and the render queues, opened
 // from the analysis list for a job the real agent analysed: the panel shows its own columns,
 // is left as a screenshot under e2e/screenshots/parameters/, and Submit saves its record.
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -11,11 +11,14 @@ import { blenderFile, clarisseProject, katanaProject, mayaScene, nukeScript, unr
 import {
   RunningClient,
   clientWithFarm,
-  dropFiles,
-  removeTemps,
+  dropAndSubmit,
+  endAll,
+  openParameterPanel,
+  requestsSent,
   root,
-  signInThroughForm,
+  signedInMain,
   tempDir,
+  untilRowState,
   waitFor,
 } from './support';
 
@@ -34,23 +37,8 @@ let page: Page;
 let logDir = '';
 
 /** The bodies the pages sent to a path of the agent, as the request log wrote them. */
-function sent(method: string, pathPattern: RegExp): unknown[] {
-  const file = path.join(logDir, 'qirn ys.log');
-  if (!existsSync(file)) return [];
-  const lines = readFileSync(file, 'utf8').split(/\r?\n/);
-  const found: unknown[] = [];
-  lines.forEach((line, i) => {
-    const m = / (GET|PUT|POST|DELETE) (http:\/\/127\.0\.0\.1:\d+(\/\S+))\s*(query:.*)?$/.exec(line);
-    if (m && m[1] === method && pathPattern.test(m[3])) {
-      try {
-        found.push(JSON.parse(lines[i + 1] ?? ''));
-      } catch {
-        found.push(undefined);
-      }
-    }
-  });
-  return found;
-}
+const sent = (method: string, pathPattern: RegExp): unknown[] =>
+  requestsSent(logDir, method, pathPattern).map((r) => r.body);
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
@@ -61,63 +49,19 @@ beforeAll(async () => {
     { testControl: true, messages: 'http://127.0.0.1:9' },
     { QIRN_LOG_DIR: logDir },
   ));
-  await signInThroughForm(client, farm);
-  page = await client.page('index');
-  await page.waitForSelector('[data-view=child1]');
+  page = await signedInMain(client, farm);
 }, 60000);
 
-afterAll(async () => {
-  await client?.stop();
-  await farm?.close();
-  removeTemps();
-});
-
-const listRow = (name: string) =>
-  page.locator('.analysisList .el-table__body tr', { has: page.locator(`.fileName:text-is("${name}")`) });
+afterAll(() => endAll(client, farm));
 
 async function analysed(name: string, body: string | Buffer): Promise<void> {
   const file = path.join(scenes, name);
   writeFileSync(file, body);
-  await dropFiles(client.browser, page, [file]);
-  await page.waitForSelector('.submitSceneDialog', { state: 'visible' });
-  await waitFor(
-    async () => (await page.textContent('.submitSceneDialog [data-test=model]'))?.includes('CPU'),
-    'models',
-  );
-  await page.click('.submitSceneDialog [data-test=submit]');
-  await page.waitForSelector('.submitSceneDialog', { state: 'hidden' });
-  await waitFor(
-    async () => {
-      await page.click('.analysisList [data-test=refresh]');
-      await page.waitForTimeout(300);
-      return (
-        await listRow(name)
-          .locator('[data-test=state]')
-          .textContent()
-          .catch(() => '')
-      )?.startsWith(cn('statePage.analysisSuccess'));
-    },
-    `${name} analysed`,
-    20000,
-  );
+  await dropAndSubmit(client, page, file);
+  await untilRowState(page, name, cn('statePage.analysisSuccess'));
 }
 
-async function openPanel(name: string): Promise<Page> {
-  const before = client.browser.contexts()[0].pages().length;
-  await listRow(name).locator('[data-test=state]').click();
-  const panel = await waitFor(
-    () =>
-      client.browser
-        .contexts()[0]
-        .pages()
-        .slice(before - 1)
-        .find((p) => p.url().includes('parameterPanel') && !p.isClosed()),
-    'the parameter window',
-  );
-  await panel.waitForSelector('[data-test=panel-title]:not(:empty)');
-  await panel.waitForSelector('.el-table__body tr');
-  return panel;
-}
+const openPanel = (name: string): Promise<Page> => openParameterPanel(client, page, name);
 
 const headers = (panel: Page) =>
   panel.$$eval('.el-table__header th', (ths) => ths.map((th) => th.textContent?.trim() ?? '').filter(Boolean));

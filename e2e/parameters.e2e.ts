@@ -5,7 +5,7 @@
 // finished job (renamed, its machine picked) opens, submits and renders the same frames.
 // The window is modal: the main window takes no click while it is open, and the next job's
 // "to submit" opens a window on that job once it has closed.
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -13,7 +13,20 @@ import { t } from '../common/catalogue/index';
 import type { Standin } from '../cloud-standin/server';
 import { codeEnvelope, gateway } from '../cloud-standin/envelopes';
 import { houdiniHip } from './agentScenes';
-import { RunningClient, clientWithFarm, dropFiles, removeTemps, signInThroughForm, tempDir, waitFor } from './support';
+import {
+  RunningClient,
+  agentAddress,
+  analysisRow,
+  clientWithFarm,
+  dropAndSubmit,
+  endAll,
+  openParameterPanel,
+  requestsSent,
+  signedInMain,
+  tempDir,
+  untilRowState,
+  waitFor,
+} from './support';
 
 const cn = (key: string) => t('cn', key);
 const scenes = tempDir();
@@ -27,26 +40,7 @@ let logDir = '';
 let agent = '';
 
 /** The requests of the pages to a path of the agent, with their bodies, as the request log wrote them. */
-function sent(method: string, pathPattern: RegExp): Array<{ url: string; body: unknown }> {
-  const file = path.join(logDir, 'qirn ys.log');
-  if (!existsSync(file)) return [];
-  const lines = readFileSync(file, 'utf8').split(/\r?\n/);
-  const found: Array<{ url: string; body: unknown }> = [];
-  lines.forEach((line, i) => {
-    const m = / (GET|PUT|POST|DELETE) (http:\/\/127\.0\.0\.1:\d+(\/\S+))\s*(query:.*)?$/.exec(line);
-    if (m && m[1] === method && pathPattern.test(m[3])) {
-      const next = lines[i + 1] ?? '';
-      let body: unknown;
-      try {
-        body = JSON.parse(next);
-      } catch {
-        body = undefined; // the next line is the next entry: the request had no body
-      }
-      found.push({ url: m[3], body });
-    }
-  });
-  return found;
-}
+const sent = (method: string, pathPattern: RegExp) => requestsSent(logDir, method, pathPattern);
 
 beforeAll(async () => {
   logDir = tempDir();
@@ -56,10 +50,8 @@ beforeAll(async () => {
     { testControl: true, messages: 'http://127.0.0.1:9' },
     { QIRN_LOG_DIR: logDir },
   ));
-  await signInThroughForm(client, farm);
-  page = await client.page('index');
-  await page.waitForSelector('[data-view=child1]');
-  agent = await page.evaluate(() => localStorage.getItem('urlSxd') ?? '');
+  page = await signedInMain(client, farm);
+  agent = await agentAddress(page);
 }, 60000);
 
 /** The agent's id of the job of a scene, from the list the client reads. */
@@ -70,57 +62,18 @@ async function jobId(name: string): Promise<number> {
   return list.data.data.lists.find((j) => j.fileName === name)!.id;
 }
 
-afterAll(async () => {
-  await client?.stop();
-  await farm?.close();
-  removeTemps();
-});
+afterAll(() => endAll(client, farm));
 
-const row = (name: string) =>
-  page.locator('.analysisList .el-table__body tr', { has: page.locator(`.fileName:text-is("${name}")`) });
+const row = (name: string) => analysisRow(page, name);
 
 async function analysed(name: string): Promise<void> {
   const file = path.join(scenes, name);
   writeFileSync(file, houdiniHip(texture));
-  await dropFiles(client.browser, page, [file]);
-  await page.waitForSelector('.submitSceneDialog', { state: 'visible' });
-  await waitFor(
-    async () => (await page.textContent('.submitSceneDialog [data-test=model]'))?.includes('CPU'),
-    'models',
-  );
-  await page.click('.submitSceneDialog [data-test=submit]');
-  await page.waitForSelector('.submitSceneDialog', { state: 'hidden' });
-  await waitFor(
-    async () => {
-      await page.click('.analysisList [data-test=refresh]');
-      await page.waitForTimeout(300);
-      return (
-        await row(name)
-          .locator('[data-test=state]')
-          .textContent()
-          .catch(() => '')
-      )?.startsWith(cn('statePage.analysisSuccess'));
-    },
-    `${name} analysed`,
-    20000,
-  );
+  await dropAndSubmit(client, page, file);
+  await untilRowState(page, name, cn('statePage.analysisSuccess'));
 }
 
-async function openPanel(name: string): Promise<Page> {
-  const before = client.browser.contexts()[0].pages().length;
-  await row(name).locator('[data-test=state]').click();
-  const panel = await waitFor(
-    () =>
-      client.browser
-        .contexts()[0]
-        .pages()
-        .slice(before - 1)
-        .find((p) => p.url().includes('parameterPanel')),
-    'the parameter window',
-  );
-  await panel.waitForSelector('[data-test=panel-title]:not(:empty)');
-  return panel;
-}
+const openPanel = (name: string): Promise<Page> => openParameterPanel(client, page, name, { rows: false });
 
 describe('the parameter window of an analysed Houdini job', () => {
   it('shows the rows the agent found, tiles its exr output, saves and submits, and the list reloads', async () => {

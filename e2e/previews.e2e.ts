@@ -8,32 +8,23 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { t } from '../common/catalogue/index';
 import type { Standin } from '../cloud-standin/server';
-import { RunningClient, clientWithFarm, root, signInThroughForm, waitFor } from './support';
+import {
+  RunningClient,
+  clientWithFarm,
+  farmControl,
+  farmTick,
+  maxAndUnrealJobs,
+  motionEnded,
+  root,
+  signInThroughForm,
+  waitFor,
+} from './support';
 
 const SHOTS = path.join(root, 'e2e', 'screenshots', 'previews');
 
-const control = (farm: Standin, method: string, route: string, body?: unknown) =>
-  fetch(`${farm.url}/__standin${route}`, { method, body: body === undefined ? undefined : JSON.stringify(body) }).then(
-    (r) => r.json() as Promise<Record<string, unknown>>,
-  );
-const tick = (farm: Standin, times = 1) =>
-  (async () => {
-    for (let i = 0; i < times; i++) await control(farm, 'POST', '/render/tick');
-  })();
-
-async function handOver(farm: Standin, record: Record<string, unknown>): Promise<number> {
-  const reply = await fetch(`${farm.url}/quintaverro/c_missions/submit`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', userId: farm.settings.accounts.parent.userId },
-    body: JSON.stringify({ files: [], keyFramesStrategy: 3, ...record }),
-  });
-  const body = (await reply.json()) as { data: { code: number; data: { id: number } } };
-  expect(body.data.code).toBe(205301);
-  return body.data.data.id;
-}
-
 /** How often each stored file was fetched from the storage. */
-const reads = async (farm: Standin) => (await control(farm, 'GET', '/storage/reads')).reads as Record<string, number>;
+const reads = async (farm: Standin) =>
+  (await farmControl(farm, 'GET', '/storage/reads')).reads as Record<string, number>;
 
 const subRows = (page: Page) => page.locator('[data-test=sub-table] .subRow');
 
@@ -69,22 +60,10 @@ describe('the previews of sub-jobs', () => {
     ({ farm, client } = await clientWithFarm());
     mkdirSync(SHOTS, { recursive: true });
     // The clock moves only when told.
-    await control(farm, 'POST', '/render', { tickMs: 0, progressPerTick: 25, parallel: 4 });
-    await control(farm, 'DELETE', '/jobs');
-    maxJob = await handOver(farm, {
-      clientJobId: 'e2e-max',
-      name: 'street.max',
-      softwareType: 2,
-      modelParameters: [{ frames: '1-3', subFrame: 1, width: 480, height: 270, part: 'beauty' }],
-    });
-    unrealJob = await handOver(farm, {
-      clientJobId: 'e2e-ue',
-      name: 'city.uproject',
-      softwareType: 15,
-      uploadStop: 1,
-      modelParameters: [{ frames: '1-2', subFrame: 1, width: 480, height: 270, part: 'seq' }],
-    });
-    await tick(farm, 2);
+    await farmControl(farm, 'POST', '/render', { tickMs: 0, progressPerTick: 25, parallel: 4 });
+    await farmControl(farm, 'DELETE', '/jobs');
+    ({ maxJob, unrealJob } = await maxAndUnrealJobs(farm, 'e2e'));
+    await farmTick(farm, 2);
     await signInThroughForm(client, farm);
     page = await client.page('index');
     await page.click('[data-entry=child3]');
@@ -121,7 +100,7 @@ describe('the previews of sub-jobs', () => {
   it('turns to the still picture once the frame has rendered', async () => {
     const image = () => page.getAttribute('[data-test=sub-preview-image]', 'src');
     const live = await image();
-    await tick(farm, 4);
+    await farmTick(farm, 4);
     await page.click('[data-test=sub-refresh]');
     // The live poll sees the new state at its next round and asks the agent for the stored thumbnail.
     const thumb = await waitFor(
@@ -138,7 +117,9 @@ describe('the previews of sub-jobs', () => {
     const large = page.locator('[data-test=large-preview]');
     await large.waitFor();
     await page.mouse.click(5, 5);
-    await page.waitForTimeout(500);
+    // A close the click brought would have begun by the next frames drawn; its fade is waited out.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    await motionEnded(page);
     expect(await large.isVisible()).toBe(true);
     await large.locator('[data-test=dialog-close]').click();
     await large.waitFor({ state: 'hidden' });
@@ -190,7 +171,7 @@ describe('the previews of sub-jobs', () => {
       headers: { 'content-type': 'application/json', userId: farm.settings.accounts.parent.userId },
       body: JSON.stringify({ ids: [unrealJob] }),
     });
-    await tick(farm, 2);
+    await farmTick(farm, 2);
     await openDetail(page, unrealJob);
     await subRows(page).first().click();
     await page.waitForSelector('[data-test=sub-preview-image]');

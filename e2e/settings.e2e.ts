@@ -14,12 +14,18 @@ import type { Offer } from '../cloud-standin/updates';
 import { userCentreState } from '../cloud-standin/userCentre';
 import {
   RunningClient,
+  UPDATE_TEST_CONTROL,
   clientWithFarm,
+  closeWindow,
+  commitStore,
   dropFiles,
-  removeTemps,
+  endAll,
+  hostChooser,
+  openWinFrom,
+  readCatalogueAfresh,
   root,
   script,
-  signInThroughForm,
+  signedInMain,
   tempDir,
   waitFor,
 } from './support';
@@ -86,19 +92,19 @@ beforeAll(async () => {
   farm.updates.offer(OFFERS);
   ({ client } = await clientWithFarm(
     { testControl: true, softwareSearchRoot: machine },
-    { QIRN_HOME: home, QIRN_EXE_DIR: exeDir, QIRN_LOG_DIR: logDir, QIRN_UPDATE_SOURCE: farm.url },
+    {
+      QIRN_HOME: home,
+      QIRN_EXE_DIR: exeDir,
+      QIRN_LOG_DIR: logDir,
+      QIRN_UPDATE_SOURCE: farm.url,
+      ...UPDATE_TEST_CONTROL,
+    },
     farm,
   ));
-  await signInThroughForm(client, farm);
-  main = await client.page('index');
-  await main.waitForSelector('[data-view=child1]');
+  main = await signedInMain(client, farm);
 }, 60000);
 
-afterAll(async () => {
-  await client?.stop();
-  await farm?.close();
-  removeTemps();
-});
+afterAll(() => endAll(client, farm));
 
 type StoreApp = {
   config: {
@@ -108,34 +114,30 @@ type StoreApp = {
   };
 };
 
-async function commitMain(type: string, value: unknown): Promise<void> {
-  await main.evaluate(
-    ([t, v]) =>
-      (
-        document.getElementById('app') as unknown as { __vue_app__: StoreApp }
-      ).__vue_app__.config.globalProperties.$store.commit(t as string, v),
-    [type, value] as const,
-  );
-}
+const commitMain = (type: string, value: unknown): Promise<void> => commitStore(main, type, value);
 
-/** Opens the settings window from the main window as the group actions do (closing one left open). */
-async function openSettings(data?: Record<string, unknown>): Promise<Page> {
+/**
+ * Closes a settings window a failed test left open (drawn or not), and returns once the client has
+ * seen it go: else the next opening would bring it up instead of a new one.
+ */
+async function closeLeftSettings(): Promise<void> {
   const open = client.browser
     .contexts()[0]
     .pages()
-    .find((p) => p.url().includes('setUpWin'));
-  if (open) await closeSettings(open);
-  await main.evaluate((d) => {
-    type App = { config: { globalProperties: { $Win: { openWin(o: unknown): Promise<unknown> } } } };
-    const app = (document.getElementById('app') as unknown as { __vue_app__: App }).__vue_app__;
-    void app.config.globalProperties.$Win.openWin({
-      width: 700,
-      height: 670,
-      resizable: false,
-      frame: false,
-      windowConfig: { router: '/setUpWin', name: 'setUpWin', ...(d ? { data: d } : {}) },
-    });
-  }, data);
+    .find((p) => !p.isClosed() && p.url().includes('setUpWin'));
+  if (open) await closeWindow(client, open);
+}
+
+/** Opens the settings window from the main window as the group actions do. */
+async function openSettings(data?: Record<string, unknown>): Promise<Page> {
+  await closeLeftSettings();
+  await openWinFrom(main, {
+    width: 700,
+    height: 670,
+    resizable: false,
+    frame: false,
+    windowConfig: { router: '/setUpWin', name: 'setUpWin', ...(data ? { data } : {}) },
+  });
   const win = await client.page('setUpWin');
   await win.waitForSelector('[data-test=settings-window]');
   return win;
@@ -149,14 +151,7 @@ async function closeSettings(win: Page): Promise<void> {
 
 /** Answers the host's own file chooser with a path typed into it. */
 async function choose(target: string, pick?: string, beforePick?: () => void): Promise<void> {
-  const chooser = await waitFor(
-    () =>
-      client.browser
-        .contexts()[0]
-        .pages()
-        .find((p) => p.url().includes('/__host/chooser.html')),
-    'the chooser',
-  );
+  const chooser = await hostChooser(client, 'the chooser');
   await chooser.waitForFunction(() => (document.getElementById('path') as HTMLInputElement | null)?.value);
   await chooser.fill('#path', target);
   await chooser.press('#path', 'Enter');
@@ -170,16 +165,13 @@ async function choose(target: string, pick?: string, beforePick?: () => void): P
   else await chooser.click('[data-test=chooser-ok]').catch(closedOnly);
 }
 
-/** Answers the host's save-file chooser: a folder, a name and, when it asks, whether to replace. */
-async function saveAs(dir: string, name: string, replace?: boolean): Promise<void> {
-  const chooser = await waitFor(
-    () =>
-      client.browser
-        .contexts()[0]
-        .pages()
-        .find((p) => p.url().includes('/__host/chooser.html')),
-    'the save chooser',
-  );
+/**
+ * Answers the host's save-file chooser: a folder, a name and, when it asks, whether to replace.
+ * `shown` runs once the chooser is there.
+ */
+async function saveAs(dir: string, name: string, replace?: boolean, shown?: () => void): Promise<void> {
+  const chooser = await hostChooser(client, 'the save chooser');
+  shown?.();
   await chooser.waitForSelector('#name');
   await chooser.waitForFunction(() => (document.getElementById('path') as HTMLInputElement | null)?.value);
   await chooser.fill('#path', dir);
@@ -194,7 +186,9 @@ async function saveAs(dir: string, name: string, replace?: boolean): Promise<voi
   await chooser.waitForSelector('#ask', { state: 'visible' });
   if (replace) return chooser.click('#replace').catch(closedOnly);
   await chooser.click('#keep');
+  const closed = chooser.waitForEvent('close');
   await chooser.click('#cancel').catch(closedOnly);
+  await closed;
 }
 
 const saves = (groupId: string) => mainWindowState(farm).groupInfos.filter((s) => s.groupId === groupId);
@@ -281,15 +275,17 @@ describe('the settings window', () => {
     await win.click('[data-test=rules]');
     await win.click('[data-test=path-rule] [data-test=dialog-close]');
     await win.waitForSelector('[data-test=path-rule]', { state: 'hidden' });
-    await win.fill('[data-test=frames]', '7');
-    await win.locator('[data-test=frames]').blur();
-    await waitFor(() => saves('g-shots').length > now, 'the save after the cancelled rule');
-    await new Promise((r) => setTimeout(r, 700));
+    // A save the cancel sent would come before the two made after it.
+    for (const frames of ['7', '8']) {
+      await win.fill('[data-test=frames]', frames);
+      await win.locator('[data-test=frames]').blur();
+      await waitFor(() => saves('g-shots').at(-1)?.query.frames === frames, `the save of ${frames} frames`);
+    }
     expect(
       saves('g-shots')
         .slice(now)
         .map((x) => x.query.frames),
-    ).toEqual(['7']);
+    ).toEqual(['7', '8']);
     await closeSettings(win);
   }, 90000);
 
@@ -326,10 +322,12 @@ describe('the settings window', () => {
     await win.fill('[data-test=environment]', 'OCIO=/studio/v2.ocio');
     await win.click('[data-test=export]');
     await saveAs(dir, 'shots.json', false);
-    await new Promise((r) => setTimeout(r, 500));
-    expect(JSON.parse(readFileSync(file, 'utf8'))).toMatchObject({ env: 'OCIO=/studio/aces.ocio' });
+    // The window asks for the next export's chooser only after it has done what it does with the
+    // kept file's answer.
     await win.click('[data-test=export]');
-    await saveAs(dir, 'shots.json', true);
+    await saveAs(dir, 'shots.json', true, () =>
+      expect(JSON.parse(readFileSync(file, 'utf8'))).toMatchObject({ env: 'OCIO=/studio/aces.ocio' }),
+    );
     await exportedAs('OCIO=/studio/v2.ocio');
 
     await win.fill('[data-test=environment]', 'changed');
@@ -358,6 +356,7 @@ describe('the settings window', () => {
     await main.waitForSelector('.submitSceneDialog', { state: 'visible' });
     await main.click('.submitSceneDialog [data-test=group]');
     await main.click('.el-select-dropdown__item:has-text("Shots")');
+    await closeLeftSettings();
     await main.click('.submitSceneDialog [data-test=create-group]');
     const win = await client.page('setUpWin');
     await win.waitForSelector('[data-group="g-shots"].active');
@@ -595,17 +594,14 @@ describe('the settings window', () => {
   }, 90000);
 
   it('lists the offered script versions, installs the chosen ones with progress and offers the restart', async () => {
+    // The source offers every version (the last test withdrew one). The update program reads its
+    // catalogue again at most every 30 s; it is told to read it now, so the tab's first check lists all.
+    farm.updates.offer(OFFERS);
+    await readCatalogueAfresh(client, main);
     const win = await openSettings();
     await win.click('[data-view=child3]');
     await win.waitForSelector('[data-script=maxscript] [data-version="1.2.0"]', { timeout: 45000 });
-    // The update program reads the source's catalogue again at most every 30 s: one read while the
-    // last test had 1.1.0 withdrawn is still what it lists, until a re-check after that reads anew.
-    const until = Date.now() + 50000;
-    while (!(await win.isVisible('[data-script=maxscript] [data-version="1.1.0"]')) && Date.now() < until) {
-      await win.click('[data-test=recheck]');
-      await win.waitForSelector('[data-script=maxscript] [data-version="1.2.0"]', { timeout: 45000 });
-      await win.waitForTimeout(1000);
-    }
+    await win.waitForSelector('[data-script=maxscript] [data-version="1.1.0"]');
     expect(await win.textContent('[data-script=maxscript]')).toContain('3ds Max 解析脚本');
     // One version per script: the second tick replaces the first.
     await win.click('[data-script=maxscript] [data-version="1.1.0"]');

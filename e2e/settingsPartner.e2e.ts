@@ -12,7 +12,7 @@ import { mainWindowState } from '../cloud-standin/mainwindow';
 import type { Standin } from '../cloud-standin/server';
 import { signinState } from '../cloud-standin/signin';
 import { userCentreState } from '../cloud-standin/userCentre';
-import { RunningClient, clientWithFarm, removeTemps, root, tempDir, waitFor } from './support';
+import { RunningClient, clientWithFarm, endAll, openWinFrom, root, tempDir, waitFor } from './support';
 
 const SITE = 'https://media.ovint.invalid';
 
@@ -54,23 +54,15 @@ beforeAll(async () => {
   await main.waitForSelector('.sideBar');
 }, 60000);
 
-afterAll(async () => {
-  await client?.stop();
-  await farm?.close();
-  removeTemps();
-});
+afterAll(() => endAll(client, farm));
 
 async function openOnGroups(): Promise<Page> {
-  await main.evaluate(() => {
-    type App = { config: { globalProperties: { $Win: { openWin(o: unknown): Promise<unknown> } } } };
-    const app = (document.getElementById('app') as unknown as { __vue_app__: App }).__vue_app__;
-    void app.config.globalProperties.$Win.openWin({
-      width: 700,
-      height: 670,
-      resizable: false,
-      frame: false,
-      windowConfig: { router: '/setUpWin', name: 'setUpWin', data: { id: 1 } },
-    });
+  await openWinFrom(main, {
+    width: 700,
+    height: 670,
+    resizable: false,
+    frame: false,
+    windowConfig: { router: '/setUpWin', name: 'setUpWin', data: { id: 1 } },
   });
   const win = await client.page('setUpWin');
   await win.waitForSelector('[data-test=settings-window]');

@@ -1,4 +1,3 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import {
   chmodSync,
   existsSync,
@@ -10,9 +9,9 @@ import {
   writeFileSync,
 } from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { hook, removeTemps, root, tempDir, waitFor, type HookInfo } from './support';
+import { ClientProcess, hook, removeTemps, root, tempDir, waitFor, type HookInfo } from './support';
 
 afterAll(removeTemps);
 
@@ -42,20 +41,10 @@ function place(): Place {
   return p;
 }
 
-interface Started {
-  child: ChildProcess;
-  output: string[];
-  hookFile: string;
-}
-
-function spawnShell(p: Place, args: string[] = [], env: Record<string, string> = {}): Started {
-  const hookFile = path.join(tempDir(), 'hook.json');
-  const output: string[] = [];
-  const child = spawn(process.execPath, [path.join(root, 'build/node/shell/main.js'), ...args], {
+function spawnShell(p: Place, args: string[] = [], env: Record<string, string> = {}): ClientProcess {
+  return new ClientProcess({
+    args,
     env: {
-      ...process.env,
-      QIRN_HEADLESS: '1',
-      QIRN_TEST_HOOK: hookFile,
       QIRN_PROFILE_DIR: tempDir(),
       QIRN_HOME: p.home,
       QIRN_EXE_DIR: p.exeDir,
@@ -63,31 +52,19 @@ function spawnShell(p: Place, args: string[] = [], env: Record<string, string> =
       XDG_CONFIG_HOME: path.join(p.home, '.config'),
       ...env,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
   });
-  child.stdout!.on('data', (d: Buffer) => output.push(d.toString()));
-  child.stderr!.on('data', (d: Buffer) => output.push(d.toString()));
-  return { child, output, hookFile };
 }
-
-const exited = (child: ChildProcess): Promise<number | null> =>
-  child.exitCode !== null
-    ? Promise.resolve(child.exitCode)
-    : new Promise((resolve) => child.once('exit', (code) => resolve(code)));
 
 class Client {
   private constructor(
-    readonly started: Started,
+    readonly started: ClientProcess,
     readonly info: HookInfo,
     readonly browser: Browser,
   ) {}
 
-  static async attach(started: Started): Promise<Client> {
-    const { child, hookFile, output } = started;
-    await waitFor(() => existsSync(hookFile) || child.exitCode !== null, 'the client to start', 30000);
-    if (child.exitCode !== null) throw new Error(`The client ended: ${output.join('')}`);
-    const info = JSON.parse(readFileSync(hookFile, 'utf8')) as HookInfo;
-    return new Client(started, info, await chromium.connectOverCDP(info.cdpUrl));
+  static async attach(started: ClientProcess): Promise<Client> {
+    const { info, browser } = await started.attach();
+    return new Client(started, info, browser);
   }
 
   static start(p: Place, args: string[] = [], env: Record<string, string> = {}): Promise<Client> {
@@ -115,18 +92,14 @@ class Client {
     await page
       .evaluate(() => (window as unknown as Bridge).qirnHost.call('windowAction', ['close']))
       .catch(() => undefined);
-    const code = await exited(this.started.child);
+    const code = await this.started.exited();
     await this.browser.close().catch(() => undefined);
     if (code !== 0) console.error(this.started.output.join(''));
     return code;
   }
 
-  async stop(): Promise<void> {
-    if (this.started.child.exitCode === null) {
-      this.started.child.kill('SIGTERM');
-      await exited(this.started.child);
-    }
-    await this.browser.close().catch(() => undefined);
+  stop(): Promise<void> {
+    return this.started.stop();
   }
 }
 
@@ -235,7 +208,7 @@ describe('editions, the first start and the command line', () => {
     expect(existsSync(path.join(p.home, 'qirn ys install&uninstall.single'))).toBe(true);
     expect(existsSync(path.join(p.home, GUARD))).toBe(false);
     const second = spawnShell(p, ['--install']);
-    expect(await exited(second.child)).toBe(0);
+    expect(await second.exited()).toBe(0);
     expect(existsSync(second.hookFile)).toBe(false);
   });
 });
@@ -249,7 +222,7 @@ describe('a pending update archive', () => {
     writeFileSync(program, `#!/bin/sh\nprintf '%s\\n' "$@" > '${record}'\n`);
     chmodSync(program, 0o755);
     const s = spawnShell(p, ['-Cancellation', '--code=5', '--nosingle', '--nosingle']);
-    expect(await exited(s.child)).toBe(0);
+    expect(await s.exited()).toBe(0);
     const args = await waitFor(() => (existsSync(record) ? readFileSync(record, 'utf8') : null), 'the update program');
     expect(args.trim().split('\n')).toEqual([
       `-updateZip=${path.join(p.exeDir, 'update.zip')}`,
@@ -275,8 +248,8 @@ describe('the single-instance guard', () => {
     const p = place();
     const [a, b] = [spawnShell(p), spawnShell(p)];
     const codes = await Promise.race([
-      exited(a.child).then((code) => ({ ended: a, other: b, code })),
-      exited(b.child).then((code) => ({ ended: b, other: a, code })),
+      a.exited().then((code) => ({ ended: a, other: b, code })),
+      b.exited().then((code) => ({ ended: b, other: a, code })),
     ]);
     expect(codes.code).toBe(0);
     expect(existsSync(codes.ended.hookFile)).toBe(false);
@@ -289,7 +262,7 @@ describe('the single-instance guard', () => {
 
     // A third start knocks with "second" and ends; the window hears it.
     const third = spawnShell(p);
-    expect(await exited(third.child)).toBe(0);
+    expect(await third.exited()).toBe(0);
     await waitFor(async () => (await heard(page)).includes('second'), 'the second start’s knock');
 
     // Another program knocks with a message for a toast. (The start that ended at first may

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Host, HostWindow } from '../host/node/host';
-import { pagesDir, removeTemps, root, startHost } from './support';
+import { commitTheme, pagesDir, removeTemps, root, startHost } from './support';
 
 let host: Host;
 let win: HostWindow;
@@ -26,16 +26,6 @@ afterAll(async () => {
   await host?.close();
   removeTemps();
 });
-
-type Client = { $store: { commit(type: string, value?: unknown): void } };
-const commitTheme = (page: Page, code: string) =>
-  page.evaluate(
-    (c) =>
-      (
-        document.getElementById('app') as unknown as { __vue_app__: { config: { globalProperties: Client } } }
-      ).__vue_app__.config.globalProperties.$store.commit('setTheme', c),
-    code,
-  );
 
 /** The pictures a field may show, by their file below static/images; the build inlines them. */
 const PICTURES = ['0-default', '0-white'].flatMap((folder) =>

@@ -1,13 +1,12 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import {
+  ClientProcess,
   alive,
-  endClient,
-  exitOf,
   hook,
   pageAt,
   removeTemps,
@@ -100,43 +99,41 @@ type Bridge = {
 };
 
 class Client {
-  readonly output: string[] = [];
   browser!: Browser;
   info!: HookInfo;
 
   constructor(
     readonly p: Place,
-    readonly child: ChildProcess,
-    readonly hookFile: string,
-  ) {
-    child.stdout!.on('data', (d: Buffer) => this.output.push(d.toString()));
-    child.stderr!.on('data', (d: Buffer) => this.output.push(d.toString()));
+    readonly process: ClientProcess,
+  ) {}
+
+  get child(): ChildProcess {
+    return this.process.child;
+  }
+
+  get output(): string[] {
+    return this.process.output;
   }
 
   static async start(p: Place, args: string[] = [], env: Record<string, string> = {}): Promise<Client> {
-    const hookFile = path.join(tempDir(), 'hook.json');
-    const child = spawn(process.execPath, [path.join(root, 'build/node/shell/main.js'), ...args], {
-      env: {
-        ...process.env,
-        QIRN_HEADLESS: '1',
-        QIRN_TEST_HOOK: hookFile,
-        QIRN_PROFILE_DIR: tempDir(),
-        QIRN_HOME: p.home,
-        QIRN_EXE_DIR: p.exeDir,
-        QIRN_LOG_DIR: p.logDir,
-        XDG_CONFIG_HOME: path.join(p.home, '.config'),
-        QIRN_AGENT_SETTINGS: path.join(path.dirname(p.home), 'agent.json'),
-        QIRN_AGENT_STATE: path.join(path.dirname(p.home), 'agent-state.json'),
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    const c = new Client(p, child, hookFile);
+    const c = new Client(
+      p,
+      new ClientProcess({
+        args,
+        env: {
+          QIRN_PROFILE_DIR: tempDir(),
+          QIRN_HOME: p.home,
+          QIRN_EXE_DIR: p.exeDir,
+          QIRN_LOG_DIR: p.logDir,
+          XDG_CONFIG_HOME: path.join(p.home, '.config'),
+          QIRN_AGENT_SETTINGS: path.join(path.dirname(p.home), 'agent.json'),
+          QIRN_AGENT_STATE: path.join(path.dirname(p.home), 'agent-state.json'),
+          ...env,
+        },
+      }),
+    );
     running.push(c);
-    await waitFor(() => existsSync(hookFile) || child.exitCode !== null, 'the client to start', 30000);
-    if (child.exitCode !== null) throw new Error(`The client ended: ${c.output.join('')}`);
-    c.info = JSON.parse(readFileSync(hookFile, 'utf8')) as HookInfo;
-    c.browser = await chromium.connectOverCDP(c.info.cdpUrl);
+    ({ info: c.info, browser: c.browser } = await c.process.attach());
     return c;
   }
 
@@ -158,11 +155,11 @@ class Client {
   }
 
   exited(): Promise<number | null> {
-    return exitOf(this.child);
+    return this.process.exited();
   }
 
   stop(): Promise<void> {
-    return endClient(this.child, this.browser);
+    return this.process.stop();
   }
 }
 
@@ -416,17 +413,16 @@ describe('install, uninstall and update hand-over', () => {
   it('starts as usual, and says why, when the update program left its archive unapplied', async () => {
     const p = place();
     writeFileSync(path.join(p.exeDir, 'update.zip'), 'zip');
-    const first = spawn(process.execPath, [path.join(root, 'build/node/shell/main.js'), '--nosingle'], {
+    const first = new ClientProcess({
+      args: ['--nosingle'],
       env: {
-        ...process.env,
         QIRN_HOME: p.home,
         QIRN_EXE_DIR: p.exeDir,
         QIRN_LOG_DIR: p.logDir,
         XDG_CONFIG_HOME: path.join(p.home, '.config'),
       },
-      stdio: 'ignore',
     });
-    expect(await new Promise((r) => first.once('exit', r))).toBe(0);
+    expect(await first.exited()).toBe(0);
     await waitFor(() => existsSync(p.update), 'the hand-over');
 
     const c = await Client.start(p, ['--nosingle']);

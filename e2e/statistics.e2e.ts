@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Standin } from '../cloud-standin/server';
-import { RunningClient, clientWithFarm, signInThroughForm, waitFor } from './support';
+import { RunningClient, clientWithFarm, commitTheme, signInThroughForm, waitFor } from './support';
 
 const THEMES = { default: '#2C3E4C', black: '#303031', white: '#fff', red: 'newyear' } as const;
 const shots = path.join(import.meta.dirname, 'screenshots', 'statistics');
@@ -16,16 +16,7 @@ let farm: Standin;
 let client: RunningClient;
 let page: Page;
 
-const setTheme = (code: string) =>
-  page.evaluate(
-    (c) =>
-      (
-        document.querySelector('#app') as unknown as {
-          __vue_app__: { config: { globalProperties: { $store: { commit(t: string, v: string): void } } } };
-        }
-      ).__vue_app__.config.globalProperties.$store.commit('setTheme', c),
-    code,
-  );
+const setTheme = (code: string) => commitTheme(page, code);
 
 /** The one row of counts by column, and the bars' labels of the chart. */
 async function tabShown(kind: 'job' | 'frame') {

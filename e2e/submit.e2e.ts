@@ -9,7 +9,17 @@ import { accountState } from '../cloud-standin/accounts';
 import { mainWindowState } from '../cloud-standin/mainwindow';
 import type { Standin } from '../cloud-standin/server';
 import { mayaScene } from './agentScenes';
-import { RunningClient, clientWithFarm, dropFiles, removeTemps, signInThroughForm, tempDir, waitFor } from './support';
+import {
+  RunningClient,
+  clientWithFarm,
+  commitStore,
+  dropFiles,
+  removeTemps,
+  signInThroughForm,
+  tempDir,
+  untilRowState,
+  waitFor,
+} from './support';
 
 const cn = (key: string) => t('cn', key);
 const scenes = tempDir();
@@ -69,22 +79,11 @@ const rowsShown = (page: Page) =>
       state: tr.querySelector('[data-test=state]')?.textContent ?? '',
     })),
   );
-/** Reloads the list at once rather than waiting for its next poll. */
-const refresh = (page: Page) => page.click('.analysisList [data-test=refresh]');
-const stateOf = async (page: Page, name: string) => (await rowsShown(page)).find((r) => r.name === name)?.state;
 const logDirs = new Map<Page, string>();
 const logDirOf = (page: Page) => logDirs.get(page) ?? '';
 async function untilState(page: Page, name: string, state: string): Promise<void> {
   try {
-    await waitFor(
-      async () => {
-        await refresh(page);
-        await page.waitForTimeout(300);
-        return (await stateOf(page, name))?.startsWith(state);
-      },
-      `${name} ${state}`,
-      20000,
-    );
+    await untilRowState(page, name, state);
   } catch (err) {
     const log = readFileSync(path.join(logDirOf(page), 'qirn ys.log'), 'utf8')
       .split('\n')
@@ -94,16 +93,7 @@ async function untilState(page: Page, name: string, state: string): Promise<void
     throw new Error(`${String(err)}; the list shows ${JSON.stringify(await rowsShown(page))}\n${log}`, { cause: err });
   }
 }
-const commit = (page: Page, type: string, value: unknown) =>
-  page.evaluate(
-    ([type, value]) =>
-      (
-        document.getElementById('app') as unknown as {
-          __vue_app__: { config: { globalProperties: { $store: { commit(t: string, v: unknown): void } } } };
-        }
-      ).__vue_app__.config.globalProperties.$store.commit(type as string, value),
-    [type, value] as const,
-  );
+const commit = commitStore;
 
 describe('a parent account submitting scenes', () => {
   let s: Session;

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { parseEditionIni, type EditionName } from '../common/edition';
 import type { Host, HostWindow } from '../host/node/host';
-import { pagesDir, removeTemps, root, startHost, tempDir, waitFor } from './support';
+import { commitTheme, pagesDir, removeTemps, root, startHost, tempDir, waitFor } from './support';
 
 afterAll(removeTemps);
 
@@ -36,15 +36,6 @@ const WINDOWS: Array<[string, number, number]> = [
 ];
 const THEMED = new Set(['login', 'index', 'cancellWin', 'logoutWin']);
 
-type Client = { $store: { commit(type: string, value?: unknown): void } };
-const commitTheme = (page: Page, code: string) =>
-  page.evaluate(
-    (c) =>
-      (
-        document.getElementById('app') as unknown as { __vue_app__: { config: { globalProperties: Client } } }
-      ).__vue_app__.config.globalProperties.$store.commit('setTheme', c),
-    code,
-  );
 const rootHas = (page: Page, cls: string) =>
   page.evaluate((c) => document.getElementById('app')!.classList.contains(c), cls);
 

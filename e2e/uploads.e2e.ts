@@ -16,9 +16,9 @@ import {
   clientWithFarm,
   commandOf,
   dropFiles,
+  endAll,
   processesUnder,
-  removeTemps,
-  signInThroughForm,
+  signedInMain,
   tempDir,
   waitFor,
 } from './support';
@@ -63,15 +63,9 @@ describe('the upload of a submitted job', () => {
       uploadSpeed: 2048,
     });
     farm.storage!.received = 0;
-    await signInThroughForm(client, farm);
-    page = await client.page('index');
-    await page.waitForSelector('[data-view=child1]');
+    page = await signedInMain(client, farm);
   }, 60000);
-  afterAll(async () => {
-    await client?.stop();
-    await farm?.close();
-    removeTemps();
-  });
+  afterAll(() => endAll(client, farm));
 
   it('shows the files with their progress, goes on after an agent kill and ends with the job handed over', async () => {
     const dialog = '.submitSceneDialog';

@@ -1,11 +1,18 @@
-// Worker threads for the analyses: one per running analysis, up to the bound. A stopped
-// analysis ends its thread, so a scene that hangs the parser cannot hold a thread.
-import type { Worker } from 'node:worker_threads';
+// Worker threads of the agent: for the analyses, one per running analysis, up to the bound (a
+// stopped analysis ends its thread, so a scene that hangs the parser cannot hold a thread); and
+// the transfers' digests and part reads. Each thread's code is a module of its own.
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { MessagePort, Worker } from 'node:worker_threads';
 import { Piscina } from 'piscina';
-import type { Runner } from './queue.js';
 
-export interface WorkerPool {
-  run: Runner;
+type RunOptions = NonNullable<Parameters<Piscina['run']>[1]>;
+import type { AnalysisResult, AnalysisTask } from './index.js';
+
+export interface WorkerPool<T = AnalysisTask, R = AnalysisResult> {
+  run: (task: T, signal?: AbortSignal, transfer?: Array<MessagePort | ArrayBuffer>) => Promise<R>;
   /** The threads alive now. */
   readonly threads: number;
   /** Ends the threads; false when one of them did not end within `withinMs` (stuck in a system call). */
@@ -19,12 +26,40 @@ export interface WorkerPool {
  */
 export const THREAD_IDLE_MS = 1000;
 
-export function workerPool(bound: number, o: { filename?: string; idleMs?: number } = {}): WorkerPool {
+/**
+ * The file of a thread's module `name` beside `base` (a module's `import.meta.url`): the built
+ * `.js`; run from the sources (the tests), its `.ts` made into plain JavaScript once, in the build
+ * cache, so the threads run the code the compiler and lint check.
+ */
+export function threadFile(base: string, name: string): string {
+  const built = new URL(`./${name}.js`, base);
+  if (existsSync(built)) return built.href;
+  const source = fileURLToPath(new URL(`./${name}.ts`, base));
+  // Beside the packages, so that the module's own imports (piscina) resolve.
+  let root = path.dirname(source);
+  while (!existsSync(path.join(root, 'node_modules')) && path.dirname(root) !== root) root = path.dirname(root);
+  const out = path.join(root, 'node_modules', '.cache', 'qirn-threads', `${name}-${statSync(source).mtimeMs}.mjs`);
+  if (!existsSync(out)) {
+    const ts = createRequire(import.meta.url)('typescript') as typeof import('typescript');
+    const js = ts.transpileModule(readFileSync(source, 'utf8'), {
+      compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
+    }).outputText;
+    mkdirSync(path.dirname(out), { recursive: true });
+    writeFileSync(out, js);
+  }
+  return pathToFileURL(out).href;
+}
+
+export function workerPool<T = AnalysisTask, R = AnalysisResult>(
+  bound: number,
+  o: { filename?: string; idleMs?: number; tasksPerThread?: number } = {},
+): WorkerPool<T, R> {
   const pool = new Piscina({
-    filename: o.filename ?? new URL('./worker.js', import.meta.url).href,
+    filename: o.filename ?? threadFile(import.meta.url, 'worker'),
     maxThreads: bound,
     minThreads: 0,
     idleTimeout: o.idleMs ?? THREAD_IDLE_MS,
+    concurrentTasksPerWorker: o.tasksPerThread ?? 1,
   });
   // Every thread the pool made and not yet ended, kept here: the pool forgets a thread it stopped
   // (an analysis stopped at its time limit) before that thread has ended.
@@ -40,8 +75,8 @@ export function workerPool(bound: number, o: { filename?: string; idleMs?: numbe
     get threads() {
       return pool.threads.length;
     },
-    run: (task, signal) => {
-      const result = pool.run(task, { signal });
+    run: (task, signal, transfer) => {
+      const result = pool.run(task, { signal, transferList: transfer as RunOptions['transferList'] }) as Promise<R>;
       track();
       return result;
     },

@@ -7,7 +7,7 @@
 // client, so errors, retries and the correction of a skewed clock stay the client's.
 import type { S3Client } from '@aws-sdk/client-s3';
 import { SignatureV4 } from '@smithy/signature-v4';
-import { DirectReads, uriEscape, type DirectBody, type SignedRequest } from './directReads.js';
+import { DirectReads, uriEscape, type DirectBody, type SignedRequest } from './reader.js';
 
 export interface PlainGet {
   status: number;

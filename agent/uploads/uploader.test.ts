@@ -5,11 +5,12 @@ import path from 'node:path';
 import { AbortMultipartUploadCommand, GetObjectCommand, PutObjectCommand, type S3Client } from '@aws-sdk/client-s3';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { loadSettings } from '../cloud-standin/server';
-import { ObjectStorage } from '../cloud-standin/storage';
-import { MIGRATIONS, openStore, type JobStore } from './store';
-import { UploadRecords } from './uploadRecords';
-import { MIN_PART_SIZE, storageClient, Uploader, type StorageTarget } from './uploads';
+import { loadSettings } from '../../cloud-standin/server';
+import { ObjectStorage } from '../../cloud-standin/storage';
+import { MIGRATIONS, openStore, type JobStore } from '../store';
+import { UploadRecords } from './records';
+import { storageClient, type StorageTarget } from '../storage/client';
+import { MIN_PART_SIZE, Uploader } from './uploader';
 
 const MiB = 1024 * 1024;
 const PART = MIN_PART_SIZE;

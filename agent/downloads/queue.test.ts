@@ -23,19 +23,23 @@ import {
   type S3Client,
 } from '@aws-sdk/client-s3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadSettings } from '../cloud-standin/server';
-import { ObjectStorage } from '../cloud-standin/storage';
-import { DownloadRecords, FILE } from './downloadRecords';
-import { downloadRoutes, type DownloadFarm, type JobFacts } from './downloadRoutes';
-import { DownloadQueue, fetchFile, partialName } from './downloads';
-import { openStore, type JobStore } from './store';
-import { TransferMeter } from './transferMeter';
-import { UploadRecords } from './uploadRecords';
-import { MIN_PART_SIZE, storageClient, Uploader } from './uploads';
+import { loadSettings } from '../../cloud-standin/server';
+import { ObjectStorage } from '../../cloud-standin/storage';
+import { DownloadRecords, FILE } from './records';
+import { downloadRoutes, type DownloadFarm, type JobFacts } from '../downloadRoutes';
+import { DownloadQueue, fetchFile, partialName } from './index';
+import { openStore, type JobStore } from '../store';
+import { TransferMeter } from '../transferMeter';
+import { UploadRecords } from '../uploads/records';
+import { storageClient } from '../storage/client';
+import { MIN_PART_SIZE, Uploader } from '../uploads/uploader';
 
 const KiB = 1024;
 const temp = (name: string) => mkdtempSync(path.join(os.tmpdir(), `qirn-${name}-`));
 const md5 = (b: Buffer) => createHash('md5').update(b).digest('hex');
+
+/** The retry rule with short waits: the tries as the agent makes them, without their seconds. */
+const QUICK = { attempts: 4, firstWaitMs: 1, longestWaitMs: 4 };
 
 let storage: ObjectStorage;
 let storageDir: string;
@@ -153,7 +157,7 @@ describe('fetching one file', { timeout: 30_000 }, () => {
       size: files['a.png'].length,
       etag: md5(Buffer.from('other')),
     };
-    await expect(fetchFile(client, bucket, file, dir, 1)).rejects.toThrow(/checksum/);
+    await expect(fetchFile(client, bucket, file, dir, 1, { retry: QUICK })).rejects.toThrow(/checksum/);
     expect(digests(dir)).toEqual({});
   });
 
@@ -169,7 +173,7 @@ describe('fetching one file', { timeout: 30_000 }, () => {
     flipped[MIN_PART_SIZE + 7] ^= 1;
     writeFileSync(stored, flipped);
     const bad = temp('dl-parts-bad');
-    await expect(fetchFile(client, bucket, file, bad, 1)).rejects.toThrow(/arrived damaged/);
+    await expect(fetchFile(client, bucket, file, bad, 1, { retry: QUICK })).rejects.toThrow(/arrived damaged/);
     expect(digests(bad)).toEqual({});
 
     writeFileSync(stored, body);
@@ -189,9 +193,7 @@ describe('fetching one file', { timeout: 30_000 }, () => {
         { name, key: `jobs/10/output/1/${name}`, size: files[name].length, etag: md5(files[name]) },
         dir,
         1,
-        {
-          folders,
-        },
+        { folders, retry: QUICK },
       );
     await one('shots/a.png');
     rmSync(path.join(dir, 'shots'), { recursive: true });
@@ -665,7 +667,7 @@ describe('downloads through the agent', { timeout: 30_000 }, () => {
     await queue.settled();
     expect(records.files(d.id).map((f) => f.state)).toEqual([FILE.waiting]);
     access = true;
-    queue.wake({ 'x-auth-token': 't' });
+    queue.wake();
     await until(d.id, 314);
     expect(digests(out)).toEqual(digestsOf(frames));
   });

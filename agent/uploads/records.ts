@@ -1,7 +1,7 @@
 // What the agent remembers of its uploads: one row per object with the storage's multipart upload
 // id, and one row per part the storage has confirmed, so a restarted agent sends only the rest.
-import type { UploadEntryState } from '../common/records.js';
-import type { JobStore } from './store.js';
+import type { UploadEntryState } from '../../common/records.js';
+import type { JobStore } from '../store.js';
 
 export interface UploadRecord {
   id: number;

@@ -3,7 +3,7 @@ import { appendFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { Md5Pool } from './md5Pool';
+import { Md5Pool } from './digests';
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'qirn-md5-'));
 const pool = new Md5Pool(2);

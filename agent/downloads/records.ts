@@ -1,9 +1,9 @@
 // What the agent remembers of its downloads: one row per started download of a job (or of some of
 // its sub-jobs) and one row per file of it with the storage's size and checksum, so a restarted
 // agent goes on with the files still missing and never fetches a finished one again.
-import { DOWNLOAD_STATES, type DownloadEntryState } from '../common/records.js';
-import type { Cover } from './downloadPaths.js';
-import type { JobStore } from './store.js';
+import { DOWNLOAD_STATES, type DownloadEntryState } from '../../common/records.js';
+import type { JobStore } from '../store.js';
+import type { Cover } from './paths.js';
 
 /** 310 waiting, 311 downloading, 312 paused, 313 failed, 314 finished. */
 export type DownloadState = DownloadEntryState;

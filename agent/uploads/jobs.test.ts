@@ -6,23 +6,17 @@ import path from 'node:path';
 import { GetObjectCommand } from '@aws-sdk/client-s3';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { loadSettings } from '../cloud-standin/server';
-import { ObjectStorage } from '../cloud-standin/storage';
-import {
-  JobUploads,
-  limitsOf,
-  objectKeyOf,
-  type HandOverRecord,
-  type HandOverResult,
-  type UploadLimits,
-} from './jobUploads';
-import { SessionBook } from './sessions';
-import type { StorageAccess } from './storageAccess';
-import { openStore, type JobStore } from './store';
-import { remainText, speedText, TransferMeter } from './transferMeter';
-import { UploadFiles, UploadRecords } from './uploadRecords';
-import { uploadRoutes } from './uploadRoutes';
-import { MIN_PART_SIZE, storageClient, type StorageTarget } from './uploads';
+import { loadSettings } from '../../cloud-standin/server';
+import { ObjectStorage } from '../../cloud-standin/storage';
+import { JobUploads, limitsOf, objectKeyOf, type HandOverRecord, type HandOverResult, type UploadLimits } from './jobs';
+import { SessionBook } from '../sessions';
+import type { StorageAccess } from '../storage/access';
+import { openStore, type JobStore } from '../store';
+import { remainText, speedText, TransferMeter } from '../transferMeter';
+import { UploadFiles, UploadRecords } from './records';
+import { uploadRoutes } from '../uploadRoutes';
+import { storageClient, type StorageTarget } from '../storage/client';
+import { MIN_PART_SIZE } from './uploader';
 
 const PART = MIN_PART_SIZE;
 const temp = (name: string) => mkdtempSync(path.join(os.tmpdir(), `qirn-${name}-`));
@@ -80,7 +74,7 @@ let farm: Farm;
 let gate: Gate;
 let running: JobUploads[];
 
-function uploads(): JobUploads {
+function uploads(o: Partial<ConstructorParameters<typeof JobUploads>[0]> = {}): JobUploads {
   const sessions = new SessionBook();
   sessions.seen({ 'x-auth-token': 's1', userid: '100001' });
   const u = new JobUploads({
@@ -95,6 +89,7 @@ function uploads(): JobUploads {
     retryMs: 1,
     partSize: PART,
     gate: gate.pass,
+    ...o,
   });
   running.push(u);
   return u;
@@ -220,6 +215,32 @@ describe("a submitted job's upload", { timeout: 60_000 }, () => {
     gate.allow(Infinity);
     await until(() => expect(farm.handed).toHaveLength(1));
     expect(storage.received).toBe(4 * PART + 10);
+  });
+
+  it("fails a file the storage keeps refusing within the retry rule's tries in all, not those tries again for each try of the file", async () => {
+    // Every request answered "busy": the client asks within the rule; the file is not sent anew on top.
+    let puts = 0;
+    const failing = http.createServer((req, res) => {
+      if (req.method === 'PUT') puts++;
+      req.resume();
+      req.on('end', () => res.writeHead(503).end());
+    });
+    await new Promise<void>((r) => failing.listen(0, '127.0.0.1', r));
+    onTestFinished(() => void failing.close());
+    const quick = { attempts: 4, firstWaitMs: 1, longestWaitMs: 4 };
+    const down: StorageTarget = {
+      ...target,
+      endpoint: `http://127.0.0.1:${(failing.address() as { port: number }).port}`,
+    };
+    const client = await storageClient(down, { retry: quick });
+    const u = uploads({
+      storage: () => Promise.resolve({ client, bucket: down.bucket, target: down, prefix: 'users/1/' }),
+      retry: quick,
+    });
+    const id = submitted(file('busy.ma', 100));
+    u.kick();
+    await until(() => expect(stateOf(id)).toBe(303));
+    expect(puts).toBe(quick.attempts);
   });
 
   it('marks a file that cannot be read as failed, and hands the job over without it once the user leaves it out', async () => {

@@ -2,8 +2,8 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { COVER, ruledFolder, ruleLevels, safeRelative, targetPath, type Cover } from './downloadPaths';
-import { settle } from './downloads';
+import { COVER, ruledFolder, ruleLevels, safeRelative, targetPath, type Cover } from './paths';
+import { settle } from './writer';
 
 const temp = () => mkdtempSync(path.join(os.tmpdir(), 'qirn-dlpath-'));
 

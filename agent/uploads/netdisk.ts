@@ -7,13 +7,13 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import { lstat, readdir } from 'node:fs/promises';
 import path from 'node:path';
-import { agentApi } from '../common/agentApi.js';
-import { isRecord } from '../common/json.js';
-import { jsonBody, Routes, type RouteModule } from './http.js';
-import { farmJson, type StorageHandle } from './storageAccess.js';
-import type { TransferMeter } from './transferMeter.js';
-import type { UploadRecords } from './uploadRecords.js';
-import { Uploader, storageClient, type StorageTarget } from './uploads.js';
+import { agentApi } from '../../common/agentApi.js';
+import { isRecord } from '../../common/json.js';
+import { jsonBody, Routes, type RouteModule } from '../http.js';
+import { farmAccessAnswer, type StorageHandle } from '../storage/access.js';
+import type { TransferMeter } from '../transferMeter.js';
+import type { UploadRecords } from './records.js';
+import { Uploader } from './uploader.js';
 
 /** The net-disk storage of a farm for the caller's session; rejects with the farm's reason. */
 export type NetdiskAccess = (farmId: string, session: Record<string, string>) => Promise<StorageHandle>;
@@ -25,21 +25,11 @@ export function farmNetdiskAccess(farm: string): NetdiskAccess {
   return async (farmId, headers) => {
     const url = new URL('/brevonalith/netdisk/access', farm);
     url.searchParams.set('farmId', farmId);
-    const body = (await farmJson(url, { headers })) as {
-      code?: unknown;
-      data?: { resultCode?: unknown; resultData?: Record<string, unknown> | null; resultMsg?: unknown };
-    } | null;
-    const d = body?.data?.resultData;
-    const text = (v: unknown) => (typeof v === 'string' ? v : '');
-    if (String(body?.data?.resultCode) !== '0' || !d || !text(d.endpoint) || !text(d.bucket))
-      throw new NetdiskRefused(text(body?.data?.resultMsg) || `the farm gave no net disk (${String(body?.code)})`);
-    const target: StorageTarget = {
-      endpoint: text(d.endpoint),
-      bucket: text(d.bucket),
-      accessKeyId: text(d.accessKeyId),
-      secretAccessKey: text(d.secretAccessKey),
-    };
-    return { client: await storageClient(target), bucket: target.bucket, target, prefix: text(d.prefix) };
+    return farmAccessAnswer(
+      url,
+      headers,
+      (why, code) => new NetdiskRefused(why || `the farm gave no net disk (${code})`),
+    );
   };
 }
 

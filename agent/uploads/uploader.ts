@@ -7,19 +7,11 @@ import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { open, readFile, stat } from 'node:fs/promises';
 import type { Part, S3Client } from '@aws-sdk/client-s3';
-import { DirectReads, type RequestHandler } from './directReads.js';
-import { inlineReader, ShortRead, threadReader } from './partReader.js';
-import { s3 } from './s3.js';
-import type { PartRecord, UploadRecord, UploadRecords } from './uploadRecords.js';
-
-/** Where the files go; the credentials are handed to the client only, never logged. */
-export interface StorageTarget {
-  endpoint: string;
-  bucket: string;
-  accessKeyId: string;
-  secretAccessKey: string;
-  region?: string;
-}
+import { multipartEtag, statusOf, unquote } from '../storage/checksums.js';
+import type { StorageTarget } from '../storage/client.js';
+import { s3 } from '../storage/sdk.js';
+import { inlineReader, ShortRead, threadReader } from './parts.js';
+import type { PartRecord, UploadRecord, UploadRecords } from './records.js';
 
 export const DEFAULT_PART_SIZE = 8 * 1024 * 1024;
 /** The storage refuses smaller parts, but for the last. */
@@ -52,56 +44,6 @@ export interface UploadResult {
 
 export class UploadError extends Error {}
 
-/** How long the storage may send nothing while a request waits for it: past it, the request fails. */
-export const STORAGE_QUIET_MS = 60_000;
-/** How long a connection to the storage may take to open. */
-const STORAGE_CONNECT_MS = 15_000;
-/** Tries of one request, the first with them: a storage that stalls ends in a failure within them. */
-const STORAGE_ATTEMPTS = 3;
-
-export async function storageClient(target: StorageTarget, quietMs = STORAGE_QUIET_MS): Promise<S3Client> {
-  const { S3Client } = await s3();
-  const client = new S3Client({
-    // Every request is bounded: a storage that takes a request and never answers must not leave
-    // a transfer going for ever.
-    maxAttempts: STORAGE_ATTEMPTS,
-    requestHandler: {
-      connectionTimeout: Math.min(STORAGE_CONNECT_MS, quietMs),
-      socketTimeout: quietMs,
-    },
-    endpoint: target.endpoint,
-    region: target.region ?? 'us-east-1',
-    forcePathStyle: true,
-    credentials: { accessKeyId: target.accessKeyId, secretAccessKey: target.secretAccessKey },
-    // Each part carries its own MD5 (below); no additional trailing checksums.
-    requestChecksumCalculation: 'WHEN_REQUIRED',
-    responseChecksumValidation: 'WHEN_REQUIRED',
-  });
-  // The signature covers the headers, not the body: each part's MD5 already guards its bytes, and
-  // hashing every part once more for the signature would cost a second pass over the whole file.
-  client.middlewareStack.add(
-    (next) => (args) => {
-      const request = args.request as { headers?: Record<string, string> };
-      if (request.headers) request.headers['x-amz-content-sha256'] = 'UNSIGNED-PAYLOAD';
-      return next(args);
-    },
-    { step: 'build', name: 'unsignedPayload' },
-  );
-  // Downloads ask for their bodies to come straight into their files (see directReads).
-  const config = client.config as unknown as { requestHandler: RequestHandler };
-  config.requestHandler = new DirectReads(config.requestHandler, quietMs);
-  return client;
-}
-
-const unquote = (etag: string | undefined): string => (etag ?? '').replace(/"/g, '').toLowerCase();
-
-/** The checksum a storage gives an object made of these parts: MD5 of the parts' MD5s, then the count. */
-export function multipartEtag(partMd5s: readonly string[]): string {
-  const all = createHash('md5');
-  for (const m of partMd5s) all.update(Buffer.from(m, 'hex'));
-  return `${all.digest('hex')}-${partMd5s.length}`;
-}
-
 /** A part size at least `wanted` (and the storage's minimum) that keeps within the part limit. */
 export function partSizeFor(size: number, wanted = DEFAULT_PART_SIZE): number {
   const least = Math.ceil(size / MAX_PARTS);
@@ -115,8 +57,7 @@ async function fileMd5(file: string): Promise<string> {
 }
 
 const isMissingUpload = (err: unknown): boolean => {
-  const e = err as { name?: string; $metadata?: { httpStatusCode?: number } };
-  return e.name === 'NoSuchUpload' || e.$metadata?.httpStatusCode === 404;
+  return (err as { name?: string }).name === 'NoSuchUpload' || statusOf(err) === 404;
 };
 
 /** What identifies a file's bytes beside its size and time, as read when its upload began. */
@@ -342,7 +283,7 @@ export class Uploader {
       });
       return Number(head.ContentLength) === size && (await check(unquote(head.ETag)));
     } catch (err) {
-      if ((err as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode === 404) return false;
+      if (statusOf(err) === 404) return false;
       throw err;
     }
   }

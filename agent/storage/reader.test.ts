@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import tls from 'node:tls';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DirectBody, DirectReads, requestHead, type RequestHandler, type SignedRequest } from './directReads';
+import { DirectBody, DirectReads, requestHead, type RequestHandler, type SignedRequest } from './reader';
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'qirn-direct-'));
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

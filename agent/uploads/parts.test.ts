@@ -4,7 +4,7 @@ import { open } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { inlineReader, ShortRead, threadReader, type PartReader } from './partReader';
+import { inlineReader, ShortRead, threadReader, type PartReader } from './parts';
 
 const md5 = (b: Buffer) => createHash('md5').update(b).digest('hex');
 

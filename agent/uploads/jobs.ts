@@ -5,14 +5,15 @@
 // 304 cancelled, 201 being handed over, 202 refused by the farm. Everything but the running
 // transfers is in the database, so a restarted agent goes on where the last one stopped.
 import { stat } from 'node:fs/promises';
-import { isRecord } from '../common/json.js';
-import { foundReferences } from './analysis/index.js';
-import type { SessionBook } from './sessions.js';
-import { farmJson, type StorageAccess } from './storageAccess.js';
-import type { JobStore, StoredJob } from './store.js';
-import { TransferMeter } from './transferMeter.js';
-import type { UploadFile, UploadFiles, UploadRecords } from './uploadRecords.js';
-import { UploadError, Uploader } from './uploads.js';
+import { isRecord } from '../../common/json.js';
+import { foundReferences } from '../analysis/index.js';
+import type { SessionBook } from '../sessions.js';
+import { farmJson, type StorageAccess } from '../storage/access.js';
+import { isStorageFailure, STORAGE_RETRY, triesOf, waitBefore, type RetryPolicy } from '../storage/retry.js';
+import type { JobStore, StoredJob } from '../store.js';
+import { TransferMeter } from '../transferMeter.js';
+import type { UploadFile, UploadFiles, UploadRecords } from './records.js';
+import { UploadError, Uploader } from './uploader.js';
 
 export interface UploadLimits {
   /** Files sent at once. */
@@ -58,9 +59,13 @@ export interface JobUploadsOptions {
   farm: UploadFarm;
   meter: TransferMeter;
   log: (line: string) => void;
-  /** Tries of one file before it counts as failed; by default 3. */
-  tries?: number;
-  /** The wait before the first retry, doubled for each further one; by default 2000 ms. */
+  /**
+   * The retry rule (the storage's by default): a file's storage requests are tried by the storage
+   * client within it; a file that failed otherwise (sent while it changed, the storage's address not
+   * had) is sent again within it too, so no failure is tried twice over.
+   */
+  retry?: RetryPolicy;
+  /** The wait before the farm is asked again to take a job it could not be reached for; by default 2000 ms. */
   retryMs?: number;
   /** Test-only: the part size, and a wait before each part goes out. */
   partSize?: number;
@@ -422,10 +427,17 @@ export class JobUploads {
         }
         const e = err as NodeJS.ErrnoException;
         const reason = e.code === 'ENOENT' ? `the file is not there: ${f.filePath}` : e.message;
-        const tries = (this.failures.get(f.id) ?? 0) + 1;
-        const most = this.o.tries ?? 3;
-        const final = tries >= most || e.code === 'ENOENT' || e.code === 'EACCES' || e.code === 'EISDIR';
-        this.o.log(`agent: the upload of ${f.filePath} failed (try ${tries} of ${most}): ${reason}`);
+        const policy = this.o.retry ?? STORAGE_RETRY;
+        // A storage request that failed had its tries in the storage client already.
+        const tries = (this.failures.get(f.id) ?? 0) + triesOf(err);
+        const most = policy.attempts;
+        const final =
+          tries >= most ||
+          (isStorageFailure(err) && !(err instanceof UploadError)) ||
+          e.code === 'ENOENT' ||
+          e.code === 'EACCES' ||
+          e.code === 'EISDIR';
+        this.o.log(`agent: the upload of ${f.filePath} failed (try ${Math.min(tries, most)} of ${most}): ${reason}`);
         if (final) {
           this.failures.delete(f.id);
           this.o.files.update(f.id, { state: 303, errorText: reason });
@@ -433,7 +445,7 @@ export class JobUploads {
           this.failures.set(f.id, tries);
           this.o.files.update(f.id, { state: 300, errorText: reason });
           // A file changed while it went up is sent again at once; other failures wait a while.
-          if (!(err instanceof UploadError)) this.later(`f${f.id}`, (this.o.retryMs ?? 2000) * 2 ** (tries - 1));
+          if (!(err instanceof UploadError)) this.later(`f${f.id}`, waitBefore(policy, tries));
         }
       } finally {
         this.running.delete(f.id);

@@ -5,12 +5,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { GetObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadSettings } from '../cloud-standin/server';
-import { ObjectStorage } from '../cloud-standin/storage';
-import { DirectBody } from './directReads';
-import { fetchFile } from './downloads';
+import { loadSettings } from '../../cloud-standin/server';
+import { ObjectStorage } from '../../cloud-standin/storage';
+import { DirectBody } from './reader';
+import { fetchFile } from '../downloads/index';
 import { keyPath, signedGets, type PlainGet } from './signedGets';
-import { storageClient } from './uploads';
+import { storageClient } from './client';
 
 const temp = (name: string) => mkdtempSync(path.join(os.tmpdir(), `qirn-${name}-`));
 const md5 = (b: Buffer) => createHash('md5').update(b).digest('hex');
@@ -91,7 +91,8 @@ describe("a download's GETs signed by the agent", { timeout: 30_000 }, () => {
     const file = { name: 'none.exr', key: 'jobs/6/output/1/none.exr', size: 5, etag: md5(Buffer.from('frame')) };
     const before = storage.readsFrom.length;
     await expect(fetchFile(client, bucket, file, temp('signed-miss'), 1)).rejects.toThrow(/does not exist/);
-    // Three tries, each asked once signed here and once through the client (not the direct way again).
-    expect(storage.readsFrom.slice(before).filter(([k]) => k === file.key)).toHaveLength(6);
+    // Asked once signed here and once through the client (not the direct way again), and not asked
+    // again: an object that is not there will not be there for a second try.
+    expect(storage.readsFrom.slice(before).filter(([k]) => k === file.key)).toHaveLength(2);
   });
 });

@@ -4,7 +4,7 @@
 import http from 'node:http';
 import https from 'node:https';
 import type { S3Client } from '@aws-sdk/client-s3';
-import { storageClient, type StorageTarget } from './uploads.js';
+import { storageClient, type StorageTarget } from './client.js';
 
 /** The farm's object storage as the agent's settings give it; address and bucket from the farm when absent. */
 export interface StorageSettings {
@@ -23,7 +23,7 @@ export interface StorageHandle {
   prefix: string;
 }
 
-/** Made once when first asked for; a failure is asked again next time. */
+/** How a transfer reaches the storage: made once when first asked for; a failure is asked again next time. */
 export type StorageAccess = () => Promise<StorageHandle>;
 
 const agents = {
@@ -109,6 +109,32 @@ export function storageAccess(farm: string, s: StorageSettings | undefined): Sto
 }
 
 /**
+ * A storage the farm hands out for a session (`/brevonalith/transfer/access`, a farm's net disk):
+ * where it is and with which key pair; a refusal rejects with `refused(the farm's text, its code)`.
+ */
+export async function farmAccessAnswer(
+  url: URL,
+  headers: Record<string, string>,
+  refused: (why: string, code: string) => Error,
+): Promise<StorageHandle> {
+  const body = (await farmJson(url, { headers })) as {
+    code?: unknown;
+    data?: { resultCode?: unknown; resultData?: Record<string, unknown> | null; resultMsg?: unknown };
+  } | null;
+  const d = body?.data?.resultData;
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  if (String(body?.data?.resultCode) !== '0' || !d || !text(d.endpoint) || !text(d.bucket))
+    throw refused(text(body?.data?.resultMsg), String(body?.code));
+  const target: StorageTarget = {
+    endpoint: text(d.endpoint),
+    bucket: text(d.bucket),
+    accessKeyId: text(d.accessKeyId),
+    secretAccessKey: text(d.secretAccessKey),
+  };
+  return { client: await storageClient(target), bucket: target.bucket, target, prefix: text(d.prefix) };
+}
+
+/**
  * The storage as the farm hands it to the signed-in user, asked with the latest session (after a
  * restart, the next one a client call brings); asked again when the session changed or it failed.
  */
@@ -118,23 +144,11 @@ export function farmStorageAccess(farm: string, session: () => Promise<Record<st
     const headers = await session();
     const token = headers['x-auth-token'] ?? headers.usersession ?? '';
     if (made?.token !== token) {
-      const handle = (async (): Promise<StorageHandle> => {
-        const body = (await farmJson(new URL('/brevonalith/transfer/access', farm), { headers })) as {
-          code?: unknown;
-          data?: { resultCode?: unknown; resultData?: Record<string, unknown> | null; resultMsg?: unknown };
-        } | null;
-        const d = body?.data?.resultData;
-        const text = (v: unknown) => (typeof v === 'string' ? v : '');
-        if (String(body?.data?.resultCode) !== '0' || !d || !text(d.endpoint) || !text(d.bucket))
-          throw new Error(`the farm gave no storage access (${String(body?.code)}): ${text(body?.data?.resultMsg)}`);
-        const target: StorageTarget = {
-          endpoint: text(d.endpoint),
-          bucket: text(d.bucket),
-          accessKeyId: text(d.accessKeyId),
-          secretAccessKey: text(d.secretAccessKey),
-        };
-        return { client: await storageClient(target), bucket: target.bucket, target, prefix: text(d.prefix) };
-      })();
+      const handle = farmAccessAnswer(
+        new URL('/brevonalith/transfer/access', farm),
+        headers,
+        (why, code) => new Error(`the farm gave no storage access (${code}): ${why}`),
+      );
       made = { token, handle };
       handle.catch(() => {
         if (made?.handle === handle) made = null;

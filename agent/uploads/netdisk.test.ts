@@ -3,12 +3,13 @@ import { mkdirSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadSettings } from '../cloud-standin/server';
-import { ObjectStorage } from '../cloud-standin/storage';
-import { NetdiskRefused, NetdiskUploads, cloudFolderOf, netdiskRequestOf, type NetdiskAccess } from './netdiskUploads';
-import { openStore } from './store';
-import { UploadRecords } from './uploadRecords';
-import { MIN_PART_SIZE, storageClient } from './uploads';
+import { loadSettings } from '../../cloud-standin/server';
+import { ObjectStorage } from '../../cloud-standin/storage';
+import { NetdiskRefused, NetdiskUploads, cloudFolderOf, netdiskRequestOf, type NetdiskAccess } from './netdisk';
+import { openStore } from '../store';
+import { UploadRecords } from './records';
+import { storageClient } from '../storage/client';
+import { MIN_PART_SIZE } from './uploader';
 
 const temp = (name: string) => mkdtempSync(path.join(os.tmpdir(), `qirn-${name}-`));
 const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');

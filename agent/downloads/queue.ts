@@ -1,0 +1,338 @@
+// The download queue: the files of every download, the most urgent download first, a few at once,
+// each fetched and checked by `fetch.ts` and recorded once it settled; paused, continued and
+// removed by the user, and gone on with after a restart.
+import { rm } from 'node:fs/promises';
+import type { StorageHandle } from '../storage/access.js';
+import type { RetryPolicy } from '../storage/retry.js';
+import type { TransferMeter } from '../transferMeter.js';
+import { Md5Pool } from './digests.js';
+import { fetchFile } from './fetch.js';
+import { targetPath } from './paths.js';
+import { FILE, type DownloadRecord, type DownloadRecords, type FileRecord } from './records.js';
+import { DownloadError, partialName } from './writer.js';
+
+/** How soon a record the database refused (held, full) is written again. */
+const RECORD_RETRY_MS = 1000;
+
+export interface QueueOptions {
+  records: DownloadRecords;
+  /** The storage (the agent's one way to it, `StorageAccess`); of it the queue needs the client and bucket. */
+  storage: () => Promise<Pick<StorageHandle, 'client' | 'bucket'>>;
+  /** Files fetched at once over all downloads. */
+  parallel?: number;
+  /** The agent's meter of downloaded bytes (its speed and the time left, for `/minio/transfer`). */
+  meter?: TransferMeter;
+  /** The retry rule of a file's fetch (the storage's by default). */
+  retry?: RetryPolicy;
+  log?: (line: string) => void;
+  now?: () => number;
+}
+
+interface Running {
+  download: number;
+  stop: AbortController;
+  bytes: number;
+  /** Still reading from the storage; a file being checked and synced holds no place in the limit. */
+  fetching: boolean;
+}
+
+/** Bytes of the last few seconds of a download, for its speed. */
+const SPEED_WINDOW_MS = 3000;
+
+/** Waiting files read from the database at a time, ahead of their start. */
+const AHEAD = 64;
+
+/** A download's waiting files, read ahead of their start. */
+interface Ahead {
+  /** Each with whether it was never begun before (by the mark as it was before its batch). */
+  files: Array<{ file: FileRecord; fresh: boolean }>;
+  /** The last file read so far: the next batch starts after it. */
+  after: number;
+  /** Every waiting file has been read. */
+  drained: boolean;
+}
+
+export class DownloadQueue {
+  /** Told of each download whose every file has come. */
+  onFinished?: (d: DownloadRecord) => void;
+  private readonly running = new Map<number, Running>();
+  private readonly samples = new Map<number, Array<[at: number, bytes: number]>>();
+  private closed = false;
+  /** The storage could not be reached: nothing starts until a client's call brings a session. */
+  private blocked = false;
+  private readonly digests: Md5Pool;
+  private readonly folders = new Set<string>();
+  private settling: Promise<unknown> = Promise.resolve();
+  /**
+   * The runnable downloads in their order, and their waiting files read ahead, as the queue saw
+   * them last: a file that gives its place on starts the next one without asking the database
+   * again. Forgotten whenever something outside the queue's own work changes (`kick`).
+   */
+  private order: DownloadRecord[] | null = null;
+  private readonly ahead = new Map<number, Ahead>();
+  private readonly log: (line: string) => void;
+  private readonly now: () => number;
+
+  constructor(private readonly o: QueueOptions) {
+    this.log = o.log ?? console.error;
+    this.now = o.now ?? Date.now;
+    this.digests = new Md5Pool(Math.max(1, o.parallel ?? 4));
+    o.records.recover();
+    o.meter?.remaining(() => this.o.records.runnable().reduce((sum, d) => sum + this.left(d.id), 0));
+  }
+
+  /**
+   * Starts files of waiting downloads, the most urgent first, up to the limit, after a change of
+   * the downloads (a new one, a priority, one continued or removed).
+   */
+  kick(): void {
+    this.forget();
+    this.fill();
+  }
+
+  /** What the queue read of the downloads may be out of date. */
+  private forget(): void {
+    this.order = null;
+    this.ahead.clear();
+  }
+
+  /** Starts files of waiting downloads, the most urgent first, up to the limit. */
+  private fill(): void {
+    if (this.closed || this.blocked) return;
+    const limit = Math.max(1, this.o.parallel ?? 4);
+    let fetching = 0;
+    for (const r of this.running.values()) if (r.fetching) fetching++;
+    this.order ??= this.o.records.runnable();
+    for (const d of [...this.order]) {
+      for (let next; fetching < limit && (next = this.nextOf(d)); fetching++) this.run(d, next.file, next.fresh);
+      if (fetching >= limit) return;
+      if (!this.hasRunning(d.id)) this.finish(d.id);
+    }
+  }
+
+  private hasRunning(download: number): boolean {
+    for (const r of this.running.values()) if (r.download === download) return true;
+    return false;
+  }
+
+  /**
+   * The download's next waiting file not yet running, read ahead a batch at a time (a download may
+   * have many thousands of files: they are not all read for every one started).
+   */
+  private nextOf(d: DownloadRecord): { file: FileRecord; fresh: boolean } | null {
+    let a = this.ahead.get(d.id);
+    if (!a) this.ahead.set(d.id, (a = { files: [], after: 0, drained: false }));
+    for (;;) {
+      for (let next; (next = a.files.shift());) if (!this.running.has(next.file.id)) return next;
+      if (a.drained) return null;
+      const batch = this.o.records.waiting(d.id, AHEAD, a.after);
+      a.drained = batch.length < AHEAD;
+      if (!batch.length) return null;
+      // Files begin in their order, so one past the last ever begun has never been written to. The
+      // batch is marked begun at once, before any of its bytes is written: after a restart its
+      // files are looked for on the disk, though some never began.
+      a.files = batch.map((file) => ({ file, fresh: file.id > d.begun }));
+      a.after = batch[batch.length - 1].id;
+      if (a.after > d.begun) {
+        this.o.records.begin(d.id, a.after);
+        d.begun = a.after;
+      }
+    }
+  }
+
+  private run(d: DownloadRecord, f: FileRecord, fresh: boolean): void {
+    const job: Running = { download: d.id, stop: new AbortController(), bytes: 0, fetching: true };
+    this.running.set(f.id, job);
+    if (d.state !== 311) {
+      this.o.records.setState(d.id, 311);
+      d.state = 311;
+    }
+    let reached = false;
+    const task = (async () => {
+      const { client, bucket } = await this.o.storage();
+      reached = true;
+      return fetchFile(client, bucket, f, d.dir, d.cover, {
+        fresh,
+        retry: this.o.retry,
+        signal: job.stop.signal,
+        digests: this.digests,
+        folders: this.folders,
+        log: this.log,
+        onBytes: (n, resumed) => {
+          job.bytes += n;
+          // Bytes found on the disk were not fetched now: they count for progress, not for speed.
+          if (resumed) return;
+          this.sample(d.id, n);
+          this.o.meter?.moved(n);
+        },
+        // The next file starts reading while this one is synced to the disk.
+        received: () => {
+          if (!job.fetching) return;
+          job.fetching = false;
+          queueMicrotask(() => this.recorded('the start of the next file', () => this.fill()));
+        },
+      });
+    })();
+    task.then(
+      (r) => {
+        this.running.delete(f.id);
+        // A file that came whole counts, even when a pause arrived just as it settled.
+        this.recorded(`the end of ${f.name}`, () => {
+          this.o.records.fileDone(f.id, r.state, r.localPath);
+          this.next(d.id, job.fetching);
+        });
+      },
+      (err: unknown) => {
+        this.running.delete(f.id);
+        if (!reached) {
+          // No access to the storage (no session yet, the farm away): the file waits, nothing fails.
+          if (!this.blocked) this.log(`agent: downloads wait for the storage: ${(err as Error).message}`);
+          this.blocked = true;
+          return;
+        }
+        const text = (err as Error).message;
+        if (!job.stop.signal.aborted) this.log(`agent: download ${d.id}: ${text}`);
+        this.recorded(`the failure of ${f.name}`, () => {
+          if (!job.stop.signal.aborted) this.o.records.fileDone(f.id, FILE.failed, '', text);
+          this.next(d.id, job.fetching);
+        });
+      },
+    );
+    this.settling = Promise.allSettled([this.settling, task]);
+  }
+
+  /**
+   * Work that writes the records, after a file settled: a database held by another program or a
+   * full disk refuses it for a while. Told once, then tried again until it is taken, so nothing
+   * that came is lost and the downloads go on once the database takes writes again.
+   */
+  private recorded(what: string, write: () => void, told = false): void {
+    try {
+      write();
+    } catch (err) {
+      if (!told) this.log(`agent: ${what} could not be recorded (${(err as Error).message}); trying again`);
+      if (!this.closed) setTimeout(() => this.recorded(what, write, true), RECORD_RETRY_MS).unref();
+    }
+  }
+
+  /**
+   * A file settled: its download may be over, and when it still held a place (it ended before its
+   * last byte came), the place goes to the next file. A file that held none had given its place on
+   * when its bytes were in, so nothing new could start now.
+   */
+  private next(download: number, heldPlace: boolean): void {
+    if (this.closed) return;
+    if (!this.hasRunning(download)) {
+      const d = this.o.records.get(download);
+      if (d && (d.state === 310 || d.state === 311) && this.o.records.count(download, FILE.waiting) === 0)
+        this.finish(download);
+    }
+    if (heldPlace) this.fill();
+  }
+
+  /** All files settled: finished, or failed with the first file's reason. */
+  private finish(id: number): void {
+    const files = this.o.records.files(id);
+    const bad = files.find((f) => f.state === FILE.failed || f.state === FILE.refused);
+    if (bad) this.o.records.setState(id, 313, bad.errorText || `${bad.name} could not be downloaded`);
+    else {
+      this.o.records.setState(id, 314);
+      const done = this.o.records.get(id);
+      if (done) this.onFinished?.(done);
+    }
+    this.samples.delete(id);
+    this.order = this.order?.filter((d) => d.id !== id) ?? null;
+    this.ahead.delete(id);
+  }
+
+  private sample(id: number, n: number): void {
+    const list = this.samples.get(id) ?? [];
+    const at = this.now();
+    list.push([at, n]);
+    while (list.length && list[0][0] < at - SPEED_WINDOW_MS) list.shift();
+    this.samples.set(id, list);
+  }
+
+  /** A client's call brought a session: the storage may be reachable now. */
+  wake(): void {
+    if (!this.blocked) return;
+    this.blocked = false;
+    this.kick();
+  }
+
+  /** Bytes per second over the last seconds. */
+  speed(id: number): number {
+    const at = this.now();
+    const list = (this.samples.get(id) ?? []).filter(([t]) => t >= at - SPEED_WINDOW_MS);
+    return list.reduce((s, [, n]) => s + n, 0) / (SPEED_WINDOW_MS / 1000);
+  }
+
+  /** Bytes of the download still to fetch. */
+  private left(id: number): number {
+    const { done, size } = this.done(id);
+    return size - done;
+  }
+
+  /** Bytes of the download on the disk: files settled plus those in flight. */
+  done(id: number): { done: number; size: number } {
+    const settled = this.o.records.sizes(id);
+    let done = settled.done;
+    for (const [, r] of this.running) if (r.download === id) done += r.bytes;
+    return { done: Math.min(done, settled.size), size: settled.size };
+  }
+
+  private stopFiles(id: number): void {
+    for (const [, r] of this.running) if (r.download === id) r.stop.abort(new DownloadError('stopped'));
+  }
+
+  pause(id: number): boolean {
+    const d = this.o.records.get(id);
+    if (!d || (d.state !== 310 && d.state !== 311)) return false;
+    this.o.records.setState(id, 312);
+    this.forget();
+    this.stopFiles(id);
+    return true;
+  }
+
+  resume(id: number): boolean {
+    const d = this.o.records.get(id);
+    if (!d || (d.state !== 312 && d.state !== 313)) return false;
+    this.o.records.retryFailed(id);
+    this.o.records.setState(id, 310);
+    this.kick();
+    return true;
+  }
+
+  /** Forgets a download; the files it finished stay, its temporary files go. */
+  async remove(id: number): Promise<boolean> {
+    const d = this.o.records.get(id);
+    if (!d) return false;
+    const files = this.o.records.files(id);
+    this.o.records.remove(id);
+    this.forget();
+    this.stopFiles(id);
+    await this.settled();
+    for (const f of files) {
+      const target = targetPath(d.dir, f.name);
+      if (target && f.state === FILE.waiting) await rm(partialName(target), { force: true });
+    }
+    this.kick();
+    return true;
+  }
+
+  /** Waits for the files in flight to stop or settle. */
+  async settled(): Promise<void> {
+    await this.settling;
+  }
+
+  isRunning(): boolean {
+    return this.running.size > 0;
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const [, r] of this.running) r.stop.abort(new DownloadError('the agent is closing'));
+    await this.settled();
+    await this.digests.close();
+  }
+}
