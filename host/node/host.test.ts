@@ -153,6 +153,75 @@ describe("a window's focus as its page tells it", () => {
   });
 });
 
+/**
+ * A headless browser's window as it was seen to behave: a new window's page first has the
+ * size of the window the browser would have opened by itself (945 × 973 inside a window of
+ * 945 × 1060 on a 1920 × 1080 screen) or of another window's page, and only follows its own
+ * window, less the 87 pixels of the browser's bar, once the browser lays the window out.
+ */
+function laidOutLate(stale: [number, number], layOutAfter: number) {
+  const chrome = [0, 87] as const;
+  let outer: [number, number] = [0, 0];
+  let inner = stale;
+  let sets = 0;
+  const cdp = {
+    send: (method: string, params: { bounds?: { width?: number; height?: number } }) => {
+      if (method === 'Browser.getWindowBounds') {
+        return Promise.resolve({ bounds: { left: -32000, top: -32000, width: outer[0], height: outer[1] } });
+      }
+      const { width, height } = params.bounds ?? {};
+      if (width !== undefined && height !== undefined) {
+        outer = [width, height];
+        // The page hears of its window's size a moment later, and of none before the layout.
+        if (++sets >= layOutAfter) setTimeout(() => (inner = [outer[0] - chrome[0], outer[1] - chrome[1]]), 5);
+      }
+      return Promise.resolve({});
+    },
+  };
+  const inPage = (expression: string): unknown =>
+    new Function('innerWidth', 'innerHeight', 'window', `return (${expression})`)(inner[0], inner[1], {
+      innerWidth: inner[0],
+      innerHeight: inner[1],
+    });
+  const page = {
+    on: () => undefined,
+    isClosed: () => false,
+    evaluate: (expression: string) => Promise.resolve(inPage(expression)),
+    waitFor: async (expression: string, ms: number) => {
+      for (const end = Date.now() + ms; Date.now() < end; await new Promise((r) => setTimeout(r, 2))) {
+        const v = inPage(expression);
+        if (v) return v;
+      }
+      throw new Error('timed out');
+    },
+  };
+  return {
+    open(width: number, height: number): HostWindow {
+      outer = [width, height];
+      const side = { screen: () => Promise.reject(new Error('unused')), dispatch: () => Promise.resolve() };
+      return new HostWindow(1, page as never, cdp as never, 1, { route: 'x', width, height }, side);
+    },
+    inner: () => inner,
+  };
+}
+
+describe("a new window's content size", () => {
+  it.each([
+    ['the default window', [945, 973], 1],
+    ['a larger window', [1284, 724], 1],
+    ['a smaller window', [600, 400], 1],
+    ['a window of the same size', [870, 540], 1],
+    ['the default window, laid out only after a second change', [945, 973], 2],
+    ['the window itself, laid out already', [870, 453], 0],
+  ] as const)('comes out as asked while the page still has the size of %s', async (_, stale, layOutAfter) => {
+    const browser = laidOutLate([...stale], layOutAfter);
+    const win = browser.open(870, 540);
+    await win.init();
+    await expect.poll(() => browser.inner(), { timeout: 1000 }).toEqual([870, 540]);
+    expect([win.getContentSize(), win.getBounds()]).toMatchObject([[870, 540], { width: 870, height: 627 }]);
+  });
+});
+
 describe('window placement', () => {
   const area = { x: 0, y: 40, width: 1920, height: 1000 };
   it.each([

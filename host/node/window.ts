@@ -6,6 +6,8 @@ import type { Bounds, WindowFlags, WindowView } from '../page/protocol.js';
 export const DESTROYED = 'Object has been destroyed';
 /** Where a hidden window stands: Chromium cannot hide one. */
 export const OFFSCREEN = -32000;
+/** How long a page may take to follow a change of its window's size before it is read anew. */
+const SETTLE_MS = 3000;
 
 export interface WindowOptions {
   /** The route shown, with or without its leading "/". */
@@ -113,21 +115,66 @@ export class HostWindow extends EventEmitter<WindowEvents> {
     });
   }
 
-  /** Measures the window's chrome once the page is there. */
+  /**
+   * Measures the window's chrome once the page is there, and settles the window on the
+   * asked content size. A new window's page may still have the size of another window at
+   * first (the browser sizes a new page like the one in front until it lays the new window
+   * out), so one reading proves nothing: the chrome counts only once the page's size has
+   * followed a change of the window's by the same amount.
+   */
   async init(): Promise<void> {
-    const inner = await this.target.evaluate<[number, number]>('[window.innerWidth, window.innerHeight]');
-    const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId });
-    this.chrome = { w: Math.max(0, (bounds.width ?? 0) - inner[0]), h: Math.max(0, (bounds.height ?? 0) - inner[1]) };
-    this.bounds.width = bounds.width ?? this.options.width;
-    this.bounds.height = bounds.height ?? this.options.height;
-    // Popups may come out a pixel off, or clamped; settle on the asked content size.
-    if (inner[0] !== this.options.width || inner[1] !== this.options.height) {
-      const [w, h] = this.clampOuter(this.options.width + this.chrome.w, this.options.height + this.chrome.h);
-      this.bounds.width = w;
-      this.bounds.height = h;
-      await this.place(OFFSCREEN, OFFSCREEN, w, h);
+    const asked = [this.options.width, this.options.height] as const;
+    let outer = await this.outerSize();
+    let inner = await this.innerSize();
+    for (let round = 0; ; round++) {
+      this.chrome = { w: Math.max(0, outer[0] - inner[0]), h: Math.max(0, outer[1] - inner[1]) };
+      let next = this.clampOuter(asked[0] + this.chrome.w, asked[1] + this.chrome.h);
+      // No change to follow: one to prove the reading, undone in the next round.
+      if (next[0] === outer[0] && next[1] === outer[1]) next = [next[0], next[1] + 1];
+      await this.place(OFFSCREEN, OFFSCREEN, next[0], next[1]);
+      const placed = await this.outerSize();
+      if (placed[0] === outer[0] && placed[1] === outer[1]) {
+        // The browser kept the window as it was (a screen's edge): there is nothing to follow.
+        inner = await this.innerSize();
+        break;
+      }
+      const followed = await this.innerAfter(inner);
+      const moved = followed !== undefined;
+      const nowInner = followed ?? (await this.innerSize());
+      const tracks =
+        moved && nowInner[0] - inner[0] === placed[0] - outer[0] && nowInner[1] - inner[1] === placed[1] - outer[1];
+      outer = placed;
+      inner = nowInner;
+      if ((tracks && inner[0] === asked[0] && inner[1] === asked[1]) || round >= 4) break;
+      if (tracks) {
+        // The reading is proven; only the nudge is left to undo.
+        this.chrome = { w: Math.max(0, outer[0] - inner[0]), h: Math.max(0, outer[1] - inner[1]) };
+        const [w, h] = this.clampOuter(asked[0] + this.chrome.w, asked[1] + this.chrome.h);
+        await this.place(OFFSCREEN, OFFSCREEN, w, h);
+        outer = await this.outerSize();
+        inner = [outer[0] - this.chrome.w, outer[1] - this.chrome.h];
+        break;
+      }
     }
+    this.chrome = { w: Math.max(0, outer[0] - inner[0]), h: Math.max(0, outer[1] - inner[1]) };
+    this.bounds.width = outer[0];
+    this.bounds.height = outer[1];
     await this.applyTitle();
+  }
+
+  private async outerSize(): Promise<[number, number]> {
+    const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId });
+    return [bounds.width ?? this.options.width, bounds.height ?? this.options.height];
+  }
+
+  private innerSize(): Promise<[number, number]> {
+    return this.target.evaluate<[number, number]>('[window.innerWidth, window.innerHeight]');
+  }
+
+  /** The page's size once it differs from `was`; undefined if it has not changed in a while. */
+  private async innerAfter(was: readonly [number, number]): Promise<[number, number] | undefined> {
+    const changed = `(innerWidth !== ${was[0]} || innerHeight !== ${was[1]}) && [innerWidth, innerHeight]`;
+    return this.target.waitFor<[number, number]>(changed, SETTLE_MS).catch(() => undefined);
   }
 
   get route(): string {
