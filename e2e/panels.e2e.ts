@@ -7,18 +7,17 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { t } from '../common/catalogue/index';
 import type { Standin } from '../cloud-standin/server';
-import { blenderFile, clarisseProject, katanaProject, mayaScene, nukeScript, unrealProject } from './agentScenes';
+import { clarisseProject, katanaProject, mayaScene, nukeScript, streetBlend, unrealProject } from './agentScenes';
 import {
   RunningClient,
+  analysedScene,
   clientWithFarm,
-  dropAndSubmit,
   endAll,
   openParameterPanel,
   requestsSent,
   root,
   signedInMain,
   tempDir,
-  untilRowState,
   waitFor,
 } from './support';
 
@@ -54,12 +53,8 @@ beforeAll(async () => {
 
 afterAll(() => endAll(client, farm));
 
-async function analysed(name: string, body: string | Buffer): Promise<void> {
-  const file = path.join(scenes, name);
-  writeFileSync(file, body);
-  await dropAndSubmit(client, page, file);
-  await untilRowState(page, name, cn('statePage.analysisSuccess'));
-}
+const analysed = (name: string, body: string | Buffer): Promise<void> =>
+  analysedScene(client, page, path.join(scenes, name), body);
 
 const openPanel = (name: string): Promise<Page> => openParameterPanel(client, page, name);
 
@@ -111,27 +106,7 @@ const DEMOS: Demo[] = [
   {
     scene: 'city.blend',
     // The scene's own range, step, resolution at half size and active camera.
-    body: () =>
-      blenderFile(
-        '402',
-        [
-          {
-            name: 'Main',
-            sfra: 1001,
-            efra: 1100,
-            step: 2,
-            x: 3840,
-            y: 2160,
-            percent: 50,
-            imtype: 17,
-            camera: 'StreetCam',
-          },
-        ],
-        [
-          { name: 'Cube', type: 1 },
-          { name: 'StreetCam', type: 11 },
-        ],
-      ),
+    body: streetBlend,
     title: 'paramsSetPage.blenderTitle',
     columns: ['scenario', 'camera', 'resolution', 'frameList', 'everyNthFrame', 'priorFrame'],
     row: { part: 'Main', cameras: ['StreetCam'], frames: '1001-1100:2', width: 1920, height: 1080 },

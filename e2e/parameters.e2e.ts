@@ -16,15 +16,14 @@ import { houdiniHip } from './agentScenes';
 import {
   RunningClient,
   agentAddress,
+  analysedScene,
   analysisRow,
   clientWithFarm,
-  dropAndSubmit,
   endAll,
   openParameterPanel,
   requestsSent,
   signedInMain,
   tempDir,
-  untilRowState,
   waitFor,
 } from './support';
 
@@ -66,12 +65,8 @@ afterAll(() => endAll(client, farm));
 
 const row = (name: string) => analysisRow(page, name);
 
-async function analysed(name: string): Promise<void> {
-  const file = path.join(scenes, name);
-  writeFileSync(file, houdiniHip(texture));
-  await dropAndSubmit(client, page, file);
-  await untilRowState(page, name, cn('statePage.analysisSuccess'));
-}
+const analysed = (name: string): Promise<void> =>
+  analysedScene(client, page, path.join(scenes, name), houdiniHip(texture));
 
 const openPanel = (name: string): Promise<Page> => openParameterPanel(client, page, name, { rows: false });
 

@@ -10,6 +10,7 @@ import { storageClient } from '../agent/storage/client';
 import { codeEnvelope, gateway } from '../cloud-standin/envelopes';
 import { createStandin, type Standin } from '../cloud-standin/server';
 import { userCentreState } from '../cloud-standin/userCentre';
+import { t } from '../common/catalogue/index';
 import { RUN_TOKEN_GLOBAL, RUN_TOKEN_HEADER } from '../common/callers';
 import { expectedSign } from '../companions/service';
 import { READ_AFRESH_PATH, TEST_CONTROL_ENV } from '../companions/softUpdate';
@@ -473,6 +474,22 @@ export async function untilRowState(page: Page, name: string, state: string, ms 
 }
 
 /**
+ * Writes a scene to `file`, drops it on the main window, submits it from the submit dialog and
+ * waits until its row of the analysis list reads analysed.
+ */
+export async function analysedScene(
+  client: RunningClient,
+  page: Page,
+  file: string,
+  body: string | Buffer,
+  ms = 20000,
+): Promise<void> {
+  writeFileSync(file, body);
+  await dropAndSubmit(client, page, file);
+  await untilRowState(page, path.basename(file), t('cn', 'statePage.analysisSuccess'), ms);
+}
+
+/**
  * Opens the parameter window of an analysed scene from its row's state, as a user does, and gives
  * it once its title (and, unless told, its table's rows) are drawn.
  */
@@ -556,6 +573,10 @@ export const openWinFrom = (page: Page, options: Record<string, unknown>): Promi
     const app = (document.getElementById('app') as unknown as { __vue_app__: App }).__vue_app__;
     void app.config.globalProperties.$Win.openWin(o);
   }, options);
+
+/** The four themes by name, with the code a window's store takes for each. */
+export const THEMES = { default: '#2C3E4C', black: '#303031', white: '#fff', red: 'newyear' } as const;
+export type ThemeName = keyof typeof THEMES;
 
 /** Switches a window to a theme (by its code) through its store. */
 export const commitTheme = (page: Page, code: string): Promise<void> => commitStore(page, 'setTheme', code);
