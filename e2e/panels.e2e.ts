@@ -11,12 +11,11 @@ import { clarisseProject, katanaProject, mayaScene, nukeScript, streetBlend, unr
 import {
   RunningClient,
   analysedScene,
-  clientWithFarm,
   endAll,
   openParameterPanel,
   requestsSent,
   root,
-  signedInMain,
+  signedInWithLog,
   tempDir,
   waitFor,
 } from './support';
@@ -41,14 +40,7 @@ const sent = (method: string, pathPattern: RegExp): unknown[] =>
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  logDir = tempDir();
-  // No message service: the farm's note that a job's prior frames have rendered would open its
-  // pop-up over the panels these tests drive.
-  ({ farm, client } = await clientWithFarm(
-    { testControl: true, messages: 'http://127.0.0.1:9' },
-    { QIRN_LOG_DIR: logDir },
-  ));
-  page = await signedInMain(client, farm);
+  ({ farm, client, page, logDir } = await signedInWithLog());
 }, 60000);
 
 afterAll(() => endAll(client, farm));

@@ -18,11 +18,10 @@ import {
   agentAddress,
   analysedScene,
   analysisRow,
-  clientWithFarm,
   endAll,
   openParameterPanel,
   requestsSent,
-  signedInMain,
+  signedInWithLog,
   tempDir,
   waitFor,
 } from './support';
@@ -42,14 +41,7 @@ let agent = '';
 const sent = (method: string, pathPattern: RegExp) => requestsSent(logDir, method, pathPattern);
 
 beforeAll(async () => {
-  logDir = tempDir();
-  // No message service: the farm's note that a job's prior frames have rendered would open its
-  // pop-up over the lists these tests go back to.
-  ({ farm, client } = await clientWithFarm(
-    { testControl: true, messages: 'http://127.0.0.1:9' },
-    { QIRN_LOG_DIR: logDir },
-  ));
-  page = await signedInMain(client, farm);
+  ({ farm, client, page, logDir } = await signedInWithLog());
   agent = await agentAddress(page);
 }, 60000);
 

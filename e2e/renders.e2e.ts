@@ -13,12 +13,11 @@ import { mayaScene, streetBlend } from './agentScenes';
 import {
   RunningClient,
   analysedScene,
-  clientWithFarm,
   endAll,
   farmControl,
   openParameterPanel,
   requestsSent,
-  signedInMain,
+  signedInWithLog,
   tempDir,
   waitFor,
 } from './support';
@@ -32,14 +31,7 @@ let page: Page;
 let logDir = '';
 
 beforeAll(async () => {
-  logDir = tempDir();
-  // No message service: the farm's note that a job's prior frames have rendered would open its
-  // pop-up over the list these tests go back to.
-  ({ farm, client } = await clientWithFarm(
-    { testControl: true, messages: 'http://127.0.0.1:9' },
-    { QIRN_LOG_DIR: logDir },
-  ));
-  page = await signedInMain(client, farm);
+  ({ farm, client, page, logDir } = await signedInWithLog());
   // The farm's clock at full speed: every tick finishes what runs.
   await control('POST', '/render', { progressPerTick: 100 });
 }, 60000);

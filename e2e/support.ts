@@ -395,6 +395,27 @@ export async function signedInMain(client: RunningClient, farm: Standin, ready =
   return page;
 }
 
+/**
+ * A client against an in-process stand-in farm with its test control, its request log kept in a
+ * folder of its own (`logDir`, for `requestsSent`) and no message service (the farm's note that a
+ * job's prior frames have rendered would open its pop-up over the windows a test drives), signed
+ * in as the demo parent. Should the sign-in fail, both are ended before the failure is thrown.
+ */
+export async function signedInWithLog(): Promise<{ farm: Standin; client: RunningClient; page: Page; logDir: string }> {
+  const logDir = tempDir();
+  const { farm, client } = await clientWithFarm(
+    { testControl: true, messages: 'http://127.0.0.1:9' },
+    { QIRN_LOG_DIR: logDir },
+  );
+  try {
+    return { farm, client, logDir, page: await signedInMain(client, farm) };
+  } catch (e) {
+    await client.stop();
+    await farm.close();
+    throw e;
+  }
+}
+
 /** The local agent's address, as the pages have it from the host record. */
 export const agentAddress = (page: Page): Promise<string> => page.evaluate(() => localStorage.getItem('urlSxd') ?? '');
 
