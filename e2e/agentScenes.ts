@@ -264,6 +264,32 @@ export function blenderFile(
 }
 
 /**
+ * A Blender 4.2 file of one scene with its own range (1001-1100, every other frame), a 4K
+ * resolution at half size, a PNG output and its active camera beside a cube.
+ */
+export const streetBlend = (): Buffer =>
+  blenderFile(
+    '402',
+    [
+      {
+        name: 'Main',
+        sfra: 1001,
+        efra: 1100,
+        step: 2,
+        x: 3840,
+        y: 2160,
+        percent: 50,
+        imtype: 17,
+        camera: 'StreetCam',
+      },
+    ],
+    [
+      { name: 'Cube', type: 1 },
+      { name: 'StreetCam', type: 11 },
+    ],
+  );
+
+/**
  * A Maya ASCII scene as Maya saves one: the four default cameras (shared nodes; top, front and
  * side not renderable, and here persp turned off too, as an artist does), the shot camera, two
  * render layers, a file texture and the render globals (range, step, prefix, format).

@@ -10,6 +10,7 @@ import { t } from '../common/catalogue/index';
 import type { Standin } from '../cloud-standin/server';
 import {
   RunningClient,
+  THEMES,
   clientWithFarm,
   commitTheme,
   endAll,
@@ -24,7 +25,6 @@ import {
 } from './support';
 
 const SHOTS = path.join(root, 'e2e', 'screenshots', 'detail-looks');
-const THEMES = { default: '#2C3E4C', black: '#303031', white: '#fff', red: 'newyear' } as const;
 const panel = '[data-test=detail-panel]';
 
 const setLang = langFromAnotherWindow;

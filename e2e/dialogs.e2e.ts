@@ -13,6 +13,7 @@ import type { Standin } from '../cloud-standin/server';
 import { CHOOSER_TEXTS } from '../host/node/chooserPage';
 import {
   RunningClient,
+  THEMES,
   clientWithFarm,
   commitTheme,
   downloadsOfShotsInto,
@@ -32,7 +33,6 @@ import {
 } from './support';
 
 const SHOTS = path.join(root, 'e2e', 'screenshots', 'dialogs');
-const THEMES = { default: '#2C3E4C', black: '#303031', white: '#fff', red: 'newyear' } as const;
 const cn = (key: string) => t('cn', key);
 /** The chooser's page in each theme's dialog colours. */
 const CHOOSER_BACKGROUND = {

@@ -11,9 +11,7 @@ import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PutObjectCommand } from '@aws-sdk/client-s3';
 import { t } from '../common/catalogue/index';
-import { storageClient } from '../agent/storage/client';
 import { codeEnvelope, gateway } from '../cloud-standin/envelopes';
 import { headerState } from '../cloud-standin/header';
 import type { Standin } from '../cloud-standin/server';
@@ -21,32 +19,27 @@ import { userCentreState } from '../cloud-standin/userCentre';
 import { mayaScene } from './agentScenes';
 import {
   RunningClient,
+  THEMES,
+  type ThemeName as Theme,
+  analysedScene,
+  analysisRow,
   clientWithFarm,
-  dropFiles,
+  commitTheme,
+  dropAndSubmit,
+  endAll,
+  farmControl,
   inkBox,
-  removeTemps,
+  putFrames,
   root,
-  signInThroughForm,
+  signedInMain,
   startDownload,
   tempDir,
+  untilRowState,
   waitFor,
 } from './support';
 
 const SHOTS = path.join(root, 'e2e', 'screenshots', 'list-looks');
-const THEMES = { default: '#2C3E4C', black: '#303031', white: '#fff', red: 'newyear' } as const;
-type Theme = keyof typeof THEMES;
 const cn = (key: string) => t('cn', key);
-
-const control = (farm: Standin, method: string, route: string, body?: unknown) =>
-  fetch(`${farm.url}/__standin${route}`, { method, body: body === undefined ? undefined : JSON.stringify(body) });
-
-const commitTheme = (page: Page, code: string) =>
-  page.evaluate((c) => {
-    type App = { config: { globalProperties: { $store: { commit(t: string, v: unknown): void } } } };
-    (
-      document.getElementById('app') as unknown as { __vue_app__: App }
-    ).__vue_app__.config.globalProperties.$store.commit('setTheme', c);
-  }, code);
 
 describe('the lists’ frames in every theme', () => {
   let farm: Standin;
@@ -64,45 +57,19 @@ describe('the lists’ frames in every theme', () => {
       uploadSpeed: 256,
     });
     // Enough jobs for a parent with its child jobs (every 25th seeded job is one).
-    await control(farm, 'POST', '/jobs/seed', { count: 26 });
-    await signInThroughForm(client, farm);
-    page = await client.page('index');
-    await page.waitForSelector('[data-view=child1]');
+    await farmControl(farm, 'POST', '/jobs/seed', { count: 26 });
+    page = await signedInMain(client, farm);
 
     const scenes = tempDir();
     const plate = path.join(scenes, 'plate.exr');
     const scene = path.join(scenes, 'looks.ma');
     writeFileSync(plate, randomBytes(48 * 1024 * 1024));
-    writeFileSync(scene, mayaScene(plate));
-    await dropFiles(client.browser, page, [scene]);
-    const dialog = '.submitSceneDialog';
-    await page.waitForSelector(dialog, { state: 'visible' });
-    await waitFor(async () => (await page.textContent(`${dialog} [data-test=model]`))?.includes('CPU'), 'the models');
-    await page.click(`${dialog} [data-test=submit]`);
-    await page.waitForSelector(dialog, { state: 'hidden' });
-    const row = page.locator('.analysisList .el-table__body tr', {
-      has: page.locator('.fileName:text-is("looks.ma")'),
-    });
-    await waitFor(
-      async () => {
-        await page.click('.analysisList [data-test=refresh]');
-        const state = await row
-          .locator('[data-test=state]')
-          .textContent({ timeout: 1000 })
-          .catch(() => '');
-        return state?.startsWith(cn('statePage.analysisSuccess'));
-      },
-      'the analysis',
-      30000,
-    );
+    await analysedScene(client, page, scene, mayaScene(plate), 30000);
+    const row = analysisRow(page, 'looks.ma');
     await row.locator('.fileName').click({ button: 'right' });
     await page.click('.rightMenu li[data-fn=SubmitRendering]');
   }, 90000);
-  afterAll(async () => {
-    await client?.stop();
-    await farm?.close();
-    removeTemps();
-  });
+  afterAll(() => endAll(client, farm));
 
   const wear = async (theme: Theme, view: string) => {
     await commitTheme(page, THEMES[theme]);
@@ -337,8 +304,8 @@ describe('the lists’ states in English', () => {
       { testControl: true, analysisThreads: 1 },
       { QIRN_HOME: home, QIRN_LOG_DIR: tempDir() },
     ));
-    await control(farm, 'POST', '/render', { tickMs: 0 });
-    await control(farm, 'POST', '/jobs/seed', { count: 26, render: true });
+    await farmControl(farm, 'POST', '/render', { tickMs: 0 });
+    await farmControl(farm, 'POST', '/jobs/seed', { count: 26, render: true });
     // One job whose rendered frame downloads into its group's folder, for a row of the download list.
     farm.on('GET', `/quintaverro/groups/${DOWNLOADED}`, () =>
       gateway(
@@ -354,17 +321,8 @@ describe('the lists’ states in English', () => {
     userCentreState(farm).groupInfos.set('g-shots', [
       { id: 1, softId: 1, picturePath: out, pathRule: '{"orderNumber":1,"jobName":1}' } as never,
     ]);
-    const s = farm.settings.storage!;
-    const s3 = await storageClient({
-      endpoint: farm.storage!.url,
-      bucket: s.bucket,
-      accessKeyId: s.accessKeyId,
-      secretAccessKey: s.secretAccessKey,
-    });
-    await s3.send(new PutObjectCommand({ Bucket: s.bucket, Key: `jobs/${DOWNLOADED}/output/7/a.png`, Body: 'frame' }));
-    await signInThroughForm(client, farm);
-    page = await client.page('index');
-    await page.waitForSelector('[data-view=child1]');
+    await putFrames(farm, DOWNLOADED, { 'a.png': 'frame' });
+    page = await signedInMain(client, farm);
 
     // A scene analysed, for a row of the analysis list and one of the upload list.
     const scenes = tempDir();
@@ -373,20 +331,9 @@ describe('the lists’ states in English', () => {
     writeFileSync(plate, randomBytes(48 * 1024 * 1024));
     writeFileSync(scene, mayaScene(plate));
     Object.assign(headerState(farm).commonConfig, { chooseUploadSpeed: 1, uploadSpeed: 256 });
-    await dropFiles(client.browser, page, [scene]);
-    await page.waitForSelector('.submitSceneDialog', { state: 'visible' });
-    await waitFor(
-      async () => (await page.textContent('.submitSceneDialog [data-test=model]'))?.includes('CPU'),
-      'models',
-    );
-    await page.click('.submitSceneDialog [data-test=submit]');
-    await page.waitForSelector('.submitSceneDialog', { state: 'hidden' });
+    await dropAndSubmit(client, page, scene);
   }, 90000);
-  afterAll(async () => {
-    await client?.stop();
-    await farm?.close();
-    removeTemps();
-  });
+  afterAll(() => endAll(client, farm));
 
   it('every state of the analysis, upload, job, history, download and sub-job lists stands whole on one line', async () => {
     const problems: string[] = [];
@@ -401,19 +348,8 @@ describe('the lists’ states in English', () => {
       if (name === 'uploads') {
         // The scene's files go up once it is submitted from the analysis list.
         await page.click('[data-entry=child1]');
-        const row = page.locator('.analysisList .el-table__body tr', { hasText: 'english.ma' });
-        await waitFor(
-          async () => {
-            await page.click('.analysisList [data-test=refresh]');
-            const state = await row
-              .locator('[data-test=state]')
-              .textContent({ timeout: 1000 })
-              .catch(() => '');
-            return state === t('en', 'statePage.analysisSuccess');
-          },
-          'the analysis',
-          30000,
-        );
+        await untilRowState(page, 'english.ma', t('en', 'statePage.analysisSuccess'), 30000);
+        const row = analysisRow(page, 'english.ma');
         await row.locator('.fileName').click({ button: 'right' });
         await page.click('.rightMenu li[data-fn=SubmitRendering]');
         await page.click('[data-entry=child2]');

@@ -12,6 +12,8 @@ import { mainWindowState } from '../cloud-standin/mainwindow';
 import type { Standin } from '../cloud-standin/server';
 import {
   RunningClient,
+  THEMES,
+  type ThemeName,
   clientWithFarm,
   closeWindow,
   commitTheme,
@@ -24,8 +26,6 @@ import {
 } from './support';
 
 const SHOTS = path.join(root, 'e2e', 'screenshots', 'looks');
-const THEMES = { default: '#2C3E4C', black: '#303031', white: '#fff', red: 'newyear' } as const;
-type ThemeName = keyof typeof THEMES;
 
 let farm: Standin;
 let client: RunningClient;

@@ -14,13 +14,12 @@ import {
   RunningClient,
   agentAddress,
   agentCaller,
-  clientWithFarm,
   dropAndSubmit,
   endAll,
   openParameterPanel,
   requestsSent,
   root,
-  signedInMain,
+  signedInWithLog,
   tempDir,
   untilRowState,
   waitFor,
@@ -129,15 +128,8 @@ const DEMOS: Record<string, Demo> = {
 };
 
 beforeAll(async () => {
-  logDir = tempDir();
   mkdirSync(SHOTS, { recursive: true });
-  // No message service: the farm's note that a job's prior frames have rendered would open its
-  // pop-up over the panels these tests drive.
-  ({ farm, client } = await clientWithFarm(
-    { testControl: true, messages: 'http://127.0.0.1:9' },
-    { QIRN_LOG_DIR: logDir },
-  ));
-  page = await signedInMain(client, farm);
+  ({ farm, client, page, logDir } = await signedInWithLog());
   agent = await agentAddress(page);
 }, 60000);
 

@@ -7,18 +7,16 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { t } from '../common/catalogue/index';
 import type { Standin } from '../cloud-standin/server';
-import { blenderFile, clarisseProject, katanaProject, mayaScene, nukeScript, unrealProject } from './agentScenes';
+import { clarisseProject, katanaProject, mayaScene, nukeScript, streetBlend, unrealProject } from './agentScenes';
 import {
   RunningClient,
-  clientWithFarm,
-  dropAndSubmit,
+  analysedScene,
   endAll,
   openParameterPanel,
   requestsSent,
   root,
-  signedInMain,
+  signedInWithLog,
   tempDir,
-  untilRowState,
   waitFor,
 } from './support';
 
@@ -42,24 +40,13 @@ const sent = (method: string, pathPattern: RegExp): unknown[] =>
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  logDir = tempDir();
-  // No message service: the farm's note that a job's prior frames have rendered would open its
-  // pop-up over the panels these tests drive.
-  ({ farm, client } = await clientWithFarm(
-    { testControl: true, messages: 'http://127.0.0.1:9' },
-    { QIRN_LOG_DIR: logDir },
-  ));
-  page = await signedInMain(client, farm);
+  ({ farm, client, page, logDir } = await signedInWithLog());
 }, 60000);
 
 afterAll(() => endAll(client, farm));
 
-async function analysed(name: string, body: string | Buffer): Promise<void> {
-  const file = path.join(scenes, name);
-  writeFileSync(file, body);
-  await dropAndSubmit(client, page, file);
-  await untilRowState(page, name, cn('statePage.analysisSuccess'));
-}
+const analysed = (name: string, body: string | Buffer): Promise<void> =>
+  analysedScene(client, page, path.join(scenes, name), body);
 
 const openPanel = (name: string): Promise<Page> => openParameterPanel(client, page, name);
 
@@ -111,27 +98,7 @@ const DEMOS: Demo[] = [
   {
     scene: 'city.blend',
     // The scene's own range, step, resolution at half size and active camera.
-    body: () =>
-      blenderFile(
-        '402',
-        [
-          {
-            name: 'Main',
-            sfra: 1001,
-            efra: 1100,
-            step: 2,
-            x: 3840,
-            y: 2160,
-            percent: 50,
-            imtype: 17,
-            camera: 'StreetCam',
-          },
-        ],
-        [
-          { name: 'Cube', type: 1 },
-          { name: 'StreetCam', type: 11 },
-        ],
-      ),
+    body: streetBlend,
     title: 'paramsSetPage.blenderTitle',
     columns: ['scenario', 'camera', 'resolution', 'frameList', 'everyNthFrame', 'priorFrame'],
     row: { part: 'Main', cameras: ['StreetCam'], frames: '1001-1100:2', width: 1920, height: 1080 },

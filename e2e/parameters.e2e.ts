@@ -16,15 +16,13 @@ import { houdiniHip } from './agentScenes';
 import {
   RunningClient,
   agentAddress,
+  analysedScene,
   analysisRow,
-  clientWithFarm,
-  dropAndSubmit,
   endAll,
   openParameterPanel,
   requestsSent,
-  signedInMain,
+  signedInWithLog,
   tempDir,
-  untilRowState,
   waitFor,
 } from './support';
 
@@ -43,14 +41,7 @@ let agent = '';
 const sent = (method: string, pathPattern: RegExp) => requestsSent(logDir, method, pathPattern);
 
 beforeAll(async () => {
-  logDir = tempDir();
-  // No message service: the farm's note that a job's prior frames have rendered would open its
-  // pop-up over the lists these tests go back to.
-  ({ farm, client } = await clientWithFarm(
-    { testControl: true, messages: 'http://127.0.0.1:9' },
-    { QIRN_LOG_DIR: logDir },
-  ));
-  page = await signedInMain(client, farm);
+  ({ farm, client, page, logDir } = await signedInWithLog());
   agent = await agentAddress(page);
 }, 60000);
 
@@ -66,12 +57,8 @@ afterAll(() => endAll(client, farm));
 
 const row = (name: string) => analysisRow(page, name);
 
-async function analysed(name: string): Promise<void> {
-  const file = path.join(scenes, name);
-  writeFileSync(file, houdiniHip(texture));
-  await dropAndSubmit(client, page, file);
-  await untilRowState(page, name, cn('statePage.analysisSuccess'));
-}
+const analysed = (name: string): Promise<void> =>
+  analysedScene(client, page, path.join(scenes, name), houdiniHip(texture));
 
 const openPanel = (name: string): Promise<Page> => openParameterPanel(client, page, name, { rows: false });
 

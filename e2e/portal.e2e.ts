@@ -13,6 +13,27 @@ import { onPath } from '../host/node/system';
 import { privateSessionBus, type SessionBus } from './sessionBus';
 import { removeTemps } from './support';
 
+/**
+ * The host's chooser on the bus at `address`, for a window of 800 × 600: its own page windows are
+ * refused here (which reads as cancelled), and `pages` counts how often it asked for one.
+ */
+function refusingChooser(address: string) {
+  let pages = 0;
+  const chooser = new Chooser(
+    () => {
+      pages++;
+      return Promise.reject(new Error('no page windows here'));
+    },
+    true,
+    address,
+  );
+  const sender = { getBounds: () => ({ x: 0, y: 0, width: 800, height: 600 }) } as unknown as HostWindow;
+  return {
+    show: (options: Parameters<Chooser['show']>[1]) => chooser.show(sender, options),
+    pages: () => pages,
+  };
+}
+
 interface Asked {
   member: string;
   title: string;
@@ -113,21 +134,9 @@ describe.skipIf(!hasBus)('the desktop portal’s chooser', () => {
   it('the host’s chooser takes the portal’s answer before its own page', async () => {
     const chosen = path.join(session.home, 'renders');
     portal.answers.push([0, [pathToFileURL(chosen).href]]);
-    let pages = 0;
-    const chooser = new Chooser(
-      () => {
-        pages++;
-        return Promise.reject(new Error('no page windows here'));
-      },
-      true,
-      session.address,
-    );
-    const sender = { getBounds: () => ({ x: 0, y: 0, width: 800, height: 600 }) } as unknown as HostWindow;
-    expect(await chooser.show(sender, { properties: ['openDirectory'] })).toEqual({
-      canceled: false,
-      filePaths: [chosen],
-    });
-    expect(pages).toBe(0);
+    const chooser = refusingChooser(session.address);
+    expect(await chooser.show({ properties: ['openDirectory'] })).toEqual({ canceled: false, filePaths: [chosen] });
+    expect(chooser.pages()).toBe(0);
   });
 });
 
@@ -145,18 +154,9 @@ describe.skipIf(!hasBus)('without a portal', () => {
       // The host's own page is shown instead (here refused, which reads as cancelled), where
       // zenity is not there to be the desktop's chooser.
       if (onPath('zenity')) return;
-      let pages = 0;
-      const chooser = new Chooser(
-        () => {
-          pages++;
-          return Promise.reject(new Error('no page windows here'));
-        },
-        true,
-        address,
-      );
-      const sender = { getBounds: () => ({ x: 0, y: 0, width: 800, height: 600 }) } as unknown as HostWindow;
-      expect(await chooser.show(sender, { properties: ['openDirectory'] })).toEqual({ canceled: true, filePaths: [] });
-      expect(pages).toBe(1);
+      const chooser = refusingChooser(address);
+      expect(await chooser.show({ properties: ['openDirectory'] })).toEqual({ canceled: true, filePaths: [] });
+      expect(chooser.pages()).toBe(1);
     } finally {
       await session?.stop();
     }

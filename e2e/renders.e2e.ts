@@ -3,14 +3,24 @@
 // renders on the stand-in farm with exactly the frames its rows showed (a VRED scene, which
 // names no camera and no output, as the user completes it; a Blender scene with its own range and
 // step; a Maya scene rendered every other frame of 1-120).
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { t } from '../common/catalogue/index';
 import type { Standin } from '../cloud-standin/server';
-import { blenderFile, mayaScene } from './agentScenes';
-import { RunningClient, clientWithFarm, dropFiles, removeTemps, signInThroughForm, tempDir, waitFor } from './support';
+import { mayaScene, streetBlend } from './agentScenes';
+import {
+  RunningClient,
+  analysedScene,
+  endAll,
+  farmControl,
+  openParameterPanel,
+  requestsSent,
+  signedInWithLog,
+  tempDir,
+  waitFor,
+} from './support';
 
 const cn = (key: string) => t('cn', key);
 const scenes = tempDir();
@@ -21,16 +31,7 @@ let page: Page;
 let logDir = '';
 
 beforeAll(async () => {
-  logDir = tempDir();
-  // No message service: the farm's note that a job's prior frames have rendered would open its
-  // pop-up over the list these tests go back to.
-  ({ farm, client } = await clientWithFarm(
-    { testControl: true, messages: 'http://127.0.0.1:9' },
-    { QIRN_LOG_DIR: logDir },
-  ));
-  await signInThroughForm(client, farm);
-  page = await client.page('index');
-  await page.waitForSelector('[data-view=child1]');
+  ({ farm, client, page, logDir } = await signedInWithLog());
   // The farm's clock at full speed: every tick finishes what runs.
   await control('POST', '/render', { progressPerTick: 100 });
 }, 60000);
@@ -41,75 +42,20 @@ afterEach(async () => {
     if (p.url().includes('parameterPanel')) await p.close().catch(() => undefined);
 });
 
-afterAll(async () => {
-  await client?.stop();
-  await farm?.close();
-  removeTemps();
-});
+afterAll(() => endAll(client, farm));
 
-const control = (method: string, route: string, body?: unknown) =>
-  fetch(`${farm.url}/__standin${route}`, {
-    method,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  }).then((r) => r.json());
+const control = (method: string, route: string, body?: unknown) => farmControl<unknown>(farm, method, route, body);
 
 /** How many submissions of the analysis list the request log holds. */
-function submissions(): number {
-  const file = path.join(logDir, 'qirn ys.log');
-  if (!existsSync(file)) return 0;
-  return readFileSync(file, 'utf8')
-    .split(/\r?\n/)
-    .filter(
-      (line, i, lines) =>
-        / PUT http:\/\/127\.0\.0\.1:\d+\/clientJobs\s*$/.test(line) && /"submit"/.test(lines[i + 1] ?? ''),
-    ).length;
-}
+const submissions = (): number =>
+  requestsSent(logDir, 'PUT', /^\/clientJobs$/).filter(
+    (r) => (r.body as { action?: string } | undefined)?.action === 'submit',
+  ).length;
 
-const listRow = (name: string) =>
-  page.locator('.analysisList .el-table__body tr', { has: page.locator(`.fileName:text-is("${name}")`) });
+const analysed = (name: string, body: string | Buffer): Promise<void> =>
+  analysedScene(client, page, path.join(scenes, name), body);
 
-async function analysed(name: string, body: string | Buffer): Promise<void> {
-  const file = path.join(scenes, name);
-  writeFileSync(file, body);
-  await dropFiles(client.browser, page, [file]);
-  await page.waitForSelector('.submitSceneDialog', { state: 'visible' });
-  await waitFor(
-    async () => (await page.textContent('.submitSceneDialog [data-test=model]'))?.includes('CPU'),
-    'models',
-  );
-  await page.click('.submitSceneDialog [data-test=submit]');
-  await page.waitForSelector('.submitSceneDialog', { state: 'hidden' });
-  await waitFor(
-    async () => {
-      await page.click('.analysisList [data-test=refresh]');
-      await page.waitForTimeout(300);
-      return (
-        await listRow(name)
-          .locator('[data-test=state]')
-          .textContent()
-          .catch(() => '')
-      )?.startsWith(cn('statePage.analysisSuccess'));
-    },
-    `${name} analysed`,
-    20000,
-  );
-}
-
-async function openPanel(name: string): Promise<Page> {
-  const before = new Set(client.browser.contexts()[0].pages());
-  await listRow(name).locator('[data-test=state]').click();
-  const panel = await waitFor(
-    () =>
-      client.browser
-        .contexts()[0]
-        .pages()
-        .find((p) => !before.has(p) && p.url().includes('parameterPanel')),
-    'the parameter window',
-  );
-  await panel.waitForSelector('[data-test=panel-title]:not(:empty)');
-  await panel.waitForSelector('.el-table__body tr');
-  return panel;
-}
+const openPanel = (name: string): Promise<Page> => openParameterPanel(client, page, name);
 
 interface ShownRow {
   ticked: boolean;
@@ -208,27 +154,7 @@ const SCENES: Scene[] = [
   },
   {
     name: 'street.blend',
-    body: () =>
-      blenderFile(
-        '402',
-        [
-          {
-            name: 'Main',
-            sfra: 1001,
-            efra: 1100,
-            step: 2,
-            x: 3840,
-            y: 2160,
-            percent: 50,
-            imtype: 17,
-            camera: 'StreetCam',
-          },
-        ],
-        [
-          { name: 'Cube', type: 1 },
-          { name: 'StreetCam', type: 11 },
-        ],
-      ),
+    body: streetBlend,
     opens: { frames: '1001-1100', step: '2', camera: 'StreetCam' },
   },
   {

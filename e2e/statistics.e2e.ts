@@ -7,9 +7,8 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Standin } from '../cloud-standin/server';
-import { RunningClient, clientWithFarm, commitTheme, signInThroughForm, waitFor } from './support';
+import { RunningClient, THEMES, clientWithFarm, commitTheme, signInThroughForm, waitFor } from './support';
 
-const THEMES = { default: '#2C3E4C', black: '#303031', white: '#fff', red: 'newyear' } as const;
 const shots = path.join(import.meta.dirname, 'screenshots', 'statistics');
 
 let farm: Standin;

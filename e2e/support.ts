@@ -11,6 +11,7 @@ import { storageClient } from '../agent/storage/client';
 import { codeEnvelope, gateway } from '../cloud-standin/envelopes';
 import { createStandin, type Standin } from '../cloud-standin/server';
 import { userCentreState } from '../cloud-standin/userCentre';
+import { t } from '../common/catalogue/index';
 import { RUN_TOKEN_GLOBAL, RUN_TOKEN_HEADER } from '../common/callers';
 import { expectedSign } from '../companions/service';
 import { READ_AFRESH_PATH, TEST_CONTROL_ENV } from '../companions/softUpdate';
@@ -397,6 +398,27 @@ export async function signedInMain(client: RunningClient, farm: Standin, ready =
   return page;
 }
 
+/**
+ * A client against an in-process stand-in farm with its test control, its request log kept in a
+ * folder of its own (`logDir`, for `requestsSent`) and no message service (the farm's note that a
+ * job's prior frames have rendered would open its pop-up over the windows a test drives), signed
+ * in as the demo parent. Should the sign-in fail, both are ended before the failure is thrown.
+ */
+export async function signedInWithLog(): Promise<{ farm: Standin; client: RunningClient; page: Page; logDir: string }> {
+  const logDir = tempDir();
+  const { farm, client } = await clientWithFarm(
+    { testControl: true, messages: 'http://127.0.0.1:9' },
+    { QIRN_LOG_DIR: logDir },
+  );
+  try {
+    return { farm, client, logDir, page: await signedInMain(client, farm) };
+  } catch (e) {
+    await client.stop();
+    await farm.close();
+    throw e;
+  }
+}
+
 /** The local agent's address, as the pages have it from the host record. */
 export const agentAddress = (page: Page): Promise<string> => page.evaluate(() => localStorage.getItem('urlSxd') ?? '');
 
@@ -473,6 +495,22 @@ export async function untilRowState(page: Page, name: string, state: string, ms 
     `${name} ${state}`,
     ms,
   );
+}
+
+/**
+ * Writes a scene to `file`, drops it on the main window, submits it from the submit dialog and
+ * waits until its row of the analysis list reads analysed.
+ */
+export async function analysedScene(
+  client: RunningClient,
+  page: Page,
+  file: string,
+  body: string | Buffer,
+  ms = 20000,
+): Promise<void> {
+  writeFileSync(file, body);
+  await dropAndSubmit(client, page, file);
+  await untilRowState(page, path.basename(file), t('cn', 'statePage.analysisSuccess'), ms);
 }
 
 /**
@@ -559,6 +597,10 @@ export const openWinFrom = (page: Page, options: Record<string, unknown>): Promi
     const app = (document.getElementById('app') as unknown as { __vue_app__: App }).__vue_app__;
     void app.config.globalProperties.$Win.openWin(o);
   }, options);
+
+/** The four themes by name, with the code a window's store takes for each. */
+export const THEMES = { default: '#2C3E4C', black: '#303031', white: '#fff', red: 'newyear' } as const;
+export type ThemeName = keyof typeof THEMES;
 
 /** Switches a window to a theme (by its code) through its store. */
 export const commitTheme = (page: Page, code: string): Promise<void> => commitStore(page, 'setTheme', code);

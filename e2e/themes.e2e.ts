@@ -8,7 +8,17 @@ import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { parseEditionIni, type EditionName } from '../common/edition';
 import type { Host, HostWindow } from '../host/node/host';
-import { commitTheme, pagesDir, removeTemps, root, startHost, tempDir, waitFor } from './support';
+import {
+  THEMES,
+  type ThemeName,
+  commitTheme,
+  pagesDir,
+  removeTemps,
+  root,
+  startHost,
+  tempDir,
+  waitFor,
+} from './support';
 
 afterAll(removeTemps);
 
@@ -21,8 +31,6 @@ const EDITIONS: Array<[EditionName, string | null]> = [
   ['tamlor', '[qirn]\nthird=Tamlor\n'],
   ['vroq', '[qirn]\ntype=VROQ\n'],
 ];
-const THEMES = { default: '#2C3E4C', black: '#303031', white: '#fff', red: 'newyear' } as const;
-type ThemeName = keyof typeof THEMES;
 
 /** The windows that exist, at the sizes the shell opens them. */
 const WINDOWS: Array<[string, number, number]> = [
