@@ -5,12 +5,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { DISABLED_FEATURES } from '../host/node/chromium';
 import type { Host, HostWindow } from '../host/node/host';
 import { CLIENT_ORIGIN } from '../host/page/protocol';
-import { hook, pagesDir, removeTemps, startHost, tempDir, waitFor, type HookInfo } from './support';
-
-/** Lets an action fail only because its page closed in answer to it. */
-const closedOnly = (err: unknown): void => {
-  if (!String(err).includes('has been closed')) throw err;
-};
+import { closedOnly, hook, pagesDir, removeTemps, startHost, tempDir, waitFor, type HookInfo } from './support';
 
 type Probe = {
   received: unknown[][];

@@ -5,6 +5,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { makeZip } from '../cloud-standin/zipWriter';
 import { descriptionPath } from '../pages/foundation/netdiskFile';
 import {
+  closedOnly,
   ClientProcess,
   SHELL_MAIN,
   alive,
@@ -183,7 +184,7 @@ describe('install and uninstall', () => {
     await expect.poll(() => dialog.getByTestId('startup-text').textContent()).toBe('客户端已安装，请先卸载');
     expect(await dialog.getByTestId('confirm').count()).toBe(0);
     expect(await c.routes()).not.toContain('install');
-    await dialog.getByTestId('second').click();
+    await dialog.getByTestId('second').click().catch(closedOnly);
     expect(await c.exited()).toBe(0);
   });
 
@@ -200,7 +201,7 @@ describe('install and uninstall', () => {
     expect(existsSync(menu)).toBe(false);
     expect(readFileSync(path.join(p.home, 'untouched.txt'), 'utf8')).toBe('mine');
     expect(existsSync(path.join(p.exeDir, 'solmara'))).toBe(true);
-    await page.getByTestId('done').click();
+    await page.getByTestId('done').click().catch(closedOnly);
     expect(await c.exited()).toBe(0);
   });
 });

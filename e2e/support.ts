@@ -183,6 +183,11 @@ export async function startHost(options: Partial<HostOptions> = {}): Promise<Hos
   return attachTests(host);
 }
 
+/** Lets an action fail only because its page closed in answer to it. */
+export const closedOnly = (err: unknown): void => {
+  if (!String(err).includes('has been closed')) throw err;
+};
+
 export async function waitFor<T>(fn: () => T | Promise<T>, what: string, ms = 30000): Promise<NonNullable<T>> {
   const end = Date.now() + ms;
   for (;;) {
