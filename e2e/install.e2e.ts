@@ -172,7 +172,7 @@ describe('install and uninstall', () => {
     await waitFor(() => existsSync(path.join(p.home, 'qirn install tag.json')), 'the tag file');
     const tag = JSON.parse(readFileSync(path.join(p.home, 'qirn install tag.json'), 'utf8')) as Record<string, unknown>;
     expect(tag).toMatchObject({ regAutoRun: false, firstInstall: true });
-    await page.getByTestId('start').click();
+    await page.getByTestId('start').click().catch(closedOnly);
     expect(await c.exited()).toBe(0);
     await waitFor(() => existsSync(path.join(target, 'bin', 'ran')), 'the installed client to start');
     expect(existsSync(path.join(p.exeDir, 'ran'))).toBe(false);
@@ -266,7 +266,7 @@ describe('an install of the checkout', () => {
 
     // The start button: the installed client runs from its own folder, on its own files.
     rmSync(c.hookFile);
-    await page.getByTestId('start').click();
+    await page.getByTestId('start').click().catch(closedOnly);
     expect(await c.exited()).toBe(0);
     await waitFor(() => existsSync(c.hookFile), 'the installed client to start', 30000);
     const info = JSON.parse(readFileSync(c.hookFile, 'utf8')) as HookInfo & { pid: number };

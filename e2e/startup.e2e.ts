@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import {
+  closedOnly,
   ClientProcess,
   alive,
   hook,
@@ -310,7 +311,7 @@ describe('the normal start', () => {
         .pages()
         .filter((pg) => pg.url().endsWith('#/logoutWin'))[0];
       const agent = pids(p)[0];
-      await older.getByTestId('confirm').click();
+      await older.getByTestId('confirm').click().catch(closedOnly);
       expect(await c.exited()).toBe(0);
       expect(exitCalls).toEqual([
         {
