@@ -9,13 +9,12 @@
 //   wait of its own (QIRN_START_WAIT_MS=0), which the bare window does not have either.
 //   node bench/signin.mjs            (BENCH_ROUNDS, default 5)
 import { spawn } from 'node:child_process';
-import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import dbus from 'dbus-next';
-import { chromium } from 'playwright-core';
 import { median, report, root, tempDir } from './lib/measure.mjs';
-import { until } from './lib/client.mjs';
+import { attach, until } from './lib/client.mjs';
 
 const { createStandin, loadSettings } = await import(path.join(root, 'build/node/cloud-standin/server.js'));
 const PAINTED = () =>
@@ -84,22 +83,6 @@ function start(farm, folders, extraEnv = {}) {
     stdio: 'ignore',
   });
   return { child, hookFile, spawned };
-}
-
-async function attach({ child, hookFile }) {
-  await until(() => existsSync(hookFile) || child.exitCode !== null, 'the client');
-  const browser = await chromium.connectOverCDP(JSON.parse(readFileSync(hookFile, 'utf8')).cdpUrl);
-  const at = (route) =>
-    until(
-      () =>
-        browser
-          .contexts()[0]
-          ?.pages()
-          .filter((p) => p.url().endsWith(`#/${route}`))
-          .pop(),
-      `a window at ${route}`,
-    );
-  return { browser, at };
 }
 
 async function stop({ child }, browser) {

@@ -48,11 +48,8 @@ export function launchClient(farm, { dataDir, logDir = tempDir() } = {}) {
   return { child, hookFile, logDir };
 }
 
-/**
- * Connects to the launched client's browser and signs in as the farm's parent account;
- * `main` is the main window once it is there. Each wait fails after `ms`.
- */
-export async function signIn(farm, { child, hookFile }, ms = 30000) {
+/** Connects to the launched client's browser; `at(route)` waits for a window at that route. */
+export async function attach({ child, hookFile }, ms = 30000) {
   await until(() => existsSync(hookFile) || child.exitCode !== null, 'the client', ms);
   const browser = await chromium.connectOverCDP(JSON.parse(readFileSync(hookFile, 'utf8')).cdpUrl);
   const at = (route) =>
@@ -66,6 +63,15 @@ export async function signIn(farm, { child, hookFile }, ms = 30000) {
       `a window at ${route}`,
       ms,
     );
+  return { browser, at };
+}
+
+/**
+ * Connects to the launched client's browser and signs in as the farm's parent account;
+ * `main` is the main window once it is there. Each wait fails after `ms`.
+ */
+export async function signIn(farm, launched, ms = 30000) {
+  const { browser, at } = await attach(launched, ms);
   const login = await at('login');
   const { parent } = farm.settings.accounts;
   await login.locator('input[type=text]').first().fill(parent.userName);
