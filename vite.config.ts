@@ -1,8 +1,10 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers';
 import ElementPlus from 'unplugin-element-plus/vite';
+import { routePreload } from './scripts/routePreload.ts';
 
 // Element Plus is taken control by control: a tag in a template brings its component and
 // its style sheet, an `import { ElMessage } from 'element-plus'` its style sheet too, so
@@ -14,6 +16,8 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [ElementPlusResolver({ importStyle: 'css' })], dts: false, dirs: [] }),
     ElementPlus({}),
+    // Each window asks for its own screen's chunks beside the page script.
+    routePreload(fileURLToPath(new URL('./pages/entry.ts', import.meta.url))),
   ],
   build: {
     outDir: '../build/pages',

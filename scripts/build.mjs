@@ -35,6 +35,7 @@ export const PARTS = {
       'styles',
       'static',
       'vite.config.ts',
+      'scripts/routePreload.ts',
       'tsconfig.pages.json',
       'tsconfig.base.json',
       'package-lock.json',
