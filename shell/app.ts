@@ -25,7 +25,7 @@ import { DIALOG_SHOW_FIRSTLY, START_WAIT_MS, startWaitMs } from './startup.js';
 import { HandshakeError, proxyRecord, type HostRecord } from './hostRecord.js';
 import type { ShellPaths } from './paths.js';
 import { answerPageMessage, onPageMessage, sendToPage } from './messages.js';
-import { RememberedPasswords } from './keyring.js';
+import { KEYRING_SERVICE, RememberedPasswords } from './keyring.js';
 import { installServiceSign, sendAndForget, serviceRequest } from './services.js';
 import type { ShellSettings } from './settings.js';
 import { applyInstallChoices, applyStartupChoices, tagPath, type Lang } from './tagFile.js';
@@ -33,9 +33,7 @@ import { carriedArgs } from './updateArchive.js';
 import { startUpdate, updateProfile, updateProgramArgs } from './updateProgram.js';
 import { ShellWindows } from './windows.js';
 
-export { DIALOG_SHOW_FIRSTLY, START_WAIT_MS };
-/** The service name the remembered passwords are kept under in the desktop's keyring. */
-export const KEYRING_SERVICE = 'qirn';
+export { DIALOG_SHOW_FIRSTLY, KEYRING_SERVICE, START_WAIT_MS };
 /** Outside sign-in sites whose cookies every start clears, so their sign-in starts signed out. */
 export const OUTSIDE_SIGN_IN_SITES = ['accounts.google.com', 'www.facebook.com'];
 
@@ -70,6 +68,8 @@ export interface ShellAppOptions {
   env?: NodeJS.ProcessEnv;
   /** The agent, started while the browser started (a prepared normal start only). */
   earlyAgent?: EarlyAgent;
+  /** The remembered passwords, when made (and warmed up) before the host came up. */
+  passwords?: RememberedPasswords;
 }
 
 export interface EarlyAgent {
@@ -364,7 +364,7 @@ export class ShellApp {
       on(c, () => this.windows.toMain(c));
     }
     // Only the sign-in window reads or keeps remembered passwords.
-    const passwords = new RememberedPasswords(KEYRING_SERVICE, this.log);
+    const passwords = this.o.passwords ?? new RememberedPasswords(KEYRING_SERVICE, this.log);
     answerPageMessage(this.o.host, Channels.rememberedPassword, (e, request) => {
       if (isAt(e.sender, 'login')) return passwords.answer(request);
       this.log('keyring refused from', routeOf(e.sender) || 'a closed window');

@@ -47,6 +47,18 @@ describe('the keyring of remembered passwords', () => {
     expect(JSON.stringify(log.mock.calls)).not.toContain('demo1234');
   });
 
+  it('asks the keyring once when warmed up at start, and the page question waits for that answer', async () => {
+    let answered!: () => void;
+    const probe = vi.fn(() => new Promise<void>((r) => (answered = r)));
+    const k = new RememberedPasswords('qirn', vi.fn(), { ...memory(), probe });
+    k.warmUp();
+    const reply = k.answer({ op: 'available' });
+    answered();
+    expect(await reply).toEqual({ ok: true });
+    expect(await k.answer({ op: 'read', account: 'parent/demo' })).toEqual({ ok: true, password: '' });
+    expect(probe).toHaveBeenCalledTimes(1);
+  });
+
   it('gives up on a keyring that does not answer, so the waiting page goes on', async () => {
     const log = vi.fn();
     const stuck = { ...memory(), get: () => new Promise<string | null>(() => undefined) };

@@ -36,11 +36,15 @@ export function secretService(): SecretStore {
   };
 }
 
+/** The service name the remembered passwords are kept under in the desktop's keyring. */
+export const KEYRING_SERVICE = 'qirn';
+
 const MAX_TEXT = 256;
 const fine = (v: unknown): v is string => typeof v === 'string' && v !== '' && v.length <= MAX_TEXT;
 
 export class RememberedPasswords {
   private available: boolean | undefined;
+  private probing: Promise<boolean> | undefined;
 
   constructor(
     private readonly service: string,
@@ -49,17 +53,30 @@ export class RememberedPasswords {
     private readonly waitMs = 30000,
   ) {}
 
+  /**
+   * Asks now whether a keyring answers (its binding loaded, the bus reached), so that the
+   * sign-in page, which waits for the answer as it starts, finds it given.
+   */
+  warmUp(): void {
+    void this.reachable();
+  }
+
   /** Whether a keyring answers; asked once per process, or again after it failed. */
-  private async reachable(): Promise<boolean> {
-    if (this.available) return true;
-    try {
-      await this.store.probe(this.service);
-      this.available = true;
-    } catch (err) {
-      if (this.available === undefined) this.log('keyring: none answers; account names only', message(err));
-      this.available = false;
-    }
-    return this.available;
+  private reachable(): Promise<boolean> {
+    if (this.available) return Promise.resolve(true);
+    this.probing ??= (async () => {
+      try {
+        await this.store.probe(this.service);
+        this.available = true;
+      } catch (err) {
+        if (this.available === undefined) this.log('keyring: none answers; account names only', message(err));
+        this.available = false;
+      } finally {
+        this.probing = undefined;
+      }
+      return this.available;
+    })();
+    return this.probing;
   }
 
   /** The sign-in page waits for the answer: a keyring that never answers must not hold it for ever. */

@@ -18,6 +18,7 @@ import { probeFreePort } from './freePort.js';
 import { LOG_NAME, LogFile, cleanOldLogs } from './log.js';
 import { sendToPage } from './messages.js';
 import { shellPaths } from './paths.js';
+import { KEYRING_SERVICE, RememberedPasswords } from './keyring.js';
 import { FRONT_MESSAGE, GUARD_NAME, INSTALL_GUARD_NAME, SingleInstanceGuard } from './singleInstance.js';
 import { runEvents } from './runEvents.js';
 import { ShellSettings } from './settings.js';
@@ -196,6 +197,10 @@ async function main(): Promise<void> {
   earlyAgent = prepared
     ? startAgentEarly({ paths, row, platform: process.platform, log, started, runToken })
     : undefined;
+  // The sign-in window asks first thing whether passwords can be kept: the keyring is asked
+  // while the browser starts.
+  const passwords = prepared ? new RememberedPasswords(KEYRING_SERVICE, log) : undefined;
+  passwords?.warmUp();
   host = await Host.start({
     appId: 'qirn',
     pagesDir: paths.pagesDir,
@@ -261,6 +266,7 @@ async function main(): Promise<void> {
     started,
     runToken,
     earlyAgent,
+    passwords,
   });
   app.registerMessages();
   for (const text of earlyKnocks.splice(0)) onKnock(text);

@@ -48,8 +48,8 @@ export async function attachBindingCalls(
   sockets?: CallSocket | null,
   bindings: ReadonlyMap<string, (win: HostWindow) => void> = new Map(),
 ): Promise<void> {
-  const { targetInfo } = await cdp.send('Target.getTargetInfo');
-  const top = targetInfo.targetId;
+  // A window's session is its page's own: the top frame's id is the target's.
+  const top = cdp.targetId || (await cdp.send('Target.getTargetInfo')).targetInfo.targetId;
   const perform = (method: string, args: unknown[]): Promise<CallReply> =>
     win.isDestroyed() ? Promise.resolve({ ok: false, error: 'The window is closed' }) : answer(win, method, args);
   /** The client's own worlds, each with the end of its socket key. */

@@ -418,7 +418,7 @@ export class Browser extends EventEmitter<{ page: [BrowserPage]; close: [] }> {
     session.on('Target.attachedToTarget', (child) => void this.attached(child, owner));
     // Told before the first command: whoever watches the frame hears all it reports.
     if (type === 'iframe' && owner) owner.emit('frame', session);
-    await Promise.all([
+    const setUp = Promise.all([
       session.send('Page.enable'),
       // A page keeps the focus it was given while the desktop's focus is elsewhere: the
       // client's windows tell focus and blur as their pages see them, and a field of a page
@@ -430,7 +430,11 @@ export class Browser extends EventEmitter<{ page: [BrowserPage]; close: [] }> {
       ),
       session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
     ]).catch(() => undefined);
+    // Told while the page still waits: whoever sets it up (a window's session, its calls)
+    // does so beside these steps, not after them, and the page runs none of its scripts
+    // before all of them are done.
     if (type === 'page' && owner) this.emit('page', owner);
+    await setUp;
     await session.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
   }
 }

@@ -236,7 +236,8 @@ export class Host extends EventEmitter<{
     let openApp: ((url: string) => Promise<boolean>) | undefined;
     const first = await firstPage(browser);
     if (headless) {
-      for (const page of browser.pages()) await page.close().catch(() => undefined);
+      // Closed beside the first window's opening: nothing waits for it.
+      for (const page of browser.pages()) void page.close().catch(() => undefined);
       openPlain = targetWindow(browser.wire.browser);
       screen = () => Promise.resolve(HEADLESS_SCREEN);
     } else {
@@ -480,9 +481,17 @@ export class Host extends EventEmitter<{
 
 /** The browser's first page, once it has one (it opens one at start). */
 async function firstPage(browser: Browser, ms = 5000): Promise<BrowserPage | undefined> {
-  const end = Date.now() + ms;
-  while (browser.pages().length === 0 && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
-  return browser.pages()[0];
+  if (browser.pages().length > 0) return browser.pages()[0];
+  let timer: NodeJS.Timeout | undefined;
+  let heard: ((page: BrowserPage) => void) | undefined;
+  const page = await new Promise<BrowserPage | undefined>((resolve) => {
+    heard = resolve;
+    browser.once('page', heard);
+    timer = setTimeout(() => resolve(undefined), ms);
+  });
+  clearTimeout(timer);
+  if (heard) browser.off('page', heard);
+  return page ?? browser.pages()[0];
 }
 
 async function newPage(browser: Browser): Promise<BrowserPage> {

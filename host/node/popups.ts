@@ -16,11 +16,13 @@ const LOOPBACK_PERMISSIONS = ['loopback-network', 'local-network', 'local-networ
  * long as the session that made it, so each window's own session makes it.
  */
 async function allowLoopback(cdp: Session): Promise<void> {
-  for (const name of LOOPBACK_PERMISSIONS) {
-    await cdp
-      .send('Browser.setPermission', { permission: { name }, setting: 'granted', origin: CLIENT_ORIGIN })
-      .catch(() => undefined);
-  }
+  await Promise.all(
+    LOOPBACK_PERMISSIONS.map((name) =>
+      cdp
+        .send('Browser.setPermission', { permission: { name }, setting: 'granted', origin: CLIENT_ORIGIN })
+        .catch(() => undefined),
+    ),
+  );
 }
 
 export interface PopupEvents {
@@ -128,8 +130,14 @@ export class Popups {
     let app: boolean;
     try {
       app = (await this.openApp?.(firstAddress(token, this.events.appId))) ?? false;
-      if (!app) await this.openPlain(target, options.width, options.height);
-      page = await appeared;
+      if (app) page = await appeared;
+      else {
+        // The browser may tell of the new page before it answers the asking: the window is
+        // set up from then on. A refused asking still fails the opening.
+        const asked = this.openPlain(target, options.width, options.height);
+        asked.catch(() => undefined);
+        page = await Promise.race([appeared, asked.then(() => appeared)]);
+      }
     } catch (err) {
       this.claims.cancel(token);
       settle(undefined);
@@ -156,8 +164,7 @@ export class Popups {
     goTo?: string,
   ): Promise<HostWindow> {
     const cdp = page.session;
-    await allowLoopback(cdp);
-    const { windowId } = await cdp.send('Browser.getWindowForTarget');
+    const [{ windowId }] = await Promise.all([cdp.send('Browser.getWindowForTarget'), allowLoopback(cdp)]);
     if (goTo) {
       // An app window opens where the window manager puts it: off screen first, like a popup.
       await cdp.send('Browser.setWindowBounds', {
