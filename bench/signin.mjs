@@ -9,22 +9,15 @@
 //   wait of its own (QIRN_START_WAIT_MS=0), which the bare window does not have either.
 //   node bench/signin.mjs            (BENCH_ROUNDS, default 5)
 import { spawn } from 'node:child_process';
-import { rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import dbus from 'dbus-next';
 import { median, report, root, tempDir } from './lib/measure.mjs';
-import { attach, until } from './lib/client.mjs';
+import { until } from './lib/client.mjs';
+import { pageAt, painted } from './lib/pageTargets.mjs';
 
 const { createStandin, loadSettings } = await import(path.join(root, 'build/node/cloud-standin/server.js'));
-const PAINTED = () =>
-  new Promise((resolve) => {
-    const done = (e) => resolve(performance.timeOrigin + e.startTime);
-    const seen = performance.getEntriesByName('first-contentful-paint')[0];
-    if (seen) return done(seen);
-    new PerformanceObserver((list) => done(list.getEntries()[0])).observe({ type: 'paint', buffered: true });
-  });
-
 /** A private session bus with an unlocked keyring, as a desktop session has. */
 async function sessionKeyring() {
   const home = tempDir();
@@ -85,10 +78,15 @@ function start(farm, folders, extraEnv = {}) {
   return { child, hookFile, spawned };
 }
 
-async function stop({ child }, browser) {
-  await browser?.close().catch(() => undefined);
+async function stop({ child }) {
   child.kill('SIGTERM');
   await new Promise((r) => (child.exitCode !== null ? r() : child.once('exit', r)));
+}
+
+/** The browser's DevTools address, once the client has written its test hook. */
+async function devTools({ child, hookFile }) {
+  await until(() => existsSync(hookFile) || child.exitCode !== null, 'the client');
+  return JSON.parse(readFileSync(hookFile, 'utf8')).cdpUrl;
 }
 
 function newFolders(farm) {
@@ -105,59 +103,69 @@ function newFolders(farm) {
   return folders;
 }
 
-/** Signs the parent account in through the form; `auto` ticks the automatic sign-in first. */
-async function signInByForm(farm, at, auto) {
-  const login = await at('login');
-  await login.waitForSelector('[data-test="forms-screen"]');
-  const { parent } = farm.settings.accounts;
-  await login.locator('input[type=text]').first().fill(parent.userName);
-  await login.locator('input[type=password]').fill(parent.password);
-  if (auto) await login.click('[data-test="parent-auto"]');
-  // Clicked in the page: the moment is the page's own, not the driver's round trips.
-  const clicked = await login.evaluate(() => {
-    const t = performance.timeOrigin + performance.now();
-    document.querySelector('.el-form button.el-button--primary').click();
-    return t;
-  });
-  return { clicked, main: await at('index') };
+/**
+ * Signs the parent account in through the form; `auto` ticks the automatic sign-in first.
+ * The form is filled and clicked through its own page alone: no client of the whole browser
+ * holds the main window as it opens (as none holds the bare browser's second window).
+ */
+async function signInByForm(farm, cdpUrl, auto) {
+  const login = await pageAt(cdpUrl, 'login');
+  try {
+    await login.until(() => document.querySelector('[data-test="forms-screen"] input[type=password]'), 'the form');
+    const { parent } = farm.settings.accounts;
+    // Clicked in the page: the moment is the page's own, not the bench's round trips.
+    return await login.evaluate(
+      (name, password, tick) => {
+        const type = (input, text) => {
+          input.value = text;
+          input.dispatchEvent(new Event('input', { bubbles: true }));
+        };
+        type(document.querySelector('input[type=text]'), name);
+        type(document.querySelector('input[type=password]'), password);
+        if (tick) document.querySelector('[data-test="parent-auto"]').click();
+        return new Promise((resolve) =>
+          setTimeout(() => {
+            const t = performance.timeOrigin + performance.now();
+            document.querySelector('.el-form button.el-button--primary').click();
+            resolve(t);
+          }, 50),
+        );
+      },
+      parent.userName,
+      parent.password,
+      auto,
+    );
+  } finally {
+    login.close();
+  }
 }
 
 async function clickToMain(farm) {
   const launched = start(farm, newFolders(farm));
-  let browser;
   try {
-    const attached = await attach(launched);
-    browser = attached.browser;
-    const { clicked, main } = await signInByForm(farm, attached.at, false);
-    const painted = await main.evaluate(PAINTED);
-    if (process.env.BENCH_DETAIL) {
-      // Where the wait goes: until the window's document is asked for, until it has loaded, to the paint.
-      const t = await main.evaluate(() => {
-        const n = performance.getEntriesByType('navigation')[0];
-        const at = (v) => Math.round(performance.timeOrigin + v);
-        const late = performance
-          .getEntriesByType('resource')
-          .filter((r) => r.responseEnd > n.domContentLoadedEventEnd - 50)
-          .map(
-            (r) => `${r.name.split('/').pop().slice(0, 40)} ${Math.round(r.startTime)}-${Math.round(r.responseEnd)}`,
-          );
-        return {
-          start: at(0),
-          response: at(n.responseEnd),
-          dom: at(n.domContentLoadedEventEnd),
-          late,
-          domAt: Math.round(n.domContentLoadedEventEnd),
-        };
-      });
-      console.log(`DOM at ${t.domAt} ms; fetched around and after it: ${t.late.join(', ')}`);
-      console.log(
-        `click +${(t.start - clicked) | 0} ms the main window's document asked for, +${t.response - t.start} its response, ` +
-          `+${t.dom - t.response} its DOM, +${Math.round(painted - t.dom)} painted`,
-      );
+    const cdpUrl = await devTools(launched);
+    const clicked = await signInByForm(farm, cdpUrl, false);
+    const main = await pageAt(cdpUrl, 'index');
+    try {
+      const at = await main.evaluate(painted);
+      if (process.env.BENCH_DETAIL) {
+        // Where the wait goes: until the window's document is asked for, until it has loaded, to the paint.
+        const t = await main.evaluate(() => {
+          const n = performance.getEntriesByType('navigation')[0];
+          const at = (v) => Math.round(performance.timeOrigin + v);
+          return { start: at(0), response: at(n.responseEnd), dom: at(n.domContentLoadedEventEnd) };
+        });
+        console.log(
+          `click +${(t.start - clicked) | 0} ms the main window's document asked for, +${t.response - t.start} its response, ` +
+            `+${t.dom - t.response} its DOM, +${Math.round(at - t.dom)} painted`,
+        );
+      }
+      return at - clicked;
+    } finally {
+      main.close();
     }
-    return painted - clicked;
   } finally {
-    await stop(launched, browser);
+    await stop(launched);
   }
 }
 
@@ -165,25 +173,26 @@ async function automatic(farm, keyring) {
   const folders = newFolders(farm);
   // The first start remembers the account and its password in the keyring.
   let launched = start(farm, folders, keyring.env);
-  let browser;
   try {
-    const attached = await attach(launched);
-    browser = attached.browser;
-    const { main } = await signInByForm(farm, attached.at, true);
-    await main.waitForLoadState('load');
+    const cdpUrl = await devTools(launched);
+    await signInByForm(farm, cdpUrl, true);
+    const main = await pageAt(cdpUrl, 'index');
+    await main.until(() => document.readyState === 'complete', 'the main window loaded');
+    main.close();
     await sleep(500);
   } finally {
-    await stop(launched, browser);
+    await stop(launched);
   }
-  browser = undefined;
   launched = start(farm, folders, keyring.env);
   try {
-    const attached = await attach(launched);
-    browser = attached.browser;
-    const main = await attached.at('index');
-    return (await main.evaluate(PAINTED)) - launched.spawned;
+    const main = await pageAt(await devTools(launched), 'index');
+    try {
+      return (await main.evaluate(painted)) - launched.spawned;
+    } finally {
+      main.close();
+    }
   } finally {
-    await stop(launched, browser);
+    await stop(launched);
     rmSync(folders.profile, { recursive: true, force: true });
   }
 }

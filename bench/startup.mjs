@@ -1,10 +1,12 @@
 // Spawn to the painted sign-in window, less the start-up wait, against a bare app window
-// launched the same way (a Node process that starts the browser and shows one page).
+// launched the same way (a Node process that starts the browser and shows one page). The
+// sign-in window's paint is read from its own page, which is looked at alone: no client of
+// the whole browser holds the window as it opens, as none holds the bare one.
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
 import { median, report, root, tempDir } from './lib/measure.mjs';
+import { pageAt, painted } from './lib/pageTargets.mjs';
 
 const WAIT_MS = 1500;
 
@@ -48,38 +50,18 @@ async function client() {
   try {
     await until(() => existsSync(hookFile) || child.exitCode !== null, 'the client');
     const { cdpUrl } = JSON.parse(readFileSync(hookFile, 'utf8'));
-    const browser = await chromium.connectOverCDP(cdpUrl);
-    // The newest sign-in page; one the client replaced while this looked is looked up again.
-    const signIn = () =>
-      until(
-        () =>
-          browser
-            .contexts()[0]
-            ?.pages()
-            .filter((p) => p.url().endsWith('#/login'))
-            .pop(),
-        'the sign-in window',
-      );
-    let painted;
-    for (let tries = 0; painted === undefined; tries++) {
-      const login = await signIn();
-      painted = await login
-        .evaluate(
-          () =>
-            new Promise((resolve) => {
-              const done = (e) => resolve(performance.timeOrigin + e.startTime);
-              const seen = performance.getEntriesByName('first-contentful-paint')[0];
-              if (seen) return done(seen);
-              new PerformanceObserver((list) => done(list.getEntries()[0])).observe({ type: 'paint', buffered: true });
-            }),
-        )
-        .catch((err) => {
-          if (tries > 5) throw err;
-          return undefined;
-        });
+    // Looked at through its page alone: nothing else holds the window as it opens.
+    for (let tries = 0; ; tries++) {
+      const login = await pageAt(cdpUrl, 'login');
+      try {
+        return (await login.evaluate(painted)) - start - WAIT_MS;
+      } catch (err) {
+        // A sign-in page the client replaced while this looked is looked up again.
+        if (tries > 5) throw err;
+      } finally {
+        login.close();
+      }
     }
-    await browser.close().catch(() => undefined);
-    return painted - start - WAIT_MS;
   } finally {
     child.kill('SIGTERM');
     await new Promise((r) => (child.exitCode !== null ? r() : child.once('exit', r)));
