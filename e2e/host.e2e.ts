@@ -429,7 +429,14 @@ describe('what the pages use of the system', () => {
   it('opens only web addresses, and shows the tray and notifications to the test hook', async () => {
     const hookFile = path.join(tempDir(), 'hook.json');
     host = await startHost({ testHookFile: hookFile });
-    const info = JSON.parse((await import('node:fs')).readFileSync(hookFile, 'utf8')) as HookInfo;
+    // The hook comes up beside the host's first window: its file is there once it answers.
+    const info = await waitFor(() => {
+      try {
+        return JSON.parse(readFileSync(hookFile, 'utf8')) as HookInfo;
+      } catch {
+        return undefined;
+      }
+    }, 'the test hook');
     const win = await probeWindow(host);
 
     const opened = await win.page.evaluate(async () => {

@@ -107,7 +107,7 @@ export class Host extends EventEmitter<{
   private closing = false;
   private origin?: ClientOrigin;
   private sockets: CallSocket | null = null;
-  private testHook?: TestHook;
+  private testHook?: Promise<TestHook | undefined>;
   private pageLog?: (text: string, sender: HostWindow, level: 'info' | 'error') => void;
   readonly desktop: Desktop;
   readonly loginItem: LoginItem;
@@ -261,7 +261,13 @@ export class Host extends EventEmitter<{
       host.keys.close();
       host.emit('browser-closed');
     });
-    if (options.testHookFile) host.testHook = await startTestHook(host, profileDir, options.testHookFile);
+    // Under test only: the hook comes up beside the first window, which does not wait for it.
+    if (options.testHookFile) {
+      host.testHook = startTestHook(host, profileDir, options.testHookFile).catch((err: unknown) => {
+        host.log('error', `host: the test hook did not start: ${String(err)}`);
+        return undefined;
+      });
+    }
     return host;
   }
 
@@ -412,7 +418,7 @@ export class Host extends EventEmitter<{
     this.relay.close();
     this.chooser.cancelAll();
     this.trays.close();
-    await this.testHook?.close();
+    await (await this.testHook)?.close();
     this.sockets?.close();
     await this.browser.close().catch(() => undefined);
     this.origin?.close();
