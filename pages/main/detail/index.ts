@@ -1,6 +1,10 @@
 // The job detail panel: what the job lists open over their table, and the hooks that the
 // downloads, logs and previews of sub-jobs plug into.
-export { default as SubTask } from './SubTask.vue';
+import { defineAsyncComponent } from 'vue';
+
+/** The panel loads when a list first opens it: what the other screens take of this folder
+ *  (its hooks) does not bring it along. */
+export const SubTask = defineAsyncComponent(() => import('./SubTask.vue'));
 export { setDetailHooks, detailHooks } from './hooks';
 export type { DetailHooks, DetailJob } from './hooks';
 export type { SubJobDownload, SubJobListState } from './subJobList';

@@ -6,4 +6,8 @@ export { cellText, COLUMNS } from './columns';
 export type { ColumnDef, ColumnRecord } from './columns';
 export type { FilterEntry } from './jobFilters';
 export type { ListMode } from './jobList';
-export { default as JobList } from './JobList.vue';
+import { defineAsyncComponent } from 'vue';
+
+/** The list's view, with the job detail it opens, loads when first shown: what the other
+ *  screens take of this folder (its columns) does not bring it along. */
+export const JobList = defineAsyncComponent(() => import('./JobList.vue'));
