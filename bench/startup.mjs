@@ -51,16 +51,11 @@ async function client() {
     await until(() => existsSync(hookFile) || child.exitCode !== null, 'the client');
     const { cdpUrl } = JSON.parse(readFileSync(hookFile, 'utf8'));
     // Looked at through its page alone: nothing else holds the window as it opens.
-    for (let tries = 0; ; tries++) {
-      const login = await pageAt(cdpUrl, 'login');
-      try {
-        return (await login.evaluate(painted)) - start - WAIT_MS;
-      } catch (err) {
-        // A sign-in page the client replaced while this looked is looked up again.
-        if (tries > 5) throw err;
-      } finally {
-        login.close();
-      }
+    const login = await pageAt(cdpUrl, 'login');
+    try {
+      return (await login.evaluate(painted)) - start - WAIT_MS;
+    } finally {
+      login.close();
     }
   } finally {
     child.kill('SIGTERM');

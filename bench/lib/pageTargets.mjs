@@ -48,8 +48,22 @@ function connect(url) {
     ws.once('error', reject);
   });
   return open.then(() => ({
-    /** `expression` is a function's source, called in the page with `args`; a promise it gives is waited for. */
-    evaluate(fn, ...args) {
+    /**
+     * Calls `fn` in the page with `args`; a promise it gives is waited for. A page listed at its
+     * address may still show the document before it: a call the new document's arrival cuts
+     * off is made again in the new one.
+     */
+    async evaluate(fn, ...args) {
+      for (let tries = 0; ; tries++) {
+        try {
+          return await this.evaluateOnce(fn, ...args);
+        } catch (err) {
+          if (tries > 50 || !/context was destroyed|Cannot find context/.test(err.message)) throw err;
+          await sleep(20);
+        }
+      }
+    },
+    evaluateOnce(fn, ...args) {
       const id = ++next;
       return new Promise((resolve, reject) => {
         waiting.set(id, { resolve, reject });
