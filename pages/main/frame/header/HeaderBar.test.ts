@@ -57,12 +57,18 @@ async function bar(account: 'parent' | 'sub', money: Record<string, unknown>) {
   return { w, store, win };
 }
 
+/** The menu's rows once it is open: it is made when first opened. */
 async function menuRows(w: Awaited<ReturnType<typeof bar>>['w']): Promise<string[]> {
   await w.find('[data-test="account-arrow"]').trigger('click');
-  await flushPromises();
-  return [...document.body.querySelectorAll('[data-test="account-menu"] [data-row]')].map(
-    (e) => (e as HTMLElement).dataset.row ?? '',
-  );
+  const rows = () =>
+    [...document.body.querySelectorAll('[data-test="account-menu"] [data-row]')].map(
+      (e) => (e as HTMLElement).dataset.row ?? '',
+    );
+  for (let waited = 0; rows().length === 0 && waited < 5000; waited += 10) {
+    await flushPromises();
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  return rows();
 }
 
 describe('header bar', () => {
