@@ -505,6 +505,12 @@ describe('what the pages use of the system', () => {
       () => win.page.evaluate(() => window.probe.webviewEvents.some((e) => e.type === 'dom-ready')),
       'dom-ready',
     );
+    // The page's messages and the host's word of its document come by different ways: the
+    // allowed one is waited for; those the page posted before it would have come first.
+    await waitFor(
+      () => win.page.evaluate(() => window.probe.webviewEvents.some((e) => e.type === 'message')),
+      'the allowed message',
+    );
     const events = await win.page.evaluate(() => window.probe.webviewEvents);
     expect(events.filter((e) => e.type === 'message')).toEqual([
       { id: 'portal', type: 'message', channel: 'successMessage', record: { code: 'abc' } },
