@@ -141,8 +141,9 @@ export class AnalysisQueue {
       }
       if (!current()) return;
       this.running.delete(job.id);
-      const still = this.o.store.job(job.id);
-      if (still && (still.state === 101 || still.state === 102)) {
+      // Its state alone: the job's whole record is not read back for each result.
+      const still = this.o.store.stateOf(job.id);
+      if (still === 101 || still === 102) {
         // The result and its log lines land together.
         this.o.store.atomically(() => {
           this.o.store.update(job.id, {
