@@ -494,9 +494,15 @@ describe('what the pages use of the system', () => {
     );
     const win = await probeWindow(host);
     await win.page.evaluate((u) => window.probe.openWebview('portal', u), url);
+    // The page's last message may come after its dom-ready under load: both are waited for.
     await waitFor(
-      () => win.page.evaluate(() => window.probe.webviewEvents.some((e) => e.type === 'dom-ready')),
-      'dom-ready',
+      () =>
+        win.page.evaluate(
+          () =>
+            window.probe.webviewEvents.some((e) => e.type === 'dom-ready') &&
+            window.probe.webviewEvents.some((e) => e.type === 'message' && e.channel === 'successMessage'),
+        ),
+      'dom-ready and the allowed message',
     );
     const events = await win.page.evaluate(() => window.probe.webviewEvents);
     expect(events.filter((e) => e.type === 'message')).toEqual([
