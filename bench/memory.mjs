@@ -1,23 +1,27 @@
 // Memory (PSS of the whole process tree) at the main window, signed in to the stand-in
 // farm, against a bare app window launched the same way (over the host's own DevTools pipe),
 // and against the bare window driven by the automation library, as the client was before.
-// BENCH_DETAIL=1 prints each process of the trees.
+// Each tree is measured twice over: its PSS, and its physical pages counted once each (which
+// other processes of the machine do not move). BENCH_DETAIL=1 prints each process of the trees.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { median, report, root, tempDir } from './lib/measure.mjs';
-import { treeParts, treePss } from './lib/tree.mjs';
+import { treePages, treeParts, treePss } from './lib/tree.mjs';
 import { launchClient, signIn, until } from './lib/client.mjs';
 
 const { createStandin, loadSettings } = await import(path.join(root, 'build/node/cloud-standin/server.js'));
 /** Time for a window to settle after it has shown: its requests answered, its pictures drawn. */
 const SETTLE_MS = 3000;
 
-/** Each process of a tree, the largest first. */
+/** Each process of a tree, the largest first: its PSS and, in brackets, its private memory. */
 function detail(what, pid) {
   const parts = treeParts(pid).sort((a, b) => b.mib - a.mib);
-  console.log(`${what}: ${parts.map((p) => `${p.name} ${p.mib.toFixed(1)}`).join(', ')}`);
+  console.log(`${what}: ${parts.map((p) => `${p.name} ${p.mib.toFixed(1)} (${p.anon.toFixed(1)})`).join(', ')}`);
 }
+
+/** Both measures of the tree under `pid`. */
+const measure = (pid) => ({ pss: treePss(pid), pages: treePages(pid) });
 
 async function client(farm) {
   const launched = launchClient(farm);
@@ -37,7 +41,7 @@ async function client(farm) {
     // The measuring connection is let go of first: it is no part of the client.
     await browser.close().catch(() => undefined);
     if (process.env.BENCH_DETAIL) detail('client', child.pid);
-    return treePss(child.pid);
+    return measure(child.pid);
   } finally {
     child.kill('SIGTERM');
     await new Promise((r) => (child.exitCode !== null ? r() : child.once('exit', r)));
@@ -55,8 +59,8 @@ async function bare(driver) {
   );
   await new Promise((r) => child.stdout.once('data', r));
   await sleep(SETTLE_MS);
-  const mib = treePss(child.pid);
-  if (process.env.BENCH_DETAIL) detail('bare', child.pid);
+  const mib = measure(child.pid);
+  if (process.env.BENCH_DETAIL) detail(`bare (${driver})`, child.pid);
   child.stdin.end();
   await new Promise((r) => child.once('exit', r));
   return mib;
@@ -67,32 +71,40 @@ await farm.listen(0, '127.0.0.1');
 const rounds = Number(process.env.BENCH_ROUNDS) || 3;
 const f = [];
 const b = [];
-const library = [];
+const lib = [];
 try {
   for (let i = 0; i < rounds; i++) {
     f.push(await client(farm));
     b.push(await bare('pipe'));
-    library.push(await bare('playwright'));
+    lib.push(await bare('playwright'));
   }
 } finally {
   await farm.close?.();
 }
-report({
-  name: 'memory (PSS of the whole tree) at the main window',
-  figure: median(f),
-  baseline: median(b),
-  baselineName: 'a bare window over the pipe',
-  limit: 1.2 * median(b),
-  target: '1.2×',
-  unit: 'MiB',
-});
-report({
-  name: 'the same',
-  figure: median(f),
-  baseline: median(library),
-  baselineName: 'a bare window driven by the automation library',
-  limit: 1.2 * median(library),
-  target: '1.2×',
-  unit: 'MiB',
-});
+const of = (list, key) => median(list.map((m) => m[key]));
+const pipe = `a bare window over the pipe`;
+const library = `a bare window driven by the automation library`;
+const lines = [
+  ['memory (PSS of the whole tree) at the main window', 'pss', b, pipe],
+  ['the same', 'pss', lib, library],
+];
+if (f.every((m) => m.pages !== null))
+  lines.push(
+    ['memory (physical pages of the whole tree, each once) at the main window', 'pages', b, pipe],
+    ['the same', 'pages', lib, library],
+  );
+for (const [name, key, base, baselineName] of lines)
+  report({
+    name,
+    figure: of(f, key),
+    baseline: of(base, key),
+    baselineName,
+    limit: 1.2 * of(base, key),
+    target: '1.2×',
+    unit: 'MiB',
+  });
+console.log(
+  `rounds (PSS, pages): client ${f.map((m) => `${m.pss.toFixed(0)}/${m.pages?.toFixed(0)}`).join(' ')}; ` +
+    `bare ${b.map((m) => `${m.pss.toFixed(0)}/${m.pages?.toFixed(0)}`).join(' ')}`,
+);
 process.exit();
