@@ -24,7 +24,7 @@ function detail(what, pid) {
 const measure = (pid) => ({ pss: treePss(pid), pages: treePages(pid) });
 
 async function client(farm) {
-  const launched = launchClient(farm);
+  const launched = launchClient(farm, { launcher: true });
   const { child } = launched;
   try {
     const { browser, main } = await signIn(farm, launched);
@@ -54,7 +54,7 @@ async function bare(driver) {
     [path.join(import.meta.dirname, 'lib/bareWindow.mjs'), root, tempDir(), 'stay'],
     {
       stdio: ['pipe', 'pipe', 'inherit'],
-      env: { ...process.env, BARE_DRIVER: driver },
+      env: { ...process.env, BARE_DRIVER: driver, BARE_DEBUG_PORT: '1' },
     },
   );
   await new Promise((r) => child.stdout.once('data', r));
