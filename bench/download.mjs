@@ -90,8 +90,10 @@ try {
       args.push('-o', path.join(curlDir, `${i}.exr`), `${endpoint}/${settings.bucket}/jobs/1/output/1/${n}`),
     );
     const t = performance.now();
+    const busy = performance.eventLoopUtilization();
     await run('curl', args, { maxBuffer: 1 << 20 });
     const ms = performance.now() - t;
+    storageBusy.curl.push(performance.eventLoopUtilization(busy).utilization);
     if (bytesBelow(curlDir) !== total) throw new Error('curl did not fetch every byte');
     rmSync(curlDir, { recursive: true, force: true });
     return ms;
@@ -120,7 +122,9 @@ try {
     );
     let stdout = '';
     child.stdout.on('data', (c) => (stdout += c));
+    const busy = performance.eventLoopUtilization();
     const [code] = await once(child, 'exit');
+    storageBusy.agent.push(performance.eventLoopUtilization(busy).utilization);
     if (code !== 0) throw new Error(`the agent's download ended with ${code}`);
     const [listed, ms] = stdout.trim().split('\n').slice(-2).map(Number);
     listings.push(listed);
@@ -134,6 +138,8 @@ try {
   const curlRuns = [];
   const agentRuns = [];
   const listings = [];
+  // How busy the storage's one thread (this process's) was while each side fetched.
+  const storageBusy = { curl: [], agent: [] };
   for (let round = 0; round < rounds; round++) {
     curlRuns.push(await curlOnce(round));
     agentRuns.push(await agentOnce(round));
@@ -145,7 +151,8 @@ try {
   console.log(
     `download of ${mib} MiB in ${count} frames from the object storage (median of ${rounds}): agent ${speed(agentMs)} MiB/s (${agentMs.toFixed(0)} ms, ${parallel} at once, each checked); ` +
       `baseline, curl: ${speed(curlMs)} MiB/s (${curlMs.toFixed(0)} ms, ${parallel} at once, its process start included); ratio ${(curlMs / agentMs).toFixed(2)} (want at least 1.0); ` +
-      `the agent's time includes the listing of the outputs, ${median(listings).toFixed(0)} ms`,
+      `the agent's time includes the listing of the outputs, ${median(listings).toFixed(0)} ms; ` +
+      `the storage's thread busy ${(median(storageBusy.curl) * 100).toFixed(0)} % of curl's time, ${(median(storageBusy.agent) * 100).toFixed(0)} % of the agent's (its process start included)`,
   );
 } finally {
   await storage.close();
