@@ -53,10 +53,13 @@ const t = performance.now();
 const files = await listObjects(client, bucket, 'jobs/1/output/1/');
 const listed = performance.now() - t;
 const d = records.add({ jobId: 1, subIds: [], orderNumber: '', fileName: 'bench', taskName: '', dir: out, cover: 2, priority: 50, files });
+// Ends when the queue records the download finished (every file checked, on the disk and recorded);
+// a failure is looked for now and then.
+const finished = new Promise((resolve) => (queue.onFinished = (done) => done.id === d.id && resolve()));
 queue.kick();
-while (records.get(d.id).state !== 314) {
+for (let ended = false; !ended; ) {
+  ended = await Promise.race([finished.then(() => true), new Promise((r) => setTimeout(r, 250, false))]);
   if (records.get(d.id).state === 313) throw new Error(records.get(d.id).errorText);
-  await new Promise((r) => setTimeout(r, 5));
 }
 console.log(listed);
 console.log(performance.now() - t);
