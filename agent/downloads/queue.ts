@@ -187,6 +187,7 @@ export class DownloadQueue {
       });
     })();
     const settled = task.then(
+      // A file that came whole counts, even when a pause arrived just as it settled.
       (r) => this.settle({ id: f.id, download: d.id, state: r.state, localPath: r.localPath, errorText: '' }, job),
       (err: unknown) => {
         if (!reached) {
@@ -199,10 +200,9 @@ export class DownloadQueue {
         const text = (err as Error).message;
         if (!job.stop.signal.aborted) this.log(`agent: download ${d.id}: ${text}`);
         // A stopped file is left waiting: nothing of it is recorded.
-        const mark = job.stop.signal.aborted
-          ? null
-          : { id: f.id, download: d.id, state: FILE.failed, localPath: '', errorText: text };
-        return this.settle(mark ?? { id: f.id, download: d.id, state: null, localPath: '', errorText: '' }, job);
+        const stopped = job.stop.signal.aborted;
+        const state = stopped ? null : FILE.failed;
+        return this.settle({ id: f.id, download: d.id, state, localPath: '', errorText: stopped ? '' : text }, job);
       },
     );
     this.settling = Promise.allSettled([this.settling, settled]);
