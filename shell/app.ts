@@ -157,6 +157,8 @@ export class ShellApp {
       const { args } = this.o;
       if (args.install) return await this.installStart();
       if (args.uninstall) return await this.uninstallStart();
+      // No update program in this run: nobody is to serve the port, so it is not kept.
+      if (args.notupdate) await this.o.releaseGinPort?.();
       if (args.msgbox && this.o.settings.get(DIALOG_SHOW_FIRSTLY) !== false) {
         await this.windows.open('dialog');
         this.o.settings.set(DIALOG_SHOW_FIRSTLY, false);
@@ -460,6 +462,7 @@ export class ShellApp {
     this.log('更新Profiles', profile, profile !== '', this.o.args.notupdate, this.o.paths.exeDir);
     if (this.o.args.notupdate || profile === '') {
       this.log('不启动softUpdate.exe', cloud);
+      await this.o.releaseGinPort?.();
       return;
     }
     const args = updateProgramArgs({
