@@ -20,7 +20,8 @@ export interface HeldPort {
 export function holdFreePort(host = '127.0.0.1'): Promise<HeldPort> {
   return new Promise((resolve) => {
     const server = net.createServer((socket) => socket.destroy());
-    server.once('error', () => resolve({ port: FALLBACK_PORT, release: () => Promise.resolve() }));
+    // Before the listener is up: no port to hold. After: a failed accept leaves the hold as it is.
+    server.on('error', () => resolve({ port: FALLBACK_PORT, release: () => Promise.resolve() }));
     server.listen(0, host, () => {
       const address = server.address();
       const port = typeof address === 'object' && address ? address.port : FALLBACK_PORT;
