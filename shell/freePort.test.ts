@@ -13,7 +13,7 @@ const listenAt = (port: number): Promise<string> =>
 /** What a caller gets from the port: the bytes sent back before the connection ended, or the error's code. */
 const call = (port: number): Promise<string> =>
   new Promise((resolve) => {
-    const socket = net.connect(port, '127.0.0.1', () => socket.write('GET / HTTP/1.1\r\nHost: x\r\n\r\n'));
+    const socket = net.connect(port, '127.0.0.1');
     let got = '';
     socket.on('data', (b) => (got += b.toString()));
     socket.once('error', (err: NodeJS.ErrnoException) => resolve(err.code ?? String(err)));
@@ -25,7 +25,7 @@ describe('the port of the install and update programs', () => {
     const { port, release } = await holdFreePort();
     expect(port).toBeGreaterThan(0);
     expect(await listenAt(port)).toBe('EADDRINUSE');
-    expect(['closed: ""', 'ECONNRESET']).toContain(await call(port));
+    expect(await call(port)).toBe('ECONNRESET');
     await release();
     expect(await listenAt(port)).toBe('ok');
     // A second release changes nothing.

@@ -14,12 +14,13 @@ export interface HeldPort {
  * A port the system has free on the loopback address, kept by a listener of this process so
  * that no other process is given it before the program that serves it starts (the update
  * program starts only after the sign-in). The listener answers nothing: a call that comes
- * early is closed at once, as a port nobody serves would refuse it. 47165, held by nobody,
+ * early is reset at once, as a port nobody serves would refuse it. 47165, held by nobody,
  * when the listener fails.
  */
 export function holdFreePort(host = '127.0.0.1'): Promise<HeldPort> {
   return new Promise((resolve) => {
-    const server = net.createServer((socket) => socket.destroy());
+    // Reset rather than closed: a close would leave the port waiting out its closed connections.
+    const server = net.createServer((socket) => socket.resetAndDestroy());
     // Before the listener is up: no port to hold. After: a failed accept leaves the hold as it is.
     server.on('error', () => resolve({ port: FALLBACK_PORT, release: () => Promise.resolve() }));
     server.listen(0, host, () => {
