@@ -48,10 +48,8 @@ export default async function setup(): Promise<() => void> {
   // packages and builds what is out of date: done there, under the other files' running clients.
   const { todo } = partsToBuild(root, readState(root));
   if (todo.length) throw new Error(`The build of ${todo.join(' and ')} is older than its sources: npm run build first`);
-  if (
-    statSync(path.join(root, 'package-lock.json')).mtimeMs >
-    statSync(path.join(root, 'node_modules/.package-lock.json')).mtimeMs
-  ) {
+  const installed = path.join(root, 'node_modules/.package-lock.json');
+  if (!existsSync(installed) || statSync(path.join(root, 'package-lock.json')).mtimeMs > statSync(installed).mtimeMs) {
     throw new Error('The packages are older than package-lock.json: npm ci first');
   }
   await build({
