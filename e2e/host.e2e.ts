@@ -504,6 +504,12 @@ describe('what the pages use of the system', () => {
         ),
       'dom-ready and the allowed message',
     );
+    // The page's messages come on a way of their own, not always before the host's dom-ready. The
+    // forged one was posted before the allowed one on that way, so it would be here by then.
+    await waitFor(
+      () => win.page.evaluate(() => window.probe.webviewEvents.some((e) => e.type === 'message')),
+      'a message of the web view',
+    );
     const events = await win.page.evaluate(() => window.probe.webviewEvents);
     expect(events.filter((e) => e.type === 'message')).toEqual([
       { id: 'portal', type: 'message', channel: 'successMessage', record: { code: 'abc' } },
