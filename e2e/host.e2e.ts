@@ -494,7 +494,9 @@ describe('what the pages use of the system', () => {
     );
     const win = await probeWindow(host);
     await win.page.evaluate((u) => window.probe.openWebview('portal', u), url);
-    // The page's last message may come after its dom-ready under load: both are waited for.
+    // The page's messages come on a way of their own, not always before the host's dom-ready: both
+    // are waited for. The forged one was posted before the allowed one on that way, so it would be
+    // here by then.
     await waitFor(
       () =>
         win.page.evaluate(
@@ -503,12 +505,6 @@ describe('what the pages use of the system', () => {
             window.probe.webviewEvents.some((e) => e.type === 'message' && e.channel === 'successMessage'),
         ),
       'dom-ready and the allowed message',
-    );
-    // The page's messages come on a way of their own, not always before the host's dom-ready. The
-    // forged one was posted before the allowed one on that way, so it would be here by then.
-    await waitFor(
-      () => win.page.evaluate(() => window.probe.webviewEvents.some((e) => e.type === 'message')),
-      'a message of the web view',
     );
     const events = await win.page.evaluate(() => window.probe.webviewEvents);
     expect(events.filter((e) => e.type === 'message')).toEqual([
