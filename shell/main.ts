@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { RUN_TOKEN_ENV, RUN_TOKEN_GLOBAL } from '../common/callers.js';
 import { EDITION_GLOBAL, executableFile, newTagLang } from '../common/edition.js';
+import { dropLauncherSettings } from '../common/launcherEnv.js';
 import { ChromiumNotFoundError } from '../host/node/chromium.js';
 import type { Host } from '../host/node/host.js';
 import type { EarlyAgent, ShellApp } from './app.js';
@@ -14,7 +15,7 @@ import { ChildRecord } from './children.js';
 import { normaliseArgs, parseArgs } from './commandLine.js';
 import { registerDebugShortcut } from './debugShortcut.js';
 import { shellEdition } from './edition.js';
-import { probeFreePort } from './freePort.js';
+import { holdFreePort } from './freePort.js';
 import { LOG_NAME, LogFile, cleanOldLogs } from './log.js';
 import { sendToPage } from './messages.js';
 import { shellPaths } from './paths.js';
@@ -31,6 +32,7 @@ const paths = shellPaths(env);
 // started this one (an update's restart) is of no use here, and is kept from this run's children.
 const runToken = randomBytes(32).toString('hex');
 delete env[RUN_TOKEN_ENV];
+dropLauncherSettings(env);
 // The host and the start function are the heavy part to load (the browser library
 // above all): they load while the start-up settles and waits, not after.
 const heavy = Promise.all([import('../host/node/host.js'), import('./app.js')]);
@@ -245,7 +247,8 @@ async function main(): Promise<void> {
 
   // The shell is ready: the debug shortcut, the port of the install and update service, then the start function.
   await registerDebugShortcut(host, log).catch((err: unknown) => log('debug shortcut not registered', err));
-  const ginPort = await probeFreePort();
+  // Kept by this process until the program that serves it starts.
+  const { port: ginPort, release: releaseGinPort } = await holdFreePort();
   host.setGlobal('ginPort', ginPort);
   log('ginPort', ginPort);
   app = new ShellApp({
@@ -257,6 +260,7 @@ async function main(): Promise<void> {
     row,
     lang,
     ginPort,
+    releaseGinPort,
     settings,
     platform: process.platform,
     log,
