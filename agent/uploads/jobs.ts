@@ -75,9 +75,10 @@ export interface JobUploadsOptions {
   retry?: RetryPolicy;
   /** The wait before the farm is asked again to take a job it could not be reached for; by default 2000 ms. */
   retryMs?: number;
-  /** Test-only: the part size, and a wait before each part goes out. */
+  /** Test-only: the part size, a wait before each part goes out, and how long held writes wait (HOLD_MS). */
   partSize?: number;
   gate?: (bytes: number) => Promise<void>;
+  holdMs?: number;
 }
 
 /** The storage's name of a local file of a job: its path with either separator, the drive's colon and dot folders dropped. */
@@ -277,7 +278,7 @@ export class JobUploads {
   private hold(write: () => void): void {
     this.held.push(write);
     if (this.held.length >= HOLD_MOST) this.writeHeldSoon(0);
-    else this.writeHeldSoon(HOLD_MS);
+    else this.writeHeldSoon(this.o.holdMs ?? HOLD_MS);
   }
 
   private writeHeldSoon(ms: number): void {
