@@ -1,6 +1,7 @@
 // The local agent program. The client starts it, reads its address from the
 // handshake line on standard output and tells it to exit at quit.
 import { RUN_TOKEN_ENV } from '../common/callers.js';
+import { dropLauncherSettings } from '../common/launcherEnv.js';
 import { watchParent } from '../common/parentWatch.js';
 import { agentStateFile, handshakeLine, loadAgentSettings, startAgent, type RunningAgent } from './agent.js';
 
@@ -23,6 +24,7 @@ async function main(): Promise<void> {
     console.log('agent: context menu entries removed');
     return;
   }
+  dropLauncherSettings();
   console.log(`agent: starting (pid ${process.pid})`);
   // The agent once it serves; an end before that has nothing to close.
   const serving: { agent?: RunningAgent } = {};

@@ -5,6 +5,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync, renameSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
+import { dropLauncherSettings } from '../common/launcherEnv.js';
 import { clientTree } from './layout.js';
 import { BadArchive, unpackArchive } from './zip.js';
 import {
@@ -116,6 +117,7 @@ export function upgradeRoutes(log: Log, kpid: number | null, upgrade?: Upgrade, 
 }
 
 function main(): void {
+  dropLauncherSettings();
   const args = programArgs(process.argv.slice(2));
   if (args.updateZip === undefined) {
     runProgram('softUpdate', (f, log, a) => {

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { RUN_TOKEN_ENV, RUN_TOKEN_GLOBAL } from '../common/callers.js';
 import { EDITION_GLOBAL, executableFile, newTagLang } from '../common/edition.js';
+import { dropLauncherSettings } from '../common/launcherEnv.js';
 import { ChromiumNotFoundError } from '../host/node/chromium.js';
 import type { Host } from '../host/node/host.js';
 import type { EarlyAgent, ShellApp } from './app.js';
@@ -30,6 +31,7 @@ const paths = shellPaths(env);
 // started this one (an update's restart) is of no use here, and is kept from this run's children.
 const runToken = randomBytes(32).toString('hex');
 delete env[RUN_TOKEN_ENV];
+dropLauncherSettings(env);
 // The host and the start function are the heavy part to load (the browser library
 // above all): they load while the start-up settles and waits, not after.
 const heavy = Promise.all([import('../host/node/host.js'), import('./app.js')]);

@@ -1,15 +1,17 @@
 // Worker threads of the agent: for the analyses, one per running analysis, up to the bound (a
 // stopped analysis ends its thread, so a scene that hangs the parser cannot hold a thread); and
-// the transfers' digests and part reads. Each thread's code is a module of its own.
+// the transfers' digests and part reads. Each thread's code is a module of its own. The pool's
+// library is loaded with a pool's first task: an agent that has analysed and moved nothing yet
+// does not carry it.
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { MessagePort, Worker } from 'node:worker_threads';
-import { Piscina } from 'piscina';
+import type { Piscina } from 'piscina';
+import type { AnalysisResult, AnalysisTask } from './index.js';
 
 type RunOptions = NonNullable<Parameters<Piscina['run']>[1]>;
-import type { AnalysisResult, AnalysisTask } from './index.js';
 
 export interface WorkerPool<T = AnalysisTask, R = AnalysisResult> {
   run: (task: T, signal?: AbortSignal, transfer?: Array<MessagePort | ArrayBuffer>) => Promise<R>;
@@ -54,18 +56,21 @@ export function workerPool<T = AnalysisTask, R = AnalysisResult>(
   bound: number,
   o: { filename?: string; idleMs?: number; tasksPerThread?: number } = {},
 ): WorkerPool<T, R> {
-  const pool = new Piscina({
+  const options = {
     filename: o.filename ?? threadFile(import.meta.url, 'worker'),
     maxThreads: bound,
     minThreads: 0,
     idleTimeout: o.idleMs ?? THREAD_IDLE_MS,
     concurrentTasksPerWorker: o.tasksPerThread ?? 1,
-  });
+  };
+  let pool: Piscina | undefined;
+  let made: Promise<Piscina> | undefined;
+  const started = () => (made ??= import('piscina').then(({ Piscina }) => (pool = new Piscina(options))));
   // Every thread the pool made and not yet ended, kept here: the pool forgets a thread it stopped
   // (an analysis stopped at its time limit) before that thread has ended.
   const alive = new Set<Worker>();
   const track = () => {
-    for (const t of pool.threads) {
+    for (const t of pool?.threads ?? []) {
       if (alive.has(t) || t.threadId === -1) continue;
       alive.add(t);
       t.once('exit', () => alive.delete(t));
@@ -73,16 +78,21 @@ export function workerPool<T = AnalysisTask, R = AnalysisResult>(
   };
   return {
     get threads() {
-      return pool.threads.length;
+      return pool?.threads.length ?? 0;
     },
-    run: (task, signal, transfer) => {
-      const result = pool.run(task, { signal, transferList: transfer as RunOptions['transferList'] }) as Promise<R>;
+    run: async (task, signal, transfer) => {
+      const result = (await started()).run(task, {
+        signal,
+        transferList: transfer as RunOptions['transferList'],
+      }) as Promise<R>;
       track();
       return result;
     },
     close: async (withinMs) => {
+      if (!made) return true;
+      await made.catch(() => undefined);
       track();
-      await pool.destroy().catch(() => undefined);
+      await pool?.destroy().catch(() => undefined);
       // A thread stuck in a system call never ends, and a process that waits for it (even a
       // plain exit) waits for ever.
       const until = Date.now() + withinMs;

@@ -5,8 +5,9 @@
 // credentials, region, hash and clock offset), and only a plain answer (200 or 206 with a length)
 // is taken; for anything else (an error, a failed connection) the caller asks again through the
 // client, so errors, retries and the correction of a skewed clock stay the client's.
+// The signer's library (some 5 MiB of the agent's memory) is loaded with the first download.
 import type { S3Client } from '@aws-sdk/client-s3';
-import { SignatureV4 } from '@smithy/signature-v4';
+import type { SignatureV4 } from '@smithy/signature-v4';
 import { DirectReads, uriEscape, type DirectBody, type SignedRequest } from './reader.js';
 
 export interface PlainGet {
@@ -59,6 +60,7 @@ export class SignedGets {
       // (say, one addressed by host name) goes through the client.
       if (!(c.requestHandler instanceof DirectReads) || !c.endpoint || !c.forcePathStyle) return null;
       const endpoint = await c.endpoint();
+      const { SignatureV4 } = await import('@smithy/signature-v4');
       const signer = new SignatureV4({
         credentials: c.credentials,
         region: await c.region(),

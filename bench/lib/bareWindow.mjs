@@ -3,6 +3,8 @@
 // BARE_DRIVER=playwright, through the automation library instead, as the client did before).
 // Prints the moment (epoch ms) the page first painted; with "second", then opens a second
 // window in the running browser and prints when it painted and how long it took, from the asking.
+// BARE_DEBUG_PORT=1 gives it the DevTools port and flags the client has under test (the benches
+// attach to the client through them).
 //   node bareWindow.mjs ROOT PROFILE [stay|second]
 import path from 'node:path';
 
@@ -16,9 +18,12 @@ const PAINTED = `new Promise((resolve) => {
   if (seen()) return done(seen());
   new PerformanceObserver((list) => done(list.getEntries()[0])).observe({ type: 'paint', buffered: true });
 })`;
-const args = chromiumArgs({ appId: 'qirn-bench', isRoot: isRoot(), headless: true }).filter(
-  (a) => !a.startsWith('--app='),
-);
+const args = chromiumArgs({
+  appId: 'qirn-bench',
+  isRoot: isRoot(),
+  headless: true,
+  debugPort: Boolean(process.env.BARE_DEBUG_PORT),
+}).filter((a) => !a.startsWith('--app='));
 
 let painted;
 let second;

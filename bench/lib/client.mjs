@@ -18,8 +18,11 @@ export async function until(fn, what, ms = 30000) {
   }
 }
 
-/** Spawns the client's main process against `farm`; the agent keeps its records in `dataDir` when given. */
-export function launchClient(farm, { dataDir, logDir = tempDir() } = {}) {
+/**
+ * Spawns the client's main process against `farm`; the agent keeps its records in `dataDir` when
+ * given. With `launcher`, through its launcher in bin/, as the start command starts it.
+ */
+export function launchClient(farm, { dataDir, logDir = tempDir(), launcher = false } = {}) {
   const hookFile = path.join(tempDir(), 'hook.json');
   const home = tempDir();
   writeFileSync(
@@ -31,7 +34,10 @@ export function launchClient(farm, { dataDir, logDir = tempDir() } = {}) {
     settings,
     JSON.stringify({ host: '127.0.0.1', port: 0, cloud: farm.url, messages: farm.url, proxy: '', dataDir }),
   );
-  const child = spawn(process.execPath, [path.join(root, 'build/node/shell/main.js')], {
+  const [program, ...args] = launcher
+    ? [path.join(root, 'bin/solmara')]
+    : [process.execPath, path.join(root, 'build/node/shell/main.js')];
+  const child = spawn(program, args, {
     env: {
       ...process.env,
       QIRN_HEADLESS: '1',

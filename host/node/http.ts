@@ -5,8 +5,6 @@ import http, { type Agent, type IncomingMessage } from 'node:http';
 import https from 'node:https';
 import type { Readable } from 'node:stream';
 import zlib from 'node:zlib';
-import { HttpProxyAgent } from 'http-proxy-agent';
-import { HttpsProxyAgent } from 'https-proxy-agent';
 import type { HttpErrorSpec, HttpRequestSpec, HttpResponseSpec, ProxySpec } from '../page/protocol.js';
 
 /** Redirects followed before the last answer is handed back as it is. */
@@ -78,13 +76,18 @@ export class HttpRelay {
     return `${protocol}://${auth}${proxy.host}:${proxy.port}`;
   }
 
-  private agentFor(target: URL, proxy: ProxySpec | null | undefined): Agent {
+  /** The proxies' agents are loaded with the first request through a proxy: most runs have none. */
+  private async agentFor(target: URL, proxy: ProxySpec | null | undefined): Promise<Agent> {
     if (!proxy) return this.direct[target.protocol as 'http:' | 'https:'];
     const url = this.proxyUrl(proxy);
     const key = `${target.protocol}|${url}`;
     let agent = this.agents.get(key);
     if (!agent) {
-      agent = target.protocol === 'https:' ? new HttpsProxyAgent(url) : new HttpProxyAgent(url);
+      agent =
+        target.protocol === 'https:'
+          ? new (await import('https-proxy-agent')).HttpsProxyAgent(url)
+          : new (await import('http-proxy-agent')).HttpProxyAgent(url);
+      agent = this.agents.get(key) ?? agent;
       this.agents.set(key, agent);
     }
     return agent;
@@ -145,7 +148,7 @@ export class HttpRelay {
     }
   }
 
-  private once(
+  private async once(
     url: URL,
     method: string,
     headers: Record<string, string>,
@@ -153,6 +156,8 @@ export class HttpRelay {
     proxy: ProxySpec | null | undefined,
     signal: AbortSignal,
   ): Promise<IncomingMessage> {
+    const agent = await this.agentFor(url, proxy);
+    if (signal.aborted) throw new Error('aborted');
     const own = new Set(Object.keys(headers).map((h) => h.toLowerCase()));
     const sent: Record<string, string> = { ...headers };
     if (!own.has('accept')) sent.Accept = 'application/json, text/plain, */*';
@@ -160,7 +165,7 @@ export class HttpRelay {
     if (body && !own.has('content-length')) sent['Content-Length'] = String(body.length);
     const lib = url.protocol === 'https:' ? https : http;
     return new Promise((resolve, reject) => {
-      const req = lib.request(url, { method, headers: sent, agent: this.agentFor(url, proxy) });
+      const req = lib.request(url, { method, headers: sent, agent });
       const abort = (): void => void req.destroy(new Error('aborted'));
       signal.addEventListener('abort', abort, { once: true });
       req.once('response', (res) => {
