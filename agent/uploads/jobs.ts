@@ -13,7 +13,8 @@ import { isStorageFailure, STORAGE_RETRY, triesOf, waitBefore, type RetryPolicy 
 import type { JobStore, StoredJob } from '../store.js';
 import { TransferMeter } from '../transferMeter.js';
 import type { UploadFile, UploadFiles, UploadRecords } from './records.js';
-import { UploadError, Uploader } from './uploader.js';
+import type { FileLook } from './parts.js';
+import { lookAhead, UploadError, Uploader } from './uploader.js';
 
 export interface UploadLimits {
   /** Files sent at once. */
@@ -169,6 +170,11 @@ export class JobUploads {
   /** The next waiting files as last read, in the queue's order: read again once used up, and by every full pass. */
   private ahead: UploadFile[] = [];
   /**
+   * Looks at the files next in turn (a small one read with its look), begun while the files before
+   * them go up, so that a file's start does not wait for its disk; dropped with `ahead`.
+   */
+  private looks = new Map<number, Promise<FileLook>>();
+  /**
    * Writes held to go in one transaction: files marked going up, and files that arrived in one
    * request with their upload records. Written before the queue reads or writes its files
    * otherwise, so what it reads is never older than what it did.
@@ -274,6 +280,11 @@ export class JobUploads {
     clearTimeout(this.heldTimer);
   }
 
+  private dropAhead(): void {
+    this.ahead = [];
+    this.looks.clear();
+  }
+
   /** Holds a write of the queue's for the next transaction of them (within HOLD_MS). */
   private hold(write: () => void): void {
     this.held.push(write);
@@ -347,7 +358,7 @@ export class JobUploads {
 
     if (full) {
       this.writeHeld();
-      this.ahead = [];
+      this.dropAhead();
       // Transfers of jobs that left the upload (paused, cancelled, deleted) stop.
       for (const [fileId, r] of this.running) {
         const job = store.job(r.jobId);
@@ -375,6 +386,10 @@ export class JobUploads {
       const f = this.ahead.shift()!;
       if (this.running.has(f.id) || !this.due(`f${f.id}`)) continue;
       this.start(f);
+    }
+    // The files that start next, as many as go at once, looked at meanwhile.
+    for (const f of this.ahead.slice(0, this.limits.files)) {
+      if (!this.looks.has(f.id)) this.looks.set(f.id, lookAhead(f.filePath, this.o.partSize));
     }
 
     // The jobs of files that ended since the last pass, and of those just started.
@@ -467,6 +482,8 @@ export class JobUploads {
     this.fileMeters.set(f.id, meter);
     this.hold(() => this.o.files.update(f.id, { state: 301, errorText: '' }));
     let last = f.doneBytes;
+    const look = this.looks.get(f.id);
+    this.looks.delete(f.id);
     const settled = (async () => {
       try {
         const storage = await untilAborted(this.o.storage(), controller.signal);
@@ -494,6 +511,7 @@ export class JobUploads {
           onArrived: (result) =>
             this.o.files.update(f.id, { finished: true, doneBytes: result.size, size: result.size, etag: result.etag }),
           holdRecord: (write) => this.hold(write),
+          look,
         });
         this.failures.delete(f.id);
       } catch (err) {
@@ -525,7 +543,7 @@ export class JobUploads {
           this.failures.set(f.id, tries);
           this.o.files.update(f.id, { state: 300, errorText: reason });
           // Waiting again before the files read ahead: it goes first, as its place in the queue says.
-          this.ahead = [];
+          this.dropAhead();
           // A file changed while it went up is sent again at once; other failures wait a while.
           if (!(err instanceof UploadError)) this.later(`f${f.id}`, waitBefore(policy, tries));
         }

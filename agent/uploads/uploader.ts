@@ -53,6 +53,21 @@ export interface UploadOptions {
    * Without it, every record is written at once.
    */
   holdRecord?: (write: () => void) => void;
+  /**
+   * The file looked at (and read, when it is of one part) already, by `lookAhead` while the files
+   * before it went up: its checks compare with what that look saw.
+   */
+  look?: Promise<FileLook>;
+}
+
+/** The most bytes of a file that goes up in one request (one part). */
+export const singlePartBytes = (partSize?: number): number => Math.max(partSize ?? DEFAULT_PART_SIZE, MIN_PART_SIZE);
+
+/** A look at a file about to go up, begun early; its failure is told to the upload that takes it. */
+export function lookAhead(localPath: string, partSize?: number): Promise<FileLook> {
+  const look = lookAt(localPath, singlePartBytes(partSize));
+  look.catch(() => {});
+  return look;
 }
 
 export interface UploadResult {
@@ -99,8 +114,10 @@ export class Uploader {
     // A file of one part is read and hashed with the look at it, on a thread: one hand-over of
     // the agent's thread for both. One recorded as arrived is only looked at: it is most likely
     // only checked.
-    const single = Math.max(options.partSize ?? DEFAULT_PART_SIZE, MIN_PART_SIZE);
-    const look = await this.look(localPath, rec?.done ? 0 : single);
+    const look = await this.look(
+      options.look ?? lookAt(localPath, rec?.done ? 0 : singlePartBytes(options.partSize)),
+      localPath,
+    );
     const info = look.seen;
     const size = info.size;
     const mtime = Math.trunc(info.mtimeMs);
@@ -259,10 +276,10 @@ export class Uploader {
     return result;
   }
 
-  /** The file looked at (and read, up to `readUpTo` bytes) on a thread. */
-  private async look(localPath: string, readUpTo: number): Promise<FileLook> {
+  /** A look at the file awaited; a file that became shorter while it was read is told as changed. */
+  private async look(looking: Promise<FileLook>, localPath: string): Promise<FileLook> {
     try {
-      return await lookAt(localPath, readUpTo);
+      return await looking;
     } catch (err) {
       if (err instanceof ShortRead) throw new UploadError(`${localPath} became shorter while it was uploaded`);
       throw err;
@@ -389,7 +406,7 @@ export class Uploader {
     let whole = read;
     if (!whole) {
       // Not read with the look (it was recorded as arrived): read now, on a thread, and it must be the file looked at.
-      const again = await this.look(localPath, size);
+      const again = await this.look(lookAt(localPath, size), localPath);
       if (!same(again.seen) || !again.whole)
         throw new UploadError(`${localPath} changed while it was uploaded; it will be sent again`);
       whole = again.whole;
