@@ -164,15 +164,22 @@ export function startWork(o: WorkOptions): Work {
   const logRoot = path.join(book.get().resolve.appDataDir ?? appDataDir, 'logs');
   const pool = o.run ? null : workerPool(bound);
   const pendingInfo = new Map<number, Promise<Record<string, unknown> | null>>();
+  // The answers that have come, so that a job whose settings are at hand starts without a wait.
+  const gotInfo = new Map<number, Record<string, unknown> | null>();
   const queue = new AnalysisQueue({
     store,
     run: o.run ?? pool!.run,
     bound,
     timeLimitMs: () => book.timeLimitMs(),
-    groupInfo: async (job) => {
+    groupInfo: (job) => {
       const pending = pendingInfo.get(job.id);
       pendingInfo.delete(job.id);
-      return pending ? pending : job.groupInfo;
+      if (gotInfo.has(job.id)) {
+        const info = gotInfo.get(job.id)!;
+        gotInfo.delete(job.id);
+        return info;
+      }
+      return pending ?? job.groupInfo;
     },
     logDir: (id) => path.join(logRoot, String(id)),
     holdMs: o.holdMs,
@@ -229,13 +236,14 @@ export function startWork(o: WorkOptions): Work {
         for (const id of ids) {
           const job = store.job(id);
           if (!job || job.state !== 100) continue;
-          pendingInfo.set(
-            id,
-            fetchGroupInfo(o.farm, job, pick).catch((err: Error) => {
-              log(`agent: the task settings of job ${id} could not be had: ${err.message}`);
-              return null;
-            }),
-          );
+          const asked = fetchGroupInfo(o.farm, job, pick).catch((err: Error) => {
+            log(`agent: the task settings of job ${id} could not be had: ${err.message}`);
+            return null;
+          });
+          pendingInfo.set(id, asked);
+          void asked.then((info) => {
+            if (pendingInfo.get(id) === asked) gotInfo.set(id, info);
+          });
         }
       },
     }),
@@ -273,6 +281,8 @@ export function startWork(o: WorkOptions): Work {
     close: async () => {
       netdisk.close();
       queue.close();
+      // The analysis logs still on their way to their files, given a moment.
+      await Promise.race([queue.logsWritten(), new Promise((r) => setTimeout(r, POOL_CLOSE_MS).unref())]);
       await downloads.close();
       await uploads.close();
       // A thread stuck in a system call never ends: it is not waited for past a moment.

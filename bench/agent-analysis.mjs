@@ -216,6 +216,9 @@ console.log(`  p95 while analysing vs baseline: ${(load.p95 / base.p95).toFixed(
 // The timer's message channel would keep this script waiting: it ends with the programs.
 timer.disconnect();
 timer.kill();
+// The agent is given its moment to end (and to write its profiles, when asked for).
+const ended = new Promise((r) => agent.once('exit', r));
 agent.kill('SIGTERM');
+await Promise.race([ended, new Promise((r) => setTimeout(r, 3000))]);
 farmProcess.kill('SIGTERM');
 rmSync(work, { recursive: true, force: true });

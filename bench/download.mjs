@@ -2,9 +2,9 @@
 // The agent's download of a job's frames against curl fetching the same objects from the same
 // storage: the stand-in farm's object storage on loopback, serving from this process; the agent's
 // download queue runs in a process of its own, as the agent does, and so does curl. Both fetch the
-// same frames with the same number at once. Prints both speeds and their ratio (the agent should
-// reach curl's speed), the agent timed from the click: the listing of the outputs, then every
-// file fetched and checked. Run after `npm run build`:
+// same frames with the same number at once, from the same start: the job's listing, then every
+// file (the agent's checked too), timed from the click. Prints both speeds and their ratio (the
+// agent should reach curl's speed), with curl's time for the files alone. Run after `npm run build`:
 //   node bench/download.mjs [MiB=1024] [frames=32] [parallel=4]
 import { execFile, spawn } from 'node:child_process';
 import { once } from 'node:events';
@@ -14,6 +14,7 @@ import { randomBytes } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { curlSigned } from './lib/storage.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const built = (p) => path.join(root, 'build/node', p);
@@ -53,10 +54,13 @@ const t = performance.now();
 const files = await listObjects(client, bucket, 'jobs/1/output/1/');
 const listed = performance.now() - t;
 const d = records.add({ jobId: 1, subIds: [], orderNumber: '', fileName: 'bench', taskName: '', dir: out, cover: 2, priority: 50, files });
+// Ends when the queue records the download finished (every file checked, on the disk and recorded);
+// a failure is looked for now and then.
+const finished = new Promise((resolve) => (queue.onFinished = (done) => done.id === d.id && resolve()));
 queue.kick();
-while (records.get(d.id).state !== 314) {
+for (let ended = false; !ended; ) {
+  ended = await Promise.race([finished.then(() => true), new Promise((r) => setTimeout(r, 250, false))]);
   if (records.get(d.id).state === 313) throw new Error(records.get(d.id).errorText);
-  await new Promise((r) => setTimeout(r, 5));
 }
 console.log(listed);
 console.log(performance.now() - t);
@@ -69,7 +73,6 @@ try {
   const client = await storageClient({ endpoint, bucket: settings.bucket, ...settings });
   const size = Math.floor((mib * 1024 * 1024) / count);
   const block = randomBytes(size);
-  const names = [];
   for (let i = 0; i < count; i++) {
     const name = `beauty/shot.${String(i + 1).padStart(4, '0')}.exr`;
     // Each frame differs from the others in its first bytes.
@@ -77,21 +80,39 @@ try {
     await client.send(
       new PutObjectCommand({ Bucket: settings.bucket, Key: `jobs/1/output/1/${name}`, Body: Buffer.from(block) }),
     );
-    names.push(name);
   }
   const total = size * count;
 
+  // curl from the same start as the agent: the job's listing by pages (each after the last one's
+  // final key, as the storage pages them), then every listed file, `parallel` at once; its requests
+  // signed as the agent's are, so that the storage checks the same signatures for both.
   const curlOnce = async (round) => {
     const curlDir = path.join(work, `curl-${round}`);
     mkdirSync(curlDir);
-    const args = ['-sS', '-f', '--parallel', '--parallel-max', String(parallel)];
-    // Plain reads, as the storage allows them without a signature: the baseline pays no signing.
-    names.forEach((n, i) =>
-      args.push('-o', path.join(curlDir, `${i}.exr`), `${endpoint}/${settings.bucket}/jobs/1/output/1/${n}`),
-    );
     const t = performance.now();
+    const busy = performance.eventLoopUtilization();
+    const keys = [];
+    let token = null;
+    do {
+      const query = new URLSearchParams({
+        ...(token ? { 'continuation-token': token } : {}),
+        'list-type': '2',
+        prefix: 'jobs/1/output/1/',
+      });
+      const { stdout } = await run('curl', ['-sS', '-f', ...curlSigned, `${endpoint}/${settings.bucket}?${query}`], {
+        maxBuffer: 64 << 20,
+      });
+      for (const m of stdout.matchAll(/<Key>([^<]*)</g)) keys.push(m[1]);
+      token = /<NextContinuationToken>([^<]*)</.exec(stdout)?.[1] ?? null;
+    } while (token);
+    if (keys.length !== count) throw new Error(`curl listed ${keys.length} files`);
+    const listed = performance.now();
+    const args = ['-sS', '-f', ...curlSigned, '--parallel', '--parallel-max', String(parallel)];
+    keys.forEach((key, i) => args.push('-o', path.join(curlDir, `${i}.exr`), `${endpoint}/${settings.bucket}/${key}`));
     await run('curl', args, { maxBuffer: 1 << 20 });
     const ms = performance.now() - t;
+    curlFetches.push(performance.now() - listed);
+    storageBusy.curl.push(performance.eventLoopUtilization(busy).utilization);
     if (bytesBelow(curlDir) !== total) throw new Error('curl did not fetch every byte');
     rmSync(curlDir, { recursive: true, force: true });
     return ms;
@@ -120,7 +141,9 @@ try {
     );
     let stdout = '';
     child.stdout.on('data', (c) => (stdout += c));
+    const busy = performance.eventLoopUtilization();
     const [code] = await once(child, 'exit');
+    storageBusy.agent.push(performance.eventLoopUtilization(busy).utilization);
     if (code !== 0) throw new Error(`the agent's download ended with ${code}`);
     const [listed, ms] = stdout.trim().split('\n').slice(-2).map(Number);
     listings.push(listed);
@@ -134,6 +157,9 @@ try {
   const curlRuns = [];
   const agentRuns = [];
   const listings = [];
+  const curlFetches = [];
+  // How busy the storage's one thread (this process's) was while each side fetched.
+  const storageBusy = { curl: [], agent: [] };
   for (let round = 0; round < rounds; round++) {
     curlRuns.push(await curlOnce(round));
     agentRuns.push(await agentOnce(round));
@@ -144,8 +170,9 @@ try {
   const speed = (ms) => (mib / (ms / 1000)).toFixed(0);
   console.log(
     `download of ${mib} MiB in ${count} frames from the object storage (median of ${rounds}): agent ${speed(agentMs)} MiB/s (${agentMs.toFixed(0)} ms, ${parallel} at once, each checked); ` +
-      `baseline, curl: ${speed(curlMs)} MiB/s (${curlMs.toFixed(0)} ms, ${parallel} at once, its process start included); ratio ${(curlMs / agentMs).toFixed(2)} (want at least 1.0); ` +
-      `the agent's time includes the listing of the outputs, ${median(listings).toFixed(0)} ms`,
+      `baseline, curl from the same start: ${speed(curlMs)} MiB/s (${curlMs.toFixed(0)} ms: its listing pages, then the files ${parallel} at once, signed, its process starts included); ratio ${(curlMs / agentMs).toFixed(2)} (want at least 1.0); ` +
+      `the listing of the outputs ${median(listings).toFixed(0)} ms of the agent's time; curl's files alone ${median(curlFetches).toFixed(0)} ms (ratio ${(median(curlFetches) / agentMs).toFixed(2)}); ` +
+      `the storage's thread busy ${(median(storageBusy.curl) * 100).toFixed(0)} % of curl's time, ${(median(storageBusy.agent) * 100).toFixed(0)} % of the agent's (its process start included)`,
   );
 } finally {
   await storage.close();

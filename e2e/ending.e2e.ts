@@ -40,9 +40,10 @@ async function place(agentLauncher: 'exec' | 'shell') {
   writeFileSync(settings, JSON.stringify({ host: '127.0.0.1', port: 0, cloud, messages: cloud, proxy: '' }));
   const profile = tempDir();
   const home = usedHome();
+  const logDir = tempDir();
   const env = {
     QIRN_HOME: home,
-    QIRN_LOG_DIR: tempDir(),
+    QIRN_LOG_DIR: logDir,
     QIRN_AGENT_STATE: path.join(tempDir(), 'agent-state.json'),
     QIRN_AGENT_SETTINGS: settings,
     QIRN_EXE_DIR: exeDir,
@@ -53,18 +54,40 @@ async function place(agentLauncher: 'exec' | 'shell') {
     (JSON.parse(readFileSync(path.join(home, '.config/qirn/children.json'), 'utf8')) as Array<{ role: string }>)
       .map((e) => e.role)
       .sort();
-  return { farm, recorded, start: () => RunningClient.start(profile, env) };
+  return { farm, logDir, recorded, start: () => RunningClient.start(profile, env) };
+}
+
+/** The lines of the client's logs about the update program: its port, its start, why it ended. */
+function updateProgramLines(logDir: string): string {
+  const lines: string[] = [];
+  for (const name of ['qirn ys.log', 'companions.log']) {
+    let text: string;
+    try {
+      text = readFileSync(path.join(logDir, name), 'utf8');
+    } catch {
+      lines.push(`(no ${name})`);
+      continue;
+    }
+    lines.push(...text.split('\n').filter((l) => /softUpdate|ginPort|更新Profiles/.test(l)));
+  }
+  return lines.join('\n');
 }
 
 /** Signs in and waits for the main window and the update program; returns the client's processes. */
-async function signedIn(client: RunningClient, farm: Standin): Promise<{ page: Page; programs: number[] }> {
+async function signedIn(
+  client: RunningClient,
+  farm: Standin,
+  logDir: string,
+): Promise<{ page: Page; programs: number[] }> {
   await signInThroughForm(client, farm);
   const page = await client.page('index');
   await page.waitForSelector('.sideBar');
   await waitFor(
     () => processesUnder(client.child.pid!).some((p) => commandOf(p).includes('softUpdate.js')),
     'the update program',
-  );
+  ).catch((err: Error) => {
+    throw new Error(`${err.message}; the logs say of it:\n${updateProgramLines(logDir)}`);
+  });
   const programs = processesUnder(client.child.pid!);
   // Each kind the client starts is in the list, so the checks below are about all of them.
   const commands = programs.map(commandOf);
@@ -84,9 +107,9 @@ describe('the programs the client starts', () => {
   ] as const)(
     'after a kill of the client: %s; the next start signs in',
     async (_name, launcher) => {
-      const { farm, start } = await place(launcher);
+      const { farm, logDir, start } = await place(launcher);
       const first = await start();
-      const { programs } = await signedIn(first, farm);
+      const { programs } = await signedIn(first, farm, logDir);
       process.kill(first.child.pid!, 'SIGKILL');
       await first.exited();
       await first.browser.close().catch(() => undefined);
@@ -102,7 +125,7 @@ describe('the programs the client starts', () => {
 
       const second = await start();
       try {
-        await signedIn(second, farm);
+        await signedIn(second, farm, logDir);
         expect(running(programs)).toEqual([]);
         expect(second.output.join('')).not.toContain('EADDRINUSE');
       } finally {
@@ -130,9 +153,9 @@ describe('the programs the client starts', () => {
   ] as const)(
     'end with the client after %s',
     async (_name, end) => {
-      const { farm, start } = await place('exec');
+      const { farm, logDir, start } = await place('exec');
       const client = await start();
-      const { page, programs } = await signedIn(client, farm);
+      const { page, programs } = await signedIn(client, farm, logDir);
       end(client, page);
       expect(await client.exited()).toBe(0);
       await client.browser.close().catch(() => undefined);

@@ -2,7 +2,8 @@ import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import path from 'node:path';
 import os from 'node:os';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { partsToBuild, readState } from '../scripts/build.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -42,6 +43,14 @@ export default async function setup(): Promise<() => void> {
     !existsSync(path.join(root, 'build/node/shell/main.js'))
   ) {
     throw new Error('Build the client first: npm run build');
+  }
+  // The start command's test runs the real start command in this tree, which installs the
+  // packages and builds what is out of date: done there, under the other files' running clients.
+  const { todo } = partsToBuild(root, readState(root));
+  if (todo.length) throw new Error(`The build of ${todo.join(' and ')} is older than its sources: npm run build first`);
+  const installed = path.join(root, 'node_modules/.package-lock.json');
+  if (!existsSync(installed) || statSync(path.join(root, 'package-lock.json')).mtimeMs > statSync(installed).mtimeMs) {
+    throw new Error('The packages are older than package-lock.json: npm ci first');
   }
   await build({
     root: path.join(root, 'e2e/probe'),

@@ -494,9 +494,17 @@ describe('what the pages use of the system', () => {
     );
     const win = await probeWindow(host);
     await win.page.evaluate((u) => window.probe.openWebview('portal', u), url);
+    // The page's messages come on a way of their own, not always before the host's dom-ready: both
+    // are waited for. The forged one was posted before the allowed one on that way, so it would be
+    // here by then.
     await waitFor(
-      () => win.page.evaluate(() => window.probe.webviewEvents.some((e) => e.type === 'dom-ready')),
-      'dom-ready',
+      () =>
+        win.page.evaluate(
+          () =>
+            window.probe.webviewEvents.some((e) => e.type === 'dom-ready') &&
+            window.probe.webviewEvents.some((e) => e.type === 'message' && e.channel === 'successMessage'),
+        ),
+      'dom-ready and the allowed message',
     );
     const events = await win.page.evaluate(() => window.probe.webviewEvents);
     expect(events.filter((e) => e.type === 'message')).toEqual([

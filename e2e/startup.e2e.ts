@@ -294,7 +294,8 @@ describe('the normal start', () => {
       exitCalls.push({ url: req.url ?? '', sign, token });
       res.end('{}');
     });
-    await new Promise<void>((r) => upgrade.listen(Number(globals.ginPort), '127.0.0.1', r));
+    // Stands in for the update program, which a run without updates leaves the port to.
+    await new Promise<void>((r, fail) => upgrade.once('error', fail).listen(Number(globals.ginPort), '127.0.0.1', r));
     try {
       for (let i = 0; i < 2; i++) await hook(c.info, 'POST', '/tray/item', { id: '退出' });
       await waitFor(async () => (await c.windowsAt('logoutWin')).length === 2, 'two log-out windows');

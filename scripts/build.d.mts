@@ -6,6 +6,7 @@ export function partsToBuild(
   state: BuildState,
   force?: boolean,
 ): { todo: Array<'node' | 'pages'>; digests: Record<string, string> };
+export function readState(base: string): BuildState;
 export function builtState(
   base: string,
   state: BuildState,

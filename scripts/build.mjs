@@ -110,7 +110,8 @@ export function builtState(base, state, todo, digests) {
   return next;
 }
 
-function readState(base) {
+/** The record of the last build; empty when there is none. */
+export function readState(base) {
   try {
     const s = JSON.parse(readFileSync(path.join(base, STATE), 'utf8'));
     return s && typeof s === 'object' ? s : {};

@@ -54,6 +54,8 @@ export interface ShellAppOptions {
   row: EditionRow;
   lang: Lang;
   ginPort: number;
+  /** Lets `ginPort` go, which this process keeps until the program that serves it starts. */
+  releaseGinPort?: () => Promise<void>;
   settings: ShellSettings;
   platform: NodeJS.Platform;
   log: (...values: unknown[]) => void;
@@ -155,6 +157,8 @@ export class ShellApp {
       const { args } = this.o;
       if (args.install) return await this.installStart();
       if (args.uninstall) return await this.uninstallStart();
+      // No update program in this run: nobody is to serve the port, so it is not kept.
+      if (args.notupdate) await this.o.releaseGinPort?.();
       if (args.msgbox && this.o.settings.get(DIALOG_SHOW_FIRSTLY) !== false) {
         await this.windows.open('dialog');
         this.o.settings.set(DIALOG_SHOW_FIRSTLY, false);
@@ -172,18 +176,20 @@ export class ShellApp {
     }
   }
 
-  private companion(name: string): ChildProcess {
+  private async companion(name: string): Promise<ChildProcess> {
     const program = path.join(this.o.paths.exeDir, executableFile(name, this.o.platform === 'win32'));
     const args = [`-ginPort=${this.o.ginPort}`];
+    await this.o.releaseGinPort?.();
     const child = spawn(program, args, { cwd: this.o.paths.exeDir, env: this.childEnv, stdio: 'ignore' });
     child.once('error', (err) => this.log(name, 'could not start', err.message));
     child.once('spawn', () => this.log(name, 'started', args));
+    child.once('exit', (code, signal) => this.log(name, 'ended with', signal ?? code));
     this.o.started?.(name, child.pid);
     return child;
   }
 
   private async installStart(): Promise<void> {
-    const program = this.companion('softinstall');
+    const program = await this.companion('softinstall');
     let data: Record<string, unknown> | undefined;
     try {
       const res = await untilListening(
@@ -224,7 +230,7 @@ export class ShellApp {
   }
 
   private async uninstallStart(): Promise<void> {
-    this.companion('softuninstall');
+    await this.companion('softuninstall');
     await this.windows.open('unInstall');
   }
 
@@ -395,7 +401,7 @@ export class ShellApp {
     }
     this.ensureTray();
     this.trayMenu(true);
-    this.startUpdateProgram(record && typeof record === 'object' ? (record as Partial<HostRecord>) : {});
+    await this.startUpdateProgram(record && typeof record === 'object' ? (record as Partial<HostRecord>) : {});
   }
 
   private async onLanguageChange(lang: unknown): Promise<void> {
@@ -447,7 +453,7 @@ export class ShellApp {
 
   // ---- the update program -------------------------------------------------------
 
-  private startUpdateProgram(record: Partial<HostRecord>): void {
+  private async startUpdateProgram(record: Partial<HostRecord>): Promise<void> {
     if (this.updateStarted) return;
     this.updateStarted = true;
     const cloud = typeof record.urlZWY === 'string' ? record.urlZWY : '';
@@ -456,6 +462,7 @@ export class ShellApp {
     this.log('更新Profiles', profile, profile !== '', this.o.args.notupdate, this.o.paths.exeDir);
     if (this.o.args.notupdate || profile === '') {
       this.log('不启动softUpdate.exe', cloud);
+      await this.o.releaseGinPort?.();
       return;
     }
     const args = updateProgramArgs({
@@ -468,6 +475,7 @@ export class ShellApp {
     const proxy =
       (typeof record.proxy === 'string' && record.proxy) || (this.o.host.getGlobal('proxyUrl') as string | undefined);
     this.log('新的softUpdate args', args, proxy ? 'and a proxy in its environment' : 'and no proxy');
+    await this.o.releaseGinPort?.();
     const child = startUpdate(this.o.paths.exeDir, this.o.platform, args, proxy || undefined, this.log, this.childEnv);
     this.o.started?.('softUpdate', child.pid);
   }

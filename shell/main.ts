@@ -15,7 +15,7 @@ import { ChildRecord } from './children.js';
 import { normaliseArgs, parseArgs } from './commandLine.js';
 import { registerDebugShortcut } from './debugShortcut.js';
 import { shellEdition } from './edition.js';
-import { probeFreePort } from './freePort.js';
+import { holdFreePort } from './freePort.js';
 import { LOG_NAME, LogFile, cleanOldLogs } from './log.js';
 import { sendToPage } from './messages.js';
 import { shellPaths } from './paths.js';
@@ -242,7 +242,8 @@ async function main(): Promise<void> {
 
   // The shell is ready: the debug shortcut, the port of the install and update service, then the start function.
   await registerDebugShortcut(host, log).catch((err: unknown) => log('debug shortcut not registered', err));
-  const ginPort = await probeFreePort();
+  // Kept by this process until the program that serves it starts.
+  const { port: ginPort, release: releaseGinPort } = await holdFreePort();
   host.setGlobal('ginPort', ginPort);
   log('ginPort', ginPort);
   app = new ShellApp({
@@ -254,6 +255,7 @@ async function main(): Promise<void> {
     row,
     lang,
     ginPort,
+    releaseGinPort,
     settings,
     platform: process.platform,
     log,

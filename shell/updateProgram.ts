@@ -66,5 +66,6 @@ export function startUpdate(
   });
   child.stdout?.resume();
   child.once('error', (err) => log('softUpdate could not start', err.message));
+  child.once('exit', (code, signal) => log('softUpdate ended with', signal ?? code));
   return child;
 }

@@ -1,14 +1,14 @@
 // What the reference checks of one analysis see of the disk. A scene names thousands of
-// textures in one folder (UDIM sets, sequences): each folder is listed once and each path looked
-// at once, however many references name them, and both checks (missing and found) share what
-// was seen. Made anew for each analysis or re-check, so none sees an earlier state of the disk.
+// textures in one folder (UDIM sets, sequences, plain files): each folder is listed once and each
+// path looked at once, however many references name them, and both checks (missing and found)
+// share what was seen. Made anew for each analysis or re-check, so none sees an earlier state of the disk.
 import { type Dirent, type Stats, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 interface Listing {
-  /** The entries' names in code-unit order, for a look-up by their beginning. */
-  names: string[];
   entries: Map<string, Dirent>;
+  /** The entries' names in code-unit order, for a look-up by their beginning; sorted when first asked for. */
+  names?: string[];
 }
 
 export class DiskView {
@@ -29,7 +29,18 @@ export class DiskView {
     return st;
   }
 
+  /** Whether anything is at the path (a link is followed), answered from its folder's listing where it can be. */
+  exists(p: string): boolean {
+    const entry = this.entryOf(p);
+    if (entry && !entry.isSymbolicLink()) return true;
+    return this.stat(p) !== null;
+  }
+
+  /** Whether the path is a file (a link is followed), answered from its folder's listing where it can be. */
   isFile(p: string): boolean {
+    const entry = this.entryOf(p);
+    if (entry?.isFile()) return true;
+    if (entry?.isDirectory()) return false;
     return this.stat(p)?.isFile() ?? false;
   }
 
@@ -37,7 +48,7 @@ export class DiskView {
   names(dir: string, prefix = ''): string[] | null {
     const listing = this.listing(dir);
     if (!listing) return null;
-    const { names } = listing;
+    const names = (listing.names ??= [...listing.entries.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
     if (!prefix) return names;
     let lo = 0;
     let hi = names.length;
@@ -59,15 +70,22 @@ export class DiskView {
     return (entry.isSymbolicLink() || !entry.isDirectory()) && this.isFile(path.join(dir, name));
   }
 
+  /**
+   * The entry its folder's listing holds for the path; undefined when the listing has none (a
+   * folder that cannot be listed, a name that differs only in case on a disk that ignores case,
+   * a path ending in a separator or in "." or ".."): the path's own stat answers then.
+   */
+  private entryOf(p: string): Dirent | undefined {
+    const name = path.basename(p);
+    if (!name || name === '.' || name === '..' || /[\\/]$/.test(p)) return undefined;
+    return this.listing(path.dirname(p))?.entries.get(name);
+  }
+
   private listing(dir: string): Listing | null {
     let listing = this.listings.get(dir);
     if (listing === undefined) {
       try {
-        const entries = readdirSync(dir, { withFileTypes: true });
-        listing = {
-          names: entries.map((e) => e.name).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)),
-          entries: new Map(entries.map((e) => [e.name, e])),
-        };
+        listing = { entries: new Map(readdirSync(dir, { withFileTypes: true }).map((e) => [e.name, e])) };
       } catch {
         listing = null;
       }

@@ -30,30 +30,59 @@ function octalAt(bytes: Buffer, at: number, width: number): number {
 }
 
 /**
- * The entries of an odc ("070707") cpio archive; with `wanted`, only the entries it names have
- * their body decoded (the others come with an empty one): a scene's locked geometry and node
- * definitions, most of its bytes, are stepped over unread.
+ * Hands each entry of an odc ("070707") cpio archive to `take`: where its name lies (without the
+ * closing NUL) and where its body does, as byte offsets. Nothing is decoded: the caller decodes
+ * only what it reads, and a scene's locked geometry and node definitions, most of its bytes, are
+ * stepped over unread.
  */
-export function cpioEntries(bytes: Buffer, wanted: (name: string) => boolean = () => true): CpioEntry[] {
-  const out: CpioEntry[] = [];
+function eachEntry(
+  bytes: Buffer,
+  take: (nameStart: number, nameEnd: number, start: number, end: number) => void,
+): void {
   let at = 0;
   while (at + 76 <= bytes.length) {
-    if (bytes.compare(MAGIC, 0, 6, at, at + 6) !== 0) break;
+    if (!endsWith(bytes, at, at + MAGIC.length, MAGIC)) break;
     const nameSize = octalAt(bytes, at + 59, 6);
     const fileSize = octalAt(bytes, at + 65, 11);
     if (!Number.isFinite(nameSize) || !Number.isFinite(fileSize)) break;
-    const name = bytes.toString('latin1', at + 76, at + 76 + nameSize - 1);
-    const start = at + 76 + nameSize;
-    if (name === 'TRAILER!!!') break;
-    out.push({ name, body: wanted(name) ? bytes.toString('utf8', start, start + fileSize) : '' });
+    const nameStart = at + 76;
+    const nameEnd = Math.max(nameStart, Math.min(bytes.length, nameStart + nameSize - 1));
+    const start = nameStart + nameSize;
+    if (is(bytes, nameStart, nameEnd, TRAILER)) break;
+    take(nameStart, nameEnd, start, start + fileSize);
     at = start + fileSize;
   }
-  return out;
 }
 
-/** The sections the analysis reads: the scene's variables and start commands, each node's type and parameters. */
-const readSection = (name: string): boolean =>
-  name === '.variables' || name === '.start' || name.endsWith('.init') || name.endsWith('.parm');
+/** Whether the bytes from `start` to `end` end with `suffix` (compared byte by byte: called for every section). */
+function endsWith(bytes: Buffer, start: number, end: number, suffix: Buffer): boolean {
+  const at = end - suffix.length;
+  if (at < start) return false;
+  for (let i = 0; i < suffix.length; i++) if (bytes[at + i] !== suffix[i]) return false;
+  return true;
+}
+/** Whether the bytes from `start` to `end` are `text`'s. */
+const is = (bytes: Buffer, start: number, end: number, text: Buffer): boolean =>
+  end - start === text.length && endsWith(bytes, start, end, text);
+
+const TRAILER = Buffer.from('TRAILER!!!', 'latin1');
+const INIT = Buffer.from('.init', 'latin1');
+const PARM = Buffer.from('.parm', 'latin1');
+const VARIABLES = Buffer.from('.variables', 'latin1');
+const START = Buffer.from('.start', 'latin1');
+
+/**
+ * The entries of an odc ("070707") cpio archive; with `wanted`, only the entries it names have
+ * their body decoded (the others come with an empty one).
+ */
+export function cpioEntries(bytes: Buffer, wanted: (name: string) => boolean = () => true): CpioEntry[] {
+  const out: CpioEntry[] = [];
+  eachEntry(bytes, (nameStart, nameEnd, start, end) => {
+    const name = bytes.toString('latin1', nameStart, nameEnd);
+    out.push({ name, body: wanted(name) ? bytes.toString('utf8', start, end) : '' });
+  });
+  return out;
+}
 
 const parm = (body: string, name: string): string | undefined => {
   const m = new RegExp(`(?:^|\\s)${name}\\s+\\[[^\\]]*\\]\\s+\\(\\s*([^)]*?)\\s*\\)`, 'm').exec(body);
@@ -68,13 +97,42 @@ const tuple = (text: string | undefined): Array<number | undefined> =>
 
 const DRIVERS = /^(ifd|karma|usdrender|Redshift_ROP|arnold|vray_renderer|opengl|baketexture)$/;
 
+const REFERENCE = /(?:^|\s)(?:file|filename|sopoutput|tex0|env_map)\s+\[[^\]]*\]\s+\(\s*"([^"]+)"\s*\)/gm;
+
 export const analyseHoudini: Analyser = (bytes) => {
-  const entries = cpioEntries(bytes, readSection);
-  if (!entries.length) throw new UnreadableScene('not a Houdini scene (no readable sections)');
   const facts = emptyFacts();
-  const byName = new Map(entries.map((e) => [e.name, e.body]));
-  facts.version = /_HIP_SAVEVERSION\s*=\s*'?([\d.]+)/.exec(byName.get('.variables') ?? '')?.[1];
-  const start = byName.get('.start') ?? '';
+  let sections = 0;
+  let variables = '';
+  let start = '';
+  // The output drivers by their ".init", in the scene's order, and the parameters of the nodes
+  // under "out/" (a driver's may come before or after it). Every other section is read where it
+  // is met and let go: a scene's tens of thousands of sections are never all held at once.
+  const drivers: string[] = [];
+  const outParms = new Map<string, string>();
+  eachEntry(bytes, (nameStart, nameEnd, bodyStart, bodyEnd) => {
+    sections++;
+    const isInit = endsWith(bytes, nameStart, nameEnd, INIT);
+    if (!isInit && !endsWith(bytes, nameStart, nameEnd, PARM)) {
+      if (is(bytes, nameStart, nameEnd, VARIABLES)) variables = bytes.toString('utf8', bodyStart, bodyEnd);
+      else if (is(bytes, nameStart, nameEnd, START)) start = bytes.toString('utf8', bodyStart, bodyEnd);
+      return;
+    }
+    const name = bytes.toString('latin1', nameStart, nameEnd);
+    const body = bytes.toString('utf8', bodyStart, bodyEnd);
+    if (isInit) {
+      const type = /^type\s*=\s*(\S+)/m.exec(body)?.[1] ?? '';
+      const node = name.slice(0, -INIT.length);
+      if (type === 'cam') facts.cameras.push(`/${node}`);
+      if (node.startsWith('out/') && DRIVERS.test(type)) drivers.push(node);
+      return;
+    }
+    if (name.startsWith('out/')) outParms.set(name, body);
+    for (const m of body.matchAll(REFERENCE)) {
+      if (!/^(op:|\$HIP\/render|`)/.test(m[1])) facts.references.push(m[1]);
+    }
+  });
+  if (!sections) throw new UnreadableScene('not a Houdini scene (no readable sections)');
+  facts.version = /_HIP_SAVEVERSION\s*=\s*'?([\d.]+)/.exec(variables)?.[1];
   const command = (name: string) => new RegExp(`^\\s*${name}\\s+(.*)$`, 'm').exec(start)?.[1].trim().split(/\s+/);
   const fps = num(command('fps')?.[0]) ?? 24;
   const frange = command('frange');
@@ -85,37 +143,21 @@ export const analyseHoudini: Analyser = (bytes) => {
     [facts.start, facts.end] = [Math.round(num(tset[0])! * fps) + 1, Math.round(num(tset[1])! * fps)];
   const tcur = num(command('tcur')?.[0]);
   const current = tcur !== undefined ? Math.round(tcur * fps) + 1 : facts.start;
-  for (const e of entries) {
-    const init = /^(.*)\.init$/.exec(e.name);
-    if (init) {
-      const type = /^type\s*=\s*(\S+)/m.exec(e.body)?.[1] ?? '';
-      const node = init[1];
-      if (type === 'cam') facts.cameras.push(`/${node}`);
-      if (node.startsWith('out/') && DRIVERS.test(type)) {
-        const p = byName.get(`${node}.parm`) ?? '';
-        const picture =
-          parm(p, 'vm_picture') ?? parm(p, 'picture') ?? parm(p, 'RS_outputFileNamePrefix') ?? parm(p, 'ar_picture');
-        const camera = parm(p, 'camera') ?? parm(p, 'RS_renderCamera');
-        // `trange` off renders the current frame only; otherwise the driver's own range.
-        const [f1, f2, f3] = /^(off|0)$/.test(parm(p, 'trange') ?? '') ? [current, current, 1] : tuple(parm(p, 'f'));
-        facts.outputs.push({
-          part: node.slice('out/'.length),
-          start: f1,
-          end: f1 !== undefined ? f2 : undefined,
-          step: f1 !== undefined ? f3 : undefined,
-          cameras: camera ? [camera] : undefined,
-          ext: picture ? extOf(picture) : undefined,
-        });
-        continue;
-      }
-    }
-    if (e.name.endsWith('.parm')) {
-      for (const m of e.body.matchAll(
-        /(?:^|\s)(?:file|filename|sopoutput|tex0|env_map)\s+\[[^\]]*\]\s+\(\s*"([^"]+)"\s*\)/gm,
-      )) {
-        if (!/^(op:|\$HIP\/render|`)/.test(m[1])) facts.references.push(m[1]);
-      }
-    }
+  for (const node of drivers) {
+    const p = outParms.get(`${node}.parm`) ?? '';
+    const picture =
+      parm(p, 'vm_picture') ?? parm(p, 'picture') ?? parm(p, 'RS_outputFileNamePrefix') ?? parm(p, 'ar_picture');
+    const camera = parm(p, 'camera') ?? parm(p, 'RS_renderCamera');
+    // `trange` off renders the current frame only; otherwise the driver's own range.
+    const [f1, f2, f3] = /^(off|0)$/.test(parm(p, 'trange') ?? '') ? [current, current, 1] : tuple(parm(p, 'f'));
+    facts.outputs.push({
+      part: node.slice('out/'.length),
+      start: f1,
+      end: f1 !== undefined ? f2 : undefined,
+      step: f1 !== undefined ? f3 : undefined,
+      cameras: camera ? [camera] : undefined,
+      ext: picture ? extOf(picture) : undefined,
+    });
   }
   // The job's extension is its outputs' (the first that names one): tile render needs it to be exr.
   facts.ext = facts.outputs.find((o) => o.ext)?.ext;

@@ -121,7 +121,7 @@ const leadOf = (pattern: string): string => pattern.split(SEQUENCE)[0];
 
 /** True when the file, or for a sequence pattern any file of it, is there. */
 function present(candidate: string, disk: DiskView): boolean {
-  if (!SEQUENCE.test(baseName(candidate))) return disk.stat(candidate) !== null;
+  if (!SEQUENCE.test(baseName(candidate))) return disk.exists(candidate);
   const matches = sequenceMatcher(baseName(candidate));
   return (disk.names(path.dirname(candidate), leadOf(baseName(candidate))) ?? []).some(matches);
 }
@@ -152,8 +152,9 @@ export function foundReferences(refs: string[], scenePath: string, disk = new Di
   for (const r of refs) {
     if (!r || /^[a-z]+:\/\//i.test(r)) continue;
     for (const f of filesOf(r, dir, disk)) {
-      if (seen.has(path.resolve(f))) continue;
-      seen.add(path.resolve(f));
+      const abs = path.resolve(f);
+      if (seen.has(abs)) continue;
+      seen.add(abs);
       files.push(f);
     }
   }

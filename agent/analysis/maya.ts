@@ -13,18 +13,46 @@ export function melStatements(text: string): string[] {
   return out;
 }
 
+/** Whether `\s` matches the code unit: tested by its code where it is ASCII, as most of a scene's are. */
+const isBlank = (c: number): boolean =>
+  c === 32 || (c >= 9 && c <= 13) || (c > 127 && /\s/.test(String.fromCharCode(c)));
+
+/** The first `count` words of a statement, as `split(/\s+/, count)` gives them, the rest never looked at. */
+function firstWords(st: string, count: number): string[] {
+  const out: string[] = [];
+  let start = 0;
+  for (let i = 0; i <= st.length && out.length < count; i++) {
+    if (i < st.length && !isBlank(st.charCodeAt(i))) continue;
+    out.push(st.slice(start, i));
+    while (i + 1 < st.length && isBlank(st.charCodeAt(i + 1))) i++;
+    start = i + 1;
+  }
+  return out;
+}
+
 /**
  * Cuts the statements out of `text`, each handed to `take`; returns where the statement left
  * unfinished at the end begins (with `final`, the end is the last statement's end).
  */
 function scanStatements(text: string, final: boolean, take: (st: string) => void): number {
-  const special = /[";]/g;
-  const inQuotes = /["\\]/g;
+  // The next quote, semicolon and backslash at or after a place, each looked for once in the text
+  // (the places asked about only grow), without a match object per find.
+  const finder = (ch: string) => {
+    let from = 0;
+    let found = -2;
+    return (at: number): number => {
+      if (found === -2 || at < from || (found >= 0 && found < at)) found = text.indexOf(ch, (from = at));
+      return found;
+    };
+  };
+  const nextQuote = finder('"');
+  const nextSemicolon = finder(';');
+  const nextBackslash = finder('\\');
   const n = text.length;
   let i = 0;
   while (i < n) {
     // The next statement's beginning, past blanks and whole comment lines.
-    while (i < n && /\s/.test(text[i])) i++;
+    while (i < n && isBlank(text.charCodeAt(i))) i++;
     if (text.startsWith('//', i)) {
       const eol = text.indexOf('\n', i);
       if (eol < 0 && !final) return i;
@@ -33,21 +61,22 @@ function scanStatements(text: string, final: boolean, take: (st: string) => void
     }
     const start = i;
     let end = -1;
-    special.lastIndex = i;
-    for (let m = special.exec(text); m; m = special.exec(text)) {
-      if (m[0] === ';') {
-        end = m.index;
+    for (let at = i; ;) {
+      const semicolon = nextSemicolon(at);
+      const quote = nextQuote(at);
+      if (quote < 0 || (semicolon >= 0 && semicolon < quote)) {
+        end = semicolon;
         break;
       }
       // A quoted string: to its closing quote, escapes skipped.
-      inQuotes.lastIndex = m.index + 1;
-      let q = inQuotes.exec(text);
-      while (q && q[0] === '\\') {
-        inQuotes.lastIndex = q.index + 2;
-        q = inQuotes.exec(text);
+      let from = quote + 1;
+      let close = nextQuote(from);
+      for (let b = nextBackslash(from); b >= 0 && (close < 0 || b < close); b = nextBackslash(from)) {
+        from = b + 2;
+        close = nextQuote(from);
       }
-      if (!q) break;
-      special.lastIndex = q.index + 1;
+      if (close < 0) break;
+      at = close + 1;
     }
     if (end < 0) {
       if (!final) return start;
@@ -88,7 +117,7 @@ export function* mayaStatements(bytes: Buffer, windowBytes = WINDOW_BYTES): Gene
 }
 
 const QUOTED = /"((?:[^"\\]|\\.)*)"/;
-const unescape = (s: string): string => s.replace(/\\(.)/g, '$1');
+const unescape = (s: string): string => (s.includes('\\') ? s.replace(/\\(.)/g, '$1') : s);
 const quotedArgs = (s: string): string[] => [...s.matchAll(new RegExp(QUOTED.source, 'g'))].map((m) => unescape(m[1]));
 /** The first quoted argument only: a mesh's values are not all matched to read none of them. */
 const firstQuoted = (s: string): string | undefined => {
@@ -123,7 +152,7 @@ export const analyseMayaAscii: Analyser = (bytes) => {
   for (const st of mayaStatements(bytes)) {
     if (!playback && st.includes('playbackOptions')) playback = PLAYBACK.exec(st);
     // A select's words are all read, any other's first few: a mesh's statement holds millions.
-    const words = st.startsWith('select') ? st.split(/\s+/) : st.split(/\s+/, 3);
+    const words = st.startsWith('select') ? st.split(/\s+/) : firstWords(st, 3);
     const cmd = words[0];
     if (cmd === 'requires') {
       const tokens = (st.match(/"(?:[^"\\]|\\.)*"|\S+/g) ?? []).slice(1).filter((t) => !t.startsWith('-'));

@@ -80,13 +80,20 @@ export function workerPool<T = AnalysisTask, R = AnalysisResult>(
     get threads() {
       return pool?.threads.length ?? 0;
     },
-    run: async (task, signal, transfer) => {
-      const result = (await started()).run(task, {
-        signal,
-        transferList: transfer as RunOptions['transferList'],
-      }) as Promise<R>;
-      track();
-      return result;
+    run: (task, signal, transfer) => {
+      const go = (p: Piscina) => {
+        const result = p.run(task, { signal, transferList: transfer as RunOptions['transferList'] }) as Promise<R>;
+        track();
+        return result;
+      };
+      // Once the pool is made, a task goes to a free thread in the caller's own turn: the
+      // analysis queue hands the next scene over before it writes the last one's result.
+      if (!pool) return started().then(go);
+      try {
+        return go(pool);
+      } catch (err) {
+        return Promise.reject(err as Error);
+      }
     },
     close: async (withinMs) => {
       if (!made) return true;

@@ -28,7 +28,16 @@ function heldRunner() {
   return { run, held, started };
 }
 
-function setup(run: Runner, o: { bound?: number; limit?: number; store?: JobStore; logs?: string } = {}) {
+function setup(
+  run: Runner,
+  o: {
+    bound?: number;
+    limit?: number;
+    store?: JobStore;
+    logs?: string;
+    groupInfo?: ConstructorParameters<typeof AnalysisQueue>[0]['groupInfo'];
+  } = {},
+) {
   const store = o.store ?? openStore(temp()).store;
   const logs = o.logs ?? temp();
   const queue = new AnalysisQueue({
@@ -37,6 +46,7 @@ function setup(run: Runner, o: { bound?: number; limit?: number; store?: JobStor
     bound: o.bound ?? 2,
     timeLimitMs: () => o.limit ?? 60000,
     logDir: (id) => path.join(logs, String(id)),
+    groupInfo: o.groupInfo,
   });
   return { store, queue, logs };
 }
@@ -72,6 +82,7 @@ describe('the analysis queue', () => {
     expect(store.job(urgent)!.state).toBe(106);
     expect(r.started).toHaveLength(3);
     expect(queue.active).toBe(2);
+    await queue.logsWritten();
     expect(readFileSync(path.join(logs, String(urgent), 'analysis.log'), 'utf8')).toMatch(/ ok\n$/);
   });
 
@@ -128,5 +139,48 @@ describe('the analysis queue', () => {
     queue.kick();
     await queue.settled();
     expect(store.job(id)).toMatchObject({ state: 105, errorText: 'the analysis failed: worker crashed' });
+  });
+
+  it('hands an analysis whose task settings are at hand to its thread at once, one that waits for them after they come', async () => {
+    const r = heldRunner();
+    let answer: (info: Record<string, unknown>) => void = () => undefined;
+    const later = new Promise<Record<string, unknown>>((resolve) => (answer = resolve));
+    const { store, queue } = setup(r.run, {
+      bound: 2,
+      groupInfo: (job) => (job.fileName === '0.ma' ? { frames: 4 } : later),
+    });
+    const [atHand, waiting, next] = add(store, 3);
+    queue.kick();
+    // No turn of the event loop: the first is with its runner already, the second waits in 101.
+    expect(r.started.map((t) => [t.jobId, t.groupInfo])).toEqual([[atHand, { frames: 4 }]]);
+    expect([store.job(atHand)!.state, store.job(waiting)!.state]).toEqual([102, 101]);
+    answer({ frames: 2 });
+    await tick();
+    expect(r.started.map((t) => t.jobId)).toEqual([atHand, waiting]);
+    expect(store.job(waiting)).toMatchObject({ state: 102, groupInfo: { frames: 2 } });
+    // The next one goes to the freed thread as the last result comes, within the bound.
+    r.held.get(atHand)!(done(106));
+    await tick();
+    expect(r.started.map((t) => t.jobId)).toEqual([atHand, waiting, next]);
+    expect(queue.active).toBe(2);
+    expect(store.job(atHand)!.state).toBe(106);
+  });
+
+  it("keeps a job's log file in order: the lines of its resumption, then its result's", async () => {
+    const { store, logs } = setup(heldRunner().run);
+    const [id] = add(store, 1);
+    store.update(id, { state: 101 });
+    const r = heldRunner();
+    const { queue } = setup(r.run, { store, logs });
+    queue.recover();
+    queue.kick();
+    await tick();
+    r.held.get(id)!(done(104));
+    await queue.settled();
+    await queue.logsWritten();
+    const lines = readFileSync(path.join(logs, String(id), 'analysis.log'), 'utf8')
+      .trim()
+      .split('\n');
+    expect(lines.map((l) => l.replace(/^\S+ /, ''))).toEqual(['resumed after the agent ended', 'ok']);
   });
 });

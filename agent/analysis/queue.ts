@@ -1,7 +1,7 @@
 // The background analyses: jobs waiting in state 100 are started in priority order, at most
 // `bound` at once, each stopped when it takes longer than the time limit. Nothing here blocks
 // the agent's HTTP answers: the work runs in worker threads and only its result is written back.
-import { appendFileSync, mkdirSync } from 'node:fs';
+import { appendFile, mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { JobStore, StoredJob } from '../store.js';
 import type { AnalysisResult, AnalysisTask } from './index.js';
@@ -14,8 +14,8 @@ export interface QueueOptions {
   bound: number;
   /** The time one analysis may take, read at each start. */
   timeLimitMs: () => number;
-  /** The task group's settings for the job, when they can be had. */
-  groupInfo?: (job: StoredJob) => Promise<Record<string, unknown> | null>;
+  /** The task group's settings for the job, when they can be had: at once when they are at hand. */
+  groupInfo?: (job: StoredJob) => Promise<Record<string, unknown> | null> | Record<string, unknown> | null;
   /** The job's own log folder, owned by the agent. */
   logDir: (jobId: number) => string;
   holdMs?: number;
@@ -33,6 +33,7 @@ export class AnalysisQueue {
   private closed = false;
   private idle: Array<() => void> = [];
   private readonly madeDirs = new Set<string>();
+  private logWrites: Promise<void> = Promise.resolve();
 
   constructor(private readonly o: QueueOptions) {}
 
@@ -64,6 +65,11 @@ export class AnalysisQueue {
 
   /** Starts waiting analyses up to the bound. */
   kick(): void {
+    this.fill();
+    if (!this.running.size) this.idle.splice(0).forEach((f) => f());
+  }
+
+  private fill(): void {
     if (this.closed) return;
     const free = this.o.bound - this.running.size;
     if (free <= 0) return;
@@ -72,7 +78,6 @@ export class AnalysisQueue {
       .filter((j) => !this.running.has(j.id))
       .slice(0, free);
     for (const job of next) this.start(job);
-    if (!this.running.size) this.idle.splice(0).forEach((f) => f());
   }
 
   /** Stops a running analysis because an action changed the job; the action sets its state. */
@@ -101,16 +106,23 @@ export class AnalysisQueue {
   private start(job: StoredJob): void {
     const controller = new AbortController();
     this.running.set(job.id, controller);
-    const now = Math.floor(Date.now() / 1000);
-    this.o.store.update(job.id, { state: 101, resolveTime: now, error: null, errorText: '', resolveMsg: '' });
+    const begun = { resolveTime: Math.floor(Date.now() / 1000), error: null, errorText: '', resolveMsg: '' };
+    // Settings at hand go with the job to its thread at once; otherwise the job waits for them in 101.
+    const asked = this.o.groupInfo?.(job) ?? null;
+    const waits = asked instanceof Promise;
+    if (waits) this.o.store.update(job.id, { state: 101, ...begun });
     const current = () => this.running.get(job.id) === controller && !this.closed;
     void (async () => {
       let result: AnalysisResult & { error?: number };
       let timer: NodeJS.Timeout | undefined;
       try {
-        const groupInfo = (await this.o.groupInfo?.(job).catch(() => null)) ?? job.groupInfo;
+        const groupInfo = (waits ? await asked.catch(() => null) : asked) ?? job.groupInfo;
         if (!current()) return;
-        this.o.store.update(job.id, { state: 102, ...(groupInfo && !job.groupInfo ? { groupInfo } : {}) });
+        this.o.store.update(job.id, {
+          state: 102,
+          ...(waits ? {} : begun),
+          ...(groupInfo && !job.groupInfo ? { groupInfo } : {}),
+        });
         const limit = this.o.timeLimitMs();
         timer = setTimeout(() => controller.abort(new TimeLimit(limit)), limit);
         const task: AnalysisTask = {
@@ -123,6 +135,8 @@ export class AnalysisQueue {
         };
         result = await this.o.run(task, controller.signal);
       } catch (err) {
+        // A failure lands a turn later, as every result does: never inside the kick that started it.
+        await Promise.resolve();
         if (!current()) return;
         const reason: unknown = controller.signal.reason;
         const failed = (errorText: string) => ({
@@ -141,8 +155,12 @@ export class AnalysisQueue {
       }
       if (!current()) return;
       this.running.delete(job.id);
-      const still = this.o.store.job(job.id);
-      if (still && (still.state === 101 || still.state === 102)) {
+      // The next analysis goes to the thread before this one's result is written: the thread does
+      // not wait on the writes. (Nothing else runs in between, so none sees more than the bound.)
+      this.fill();
+      // Its state alone: the job's whole record is not read back for each result.
+      const still = this.o.store.stateOf(job.id);
+      if (still === 101 || still === 102) {
         // The result and its log lines land together.
         this.o.store.atomically(() => {
           this.o.store.update(job.id, {
@@ -167,14 +185,25 @@ export class AnalysisQueue {
   private writeLog(id: number, lines: string[]): void {
     const at = Date.now();
     for (const line of lines) this.o.store.log(id, line, at);
-    try {
-      const dir = this.o.logDir(id);
-      if (!this.madeDirs.has(dir)) mkdirSync(dir, { recursive: true });
-      this.madeDirs.add(dir);
-      appendFileSync(path.join(dir, 'analysis.log'), lines.map((l) => `${new Date(at).toISOString()} ${l}\n`).join(''));
-    } catch (err) {
-      this.o.log?.(`agent: the analysis log of job ${id} could not be written: ${String(err)}`);
-    }
+    // The job's log file is written off the agent's thread (its folder made, the lines added), one
+    // write after another so that each file's lines keep their order: a burst of results does not
+    // hold up the answers and the hand-over of the next analyses on the disk's time.
+    const text = lines.map((l) => `${new Date(at).toISOString()} ${l}\n`).join('');
+    this.logWrites = this.logWrites.then(async () => {
+      try {
+        const dir = this.o.logDir(id);
+        if (!this.madeDirs.has(dir)) await mkdir(dir, { recursive: true });
+        this.madeDirs.add(dir);
+        await appendFile(path.join(dir, 'analysis.log'), text);
+      } catch (err) {
+        this.o.log?.(`agent: the analysis log of job ${id} could not be written: ${String(err)}`);
+      }
+    });
+  }
+
+  /** Resolves once the log lines of every analysis so far are in their files. */
+  logsWritten(): Promise<void> {
+    return this.logWrites;
   }
 }
 

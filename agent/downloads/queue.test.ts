@@ -28,11 +28,22 @@ import { ObjectStorage } from '../../cloud-standin/storage';
 import { DownloadRecords, FILE } from './records';
 import { downloadRoutes, type DownloadFarm, type JobFacts } from '../downloadRoutes';
 import { DownloadQueue, fetchFile, partialName } from './index';
+import { syncFolder } from './writer';
 import { openStore, type JobStore } from '../store';
 import { TransferMeter } from '../transferMeter';
 import { UploadRecords } from '../uploads/records';
 import { storageClient } from '../storage/client';
 import { MIN_PART_SIZE, Uploader } from '../uploads/uploader';
+
+// The folders' syncs, seen (and made to fail) by the tests; the real sync unless told otherwise.
+const realSync = vi.hoisted(() => ({ syncFolder: undefined as unknown as (dir: string) => Promise<void> }));
+vi.mock('./writer', async (original) => {
+  const real = await original<typeof import('./writer')>();
+  realSync.syncFolder = real.syncFolder;
+  return { ...real, syncFolder: vi.fn(real.syncFolder) };
+});
+const folderSyncs = vi.mocked(syncFolder);
+const realSyncFolder = (dir: string) => realSync.syncFolder(dir);
 
 const KiB = 1024;
 const temp = (name: string) => mkdtempSync(path.join(os.tmpdir(), `qirn-${name}-`));
@@ -274,6 +285,7 @@ describe('downloads through the agent', { timeout: 30_000 }, () => {
     await open();
   });
   afterEach(async () => {
+    folderSyncs.mockImplementation(realSyncFolder);
     await queue.close();
     await new Promise((r) => server.close(r));
     if (store.db.open) store.close();
@@ -392,6 +404,62 @@ describe('downloads through the agent', { timeout: 30_000 }, () => {
     // The refused record is written again a moment later.
     await vi.waitFor(() => expect(records.get(id)?.state).toBe(314), { timeout: 10_000, interval: 50 });
     expect(digests(path.join(out, 'shot_033'))).toEqual(digestsOf(frames));
+  });
+
+  it('records files only once their folder is synced; killed after they got their names, before the record: none fetched again', async () => {
+    jobs.set(34, facts(34, 'shot_034'));
+    const frames = await render(34, { 'h1.exr': 40 * KiB, 'h2.exr': 30 * KiB, 'sub/h3.exr': 20 * KiB });
+    const folder = path.join(out, 'shot_034');
+    // What reached the disk's sync and the database, in order; the database refuses every record.
+    const seen: string[] = [];
+    folderSyncs.mockImplementation(async (dir: string) => {
+      await realSyncFolder(dir);
+      seen.push(`synced ${path.relative(out, dir)}`);
+    });
+    const refuse = vi.spyOn(records, 'filesDone').mockImplementation((files) => {
+      for (const f of files) seen.push(`recorded ${path.relative(out, f.localPath ?? '')}`);
+      throw new Error('database is locked');
+    });
+    const started = await call('POST', '/downloads', { jobId: 34, cover: 4, savePath: '' });
+    const id = (started.data as { id: number }).id;
+    await vi.waitFor(() => expect(seen.filter((s) => s.startsWith('recorded'))).toHaveLength(3), {
+      timeout: 20_000,
+      interval: 20,
+    });
+    // Each file's record came after the sync of the folder it was named in.
+    for (const name of ['shot_034/h1.exr', 'shot_034/h2.exr', 'shot_034/sub/h3.exr']) {
+      const synced = seen.indexOf(`synced ${path.dirname(name)}`);
+      expect(synced, name).toBeGreaterThanOrEqual(0);
+      expect(seen.indexOf(`recorded ${name}`), name).toBeGreaterThan(synced);
+    }
+    expect(digests(folder)).toEqual(digestsOf(frames));
+    await kill();
+    refuse.mockRestore();
+    const before = storage.readsFrom.length;
+    await open();
+    expect(records.files(id).every((f) => f.state === FILE.waiting)).toBe(true);
+    queue.kick();
+    await until(id, 314);
+    // Found whole at their names, checked, and taken as done: no read, no "h1(1).exr" beside them.
+    expect(storage.readsFrom.slice(before)).toEqual([]);
+    expect(digests(folder)).toEqual(digestsOf(frames));
+  });
+
+  it('a folder the disk would not sync leaves its file failed, not done; continuing takes it without fetching again', async () => {
+    jobs.set(35, facts(35, 'shot_035'));
+    const frames = await render(35, { 'k1.exr': 20 * KiB });
+    folderSyncs.mockRejectedValueOnce(Object.assign(new Error('EIO: i/o error, fsync'), { code: 'EIO' }));
+    const started = await call('POST', '/downloads', { jobId: 35, cover: 1, savePath: '' });
+    const id = (started.data as { id: number }).id;
+    await until(id, 313);
+    expect(records.files(id).map((f) => [f.state, f.errorText])).toEqual([
+      [FILE.failed, 'k1.exr: EIO: i/o error, fsync'],
+    ]);
+    const before = storage.readsFrom.length;
+    expect(queue.resume(id)).toBe(true);
+    await until(id, 314);
+    expect(storage.readsFrom.slice(before)).toEqual([]);
+    expect(digests(path.join(out, 'shot_035'))).toEqual(digestsOf(frames));
   });
 
   it('goes through no link planted in the folder: neither a folder link nor one at the temporary name', async () => {

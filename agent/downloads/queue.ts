@@ -2,14 +2,15 @@
 // each fetched and checked by `fetch.ts` and recorded once it settled; paused, continued and
 // removed by the user, and gone on with after a restart.
 import { rm } from 'node:fs/promises';
+import path from 'node:path';
 import type { StorageHandle } from '../storage/access.js';
 import type { RetryPolicy } from '../storage/retry.js';
 import type { TransferMeter } from '../transferMeter.js';
 import { Md5Pool } from './digests.js';
 import { fetchFile } from './fetch.js';
 import { targetPath } from './paths.js';
-import { FILE, type DownloadRecord, type DownloadRecords, type FileRecord } from './records.js';
-import { DownloadError, partialName } from './writer.js';
+import { FILE, type DownloadRecord, type DownloadRecords, type FileRecord, type FileState } from './records.js';
+import { DownloadError, partialName, syncFolder } from './writer.js';
 
 /** How soon a record the database refused (held, full) is written again. */
 const RECORD_RETRY_MS = 1000;
@@ -34,6 +35,15 @@ interface Running {
   bytes: number;
   /** Still reading from the storage; a file being checked and synced holds no place in the limit. */
   fetching: boolean;
+}
+
+/** A settled file's record; no state for a stopped file, which stays waiting. */
+interface Mark {
+  id: number;
+  download: number;
+  state: FileState | null;
+  localPath: string;
+  errorText: string;
 }
 
 /** Bytes of the last few seconds of a download, for its speed. */
@@ -63,6 +73,9 @@ export class DownloadQueue {
   private readonly digests: Md5Pool;
   private readonly folders = new Set<string>();
   private settling: Promise<unknown> = Promise.resolve();
+  /** Settled files waiting for their record, and the work writing them (one batch after another). */
+  private readonly marks: Mark[] = [];
+  private marking: Promise<void> | null = null;
   /**
    * The runnable downloads in their order, and their waiting files read ahead, as the queue saw
    * them last: a file that gives its place on starts the next one without asking the database
@@ -173,18 +186,12 @@ export class DownloadQueue {
         },
       });
     })();
-    task.then(
-      (r) => {
-        this.running.delete(f.id);
-        // A file that came whole counts, even when a pause arrived just as it settled.
-        this.recorded(`the end of ${f.name}`, () => {
-          this.o.records.fileDone(f.id, r.state, r.localPath);
-          this.next(d.id, job.fetching);
-        });
-      },
+    const settled = task.then(
+      // A file that came whole counts, even when a pause arrived just as it settled.
+      (r) => this.settle({ id: f.id, download: d.id, state: r.state, localPath: r.localPath, errorText: '' }, job),
       (err: unknown) => {
-        this.running.delete(f.id);
         if (!reached) {
+          this.running.delete(f.id);
           // No access to the storage (no session yet, the farm away): the file waits, nothing fails.
           if (!this.blocked) this.log(`agent: downloads wait for the storage: ${(err as Error).message}`);
           this.blocked = true;
@@ -192,13 +199,63 @@ export class DownloadQueue {
         }
         const text = (err as Error).message;
         if (!job.stop.signal.aborted) this.log(`agent: download ${d.id}: ${text}`);
-        this.recorded(`the failure of ${f.name}`, () => {
-          if (!job.stop.signal.aborted) this.o.records.fileDone(f.id, FILE.failed, '', text);
-          this.next(d.id, job.fetching);
-        });
+        // A stopped file is left waiting: nothing of it is recorded.
+        const stopped = job.stop.signal.aborted;
+        const state = stopped ? null : FILE.failed;
+        return this.settle({ id: f.id, download: d.id, state, localPath: '', errorText: stopped ? '' : text }, job);
       },
     );
-    this.settling = Promise.allSettled([this.settling, task]);
+    this.settling = Promise.allSettled([this.settling, settled]);
+  }
+
+  /**
+   * A file settled. Its place, if it still held one, goes to the next file at once; its record waits
+   * for the files settling with it: the folders they were named in are synced (a file's own sync
+   * keeps its bytes, not its name), and then all of them are recorded in one commit. So a file is
+   * marked done only once its bytes and its name are on the disk, and a burst of small files costs
+   * one folder sync and one commit instead of one each. Stays among the running files until
+   * recorded, so that its download is not taken as over, nor the file started again, meanwhile.
+   */
+  private settle(mark: Mark, job: Running): Promise<void> {
+    if (job.fetching) {
+      job.fetching = false;
+      this.fill();
+    }
+    this.marks.push(mark);
+    this.marking ??= this.markAll().finally(() => (this.marking = null));
+    return this.marking;
+  }
+
+  private async markAll(): Promise<void> {
+    while (this.marks.length) {
+      const batch = this.marks.splice(0);
+      const folders = new Set<string>();
+      for (const m of batch) if (m.state === FILE.done && m.localPath) folders.add(path.dirname(m.localPath));
+      const unsynced = new Map<string, string>();
+      await Promise.all(
+        [...folders].map((folder) =>
+          syncFolder(folder).catch((err: Error) => {
+            this.log(`agent: the folder ${folder} could not be synced to the disk: ${err.message}`);
+            unsynced.set(folder, err.message);
+          }),
+        ),
+      );
+      for (const m of batch) {
+        const failed = m.state === FILE.done && unsynced.get(path.dirname(m.localPath));
+        // Not known to be on the disk: failed, so that continuing the download checks it again.
+        if (failed) Object.assign(m, { state: FILE.failed, errorText: `${path.basename(m.localPath)}: ${failed}` });
+      }
+      this.recorded(`the end of ${batch.length} files`, () => {
+        const written = batch.filter((m): m is Mark & { state: FileState } => m.state !== null);
+        if (written.length) this.o.records.filesDone(written);
+        const downloads = new Set<number>();
+        for (const m of batch) {
+          this.running.delete(m.id);
+          downloads.add(m.download);
+        }
+        for (const download of downloads) this.next(download);
+      });
+    }
   }
 
   /**
@@ -216,18 +273,16 @@ export class DownloadQueue {
   }
 
   /**
-   * A file settled: its download may be over, and when it still held a place (it ended before its
-   * last byte came), the place goes to the next file. A file that held none had given its place on
-   * when its bytes were in, so nothing new could start now.
+   * Files of the download were recorded: it may be over. (Their places were given on when their
+   * bytes were in, or when they settled.)
    */
-  private next(download: number, heldPlace: boolean): void {
+  private next(download: number): void {
     if (this.closed) return;
     if (!this.hasRunning(download)) {
       const d = this.o.records.get(download);
       if (d && (d.state === 310 || d.state === 311) && this.o.records.count(download, FILE.waiting) === 0)
         this.finish(download);
     }
-    if (heldPlace) this.fill();
   }
 
   /** All files settled: finished, or failed with the first file's reason. */

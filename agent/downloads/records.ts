@@ -237,9 +237,15 @@ export class DownloadRecords {
   }
 
   fileDone(id: number, state: FileState, localPath = '', errorText = ''): void {
-    this.store
-      .sql('UPDATE download_files SET state = ?, local_path = ?, error_text = ? WHERE id = ?')
-      .run(state, localPath, errorText, id);
+    this.filesDone([{ id, state, localPath, errorText }]);
+  }
+
+  /** Files that settled, recorded together (one commit for all of them). */
+  filesDone(files: ReadonlyArray<{ id: number; state: FileState; localPath?: string; errorText?: string }>): void {
+    const update = this.store.sql('UPDATE download_files SET state = ?, local_path = ?, error_text = ? WHERE id = ?');
+    this.store.atomically(() => {
+      for (const f of files) update.run(f.state, f.localPath ?? '', f.errorText ?? '', f.id);
+    });
   }
 
   /** Failed files are tried again when the download is continued. */

@@ -82,6 +82,20 @@ export async function syncWhole(file: string): Promise<void> {
 }
 
 /**
+ * The names made in a folder on the disk (a file's own sync keeps its bytes, not its name). Systems
+ * that cannot open a folder to sync it (Windows) keep their names by themselves.
+ */
+export async function syncFolder(folder: string): Promise<void> {
+  if (process.platform === 'win32') return;
+  const handle = await open(folder, constants.O_RDONLY | (constants.O_DIRECTORY ?? 0));
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
  * Bytes landing on the disk: progress is told in larger steps, and the digest thread reads what is
  * written.
  */
