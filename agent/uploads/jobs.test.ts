@@ -1,9 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { GetObjectCommand } from '@aws-sdk/client-s3';
+import { GetObjectCommand, PutObjectCommand } from '@aws-sdk/client-s3';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { loadSettings } from '../../cloud-standin/server';
@@ -153,6 +153,25 @@ describe("a submitted job's upload", { timeout: 60_000 }, () => {
     expect(farm.handed[0].files.map((f) => f.localPath)).toEqual([scene]);
   });
 
+  it('small files that arrive while another program holds the database are recorded once it is free, and go over with the job', async () => {
+    const all = [file('busy.ma', 500), file('busy-1.png', 1000), file('busy-2.png', 2000)];
+    const id = submitted(all[0], all.slice(1));
+    const lines: string[] = [];
+    gate.allow(0);
+    const u = uploads({ log: (line) => lines.push(line) });
+    u.kick();
+    await until(() => expect(fileStates(id)).toEqual([301, 300, 300]));
+    const other = new Database(path.join(dataDir, 'agent.db'));
+    other.exec("BEGIN IMMEDIATE; INSERT INTO settings (key, value) VALUES ('theirs', '1')");
+    gate.allow(Infinity);
+    await until(() => expect(lines.join('\n')).toMatch(/could not be recorded yet/));
+    other.exec('COMMIT');
+    other.close();
+    await until(() => expect(farm.handed).toHaveLength(1));
+    expect(farm.handed[0].files.map((f) => f.localPath)).toEqual(all);
+    expect(storage.received).toBe(3500);
+  });
+
   it('sends the scene and the files it refers to, shows each waiting or going up, and hands the job over', async () => {
     const scene = file('shot.ma', 2 * PART + 100);
     const texture = file('wood.png', 1000);
@@ -215,6 +234,53 @@ describe("a submitted job's upload", { timeout: 60_000 }, () => {
     gate.allow(Infinity);
     await until(() => expect(farm.handed).toHaveLength(1));
     expect(storage.received).toBe(4 * PART + 10);
+  });
+
+  it('an agent killed once small files arrived, before their records were written, sends them again and hands the job over once', async () => {
+    const scene = file('kill.ma', 3000);
+    const refs = [1, 2, 3, 4, 5, 6, 7].map((n) => file(`kill-${n}.png`, n * 1000));
+    const all = [scene, ...refs];
+    const id = submitted(scene, refs);
+    farm.limits = { files: 2, partsPerFile: 1 };
+    // The database as a killed agent leaves it, copied the moment the storage confirmed the sixth
+    // file: two at once, so no file has needed the database since the first were read.
+    const killed = temp('job-upload-killed');
+    const client = await storageClient(target);
+    const send = client.send.bind(client) as (c: unknown, o: unknown) => Promise<unknown>;
+    let puts = 0;
+    (client as unknown as { send: typeof send }).send = async (command, options) => {
+      const answer = await send(command, options);
+      if (command instanceof PutObjectCommand && ++puts === 6) {
+        for (const f of ['agent.db', 'agent.db-wal']) copyFileSync(path.join(dataDir, f), path.join(killed, f));
+      }
+      return answer;
+    };
+    const first = uploads({
+      storage: () => Promise.resolve({ client, bucket: target.bucket, target, prefix: 'users/1/' }),
+      // The killed agent never hands it over, and holds its records until it must write them.
+      farm: { ...farm.api, handOver: () => new Promise<HandOverResult>(() => {}) },
+      holdMs: 60_000,
+    });
+    first.kick();
+    // The first agent sends the rest too before the second starts: the storage counts only the second's.
+    await until(() => expect(puts).toBe(all.length));
+
+    store = openStore(killed).store;
+    const records = new UploadRecords(store);
+    const keys = new UploadFiles(store).ofJob(id).map((f) => `users/1/${f.key}`);
+    const unrecorded = all.filter((_, i) => !records.find(target.bucket, keys[i])?.done);
+    // Six arrived, none recorded yet; and none counts as arrived without its record.
+    expect(unrecorded).toEqual(all);
+    expect(new UploadFiles(store).ofJob(id).filter((f) => f.finished)).toEqual([]);
+    storage.received = 0;
+    uploads().kick();
+    await until(() => expect(farm.handed).toHaveLength(1));
+    expect(storage.received).toBe(unrecorded.reduce((n, f) => n + readFileSync(f).length, 0));
+    expect(farm.handed[0].files.map((f) => f.localPath)).toEqual(all);
+    for (const f of farm.handed[0].files) {
+      const got = await client.send(new GetObjectCommand({ Bucket: target.bucket, Key: f.key }));
+      expect(md5(Buffer.from(await got.Body!.transformToByteArray()))).toBe(md5(readFileSync(f.localPath)));
+    }
   });
 
   it("fails a file the storage keeps refusing within the retry rule's tries in all, not those tries again for each try of the file", async () => {

@@ -13,7 +13,8 @@ import { isStorageFailure, STORAGE_RETRY, triesOf, waitBefore, type RetryPolicy 
 import type { JobStore, StoredJob } from '../store.js';
 import { TransferMeter } from '../transferMeter.js';
 import type { UploadFile, UploadFiles, UploadRecords } from './records.js';
-import { UploadError, Uploader } from './uploader.js';
+import type { FileLook } from './parts.js';
+import { lookAhead, UploadError, Uploader } from './uploader.js';
 
 export interface UploadLimits {
   /** Files sent at once. */
@@ -26,6 +27,14 @@ export interface UploadLimits {
 
 /** How soon the uploads are looked at again after a look the database refused. */
 const RETRY_LOOK_MS = 1000;
+/** Waiting files read at once: a pass that starts one file does not ask the database each time. */
+const READ_AHEAD = 64;
+/**
+ * The longest the queue's held writes (a file marked going up, a small file's arrival) wait to be
+ * written in one transaction, and the most held at once.
+ */
+const HOLD_MS = 100;
+const HOLD_MOST = 256;
 
 export const DEFAULT_LIMITS: UploadLimits = { files: 2, partsPerFile: 4, bytesPerSecond: 0 };
 
@@ -67,9 +76,10 @@ export interface JobUploadsOptions {
   retry?: RetryPolicy;
   /** The wait before the farm is asked again to take a job it could not be reached for; by default 2000 ms. */
   retryMs?: number;
-  /** Test-only: the part size, and a wait before each part goes out. */
+  /** Test-only: the part size, a wait before each part goes out, and how long held writes wait (HOLD_MS). */
   partSize?: number;
   gate?: (bytes: number) => Promise<void>;
+  holdMs?: number;
 }
 
 /** The storage's name of a local file of a job: its path with either separator, the drive's colon and dot folders dropped. */
@@ -157,6 +167,22 @@ export class JobUploads {
   private full = true;
   /** Jobs one of whose files started or ended since the last pass. */
   private readonly touched = new Set<number>();
+  /** The next waiting files as last read, in the queue's order: read again once used up, and by every full pass. */
+  private ahead: UploadFile[] = [];
+  /**
+   * Looks at the files next in turn (a small one read with its look), begun while the files before
+   * them go up, so that a file's start does not wait for its disk; dropped with `ahead`.
+   */
+  private looks = new Map<number, Promise<FileLook>>();
+  /**
+   * Writes held to go in one transaction: files marked going up, and files that arrived in one
+   * request with their upload records. Written before the queue reads or writes its files
+   * otherwise, so what it reads is never older than what it did.
+   */
+  private held: Array<() => void> = [];
+  private heldTimer: NodeJS.Timeout | undefined;
+  /** The last write of the held ones failed (its failure told). */
+  private heldFailing = false;
 
   constructor(private readonly o: JobUploadsOptions) {
     o.meter.remaining(() => this.bytesLeft());
@@ -215,6 +241,7 @@ export class JobUploads {
 
   /** Leaves a file out: the job goes on without it. */
   ignore(fileId: number, jobId: number): { code: number; msg: string } {
+    this.writeHeld();
     const f = this.o.files.get(fileId);
     if (!f || f.jobId !== jobId) return { code: 404, msg: `no upload ${fileId} of job ${jobId}` };
     if (f.finished) return { code: 409, msg: 'the file has arrived already' };
@@ -226,6 +253,7 @@ export class JobUploads {
 
   /** Sends a failed or paused file again from where it stopped. */
   restart(fileId: number, jobId: number): { code: number; msg: string } {
+    this.writeHeld();
     const f = this.o.files.get(fileId);
     if (!f || f.jobId !== jobId || f.ignored) return { code: 404, msg: `no upload ${fileId} of job ${jobId}` };
     if (f.finished) return { code: 409, msg: 'the file has arrived already' };
@@ -243,6 +271,51 @@ export class JobUploads {
     this.closed = true;
     for (const r of this.running.values()) r.controller.abort(new Error('the agent is closing'));
     await Promise.all([...this.running.values()].map((r) => r.settled));
+    try {
+      this.writeHeld();
+    } catch (err) {
+      // Files whose arrival could not be written are sent again by the next run.
+      this.o.log(`agent: the last uploads could not be recorded: ${(err as Error).message}`);
+    }
+    clearTimeout(this.heldTimer);
+  }
+
+  private dropAhead(): void {
+    this.ahead = [];
+    this.looks.clear();
+  }
+
+  /** Holds a write of the queue's for the next transaction of them (within HOLD_MS). */
+  private hold(write: () => void): void {
+    this.held.push(write);
+    if (this.held.length >= HOLD_MOST) this.writeHeldSoon(0);
+    else this.writeHeldSoon(this.o.holdMs ?? HOLD_MS);
+  }
+
+  private writeHeldSoon(ms: number): void {
+    if (this.heldTimer && ms > 0) return;
+    clearTimeout(this.heldTimer);
+    this.heldTimer = setTimeout(() => {
+      this.heldTimer = undefined;
+      try {
+        this.writeHeld();
+      } catch (err) {
+        // A database another program holds, or a full disk: the writes stay held and are tried again.
+        if (!this.heldFailing) this.o.log(`agent: the uploads could not be recorded yet: ${(err as Error).message}`);
+        this.heldFailing = true;
+        if (!this.closed) this.writeHeldSoon(RETRY_LOOK_MS);
+      }
+    }, ms);
+    this.heldTimer.unref();
+  }
+
+  /** Writes the held writes, all or none; a failure keeps them held and throws. */
+  private writeHeld(): void {
+    if (!this.held.length) return;
+    const writes = this.held;
+    this.o.store.atomically(() => writes.forEach((w) => w()));
+    this.held = [];
+    this.heldFailing = false;
   }
 
   private bytesLeft(): number {
@@ -284,6 +357,8 @@ export class JobUploads {
     await this.refreshLimits();
 
     if (full) {
+      this.writeHeld();
+      this.dropAhead();
       // Transfers of jobs that left the upload (paused, cancelled, deleted) stop.
       for (const [fileId, r] of this.running) {
         const job = store.job(r.jobId);
@@ -296,16 +371,25 @@ export class JobUploads {
       for (const f of files.marked()) if (!this.running.has(f.id)) files.update(f.id, { state: 300 });
     }
 
-    const free = this.limits.files - this.running.size;
-    if (free > 0) {
-      // Files waiting for their next try are passed over: ask for as many more.
-      let notDue = 0;
-      for (const what of this.notBefore.keys()) if (what.startsWith('f')) notDue++;
-      for (const f of files.waiting(free + notDue)) {
-        if (this.running.size >= this.limits.files) break;
-        if (this.running.has(f.id) || !this.due(`f${f.id}`)) continue;
-        this.start(f);
+    let read = false;
+    while (this.running.size < this.limits.files) {
+      if (!this.ahead.length) {
+        if (read) break;
+        read = true;
+        this.writeHeld();
+        // Files waiting for their next try are passed over: ask for as many more.
+        let notDue = 0;
+        for (const what of this.notBefore.keys()) if (what.startsWith('f')) notDue++;
+        this.ahead = files.waiting(READ_AHEAD + notDue);
+        continue;
       }
+      const f = this.ahead.shift()!;
+      if (this.running.has(f.id) || !this.due(`f${f.id}`)) continue;
+      this.start(f);
+    }
+    // The files that start next, as many as go at once, looked at meanwhile.
+    for (const f of this.ahead.slice(0, this.limits.files)) {
+      if (!this.looks.has(f.id)) this.looks.set(f.id, lookAhead(f.filePath, this.o.partSize));
     }
 
     // The jobs of files that ended since the last pass, and of those just started.
@@ -322,6 +406,12 @@ export class JobUploads {
 
   /** A job's state from its files; a job with nothing left to send is handed over. */
   private settleJob(job: Pick<StoredJob, 'id' | 'state'>): void {
+    // A file of the job going up: it is uploading and has something left (its files need no look).
+    if ([...this.running.values()].some((r) => r.jobId === job.id)) {
+      if (job.state !== 301) this.o.store.update(job.id, { state: 301, error: null, errorText: '' });
+      return;
+    }
+    this.writeHeld();
     const left = this.o.files.leftOf(job.id);
     if (!left.any) {
       if (this.handing.has(job.id) || !this.due(`j${job.id}`)) return;
@@ -329,8 +419,7 @@ export class JobUploads {
       if (whole) this.handOver(whole);
       return;
     }
-    const running = [...this.running.values()].some((r) => r.jobId === job.id);
-    const state = running ? 301 : left.waiting ? 300 : left.allFailed ? 303 : job.state;
+    const state = left.waiting ? 300 : left.allFailed ? 303 : job.state;
     if (state === job.state) return;
     this.o.store.update(job.id, {
       state,
@@ -391,13 +480,15 @@ export class JobUploads {
     const controller = new AbortController();
     const meter = new TransferMeter();
     this.fileMeters.set(f.id, meter);
-    this.o.files.update(f.id, { state: 301, errorText: '' });
+    this.hold(() => this.o.files.update(f.id, { state: 301, errorText: '' }));
     let last = f.doneBytes;
+    const look = this.looks.get(f.id);
+    this.looks.delete(f.id);
     const settled = (async () => {
       try {
         const storage = await untilAborted(this.o.storage(), controller.signal);
         const uploader = new Uploader(this.o.records, storage.target, storage.client, this.o.log);
-        const result = await uploader.upload(f.filePath, storage.prefix + f.key, {
+        await uploader.upload(f.filePath, storage.prefix + f.key, {
           parallel: this.limits.partsPerFile,
           signal: controller.signal,
           partSize: this.o.partSize,
@@ -415,10 +506,17 @@ export class JobUploads {
             // The whole file's bytes are written with its arrival, once it is checked.
             if (done < size) this.o.files.update(f.id, { doneBytes: done, size });
           },
+          // Marked arrived in the commit that records the object (a file is never marked without
+          // the record that lets a restart check it); a small file's, held with others.
+          onArrived: (result) =>
+            this.o.files.update(f.id, { finished: true, doneBytes: result.size, size: result.size, etag: result.etag }),
+          holdRecord: (write) => this.hold(write),
+          look,
         });
         this.failures.delete(f.id);
-        this.o.files.update(f.id, { finished: true, doneBytes: result.size, size: result.size, etag: result.etag });
       } catch (err) {
+        // Its mark of going up first, so that the state written now is the last.
+        this.writeHeld();
         if (controller.signal.aborted) {
           // Paused, cancelled, left out or closing: what arrived stays recorded.
           const job = this.o.store.job(f.jobId);
@@ -444,6 +542,8 @@ export class JobUploads {
         } else {
           this.failures.set(f.id, tries);
           this.o.files.update(f.id, { state: 300, errorText: reason });
+          // Waiting again before the files read ahead: it goes first, as its place in the queue says.
+          this.dropAhead();
           // A file changed while it went up is sent again at once; other failures wait a while.
           if (!(err instanceof UploadError)) this.later(`f${f.id}`, waitBefore(policy, tries));
         }
@@ -469,6 +569,7 @@ export class JobUploads {
         // After a restart no session is known until the client's next call brings one.
         const session = await this.o.sessions.next();
         const storage = await this.o.storage();
+        this.writeHeld();
         const all = this.o.files.ofJob(job.id);
         const params = this.o.store.job(job.id)?.params ?? job.params;
         const record: HandOverRecord = {

@@ -47,6 +47,11 @@ const recordOf = (r: Row): UploadRecord => ({
 export class UploadRecords {
   constructor(private readonly store: JobStore) {}
 
+  /** Runs the work as one transaction. */
+  atomically<T>(work: () => T): T {
+    return this.store.atomically(work);
+  }
+
   find(bucket: string, key: string): UploadRecord | null {
     const r = this.store.sql('SELECT * FROM uploads WHERE bucket = ? AND object_key = ?').get(bucket, key) as
       Row | undefined;

@@ -5,12 +5,20 @@
 // its multipart checksum before the upload counts as done.
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { open, readFile, stat } from 'node:fs/promises';
+import { open, stat } from 'node:fs/promises';
 import type { Part, S3Client } from '@aws-sdk/client-s3';
 import { multipartEtag, statusOf, unquote } from '../storage/checksums.js';
 import type { StorageTarget } from '../storage/client.js';
 import { s3 } from '../storage/sdk.js';
-import { inlineReader, ShortRead, threadReader } from './parts.js';
+import {
+  inlineReader,
+  lookAt,
+  ShortRead,
+  threadReader,
+  type FileIdentity,
+  type FileLook,
+  type ReadPart,
+} from './parts.js';
 import type { PartRecord, UploadRecord, UploadRecords } from './records.js';
 
 export const DEFAULT_PART_SIZE = 8 * 1024 * 1024;
@@ -32,6 +40,34 @@ export interface UploadOptions {
   onProgress?: (done: number, size: number) => void;
   /** Waited for before each part goes out (a speed limit). */
   throttle?: (bytes: number, signal?: AbortSignal) => Promise<void>;
+  /**
+   * Told of the file's arrival, checked, inside the transaction that records it: what the caller
+   * writes of it there is committed with the upload's own record, or neither is.
+   */
+  onArrived?: (result: UploadResult) => void;
+  /**
+   * Takes the record of a file that arrived in one request (with `onArrived`) to write soon, in
+   * one transaction with others: until it is written a restart knows nothing of the arrival and
+   * sends the file again, so nothing may count the file as arrived before. A multipart upload's
+   * record is always written at once (its parts cannot be listed again once it is complete).
+   * Without it, every record is written at once.
+   */
+  holdRecord?: (write: () => void) => void;
+  /**
+   * The file looked at (and read, when it is of one part) already, by `lookAhead` while the files
+   * before it went up: its checks compare with what that look saw.
+   */
+  look?: Promise<FileLook>;
+}
+
+/** The most bytes of a file that goes up in one request (one part). */
+export const singlePartBytes = (partSize?: number): number => Math.max(partSize ?? DEFAULT_PART_SIZE, MIN_PART_SIZE);
+
+/** A look at a file about to go up, begun early; its failure is told to the upload that takes it. */
+export function lookAhead(localPath: string, partSize?: number): Promise<FileLook> {
+  const look = lookAt(localPath, singlePartBytes(partSize));
+  look.catch(() => {});
+  return look;
 }
 
 export interface UploadResult {
@@ -74,13 +110,20 @@ export class Uploader {
   async upload(localPath: string, key: string, options: UploadOptions = {}): Promise<UploadResult> {
     const { CreateMultipartUploadCommand, UploadPartCommand, CompleteMultipartUploadCommand } = await s3();
     const { bucket } = this.target;
-    const info = await stat(localPath);
+    let rec = this.records.find(bucket, key);
+    // A file of one part is read and hashed with the look at it, on a thread: one hand-over of
+    // the agent's thread for both. One recorded as arrived is only looked at: it is most likely
+    // only checked.
+    const look = await this.look(
+      options.look ?? lookAt(localPath, rec?.done ? 0 : singlePartBytes(options.partSize)),
+      localPath,
+    );
+    const info = look.seen;
     const size = info.size;
     const mtime = Math.trunc(info.mtimeMs);
     // A rewrite that kept its time (cp -p, rsync -t) still changes the change time or the inode.
     const seen = { ctime: info.ctimeMs, ino: info.ino, dev: info.dev };
     const signal = options.signal;
-    let rec = this.records.find(bucket, key);
     const same =
       rec &&
       rec.localPath === localPath &&
@@ -91,7 +134,9 @@ export class Uploader {
 
     if (rec && same && rec.done && (await this.holds(key, size, (etag) => etag === rec!.etag, signal))) {
       options.onProgress?.(size, size);
-      return { size, etag: rec.etag, sent: 0, resumed: true };
+      const result = { size, etag: rec.etag, sent: 0, resumed: true };
+      this.recordArrival(options, result, () => {}, true);
+      return result;
     }
     if (rec && (!same || rec.done)) {
       if (!same) this.log(`agent: ${localPath} changed since its upload began; uploading it anew`);
@@ -99,10 +144,10 @@ export class Uploader {
       this.records.forget(rec.id);
       rec = null;
     }
-    if (size === 0) return this.putEmpty(localPath, key, mtime, seen, signal);
+    if (size === 0) return this.putEmpty(localPath, key, mtime, seen, options);
     // A file of one part goes up as one request: a multipart upload of it would take four.
     if (size <= partSizeFor(size, options.partSize))
-      return this.putWhole(localPath, key, size, mtime, seen, rec, options);
+      return this.putWhole(localPath, key, size, mtime, seen, rec, options, look.whole);
 
     let resumed = false;
     let kept: PartRecord[] = [];
@@ -226,8 +271,29 @@ export class Uploader {
       this.records.forget(upload.id);
       throw new UploadError(`${localPath} arrived with another size or checksum than it has; it will be sent again`);
     }
-    this.records.finish(upload.id, etag);
-    return { size, etag, sent, resumed };
+    const result = { size, etag, sent, resumed };
+    this.recordArrival(options, result, () => this.records.finish(upload.id, etag));
+    return result;
+  }
+
+  /** A look at the file awaited; a file that became shorter while it was read is told as changed. */
+  private async look(looking: Promise<FileLook>, localPath: string): Promise<FileLook> {
+    try {
+      return await looking;
+    } catch (err) {
+      if (err instanceof ShortRead) throw new UploadError(`${localPath} became shorter while it was uploaded`);
+      throw err;
+    }
+  }
+
+  /** The upload's record of the file's arrival, and the caller's, in one transaction: now, or held when it may be. */
+  private recordArrival(options: UploadOptions, result: UploadResult, record: () => void, mayHold = false): void {
+    const write = () => {
+      record();
+      options.onArrived?.(result);
+    };
+    if (mayHold && options.holdRecord) options.holdRecord(write);
+    else this.records.atomically(write);
   }
 
   /**
@@ -321,6 +387,7 @@ export class Uploader {
     seen: FileSeen,
     stale: UploadRecord | null,
     options: UploadOptions,
+    read: ReadPart | null,
   ): Promise<UploadResult> {
     const { PutObjectCommand } = await s3();
     const { signal } = options;
@@ -329,8 +396,22 @@ export class Uploader {
       if (stale.uploadId) await this.abandon(key, stale.uploadId);
       this.records.forget(stale.id);
     }
-    const body = await readFile(localPath);
-    const md5 = createHash('md5').update(body).digest('hex');
+    // The file as it was looked at, and still so once the storage has it.
+    const same = (s: FileIdentity) =>
+      s.size === size &&
+      Math.trunc(s.mtimeMs) === mtime &&
+      s.ctimeMs === seen.ctime &&
+      s.ino === seen.ino &&
+      s.dev === seen.dev;
+    let whole = read;
+    if (!whole) {
+      // Not read with the look (it was recorded as arrived): read now, on a thread, and it must be the file looked at.
+      const again = await this.look(lookAt(localPath, size), localPath);
+      if (!same(again.seen) || !again.whole)
+        throw new UploadError(`${localPath} changed while it was uploaded; it will be sent again`);
+      whole = again.whole;
+    }
+    const { body, md5 } = whole;
     await options.throttle?.(body.length, signal);
     const answer = await this.client.send(
       new PutObjectCommand({
@@ -342,14 +423,7 @@ export class Uploader {
       }),
       { abortSignal: signal },
     );
-    const after = await stat(localPath);
-    const changed =
-      body.length !== size ||
-      after.size !== size ||
-      Math.trunc(after.mtimeMs) !== mtime ||
-      after.ctimeMs !== seen.ctime ||
-      after.ino !== seen.ino ||
-      after.dev !== seen.dev;
+    const changed = !same(await stat(localPath));
     if (changed || unquote(answer.ETag) !== md5) {
       // What the storage keeps under the file's name is the file's bytes, or nothing.
       await this.remove(key);
@@ -359,9 +433,15 @@ export class Uploader {
           : `${localPath} arrived damaged (checksum differs)`,
       );
     }
-    this.records.arrived({ bucket: this.target.bucket, key, localPath, size, mtime, ...seen }, md5);
+    const result = { size, etag: md5, sent: size, resumed: false };
+    this.recordArrival(
+      options,
+      result,
+      () => this.records.arrived({ bucket: this.target.bucket, key, localPath, size, mtime, ...seen }, md5),
+      true,
+    );
     options.onProgress?.(size, size);
-    return { size, etag: md5, sent: size, resumed: false };
+    return result;
   }
 
   private async putEmpty(
@@ -369,9 +449,10 @@ export class Uploader {
     key: string,
     mtime: number,
     seen: FileSeen,
-    signal?: AbortSignal,
+    options: UploadOptions,
   ): Promise<UploadResult> {
     const { PutObjectCommand } = await s3();
+    const { signal } = options;
     const md5 = createHash('md5').digest();
     await this.client.send(
       new PutObjectCommand({
@@ -385,17 +466,25 @@ export class Uploader {
     const etag = md5.toString('hex');
     if (!(await this.holds(key, 0, (got) => got === etag, signal)))
       throw new UploadError(`${localPath} did not arrive whole`);
-    const rec = this.records.begin({
-      bucket: this.target.bucket,
-      key,
-      localPath,
-      size: 0,
-      mtime,
-      ...seen,
-      partSize: 0,
-      uploadId: '',
-    });
-    this.records.finish(rec.id, etag);
-    return { size: 0, etag, sent: 0, resumed: false };
+    const result = { size: 0, etag, sent: 0, resumed: false };
+    this.recordArrival(
+      options,
+      result,
+      () => {
+        const rec = this.records.begin({
+          bucket: this.target.bucket,
+          key,
+          localPath,
+          size: 0,
+          mtime,
+          ...seen,
+          partSize: 0,
+          uploadId: '',
+        });
+        this.records.finish(rec.id, etag);
+      },
+      true,
+    );
+    return result;
   }
 }
