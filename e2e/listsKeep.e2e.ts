@@ -88,7 +88,13 @@ function requestsTo(logDir: string, pathname: string): Array<{ replied: boolean;
 }
 
 /** Moves the page's clock one poll period and waits until that poll's request has settled. */
-async function nextPoll(page: Page, logDir: string, pathname: string, periodMs: number): Promise<'replied' | 'failed'> {
+async function nextPoll(
+  page: Page,
+  logDir: string,
+  pathname: string,
+  periodMs: number,
+  layoutMs = 150,
+): Promise<'replied' | 'failed'> {
   const before = requestsTo(logDir, pathname).length;
   await page.clock.runFor(periodMs);
   const settled = await waitFor(
@@ -100,7 +106,7 @@ async function nextPoll(page: Page, logDir: string, pathname: string, periodMs: 
     15000,
   );
   // The reply is in the log once the page has it; its rows are laid out within the next frames.
-  await page.waitForTimeout(150);
+  if (layoutMs) await page.waitForTimeout(layoutMs);
   return settled;
 }
 
@@ -335,10 +341,12 @@ describe('the lists keep what the user is doing across polls', () => {
     // From here the page's time moves only with the test: a poll comes only when one is due.
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     process.kill(before, 'SIGKILL');
-    // The list keeps asking while the agent is away: thirty seconds of polls, refused.
+    // The list keeps asking while the agent is away: its polls are refused, one after another.
+    // The agent is back about three seconds of real time after the kill (the page's clock does
+    // not hold it back), so the polls are brought on with no pause for layout between them.
     const settled: string[] = [];
-    for (let i = 0; i < 6; i++) settled.push(await nextPoll(page, logDir, '/downloads', 5000));
-    expect(settled.filter((s) => s === 'failed').length).toBeGreaterThanOrEqual(3);
+    for (let i = 0; i < 6; i++) settled.push(await nextPoll(page, logDir, '/downloads', 5000, 0));
+    expect(settled.slice(0, 2)).toEqual(['failed', 'failed']);
     await waitFor(() => agentPid() !== before && agentPid(), 'the restarted agent', 20000);
     await waitFor(
       () =>
