@@ -1,8 +1,9 @@
 // The storage client, made here only: every transfer and every read of the farm's object storage
 // goes through one of these. S3-compatible, addressed by path; each request bounded in time and
 // asked again by the one retry rule (`retry.ts`).
+import { AsyncLocalStorage } from 'node:async_hooks';
 import type { S3Client } from '@aws-sdk/client-s3';
-import { DirectReads, type RequestHandler } from './reader.js';
+import { DirectReads, type HandlerOptions, type RequestHandler, type SignedRequest } from './reader.js';
 import { retryStrategy, STORAGE_RETRY, type RetryPolicy } from './retry.js';
 import { s3 } from './sdk.js';
 
@@ -32,6 +33,45 @@ export interface ClientOptions {
   retry?: RetryPolicy;
 }
 
+const callSignal = new AsyncLocalStorage<AbortSignal>();
+
+/**
+ * Sends a command that `signal` stops (a pause, a cancel), without options of its own: the client
+ * keeps the handler it resolved for the command's kind, which it resolves anew for every call that
+ * brings options (about a third of a small request's cost). The signal reaches the request itself,
+ * which it ends however long the storage has been silent, and no retry follows an abort.
+ */
+export function sendStopped<T>(client: S3Client, command: object, signal?: AbortSignal): Promise<T> {
+  const send = client.send.bind(client) as (c: object) => Promise<T>;
+  return signal ? callSignal.run(signal, () => send(command)) : send(command);
+}
+
+/** Around the client's own handler: a request sent by `sendStopped` takes that call's signal. */
+class CallSignals implements RequestHandler {
+  constructor(private readonly inner: RequestHandler) {}
+
+  get metadata(): object | undefined {
+    return this.inner.metadata;
+  }
+
+  updateHttpClientConfig(key: never, value: never): void {
+    this.inner.updateHttpClientConfig?.(key, value);
+  }
+
+  httpHandlerConfigs(): object {
+    return this.inner.httpHandlerConfigs?.() ?? {};
+  }
+
+  destroy(): void {
+    this.inner.destroy?.();
+  }
+
+  handle(request: SignedRequest, options: HandlerOptions = {}): ReturnType<RequestHandler['handle']> {
+    const signal = options.abortSignal ?? callSignal.getStore();
+    return this.inner.handle(request, signal ? { ...options, abortSignal: signal } : options);
+  }
+}
+
 export async function storageClient(
   target: StorageTarget,
   { quietMs = STORAGE_QUIET_MS, directReads = true, retry = STORAGE_RETRY }: ClientOptions = {},
@@ -52,6 +92,8 @@ export async function storageClient(
     // Each part carries its own MD5; no additional trailing checksums.
     requestChecksumCalculation: 'WHEN_REQUIRED',
     responseChecksumValidation: 'WHEN_REQUIRED',
+    // Calls without options of their own (`sendStopped`) reuse the handler resolved for their kind.
+    cacheMiddleware: true,
   });
   // The signature covers the headers, not the body: each part's MD5 already guards its bytes, and
   // hashing every part once more for the signature would cost a second pass over the whole file.
@@ -63,10 +105,9 @@ export async function storageClient(
     },
     { step: 'build', name: 'unsignedPayload' },
   );
-  if (directReads) {
-    // Downloads ask for their bodies to come straight into their files (see reader.ts).
-    const config = client.config as unknown as { requestHandler: RequestHandler };
-    config.requestHandler = new DirectReads(config.requestHandler, quietMs);
-  }
+  const config = client.config as unknown as { requestHandler: RequestHandler };
+  config.requestHandler = new CallSignals(config.requestHandler);
+  // Downloads ask for their bodies to come straight into their files (see reader.ts).
+  if (directReads) config.requestHandler = new DirectReads(config.requestHandler, quietMs);
   return client;
 }

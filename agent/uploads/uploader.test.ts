@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, renameSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { createServer, type Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { AbortMultipartUploadCommand, GetObjectCommand, PutObjectCommand, type S3Client } from '@aws-sdk/client-s3';
@@ -296,6 +297,40 @@ describe('uploads to the object storage', { timeout: 30_000 }, () => {
       },
     });
     await expect(kept).rejects.toThrow(/changed while it was uploaded/);
+  });
+
+  it("a pause or cancel ends a small file's request to a storage that never answers, at once and without a retry", async () => {
+    const held: Socket[] = [];
+    let seen: () => void;
+    const arrived = new Promise<void>((r) => (seen = r));
+    // Takes the request and never answers.
+    const silent = createServer((socket) => {
+      held.push(socket);
+      socket.once('data', () => seen());
+      socket.resume();
+    });
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+    try {
+      const { port } = silent.address() as { port: number };
+      const stalled = await storageClient({ ...target, endpoint: `http://127.0.0.1:${port}` });
+      let tries = 0;
+      stalled.middlewareStack.add((next) => (args) => (tries++, next(args)), { step: 'deserialize', name: 'tries' });
+      const controller = new AbortController();
+      const sending = new Uploader(new UploadRecords(store), target, stalled, () => {}).upload(
+        scene('held.png', 64 * 1024),
+        'jobs/5/held.png',
+        { ...small, signal: controller.signal },
+      );
+      sending.catch(() => {});
+      await arrived;
+      controller.abort(new Error('the upload was stopped'));
+      // Far sooner than the storage's silence would end it (a minute).
+      await expect(sending).rejects.toThrow();
+      expect(tries).toBe(1);
+    } finally {
+      for (const s of held) s.destroy();
+      silent.close();
+    }
   });
 
   it('is refused with credentials other than the storage settings', async () => {

@@ -6,9 +6,9 @@
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { open, stat } from 'node:fs/promises';
-import type { Part, S3Client } from '@aws-sdk/client-s3';
+import type { Part, PutObjectCommandOutput, S3Client } from '@aws-sdk/client-s3';
 import { multipartEtag, statusOf, unquote } from '../storage/checksums.js';
-import type { StorageTarget } from '../storage/client.js';
+import { sendStopped, type StorageTarget } from '../storage/client.js';
 import { s3 } from '../storage/sdk.js';
 import {
   inlineReader,
@@ -413,7 +413,8 @@ export class Uploader {
     }
     const { body, md5 } = whole;
     await options.throttle?.(body.length, signal);
-    const answer = await this.client.send(
+    const answer = await sendStopped<PutObjectCommandOutput>(
+      this.client,
       new PutObjectCommand({
         Bucket: this.target.bucket,
         Key: key,
@@ -421,7 +422,7 @@ export class Uploader {
         ContentLength: body.length,
         ContentMD5: Buffer.from(md5, 'hex').toString('base64'),
       }),
-      { abortSignal: signal },
+      signal,
     );
     const changed = !same(await stat(localPath));
     if (changed || unquote(answer.ETag) !== md5) {
