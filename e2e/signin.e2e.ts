@@ -147,6 +147,8 @@ describe('the sign-in window', () => {
       parentId: parent.userId,
       Cancellation: '子账号',
     });
+    // The next start comes after this one's window has closed itself, as a user's next start does.
+    await waitFor(() => win.isDestroyed(), 'the sign-in window to close');
     const next = await formsShown(await start());
     expect(await next.locator('[data-test="sub-form"]').isVisible()).toBe(true);
     expect(await next.locator('input[data-test="sub-account"]').inputValue()).toBe(sub.userName);
