@@ -3,7 +3,7 @@
 // asked again by the one retry rule (`retry.ts`).
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { S3Client } from '@aws-sdk/client-s3';
-import { DirectReads, type HandlerOptions, type RequestHandler, type SignedRequest } from './reader.js';
+import { DirectReads, HandlerAround, type HandlerOptions, type RequestHandler, type SignedRequest } from './reader.js';
 import { retryStrategy, STORAGE_RETRY, type RetryPolicy } from './retry.js';
 import { s3 } from './sdk.js';
 
@@ -47,25 +47,7 @@ export function sendStopped<T>(client: S3Client, command: object, signal?: Abort
 }
 
 /** Around the client's own handler: a request sent by `sendStopped` takes that call's signal. */
-class CallSignals implements RequestHandler {
-  constructor(private readonly inner: RequestHandler) {}
-
-  get metadata(): object | undefined {
-    return this.inner.metadata;
-  }
-
-  updateHttpClientConfig(key: never, value: never): void {
-    this.inner.updateHttpClientConfig?.(key, value);
-  }
-
-  httpHandlerConfigs(): object {
-    return this.inner.httpHandlerConfigs?.() ?? {};
-  }
-
-  destroy(): void {
-    this.inner.destroy?.();
-  }
-
+class CallSignals extends HandlerAround {
   handle(request: SignedRequest, options: HandlerOptions = {}): ReturnType<RequestHandler['handle']> {
     const signal = options.abortSignal ?? callSignal.getStore();
     return this.inner.handle(request, signal ? { ...options, abortSignal: signal } : options);

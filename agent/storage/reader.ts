@@ -560,18 +560,11 @@ export class DirectBody extends Readable {
 }
 
 /**
- * The storage client's handler: a GET asked for with `directBody` goes the direct way, everything
- * else to the client's own handler.
+ * A handler around the client's own: what the client asks of its handler besides a request goes
+ * to the inner one unchanged.
  */
-export class DirectReads implements RequestHandler {
-  private readonly kept = new Map<string, Conn[]>();
-  private readonly buffers = new Buffers();
-
-  constructor(
-    private readonly inner: RequestHandler,
-    /** How long the storage may send nothing while a read waits for it. */
-    private readonly quietMs = QUIET_MS,
-  ) {}
+export abstract class HandlerAround implements RequestHandler {
+  constructor(protected readonly inner: RequestHandler) {}
 
   get metadata(): object | undefined {
     return this.inner.metadata;
@@ -586,9 +579,32 @@ export class DirectReads implements RequestHandler {
   }
 
   destroy(): void {
+    this.inner.destroy?.();
+  }
+
+  abstract handle(request: SignedRequest, options?: HandlerOptions): Promise<Answer>;
+}
+
+/**
+ * The storage client's handler: a GET asked for with `directBody` goes the direct way, everything
+ * else to the client's own handler.
+ */
+export class DirectReads extends HandlerAround {
+  private readonly kept = new Map<string, Conn[]>();
+  private readonly buffers = new Buffers();
+
+  constructor(
+    inner: RequestHandler,
+    /** How long the storage may send nothing while a read waits for it. */
+    private readonly quietMs = QUIET_MS,
+  ) {
+    super(inner);
+  }
+
+  override destroy(): void {
     for (const list of this.kept.values()) for (const c of list) c.socket.destroy();
     this.kept.clear();
-    this.inner.destroy?.();
+    super.destroy();
   }
 
   async handle(request: SignedRequest, options: HandlerOptions = {}): Promise<Answer> {
