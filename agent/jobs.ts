@@ -65,6 +65,9 @@ export class ClientJobs {
   /** A job's upload progress in per cent. */
   progressOf?: (id: number) => number;
 
+  /** Hears the first posting of scenes to analyse of a burst, once it is answered. */
+  onScenesPosted?: () => void;
+
   constructor(
     private readonly store: JobStore,
     private readonly queue: Pick<AnalysisQueue, 'kick' | 'stop'>,
@@ -126,6 +129,7 @@ export class ClientJobs {
       });
     }
     const ids = this.store.addJobs(jobs).map((j) => j.id);
+    if (!fromParams && !this.followUps.length && this.onScenesPosted) setImmediate(this.onScenesPosted);
     this.afterAnswers(() => beforeQueue?.(ids));
     return { ids };
   }

@@ -13,10 +13,17 @@ import type { AnalysisResult, AnalysisTask } from './index.js';
 
 type RunOptions = NonNullable<Parameters<Piscina['run']>[1]>;
 
+const require = createRequire(import.meta.url);
+
 export interface WorkerPool<T = AnalysisTask, R = AnalysisResult> {
   run: (task: T, signal?: AbortSignal, transfer?: Array<MessagePort | ArrayBuffer>) => Promise<R>;
   /** The threads alive now. */
   readonly threads: number;
+  /**
+   * Starts the threads up to the bound, ready for tasks that are about to come (they end again
+   * after the idle time when none comes). Only for a pool of the analysis threads' module.
+   */
+  warm(): void;
   /** Ends the threads; false when one of them did not end within `withinMs` (stuck in a system call). */
   close(withinMs: number): Promise<boolean>;
 }
@@ -27,6 +34,9 @@ export interface WorkerPool<T = AnalysisTask, R = AnalysisResult> {
  * that follow one another keep theirs.
  */
 export const THREAD_IDLE_MS = 1000;
+
+/** The task that only starts a thread: its module loads, and it answers at once. */
+export const WARM_UP = { warmUp: true } as const;
 
 /**
  * The file of a thread's module `name` beside `base` (a module's `import.meta.url`): the built
@@ -42,7 +52,7 @@ export function threadFile(base: string, name: string): string {
   while (!existsSync(path.join(root, 'node_modules')) && path.dirname(root) !== root) root = path.dirname(root);
   const out = path.join(root, 'node_modules', '.cache', 'qirn-threads', `${name}-${statSync(source).mtimeMs}.mjs`);
   if (!existsSync(out)) {
-    const ts = createRequire(import.meta.url)('typescript') as typeof import('typescript');
+    const ts = require('typescript') as typeof import('typescript');
     const js = ts.transpileModule(readFileSync(source, 'utf8'), {
       compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
     }).outputText;
@@ -94,6 +104,15 @@ export function workerPool<T = AnalysisTask, R = AnalysisResult>(
       } catch (err) {
         return Promise.reject(err as Error);
       }
+    },
+    warm: () => {
+      // The library is loaded at once here, not by an import: an import's steps each wait their
+      // turn behind the postings' requests, and the threads would start only after the burst.
+      pool ??= new (require('piscina') as typeof import('piscina')).Piscina(options);
+      made ??= Promise.resolve(pool);
+      // Each thread is made for a task with nothing to run; started, it loads its module.
+      for (let n = pool.threads.length + pool.queueSize; n < bound; n++) pool.run(WARM_UP).catch(() => undefined);
+      track();
     },
     close: async (withinMs) => {
       if (!made) return true;

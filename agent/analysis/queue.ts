@@ -90,7 +90,7 @@ export class AnalysisQueue {
 
   /** Resolves once nothing is running or waiting. */
   settled(): Promise<void> {
-    if (!this.running.size && !this.o.store.inStates([100]).length) return Promise.resolve();
+    if (!this.running.size && !this.o.store.countInStates([100])) return Promise.resolve();
     return new Promise((r) => this.idle.push(r));
   }
 
