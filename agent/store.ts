@@ -438,15 +438,20 @@ export class JobStore {
 
   /** The jobs in the states, the highest priority first; at most `limit` of them. */
   inStates(states: readonly number[], limit = -1): StoredJob[] {
-    // The order is found from the state index alone, and only the jobs taken are read whole:
-    // sorting every waiting job's whole record to take the next few cost the analysis queue's
-    // thread three times as much at each hand-over.
-    const ids = this.sql(
+    return this.idsInStates(states, limit).flatMap((id) => this.job(id) ?? []);
+  }
+
+  /**
+   * The ids of the jobs in the states, in the order of `inStates`. The order is found from the
+   * state index alone: sorting every waiting job's whole record to take the next few cost the
+   * analysis queue's thread three times as much at each hand-over.
+   */
+  idsInStates(states: readonly number[], limit = -1): number[] {
+    return this.sql(
       `SELECT id FROM jobs WHERE state IN (${states.map(() => '?').join(',')}) ORDER BY priority DESC, id ASC LIMIT ?`,
     )
       .pluck()
       .all(...states, limit) as number[];
-    return ids.flatMap((id) => this.job(id) ?? []);
   }
 
   /** How many jobs are in the states. */

@@ -79,6 +79,9 @@ export interface Work {
   begin(): void;
 }
 
+/** When the analysis threads' library is loaded after the start. */
+const LOAD_POOL_MS = 1000;
+
 /** How long the analysis threads are given to end at close. */
 const POOL_CLOSE_MS = 300;
 
@@ -293,6 +296,8 @@ export function startWork(o: WorkOptions): Work {
       queue.kick();
       downloads.kick();
       uploads.kick();
+      // A moment after the start, while nothing waits on the agent.
+      if (pool) setTimeout(() => pool.load(), LOAD_POOL_MS).unref();
     },
     close: async () => {
       netdisk.close();

@@ -1,8 +1,8 @@
 // Worker threads of the agent: for the analyses, one per running analysis, up to the bound (a
 // stopped analysis ends its thread, so a scene that hangs the parser cannot hold a thread); and
 // the transfers' digests and part reads. Each thread's code is a module of its own. The pool's
-// library is loaded with a pool's first task: an agent that has analysed and moved nothing yet
-// does not carry it.
+// library is loaded with a pool's first task, or a moment after the start for the analyses (see
+// `load`); no thread is kept without work.
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -14,6 +14,7 @@ import type { AnalysisResult, AnalysisTask } from './index.js';
 type RunOptions = NonNullable<Parameters<Piscina['run']>[1]>;
 
 const require = createRequire(import.meta.url);
+const library = () => require('piscina') as typeof import('piscina');
 
 export interface WorkerPool<T = AnalysisTask, R = AnalysisResult> {
   run: (task: T, signal?: AbortSignal, transfer?: Array<MessagePort | ArrayBuffer>) => Promise<R>;
@@ -24,6 +25,11 @@ export interface WorkerPool<T = AnalysisTask, R = AnalysisResult> {
    * after the idle time when none comes). Only for a pool of the analysis threads' module.
    */
   warm(): void;
+  /**
+   * Loads the pool's library (some milliseconds of this thread's time, a few MiB) while nothing
+   * waits on the agent, so that a burst's `warm` costs its answers only the threads' start.
+   */
+  load(): void;
   /** Ends the threads; false when one of them did not end within `withinMs` (stuck in a system call). */
   close(withinMs: number): Promise<boolean>;
 }
@@ -75,7 +81,7 @@ export function workerPool<T = AnalysisTask, R = AnalysisResult>(
   };
   let pool: Piscina | undefined;
   let made: Promise<Piscina> | undefined;
-  const started = () => (made ??= import('piscina').then(({ Piscina }) => (pool = new Piscina(options))));
+  const started = () => (made ??= import('piscina').then(({ Piscina }) => (pool ??= new Piscina(options))));
   // Every thread the pool made and not yet ended, kept here: the pool forgets a thread it stopped
   // (an analysis stopped at its time limit) before that thread has ended.
   const alive = new Set<Worker>();
@@ -105,10 +111,11 @@ export function workerPool<T = AnalysisTask, R = AnalysisResult>(
         return Promise.reject(err as Error);
       }
     },
+    load: () => void library(),
     warm: () => {
       // The library is loaded at once here, not by an import: an import's steps each wait their
       // turn behind the postings' requests, and the threads would start only after the burst.
-      pool ??= new (require('piscina') as typeof import('piscina')).Piscina(options);
+      pool ??= new (library().Piscina)(options);
       made ??= Promise.resolve(pool);
       // Each thread is made for a task with nothing to run; started, it loads its module.
       for (let n = pool.threads.length + pool.queueSize; n < bound; n++) pool.run(WARM_UP).catch(() => undefined);
