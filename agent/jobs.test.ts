@@ -108,15 +108,21 @@ describe('postings arriving together', () => {
     });
     let changes = 0;
     jobs.onChange = () => void changes++;
+    // The analysis threads are told how many scenes are coming, after the answers, once a turn.
+    const posted: number[] = [];
+    jobs.onScenesPosted = (n) => void posted.push(n);
     const told: number[][] = [];
     const made = ['/s/a.ma', '/s/b.nk', 'C:\\shots\\c.ma'].map((scene) =>
       jobs.create({ scenes: [scene], taskId: 'g-shots', taskName: 'Shots' }, (ids) => void told.push(ids)),
     );
+    // A whole parameter record goes to submission, not to the analyses.
+    jobs.create({ scenes: ['/s/d.ma'], modelParameters: [], name: 'd' });
     const ids = made.flatMap((m) => ('ids' in m ? m.ids : []));
     expect(ids).toHaveLength(3);
     expect(ids.map((id) => store.job(id)?.state)).toEqual([100, 100, 100]);
-    expect([kicks, told, changes]).toEqual([[], [], 0]);
+    expect([kicks, told, changes, posted]).toEqual([[], [], 0, []]);
     await vi.waitFor(() => expect(kicks).toEqual([3]));
+    expect(posted).toEqual([3]);
     expect(told).toEqual(ids.map((id) => [id]));
     expect(changes).toBe(1);
   });

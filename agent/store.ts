@@ -394,7 +394,11 @@ export class JobStore {
     );
     this.flushSoon();
     return this.db.transaction(() => {
-      const batch = Number((this.sql('SELECT COALESCE(MAX(batch), 0) + 1 AS b FROM jobs').get() as Row).b);
+      // Batches are numbered as the jobs are, upwards: the newest job's is the highest, found
+      // by its id without reading every job (MAX over the column read the whole table).
+      const batch = Number(
+        (this.sql('SELECT COALESCE((SELECT batch FROM jobs ORDER BY id DESC LIMIT 1), 0) + 1 AS b').get() as Row).b,
+      );
       return jobs.map((j) => {
         const { lastInsertRowid } = insert.run({
           batch,

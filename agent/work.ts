@@ -212,10 +212,11 @@ export function startWork(o: WorkOptions): Work {
     log,
   });
   jobs.onChange = () => uploads.kick();
-  // The analysis threads start while the rest of a burst of postings arrives: a thread takes
-  // tens of milliseconds to load its modules, and the analyses then begin as soon as the
-  // postings stop. A thread left without work ends after its idle time as before.
-  if (pool) jobs.onScenesPosted = () => pool.warm();
+  // The analysis threads start while the rest of a burst of postings arrives, one for each scene
+  // up to the bound: a thread takes tens of milliseconds to load its modules, and the analyses
+  // then begin as soon as the postings stop. A thread left without work ends after its idle
+  // time as before.
+  if (pool) jobs.onScenesPosted = (scenes) => pool.warm(scenes);
   jobs.progressOf = (id) => uploads.progressOf(id);
   const netdisk = new NetdiskUploads({
     records: uploadRecords,

@@ -88,7 +88,11 @@ writeFileSync(
 // BENCH_AGENT_PROFILE=folder: the agent writes its threads' CPU profiles there when it ends (a
 // sample every 100 µs: the postings and each hand-over last a fraction of a millisecond).
 const profile = process.env.BENCH_AGENT_PROFILE
-  ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_AGENT_PROFILE}`, '--cpu-prof-interval=100']
+  ? [
+      '--cpu-prof',
+      `--cpu-prof-dir=${process.env.BENCH_AGENT_PROFILE}`,
+      '--cpu-prof-interval=' + (process.env.BENCH_PROFILE_INTERVAL ?? 100),
+    ]
   : [];
 const agent = spawn(process.execPath, [...profile, path.join(root, 'build/node/agent/main.js')], {
   env: { ...process.env, QIRN_AGENT_SETTINGS: settings, QIRN_AGENT_STATE: path.join(work, 'state.json') },

@@ -21,10 +21,11 @@ export interface WorkerPool<T = AnalysisTask, R = AnalysisResult> {
   /** The threads alive now. */
   readonly threads: number;
   /**
-   * Starts the threads up to the bound, ready for tasks that are about to come (they end again
-   * after the idle time when none comes). Only for a pool of the analysis threads' module.
+   * Starts threads up to `count` (at most the bound), ready for tasks that are about to come
+   * (they end again after the idle time when none comes). Only for a pool of the analysis
+   * threads' module.
    */
-  warm(): void;
+  warm(count: number): void;
   /**
    * Loads the pool's library (some milliseconds of this thread's time, a few MiB) while nothing
    * waits on the agent, so that a burst's `warm` costs its answers only the threads' start.
@@ -85,6 +86,8 @@ export function workerPool<T = AnalysisTask, R = AnalysisResult>(
   // Every thread the pool made and not yet ended, kept here: the pool forgets a thread it stopped
   // (an analysis stopped at its time limit) before that thread has ended.
   const alive = new Set<Worker>();
+  // The warm-up tasks not yet answered.
+  const warming = new Set<Promise<unknown>>();
   const track = () => {
     for (const t of pool?.threads ?? []) {
       if (alive.has(t) || t.threadId === -1) continue;
@@ -105,6 +108,9 @@ export function workerPool<T = AnalysisTask, R = AnalysisResult>(
       // Once the pool is made, a task goes to a free thread in the caller's own turn: the
       // analysis queue hands the next scene over before it writes the last one's result.
       if (!pool) return started().then(go);
+      // A thread still starting for a warm-up takes the task once it is up: the pool would make
+      // another thread for it meanwhile.
+      if (warming.size) return Promise.race(warming).then(() => go(pool!));
       try {
         return go(pool);
       } catch (err) {
@@ -112,23 +118,34 @@ export function workerPool<T = AnalysisTask, R = AnalysisResult>(
       }
     },
     load: () => void library(),
-    warm: () => {
+    warm: (count) => {
       // The library is loaded at once here, not by an import: an import's steps each wait their
       // turn behind the postings' requests, and the threads would start only after the burst.
       pool ??= new (library().Piscina)(options);
       made ??= Promise.resolve(pool);
-      // Each thread is made for a task with nothing to run; started, it loads its module.
-      for (let n = pool.threads.length + pool.queueSize; n < bound; n++) pool.run(WARM_UP).catch(() => undefined);
+      // Each thread is made for a task with nothing to run (the pool adds a thread for each task
+      // it cannot give one at once); started, it loads its module.
+      const target = Math.min(bound, count);
+      for (let tries = 0; pool.threads.length < target && tries < bound; tries++) {
+        const w: Promise<unknown> = pool
+          .run(WARM_UP)
+          .catch(() => undefined)
+          .finally(() => warming.delete(w));
+        warming.add(w);
+      }
       track();
     },
     close: async (withinMs) => {
       if (!made) return true;
       await made.catch(() => undefined);
       track();
+      const until = Date.now() + withinMs;
+      // A warm-up answered after the pool is gone is an error the pool throws out of its own
+      // handler: the threads still starting are given their moment first.
+      if (warming.size) await Promise.race([Promise.all(warming), new Promise((r) => setTimeout(r, withinMs).unref())]);
       await pool?.destroy().catch(() => undefined);
       // A thread stuck in a system call never ends, and a process that waits for it (even a
       // plain exit) waits for ever.
-      const until = Date.now() + withinMs;
       while (alive.size && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
       return alive.size === 0;
     },

@@ -1,7 +1,7 @@
 // The background analyses: jobs waiting in state 100 are started in priority order, at most
 // `bound` at once, each stopped when it takes longer than the time limit. Nothing here blocks
 // the agent's HTTP answers: the work runs in worker threads and only its result is written back.
-import { appendFile, mkdir } from 'node:fs/promises';
+import { appendFile, mkdir } from 'node:fs';
 import path from 'node:path';
 import type { JobStore, StoredJob } from '../store.js';
 import type { AnalysisResult, AnalysisTask } from './index.js';
@@ -25,6 +25,9 @@ export interface QueueOptions {
 /** The error code of an analysis stopped by its time limit. */
 export const ANALYSIS_TIMED_OUT = 1000;
 
+/** How many of the waiting jobs' ids are read ahead in their order. */
+const READ_AHEAD = 32;
+
 /** How often an analysis may be cut short by the agent ending before the job is failed. */
 export const MAX_ATTEMPTS = 2;
 
@@ -34,6 +37,8 @@ export class AnalysisQueue {
   private idle: Array<() => void> = [];
   private readonly madeDirs = new Set<string>();
   private logWrites: Promise<void> = Promise.resolve();
+  /** The next waiting jobs, in order, as last read. */
+  private upcoming: number[] = [];
   /** Results come and not yet written. */
   private results: Array<[number, AnalysisResult & { error?: number }]> = [];
 
@@ -67,22 +72,35 @@ export class AnalysisQueue {
 
   /** Starts waiting analyses up to the bound. */
   kick(): void {
+    // Whatever changed the jobs (new ones, an action, a priority) changes their order too.
+    this.upcoming = [];
+    this.settle();
+  }
+
+  private settle(): void {
     this.fill();
     if (!this.running.size && !this.results.length) this.idle.splice(0).forEach((f) => f());
   }
 
   private fill(): void {
     if (this.closed) return;
-    const free = this.o.bound - this.running.size;
-    if (free <= 0) return;
-    // Only the jobs started are read whole.
-    const next = this.o.store
-      .idsInStates([100], free + this.running.size)
-      .filter((id) => !this.running.has(id))
-      .slice(0, free);
-    for (const id of next) {
-      const job = this.o.store.job(id);
-      if (job) this.start(job);
+    let free = this.o.bound - this.running.size;
+    let readNow = false;
+    while (free > 0) {
+      // The waiting jobs' order is read some at a time, not at every hand-over; only the jobs
+      // started are read whole, and each is taken only while it still waits.
+      if (!this.upcoming.length) {
+        if (readNow) return;
+        readNow = true;
+        this.upcoming = this.o.store
+          .idsInStates([100], READ_AHEAD + this.running.size)
+          .filter((id) => !this.running.has(id));
+        if (!this.upcoming.length) return;
+      }
+      const job = this.o.store.job(this.upcoming.shift()!);
+      if (!job || job.state !== 100 || this.running.has(job.id)) continue;
+      this.start(job);
+      free--;
     }
   }
 
@@ -214,7 +232,7 @@ export class AnalysisQueue {
         }
       }
     }
-    this.kick();
+    this.settle();
   }
 
   private writeLog(id: number, lines: string[]): void {
@@ -240,9 +258,8 @@ export class AnalysisQueue {
         texts.map(async ([id, text]) => {
           try {
             const dir = this.o.logDir(id);
-            if (!this.madeDirs.has(dir)) await mkdir(dir, { recursive: true });
+            await appendLog(dir, text, this.madeDirs.has(dir));
             this.madeDirs.add(dir);
-            await appendFile(path.join(dir, 'analysis.log'), text);
           } catch (err) {
             this.o.log?.(`agent: the analysis log of job ${id} could not be written: ${String(err)}`);
           }
@@ -255,6 +272,18 @@ export class AnalysisQueue {
   logsWritten(): Promise<void> {
     return this.logWrites;
   }
+}
+
+/**
+ * Adds the text to the folder's log file, the folder made first unless it was: by the callback
+ * calls, which cost this thread less than the promise forms (a file handle's object each).
+ */
+function appendLog(dir: string, text: string, made: boolean): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const append = () => appendFile(path.join(dir, 'analysis.log'), text, (err) => (err ? reject(err) : resolve()));
+    if (made) return append();
+    mkdir(dir, { recursive: true }, (err) => (err ? reject(err) : append()));
+  });
 }
 
 class TimeLimit extends Error {
