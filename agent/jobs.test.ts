@@ -108,7 +108,7 @@ describe('postings arriving together', () => {
     });
     let changes = 0;
     jobs.onChange = () => void changes++;
-    // The analysis threads are told how many scenes are coming, posting by posting, after the answers.
+    // The analysis threads are told how many scenes are coming, after the answers, once a turn.
     const posted: number[] = [];
     jobs.onScenesPosted = (n) => void posted.push(n);
     const told: number[][] = [];
@@ -122,7 +122,7 @@ describe('postings arriving together', () => {
     expect(ids.map((id) => store.job(id)?.state)).toEqual([100, 100, 100]);
     expect([kicks, told, changes, posted]).toEqual([[], [], 0, []]);
     await vi.waitFor(() => expect(kicks).toEqual([3]));
-    expect(posted).toEqual([3, 3, 3]);
+    expect(posted).toEqual([3]);
     expect(told).toEqual(ids.map((id) => [id]));
     expect(changes).toBe(1);
   });

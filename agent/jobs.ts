@@ -65,7 +65,7 @@ export class ClientJobs {
   /** A job's upload progress in per cent. */
   progressOf?: (id: number) => number;
 
-  /** Hears how many scenes to analyse the postings arriving together have brought so far, as each is answered. */
+  /** Hears how many scenes to analyse the postings arriving together have brought so far, once they are answered. */
   onScenesPosted?: (scenes: number) => void;
 
   constructor(
@@ -135,14 +135,17 @@ export class ClientJobs {
   }
 
   private postedScenes = 0;
+  private postedTold = false;
 
-  /**
-   * Tells the scenes of the postings arriving together so far, right after this one's answer
-   * (a later turn of the event loop would come only after the whole burst was read).
-   */
+  /** Tells the scenes of the postings arriving together, once per turn, after their answers. */
   private scenesPosted(count: number): void {
     this.postedScenes += count;
-    if (this.onScenesPosted) queueMicrotask(() => this.onScenesPosted?.(this.postedScenes));
+    if (this.postedTold || !this.onScenesPosted) return;
+    this.postedTold = true;
+    setImmediate(() => {
+      this.postedTold = false;
+      this.onScenesPosted?.(this.postedScenes);
+    });
   }
 
   private readonly followUps: Array<() => void> = [];
