@@ -213,10 +213,15 @@ export function startWork(o: WorkOptions): Work {
   });
   jobs.onChange = () => uploads.kick();
   // The analysis threads start while the rest of a burst of postings arrives, one for each scene
-  // up to the bound: a thread takes tens of milliseconds to load its modules, and the analyses
-  // then begin as soon as the postings stop. A thread left without work ends after its idle
-  // time as before.
-  if (pool) jobs.onScenesPosted = (scenes) => pool.warm(scenes);
+  // up to the bound: a thread takes tens of milliseconds of a processor to load its modules, and
+  // the analyses then begin as soon as the postings stop. Only while the machine has processors
+  // to spare: where every one is taken, the threads' start takes its time from the postings'
+  // answers (measured under a load of 30 to 45 on 15 processors: the burst answered a third
+  // slower). A thread left without work ends after its idle time as before.
+  if (pool)
+    jobs.onScenesPosted = (scenes) => {
+      if (os.loadavg()[0] < os.availableParallelism()) pool.warm(scenes);
+    };
   jobs.progressOf = (id) => uploads.progressOf(id);
   const netdisk = new NetdiskUploads({
     records: uploadRecords,
