@@ -80,6 +80,9 @@ describe('a message stream that breaks without a word', () => {
       if (opened === 1) return first(res);
       res.writeHead(200, { 'content-type': 'text/event-stream' });
       res.write('id: m-9\nevent: directional\ndata: {"type":"JOB_STATUS_CHANGE"}\n\n');
+      // Kept alive as the farm keeps its streams, well within the reader's limit.
+      const beat = setInterval(() => res.write(': ping\n\n'), 20);
+      res.on('close', () => clearInterval(beat));
     });
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     const got: StreamEvent[] = [];
@@ -89,7 +92,7 @@ describe('a message stream that breaks without a word', () => {
       push: (e) => got.push(e),
       log: (line) => lines.push(line),
       retryMs: 10,
-      idleMs: 100,
+      idleMs: 400,
     });
     try {
       relay.watch('u-1');
