@@ -120,9 +120,9 @@ export class AnalysisQueue {
 
   /** Ends: analyses under way go back to waiting, so the next run starts them again as fresh ones. */
   close(): void {
-    // Results already come are kept.
-    this.writeResults();
     this.closed = true;
+    // Results already come are kept (and nothing new is started).
+    this.writeResults();
     const ids = [...this.running.keys()];
     for (const c of this.running.values()) c.abort(new Error('closing'));
     this.running.clear();
