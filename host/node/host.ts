@@ -162,6 +162,7 @@ export class Host extends EventEmitter<{
               this.keys,
               this.sockets,
               this.bindings,
+              page.contexts(),
             ).catch(() => undefined);
           }
         },
