@@ -37,7 +37,6 @@ export function admitScript(key: string, address: string | null): string {
  * @param keys the keys of the admitted worlds
  * @param sockets the host's call socket, when it has one
  * @param bindings other functions of the host by name, called by the same worlds only
- * @param known the page's worlds already made (its session told of them before this set-up)
  */
 export async function attachBindingCalls(
   win: HostWindow,
@@ -48,7 +47,6 @@ export async function attachBindingCalls(
   keys: WorldKeys,
   sockets?: CallSocket | null,
   bindings: ReadonlyMap<string, (win: HostWindow) => void> = new Map(),
-  known: Iterable<ContextCreated['context']> = [],
 ): Promise<void> {
   // A window's session is its page's own: the top frame's id is the target's.
   const top = cdp.targetId || (await cdp.send('Target.getTargetInfo')).targetInfo.targetId;
@@ -64,7 +62,8 @@ export async function attachBindingCalls(
     for (const id of [...allowed.keys()]) forget(id);
   };
   win.once('closed', forgetAll);
-  const created = (context: ContextCreated['context']): void => {
+  cdp.on('Runtime.executionContextCreated', (e) => {
+    const { context } = e as ContextCreated;
     if (!context.auxData?.isDefault || context.auxData.frameId !== top || context.origin !== CLIENT_ORIGIN) return;
     const { key, revoke } = keys.admit(win);
     const socket = sockets?.admit(key, perform);
@@ -87,10 +86,7 @@ export async function attachBindingCalls(
         },
         () => undefined,
       );
-  };
-  cdp.on('Runtime.executionContextCreated', (e) => created((e as ContextCreated).context));
-  // A world made before this set-up gets its key now, without waiting to be told again.
-  for (const context of known) created(context);
+  });
   cdp.on('Runtime.executionContextDestroyed', (e) => forget(e.executionContextId));
   cdp.on('Runtime.executionContextsCleared', forgetAll);
   cdp.on('Runtime.bindingCalled', (e) => {

@@ -186,8 +186,6 @@ export class BrowserPage extends EventEmitter<{
   private address: string;
   private closed = false;
   private closing = false;
-  /** The page's live worlds, as its session has told of them since it was attached. */
-  private readonly worlds = new Map<number, Protocol.Runtime.ExecutionContextDescription>();
   readonly frameSessions = new Set<Session>();
 
   constructor(
@@ -205,9 +203,6 @@ export class BrowserPage extends EventEmitter<{
       if (e.frameId === this.targetId) this.setUrl(e.url);
     });
     session.on('Page.loadEventFired', () => this.emit('load'));
-    session.on('Runtime.executionContextCreated', ({ context }) => this.worlds.set(context.id, context));
-    session.on('Runtime.executionContextDestroyed', (e) => this.worlds.delete(e.executionContextId));
-    session.on('Runtime.executionContextsCleared', () => this.worlds.clear());
     session.once('detached', () => this.markClosed());
   }
 
@@ -221,11 +216,6 @@ export class BrowserPage extends EventEmitter<{
 
   isClosed(): boolean {
     return this.closed;
-  }
-
-  /** The worlds (execution contexts) of its frames that live now. */
-  contexts(): Protocol.Runtime.ExecutionContextDescription[] {
-    return [...this.worlds.values()];
   }
 
   /** Closed, or asked to close: no new document of it is to come. */
@@ -449,11 +439,7 @@ export class Browser extends EventEmitter<{ page: [BrowserPage]; close: [] }> {
       // client's windows tell focus and blur as their pages see them, and a field of a page
       // in the background never loses its focus (nor does its blur act) because another
       // window came up.
-      // A page's worlds are told of from its first document on: whoever looks after its
-      // windows' worlds (their keys) hears of each one as it is made, not only once it asks.
-      ...(type === 'page'
-        ? [session.send('Emulation.setFocusEmulationEnabled', { enabled: true }), session.send('Runtime.enable')]
-        : []),
+      ...(type === 'page' ? [session.send('Emulation.setFocusEmulationEnabled', { enabled: true })] : []),
       ...this.initScripts.map((source) =>
         session.send('Page.addScriptToEvaluateOnNewDocument', { source, runImmediately: true }),
       ),

@@ -162,7 +162,6 @@ export class Host extends EventEmitter<{
               this.keys,
               this.sockets,
               this.bindings,
-              page.contexts(),
             ).catch(() => undefined);
           }
         },
