@@ -146,6 +146,8 @@ interface Running {
   jobId: number;
   controller: AbortController;
   settled: Promise<void>;
+  /** Its bytes have gone up; only its checks are left, so it holds no transfer of the user's count. */
+  sent: boolean;
 }
 
 export class JobUploads {
@@ -372,7 +374,7 @@ export class JobUploads {
     }
 
     let read = false;
-    while (this.running.size < this.limits.files) {
+    while (this.hasRoom()) {
       if (!this.ahead.length) {
         if (read) break;
         read = true;
@@ -402,6 +404,18 @@ export class JobUploads {
           return state !== null && SETTLED_STATES.has(state) ? [{ id, state }] : [];
         });
     for (const job of settling) this.settleJob(job);
+  }
+
+  /**
+   * Whether another file may start: fewer transfers than the user's count are going (a file whose
+   * bytes have gone up and that is only being checked holds none, so the next one goes up
+   * meanwhile), and no more files than twice that count are on their way, checks and all (a check
+   * that hangs, as on a stalled mount, holds the queue rather than letting files pile up).
+   */
+  private hasRoom(): boolean {
+    let sending = 0;
+    for (const r of this.running.values()) if (!r.sent) sending++;
+    return sending < this.limits.files && this.running.size < 2 * this.limits.files;
   }
 
   /** A job's state from its files; a job with nothing left to send is handed over. */
@@ -512,6 +526,11 @@ export class JobUploads {
             this.o.files.update(f.id, { finished: true, doneBytes: result.size, size: result.size, etag: result.etag }),
           holdRecord: (write) => this.hold(write),
           look,
+          onSent: () => {
+            const r = this.running.get(f.id);
+            if (r) r.sent = true;
+            this.pass();
+          },
         });
         this.failures.delete(f.id);
       } catch (err) {
@@ -557,7 +576,7 @@ export class JobUploads {
       this.o.log(`agent: the upload of ${f.filePath} could not be recorded: ${err.message}`);
       if (!this.closed) setTimeout(() => this.kick(), RETRY_LOOK_MS).unref();
     });
-    this.running.set(f.id, { jobId: f.jobId, controller, settled });
+    this.running.set(f.id, { jobId: f.jobId, controller, settled, sent: false });
     this.touched.add(f.jobId);
   }
 
