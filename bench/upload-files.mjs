@@ -129,8 +129,10 @@ try {
   let runs = 0;
   // BENCH_PROF=<folder>: the agent's process writes its CPU profile there.
   const prof = process.env.BENCH_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROF}`] : [];
-  const agent = async (n = count) =>
-    node(AGENT, [built, endpoint, ...creds, path.join(work, `agent-${runs++}`), filesOf(n).list], prof);
+  const agent = async (n = count, tree = built) =>
+    node(AGENT, [tree, endpoint, ...creds, path.join(work, `agent-${runs++}`), filesOf(n).list], prof);
+  // BENCH_BEFORE=<another checkout, built>: its agent goes up in the same rounds, beside this one's.
+  const before = process.env.BENCH_BEFORE ? path.join(path.resolve(process.env.BENCH_BEFORE), 'build/node') : null;
   const sdk = async (round) => node(SDK, [endpoint, ...creds, list, keysOf(`sdk${round}`).file, String(AT_ONCE)]);
   const curl = async (round) => {
     const config = path.join(work, `curl-${round}.txt`);
@@ -157,11 +159,15 @@ try {
 
   // The storage's code warmed up first (untimed), so that the first round's agent does not meet it cold.
   await sdk('warm');
-  // In turns, so that a busy moment of the machine falls on all alike; the medians count.
-  const r = { agent: [], sdk: [], curl: [] };
+  // In turns, so that a busy moment of the machine falls on all alike (the agent and the SDK each
+  // first every other round, as the disk still writes what the round before stored); the medians count.
+  const r = { agent: [], sdk: [], curl: [], before: [] };
   for (let round = 0; round < rounds; round++) {
+    if (round % 2) r.sdk.push(await sdk(round));
+    if (before && round % 2) r.before.push(await agent(count, before));
     r.agent.push(await agent());
-    r.sdk.push(await sdk(round));
+    if (before && !(round % 2)) r.before.push(await agent(count, before));
+    if (!(round % 2)) r.sdk.push(await sdk(round));
     r.curl.push(await curl(round));
   }
   const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -173,6 +179,13 @@ try {
       `${(s / 1000).toFixed(2)} s (${all(r.sdk)}); curl: ${(c / 1000).toFixed(2)} s (${all(r.curl)}); ` +
       `ratio to the SDK ${(s / a).toFixed(2)} (want at least 0.9), to curl ${(c / a).toFixed(2)}`,
   );
+  if (before) {
+    const b = median(r.before);
+    console.log(
+      `the agent of ${process.env.BENCH_BEFORE} in the same rounds: ${(b / 1000).toFixed(2)} s (${all(r.before)}); ` +
+        `ratio to the SDK ${(s / b).toFixed(2)}`,
+    );
+  }
   // The cost per file with fewer files in the job.
   const per = [];
   for (const n of [count >> 4, count >> 2]) if (n > 0) per.push([n, await agent(n)]);
