@@ -36,8 +36,13 @@ export interface FetchOptions {
   digests?: Md5Pool;
   /** Bytes newly on the disk; the part a resumed fetch found there counts once, at the start, as `resumed`. */
   onBytes?: (n: number, resumed?: boolean) => void;
-  /** Every byte is on the disk: what is left (the check, the sync, the name) needs no network. Told once. */
+  /**
+   * Every byte has come from the storage: what is left (writing the last of them, the check, the
+   * sync, the name) needs no network. Told once.
+   */
   received?: () => void;
+  /** Every byte is written to the file (none is held in memory any more). Told once, after `received`. */
+  written?: () => void;
   /** Folders made by earlier fetches (not made again for every file of a folder). */
   folders?: Set<string>;
   /** Never begun before: nothing of it is on the disk to go on from (not looked for, the first time). */
@@ -220,6 +225,13 @@ export async function fetchFile(
     told = true;
     o.received?.();
   };
+  let toldWritten = false;
+  const written = () => {
+    received();
+    if (toldWritten) return;
+    toldWritten = true;
+    o.written?.();
+  };
   const once = async (attempt: number): Promise<FetchResult> => {
     if (attempt > 0) await makeFolders(dir, folder).catch(() => undefined);
     let offset = await resumeFrom(partial, file, attempt === 0 && !!o.fresh);
@@ -231,13 +243,14 @@ export async function fetchFile(
         offset = answer.offset;
         const follow =
           isPlainMd5(file.etag) && o.digests ? () => (landing.digest = o.digests!.follow(partial)) : undefined;
+        // Once the storage has given every byte, the next file may ask for its own while this
+        // one's last bytes are written, and it is closed and checked.
+        if (answer.body instanceof DirectBody) answer.body.whenRead(received);
         try {
-          // Once the storage has given every byte, the next file may ask for its own while this
-          // one is closed and checked.
           await receive(answer.body, partial, offset, landing, {
             opened: answer.opened,
             follow,
-            written: received,
+            written,
             signal: o.signal,
           });
         } finally {
@@ -246,7 +259,7 @@ export async function fetchFile(
         }
         landing.flush();
       }
-      received();
+      written();
       await checkWhole(client, bucket, file, partial, landing, o);
       const placed = await settle(partial, target, cover);
       return placed
