@@ -880,13 +880,13 @@ describe('a download of many small files', { timeout: 30_000 }, () => {
       await disk;
       return realWritev.apply(this, args);
     });
-    const run = await start(51, 12, 2);
+    const run = await start(151, 12, 2);
     try {
       run.queue.kick();
       // Two places: their two files read whole, then two more while those wait for the disk.
       await vi.waitFor(() => expect(held).toBe(4), { timeout: 20_000, interval: 10 });
       // A round trip to the storage: a fifth file asked for by now would have been seen.
-      await client.send(new HeadObjectCommand({ Bucket: bucket, Key: 'jobs/51/output/1/f00.exr' }));
+      await client.send(new HeadObjectCommand({ Bucket: bucket, Key: 'jobs/151/output/1/f00.exr' }));
       expect(run.reads()).toBe(4);
       letGo();
       await run.finished;
@@ -900,7 +900,7 @@ describe('a download of many small files', { timeout: 30_000 }, () => {
   });
 
   it('records every file once, in commits shared by the files that settle together, each after its folder is synced', async () => {
-    const run = await start(52, 24, 4);
+    const run = await start(152, 24, 4);
     const synced = new Set<string>();
     folderSyncs.mockImplementation(async (dir: string) => {
       await realSyncFolder(dir);
