@@ -27,6 +27,7 @@ export class Md5Pool {
     this.pool = workerPool<DigestTask, string>(threads, {
       filename: threadFile(import.meta.url, 'digestWorker'),
       tasksPerThread: FILES_PER_THREAD,
+      shortTasks: true,
     });
   }
 
