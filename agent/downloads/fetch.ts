@@ -187,16 +187,27 @@ async function checkWhole(
   landing: Landing,
   o: FetchOptions,
 ): Promise<void> {
-  const size = (await stat(partial)).size;
-  if (size !== file.size) throw new DownloadError(`${file.name} arrived with ${size} bytes of ${file.size}`);
+  const wrongSize = (size: number) => new DownloadError(`${file.name} arrived with ${size} bytes of ${file.size}`);
   const check = isPlainMd5(file.etag);
   const follower = check ? (landing.digest ?? o.digests?.follow(partial)) : undefined;
   landing.digest = undefined;
+  // The digest thread checks the size itself, as it reads the file (one disk call less here).
+  if (!follower) {
+    const size = (await stat(partial)).size;
+    if (size !== file.size) throw wrongSize(size);
+  }
   const synced = follower ? Promise.resolve() : syncWhole(partial);
   // Awaited once the digest is known; meanwhile its failure is not one left unhandled.
   const syncEnded = synced.catch(() => undefined);
   if (check) {
-    const md5 = await (follower ? follower.finish(size, true) : digestOf(partial, size)).finally(() => syncEnded);
+    const md5 = await (
+      follower
+        ? follower.finish(file.size, true, true).catch((err: Error) => {
+            const held = /^the file holds (\d+) bytes of/.exec(err.message);
+            throw held ? wrongSize(Number(held[1])) : err;
+          })
+        : digestOf(partial, file.size)
+    ).finally(() => syncEnded);
     if (md5 !== file.etag) {
       await rm(partial, { force: true });
       throw new DownloadError(`${file.name} arrived damaged (checksum differs)`);

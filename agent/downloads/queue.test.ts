@@ -29,6 +29,7 @@ import { ObjectStorage } from '../../cloud-standin/storage';
 import { DownloadRecords, FILE } from './records';
 import { downloadRoutes, type DownloadFarm, type JobFacts } from '../downloadRoutes';
 import { DownloadQueue, fetchFile, partialName } from './index';
+import { Md5Pool } from './digests';
 import { syncFolder } from './writer';
 import { openStore, type JobStore } from '../store';
 import { TransferMeter } from '../transferMeter';
@@ -172,6 +173,28 @@ describe('fetching one file', { timeout: 30_000 }, () => {
     await expect(fetchFile(client, bucket, file, dir, 1, { retry: QUICK })).rejects.toThrow(/checksum/);
     expect(digests(dir)).toEqual({});
   });
+
+  it.each([
+    ['on this thread', false],
+    ['on a digest thread', true],
+  ])(
+    'refuses a file that arrives longer than listed, checked %s, and leaves no file at its name',
+    async (_, threads) => {
+      const more = -10;
+      const files = await render(9, { 'b.png': 10 * KiB });
+      const dir = temp('dl-size');
+      const file = { name: 'b.png', key: 'jobs/9/output/1/b.png', size: 10 * KiB + more, etag: md5(files['b.png']) };
+      const pool = threads ? new Md5Pool(1) : undefined;
+      try {
+        await expect(fetchFile(client, bucket, file, dir, 1, { retry: QUICK, digests: pool })).rejects.toThrow(
+          `b.png arrived with ${10 * KiB} bytes of ${10 * KiB + more}`,
+        );
+      } finally {
+        await pool?.close();
+      }
+      expect(existsSync(path.join(dir, 'b.png'))).toBe(false);
+    },
+  );
 
   it('checks a file stored in parts by its parts: a flipped byte is refused, the true bytes kept', async () => {
     const key = 'jobs/12/output/1/big.exr';
