@@ -1,3 +1,5 @@
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createStandin, loadSettings, type Standin } from '../cloud-standin/server';
 import { messageFeed } from '../cloud-standin/messages';
@@ -63,5 +65,45 @@ describe('the farm’s messages handed on to a user’s stream', () => {
       [late.id, 'directional', status, userId],
       [after.id, 'directional', { ...status, jobStatus: 7 }, userId],
     ]);
+  });
+});
+
+describe('a message stream that breaks without a word', () => {
+  it.each([
+    ['goes silent after its head', (res: ServerResponse) => res.writeHead(200).flushHeaders()],
+    ['never answers', () => undefined],
+    ['answers with a failure', (res: ServerResponse) => res.writeHead(503).end()],
+  ])('%s: it is opened again, and what comes then is handed on', async (_, first) => {
+    let opened = 0;
+    const server = createServer((req, res) => {
+      opened++;
+      if (opened === 1) return first(res);
+      res.writeHead(200, { 'content-type': 'text/event-stream' });
+      res.write('id: m-9\nevent: directional\ndata: {"type":"JOB_STATUS_CHANGE"}\n\n');
+      // Kept alive as the farm keeps its streams, well within the reader's limit.
+      const beat = setInterval(() => res.write(': ping\n\n'), 20);
+      res.on('close', () => clearInterval(beat));
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const got: StreamEvent[] = [];
+    const lines: string[] = [];
+    const relay = new FarmMessages({
+      base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+      push: (e) => got.push(e),
+      log: (line) => lines.push(line),
+      retryMs: 10,
+      idleMs: 400,
+    });
+    try {
+      relay.watch('u-1');
+      for (let i = 0; i < 500 && !got.length; i++) await new Promise((r) => setTimeout(r, 10));
+      expect(got).toEqual([{ event: 'directional', id: 'm-9', data: '{"type":"JOB_STATUS_CHANGE"}' }]);
+      expect(opened).toBe(2);
+      expect(lines).toHaveLength(1);
+    } finally {
+      relay.close();
+      server.closeAllConnections();
+      server.close();
+    }
   });
 });

@@ -3,6 +3,8 @@
 // own stream, and handed on to it as they come. The farm's stream starts with what the user has
 // not acknowledged yet; a message already handed on in this run is not handed on again when the
 // stream is opened anew after a break.
+import http, { type IncomingMessage } from 'node:http';
+import https from 'node:https';
 import type { StreamEvent } from './agent.js';
 
 export interface FarmMessageOptions {
@@ -15,7 +17,12 @@ export interface FarmMessageOptions {
   log?: (line: string) => void;
   /** The wait before a broken stream is opened again. */
   retryMs?: number;
+  /** How long the stream may stay silent (no event, no comment) before it is taken for broken. */
+  idleMs?: number;
 }
+
+/** As long as fetch's own limit on a silent answer; the farm sends a comment every few seconds. */
+const IDLE_MS = 300_000;
 
 /** Messages remembered per user as handed on, enough for any replay. */
 const REMEMBERED = 1000;
@@ -81,16 +88,12 @@ export class FarmMessages {
     const log = this.o.log ?? (() => {});
     try {
       const url = `${this.o.base.replace(/\/$/, '')}/rendermqu/stream?userId=${encodeURIComponent(userId)}`;
-      const res = await fetch(url, {
-        headers: { accept: 'text/event-stream', ...(this.o.session?.() ?? {}) },
-        signal: w.abort.signal,
-      });
-      if (!res.ok || !res.body) throw new Error(`the message service answered ${res.status}`);
+      const res = await this.open(new URL(url), w.abort.signal);
       w.told = false;
       const decoder = new TextDecoder();
       let buffer = '';
-      for await (const chunk of res.body) {
-        buffer += decoder.decode(chunk as Uint8Array, { stream: true });
+      for await (const chunk of res) {
+        buffer += decoder.decode(chunk as Buffer, { stream: true });
         const { events, rest } = readEvents(buffer);
         buffer = rest;
         for (const e of events) this.hand(userId, w, e);
@@ -104,6 +107,30 @@ export class FarmMessages {
     if (this.watches.get(userId) !== w) return;
     w.timer = setTimeout(() => void this.read(userId, w), this.o.retryMs ?? 5000);
     w.timer.unref();
+  }
+
+  /**
+   * The stream's answer once its head has come with a success. Plain node:http rather than fetch: the
+   * first fetch of a process loads its whole HTTP client (some MiB held for the agent's run), and
+   * this stream is open the whole time a client is signed in.
+   */
+  private open(url: URL, signal: AbortSignal): Promise<IncomingMessage> {
+    return new Promise((resolve, reject) => {
+      const req = (url.protocol === 'https:' ? https : http).get(
+        url,
+        { headers: { accept: 'text/event-stream', ...(this.o.session?.() ?? {}) }, signal },
+        (res) => {
+          const status = res.statusCode ?? 0;
+          if (status < 200 || status >= 300) {
+            res.resume();
+            reject(new Error(`the message service answered ${res.statusCode}`));
+          } else resolve(res);
+        },
+      );
+      // A silent stream is a broken one (a connection lost without a word): it ends, and is opened again.
+      req.setTimeout(this.o.idleMs ?? IDLE_MS, () => req.destroy(new Error('the message service went silent')));
+      req.on('error', reject);
+    });
   }
 
   private hand(userId: string, w: Watch, e: StreamEvent): void {

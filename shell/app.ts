@@ -13,7 +13,8 @@ import {
   type ChannelValues,
 } from '../common/channels.js';
 import { isRecord } from '../common/json.js';
-import { createCatalogue } from '../common/catalogue/index.js';
+import * as shellTexts from '../common/catalogue/texts/shell.js';
+import { textAt } from '../common/catalogue/tree.js';
 import { executableFile, trayIconFile, type EditionIni, type EditionRow } from '../common/edition.js';
 import type { Route } from '../common/routes.js';
 import type { Host, HostWindow, IpcEvent, Tray } from '../host/node/host.js';
@@ -274,8 +275,13 @@ export class ShellApp {
 
   // ---- tray -------------------------------------------------------------------
 
+  /**
+   * A text of the tray. The shell shows only texts of its own part of the catalogue, so it
+   * loads that part alone: the whole catalogue (every window's texts, both languages) held
+   * more than a MiB of its heap for the run.
+   */
   private t(key: string): string {
-    return createCatalogue(this.lang).t(key);
+    return textAt(shellTexts[this.lang], key) ?? key;
   }
 
   private trayMenu(withCancel: boolean): void {
