@@ -6,6 +6,10 @@
 // file (the agent's checked too), timed from the click. Prints both speeds and their ratio (the
 // agent should reach curl's speed), with curl's time for the files alone. Run after `npm run build`:
 //   node bench/download.mjs [MiB=1024] [frames=32] [parallel=4]
+// BENCH_BESIDE=<another worktree, built>: that tree's agent fetches in the same rounds too (the two
+// agents' order turned each round), and its ratio is printed beside this tree's.
+// BENCH_GET_DELAY_MS=<ms>: the storage answers every GET (listing pages and files) that much later,
+// for curl and the agent alike, as a storage across a network would.
 import { execFile, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { promisify } from 'node:util';
@@ -70,6 +74,15 @@ store.close();
 
 try {
   const endpoint = await storage.start();
+  const delay = Number(process.env.BENCH_GET_DELAY_MS ?? 0);
+  if (delay > 0) {
+    // The storage's own server (its front, where every request arrives), its answers put off.
+    const front = storage.front;
+    const handlers = front.listeners('request');
+    front.removeAllListeners('request');
+    const answer = (req, res) => handlers.forEach((h) => h.call(front, req, res));
+    front.on('request', (req, res) => (req.method === 'GET' ? setTimeout(answer, delay, req, res) : answer(req, res)));
+  }
   const client = await storageClient({ endpoint, bucket: settings.bucket, ...settings });
   const size = Math.floor((mib * 1024 * 1024) / count);
   const block = randomBytes(size);
@@ -118,8 +131,8 @@ try {
     return ms;
   };
 
-  const agentOnce = async (round) => {
-    const agentDir = path.join(work, `agent-out-${round}`);
+  const agentOnce = async (round, tree = root) => {
+    const agentDir = path.join(work, `agent-out-${round}-${tree === root ? 0 : 1}`);
     // The agent's own error output goes straight to this terminal.
     const child = spawn(
       process.execPath,
@@ -128,12 +141,12 @@ try {
         '--input-type=module',
         '-e',
         AGENT,
-        built(''),
+        path.join(tree, 'build/node', ''),
         endpoint,
         settings.bucket,
         settings.accessKeyId,
         settings.secretAccessKey,
-        path.join(work, `agent-data-${round}`),
+        path.join(work, `agent-data-${round}-${tree === root ? 0 : 1}`),
         agentDir,
         String(parallel),
       ],
@@ -143,10 +156,10 @@ try {
     child.stdout.on('data', (c) => (stdout += c));
     const busy = performance.eventLoopUtilization();
     const [code] = await once(child, 'exit');
-    storageBusy.agent.push(performance.eventLoopUtilization(busy).utilization);
+    if (tree === root) storageBusy.agent.push(performance.eventLoopUtilization(busy).utilization);
     if (code !== 0) throw new Error(`the agent's download ended with ${code}`);
     const [listed, ms] = stdout.trim().split('\n').slice(-2).map(Number);
-    listings.push(listed);
+    if (tree === root) listings.push(listed);
     if (bytesBelow(agentDir) !== total) throw new Error("the agent's download did not land every byte");
     rmSync(agentDir, { recursive: true, force: true });
     return ms;
@@ -160,9 +173,15 @@ try {
   const curlFetches = [];
   // How busy the storage's one thread (this process's) was while each side fetched.
   const storageBusy = { curl: [], agent: [] };
+  const beside = process.env.BENCH_BESIDE ? path.resolve(process.env.BENCH_BESIDE) : null;
+  const besideRuns = [];
+  const loads = [];
   for (let round = 0; round < rounds; round++) {
+    loads.push(os.loadavg()[0]);
     curlRuns.push(await curlOnce(round));
+    if (beside && round % 2) besideRuns.push(await agentOnce(round, beside));
     agentRuns.push(await agentOnce(round));
+    if (beside && !(round % 2)) besideRuns.push(await agentOnce(round, beside));
   }
   const median = (list) => [...list].sort((x, y) => x - y)[list.length >> 1];
   const curlMs = median(curlRuns);
@@ -172,8 +191,15 @@ try {
     `download of ${mib} MiB in ${count} frames from the object storage (median of ${rounds}): agent ${speed(agentMs)} MiB/s (${agentMs.toFixed(0)} ms, ${parallel} at once, each checked); ` +
       `baseline, curl from the same start: ${speed(curlMs)} MiB/s (${curlMs.toFixed(0)} ms: its listing pages, then the files ${parallel} at once, signed, its process starts included); ratio ${(curlMs / agentMs).toFixed(2)} (want at least 1.0); ` +
       `the listing of the outputs ${median(listings).toFixed(0)} ms of the agent's time; curl's files alone ${median(curlFetches).toFixed(0)} ms (ratio ${(median(curlFetches) / agentMs).toFixed(2)}); ` +
-      `the storage's thread busy ${(median(storageBusy.curl) * 100).toFixed(0)} % of curl's time, ${(median(storageBusy.agent) * 100).toFixed(0)} % of the agent's (its process start included)`,
+      `the storage's thread busy ${(median(storageBusy.curl) * 100).toFixed(0)} % of curl's time, ${(median(storageBusy.agent) * 100).toFixed(0)} % of the agent's (its process start included); ` +
+      `load average ${Math.min(...loads).toFixed(1)} to ${Math.max(...loads).toFixed(1)}`,
   );
+  if (beside) {
+    const ms = median(besideRuns);
+    console.log(
+      `beside it, the agent of ${beside} in the same rounds: ${speed(ms)} MiB/s (${ms.toFixed(0)} ms); ratio ${(curlMs / ms).toFixed(2)}`,
+    );
+  }
 } finally {
   await storage.close();
   rmSync(work, { recursive: true, force: true });

@@ -2,9 +2,10 @@
 // A job of many small files (textures, sequences) going up, as the user waits for it: from the
 // job's submission to the last file checked, through the agent's upload queue in a process of its
 // own, against the SDK's plain PUTs of the same files and curl, with as many files at once as the
-// queue sends by default (2). The stand-in farm's object storage answers on loopback from a process
-// of its own. Then the queue alone with a sixteenth and a quarter of the files: the cost per file
-// should not grow with the job. Run after `npm run build`:
+// queue sends by default (2), each to the name the agent gives it (the storage's cost per object
+// grows with the depth of its name). The stand-in farm's object storage answers on loopback from a
+// process of its own, warmed up first. Then the queue alone with a sixteenth and a quarter of the
+// files: the cost per file should not grow with the job. Run after `npm run build`:
 //   node bench/upload-files.mjs [files=4096] [KiB=64] [rounds=3]
 import { execFile } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -69,20 +70,21 @@ await uploads.close();
 store.close();
 `;
 
-// The SDK's plain PUTs of the same files, so many at once, in a process of its own.
+// The SDK's plain PUTs of the same files to the same names, so many at once, in a process of its own.
 const SDK = `
-const [endpoint, bucket, key, secret, list, prefix, atOnce] = process.argv.slice(1);
+const [endpoint, bucket, key, secret, list, keyList, atOnce] = process.argv.slice(1);
 const { S3Client, PutObjectCommand } = await import('@aws-sdk/client-s3');
 const fs = await import('node:fs');
 const client = new S3Client({ endpoint, region: 'us-east-1', forcePathStyle: true,
   credentials: { accessKeyId: key, secretAccessKey: secret } });
 const paths = JSON.parse(fs.readFileSync(list, 'utf8'));
+const keys = JSON.parse(fs.readFileSync(keyList, 'utf8'));
 const t = performance.now();
 let next = 0;
 await Promise.all(Array.from({ length: Number(atOnce) }, async () => {
   while (next < paths.length) {
     const i = next++;
-    await client.send(new PutObjectCommand({ Bucket: bucket, Key: prefix + i, Body: fs.readFileSync(paths[i]) }));
+    await client.send(new PutObjectCommand({ Bucket: bucket, Key: keys[i], Body: fs.readFileSync(paths[i]) }));
   }
 }));
 console.log(performance.now() - t);
@@ -114,20 +116,30 @@ try {
   };
   const { paths, list } = filesOf(count);
   const creds = [settings.bucket, settings.accessKeyId, settings.secretAccessKey];
+  // The names the agent gives the files of a job (under the user's prefix), for a job of each round of its own.
+  const { objectKeyOf } = await import(path.join(built, 'agent/uploads/jobs.js'));
+  const keysOf = (name) => {
+    const job = { id: name, created: Date.now() };
+    const file = path.join(work, `keys-${name}.json`);
+    const keys = paths.map((p) => `users/1/${objectKeyOf(job, p)}`);
+    writeFileSync(file, JSON.stringify(keys));
+    return { keys, file };
+  };
 
   let runs = 0;
   // BENCH_PROF=<folder>: the agent's process writes its CPU profile there.
   const prof = process.env.BENCH_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROF}`] : [];
-  const agent = async (n = count) =>
-    node(AGENT, [built, endpoint, ...creds, path.join(work, `agent-${runs++}`), filesOf(n).list], prof);
-  const sdk = async (round) => node(SDK, [endpoint, ...creds, list, `bench/sdk-${round}/`, String(AT_ONCE)]);
+  const agent = async (n = count, tree = built) =>
+    node(AGENT, [tree, endpoint, ...creds, path.join(work, `agent-${runs++}`), filesOf(n).list], prof);
+  // BENCH_BEFORE=<another checkout, built>: its agent goes up in the same rounds, beside this one's.
+  const before = process.env.BENCH_BEFORE ? path.join(path.resolve(process.env.BENCH_BEFORE), 'build/node') : null;
+  const sdk = async (round) => node(SDK, [endpoint, ...creds, list, keysOf(`sdk${round}`).file, String(AT_ONCE)]);
   const curl = async (round) => {
     const config = path.join(work, `curl-${round}.txt`);
+    const { keys } = keysOf(`curl${round}`);
     writeFileSync(
       config,
-      paths
-        .map((p, i) => `upload-file = "${p}"\nurl = "${endpoint}/${settings.bucket}/bench/curl-${round}/${i}"\n`)
-        .join(''),
+      paths.map((p, i) => `upload-file = "${p}"\nurl = "${endpoint}/${settings.bucket}/${keys[i]}"\n`).join(''),
     );
     const t = performance.now();
     await run('curl', [
@@ -145,11 +157,17 @@ try {
     return performance.now() - t;
   };
 
-  // In turns, so that a busy moment of the machine falls on all alike; the medians count.
-  const r = { agent: [], sdk: [], curl: [] };
+  // The storage's code warmed up first (untimed), so that the first round's agent does not meet it cold.
+  await sdk('warm');
+  // In turns, so that a busy moment of the machine falls on all alike (the agent and the SDK each
+  // first every other round, as the disk still writes what the round before stored); the medians count.
+  const r = { agent: [], sdk: [], curl: [], before: [] };
   for (let round = 0; round < rounds; round++) {
+    if (round % 2) r.sdk.push(await sdk(round));
+    if (before && round % 2) r.before.push(await agent(count, before));
     r.agent.push(await agent());
-    r.sdk.push(await sdk(round));
+    if (before && !(round % 2)) r.before.push(await agent(count, before));
+    if (!(round % 2)) r.sdk.push(await sdk(round));
     r.curl.push(await curl(round));
   }
   const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -161,6 +179,13 @@ try {
       `${(s / 1000).toFixed(2)} s (${all(r.sdk)}); curl: ${(c / 1000).toFixed(2)} s (${all(r.curl)}); ` +
       `ratio to the SDK ${(s / a).toFixed(2)} (want at least 0.9), to curl ${(c / a).toFixed(2)}`,
   );
+  if (before) {
+    const b = median(r.before);
+    console.log(
+      `the agent of ${process.env.BENCH_BEFORE} in the same rounds: ${(b / 1000).toFixed(2)} s (${all(r.before)}); ` +
+        `ratio to the SDK ${(s / b).toFixed(2)}`,
+    );
+  }
   // The cost per file with fewer files in the job.
   const per = [];
   for (const n of [count >> 4, count >> 2]) if (n > 0) per.push([n, await agent(n)]);

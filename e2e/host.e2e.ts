@@ -409,7 +409,7 @@ describe('what the pages use of the system', () => {
     expect(await cancel).toEqual({ canceled: true, filePaths: [] });
   });
 
-  it("clears one site's cookies and keeps every other cookie as it was", async () => {
+  it("clears the sites' cookies and keeps every other cookie as it was", async () => {
     host = await startHost();
     const win = await probeWindow(host);
     const expires = Math.round(Date.now() / 1000) + 3600;
@@ -423,7 +423,15 @@ describe('what the pages use of the system', () => {
     const cleared = await win.page.evaluate(() => window.probe.bridge.system.clearCookies('https://farm.test/'));
     expect(cleared).toBe(2);
     const sorted = (list: typeof before) => [...list].sort((x, y) => x.name.localeCompare(y.name));
-    expect(sorted(await host.context.cookies())).toEqual(sorted(before.filter((c) => c.domain.endsWith('other.test'))));
+    const kept = sorted(before.filter((c) => c.domain.endsWith('other.test')));
+    expect(sorted(await host.context.cookies())).toEqual(kept);
+    // The shell clears its outside sign-in sites with one call: each one's cookies go.
+    await host.context.addCookies([
+      { name: 'e', value: '5', domain: 'one.test', path: '/', expires },
+      { name: 'f', value: '6', domain: '.two.test', path: '/', expires },
+    ]);
+    expect(await host.clearCookies('https://one.test/', 'two.test')).toBe(2);
+    expect(sorted(await host.context.cookies())).toEqual(kept);
   });
 
   it('opens only web addresses, and shows the tray and notifications to the test hook', async () => {

@@ -4,8 +4,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import readline from 'node:readline';
-import { executableFile } from '../common/edition.js';
+import { RUN_TOKEN_ENV } from '../common/callers.js';
+import { executableFile, type EditionRow } from '../common/edition.js';
 import { HandshakeError, parseHandshake, type HostRecord } from './hostRecord.js';
+import type { ShellPaths } from './paths.js';
 
 export const AGENT_RESTART_MS = 3000;
 /** A healthy agent announces itself within seconds; past this the start is given up. */
@@ -178,4 +180,47 @@ export class AgentKeeper {
     this.stopped = true;
     clearTimeout(this.restartTimer);
   }
+}
+
+export interface EarlyAgent {
+  keeper: AgentKeeper;
+  handshake: Promise<HostRecord>;
+}
+
+/** What the client's agent is started from. */
+export interface AgentKeeperFields {
+  paths: Pick<ShellPaths, 'exeDir'>;
+  row: Pick<EditionRow, 'agentName'>;
+  platform: NodeJS.Platform;
+  log: Log;
+  /** Hears of every program started that should end with the client. */
+  started?: (role: string, pid: number | undefined) => void;
+  /** This run's token: the loopback programs answer only callers that send it. */
+  runToken: string;
+  env?: NodeJS.ProcessEnv;
+}
+
+/** The agent as this client keeps it, with this run's token in its environment. */
+export function newAgentKeeper(o: AgentKeeperFields): AgentKeeper {
+  const env = o.env ?? process.env;
+  return new AgentKeeper({
+    exeDir: o.paths.exeDir,
+    agentName: o.row.agentName,
+    platform: o.platform,
+    log: o.log,
+    handshakeTimeoutMs: Number(env.QIRN_HANDSHAKE_TIMEOUT_MS) || undefined,
+    started: (pid) => o.started?.('agent', pid),
+    env: { ...process.env, [RUN_TOKEN_ENV]: o.runToken },
+  });
+}
+
+/**
+ * Starts the agent while the browser starts, so the two starts overlap. The
+ * handshake's failure is heard by the normal start (the dialog), never left unhandled.
+ */
+export function startAgentEarly(o: AgentKeeperFields): EarlyAgent {
+  const keeper = newAgentKeeper(o);
+  const handshake = keeper.startWithHandshake();
+  handshake.catch(() => undefined);
+  return { keeper, handshake };
 }

@@ -19,7 +19,7 @@ import { executableFile, trayIconFile, type EditionIni, type EditionRow } from '
 import type { Route } from '../common/routes.js';
 import type { Host, HostWindow, IpcEvent, Tray } from '../host/node/host.js';
 import { untilListening } from '../common/reach.js';
-import { AgentKeeper } from './agentProcess.js';
+import { newAgentKeeper, type AgentKeeper, type EarlyAgent } from './agentProcess.js';
 import type { ProcessArgs } from './commandLine.js';
 import { writeSelfDescription } from './selfDescription.js';
 import { DIALOG_SHOW_FIRSTLY, START_WAIT_MS, startWaitMs } from './startup.js';
@@ -35,6 +35,7 @@ import { startUpdate, updateProfile, updateProgramArgs } from './updateProgram.j
 import { ShellWindows } from './windows.js';
 
 export { DIALOG_SHOW_FIRSTLY, KEYRING_SERVICE, START_WAIT_MS };
+export type { EarlyAgent };
 /** Outside sign-in sites whose cookies every start clears, so their sign-in starts signed out. */
 export const OUTSIDE_SIGN_IN_SITES = ['accounts.google.com', 'www.facebook.com'];
 
@@ -73,38 +74,6 @@ export interface ShellAppOptions {
   earlyAgent?: EarlyAgent;
   /** The remembered passwords, when made (and warmed up) before the host came up. */
   passwords?: RememberedPasswords;
-}
-
-export interface EarlyAgent {
-  keeper: AgentKeeper;
-  handshake: Promise<HostRecord>;
-}
-
-type AgentKeeperFields = Pick<ShellAppOptions, 'paths' | 'row' | 'platform' | 'log' | 'started' | 'runToken' | 'env'>;
-
-/** The agent as this client keeps it, with this run's token in its environment. */
-export function newAgentKeeper(o: AgentKeeperFields): AgentKeeper {
-  const env = o.env ?? process.env;
-  return new AgentKeeper({
-    exeDir: o.paths.exeDir,
-    agentName: o.row.agentName,
-    platform: o.platform,
-    log: o.log,
-    handshakeTimeoutMs: Number(env.QIRN_HANDSHAKE_TIMEOUT_MS) || undefined,
-    started: (pid) => o.started?.('agent', pid),
-    env: { ...process.env, [RUN_TOKEN_ENV]: o.runToken },
-  });
-}
-
-/**
- * Starts the agent before the browser is up, so its start and the browser's overlap. The
- * handshake's failure is heard by the normal start (the dialog), never left unhandled.
- */
-export function startAgentEarly(o: AgentKeeperFields): EarlyAgent {
-  const keeper = newAgentKeeper(o);
-  const handshake = keeper.startWithHandshake();
-  handshake.catch(() => undefined);
-  return { keeper, handshake };
 }
 
 const routeOf = (win: HostWindow): string => (win.isDestroyed() ? '' : win.route.split(/[?#]/)[0]);
@@ -153,28 +122,35 @@ export class ShellApp {
   async startFunction(): Promise<void> {
     if (this.starting) return;
     this.starting = true;
+    // The cookies go first, beside the rest: only an outside sign-in page in a web view
+    // reads them, and none opens before the user asks for one in a window made below.
+    const cookies = this.clearOutsideCookies();
     try {
-      await this.clearOutsideCookies();
-      const { args } = this.o;
-      if (args.install) return await this.installStart();
-      if (args.uninstall) return await this.uninstallStart();
-      // No update program in this run: nobody is to serve the port, so it is not kept.
-      if (args.notupdate) await this.o.releaseGinPort?.();
-      if (args.msgbox && this.o.settings.get(DIALOG_SHOW_FIRSTLY) !== false) {
-        await this.windows.open('dialog');
-        this.o.settings.set(DIALOG_SHOW_FIRSTLY, false);
-        return;
-      }
-      await this.normalStart();
+      await this.startByArgs();
     } finally {
+      await cookies;
       this.starting = false;
     }
   }
 
-  private async clearOutsideCookies(): Promise<void> {
-    for (const site of OUTSIDE_SIGN_IN_SITES) {
-      await this.o.host.clearCookies(site).catch((err: unknown) => console.error('clear cookies', site, err));
+  private async startByArgs(): Promise<void> {
+    const { args } = this.o;
+    if (args.install) return await this.installStart();
+    if (args.uninstall) return await this.uninstallStart();
+    // No update program in this run: nobody is to serve the port, so it is not kept.
+    if (args.notupdate) await this.o.releaseGinPort?.();
+    if (args.msgbox && this.o.settings.get(DIALOG_SHOW_FIRSTLY) !== false) {
+      await this.windows.open('dialog');
+      this.o.settings.set(DIALOG_SHOW_FIRSTLY, false);
+      return;
     }
+    await this.normalStart();
+  }
+
+  private async clearOutsideCookies(): Promise<void> {
+    await this.o.host
+      .clearCookies(...OUTSIDE_SIGN_IN_SITES)
+      .catch((err: unknown) => console.error('clear cookies', OUTSIDE_SIGN_IN_SITES, err));
   }
 
   private async companion(name: string): Promise<ChildProcess> {

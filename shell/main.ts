@@ -8,8 +8,10 @@ import { RUN_TOKEN_ENV, RUN_TOKEN_GLOBAL } from '../common/callers.js';
 import { EDITION_GLOBAL, executableFile, newTagLang } from '../common/edition.js';
 import { dropLauncherSettings } from '../common/launcherEnv.js';
 import { ChromiumNotFoundError } from '../host/node/chromium.js';
-import type { Host } from '../host/node/host.js';
-import type { EarlyAgent, ShellApp } from './app.js';
+import type { Host, HostOptions } from '../host/node/host.js';
+import { launchBrowser, openOrigin } from '../host/node/launch.js';
+import type { ShellApp } from './app.js';
+import { startAgentEarly, type EarlyAgent } from './agentProcess.js';
 import { DIALOG_SHOW_FIRSTLY, startWaitMs } from './startup.js';
 import { ChildRecord } from './children.js';
 import { normaliseArgs, parseArgs } from './commandLine.js';
@@ -33,8 +35,8 @@ const paths = shellPaths(env);
 const runToken = randomBytes(32).toString('hex');
 delete env[RUN_TOKEN_ENV];
 dropLauncherSettings(env);
-// The host and the start function are the heavy part to load (the browser library
-// above all): they load while the start-up settles and waits, not after.
+// The host and the start function are the heavy part to load: they load while the start-up
+// settles and waits, and while the browser starts, not before it.
 const heavy = Promise.all([import('../host/node/host.js'), import('./app.js')]);
 heavy.catch(() => undefined); // awaited, and reported, where they are needed
 
@@ -181,29 +183,9 @@ async function main(): Promise<void> {
   // 8. Title: of every window, and the application id.
   const title = row.title;
 
-  // The normal start keeps one client. Chromium holds its profile for one process, so a
-  // second client is turned away here, before it launches the browser.
   const dialogFirst = args.msgbox !== '' && settings.get(DIALOG_SHOW_FIRSTLY) !== false;
   const prepared = !args.install && !args.uninstall && !dialogFirst;
-  if (prepared) {
-    await new Promise((r) => setTimeout(r, startWaitMs(env)));
-    if (!args.nosingle) await setUpGuard();
-  }
-
-  // A client that was killed or crashed may have left its agent (holding its port), its
-  // update program or its browser (holding the profile): they go before this one starts its own.
-  await children.endStale();
-  const [{ Host }, { ShellApp, startAgentEarly }] = await heavy;
-  // The prepared normal start needs the agent's handshake before its first window: the agent
-  // starts now, while the browser starts, rather than after it.
-  earlyAgent = prepared
-    ? startAgentEarly({ paths, row, platform: process.platform, log, started, runToken })
-    : undefined;
-  // The sign-in window asks first thing whether passwords can be kept: the keyring is asked
-  // while the browser starts.
-  const passwords = prepared ? new RememberedPasswords(KEYRING_SERVICE, log) : undefined;
-  passwords?.warmUp();
-  host = await Host.start({
+  const hostOptions: HostOptions = {
     appId: 'qirn',
     pagesDir: paths.pagesDir,
     staticDir: paths.staticDir,
@@ -222,7 +204,38 @@ async function main(): Promise<void> {
       (level === 'error' ? console.error : console.log)(message);
       log('host', level, message);
     },
-  });
+  };
+  // Its loopback server (and this run's certificate) is made while the start waits: no
+  // browser knows its port until this client launches one.
+  const origin = prepared ? openOrigin(hostOptions) : undefined;
+  origin?.catch(() => undefined); // awaited, and reported, by the launch
+  // The normal start keeps one client. Chromium holds its profile for one process, so a
+  // second client is turned away here, before it launches the browser.
+  if (prepared) {
+    await new Promise((r) => setTimeout(r, startWaitMs(env)));
+    if (!args.nosingle) await setUpGuard();
+  }
+
+  // A client that was killed or crashed may have left its agent (holding its port), its
+  // update program or its browser (holding the profile): they go before this one starts its own.
+  await children.endStale();
+  // The browser is the longest to start: it goes first (once no other client holds its
+  // profile), and the rest of the host and of this process loads while it starts. The
+  // prepared normal start needs the agent's handshake before its first window: the agent
+  // starts right after the browser, the two starting side by side. The sign-in window asks
+  // first thing whether passwords can be kept: the keyring is asked meanwhile too.
+  const passwords = prepared ? new RememberedPasswords(KEYRING_SERVICE, log) : undefined;
+  const launching = launchBrowser(
+    hostOptions,
+    () => {
+      if (prepared) earlyAgent = startAgentEarly({ paths, row, platform: process.platform, log, started, runToken });
+      passwords?.warmUp();
+    },
+    origin,
+  );
+  launching.catch(() => undefined); // awaited, and reported, by the host's start
+  const [{ Host }, { ShellApp }] = await heavy;
+  host = await Host.start(hostOptions, launching);
   children.add('browser', host.browserPid());
   host.defaultTitle = title;
   for (const [name, value] of globals) host.setGlobal(name, value);

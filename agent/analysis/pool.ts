@@ -54,7 +54,17 @@ export function threadFile(base: string, name: string): string {
 
 export function workerPool<T = AnalysisTask, R = AnalysisResult>(
   bound: number,
-  o: { filename?: string; idleMs?: number; tasksPerThread?: number } = {},
+  o: {
+    filename?: string;
+    idleMs?: number;
+    tasksPerThread?: number;
+    /**
+     * Many short tasks (hundreds a second): each goes to its thread as a plain message, and no
+     * timings are kept. The library's shared counters, which it reads and wakes the threads by on
+     * every task and every answer, cost this thread more than the tasks' messages themselves.
+     */
+    shortTasks?: boolean;
+  } = {},
 ): WorkerPool<T, R> {
   const options = {
     filename: o.filename ?? threadFile(import.meta.url, 'worker'),
@@ -62,6 +72,7 @@ export function workerPool<T = AnalysisTask, R = AnalysisResult>(
     minThreads: 0,
     idleTimeout: o.idleMs ?? THREAD_IDLE_MS,
     concurrentTasksPerWorker: o.tasksPerThread ?? 1,
+    ...(o.shortTasks && { useAtomics: false, recordTiming: false }),
   };
   let pool: Piscina | undefined;
   let made: Promise<Piscina> | undefined;

@@ -14,9 +14,11 @@ export type DigestTask =
       port: MessagePort;
     }
   /** A file written whole already: its digest at once. */
-  | { file: string; length: number; sync: boolean };
+  | { file: string; length: number; sync: boolean; exact?: boolean };
 
-export type DigestStep = { op: 'grow' } | { op: 'end'; length: number; sync: boolean } | { op: 'drop' };
+/** `exact`: the file must hold `length` bytes, no more. */
+export type DigestStep =
+  { op: 'grow' } | { op: 'end'; length: number; sync: boolean; exact?: boolean } | { op: 'drop' };
 
 // Opened for writing too, as some systems sync only a file opened so (nothing is written), and never
 // through a link planted at the temporary name.
@@ -32,19 +34,24 @@ function readInto(hash: ReturnType<typeof createHash>, fd: number, pos: number, 
   return pos;
 }
 
-/** The file's end: every byte asked for was there, and with `sync` it is on the disk. */
-function ended(fd: number, pos: number, length: number, sync: boolean): void {
+/**
+ * The file's end: every byte asked for was there (with `exact`, and no more), and with `sync` it is
+ * on the disk.
+ */
+function ended(fd: number, pos: number, length: number, sync: boolean, exact = false): void {
   if (pos !== length) throw new Error(`the file holds ${pos} bytes of ${length}`);
+  const size = exact ? fstatSync(fd).size : length;
+  if (size !== length) throw new Error(`the file holds ${size} bytes of ${length}`);
   // A sync through any descriptor of the file writes all of it, whoever wrote the bytes.
   if (sync) fsyncSync(fd);
 }
 
 /** The digest of a file written whole already. */
-function whole(file: string, length: number, sync: boolean): string {
+function whole(file: string, length: number, sync: boolean, exact?: boolean): string {
   const fd = openSync(file, OPEN);
   try {
     const hash = createHash('md5');
-    ended(fd, readInto(hash, fd, 0, length), length, sync);
+    ended(fd, readInto(hash, fd, 0, length), length, sync, exact);
     return hash.digest('hex');
   } finally {
     closeSync(fd);
@@ -53,7 +60,7 @@ function whole(file: string, length: number, sync: boolean): string {
 
 /** The file's digest once its end is told; '' when it is dropped. */
 export default function digest(task: DigestTask): Promise<string> | string {
-  if (!('port' in task)) return whole(task.file, task.length, task.sync);
+  if (!('port' in task)) return whole(task.file, task.length, task.sync, task.exact);
   const { file, port } = task;
   return new Promise((resolve, reject) => {
     let fd: number;
@@ -76,7 +83,7 @@ export default function digest(task: DigestTask): Promise<string> | string {
         if (m.op === 'grow') readTo(fstatSync(fd).size);
         else if (m.op === 'end') {
           readTo(m.length);
-          ended(fd, pos, m.length, m.sync);
+          ended(fd, pos, m.length, m.sync, m.exact);
           done();
           resolve(hash.digest('hex'));
         } else {

@@ -32,6 +32,9 @@ describe('a digest that follows a file as it is written', () => {
     writeFileSync(file, bytes);
     expect(await pool.follow(file).finish(4000)).toBe(md5(bytes.subarray(0, 4000)));
     await expect(pool.follow(file).finish(6000)).rejects.toThrow('the file holds 5000 bytes of 6000');
+    // Told to, refuses a file that holds more than that too.
+    await expect(pool.follow(file).finish(4000, false, true)).rejects.toThrow('the file holds 5000 bytes of 4000');
+    expect(await pool.follow(file).finish(5000, true, true)).toBe(md5(bytes));
     await expect(pool.follow(path.join(dir, 'none.bin')).finish(10)).rejects.toThrow(/ENOENT|could not be read/);
   });
 });

@@ -10,9 +10,10 @@ export interface FileDigest {
   grow(): void;
   /**
    * The digest of the file's first `length` bytes, once it is written whole; with `sync`, the file
-   * is also on the disk by then.
+   * is also on the disk by then; with `exact`, it fails unless the file holds exactly `length`
+   * bytes ("the file holds N bytes of L").
    */
-  finish(length: number, sync?: boolean): Promise<string>;
+  finish(length: number, sync?: boolean, exact?: boolean): Promise<string>;
   /** Forgets it (a fetch that stopped). */
   drop(): void;
 }
@@ -27,6 +28,7 @@ export class Md5Pool {
     this.pool = workerPool<DigestTask, string>(threads, {
       filename: threadFile(import.meta.url, 'digestWorker'),
       tasksPerThread: FILES_PER_THREAD,
+      shortTasks: true,
     });
   }
 
@@ -47,10 +49,10 @@ export class Md5Pool {
         }
         step({ op: 'grow' });
       },
-      finish: (length, sync = false) => {
-        if (!following) return this.pool.run({ file, length, sync });
+      finish: (length, sync = false, exact = false) => {
+        if (!following) return this.pool.run({ file, length, sync, exact });
         const { port, result } = following;
-        step({ op: 'end', length, sync });
+        step({ op: 'end', length, sync, exact });
         return result.finally(() => port.close());
       },
       drop: () => {

@@ -36,8 +36,13 @@ export interface FetchOptions {
   digests?: Md5Pool;
   /** Bytes newly on the disk; the part a resumed fetch found there counts once, at the start, as `resumed`. */
   onBytes?: (n: number, resumed?: boolean) => void;
-  /** Every byte is on the disk: what is left (the check, the sync, the name) needs no network. Told once. */
+  /**
+   * Every byte has come from the storage: what is left (writing the last of them, the check, the
+   * sync, the name) needs no network. Told once.
+   */
   received?: () => void;
+  /** Every byte is written to the file (none is held in memory any more). Told once, after `received`. */
+  written?: () => void;
   /** Folders made by earlier fetches (not made again for every file of a folder). */
   folders?: Set<string>;
   /** Never begun before: nothing of it is on the disk to go on from (not looked for, the first time). */
@@ -182,16 +187,27 @@ async function checkWhole(
   landing: Landing,
   o: FetchOptions,
 ): Promise<void> {
-  const size = (await stat(partial)).size;
-  if (size !== file.size) throw new DownloadError(`${file.name} arrived with ${size} bytes of ${file.size}`);
+  const wrongSize = (size: number) => new DownloadError(`${file.name} arrived with ${size} bytes of ${file.size}`);
   const check = isPlainMd5(file.etag);
   const follower = check ? (landing.digest ?? o.digests?.follow(partial)) : undefined;
   landing.digest = undefined;
+  // The digest thread checks the size itself, as it reads the file (one disk call less here).
+  if (!follower) {
+    const size = (await stat(partial)).size;
+    if (size !== file.size) throw wrongSize(size);
+  }
   const synced = follower ? Promise.resolve() : syncWhole(partial);
   // Awaited once the digest is known; meanwhile its failure is not one left unhandled.
   const syncEnded = synced.catch(() => undefined);
   if (check) {
-    const md5 = await (follower ? follower.finish(size, true) : digestOf(partial, size)).finally(() => syncEnded);
+    const md5 = await (
+      follower
+        ? follower.finish(file.size, true, true).catch((err: Error) => {
+            const held = /^the file holds (\d+) bytes of/.exec(err.message);
+            throw held ? wrongSize(Number(held[1])) : err;
+          })
+        : digestOf(partial, file.size)
+    ).finally(() => syncEnded);
     if (md5 !== file.etag) {
       await rm(partial, { force: true });
       throw new DownloadError(`${file.name} arrived damaged (checksum differs)`);
@@ -220,6 +236,13 @@ export async function fetchFile(
     told = true;
     o.received?.();
   };
+  let toldWritten = false;
+  const written = () => {
+    received();
+    if (toldWritten) return;
+    toldWritten = true;
+    o.written?.();
+  };
   const once = async (attempt: number): Promise<FetchResult> => {
     if (attempt > 0) await makeFolders(dir, folder).catch(() => undefined);
     let offset = await resumeFrom(partial, file, attempt === 0 && !!o.fresh);
@@ -231,13 +254,14 @@ export async function fetchFile(
         offset = answer.offset;
         const follow =
           isPlainMd5(file.etag) && o.digests ? () => (landing.digest = o.digests!.follow(partial)) : undefined;
+        // Once the storage has given every byte, the next file may ask for its own while this
+        // one's last bytes are written, and it is closed and checked.
+        if (answer.body instanceof DirectBody) answer.body.whenRead(received);
         try {
-          // Once the storage has given every byte, the next file may ask for its own while this
-          // one is closed and checked.
           await receive(answer.body, partial, offset, landing, {
             opened: answer.opened,
             follow,
-            written: received,
+            written,
             signal: o.signal,
           });
         } finally {
@@ -246,7 +270,7 @@ export async function fetchFile(
         }
         landing.flush();
       }
-      received();
+      written();
       await checkWhole(client, bucket, file, partial, landing, o);
       const placed = await settle(partial, target, cover);
       return placed

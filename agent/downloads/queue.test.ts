@@ -11,6 +11,7 @@ import {
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
+import { open } from 'node:fs/promises';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -28,6 +29,7 @@ import { ObjectStorage } from '../../cloud-standin/storage';
 import { DownloadRecords, FILE } from './records';
 import { downloadRoutes, type DownloadFarm, type JobFacts } from '../downloadRoutes';
 import { DownloadQueue, fetchFile, partialName } from './index';
+import { Md5Pool } from './digests';
 import { syncFolder } from './writer';
 import { openStore, type JobStore } from '../store';
 import { TransferMeter } from '../transferMeter';
@@ -171,6 +173,28 @@ describe('fetching one file', { timeout: 30_000 }, () => {
     await expect(fetchFile(client, bucket, file, dir, 1, { retry: QUICK })).rejects.toThrow(/checksum/);
     expect(digests(dir)).toEqual({});
   });
+
+  it.each([
+    ['on this thread', false],
+    ['on a digest thread', true],
+  ])(
+    'refuses a file that arrives longer than listed, checked %s, and leaves no file at its name',
+    async (_, threads) => {
+      const more = -10;
+      const files = await render(9, { 'b.png': 10 * KiB });
+      const dir = temp('dl-size');
+      const file = { name: 'b.png', key: 'jobs/9/output/1/b.png', size: 10 * KiB + more, etag: md5(files['b.png']) };
+      const pool = threads ? new Md5Pool(1) : undefined;
+      try {
+        await expect(fetchFile(client, bucket, file, dir, 1, { retry: QUICK, digests: pool })).rejects.toThrow(
+          `b.png arrived with ${10 * KiB} bytes of ${10 * KiB + more}`,
+        );
+      } finally {
+        await pool?.close();
+      }
+      expect(existsSync(path.join(dir, 'b.png'))).toBe(false);
+    },
+  );
 
   it('checks a file stored in parts by its parts: a flipped byte is refused, the true bytes kept', async () => {
     const key = 'jobs/12/output/1/big.exr';
@@ -824,5 +848,103 @@ describe('the records of a download', () => {
     expect(records.sizes(d.id)).toEqual({ size: 630, done: 50 });
     expect(records.sizes(d.id + 1)).toEqual({ size: 0, done: 0 });
     store.close();
+  });
+});
+
+describe('a download of many small files', { timeout: 30_000 }, () => {
+  /** A queue of its own on the listed frames of a job, `parallel` at once. */
+  async function start(jobId: number, count: number, parallel: number) {
+    const frames = await render(
+      jobId,
+      Object.fromEntries(Array.from({ length: count }, (_, i) => [`f${String(i).padStart(2, '0')}.exr`, 6 * KiB])),
+    );
+    const { store } = openStore(temp('dl-many-db'));
+    const records = new DownloadRecords(store);
+    const queue = new DownloadQueue({ records, storage: async () => ({ client, bucket }), parallel, log: () => {} });
+    const out = temp('dl-many-out');
+    const { Contents = [] } = await client.send(new ListObjectsV2Command({ Bucket: bucket, Prefix: `jobs/${jobId}/` }));
+    const files = Contents.map((o) => ({
+      name: path.basename(o.Key!),
+      key: o.Key!,
+      size: o.Size!,
+      etag: o.ETag!.replace(/"/g, ''),
+    }));
+    const d = records.add({
+      jobId,
+      subIds: [],
+      orderNumber: '',
+      fileName: 'j',
+      taskName: '',
+      dir: out,
+      cover: 1,
+      priority: 50,
+      files,
+    });
+    const finished = new Promise<void>((resolve) => (queue.onFinished = (done) => done.id === d.id && resolve()));
+    const reads = () => storage.readsFrom.filter(([k]) => k.startsWith(`jobs/${jobId}/`)).length;
+    const stop = async () => {
+      await queue.close();
+      store.close();
+    };
+    return { frames, records, queue, out, id: d.id, finished, reads, stop };
+  }
+
+  it('a file read whole gives its place on while its bytes are written, but no more files than places wait so', async () => {
+    // The disk holds every write until let go.
+    const probe = await open(path.join(temp('dl-many-probe'), 'p'), 'w');
+    const handle = Object.getPrototypeOf(probe) as { writev: (...a: unknown[]) => Promise<unknown> };
+    await probe.close();
+    const realWritev = handle.writev;
+    let letGo!: () => void;
+    const disk = new Promise<void>((r) => (letGo = r));
+    let held = 0;
+    const writes = vi.spyOn(handle, 'writev').mockImplementation(async function (this: unknown, ...args: unknown[]) {
+      held++;
+      await disk;
+      return realWritev.apply(this, args);
+    });
+    const run = await start(151, 12, 2);
+    try {
+      run.queue.kick();
+      // Two places: their two files read whole, then two more while those wait for the disk.
+      await vi.waitFor(() => expect(held).toBe(4), { timeout: 20_000, interval: 10 });
+      // A round trip to the storage: a fifth file asked for by now would have been seen.
+      await client.send(new HeadObjectCommand({ Bucket: bucket, Key: 'jobs/151/output/1/f00.exr' }));
+      expect(run.reads()).toBe(4);
+      letGo();
+      await run.finished;
+      expect(digests(run.out)).toEqual(digestsOf(run.frames));
+      expect(run.reads()).toBe(12);
+    } finally {
+      writes.mockRestore();
+      letGo();
+      await run.stop();
+    }
+  });
+
+  it('records every file once, in commits shared by the files that settle together, each after its folder is synced', async () => {
+    const run = await start(152, 24, 4);
+    const synced = new Set<string>();
+    folderSyncs.mockImplementation(async (dir: string) => {
+      await realSyncFolder(dir);
+      synced.add(dir);
+    });
+    const commits: number[] = [];
+    const filesDone = run.records.filesDone.bind(run.records);
+    vi.spyOn(run.records, 'filesDone').mockImplementation((files) => {
+      for (const f of files) expect(synced.has(path.dirname(f.localPath ?? ''))).toBe(true);
+      commits.push(files.length);
+      filesDone(files);
+    });
+    try {
+      run.queue.kick();
+      await run.finished;
+      expect(digests(run.out)).toEqual(digestsOf(run.frames));
+      expect(commits.reduce((a, b) => a + b, 0)).toBe(24);
+      expect(run.records.files(run.id).every((f) => f.state === FILE.done)).toBe(true);
+    } finally {
+      folderSyncs.mockImplementation(realSyncFolder);
+      await run.stop();
+    }
   });
 });

@@ -35,6 +35,8 @@ interface Running {
   bytes: number;
   /** Still reading from the storage; a file being checked and synced holds no place in the limit. */
   fetching: boolean;
+  /** Read from the storage, some of its bytes still in memory on their way to the file. */
+  writing: boolean;
 }
 
 /** A settled file's record; no state for a stopped file, which stays waiting. */
@@ -48,6 +50,16 @@ interface Mark {
 
 /** Bytes of the last few seconds of a download, for its speed. */
 const SPEED_WINDOW_MS = 3000;
+
+/**
+ * How long the first of the files that settled waits for others still on their way before their
+ * folder sync and record: at some hundred small files a second, one sync and one commit for many
+ * instead of one each (a commit and a folder sync each cost this thread or a disk thread some
+ * tenths of a millisecond). No file waits when no other is on its way.
+ */
+const GATHER_MS = 10;
+/** Settled files recorded in one commit at most. */
+const GATHER_FILES = 256;
 
 /** Waiting files read from the database at a time, ahead of their start. */
 const AHEAD = 64;
@@ -76,6 +88,8 @@ export class DownloadQueue {
   /** Settled files waiting for their record, and the work writing them (one batch after another). */
   private readonly marks: Mark[] = [];
   private marking: Promise<void> | null = null;
+  /** Ends the wait for more settled files (when enough have come). */
+  private gathered: (() => void) | null = null;
   /**
    * The runnable downloads in their order, and their waiting files read ahead, as the queue saw
    * them last: a file that gives its place on starts the next one without asking the database
@@ -85,6 +99,8 @@ export class DownloadQueue {
   private readonly ahead = new Map<number, Ahead>();
   private readonly log: (line: string) => void;
   private readonly now: () => number;
+  /** Files wait to start until the bytes in memory of files read already are written. */
+  private heldForWrites = false;
 
   constructor(private readonly o: QueueOptions) {
     this.log = o.log ?? console.error;
@@ -114,11 +130,22 @@ export class DownloadQueue {
     if (this.closed || this.blocked) return;
     const limit = Math.max(1, this.o.parallel ?? 4);
     let fetching = 0;
-    for (const r of this.running.values()) if (r.fetching) fetching++;
+    let unwritten = 0;
+    for (const r of this.running.values()) {
+      if (r.fetching) fetching++;
+      else if (r.writing) unwritten++;
+    }
+    // A file read whole gives its place on while its last bytes go to the disk; so that a slow disk
+    // cannot gather file after file in memory, no more than `limit` wait so beyond the places.
+    const busy = () => Math.max(fetching, fetching + unwritten - limit);
+    this.heldForWrites = false;
     this.order ??= this.o.records.runnable();
     for (const d of [...this.order]) {
-      for (let next; fetching < limit && (next = this.nextOf(d)); fetching++) this.run(d, next.file, next.fresh);
-      if (fetching >= limit) return;
+      for (let next; busy() < limit && (next = this.nextOf(d)); fetching++) this.run(d, next.file, next.fresh);
+      if (busy() >= limit) {
+        this.heldForWrites = fetching < limit;
+        return;
+      }
       if (!this.hasRunning(d.id)) this.finish(d.id);
     }
   }
@@ -154,7 +181,7 @@ export class DownloadQueue {
   }
 
   private run(d: DownloadRecord, f: FileRecord, fresh: boolean): void {
-    const job: Running = { download: d.id, stop: new AbortController(), bytes: 0, fetching: true };
+    const job: Running = { download: d.id, stop: new AbortController(), bytes: 0, fetching: true, writing: false };
     this.running.set(f.id, job);
     if (d.state !== 311) {
       this.o.records.setState(d.id, 311);
@@ -178,12 +205,14 @@ export class DownloadQueue {
           this.sample(d.id, n);
           this.o.meter?.moved(n);
         },
-        // The next file starts reading while this one is synced to the disk.
+        // The next file starts reading while this one is written, checked and synced.
         received: () => {
           if (!job.fetching) return;
           job.fetching = false;
+          job.writing = true;
           queueMicrotask(() => this.recorded('the start of the next file', () => this.fill()));
         },
+        written: () => this.written(job),
       });
     })();
     const settled = task.then(
@@ -221,14 +250,44 @@ export class DownloadQueue {
       job.fetching = false;
       this.fill();
     }
+    this.written(job);
     this.marks.push(mark);
+    if (this.marks.length >= GATHER_FILES || this.onTheirWay() <= 0) this.gathered?.();
     this.marking ??= this.markAll().finally(() => (this.marking = null));
     return this.marking;
   }
 
+  /** Files started and not yet settled: their marks are still to come. */
+  private onTheirWay(): number {
+    return this.running.size - this.marks.length;
+  }
+
+  /** Waits a moment for more settled files, unless enough are there or no other is on its way. */
+  private async gather(): Promise<void> {
+    if (this.closed || this.onTheirWay() <= 0 || this.marks.length >= GATHER_FILES) return;
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, GATHER_MS);
+      this.gathered = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+    });
+    this.gathered = null;
+  }
+
+  /** A file's bytes are all in it (or it stopped): a file held for the writes may start. */
+  private written(job: Running): void {
+    if (!job.writing) return;
+    job.writing = false;
+    if (!this.heldForWrites) return;
+    this.heldForWrites = false;
+    queueMicrotask(() => this.recorded('the start of the next file', () => this.fill()));
+  }
+
   private async markAll(): Promise<void> {
     while (this.marks.length) {
-      const batch = this.marks.splice(0);
+      await this.gather();
+      const batch = this.marks.splice(0, GATHER_FILES);
       const folders = new Set<string>();
       for (const m of batch) if (m.state === FILE.done && m.localPath) folders.add(path.dirname(m.localPath));
       const unsynced = new Map<string, string>();

@@ -265,6 +265,8 @@ class Exchange implements SocketUser {
   private received = 0;
   /** Every byte of the body has been read from the socket. */
   private ended = false;
+  /** Told once every byte of the body is read (`whenRead`). */
+  private onRead: (() => void) | null = null;
   private phase: 'head' | 'waiting' | 'file' | 'stream' | 'declined' | 'failed' = 'head';
   /** Filled pieces of the body, in order, waiting for the file (or for the stream's reader). */
   private queue: Array<{ owner: Buffer; piece: Buffer }> = [];
@@ -409,7 +411,17 @@ class Exchange implements SocketUser {
     this.ended = true;
     this.release(this.conn, this.head?.keepAlive ?? false);
     if (this.phase === 'stream') this.body?.push(null);
+    const read = this.onRead;
+    this.onRead = null;
+    read?.();
     this.pump();
+  }
+
+  /** `done` is told once every byte of the body has been read from the socket (at once if it has). */
+  whenRead(done: () => void): void {
+    if (this.phase === 'failed' || this.phase === 'declined') return;
+    if (this.ended) done();
+    else this.onRead = done;
   }
 
   /** Hands the body to `fh` from `position`; resolves once every byte is written. */
@@ -507,6 +519,7 @@ class Exchange implements SocketUser {
     const before = this.phase;
     this.phase = 'failed';
     this.error = err;
+    this.onRead = null;
     if (!this.ended && before !== 'declined') this.release(this.conn, false);
     if (before === 'head') this.answered(null, err);
     this.settleFile?.reject(err);
@@ -539,6 +552,14 @@ export class DirectBody extends Readable {
 
   constructor(private readonly exchange: Exchange) {
     super();
+  }
+
+  /**
+   * `done` is told once every byte of the body has come from the storage (its socket free for the
+   * next request), though some may still wait to be written; never for a body that fails first.
+   */
+  whenRead(done: () => void): void {
+    this.exchange.whenRead(done);
   }
 
   /** Writes the whole body to `fh` from `position`; `written` is told the bytes of each write. */

@@ -9,7 +9,8 @@ import { loadSettings } from '../../cloud-standin/server';
 import { ObjectStorage } from '../../cloud-standin/storage';
 import { DirectBody } from './reader';
 import { fetchFile } from '../downloads/index';
-import { keyPath, signedGets, type PlainGet } from './signedGets';
+import { SignatureV4 } from '@smithy/signature-v4';
+import { GetSigner, keyPath, signedGets, type PlainGet } from './signedGets';
 import { storageClient } from './client';
 
 const temp = (name: string) => mkdtempSync(path.join(os.tmpdir(), `qirn-${name}-`));
@@ -94,5 +95,39 @@ describe("a download's GETs signed by the agent", { timeout: 30_000 }, () => {
     // Asked once signed here and once through the client (not the direct way again), and not asked
     // again: an object that is not there will not be there for a second try.
     expect(storage.readsFrom.slice(before).filter(([k]) => k === file.key)).toHaveLength(2);
+  });
+});
+
+describe("a download's GET signature", () => {
+  const pair = { accessKeyId: 'AKIDEXAMPLE', secretAccessKey: 'wJalrXUtnFEMI/K7MDENG+bPxRfiCYEXAMPLEKEY' };
+  const host = { host: '127.0.0.1:9000', 'x-amz-content-sha256': 'UNSIGNED-PAYLOAD' };
+  it.each([
+    ['a plain read', '/b/jobs/1/output/1/a.exr', host, pair],
+    ['a read from a byte on, of one version', '/b/k', { ...host, range: 'bytes=1000-', 'if-match': '"0a1b"' }, pair],
+    ['an escaped key', `/b/${keyPath("my shot+v2 (final)!/帧 é*'~%.exr")}`, host, pair],
+    ['a session token', '/b/k', host, { ...pair, sessionToken: 'tok/en+=' }],
+    ['a value with runs of spaces', '/b/k', { ...host, 'if-match': '  "a"   "b" ' }, pair],
+  ])('is the storage client signer’s own: %s', async (_, path, headers, credentials) => {
+    const region = 'cn-east-1';
+    const mine = new GetSigner(region);
+    // The storage client's own hash, as its signer uses it.
+    const { sha256 } = client.config as unknown as { sha256: ConstructorParameters<typeof SignatureV4>[0]['sha256'] };
+    const theirs = new SignatureV4({
+      credentials,
+      region,
+      service: 's3',
+      sha256,
+      uriEscapePath: false,
+      applyChecksum: false,
+    });
+    // The same key kept across a day's requests, and derived again the next day.
+    for (const at of ['2027-01-02T00:00:01.250Z', '2027-01-02T23:59:59.999Z', '2027-01-03T08:30:00Z']) {
+      const signingDate = new Date(at);
+      const want = await theirs.sign(
+        { method: 'GET', protocol: 'http:', hostname: '127.0.0.1', port: 9000, path, query: {}, headers },
+        { signingDate },
+      );
+      expect(mine.sign(path, headers, credentials, signingDate)).toEqual(want.headers);
+    }
   });
 });

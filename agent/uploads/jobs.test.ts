@@ -18,6 +18,22 @@ import { uploadRoutes } from '../uploadRoutes';
 import { storageClient, type StorageTarget } from '../storage/client';
 import { MIN_PART_SIZE } from './uploader';
 
+/**
+ * The file system's stat, through a hook a test may set: it holds the look at a file after its
+ * bytes went up (the check that it did not change meanwhile), as a slow disk would.
+ */
+const statHook = vi.hoisted(() => ({
+  hold: null as null | ((file: string) => Promise<void> | null),
+}));
+vi.mock('node:fs/promises', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:fs/promises')>();
+  const stat = (async (file: string, ...rest: unknown[]) => {
+    await statHook.hold?.(file);
+    return (real.stat as (...a: unknown[]) => Promise<unknown>)(file, ...rest);
+  }) as typeof real.stat;
+  return { ...real, default: { ...real, stat }, stat };
+});
+
 const PART = MIN_PART_SIZE;
 const temp = (name: string) => mkdtempSync(path.join(os.tmpdir(), `qirn-${name}-`));
 const md5 = (b: Buffer) => createHash('md5').update(b).digest('hex');
@@ -348,6 +364,77 @@ describe("a submitted job's upload", { timeout: 60_000 }, () => {
     await until(() => expect(state === null ? store.job(id) : stateOf(id)).toBe(state));
     if (state === 202) expect(store.job(id)).toMatchObject({ error: 4011, errorText: '余额不足' });
     else expect(farm.handed).toHaveLength(2);
+  });
+
+  it("sends the next files while one is still checked, never more at once than the user's count, and one changed meanwhile again", async () => {
+    const scene = file('seq.ma', 500);
+    const frames = [1, 2, 3, 4, 5].map((n) => file(`seq.${n}.exr`, 1000 + n));
+    const id = submitted(scene, frames);
+    farm.limits = { files: 1, partsPerFile: 1 };
+    const client = await storageClient(target);
+    const send = client.send.bind(client) as (c: unknown, o?: unknown) => Promise<unknown>;
+    let [going, most] = [0, 0];
+    const put: string[] = [];
+    (client as unknown as { send: typeof send }).send = async (command, options) => {
+      if (!(command instanceof PutObjectCommand)) return send(command, options);
+      put.push(path.basename(command.input.Key!));
+      most = Math.max(most, ++going);
+      try {
+        return await send(command, options);
+      } finally {
+        going--;
+      }
+    };
+    // The scene's check after its PUT waits until the test lets it go; the job's first look (at
+    // its submission) and the other files' checks do not.
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    let looks = 0;
+    statHook.hold = (f) => (f === scene && ++looks === 2 ? released : null);
+    onTestFinished(() => {
+      statHook.hold = null;
+      release();
+    });
+    uploads({ storage: () => Promise.resolve({ client, bucket: target.bucket, target, prefix: 'users/1/' }) }).kick();
+    // Every frame goes up while the scene is being checked, one at a time as the settings say.
+    await until(() => expect(put).toEqual(['seq.ma', ...frames.map((f) => path.basename(f))]));
+    expect(farm.handed).toEqual([]);
+    // The scene still counts as going up, not arrived, until its check ends.
+    await until(() => expect(new UploadFiles(store).ofJob(id)[0]).toMatchObject({ state: 301, finished: false }));
+    // The scene written to before its check ends: it is sent again, and the job goes over with it.
+    writeFileSync(scene, randomBytes(600));
+    release();
+    await until(() => expect(farm.handed).toHaveLength(1));
+    expect(put.filter((k) => k === 'seq.ma')).toHaveLength(2);
+    expect(most).toBe(1);
+    const got = await client.send(new GetObjectCommand({ Bucket: target.bucket, Key: farm.handed[0].files[0].key }));
+    expect(md5(Buffer.from(await got.Body!.transformToByteArray()))).toBe(md5(readFileSync(scene)));
+  });
+
+  it('starts no more files while the checks of as many again as it sends at once hang', async () => {
+    const all = [1, 2, 3, 4].map((n) => file(`hang.${n}.png`, 100 * n));
+    submitted(all[0], all.slice(1));
+    farm.limits = { files: 1, partsPerFile: 1 };
+    // Every check after a PUT hangs, as on a stalled mount (until the test ends).
+    const held: string[] = [];
+    const seen = new Map<string, number>();
+    let unstall!: () => void;
+    const stalled = new Promise<void>((r) => (unstall = r));
+    statHook.hold = (f) => {
+      const n = (seen.get(f) ?? 0) + 1;
+      seen.set(f, n);
+      return n === 2 ? (held.push(f), stalled) : null;
+    };
+    onTestFinished(() => {
+      statHook.hold = null;
+      unstall();
+    });
+    uploads().kick();
+    await until(() => expect(held).toEqual(all.slice(0, 2)));
+    // Nothing to wait for: no third file may start however long the checks hang.
+    await new Promise((r) => setTimeout(r, 300));
+    expect(held).toHaveLength(2);
+    expect(storage.received).toBe(100 + 200);
   });
 
   it('lists the files going up, and leaves out only the entries it is asked for', async () => {

@@ -146,6 +146,8 @@ interface Running {
   jobId: number;
   controller: AbortController;
   settled: Promise<void>;
+  /** Its bytes have gone up; only its checks are left, so it holds no transfer of the user's count. */
+  sent: boolean;
 }
 
 export class JobUploads {
@@ -167,6 +169,13 @@ export class JobUploads {
   private full = true;
   /** Jobs one of whose files started or ended since the last pass. */
   private readonly touched = new Set<number>();
+  /**
+   * Jobs seen uploading (301) with a file going up, since the last full look: while a file of one
+   * is still going up, a pass after another file's start or end changes nothing of it and needs no
+   * look at it. Any change from outside (a pause, a cancel, a file left out) comes with a full
+   * look, which forgets them.
+   */
+  private readonly uploading = new Set<number>();
   /** The next waiting files as last read, in the queue's order: read again once used up, and by every full pass. */
   private ahead: UploadFile[] = [];
   /**
@@ -191,6 +200,7 @@ export class JobUploads {
   /** Looks at every job and file again: prepares submitted jobs, starts, stops and hands over. */
   kick(): void {
     this.full = true;
+    this.uploading.clear();
     this.pass();
   }
 
@@ -372,7 +382,7 @@ export class JobUploads {
     }
 
     let read = false;
-    while (this.running.size < this.limits.files) {
+    while (this.hasRoom()) {
       if (!this.ahead.length) {
         if (read) break;
         read = true;
@@ -398,19 +408,40 @@ export class JobUploads {
     const settling = full
       ? store.inStates([201, 300, 301, 303])
       : touched.flatMap((id) => {
+          if (this.uploading.has(id) && this.sendsOf(id)) return [];
           const state = store.stateOf(id);
           return state !== null && SETTLED_STATES.has(state) ? [{ id, state }] : [];
         });
     for (const job of settling) this.settleJob(job);
   }
 
+  /**
+   * Whether another file may start: fewer transfers than the user's count are going (a file whose
+   * bytes have gone up and that is only being checked holds none, so the next one goes up
+   * meanwhile), and no more files than twice that count are on their way, checks and all (a check
+   * that hangs, as on a stalled mount, holds the queue rather than letting files pile up).
+   */
+  private hasRoom(): boolean {
+    let sending = 0;
+    for (const r of this.running.values()) if (!r.sent) sending++;
+    return sending < this.limits.files && this.running.size < 2 * this.limits.files;
+  }
+
+  /** Whether a file of the job is on its way (going up, or being checked). */
+  private sendsOf(jobId: number): boolean {
+    for (const r of this.running.values()) if (r.jobId === jobId) return true;
+    return false;
+  }
+
   /** A job's state from its files; a job with nothing left to send is handed over. */
   private settleJob(job: Pick<StoredJob, 'id' | 'state'>): void {
     // A file of the job going up: it is uploading and has something left (its files need no look).
-    if ([...this.running.values()].some((r) => r.jobId === job.id)) {
+    if (this.sendsOf(job.id)) {
       if (job.state !== 301) this.o.store.update(job.id, { state: 301, error: null, errorText: '' });
+      this.uploading.add(job.id);
       return;
     }
+    this.uploading.delete(job.id);
     this.writeHeld();
     const left = this.o.files.leftOf(job.id);
     if (!left.any) {
@@ -512,6 +543,11 @@ export class JobUploads {
             this.o.files.update(f.id, { finished: true, doneBytes: result.size, size: result.size, etag: result.etag }),
           holdRecord: (write) => this.hold(write),
           look,
+          onSent: () => {
+            const r = this.running.get(f.id);
+            if (r) r.sent = true;
+            this.pass();
+          },
         });
         this.failures.delete(f.id);
       } catch (err) {
@@ -557,7 +593,7 @@ export class JobUploads {
       this.o.log(`agent: the upload of ${f.filePath} could not be recorded: ${err.message}`);
       if (!this.closed) setTimeout(() => this.kick(), RETRY_LOOK_MS).unref();
     });
-    this.running.set(f.id, { jobId: f.jobId, controller, settled });
+    this.running.set(f.id, { jobId: f.jobId, controller, settled, sent: false });
     this.touched.add(f.jobId);
   }
 

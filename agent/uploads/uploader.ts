@@ -58,6 +58,11 @@ export interface UploadOptions {
    * before it went up: its checks compare with what that look saw.
    */
   look?: Promise<FileLook>;
+  /**
+   * Told when a file of one part has gone up (the storage has answered) and only its checks are
+   * left: the caller may send another file meanwhile, as the connection is free.
+   */
+  onSent?: () => void;
 }
 
 /** The most bytes of a file that goes up in one request (one part). */
@@ -424,6 +429,7 @@ export class Uploader {
       }),
       signal,
     );
+    options.onSent?.();
     const changed = !same(await stat(localPath));
     if (changed || unquote(answer.ETag) !== md5) {
       // What the storage keeps under the file's name is the file's bytes, or nothing.

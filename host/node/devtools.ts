@@ -185,6 +185,7 @@ export class BrowserPage extends EventEmitter<{
 }> {
   private address: string;
   private closed = false;
+  private closing = false;
   readonly frameSessions = new Set<Session>();
 
   constructor(
@@ -215,6 +216,11 @@ export class BrowserPage extends EventEmitter<{
 
   isClosed(): boolean {
     return this.closed;
+  }
+
+  /** Closed, or asked to close: no new document of it is to come. */
+  isClosing(): boolean {
+    return this.closed || this.closing;
   }
 
   /** @internal */
@@ -275,7 +281,11 @@ export class BrowserPage extends EventEmitter<{
 
   async close(): Promise<void> {
     if (this.closed) return;
-    await this.browser.wire.browser.send('Target.closeTarget', { targetId: this.targetId });
+    this.closing = true;
+    await this.browser.wire.browser.send('Target.closeTarget', { targetId: this.targetId }).catch((err: unknown) => {
+      this.closing = false;
+      throw err;
+    });
     await new Promise<void>((resolve) => {
       if (this.closed) return resolve();
       const timer = setTimeout(resolve, 5000);
@@ -338,8 +348,8 @@ export class Browser extends EventEmitter<{ page: [BrowserPage]; close: [] }> {
       );
     });
     try {
-      await Promise.race([wire.browser.send('Browser.getVersion'), ended, late]);
-      await Promise.race([browser.attachAll(), ended, late]);
+      // Sent together: the browser takes them in order, and the launch waits one round trip.
+      await Promise.race([Promise.all([wire.browser.send('Browser.getVersion'), browser.attachAll()]), ended, late]);
     } catch (err) {
       kill();
       throw err;
@@ -365,7 +375,10 @@ export class Browser extends EventEmitter<{ page: [BrowserPage]; close: [] }> {
   /** A script every frame of every page runs before its own, from its next document on. */
   async addInitScript(source: string): Promise<void> {
     this.initScripts.push(source);
-    const sessions = this.pages().flatMap((p) => [p.session, ...p.frameSessions]);
+    // A page on its way out (the headless browser's first, blank one) loads no document more.
+    const sessions = this.pages()
+      .filter((p) => !p.isClosing())
+      .flatMap((p) => [p.session, ...p.frameSessions]);
     await Promise.all(
       sessions.map((s) => s.send('Page.addScriptToEvaluateOnNewDocument', { source }).catch(() => undefined)),
     );
@@ -390,8 +403,10 @@ export class Browser extends EventEmitter<{ page: [BrowserPage]; close: [] }> {
     });
     b.on('Target.targetDestroyed', ({ targetId }) => this.pageList.get(targetId)?.markClosed());
     b.on('Target.targetCrashed', ({ targetId }) => this.pageList.get(targetId)?.emit('crash'));
-    await b.send('Target.setDiscoverTargets', { discover: true });
-    await b.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+    await Promise.all([
+      b.send('Target.setDiscoverTargets', { discover: true }),
+      b.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+    ]);
   }
 
   /** A new target, held until its first scripts are set: pages and their frames get them. */

@@ -4,7 +4,6 @@
 // the chooser, web views, named messages, notifications and the tray.
 import { EventEmitter } from 'node:events';
 import { existsSync } from 'node:fs';
-import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { CALL_PATH, CLIENT_ORIGIN, SYNC_PATH } from '../page/protocol.js';
 import { bridgeScriptSource } from './bridgeScript.js';
@@ -12,18 +11,18 @@ import { attachBindingCalls } from './bindingCalls.js';
 import { BridgeCalls, type CallTable } from './calls.js';
 import { CallSocket } from './callSocket.js';
 import { CHOOSER_PATH, Chooser } from './chooser.js';
-import { HEADLESS_SCREEN, browserEnv, chromiumArgs, findChromium, openAppWindow, profileHolder } from './chromium.js';
+import { HEADLESS_SCREEN, openAppWindow, profileHolder } from './chromium.js';
 import { Browser, type BrowserPage } from './devtools.js';
 import { droppedFilePaths } from './droppedFiles.js';
 import { HttpRelay } from './http.js';
 import { Messages, type IpcEvent, type IpcListener, type SyncHandler } from './messages.js';
 import { keepOnOrigin } from './navigation.js';
 import { Notices, type Notice } from './notices.js';
-import { ClientOrigin, sendText } from './origin.js';
+import { launchBrowser, type LaunchedBrowser } from './launch.js';
+import type { ClientOrigin } from './origin.js';
 import { PageFiles } from './pageFiles.js';
 import { ModalWindows } from './modal.js';
 import { PageWindows } from './pageWindows.js';
-import { firstOrigin } from './windowToken.js';
 import { Popups, popupOf, screenOf, targetWindow, windowAction, type OpenPlainWindow } from './popups.js';
 import {
   Desktop,
@@ -190,42 +189,13 @@ export class Host extends EventEmitter<{
     this.bridge = new BridgeCalls(this.calls(), (key) => this.keys.windowOf(key));
   }
 
-  static async start(options: HostOptions): Promise<Host> {
-    const executablePath = findChromium(options.chromiumPath);
-    const profileDir =
-      options.profileDir ?? path.join(options.configHome ?? appDataDir(), options.appId, 'browser-profile');
+  /**
+   * Starts the host; `launching` is the browser's launch when the caller set it going
+   * already (`launchBrowser` of the same options), so that it ran while the rest loaded.
+   */
+  static async start(options: HostOptions, launching?: Promise<LaunchedBrowser>): Promise<Host> {
+    const { executablePath, profileDir, env, origin, browser, serve } = await (launching ?? launchBrowser(options));
     const headless = options.headless ?? false;
-    // A proxy of the environment is asked for neither the client origin nor the windows' first page.
-    const blankHost = new URL(firstOrigin(options.appId)).hostname;
-    const env = browserEnv(profileDir, browserEnv(profileDir), blankHost);
-    // The client origin's server comes first: the browser's command line names its port.
-    const served: { host?: Host } = {};
-    const origin = await ClientOrigin.listen(
-      CLIENT_ORIGIN,
-      (req, res, url) =>
-        served.host
-          ? served.host.onRequest(req, res, url)
-          : Promise.resolve(sendText(res, 503, 'text/plain', 'Starting')),
-      (message) => options.log?.('error', message),
-      blankHost,
-    );
-    const browser = await Browser.launch({
-      executablePath,
-      env,
-      args: [
-        ...chromiumArgs({
-          appId: options.appId,
-          debugPort: Boolean(options.testHookFile || options.debugPort),
-          isRoot: isRoot(),
-          headless: options.headless,
-        }),
-        ...origin.browserArgs,
-        `--user-data-dir=${profileDir}`,
-      ],
-    }).catch((err: unknown) => {
-      origin.close();
-      throw err;
-    });
     // With a screen, windows are app windows, without the address bar a popup shows; a
     // headless browser takes no such hand-over, and has no bar to show. With a screen the
     // browser's first, blank window stays (the browser ends with its last window) and
@@ -248,7 +218,7 @@ export class Host extends EventEmitter<{
     }
     const host = new Host(options, browser, openPlain, screen, profileDir, openApp);
     host.origin = origin;
-    served.host = host;
+    serve((req, res, url) => host.onRequest(req, res, url));
     await browser.addInitScript(bridgeScriptSource(options.webviewChannels ?? ['successMessage', 'errorMessage']));
     host.sockets = await CallSocket.listen((message) => host.log('error', message));
     if (!host.sockets) host.log('error', 'host: no loopback port for the call socket; calls go over the binding');
@@ -351,11 +321,15 @@ export class Host extends EventEmitter<{
     return false;
   }
 
-  async clearCookies(domain: string): Promise<number> {
-    const bare = domain.replace(/^https?:\/\//, '').replace(/\/.*$/, '');
+  /** Removes every cookie of the sites (and their subdomains); gives how many went. */
+  async clearCookies(...domains: string[]): Promise<number> {
+    const bare = domains.map((d) => d.replace(/^https?:\/\//, '').replace(/\/.*$/, ''));
     const b = this.browser.wire.browser;
+    // One reading for all of them: the cookie store is read whole either way.
     const { cookies } = await b.send('Storage.getCookies', {});
-    const gone = cookies.filter((c) => c.domain === bare || c.domain === `.${bare}` || c.domain.endsWith(`.${bare}`));
+    const gone = cookies.filter((c) =>
+      bare.some((site) => c.domain === site || c.domain === `.${site}` || c.domain.endsWith(`.${site}`)),
+    );
     if (gone.length === 0) return 0;
     // The browser clears all or none: the others are put back as they were.
     const kept = cookies.filter((c) => !gone.includes(c));
