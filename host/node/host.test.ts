@@ -2,7 +2,8 @@ import { X509Certificate, createHash, createPrivateKey } from 'node:crypto';
 import { chmodSync, mkdirSync, writeFileSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { createServer } from 'node:http';
+import { describe, expect, it, vi } from 'vitest';
 import {
   ChromiumNotFoundError,
   DISABLED_FEATURES,
@@ -13,7 +14,9 @@ import {
   profileHolder,
 } from './chromium';
 import { makeOriginCertificate } from './certificate';
-import { insideRoot } from './pageFiles';
+import type { Browser } from './devtools';
+import { PageFiles, insideRoot, pageScripts } from './pageFiles';
+import { Popups } from './popups';
 import { Desktop, LoginItem, listDir, localPath, makeDir, zenityArgs } from './system';
 import { HostWindow, fitInto } from './window';
 import { WINDOW_TOKEN, firstAddress, tokenOf, withWindowToken } from './windowToken';
@@ -350,5 +353,80 @@ describe("the client origin's certificate", () => {
     expect(new Date(cert.validFrom).getTime()).toBeLessThan(Date.now());
     expect(new Date(cert.validTo).getTime()).toBeGreaterThan(Date.now() + 300 * 24 * 3600 * 1000);
     expect(makeOriginCertificate('client.invalid').spki).not.toBe(made.spki);
+  });
+});
+
+describe("the scripts a page file starts with, which wait for its world's key", () => {
+  it('are the page file own script tags, by path on the origin; inline scripts and links are none', () => {
+    const html = `<!doctype html><html><head>
+      <script>((table) => { document.head.appendChild(document.createElement('link')); })({})</script>
+      <script type="module" crossorigin src="./assets/index-D3xLsvrt.js"></script>
+      <link rel="modulepreload" href="./assets/IndexPage-BDK7e5lt.js">
+      <link rel="stylesheet" crossorigin href="./assets/index-gX89wBAw.css">
+      <SCRIPT SRC='/other/start.js' defer></SCRIPT>
+    </head><body><div id="app"></div></body></html>`;
+    expect(pageScripts(html, '/index.html')).toEqual(['/assets/index-D3xLsvrt.js', '/other/start.js']);
+    expect(pageScripts(html, '/sub/page.html')[0]).toBe('/sub/assets/index-D3xLsvrt.js');
+  });
+
+  it('once a page file is served, only its own scripts wait; every script does before', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'qirn-pages-'));
+    try {
+      mkdirSync(path.join(dir, 'assets'));
+      writeFileSync(
+        path.join(dir, 'index.html'),
+        '<head><script type="module" crossorigin src="./assets/index-A.js"></script></head>',
+      );
+      writeFileSync(path.join(dir, 'assets/index-A.js'), 'import "./chunk-B.js";');
+      writeFileSync(path.join(dir, 'assets/chunk-B.js'), 'export {};');
+      const files = new PageFiles(dir);
+      expect(files.startsCode('/assets/chunk-B.js')).toBe(true);
+      const server = createServer((req, res) => void files.serve(req, res, new URL(req.url!, 'http://x').pathname));
+      await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+      try {
+        const { port } = server.address() as { port: number };
+        const page = await fetch(`http://127.0.0.1:${port}/index.html`);
+        expect(await page.text()).toContain('index-A.js');
+        expect(files.startsCode('/assets/index-A.js')).toBe(true);
+        expect(files.startsCode('/assets/chunk-B.js')).toBe(false);
+        expect(files.startsCode('/index.html')).toBe(false);
+      } finally {
+        server.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('windows opening', () => {
+  it('are settled once each is set up or has failed, one after another', async () => {
+    const browser = { on: () => undefined } as unknown as Browser;
+    const asked: Array<(err: Error) => void> = [];
+    const openPlain = () => new Promise<void>((_resolve, reject) => asked.push(reject));
+    const popups = new Popups(browser, openPlain, async () => ({ x: 0, y: 0, width: 800, height: 600 }), {
+      appId: 'qirn-test',
+      defaultTitle: () => '',
+      closing: () => false,
+      registered: () => undefined,
+      created: () => undefined,
+      allClosed: () => undefined,
+    });
+    let settled = false;
+    await popups.settled();
+    const first = popups.open('https://client.invalid/index.html#/index', { route: 'index', width: 800, height: 600 });
+    const second = popups.open('https://client.invalid/index.html#/login', { route: 'login', width: 800, height: 600 });
+    first.catch(() => undefined);
+    second.catch(() => undefined);
+    void popups.settled().then(() => (settled = true));
+    await vi.waitFor(() => expect(asked).toHaveLength(1));
+    asked[0](new Error('refused'));
+    await expect(first).rejects.toThrow('refused');
+    // The second is asked for now, and still opening.
+    await vi.waitFor(() => expect(asked).toHaveLength(2));
+    expect(settled).toBe(false);
+    asked[1](new Error('refused'));
+    await expect(second).rejects.toThrow('refused');
+    await vi.waitFor(() => expect(settled).toBe(true));
   });
 });

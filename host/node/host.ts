@@ -405,17 +405,28 @@ export class Host extends EventEmitter<{
     const { pathname } = url;
     if (pathname === CALL_PATH || pathname === SYNC_PATH) return this.bridge.serve(req, res);
     // A window's new document (its address carries the window's token) runs its scripts
-    // only once its world has its key: what the document asks for waits until then.
+    // only once its world has its key: the scripts its page file starts with wait until
+    // then. The rest (the screen's chunks it loads ahead, style sheets, pictures) come at
+    // once; none of them runs before a starting script imports it.
     if (req.headers['sec-fetch-dest'] === 'document') {
       const token = tokenOf(url.href);
       if (token) this.keys.expectDocument(token);
-    } else {
+    } else if (this.files.startsCode(pathname)) {
       const referrer = req.headers.referer;
       const token = referrer ? tokenOf(referrer) : null;
       if (token) await this.keys.ready(token);
     }
     if (pathname === CHOOSER_PATH) return this.chooser.servePage(res);
     return this.files.serve(req, res, pathname);
+  }
+
+  private closeWhenSettled(win: HostWindow): undefined {
+    // Answered first: the page is gone once it closes.
+    void this.popups
+      .settled()
+      .then(() => win.close())
+      .catch(() => undefined);
+    return undefined;
   }
 
   /** What each bridge call does, with the sending window first. */
@@ -425,7 +436,11 @@ export class Host extends EventEmitter<{
       sendSync: (sender, channel, values) => this.messages.answer({ sender }, channel, values ?? []),
       getGlobal: (_s, name) => this.globals.get(name) ?? null,
       getGlobals: () => Object.fromEntries(this.globals),
-      windowAction: (sender, action, value) => windowAction(sender, action, value),
+      windowAction: (sender, action, value) =>
+        // A window that closes itself while another opens (the sign-in window as it asks for
+        // the main window) goes once that one is set up: its closing would take the
+        // browser's time the new window waits for.
+        action === 'close' ? this.closeWhenSettled(sender) : windowAction(sender, action, value),
       httpRequest: (_s, spec) => this.relay.request(spec),
       httpAbort: (_s, id) => this.relay.abort(id),
       readFile: (_s, file, encoding) => readFileOrNull(file, encoding ?? 'utf8'),

@@ -35,7 +35,26 @@ export function insideRoot(root: string, rel: string): string | null {
   return target === base || target.startsWith(base + path.sep) ? target : null;
 }
 
+/** The addresses of the scripts a page file runs by itself (`<script src>`), by path on the origin. */
+export function pageScripts(html: string, pagePath: string): string[] {
+  const out: string[] = [];
+  for (const m of html.matchAll(/<script\b[^>]*\bsrc\s*=\s*["']([^"']+)["'][^>]*>/gi)) {
+    try {
+      out.push(new URL(m[1], `https://page.invalid${pagePath}`).pathname);
+    } catch {
+      /* not an address: the browser asks for nothing */
+    }
+  }
+  return out;
+}
+
 export class PageFiles {
+  /**
+   * The scripts the served page files start with: only they run a page's code; every other
+   * script of a page is only loaded ahead (`modulepreload`) until one of them imports it.
+   */
+  private readonly starters = new Set<string>();
+
   /**
    * @param pagesDir the built page file and its assets
    * @param staticDir served under "/static/" when given
@@ -61,17 +80,32 @@ export class PageFiles {
     }
   }
 
+  /**
+   * Whether a request of `pathname` starts a page's code: a script the page file names (the
+   * file is served first, so it is known by then). Before any page file is served, every
+   * script counts.
+   */
+  startsCode(pathname: string): boolean {
+    return this.starters.size === 0 || this.starters.has(pathname);
+  }
+
   /** Answers a GET or HEAD of `pathname` with the file, streamed from the disk, or 404. */
   async serve(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
     const file = req.method === 'GET' || req.method === 'HEAD' ? this.fileOf(pathname) : null;
     const info = file ? await stat(file).catch(() => null) : null;
     if (!file || !info?.isFile()) return sendText(res, 404, 'text/plain', 'Not found');
-    // Never kept by the browser: each document's scripts are asked for, and held until its
-    // world has its key (`worldKeys.ts`).
+    // Never kept by the browser: each document's scripts are asked for, and the ones it
+    // starts with held until its world has its key (`worldKeys.ts`).
     res.writeHead(200, { 'content-type': mimeOf(file), 'content-length': info.size, 'cache-control': 'no-store' });
     if (req.method === 'HEAD') return void res.end();
     // A page's file in one write, as a plain file server does; a large one (a video) in pieces.
-    if (info.size <= WHOLE_READ) return void res.end(await readFile(file));
+    if (info.size <= WHOLE_READ) {
+      const body = await readFile(file);
+      if (path.extname(file).toLowerCase() === '.html') {
+        for (const script of pageScripts(body.toString('utf8'), pathname)) this.starters.add(script);
+      }
+      return void res.end(body);
+    }
     createReadStream(file)
       .on('error', () => res.destroy())
       .pipe(res);

@@ -111,6 +111,11 @@ export class Popups {
     return run;
   }
 
+  /** Resolves once no window is being opened (each one set up, or failed). */
+  async settled(): Promise<void> {
+    while (this.opening > 0) await this.creating;
+  }
+
   /** Windows opening count as open: the sign-in window closes itself right after it
    *  asks for the main window, and the client must not end in between. */
   private checkAllClosed(): void {

@@ -137,7 +137,11 @@ export function filterJobName(name: string): string {
   return name.slice(0, at) + name.slice(dot);
 }
 
-const versionCompare = new Intl.Collator('en', { numeric: true, sensitivity: 'variant' });
+// Made at the first sort, not when the module loads: a collator costs the window's start
+// some milliseconds of locale data, and most windows never sort versions.
+let versionCollator: Intl.Collator | undefined;
+const versionCompare = (a: string, b: string): number =>
+  (versionCollator ??= new Intl.Collator('en', { numeric: true, sensitivity: 'variant' })).compare(a, b);
 
 /**
  * One record per value of `key` (a later one replaces an earlier one), ordered by those
@@ -150,7 +154,7 @@ export function objArrSort<T extends Rec>(records: readonly T[], key: string): T
     kept.delete(k);
     kept.set(k, r);
   }
-  return [...kept.entries()].sort(([a], [b]) => versionCompare.compare(a, b)).map(([, r]) => r);
+  return [...kept.entries()].sort(([a], [b]) => versionCompare(a, b)).map(([, r]) => r);
 }
 
 function onWindows(): boolean {
