@@ -185,7 +185,15 @@ export class AnalysisQueue {
       // not wait on the writes. (Nothing else runs in between, so none sees more than the bound.)
       this.fill();
       this.results.push([job.id, result]);
-      if (this.results.length === 1) setImmediate(() => this.writeResults());
+      if (this.results.length === 1)
+        setImmediate(() => {
+          // Whatever the writes or the next starts throw is told, never left to end the agent.
+          try {
+            this.writeResults();
+          } catch (err) {
+            this.o.log?.(`agent: the analyses' results could not be recorded: ${(err as Error).message}`);
+          }
+        });
     })().catch((err: Error) => {
       this.o.log?.(`agent: analysis of job ${job.id} could not be recorded: ${err.message}`);
       this.running.delete(job.id);
