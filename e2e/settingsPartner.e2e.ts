@@ -108,6 +108,9 @@ describe('the settings window of a partner edition', () => {
       () => partnerCalls('GET', new RegExp(`^/qirn-console/${first.id}/groupInfos/zu$`)).length > 0,
       'the partner load',
     );
+    // Its sets are listed once the loaded settings are in the panel; typed before, the load's
+    // answer would put the stored frames back over the typing.
+    await win.waitForSelector('[data-test=env-sets] [data-set]');
     await win.fill('[data-test=frames]', '9');
     await win.locator('[data-test=frames]').blur();
     await waitFor(

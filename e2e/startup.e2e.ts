@@ -299,7 +299,16 @@ describe('the normal start', () => {
     try {
       for (let i = 0; i < 2; i++) await hook(c.info, 'POST', '/tray/item', { id: '退出' });
       await waitFor(async () => (await c.windowsAt('logoutWin')).length === 2, 'two log-out windows');
-      const newest = await c.page('logoutWin');
+      // The host counts a window before its page has gone to its route: the newest page is the
+      // second of the two once both are there, never the older one alone.
+      const logoutPages = () =>
+        c.browser
+          .contexts()[0]
+          .pages()
+          .filter((pg) => !pg.isClosed() && pg.url().endsWith('#/logoutWin'));
+      await waitFor(() => logoutPages().length === 2, 'both log-out pages');
+      const newest = logoutPages()[1];
+      await newest.waitForLoadState('domcontentloaded');
       expect(await newest.getByTestId('startup-text').innerText()).toBe('确定要退出吗？');
       await newest.getByTestId('cancel').click();
       await waitFor(async () => {
@@ -307,10 +316,7 @@ describe('the normal start', () => {
         return w.length === 2 && w.filter((x) => x.visible).length === 1 && !w.sort((a, b) => a.id - b.id)[1].visible;
       }, 'the newest hidden');
 
-      const older = c.browser
-        .contexts()[0]
-        .pages()
-        .filter((pg) => pg.url().endsWith('#/logoutWin'))[0];
+      const older = logoutPages()[0];
       const agent = pids(p)[0];
       await older.getByTestId('confirm').click().catch(closedOnly);
       expect(await c.exited()).toBe(0);
