@@ -108,15 +108,21 @@ describe('postings arriving together', () => {
     });
     let changes = 0;
     jobs.onChange = () => void changes++;
+    // The analysis threads are told how many scenes are coming, after the answers, once a turn.
+    const posted: number[] = [];
+    jobs.onScenesPosted = (n) => void posted.push(n);
     const told: number[][] = [];
     const made = ['/s/a.ma', '/s/b.nk', 'C:\\shots\\c.ma'].map((scene) =>
       jobs.create({ scenes: [scene], taskId: 'g-shots', taskName: 'Shots' }, (ids) => void told.push(ids)),
     );
+    // A whole parameter record goes to submission, not to the analyses.
+    jobs.create({ scenes: ['/s/d.ma'], modelParameters: [], name: 'd' });
     const ids = made.flatMap((m) => ('ids' in m ? m.ids : []));
     expect(ids).toHaveLength(3);
     expect(ids.map((id) => store.job(id)?.state)).toEqual([100, 100, 100]);
-    expect([kicks, told, changes]).toEqual([[], [], 0]);
+    expect([kicks, told, changes, posted]).toEqual([[], [], 0, []]);
     await vi.waitFor(() => expect(kicks).toEqual([3]));
+    expect(posted).toEqual([3]);
     expect(told).toEqual(ids.map((id) => [id]));
     expect(changes).toBe(1);
   });
@@ -138,12 +144,12 @@ describe('the client-job paths over HTTP', () => {
         farmSaw.push({ url: req.url ?? '', headers: req.headers, body });
         res.writeHead(200, { 'content-type': 'application/json' });
         const infos = req.url?.endsWith('/groupInfos') ? [{ id: 1, softId: 1, frames: 4 }] : null;
-        res.end(
-          JSON.stringify({
-            code: 200,
-            data: infos ? { resultCode: 20401, resultData: infos } : { code: 200001, data: { seen: req.url } },
-          }),
-        );
+        const text = JSON.stringify({
+          code: 200,
+          data: infos ? { resultCode: 20401, resultData: infos } : { code: 200001, data: { seen: req.url } },
+        });
+        // A slow farm: the question is still out while the other postings come.
+        setTimeout(() => res.end(text), req.url?.includes('g-slow') ? 400 : 0);
       });
     });
     await new Promise<void>((r) => farm.listen(0, '127.0.0.1', r));
@@ -189,6 +195,32 @@ describe('the client-job paths over HTTP', () => {
       await new Promise((r) => setTimeout(r, 10));
     }
   };
+
+  it('asks the farm once for the task settings that postings arriving together share, once more for another session', async () => {
+    const scenes = ['a', 'b', 'c', 'd'].map((n) => {
+      const scene = path.join(dir, `burst-${n}.ma`);
+      writeFileSync(scene, mayaScene('tex.png'));
+      return scene;
+    });
+    writeFileSync(path.join(dir, 'tex.png'), '');
+    const made = await Promise.all(
+      scenes.map((scene, i) =>
+        call(
+          'POST',
+          '/clientJobs',
+          { scenes: [scene], taskId: 'g-slow', taskName: 'Shots' },
+          { cookie: `SESSION=${i < 3 ? 's1' : 's2'}` },
+        ),
+      ),
+    );
+    const ids = made.map((m) => m.data.ids[0] as number);
+    for (const id of ids) await until(id, [104, 105, 106]);
+    const asked = farmSaw.filter((s) => s.url === '/qirnuc/g-slow/groupInfos').map((s) => s.headers.cookie);
+    expect(asked.sort()).toEqual(['SESSION=s1', 'SESSION=s2']);
+    // Every job has the answer all the same.
+    for (const id of ids)
+      expect((await call('GET', `/clientJob/${id}`)).data.resolveData.modelParameters[0].subFrame).toBe(4);
+  });
 
   it('analyses a posted scene with its task settings, saves edited parameters and submits', async () => {
     writeFileSync(path.join(dir, 'tex.png'), '');

@@ -65,6 +65,9 @@ export class ClientJobs {
   /** A job's upload progress in per cent. */
   progressOf?: (id: number) => number;
 
+  /** Hears how many scenes to analyse the postings arriving together have brought so far, once they are answered. */
+  onScenesPosted?: (scenes: number) => void;
+
   constructor(
     private readonly store: JobStore,
     private readonly queue: Pick<AnalysisQueue, 'kick' | 'stop'>,
@@ -126,8 +129,23 @@ export class ClientJobs {
       });
     }
     const ids = this.store.addJobs(jobs).map((j) => j.id);
+    if (!fromParams) this.scenesPosted(ids.length);
     this.afterAnswers(() => beforeQueue?.(ids));
     return { ids };
+  }
+
+  private postedScenes = 0;
+  private postedTold = false;
+
+  /** Tells the scenes of the postings arriving together, once per turn, after their answers. */
+  private scenesPosted(count: number): void {
+    this.postedScenes += count;
+    if (this.postedTold || !this.onScenesPosted) return;
+    this.postedTold = true;
+    setImmediate(() => {
+      this.postedTold = false;
+      this.onScenesPosted?.(this.postedScenes);
+    });
   }
 
   private readonly followUps: Array<() => void> = [];
@@ -147,6 +165,7 @@ export class ClientJobs {
     const wait = Math.min(FOLLOW_QUIET_MS, Math.max(0, this.followFirst + FOLLOW_LATEST_MS - Date.now()));
     this.followTimer = setTimeout(() => {
       this.followTimer = undefined;
+      this.postedScenes = 0;
       for (const g of this.followUps.splice(0)) {
         try {
           g();

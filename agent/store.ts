@@ -394,7 +394,11 @@ export class JobStore {
     );
     this.flushSoon();
     return this.db.transaction(() => {
-      const batch = Number((this.sql('SELECT COALESCE(MAX(batch), 0) + 1 AS b FROM jobs').get() as Row).b);
+      // Batches are numbered as the jobs are, upwards: the newest job's is the highest, found
+      // by its id without reading every job (MAX over the column read the whole table).
+      const batch = Number(
+        (this.sql('SELECT COALESCE((SELECT batch FROM jobs ORDER BY id DESC LIMIT 1), 0) + 1 AS b').get() as Row).b,
+      );
       return jobs.map((j) => {
         const { lastInsertRowid } = insert.run({
           batch,
@@ -438,10 +442,29 @@ export class JobStore {
 
   /** The jobs in the states, the highest priority first; at most `limit` of them. */
   inStates(states: readonly number[], limit = -1): StoredJob[] {
-    const rows = this.sql(
-      `SELECT * FROM jobs WHERE state IN (${states.map(() => '?').join(',')}) ORDER BY priority DESC, id ASC LIMIT ?`,
-    ).all(...states, limit) as Row[];
-    return rows.map(jobOf);
+    return this.idsInStates(states, limit).flatMap((id) => this.job(id) ?? []);
+  }
+
+  /**
+   * The ids of the jobs in the states, in the order of `inStates`. The order is found from the
+   * state index alone: sorting every waiting job's whole record to take the next few cost the
+   * analysis queue's thread three times as much at each hand-over.
+   */
+  idsInStates(states: readonly number[], limit = -1): number[] {
+    return this.sql(
+      `SELECT id FROM jobs WHERE state IN (${states.map(() => '?').join(',')}) ORDER BY priority DESC, id ASC LIMIT ?`,
+    )
+      .pluck()
+      .all(...states, limit) as number[];
+  }
+
+  /** How many jobs are in the states. */
+  countInStates(states: readonly number[]): number {
+    return Number(
+      this.sql(`SELECT COUNT(*) FROM jobs WHERE state IN (${states.map(() => '?').join(',')})`)
+        .pluck()
+        .get(...states),
+    );
   }
 
   update(id: number, change: JobChange): void {

@@ -34,9 +34,11 @@ export class TransferMeter {
 
   /** The time still needed at the present speed, in seconds; null when nothing moves or nothing is left. */
   remainingSeconds(): number | null {
-    const left = this.left();
+    // What is left is asked only while something moves: asking it reads the database.
     const speed = this.speed();
-    if (!(left > 0) || !(speed > 0)) return null;
+    if (!(speed > 0)) return null;
+    const left = this.left();
+    if (!(left > 0)) return null;
     return Math.ceil(left / speed);
   }
 }

@@ -79,6 +79,9 @@ export interface Work {
   begin(): void;
 }
 
+/** When the analysis threads' library is loaded after the start. */
+const LOAD_POOL_MS = 1000;
+
 /** How long the analysis threads are given to end at close. */
 const POOL_CLOSE_MS = 300;
 
@@ -166,6 +169,8 @@ export function startWork(o: WorkOptions): Work {
   const pendingInfo = new Map<number, Promise<Record<string, unknown> | null>>();
   // The answers that have come, so that a job whose settings are at hand starts without a wait.
   const gotInfo = new Map<number, Record<string, unknown> | null>();
+  // The questions for task settings still out, by task group, package and session.
+  const asking = new Map<string, Promise<Record<string, unknown> | null>>();
   const queue = new AnalysisQueue({
     store,
     run: o.run ?? pool!.run,
@@ -207,6 +212,16 @@ export function startWork(o: WorkOptions): Work {
     log,
   });
   jobs.onChange = () => uploads.kick();
+  // The analysis threads start while the rest of a burst of postings arrives, one for each scene
+  // up to the bound: a thread takes tens of milliseconds of a processor to load its modules, and
+  // the analyses then begin as soon as the postings stop. Only while the machine has processors
+  // to spare: where every one is taken, the threads' start takes its time from the postings'
+  // answers (measured under a load of 30 to 45 on 15 processors: the burst answered a third
+  // slower). A thread left without work ends after its idle time as before.
+  if (pool)
+    jobs.onScenesPosted = (scenes) => {
+      if (os.loadavg()[0] < os.availableParallelism()) pool.warm(scenes);
+    };
   jobs.progressOf = (id) => uploads.progressOf(id);
   const netdisk = new NetdiskUploads({
     records: uploadRecords,
@@ -231,12 +246,22 @@ export function startWork(o: WorkOptions): Work {
       logRoot,
       openFolder: open,
       created: (ids, headers) => {
-        // Asked once per posting, in memory only: the session headers are never stored.
+        // Asked once per posting, in memory only: the session headers are never stored. Postings
+        // of the same task group, package and session while the question is out share its answer
+        // (a burst of 200 scenes asks the farm once, not 200 times).
         const pick = sessionOf(headers);
         for (const id of ids) {
           const job = store.job(id);
           if (!job || job.state !== 100) continue;
-          const asked = fetchGroupInfo(o.farm, job, pick).catch((err: Error) => {
+          const key = JSON.stringify([job.request.taskId, job.softwareType, pick]);
+          let shared = asking.get(key);
+          if (!shared) {
+            shared = fetchGroupInfo(o.farm, job, pick);
+            asking.set(key, shared);
+            const done = () => void (asking.get(key) === shared && asking.delete(key));
+            shared.then(done, done);
+          }
+          const asked = shared.catch((err: Error) => {
             log(`agent: the task settings of job ${id} could not be had: ${err.message}`);
             return null;
           });
@@ -277,6 +302,8 @@ export function startWork(o: WorkOptions): Work {
       queue.kick();
       downloads.kick();
       uploads.kick();
+      // A moment after the start, while nothing waits on the agent.
+      if (pool) setTimeout(() => pool.load(), LOAD_POOL_MS).unref();
     },
     close: async () => {
       netdisk.close();

@@ -4,11 +4,21 @@
 // baseline measured before the posting. Run after `npm run build`:
 //   node bench/agent-analysis.mjs [scenes=200] [threads]
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdtempSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { agentLocal, spawnFarm } from './lib/processes.mjs';
+import { HttpRelay } from '../build/node/host/node/http.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const count = Number(process.argv[2] ?? 200);
@@ -75,9 +85,14 @@ writeFileSync(
     ...(threads ? { analysisThreads: threads } : {}),
   }),
 );
-// BENCH_AGENT_PROFILE=folder: the agent writes its threads' CPU profiles there when it ends.
+// BENCH_AGENT_PROFILE=folder: the agent writes its threads' CPU profiles there when it ends (a
+// sample every 100 µs: the postings and each hand-over last a fraction of a millisecond).
 const profile = process.env.BENCH_AGENT_PROFILE
-  ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_AGENT_PROFILE}`]
+  ? [
+      '--cpu-prof',
+      `--cpu-prof-dir=${process.env.BENCH_AGENT_PROFILE}`,
+      '--cpu-prof-interval=' + (process.env.BENCH_PROFILE_INTERVAL ?? 100),
+    ]
   : [];
 const agent = spawn(process.execPath, [...profile, path.join(root, 'build/node/agent/main.js')], {
   env: { ...process.env, QIRN_AGENT_SETTINGS: settings, QIRN_AGENT_STATE: path.join(work, 'state.json') },
@@ -153,22 +168,27 @@ const barePorts = await new Promise((resolve) => {
     if (m) resolve([m[1], m[2]]);
   });
 });
-const postAll = (base) =>
+// The postings go out as a user's pages send theirs: through the host's own HTTP client (the
+// pages' requests are made by the main process), each relay with connections of its own.
+const postAll = (base, relay = new HttpRelay()) =>
   Promise.all(
-    files.map(async (file) => {
+    files.map(async (file, i) => {
       const t = performance.now();
-      await (
-        await fetch(`${base}/clientJobs`, {
-          method: 'POST',
-          body: JSON.stringify({ scenes: [file], taskId: 'g-shots', taskName: 'Shots' }),
-        })
-      ).arrayBuffer();
+      const answer = await relay.request({
+        id: `p${i}`,
+        url: `${base}/clientJobs`,
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ scenes: [file], taskId: 'g-shots', taskName: 'Shots' }),
+      });
+      if ('error' in answer || answer.status !== 200) throw new Error(`a posting failed: ${JSON.stringify(answer)}`);
       return performance.now() - t;
     }),
   );
-// A first round warms this script's client up, so that neither measured round pays for it;
-// both measured rounds open their connections anew, as the agent's does.
-await postAll(`http://127.0.0.1:${barePorts[0]}`);
+// First rounds warm this script's client (and the bare server) up, so that neither measured
+// round pays for its compiling: one round is not enough, the client's answers still shrink by
+// the round after it. Both measured rounds open their connections anew, as the agent's does.
+for (let round = 0; round < 6; round++) await postAll(`http://127.0.0.1:${barePorts[0]}`);
 const bareAnswers = await postAll(`http://127.0.0.1:${barePorts[1]}`);
 bare.kill();
 
@@ -177,6 +197,7 @@ await new Promise((r) => setTimeout(r, 1500));
 let peak = 0;
 const states = {};
 const started = performance.now();
+const startedAt = Date.now();
 phase('posting');
 const answers = await postAll(local);
 const posted = performance.now() - started;
@@ -192,7 +213,25 @@ for (;;) {
   }
   await new Promise((r) => setTimeout(r, 50));
 }
-const analysedIn = performance.now() - started;
+const seenEnded = performance.now() - started;
+// The end is when the last result was recorded: every job's log has the time of its result's
+// line. The look at the list every 50 ms sees it up to 50 ms late (the plain read has no such
+// slack); both are printed.
+const logs = path.join(work, 'data', 'logs');
+let lastLine = 0;
+// The files are written off the agent's thread, a moment after their results.
+for (let tries = 0; ; tries++) {
+  const files = existsSync(logs) ? readdirSync(logs).map((id) => path.join(logs, id, 'analysis.log')) : [];
+  if (files.length >= count && files.every((f) => existsSync(f) && statSync(f).size > 0)) {
+    for (const f of files)
+      for (const line of readFileSync(f, 'utf8').split('\n'))
+        lastLine = Math.max(lastLine, Date.parse(line.slice(0, 24)) || 0);
+    break;
+  }
+  if (tries > 100) throw new Error("the analyses' log files were not written");
+  await new Promise((r) => setTimeout(r, 20));
+}
+const analysedIn = lastLine - startedAt;
 const seen = await report();
 phase('stop');
 
@@ -203,7 +242,9 @@ console.log(`agent analysis bench: ${count} scenes, bound ${threads ?? 'default 
 console.log(`  posting all scenes:        ${posted.toFixed(0)} ms (answered; the analyses run on)`);
 console.log(`  each posting answered in:  ${fmt(stats(answers))} (target: every one within 50 ms)`);
 console.log(`  baseline, a bare server:   ${fmt(stats(bareAnswers))} (the same postings at once, read and answered)`);
-console.log(`  all analyses ended after:  ${analysedIn.toFixed(0)} ms; end states ${JSON.stringify(states)}`);
+console.log(
+  `  all analyses ended after:  ${analysedIn.toFixed(0)} ms, the last result recorded (seen in the list at ${seenEnded.toFixed(0)} ms); end states ${JSON.stringify(states)}`,
+);
 console.log(
   `  baseline, a plain read:    ${plainRead.toFixed(0)} ms (each scene read and one regex over it, one after another); ratio ${(analysedIn / plainRead).toFixed(1)}x (target at most 3x)`,
 );

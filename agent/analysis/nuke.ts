@@ -7,14 +7,18 @@ export interface NukeNode {
   knobs: Record<string, string>;
 }
 
-const unquote = (v: string): string => (/^".*"$/.test(v) ? v.slice(1, -1).replace(/\\(.)/g, '$1') : v);
+// Each expression only where its first or last character allows it to match: most lines of a
+// script are knobs with unquoted values.
+const unquote = (v: string): string =>
+  v.charCodeAt(0) === 34 && /^".*"$/.test(v) ? v.slice(1, -1).replace(/\\(.)/g, '$1') : v;
 
 export function nukeNodes(text: string): NukeNode[] {
   const nodes: NukeNode[] = [];
   const stack: NukeNode[] = [];
-  for (const raw of text.split(/\r?\n/)) {
+  // Each line is trimmed, so a "\r" before its "\n" goes with the blanks.
+  for (const raw of text.split('\n')) {
     const line = raw.trim();
-    const open = /^([A-Za-z_][\w.]*)\s*\{$/.exec(line);
+    const open = line.endsWith('{') ? /^([A-Za-z_][\w.]*)\s*\{$/.exec(line) : null;
     if (open) {
       const n = { cls: open[1], knobs: {} };
       stack.push(n);

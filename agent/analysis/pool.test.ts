@@ -32,4 +32,34 @@ describe('the analysis threads', () => {
       await pool.close(5000);
     }
   });
+
+  it('started ahead of a posting, take its scenes without a second thread each, and end again without work', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'qirn-pool-'));
+    const worker = path.join(dir, 'worker.mjs');
+    // The agent's own entry answers a warm-up at once; this one as well, and tells its thread.
+    writeFileSync(
+      worker,
+      `import { threadId } from 'node:worker_threads';
+export default (task) => 'warmUp' in task ? null : ({ state: 106, params: null, resolveMsg: "", errorText: "", log: [String(threadId)] });
+`,
+    );
+    const pool = workerPool(4, { filename: pathToFileURL(worker).href });
+    try {
+      pool.warm(1);
+      expect(pool.threads).toBe(1);
+      // The scene comes while its thread is still starting.
+      const result = await pool.run(
+        { jobId: 1, scenePath: '', softwareType: 0, request: {}, groupInfo: null },
+        new AbortController().signal,
+      );
+      expect(result.log).toHaveLength(1);
+      expect(pool.threads).toBe(1);
+      // More scenes come: threads up to the bound, never past it.
+      pool.warm(9);
+      expect(pool.threads).toBe(4);
+      await vi.waitFor(() => expect(pool.threads).toBe(0), { timeout: THREAD_IDLE_MS + 4000, interval: 100 });
+    } finally {
+      await pool.close(5000);
+    }
+  });
 });

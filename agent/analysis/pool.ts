@@ -1,8 +1,8 @@
 // Worker threads of the agent: for the analyses, one per running analysis, up to the bound (a
 // stopped analysis ends its thread, so a scene that hangs the parser cannot hold a thread); and
 // the transfers' digests and part reads. Each thread's code is a module of its own. The pool's
-// library is loaded with a pool's first task: an agent that has analysed and moved nothing yet
-// does not carry it.
+// library is loaded with a pool's first task, or a moment after the start for the analyses (see
+// `load`); no thread is kept without work.
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -13,10 +13,24 @@ import type { AnalysisResult, AnalysisTask } from './index.js';
 
 type RunOptions = NonNullable<Parameters<Piscina['run']>[1]>;
 
+const require = createRequire(import.meta.url);
+const library = () => require('piscina') as typeof import('piscina');
+
 export interface WorkerPool<T = AnalysisTask, R = AnalysisResult> {
   run: (task: T, signal?: AbortSignal, transfer?: Array<MessagePort | ArrayBuffer>) => Promise<R>;
   /** The threads alive now. */
   readonly threads: number;
+  /**
+   * Starts threads up to `count` (at most the bound), ready for tasks that are about to come
+   * (they end again after the idle time when none comes). Only for a pool of the analysis
+   * threads' module.
+   */
+  warm(count: number): void;
+  /**
+   * Loads the pool's library (some milliseconds of this thread's time, a few MiB) while nothing
+   * waits on the agent, so that a burst's `warm` costs its answers only the threads' start.
+   */
+  load(): void;
   /** Ends the threads; false when one of them did not end within `withinMs` (stuck in a system call). */
   close(withinMs: number): Promise<boolean>;
 }
@@ -27,6 +41,9 @@ export interface WorkerPool<T = AnalysisTask, R = AnalysisResult> {
  * that follow one another keep theirs.
  */
 export const THREAD_IDLE_MS = 1000;
+
+/** The task that only starts a thread: its module loads, and it answers at once. */
+export const WARM_UP = { warmUp: true } as const;
 
 /**
  * The file of a thread's module `name` beside `base` (a module's `import.meta.url`): the built
@@ -42,7 +59,7 @@ export function threadFile(base: string, name: string): string {
   while (!existsSync(path.join(root, 'node_modules')) && path.dirname(root) !== root) root = path.dirname(root);
   const out = path.join(root, 'node_modules', '.cache', 'qirn-threads', `${name}-${statSync(source).mtimeMs}.mjs`);
   if (!existsSync(out)) {
-    const ts = createRequire(import.meta.url)('typescript') as typeof import('typescript');
+    const ts = require('typescript') as typeof import('typescript');
     const js = ts.transpileModule(readFileSync(source, 'utf8'), {
       compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
     }).outputText;
@@ -76,10 +93,12 @@ export function workerPool<T = AnalysisTask, R = AnalysisResult>(
   };
   let pool: Piscina | undefined;
   let made: Promise<Piscina> | undefined;
-  const started = () => (made ??= import('piscina').then(({ Piscina }) => (pool = new Piscina(options))));
+  const started = () => (made ??= import('piscina').then(({ Piscina }) => (pool ??= new Piscina(options))));
   // Every thread the pool made and not yet ended, kept here: the pool forgets a thread it stopped
   // (an analysis stopped at its time limit) before that thread has ended.
   const alive = new Set<Worker>();
+  // The warm-up tasks not yet answered.
+  const warming = new Set<Promise<unknown>>();
   const track = () => {
     for (const t of pool?.threads ?? []) {
       if (alive.has(t) || t.threadId === -1) continue;
@@ -100,20 +119,44 @@ export function workerPool<T = AnalysisTask, R = AnalysisResult>(
       // Once the pool is made, a task goes to a free thread in the caller's own turn: the
       // analysis queue hands the next scene over before it writes the last one's result.
       if (!pool) return started().then(go);
+      // A thread still starting for a warm-up takes the task once it is up: the pool would make
+      // another thread for it meanwhile.
+      if (warming.size) return Promise.race(warming).then(() => go(pool!));
       try {
         return go(pool);
       } catch (err) {
         return Promise.reject(err as Error);
       }
     },
+    load: () => void library(),
+    warm: (count) => {
+      // The library is loaded at once here, not by an import: an import's steps each wait their
+      // turn behind the postings' requests, and the threads would start only after the burst.
+      pool ??= new (library().Piscina)(options);
+      made ??= Promise.resolve(pool);
+      // Each thread is made for a task with nothing to run (the pool adds a thread for each task
+      // it cannot give one at once); started, it loads its module.
+      const target = Math.min(bound, count);
+      for (let tries = 0; pool.threads.length < target && tries < bound; tries++) {
+        const w: Promise<unknown> = pool
+          .run(WARM_UP)
+          .catch(() => undefined)
+          .finally(() => warming.delete(w));
+        warming.add(w);
+      }
+      track();
+    },
     close: async (withinMs) => {
       if (!made) return true;
       await made.catch(() => undefined);
       track();
+      const until = Date.now() + withinMs;
+      // A warm-up answered after the pool is gone is an error the pool throws out of its own
+      // handler: the threads still starting are given their moment first.
+      if (warming.size) await Promise.race([Promise.all(warming), new Promise((r) => setTimeout(r, withinMs).unref())]);
       await pool?.destroy().catch(() => undefined);
       // A thread stuck in a system call never ends, and a process that waits for it (even a
       // plain exit) waits for ever.
-      const until = Date.now() + withinMs;
       while (alive.size && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
       return alive.size === 0;
     },

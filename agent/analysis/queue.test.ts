@@ -163,7 +163,43 @@ describe('the analysis queue', () => {
     await tick();
     expect(r.started.map((t) => t.jobId)).toEqual([atHand, waiting, next]);
     expect(queue.active).toBe(2);
+    // Its result is written with the others of that turn, at its end.
+    await tick();
     expect(store.job(atHand)!.state).toBe(106);
+  });
+
+  it('writes the results that come together in one go, and one the database refuses does not take the others with it', async () => {
+    const r = heldRunner();
+    const lines: string[] = [];
+    const store = openStore(temp()).store;
+    const logs = temp();
+    const queue = new AnalysisQueue({
+      store,
+      run: r.run,
+      bound: 3,
+      timeLimitMs: () => 60000,
+      logDir: (id) => path.join(logs, String(id)),
+      log: (line) => lines.push(line),
+    });
+    const [a, b, c] = add(store, 3);
+    queue.kick();
+    await tick();
+    let commits = 0;
+    const atomically = store.atomically.bind(store);
+    store.atomically = (work) => (commits++, atomically(work));
+    r.held.get(a)!(done(106));
+    // A record the database cannot hold (a number JSON has no form for).
+    r.held.get(b)!({ ...done(106), params: { big: 1n } as never });
+    r.held.get(c)!(done(104));
+    await queue.settled();
+    await queue.logsWritten();
+    expect([store.job(a)!.state, store.job(b)!.state, store.job(c)!.state]).toEqual([106, 102, 104]);
+    expect(lines).toEqual([expect.stringMatching(new RegExp(`analysis of job ${b} could not be recorded`))]);
+    // The three in one try, then each alone once that failed.
+    expect(commits).toBe(4);
+    for (const id of [a, c])
+      expect(readFileSync(path.join(logs, String(id), 'analysis.log'), 'utf8')).toMatch(/ ok\n$/);
+    expect(store.logs(b)).toEqual([]);
   });
 
   it("keeps a job's log file in order: the lines of its resumption, then its result's", async () => {

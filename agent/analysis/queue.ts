@@ -1,7 +1,7 @@
 // The background analyses: jobs waiting in state 100 are started in priority order, at most
 // `bound` at once, each stopped when it takes longer than the time limit. Nothing here blocks
 // the agent's HTTP answers: the work runs in worker threads and only its result is written back.
-import { appendFile, mkdir } from 'node:fs/promises';
+import { appendFile, mkdir } from 'node:fs';
 import path from 'node:path';
 import type { JobStore, StoredJob } from '../store.js';
 import type { AnalysisResult, AnalysisTask } from './index.js';
@@ -25,6 +25,9 @@ export interface QueueOptions {
 /** The error code of an analysis stopped by its time limit. */
 export const ANALYSIS_TIMED_OUT = 1000;
 
+/** How many of the waiting jobs' ids are read ahead in their order. */
+const READ_AHEAD = 32;
+
 /** How often an analysis may be cut short by the agent ending before the job is failed. */
 export const MAX_ATTEMPTS = 2;
 
@@ -34,6 +37,10 @@ export class AnalysisQueue {
   private idle: Array<() => void> = [];
   private readonly madeDirs = new Set<string>();
   private logWrites: Promise<void> = Promise.resolve();
+  /** The next waiting jobs, in order, as last read. */
+  private upcoming: number[] = [];
+  /** Results come and not yet written. */
+  private results: Array<[number, AnalysisResult & { error?: number }]> = [];
 
   constructor(private readonly o: QueueOptions) {}
 
@@ -65,19 +72,36 @@ export class AnalysisQueue {
 
   /** Starts waiting analyses up to the bound. */
   kick(): void {
+    // Whatever changed the jobs (new ones, an action, a priority) changes their order too.
+    this.upcoming = [];
+    this.settle();
+  }
+
+  private settle(): void {
     this.fill();
-    if (!this.running.size) this.idle.splice(0).forEach((f) => f());
+    if (!this.running.size && !this.results.length) this.idle.splice(0).forEach((f) => f());
   }
 
   private fill(): void {
     if (this.closed) return;
-    const free = this.o.bound - this.running.size;
-    if (free <= 0) return;
-    const next = this.o.store
-      .inStates([100], free + this.running.size)
-      .filter((j) => !this.running.has(j.id))
-      .slice(0, free);
-    for (const job of next) this.start(job);
+    let free = this.o.bound - this.running.size;
+    let readNow = false;
+    while (free > 0) {
+      // The waiting jobs' order is read some at a time, not at every hand-over; only the jobs
+      // started are read whole, and each is taken only while it still waits.
+      if (!this.upcoming.length) {
+        if (readNow) return;
+        readNow = true;
+        this.upcoming = this.o.store
+          .idsInStates([100], READ_AHEAD + this.running.size)
+          .filter((id) => !this.running.has(id));
+        if (!this.upcoming.length) return;
+      }
+      const job = this.o.store.job(this.upcoming.shift()!);
+      if (!job || job.state !== 100 || this.running.has(job.id)) continue;
+      this.start(job);
+      free--;
+    }
   }
 
   /** Stops a running analysis because an action changed the job; the action sets its state. */
@@ -90,13 +114,15 @@ export class AnalysisQueue {
 
   /** Resolves once nothing is running or waiting. */
   settled(): Promise<void> {
-    if (!this.running.size && !this.o.store.inStates([100]).length) return Promise.resolve();
+    if (!this.running.size && !this.results.length && !this.o.store.countInStates([100])) return Promise.resolve();
     return new Promise((r) => this.idle.push(r));
   }
 
   /** Ends: analyses under way go back to waiting, so the next run starts them again as fresh ones. */
   close(): void {
     this.closed = true;
+    // Results already come are kept (and nothing new is started).
+    this.writeResults();
     const ids = [...this.running.keys()];
     for (const c of this.running.values()) c.abort(new Error('closing'));
     this.running.clear();
@@ -158,23 +184,16 @@ export class AnalysisQueue {
       // The next analysis goes to the thread before this one's result is written: the thread does
       // not wait on the writes. (Nothing else runs in between, so none sees more than the bound.)
       this.fill();
-      // Its state alone: the job's whole record is not read back for each result.
-      const still = this.o.store.stateOf(job.id);
-      if (still === 101 || still === 102) {
-        // The result and its log lines land together.
-        this.o.store.atomically(() => {
-          this.o.store.update(job.id, {
-            state: result.state,
-            params: result.params,
-            resolveMsg: result.resolveMsg,
-            errorText: result.errorText,
-            files: result.files ?? null,
-            ...(result.error !== undefined ? { error: result.error } : {}),
-          });
-          this.writeLog(job.id, result.log);
+      this.results.push([job.id, result]);
+      if (this.results.length === 1)
+        setImmediate(() => {
+          // Whatever the writes or the next starts throw is told, never left to end the agent.
+          try {
+            this.writeResults();
+          } catch (err) {
+            this.o.log?.(`agent: the analyses' results could not be recorded: ${(err as Error).message}`);
+          }
         });
-      }
-      this.kick();
     })().catch((err: Error) => {
       this.o.log?.(`agent: analysis of job ${job.id} could not be recorded: ${err.message}`);
       this.running.delete(job.id);
@@ -182,29 +201,97 @@ export class AnalysisQueue {
     });
   }
 
+  /**
+   * Writes the results that came in this turn of the event loop, in one transaction: results
+   * that land together (four threads ending while this thread was busy) cost one commit, not
+   * one each. A result is kept only while its job is still being analysed (an action may have
+   * changed it meanwhile); each lands with its log lines.
+   */
+  private writeResults(): void {
+    const results = this.results.splice(0);
+    if (!results.length) return;
+    const write = ([id, result]: (typeof results)[number], texts: Array<[number, string]>) => {
+      // Its state alone: the job's whole record is not read back for each result.
+      const still = this.o.store.stateOf(id);
+      if (still !== 101 && still !== 102) return;
+      this.o.store.update(id, {
+        state: result.state,
+        params: result.params,
+        resolveMsg: result.resolveMsg,
+        errorText: result.errorText,
+        files: result.files ?? null,
+        ...(result.error !== undefined ? { error: result.error } : {}),
+      });
+      texts.push(this.logLines(id, result.log));
+    };
+    try {
+      const texts: Array<[number, string]> = [];
+      this.o.store.atomically(() => results.forEach((r) => write(r, texts)));
+      this.writeFiles(texts);
+    } catch {
+      // One result the database refuses must not take the others with it.
+      for (const r of results) {
+        try {
+          const texts: Array<[number, string]> = [];
+          this.o.store.atomically(() => write(r, texts));
+          this.writeFiles(texts);
+        } catch (err) {
+          this.o.log?.(`agent: analysis of job ${r[0]} could not be recorded: ${(err as Error).message}`);
+        }
+      }
+    }
+    this.settle();
+  }
+
   private writeLog(id: number, lines: string[]): void {
+    this.writeFiles([this.logLines(id, lines)]);
+  }
+
+  /** The lines into the job's log in the database, at one time; what its log file is to get. */
+  private logLines(id: number, lines: string[]): [number, string] {
     const at = Date.now();
     for (const line of lines) this.o.store.log(id, line, at);
-    // The job's log file is written off the agent's thread (its folder made, the lines added), one
-    // write after another so that each file's lines keep their order: a burst of results does not
-    // hold up the answers and the hand-over of the next analyses on the disk's time.
-    const text = lines.map((l) => `${new Date(at).toISOString()} ${l}\n`).join('');
-    this.logWrites = this.logWrites.then(async () => {
-      try {
-        const dir = this.o.logDir(id);
-        if (!this.madeDirs.has(dir)) await mkdir(dir, { recursive: true });
-        this.madeDirs.add(dir);
-        await appendFile(path.join(dir, 'analysis.log'), text);
-      } catch (err) {
-        this.o.log?.(`agent: the analysis log of job ${id} could not be written: ${String(err)}`);
-      }
-    });
+    return [id, lines.map((l) => `${new Date(at).toISOString()} ${l}\n`).join('')];
+  }
+
+  /**
+   * The jobs' log files are written off the agent's thread (each folder made, the lines added),
+   * each step after the one before so that each file's lines keep their order: a burst of
+   * results does not hold up the answers and the hand-over of the next analyses on the disk's
+   * time. Only lines already in the database are written.
+   */
+  private writeFiles(texts: Array<[number, string]>): void {
+    this.logWrites = this.logWrites.then(() =>
+      Promise.all(
+        texts.map(async ([id, text]) => {
+          try {
+            const dir = this.o.logDir(id);
+            await appendLog(dir, text, this.madeDirs.has(dir));
+            this.madeDirs.add(dir);
+          } catch (err) {
+            this.o.log?.(`agent: the analysis log of job ${id} could not be written: ${String(err)}`);
+          }
+        }),
+      ).then(() => undefined),
+    );
   }
 
   /** Resolves once the log lines of every analysis so far are in their files. */
   logsWritten(): Promise<void> {
     return this.logWrites;
   }
+}
+
+/**
+ * Adds the text to the folder's log file, the folder made first unless it was: by the callback
+ * calls, which cost this thread less than the promise forms (a file handle's object each).
+ */
+function appendLog(dir: string, text: string, made: boolean): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const append = () => appendFile(path.join(dir, 'analysis.log'), text, (err) => (err ? reject(err) : resolve()));
+    if (made) return append();
+    mkdir(dir, { recursive: true }, (err) => (err ? reject(err) : append()));
+  });
 }
 
 class TimeLimit extends Error {

@@ -510,8 +510,11 @@ describe('upload settings and texts', () => {
   it('measures speed over the last seconds and the time still needed', () => {
     let now = 10_000;
     const m = new TransferMeter(() => now);
-    m.remaining(() => 30 * 1024 * 1024);
+    // What is left is read from the database: not asked while nothing moves.
+    let asked = 0;
+    m.remaining(() => (asked++, 30 * 1024 * 1024));
     expect([speedText(m.speed()), remainText(m.remainingSeconds())]).toEqual(['0.00MB/s', '']);
+    expect(asked).toBe(0);
     for (let s = 0; s < 5; s++, now += 1000) m.moved(2 * 1024 * 1024);
     expect([speedText(m.speed()), remainText(m.remainingSeconds())]).toEqual(['2.00MB/s', '00:00:15']);
     expect(remainText(3 * 3600 + 61)).toBe('03:01:01');
