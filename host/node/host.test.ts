@@ -156,6 +156,45 @@ describe("a window's focus as its page tells it", () => {
   });
 });
 
+describe("a window's size as its page reports a resize", () => {
+  it('keeps the size the host set while an earlier report was being read', async () => {
+    // The browser's window as the host's calls leave it; a reading answers with the window as
+    // it was when asked, once let go.
+    let outer = { left: 0, top: 0, width: 400, height: 387, windowState: 'normal' };
+    const readings: Array<() => void> = [];
+    const cdp = {
+      send: (method: string, params: { bounds?: Partial<typeof outer> }) => {
+        if (method === 'Browser.getWindowBounds') {
+          const seen = { bounds: { ...outer } };
+          return new Promise((r) => readings.push(() => r(seen)));
+        }
+        outer = { ...outer, ...params.bounds };
+        return Promise.resolve({});
+      },
+    };
+    const page = { on: () => undefined, bringToFront: () => Promise.resolve() };
+    const side = {
+      screen: () => Promise.resolve({ x: 0, y: 0, width: 1920, height: 1080 }),
+      dispatch: () => Promise.resolve(),
+    };
+    const win = new HostWindow(1, page as never, cdp as never, 1, { route: 'x', width: 400, height: 387 }, side);
+    await win.show();
+    const report = win.pageEvent({ name: 'resize', width: 400, height: 387 });
+    await win.setContentSize(800, 5000);
+    readings.forEach((letGo) => letGo());
+    await report;
+    expect([win.getBounds().height, outer.height]).toEqual([1080, 1080]);
+
+    // A report read after the host's placing is the window's own (the user's) and counts.
+    readings.length = 0;
+    outer = { ...outer, width: 700, height: 500 };
+    const own = win.pageEvent({ name: 'resize', width: 700, height: 500 });
+    readings.forEach((letGo) => letGo());
+    await own;
+    expect(win.getBounds()).toMatchObject({ width: 700, height: 500 });
+  });
+});
+
 /**
  * A headless browser's window as it was seen to behave: a new window's page first has the
  * size of the window the browser would have opened by itself (945 × 973 inside a window of

@@ -94,6 +94,8 @@ export class HostWindow extends EventEmitter<WindowEvents> {
   private title: string;
   /** Once placed, a window comes back where it was; before that it opens centred. */
   private placedOnce = false;
+  /** Counts the host's own placings: a page's report of a resize read before one is stale. */
+  private placings = 0;
 
   constructor(
     readonly id: number,
@@ -235,6 +237,7 @@ export class HostWindow extends EventEmitter<WindowEvents> {
   }
 
   private async place(x: number, y: number, width: number, height: number): Promise<void> {
+    this.placings++;
     await this.cdp.send('Browser.setWindowBounds', {
       windowId: this.windowId,
       bounds: { left: Math.round(x), top: Math.round(y), width: Math.round(width), height: Math.round(height) },
@@ -407,8 +410,11 @@ export class HostWindow extends EventEmitter<WindowEvents> {
       this.focused = e.name === 'focus';
       this.emit(e.name);
     } else if (e.name === 'resize' && this.visible && e.width !== undefined && e.height !== undefined) {
+      const before = this.placings;
       const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId });
-      if (bounds.windowState !== 'normal') return;
+      // The host placed the window while the reading was on its way: what it placed holds,
+      // not a size from before it.
+      if (bounds.windowState !== 'normal' || this.placings !== before) return;
       const outer = { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
       const wanted = this.flags.resizable
         ? this.clampOuter(outer.width, outer.height)
