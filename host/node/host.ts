@@ -18,7 +18,7 @@ import { HttpRelay } from './http.js';
 import { Messages, type IpcEvent, type IpcListener, type SyncHandler } from './messages.js';
 import { keepOnOrigin } from './navigation.js';
 import { Notices, type Notice } from './notices.js';
-import { launchBrowser, type LaunchedBrowser } from './launch.js';
+import { launchBrowser, type LaunchOptions, type LaunchedBrowser } from './launch.js';
 import type { ClientOrigin } from './origin.js';
 import { PageFiles } from './pageFiles.js';
 import { ModalWindows } from './modal.js';
@@ -45,26 +45,12 @@ export { DESTROYED, HostWindow, Tray };
 
 export type { IpcEvent, WindowOptions };
 
-export interface HostOptions {
-  /** Application id: the profile folder's name, the window class, the autostart entry. */
-  appId: string;
+export interface HostOptions extends LaunchOptions {
   /** Folder of the built page file and its assets, served on the client origin. */
   pagesDir: string;
   pageFile?: string;
   /** Folder served under "/static/" (icons and pictures the pages show). */
   staticDir?: string;
-  /** Browser profile; defaults to a folder in `configHome`. */
-  profileDir?: string;
-  /** The per-user configuration folder: the browser profile's default place and the start-at-login entry's
-   *  (`autostart/` in it); defaults to XDG_CONFIG_HOME, else ~/.config. */
-  configHome?: string;
-  headless?: boolean;
-  /** Under test: a DevTools port on loopback, for the tests' own client to attach to. */
-  debugPort?: boolean;
-  /** A browser to use instead of the one found on PATH. */
-  chromiumPath?: string;
-  /** Under test: a file the host writes its test hook's addresses to. */
-  testHookFile?: string;
   /** Named messages a web view's outside page may send to its embedding page. */
   webviewChannels?: string[];
   /** Use the host's own chooser even where the desktop has one. */
@@ -75,7 +61,6 @@ export interface HostOptions {
   loginCommand?: string[];
   /** The picture of the start-at-login entry. */
   loginIcon?: string;
-  log?: (level: 'info' | 'error', message: string) => void;
 }
 
 /** The longest log entry a page may hand over, in characters. */

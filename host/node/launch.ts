@@ -12,12 +12,19 @@ import { firstOrigin } from './windowToken.js';
 
 /** What the launch needs of the host's options. */
 export interface LaunchOptions {
+  /** Application id: the profile folder's name, the window class, the autostart entry. */
   appId: string;
+  /** Browser profile; defaults to a folder in `configHome`. */
   profileDir?: string;
+  /** The per-user configuration folder: the browser profile's default place and the start-at-login entry's
+   *  (`autostart/` in it); defaults to XDG_CONFIG_HOME, else ~/.config. */
   configHome?: string;
   headless?: boolean;
+  /** Under test: a DevTools port on loopback, for the tests' own client to attach to. */
   debugPort?: boolean;
+  /** A browser to use instead of the one found on PATH. */
   chromiumPath?: string;
+  /** Under test: a file the host writes its test hook's addresses to. */
   testHookFile?: string;
   log?: (level: 'info' | 'error', message: string) => void;
 }
