@@ -442,7 +442,10 @@ export class JobStore {
 
   /** The jobs in the states, the highest priority first; at most `limit` of them. */
   inStates(states: readonly number[], limit = -1): StoredJob[] {
-    return this.idsInStates(states, limit).flatMap((id) => this.job(id) ?? []);
+    const rows = this.sql(
+      `SELECT * FROM jobs WHERE state IN (${states.map(() => '?').join(',')}) ORDER BY priority DESC, id ASC LIMIT ?`,
+    ).all(...states, limit) as Row[];
+    return rows.map(jobOf);
   }
 
   /**
